@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SUPABASE_URL?: string;
+  readonly VITE_SUPABASE_ANON_KEY?: string;
+  readonly VITE_OTP_URL?: string;
+  readonly VITE_OTP_WIDGET_ID?: string;
+  readonly VITE_OTP_WIDGET_TOKEN?: string;
+  readonly VITE_POSTHOG_KEY?: string;
+  readonly VITE_POSTHOG_HOST?: string;
+  readonly VITE_RELEASE_BUCKET_URL?: string;
+  readonly VITE_DEBUG_LOG?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

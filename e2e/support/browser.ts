@@ -1,0 +1,50 @@
+// A phone-sized Chromium for the journeys: Debian's browser, never a downloaded one, with a
+// screenshot of every step under e2e/artifacts/<journey>/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+} as const;
+
+export interface Journey {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Waits for transitions to settle and saves `NN-<name>.png` for a person to look at. */
+  step(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(name: string): Promise<Journey> {
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const dir = join('e2e', 'artifacts', name);
+  mkdirSync(dir, { recursive: true });
+  let count = 0;
+  return {
+    browser,
+    context,
+    page,
+    async step(stepName: string) {
+      count += 1;
+      // Ionic transitions take ~300 ms; screenshots are taken after they finish.
+      await page.waitForTimeout(450);
+      const file = join(dir, `${String(count).padStart(2, '0')}-${stepName}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
