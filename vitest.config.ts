@@ -23,7 +23,14 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
-          include: ['@ionic/react', '@ionic/react-router', 'react', 'react-dom', 'react-router-dom', 'vitest-browser-react'],
+          include: [
+            '@ionic/react',
+            '@ionic/react-router',
+            'react',
+            'react-dom',
+            'react-router-dom',
+            'vitest-browser-react',
+          ],
         },
         test: {
           name: 'screens',

@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 const NAMES = ['chromium', 'chromium-browser'];
 
 export const INSTALL_HINT =
-  'Chromium was not found. Install Debian\'s package with `sudo apt-get install -y chromium`, ' +
+  "Chromium was not found. Install Debian's package with `sudo apt-get install -y chromium`, " +
   'or set CHROMIUM_PATH to the full path of a Chromium binary.';
 
 function executable(path: string): boolean {

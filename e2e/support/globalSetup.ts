@@ -15,7 +15,10 @@ let server: PreviewServer | undefined;
 export async function setup(project: TestProject) {
   requireChromium();
   await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
-  server = await preview({ configFile: 'vite.config.ts', preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+  server = await preview({
+    configFile: 'vite.config.ts',
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server did not report its address');
   project.provide('appUrl', url.replace(/\/$/, ''));
