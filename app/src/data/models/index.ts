@@ -1,0 +1,5 @@
+export * from './bidType.ts';
+export * from './enums.ts';
+export * from './market.ts';
+export * from './records.ts';
+export * from './row.ts';
