@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Tests that need a running backend run in their own project.
+          exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
         },
       },
       {
