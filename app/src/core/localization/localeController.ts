@@ -1,0 +1,144 @@
+// The interface language and whether the player has chosen it. The choice is kept in the
+// preferences store under one key and read back at every start.
+import { preferencesStore, type PreferencesStore } from '../../platform/preferences.ts';
+import {
+  languageNameOf,
+  supportedLocaleOf,
+  supportedLocales,
+  type SupportedLocale,
+} from './appLocalizations.ts';
+
+export const LanguageChoice = {
+  /** The stored choice is still being read. */
+  loading: 'loading',
+  /** No valid choice is stored: the picker is due. */
+  unchosen: 'unchosen',
+  /** A choice exists. */
+  chosen: 'chosen',
+} as const;
+
+export type LanguageChoice = (typeof LanguageChoice)[keyof typeof LanguageChoice];
+
+export interface LanguageState {
+  readonly choice: LanguageChoice;
+  readonly locale: SupportedLocale;
+}
+
+export const LOCALE_PREFERENCE_KEY = 'app_locale';
+
+export interface LanguageOption {
+  readonly locale: SupportedLocale;
+  /** The language's name in its own script; never translated. */
+  readonly name: string;
+}
+
+/** The choices of the picker and the language dialog, in order. */
+export const languageOptions: readonly LanguageOption[] = Object.freeze(
+  supportedLocales.map((locale) => Object.freeze({ locale, name: languageNameOf(locale) })),
+);
+
+const initialState: LanguageState = Object.freeze({ choice: LanguageChoice.loading, locale: 'en' });
+
+/**
+ * Holds the language state as a small external store (`subscribe` / `getSnapshot`, for
+ * `useSyncExternalStore`). Building one starts reading the stored choice at once.
+ */
+export class LocaleController {
+  readonly #store: PreferencesStore;
+  readonly #listeners = new Set<() => void>();
+  #state: LanguageState = initialState;
+  #alive = true;
+  /** Settles when the stored choice has been read and applied (or skipped). */
+  readonly restored: Promise<void>;
+
+  constructor(store: PreferencesStore) {
+    this.#store = store;
+    this.restored = this._restore();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): LanguageState => this.#state;
+
+  get state(): LanguageState {
+    return this.#state;
+  }
+
+  get locale(): SupportedLocale {
+    return this.#state.locale;
+  }
+
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  /** Stops the controller: a read still under way no longer changes the state. */
+  dispose(): void {
+    this.#alive = false;
+    this.#listeners.clear();
+  }
+
+  /**
+   * Switches the interface to `locale` at once. With `remember` (the default) the choice
+   * counts as made and is stored; the returned promise settles after the write. A failed
+   * write is ignored: the language stays in force for this run. A language outside the
+   * supported five changes nothing.
+   */
+  readonly setLocale = async (locale: string, options: { remember?: boolean } = {}): Promise<void> => {
+    const supported = supportedLocaleOf(locale);
+    if (supported === undefined) return;
+    const remember = options.remember ?? true;
+    this.#set({ choice: remember ? LanguageChoice.chosen : this.#state.choice, locale: supported });
+    if (!remember) return;
+    try {
+      await this.#store.set(LOCALE_PREFERENCE_KEY, supported);
+    } catch {
+      // The choice holds for this run; the next start finds the previous value (or none).
+    }
+  };
+
+  async _restore(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.#store.get(LOCALE_PREFERENCE_KEY);
+    } catch {
+      // An unreadable store never blocks the player: carry on as if the language were chosen.
+      if (this.#canRestore()) this.#set({ choice: LanguageChoice.chosen, locale: this.#state.locale });
+      return;
+    }
+    if (!this.#canRestore()) return;
+    const supported = stored === null ? undefined : supportedLocaleOf(stored);
+    if (supported !== undefined && stored === supported) {
+      this.#set({ choice: LanguageChoice.chosen, locale: supported });
+    } else {
+      this.#set({ choice: LanguageChoice.unchosen, locale: this.#state.locale });
+    }
+  }
+
+  /**
+   * The stored value only decides while nothing newer has: once a choice was remembered during
+   * the read, the value read is older than the one just written.
+   */
+  #canRestore(): boolean {
+    return this.#alive && this.#state.choice === LanguageChoice.loading;
+  }
+
+  #set(next: LanguageState): void {
+    if (next.choice === this.#state.choice && next.locale === this.#state.locale) return;
+    this.#state = Object.freeze(next);
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+let appLocaleController: LocaleController | undefined;
+
+/** The app's one controller, on the real preferences store; built (and restoring) on first use. */
+export function localeController(): LocaleController {
+  appLocaleController ??= new LocaleController(preferencesStore());
+  return appLocaleController;
+}

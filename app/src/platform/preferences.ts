@@ -1,0 +1,63 @@
+// The device's plain preferences store: small, non-secret text values that survive restarts
+// (the chosen language, notification switches). Secrets belong in the secure store instead.
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
+export interface PreferencesStore {
+  /** The stored text, or null when nothing is stored under `key`. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * The browser's side: the page's localStorage. Every call is asynchronous so that a storage
+ * that throws (disabled, full, blocked by the browser) surfaces as a rejected promise.
+ */
+export class WebPreferencesStore implements PreferencesStore {
+  readonly #storage: () => Storage;
+
+  constructor(storage: () => Storage = () => globalThis.localStorage) {
+    this.#storage = storage;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.#storage().getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.#storage().setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.#storage().removeItem(key);
+  }
+}
+
+/** The native side: the platform's shared preferences through Capacitor. */
+export class CapacitorPreferencesStore implements PreferencesStore {
+  async get(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+export function createPreferencesStore(): PreferencesStore {
+  return Capacitor.isNativePlatform() ? new CapacitorPreferencesStore() : new WebPreferencesStore();
+}
+
+let appPreferences: PreferencesStore | undefined;
+
+/** The app's one preferences store, made on first use. */
+export function preferencesStore(): PreferencesStore {
+  appPreferences ??= createPreferencesStore();
+  return appPreferences;
+}
