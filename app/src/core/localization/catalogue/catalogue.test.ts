@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest';
+import {
+  catalogueMapA,
+  catalogueMapB,
+  catalogueMapC,
+  catalogueTables,
+  type CatalogueLanguage,
+} from './index.ts';
+import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS } from './keys.ts';
+
+const languages: readonly CatalogueLanguage[] = ['hi', 'mr', 'te', 'kn'];
+
+/** Every translated row must carry words of its own script. */
+const script: Readonly<Record<CatalogueLanguage, RegExp>> = {
+  hi: /[\u0900-\u097F]/,
+  mr: /[\u0900-\u097F]/,
+  te: /[\u0C00-\u0C7F]/,
+  kn: /[\u0C80-\u0CFF]/,
+};
+
+const maps = [
+  { name: 'A', keys: MAP_A_KEYS as readonly string[], map: catalogueMapA, size: 104 },
+  { name: 'B', keys: MAP_B_KEYS as readonly string[], map: catalogueMapB, size: 72 },
+  { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 34 },
+];
+
+const placeholders = (text: string) => [...text.matchAll(/\{[^{}]+\}/g)].map((m) => m[0]).sort();
+const lineBreaks = (text: string) => text.split('\n').length - 1;
+
+describe('the catalogue', () => {
+  test('has 104, 72 and 34 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
+    expect(maps.map((m) => new Set(m.keys).size)).toEqual(maps.map((m) => m.size));
+    const all = maps.flatMap((m) => m.keys);
+    expect(new Set(all).size).toBe(210);
+    for (const { name, keys, map } of maps) {
+      for (const language of languages) {
+        expect(Object.keys(map[language]).sort(), `${language} map ${name}`).toEqual([...keys].sort());
+      }
+    }
+    expect(Object.keys(catalogueTables).sort()).toEqual([...languages].sort());
+  });
+
+  test('translates every key into all four languages, keeping its placeholders, line breaks and doubled spaces', () => {
+    const problems: string[] = [];
+    for (const { name, keys, map } of maps) {
+      for (const key of keys) {
+        for (const language of languages) {
+          const text = map[language][key];
+          const where = `${language} map ${name} ${JSON.stringify(key)}: ${JSON.stringify(text)}`;
+          if (typeof text !== 'string' || text.trim() === '') {
+            problems.push(`${where} is empty`);
+            continue;
+          }
+          if (text === key) problems.push(`${where} is left in English`);
+          if (!script[language].test(text)) problems.push(`${where} has no word in its own script`);
+          if (placeholders(text).join() !== placeholders(key).join())
+            problems.push(`${where} changes the placeholders`);
+          if (lineBreaks(text) !== lineBreaks(key)) problems.push(`${where} changes the line breaks`);
+          if (key.includes('  ') && !text.includes('  ')) problems.push(`${where} loses the doubled space`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
