@@ -1,0 +1,254 @@
+// The payment gateway of the local stack: the orders API the deposit functions call, the hosted
+// checkout page the app shows, and the signed settlement notification.
+//
+// Server-to-server calls carry `Authorization: Bearer <secret>`:
+//   POST /orders {orderId, amount, returnUrl, notifyUrl, customerPhone}
+//        → 201 {orderId, amount, status:"created", paymentUrl, upiUri}
+//   GET  /orders/<orderId> → {orderId, amount, status:"created"|"paid"|"failed", utr?}
+// The player's side (and the tests' hooks), no key:
+//   GET  /pay/<orderId>            the checkout page
+//   POST /pay/<orderId>/pay|fail   what the page's demo buttons call
+//   POST /orders/<orderId>/pay|fail the same, for tests
+// A settlement is final. It is POSTed as {orderId, status, utr} to the order's notifyUrl with
+// `X-Imb-Signature: <hex HMAC-SHA256 of the raw body>` (retried a few times), and the page then
+// goes to `returnUrl?orderId=<id>&status=<paid|failed>`.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { close, HttpError, listen, readJsonObject, sendHtml, sendJson, text } from '../http.ts';
+import { checkoutPage, missingOrderPage } from './checkoutPage.ts';
+
+export const MERCHANT_NAME = 'Velmora Games';
+const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_AMOUNT = 1_000_000;
+
+export type OrderStatus = 'created' | 'paid' | 'failed';
+
+export interface Order {
+  orderId: string;
+  amount: number;
+  status: OrderStatus;
+  utr?: string;
+  returnUrl: string;
+  notifyUrl: string;
+  customerPhone: string;
+  createdAt: number;
+}
+
+export interface PaymentGatewayOptions {
+  /** 0 lets the kernel choose. */
+  port: number;
+  /** Shared with the backend's functions (IMB_GATEWAY_SECRET). */
+  secret: string;
+  /** The UPI address payments are made to. */
+  payeeVpa?: string;
+  log?: (line: string) => void;
+  /** Delays between notification attempts, in ms. */
+  notifyRetryDelays?: number[];
+}
+
+export interface PaymentGateway {
+  readonly url: string;
+  readonly port: number;
+  order(orderId: string): Order | undefined;
+  /** Settles an order as the demo buttons do. */
+  settle(orderId: string, status: 'paid' | 'failed'): Promise<Order>;
+  stop(): Promise<void>;
+}
+
+export function signBody(body: string, secret: string): string {
+  return createHmac('sha256', secret).update(body).digest('hex');
+}
+
+export function upiUri(order: Pick<Order, 'orderId' | 'amount'>, payeeVpa: string): string {
+  const params = new URLSearchParams({
+    pa: payeeVpa,
+    pn: MERCHANT_NAME,
+    am: order.amount.toFixed(2),
+    tr: order.orderId,
+    tn: `Velmora Games deposit ${order.orderId}`,
+    cu: 'INR',
+  });
+  return `upi://pay?${params.toString().replace(/\+/g, '%20')}`;
+}
+
+function httpUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function returnTarget(order: Order): string {
+  const url = new URL(order.returnUrl);
+  url.searchParams.set('orderId', order.orderId);
+  url.searchParams.set('status', order.status);
+  return url.toString();
+}
+
+export async function startPaymentGateway(options: PaymentGatewayOptions): Promise<PaymentGateway> {
+  const log = options.log ?? (() => {});
+  const payeeVpa = options.payeeVpa ?? 'velmoragames@imbpay';
+  const retryDelays = options.notifyRetryDelays ?? [500, 2000, 5000];
+  const orders = new Map<string, Order>();
+  const pending = new Set<Promise<void>>();
+  const halt = new AbortController();
+  let stopped = false;
+  let baseUrl = '';
+
+  function authorised(req: IncomingMessage): boolean {
+    const given = Buffer.from(req.headers.authorization ?? '');
+    const expected = Buffer.from(`Bearer ${options.secret}`);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  function publicOrder(order: Order) {
+    return {
+      orderId: order.orderId,
+      amount: order.amount,
+      status: order.status,
+      ...(order.utr ? { utr: order.utr } : {}),
+    };
+  }
+
+  async function notify(order: Order) {
+    const body = JSON.stringify({ orderId: order.orderId, status: order.status, utr: order.utr ?? null });
+    const signature = signBody(body, options.secret);
+    for (let attempt = 0; attempt <= retryDelays.length && !stopped; attempt++) {
+      try {
+        const res = await fetch(order.notifyUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-imb-signature': signature },
+          body,
+          signal: AbortSignal.any([halt.signal, AbortSignal.timeout(10_000)]),
+        });
+        await res.body?.cancel();
+        log(`payments: notified ${order.orderId} (${order.status}) → HTTP ${res.status}`);
+        if (res.ok) return;
+      } catch (error) {
+        log(`payments: notification of ${order.orderId} failed: ${String(error)}`);
+      }
+      const delay = retryDelays[attempt];
+      if (delay === undefined) break;
+      await new Promise<void>((r) => {
+        const timer = setTimeout(r, delay);
+        halt.signal.addEventListener('abort', () => (clearTimeout(timer), r()), { once: true });
+      });
+    }
+  }
+
+  async function settle(orderId: string, status: 'paid' | 'failed'): Promise<Order> {
+    const order = orders.get(orderId);
+    if (!order) throw new HttpError(404, 'order not found');
+    if (order.status !== 'created') throw new HttpError(409, `order already ${order.status}`);
+    order.status = status;
+    if (status === 'paid')
+      order.utr = String(randomInt(100_000, 999_999)) + String(randomInt(100_000, 999_999));
+    log(`payments: order ${orderId} ${status} (₹${order.amount})`);
+    const delivery = notify(order).finally(() => pending.delete(delivery));
+    pending.add(delivery);
+    return order;
+  }
+
+  async function createOrder(req: IncomingMessage, res: ServerResponse) {
+    if (!authorised(req)) throw new HttpError(401, 'invalid gateway key');
+    const body = await readJsonObject(req);
+    const orderId = text(body.orderId);
+    const amount = body.amount;
+    const returnUrl = httpUrl(body.returnUrl);
+    const notifyUrl = httpUrl(body.notifyUrl);
+    const customerPhone = text(body.customerPhone) ?? '';
+    if (!orderId || !ORDER_ID.test(orderId))
+      throw new HttpError(400, 'orderId must be 1–64 letters, digits, - or _');
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT)
+      throw new HttpError(400, 'amount must be a positive number of rupees');
+    if (Math.round(amount * 100) !== amount * 100)
+      throw new HttpError(400, 'amount has more than two decimals');
+    if (!returnUrl || !notifyUrl)
+      throw new HttpError(400, 'returnUrl and notifyUrl must be http(s) addresses');
+    if (orders.has(orderId)) throw new HttpError(409, 'orderId already used');
+    const order: Order = {
+      orderId,
+      amount,
+      status: 'created',
+      returnUrl,
+      notifyUrl,
+      customerPhone,
+      createdAt: Date.now(),
+    };
+    orders.set(orderId, order);
+    log(`payments: order ${orderId} created for ₹${amount}`);
+    sendJson(res, 201, {
+      ...publicOrder(order),
+      paymentUrl: `${baseUrl}/pay/${encodeURIComponent(orderId)}`,
+      upiUri: upiUri(order, payeeVpa),
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    const [head, id, action] = parts;
+    if (req.method === 'POST' && url.pathname === '/orders') return createOrder(req, res);
+    if (head === 'orders' && id && parts.length === 2 && req.method === 'GET') {
+      if (!authorised(req)) throw new HttpError(401, 'invalid gateway key');
+      const order = orders.get(id);
+      if (!order) throw new HttpError(404, 'order not found');
+      return sendJson(res, 200, publicOrder(order));
+    }
+    if (
+      (head === 'orders' || head === 'pay') &&
+      id &&
+      parts.length === 3 &&
+      req.method === 'POST' &&
+      (action === 'pay' || action === 'fail')
+    ) {
+      const order = await settle(id, action === 'pay' ? 'paid' : 'failed');
+      return sendJson(res, 200, { ...publicOrder(order), returnUrl: returnTarget(order) });
+    }
+    if (head === 'pay' && id && parts.length === 2 && req.method === 'GET') {
+      const order = orders.get(id);
+      if (!order) return sendHtml(res, 404, missingOrderPage(id));
+      return sendHtml(
+        res,
+        200,
+        checkoutPage({
+          orderId: order.orderId,
+          amount: order.amount,
+          status: order.status,
+          merchant: MERCHANT_NAME,
+          payeeVpa,
+          upiUri: upiUri(order, payeeVpa),
+          returnUrl: order.status === 'created' ? undefined : returnTarget(order),
+        }),
+      );
+    }
+    throw new HttpError(404, 'not found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      if (status === 500) log(`payments error: ${String(error)}`);
+      if (!res.headersSent)
+        sendJson(res, status, { error: error instanceof Error ? error.message : 'error' });
+      else res.end();
+    });
+  });
+  const port = await listen(server, options.port);
+  baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    url: baseUrl,
+    port,
+    order: (orderId) => orders.get(orderId),
+    settle,
+    async stop() {
+      stopped = true;
+      halt.abort();
+      await Promise.allSettled([...pending]);
+      await close(server);
+    },
+  };
+}
