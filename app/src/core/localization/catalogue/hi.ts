@@ -33,7 +33,7 @@ export const hi: CatalogueTable = {
     'Open menu': 'मेनू खोलें',
     Back: 'वापस',
     'ADD MONEY': 'पैसे जोड़ें',
-    WITHDRAW: 'निकासी',
+    WITHDRAW: 'पैसे निकालें',
     PLAY: 'खेलें',
     Refresh: 'रीफ़्रेश करें',
     Retry: 'फिर से कोशिश करें',
