@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { _inr, fmtPoints } from './format.ts';
+
+describe('fmtPoints', () => {
+  it.each([
+    [10, '10'],
+    [1500, '1500'],
+    [0, '0'],
+    [-0, '0'],
+    [12.5, '12.50'],
+    [10.5, '10.50'],
+    [123456.789, '123456.79'],
+  ])('%d gives %s', (amount, text) => {
+    expect(fmtPoints(amount)).toBe(text);
+  });
+});
+
+describe('_inr', () => {
+  it.each([
+    [500, '500'],
+    [25000, '25,000'],
+    [1234567, '12,34,567'],
+    [1234567.1234, '12,34,567.123'],
+    [99.5, '99.5'],
+    [0, '0'],
+  ])('%d gives %s', (amount, text) => {
+    expect(_inr(amount)).toBe(text);
+  });
+});
