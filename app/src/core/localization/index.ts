@@ -23,6 +23,7 @@ export {
   LocaleController,
   languageOptions,
   localeController,
+  localePreferenceProvider,
   type LanguageOption,
   type LanguageState,
 } from './localeController.ts';

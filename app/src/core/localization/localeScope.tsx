@@ -32,7 +32,7 @@ export function useLocaleController(): LocaleControllerView {
   return { choice: state.choice, locale: state.locale, setLocale: controller.setLocale };
 }
 
-/** Only the current locale: for the root app's localization scope and language displays. */
+/** Only the current locale (the derived `localeProvider` value): for the root app's localization scope and language displays. */
 export function useLocale(): SupportedLocale {
   const controller = useController();
   const locale = () => controller.getSnapshot().locale;
