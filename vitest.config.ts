@@ -32,6 +32,11 @@ export default defineConfig({
             'react-dom',
             'react-router-dom',
             'vitest-browser-react',
+            '@capacitor/core',
+            '@capacitor/preferences',
+            '@capacitor/app',
+            '@tanstack/react-query',
+            '@supabase/supabase-js',
           ],
         },
         test: {
