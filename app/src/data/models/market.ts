@@ -136,7 +136,7 @@ export class Market {
     this.openTime = init.openTime;
     this.closeTime = init.closeTime;
     this.closeNextDay = init.closeNextDay ?? false;
-    this.weekdays = init.weekdays ?? everyDay;
+    this.weekdays = init.weekdays === undefined ? everyDay : Object.freeze([...init.weekdays]);
     this.openPanna = init.openPanna;
     this.closePanna = init.closePanna;
     this.statusOverride = init.statusOverride;

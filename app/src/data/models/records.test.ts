@@ -45,7 +45,8 @@ describe('DrawResult', () => {
     },
   );
 
-  const at = (open?: string, close?: string) => new DrawResult(new Date(2024, 0, 1), open, close);
+  const at = (openPanna?: string, closePanna?: string) =>
+    new DrawResult({ drawDate: new Date(2024, 0, 1), openPanna, closePanna });
   it.each([
     ['580', '479', '30', false],
     ['289', undefined, '9*', false],
@@ -78,16 +79,16 @@ describe('Bid', () => {
   it('reads a full row', () => {
     const bid = Bid.fromRow(row);
     expect(bid).toEqual(
-      new Bid(
-        'SUNRISE',
-        BidType.singlePanna,
-        '128',
-        GameType.open,
-        10,
-        new Date('2024-03-07T10:00:00.123Z'),
-        BidStatus.won,
-        1400.5,
-      ),
+      new Bid({
+        marketName: 'SUNRISE',
+        bidType: BidType.singlePanna,
+        pick: '128',
+        gameType: GameType.open,
+        points: 10,
+        createdAt: new Date('2024-03-07T10:00:00.123Z'),
+        status: BidStatus.won,
+        payout: 1400.5,
+      }),
     );
   });
 
@@ -239,7 +240,15 @@ describe('NotificationItem', () => {
         read: true,
         created_at: '2024-01-01T00:00:00Z',
       }),
-    ).toEqual(new NotificationItem('T', 'B', new Date('2024-01-01T00:00:00Z'), 'game', true));
+    ).toEqual(
+      new NotificationItem({
+        title: 'T',
+        body: 'B',
+        createdAt: new Date('2024-01-01T00:00:00Z'),
+        channel: 'game',
+        read: true,
+      }),
+    );
     expect(NotificationItem.fromRow({ title: 'T', body: 'B', channel: 'x', read: 'true' })).toMatchObject({
       channel: 'main',
       read: false,
@@ -258,8 +267,8 @@ describe('NotificationItem', () => {
 describe('limits', () => {
   it.each([
     [new WithdrawalLimits(), '₹500', '₹25,000'],
-    [new WithdrawalLimits(1000, 1234567), '₹1,000', '₹12,34,567'],
-    [new WithdrawalLimits(500.5, 100000), '₹500.5', '₹1,00,000'],
+    [new WithdrawalLimits({ minAmount: 1000, maxAmount: 1234567 }), '₹1,000', '₹12,34,567'],
+    [new WithdrawalLimits({ minAmount: 500.5, maxAmount: 100000 }), '₹500.5', '₹1,00,000'],
   ])('%# labels %s and %s', (limits, min, max) => {
     expect([limits.minLabel, limits.maxLabel]).toEqual([min, max]);
   });

@@ -19,12 +19,15 @@ import {
 
 /** One day's result of one market. */
 export class DrawResult {
-  constructor(
-    /** Local midnight of the draw date. */
-    readonly drawDate: Date,
-    readonly openPanna?: string,
-    readonly closePanna?: string,
-  ) {
+  /** Local midnight of the draw date. */
+  readonly drawDate: Date;
+  readonly openPanna: string | undefined;
+  readonly closePanna: string | undefined;
+
+  constructor(init: { drawDate: Date; openPanna?: string | undefined; closePanna?: string | undefined }) {
+    this.drawDate = init.drawDate;
+    this.openPanna = init.openPanna;
+    this.closePanna = init.closePanna;
     Object.freeze(this);
   }
 
@@ -32,11 +35,11 @@ export class DrawResult {
     const text = requireText(row, 'draw_date');
     const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
     if (m === null) throw new RowFormatError('draw_date', 'an ISO date', text);
-    return new DrawResult(
-      new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])),
-      optionalText(row, 'open_panna'),
-      optionalText(row, 'close_panna'),
-    );
+    return new DrawResult({
+      drawDate: new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])),
+      openPanna: optionalText(row, 'open_panna'),
+      closePanna: optionalText(row, 'close_panna'),
+    });
   }
 
   get openDigit(): string | undefined {
@@ -63,17 +66,36 @@ export class DrawResult {
 }
 
 /** One placed bid as read back for the histories. */
+export interface BidInit {
+  readonly marketName: string;
+  readonly bidType: BidType;
+  readonly pick: string;
+  readonly gameType: GameType;
+  readonly points: number;
+  readonly createdAt: Date;
+  readonly status: BidStatus;
+  readonly payout?: number;
+}
+
 export class Bid {
-  constructor(
-    readonly marketName: string,
-    readonly bidType: BidType,
-    readonly pick: string,
-    readonly gameType: GameType,
-    readonly points: number,
-    readonly createdAt: Date,
-    readonly status: BidStatus,
-    readonly payout: number,
-  ) {
+  readonly marketName: string;
+  readonly bidType: BidType;
+  readonly pick: string;
+  readonly gameType: GameType;
+  readonly points: number;
+  readonly createdAt: Date;
+  readonly status: BidStatus;
+  readonly payout: number;
+
+  constructor(init: BidInit) {
+    this.marketName = init.marketName;
+    this.bidType = init.bidType;
+    this.pick = init.pick;
+    this.gameType = init.gameType;
+    this.points = init.points;
+    this.createdAt = init.createdAt;
+    this.status = init.status;
+    this.payout = init.payout ?? 0;
     Object.freeze(this);
   }
 
@@ -84,16 +106,16 @@ export class Bid {
     const market = row['markets'];
     const marketName = isRow(market) && typeof market['name'] === 'string' ? market['name'] : '—';
     const half = requireText(row, 'half');
-    return new Bid(
+    return new Bid({
       marketName,
       bidType,
-      requireText(row, 'pick'),
-      half === 'open' ? GameType.open : half === 'close' ? GameType.close : GameType.day,
-      requireNumber(row, 'points'),
-      requireDate(row, 'created_at'),
-      BidStatus.fromRowValue(requireText(row, 'status')),
-      numberOr0(row, 'payout'),
-    );
+      pick: requireText(row, 'pick'),
+      gameType: half === 'open' ? GameType.open : half === 'close' ? GameType.close : GameType.day,
+      points: requireNumber(row, 'points'),
+      createdAt: requireDate(row, 'created_at'),
+      status: BidStatus.fromRowValue(requireText(row, 'status')),
+      payout: numberOr0(row, 'payout'),
+    });
   }
 }
 
@@ -109,14 +131,22 @@ const depositReferenceColumns = [
 
 /** One add-fund request. */
 export class Deposit {
+  readonly createdAt: Date;
+  readonly amount: number;
+  readonly status: DepositStatus;
+  readonly reference: string | undefined;
   readonly method = 'UPI';
 
-  constructor(
-    readonly createdAt: Date,
-    readonly amount: number,
-    readonly status: DepositStatus,
-    readonly reference?: string,
-  ) {
+  constructor(init: {
+    createdAt: Date;
+    amount: number;
+    status: DepositStatus;
+    reference?: string | undefined;
+  }) {
+    this.createdAt = init.createdAt;
+    this.amount = init.amount;
+    this.status = init.status;
+    this.reference = init.reference;
     Object.freeze(this);
   }
 
@@ -131,34 +161,43 @@ export class Deposit {
         break;
       }
     }
-    return new Deposit(
-      dateOrNow(row, 'created_at'),
-      numberOr0(row, 'amount'),
-      status === 'paid' ? 'success' : status === 'failed' ? 'failed' : 'pending',
+    return new Deposit({
+      createdAt: dateOrNow(row, 'created_at'),
+      amount: numberOr0(row, 'amount'),
+      status: status === 'paid' ? 'success' : status === 'failed' ? 'failed' : 'pending',
       reference,
-    );
+    });
   }
 }
 
 /** One withdrawal request. */
 export class Withdrawal {
-  constructor(
-    readonly createdAt: Date,
-    readonly amount: number,
-    readonly status: WithdrawalStatus,
-    readonly payoutRef?: string,
-  ) {
+  readonly createdAt: Date;
+  readonly amount: number;
+  readonly status: WithdrawalStatus;
+  readonly payoutRef: string | undefined;
+
+  constructor(init: {
+    createdAt: Date;
+    amount: number;
+    status: WithdrawalStatus;
+    payoutRef?: string | undefined;
+  }) {
+    this.createdAt = init.createdAt;
+    this.amount = init.amount;
+    this.status = init.status;
+    this.payoutRef = init.payoutRef;
     Object.freeze(this);
   }
 
   static fromRow(row: Row): Withdrawal {
     const status = row['status'];
-    return new Withdrawal(
-      dateOrNow(row, 'created_at'),
-      numberOr0(row, 'amount'),
-      status === 'approved' || status === 'paid' || status === 'rejected' ? status : 'pending',
-      optionalText(row, 'payout_ref'),
-    );
+    return new Withdrawal({
+      createdAt: dateOrNow(row, 'created_at'),
+      amount: numberOr0(row, 'amount'),
+      status: status === 'approved' || status === 'paid' || status === 'rejected' ? status : 'pending',
+      payoutRef: optionalText(row, 'payout_ref'),
+    });
   }
 }
 
@@ -174,14 +213,18 @@ export const passbookParticulars: Readonly<Record<string, string>> = Object.free
 
 /** One wallet ledger line. */
 export class PassbookEntry {
-  constructor(
-    readonly createdAt: Date,
-    /** English label of the reason; a translation key. */
-    readonly particulars: string,
-    /** Signed change of the balance. */
-    readonly delta: number,
-    readonly balanceAfter: number,
-  ) {
+  readonly createdAt: Date;
+  /** English label of the reason; a translation key. */
+  readonly particulars: string;
+  /** Signed change of the balance. */
+  readonly delta: number;
+  readonly balanceAfter: number;
+
+  constructor(init: { createdAt: Date; particulars: string; delta: number; balanceAfter: number }) {
+    this.createdAt = init.createdAt;
+    this.particulars = init.particulars;
+    this.delta = init.delta;
+    this.balanceAfter = init.balanceAfter;
     Object.freeze(this);
   }
 
@@ -192,37 +235,51 @@ export class PassbookEntry {
   }
 
   static fromRow(row: Row): PassbookEntry {
-    return new PassbookEntry(
-      dateOrNow(row, 'created_at'),
-      PassbookEntry.particularsOf(row['reason']),
-      numberOr0(row, 'delta'),
-      numberOr0(row, 'balance_after'),
-    );
+    return new PassbookEntry({
+      createdAt: dateOrNow(row, 'created_at'),
+      particulars: PassbookEntry.particularsOf(row['reason']),
+      delta: numberOr0(row, 'delta'),
+      balanceAfter: numberOr0(row, 'balance_after'),
+    });
   }
 }
 
 /** The player's payout account. */
-export class BankDetails {
-  static readonly empty = new BankDetails('', '', '', '', '');
+export interface BankDetailsInit {
+  readonly holderName?: string;
+  readonly accountNumber?: string;
+  readonly ifsc?: string;
+  readonly bankName?: string;
+  readonly upiNumber?: string;
+}
 
-  constructor(
-    readonly holderName: string,
-    readonly accountNumber: string,
-    readonly ifsc: string,
-    readonly bankName: string,
-    readonly upiNumber: string,
-  ) {
+export class BankDetails {
+  static readonly empty = new BankDetails();
+
+  readonly holderName: string;
+  readonly accountNumber: string;
+  readonly ifsc: string;
+  readonly bankName: string;
+  readonly upiNumber: string;
+
+  /** Fields not given are empty. */
+  constructor(init: BankDetailsInit = {}) {
+    this.holderName = init.holderName ?? '';
+    this.accountNumber = init.accountNumber ?? '';
+    this.ifsc = init.ifsc ?? '';
+    this.bankName = init.bankName ?? '';
+    this.upiNumber = init.upiNumber ?? '';
     Object.freeze(this);
   }
 
   static fromRow(row: Row): BankDetails {
-    return new BankDetails(
-      optionalText(row, 'holder_name') ?? '',
-      optionalText(row, 'account_number') ?? '',
-      optionalText(row, 'ifsc') ?? '',
-      optionalText(row, 'bank_name') ?? '',
-      optionalText(row, 'upi_number') ?? '',
-    );
+    return new BankDetails({
+      holderName: optionalText(row, 'holder_name'),
+      accountNumber: optionalText(row, 'account_number'),
+      ifsc: optionalText(row, 'ifsc'),
+      bankName: optionalText(row, 'bank_name'),
+      upiNumber: optionalText(row, 'upi_number'),
+    });
   }
 
   /** Everything but the UPI number is filled in. */
@@ -249,35 +306,48 @@ export class BankDetails {
 
 /** One entry of the in-app notification feed. */
 export class NotificationItem {
-  constructor(
-    readonly title: string,
-    readonly body: string,
-    readonly createdAt: Date,
-    readonly channel: NotificationChannel,
-    readonly read: boolean,
-  ) {
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: Date;
+  readonly channel: NotificationChannel;
+  readonly read: boolean;
+
+  constructor(init: {
+    title: string;
+    body: string;
+    createdAt: Date;
+    channel?: NotificationChannel;
+    read?: boolean;
+  }) {
+    this.title = init.title;
+    this.body = init.body;
+    this.createdAt = init.createdAt;
+    this.channel = init.channel ?? 'main';
+    this.read = init.read ?? false;
     Object.freeze(this);
   }
 
   static fromRow(row: Row): NotificationItem {
-    return new NotificationItem(
-      requireText(row, 'title'),
-      requireText(row, 'body'),
-      dateOrNow(row, 'created_at'),
-      row['channel'] === 'game' ? 'game' : 'main',
-      isTrue(row, 'read'),
-    );
+    return new NotificationItem({
+      title: requireText(row, 'title'),
+      body: requireText(row, 'body'),
+      createdAt: dateOrNow(row, 'created_at'),
+      channel: row['channel'] === 'game' ? 'game' : 'main',
+      read: isTrue(row, 'read'),
+    });
   }
 }
 
 /** The signed-in player's display profile. */
 export class UserProfile {
-  static readonly empty = new UserProfile('', '');
+  static readonly empty = new UserProfile({ username: '', phone: '' });
 
-  constructor(
-    readonly username: string,
-    readonly phone: string,
-  ) {
+  readonly username: string;
+  readonly phone: string;
+
+  constructor(init: { username: string; phone: string }) {
+    this.username = init.username;
+    this.phone = init.phone;
     Object.freeze(this);
   }
 }
@@ -290,25 +360,33 @@ export interface RateLine {
 
 /** One line of the rate card. */
 export class GameRate {
-  constructor(
-    /** Translation key. */
-    readonly label: string,
-    /** Payout per 1 point staked; 0 for a spread line. */
-    readonly payout: number,
-    readonly lines: readonly RateLine[] = [],
-    readonly stake = 1,
-  ) {
+  /** Translation key. */
+  readonly label: string;
+  /** Always 1. */
+  readonly stake: number;
+  /** Payout per 1 point staked; 0 for a spread line. */
+  readonly payout: number;
+  /** Per-part payouts of a spread bid type; empty for a plain line. */
+  readonly lines: readonly RateLine[];
+
+  constructor(init: { label: string; payout: number; lines?: readonly RateLine[]; stake?: number }) {
+    this.label = init.label;
+    this.stake = init.stake ?? 1;
+    this.payout = init.payout;
+    this.lines = Object.freeze((init.lines ?? []).map((line) => Object.freeze({ ...line })));
     Object.freeze(this);
   }
 }
 
 /** A titled group of rate lines. */
 export class RateSection {
-  constructor(
-    /** Translation key. */
-    readonly title: string,
-    readonly rates: readonly GameRate[],
-  ) {
+  /** Translation key. */
+  readonly title: string;
+  readonly rates: readonly GameRate[];
+
+  constructor(init: { title: string; rates: readonly GameRate[] }) {
+    this.title = init.title;
+    this.rates = Object.freeze([...init.rates]);
     Object.freeze(this);
   }
 }
@@ -322,10 +400,12 @@ export class WithdrawalLimits {
   static readonly defaultMax = 25000;
   static readonly defaults = new WithdrawalLimits();
 
-  constructor(
-    readonly minAmount: number = WithdrawalLimits.defaultMin,
-    readonly maxAmount: number = WithdrawalLimits.defaultMax,
-  ) {
+  readonly minAmount: number;
+  readonly maxAmount: number;
+
+  constructor(init: { minAmount?: number; maxAmount?: number } = {}) {
+    this.minAmount = init.minAmount ?? WithdrawalLimits.defaultMin;
+    this.maxAmount = init.maxAmount ?? WithdrawalLimits.defaultMax;
     Object.freeze(this);
   }
 
@@ -343,53 +423,66 @@ export class WithdrawalLimits {
 export class BidTypeLimits {
   static readonly defaultMaxPoints = 5000;
 
-  constructor(
-    /** The largest stake accepted for one pick of one bid type. */
-    readonly maxPoints: number = BidTypeLimits.defaultMaxPoints,
-  ) {
+  /** The largest stake accepted for one pick of one bid type. */
+  readonly maxPoints: number;
+
+  constructor(init: { maxPoints?: number } = {}) {
+    this.maxPoints = init.maxPoints ?? BidTypeLimits.defaultMaxPoints;
     Object.freeze(this);
   }
 }
 
 export class SupportContact {
-  constructor(
-    /** Always begins with "+". */
-    readonly supportPhone: string,
-    /** Digits as stored. */
-    readonly supportWhatsapp: string,
-  ) {
+  /** Always begins with "+". */
+  readonly supportPhone: string;
+  /** Digits as stored. */
+  readonly supportWhatsapp: string;
+
+  constructor(init: { supportPhone: string; supportWhatsapp: string }) {
+    this.supportPhone = init.supportPhone;
+    this.supportWhatsapp = init.supportWhatsapp;
     Object.freeze(this);
   }
 }
 
 /** The answer to starting a gateway deposit. */
 export class ImbCheckout {
-  constructor(
-    readonly orderId: string,
-    readonly paymentUrl: string | undefined,
-    /** What the gateway will charge. */
-    readonly amount: number,
-  ) {
+  readonly orderId: string;
+  /** The hosted payment page. */
+  readonly paymentUrl: string | undefined;
+  /** What the gateway will charge. */
+  readonly amount: number;
+
+  constructor(init: { orderId: string; paymentUrl?: string | undefined; amount: number }) {
+    this.orderId = init.orderId;
+    this.paymentUrl = init.paymentUrl;
+    this.amount = init.amount;
     Object.freeze(this);
   }
 }
 
 /** A published release newer than the installed app. */
 export class AppRelease {
-  constructor(
-    readonly versionName: string,
-    readonly downloadUrl: string,
-  ) {
+  readonly versionName: string;
+  readonly downloadUrl: string;
+
+  constructor(init: { versionName: string; downloadUrl: string }) {
+    this.versionName = init.versionName;
+    this.downloadUrl = init.downloadUrl;
     Object.freeze(this);
   }
 }
 
 /** The answer to placing a basket. */
 export class BidPlacementResult {
-  constructor(
-    readonly bidCount: number,
-    readonly totalPoints: number,
-  ) {
+  /** The number of bids created. */
+  readonly bidCount: number;
+  /** The points of all bids of the batch. */
+  readonly totalPoints: number;
+
+  constructor(init: { bidCount: number; totalPoints: number }) {
+    this.bidCount = init.bidCount;
+    this.totalPoints = init.totalPoints;
     Object.freeze(this);
   }
 }
