@@ -52,6 +52,15 @@ describe('second ticker', () => {
     expect(ticker.running).toBe(false);
   });
 
+  it('keeps the value read just before the first subscription', () => {
+    const ticker = createSecondTicker();
+    const rendered = ticker.getSnapshot();
+    vi.advanceTimersByTime(100);
+    const stop = ticker.subscribe(() => undefined);
+    expect(ticker.getSnapshot()).toBe(rendered);
+    stop();
+  });
+
   it('starts with a fresh value each time it is watched again', () => {
     const ticker = createSecondTicker();
     ticker.subscribe(() => undefined)();

@@ -25,8 +25,15 @@ export function createSecondTicker(now: () => Date = istNow): SecondTicker {
     for (const listener of [...listeners]) listener();
   };
 
+  // Replaces the value only when the wall-clock second has moved on, so repeated reads (and a
+  // React render followed by its subscription) see the same object.
+  const refresh = () => {
+    const fresh = now();
+    if (Math.floor(fresh.getTime() / 1000) !== Math.floor(current.getTime() / 1000)) current = fresh;
+  };
+
   const start = () => {
-    current = now();
+    refresh();
     align = setTimeout(
       () => {
         align = undefined;
@@ -55,12 +62,8 @@ export function createSecondTicker(now: () => Date = istNow): SecondTicker {
       };
     },
     getSnapshot() {
-      // While stopped, keep answering one value per wall-clock second so callers that read
-      // before subscribing still see a stable, current value.
-      if (listeners.size === 0) {
-        const fresh = now();
-        if (Math.floor(fresh.getTime() / 1000) !== Math.floor(current.getTime() / 1000)) current = fresh;
-      }
+      // While stopped there is no timer, so bring the value up to the current second here.
+      if (listeners.size === 0) refresh();
       return current;
     },
     get running() {

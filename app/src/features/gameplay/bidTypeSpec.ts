@@ -17,6 +17,8 @@ import {
   _triplePannas,
 } from './pannas.ts';
 
+export * from './pannas.ts';
+
 /** Name of an `ionicons/icons` export, e.g. 'diceOutline'. */
 export type IconName = keyof typeof ionicons;
 
