@@ -159,10 +159,16 @@ describe('bidTypeSpecs', () => {
     for (const bidType of BidType.values) expect(bidTypeSpecFor(bidType).bidType).toBe(bidType);
   });
 
-  it('gives every bid type its own existing Ionicons icon', () => {
+  it("gives each bid type an existing Ionicons icon, a bulk type sharing its plain type's", () => {
     const icons = Object.values(bidTypeSpecs).map((s) => s.icon);
-    expect(new Set(icons).size).toBe(19);
     for (const icon of icons) expect(typeof ionicons[icon]).toBe('string');
+    const iconOf = (t: BidType) => bidTypeSpecFor(t).icon;
+    expect(iconOf(BidType.singleDigitBulk)).toBe(iconOf(BidType.singleDigit));
+    expect(iconOf(BidType.jodiBulk)).toBe(iconOf(BidType.jodi));
+    expect(iconOf(BidType.singlePannaBulk)).toBe(iconOf(BidType.singlePanna));
+    expect(iconOf(BidType.doublePannaBulk)).toBe(iconOf(BidType.doublePanna));
+    // The other fifteen are told apart by their icons.
+    expect(new Set(icons).size).toBe(15);
   });
 
   it.each([

@@ -234,13 +234,13 @@ const pannaKinds: readonly BidType[] = [BidType.singlePanna, BidType.doublePanna
 
 const specs: readonly BidTypeSpec[] = [
   new BidTypeSpec({ bidType: BidType.singleDigit, icon: 'radioButtonOnOutline' }),
-  new BidTypeSpec({ bidType: BidType.singleDigitBulk, icon: 'keypadOutline' }),
+  new BidTypeSpec({ bidType: BidType.singleDigitBulk, icon: 'radioButtonOnOutline' }),
   new BidTypeSpec({ bidType: BidType.jodi, icon: 'apertureOutline' }),
-  new BidTypeSpec({ bidType: BidType.jodiBulk, icon: 'gridOutline' }),
+  new BidTypeSpec({ bidType: BidType.jodiBulk, icon: 'apertureOutline' }),
   new BidTypeSpec({ bidType: BidType.singlePanna, icon: 'tabletPortraitOutline' }),
-  new BidTypeSpec({ bidType: BidType.singlePannaBulk, icon: 'albumsOutline' }),
+  new BidTypeSpec({ bidType: BidType.singlePannaBulk, icon: 'tabletPortraitOutline' }),
   new BidTypeSpec({ bidType: BidType.doublePanna, icon: 'copyOutline' }),
-  new BidTypeSpec({ bidType: BidType.doublePannaBulk, icon: 'documentsOutline' }),
+  new BidTypeSpec({ bidType: BidType.doublePannaBulk, icon: 'copyOutline' }),
   new BidTypeSpec({ bidType: BidType.triplePanna, icon: 'layersOutline' }),
   new BidTypeSpec({
     bidType: BidType.spMotor,
