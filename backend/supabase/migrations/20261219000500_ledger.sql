@@ -1,0 +1,102 @@
+-- The ledger: the one function that changes a wallet balance. It locks the wallet row, refuses a
+-- change that would take the balance below zero, and writes the passbook line with the new
+-- balance in the same transaction. Nothing else updates public.wallets.
+
+create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason text, p_ref text)
+returns numeric
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_balance numeric(14, 2);
+begin
+  if p_reason is null or not (p_reason = any (private.ledger_reasons())) then
+    raise exception 'unknown_ledger_reason';
+  end if;
+  if p_delta is null or p_delta <> round(p_delta, 2) then
+    raise exception 'invalid_amount';
+  end if;
+
+  select w.balance into v_balance from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'wallet_missing';
+  end if;
+  if v_balance + p_delta < 0 then
+    raise exception 'insufficient_funds';
+  end if;
+
+  update public.wallets w
+     set balance = w.balance + p_delta, updated_at = now()
+   where w.user_id = p_user_id
+  returning w.balance into v_balance;
+
+  insert into public.passbook (user_id, delta, reason, ref, balance_after)
+  values (p_user_id, p_delta, p_reason, p_ref, v_balance);
+
+  return v_balance;
+end
+$$;
+comment on function private.ledger_post(uuid, numeric, text, text) is
+  'Changes a wallet balance by p_delta and writes its passbook line; raises insufficient_funds rather '
+  'than let the balance go below zero.';
+
+-- Reads a numeric setting from app_config, falling back to p_default when the key is missing or
+-- its value is not a plain decimal number.
+create function private.config_number(p_key text, p_default numeric)
+returns numeric
+language sql stable set search_path = '' as $$
+  select coalesce(
+    (select trim(c.value)::numeric from public.app_config c
+      where c.key = p_key and trim(c.value) ~ '^-?[0-9]+(\.[0-9]+)?$'),
+    p_default
+  )
+$$;
+
+-- Operator procedures are callable by the service role only (their execute right is revoked from
+-- everyone else as well); this guard also refuses a player's JWT claims inside such a call.
+create function private.require_service_role()
+returns void
+language plpgsql stable set search_path = '' as $$
+begin
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') then
+    raise exception 'forbidden';
+  end if;
+end
+$$;
+
+-- A player's display name as others may see it: the first name and the initial of the last,
+-- or the first two letters of a single name.
+create function private.mask_name(p_username text)
+returns text
+language plpgsql immutable set search_path = '' as $$
+declare
+  v_parts text[] := regexp_split_to_array(trim(coalesce(p_username, '')), '\s+');
+  v_first text := v_parts[1];
+  v_last text := v_parts[array_length(v_parts, 1)];
+begin
+  if v_first is null or v_first = '' then
+    return 'Player';
+  end if;
+  if array_length(v_parts, 1) > 1 then
+    return v_first || ' ' || upper(left(v_last, 1)) || '.';
+  end if;
+  return left(v_first, 2) || '***';
+end
+$$;
+
+create function public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_balance numeric;
+begin
+  perform private.require_service_role();
+  if p_amount is null or p_amount = 0 then
+    raise exception 'invalid_amount';
+  end if;
+  v_balance := private.ledger_post(p_user_id, p_amount, 'adjustment', left(coalesce(p_note, ''), 200));
+  return jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'balance', v_balance);
+end
+$$;
+
+revoke all on function private.ledger_post(uuid, numeric, text, text) from public;
+revoke all on function public.admin_adjust(uuid, numeric, text) from public, anon, authenticated;
+grant execute on function public.admin_adjust(uuid, numeric, text) to service_role;

@@ -1,0 +1,261 @@
+-- Results and settlement (operator procedures, service role only). Declaring a half's panna
+-- settles the bids it decides: open-half bids on the open result, close-half and day bids on the
+-- close result. A win pays points × the ratio the bid was placed at. Correcting a result takes
+-- back the earlier payouts and settles again; refunding a draw gives back every unsettled stake.
+
+-- Settles the placed bids of the given halves with the draw's current result; one ledger line
+-- and one feed entry per player. Answers {settled, won, payout}.
+create function private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_result public.results%rowtype;
+  v_market public.markets%rowtype;
+  v_per_user jsonb;
+  v_row jsonb;
+  v_user uuid;
+  v_payout numeric;
+  v_settled integer := 0;
+  v_won integer := 0;
+  v_total numeric := 0;
+  v_display text;
+begin
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  select * into v_market from public.markets m where m.id = p_market_id;
+
+  with decided as (
+    update public.bids b
+       set status = case when private.bid_wins(b.bid_type, b.half, b.pick, v_result.open_panna, v_result.close_panna)
+                         then 'won' else 'lost' end,
+           payout = case when private.bid_wins(b.bid_type, b.half, b.pick, v_result.open_panna, v_result.close_panna)
+                         then round(b.points * b.ratio, 2) else 0 end,
+           settled_at = now()
+     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed'
+       and b.half = any (p_halves)
+    returning b.user_id, b.status, b.payout
+  )
+  select jsonb_agg(jsonb_build_object('user_id', s.user_id, 'bids', s.bids, 'won', s.won, 'payout', s.payout))
+    into v_per_user
+    from (select d.user_id, count(*) as bids, count(*) filter (where d.status = 'won') as won,
+                 sum(d.payout) as payout
+            from decided d group by d.user_id) as s;
+
+  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
+    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
+
+  for v_row in select e from jsonb_array_elements(coalesce(v_per_user, '[]')) as e loop
+    v_user := (v_row ->> 'user_id')::uuid;
+    v_payout := (v_row ->> 'payout')::numeric;
+    v_settled := v_settled + (v_row ->> 'bids')::int;
+    v_won := v_won + (v_row ->> 'won')::int;
+    if v_payout > 0 then
+      perform private.ledger_post(v_user, v_payout, 'bid_won', p_ref);
+      v_total := v_total + v_payout;
+    end if;
+    insert into public.notifications (user_id, title, body, channel, route, market_id)
+    values (
+      v_user,
+      v_market.name || ' result',
+      v_display || case when v_payout > 0
+                        then ' · You won ₹' || trim_scale(v_payout)::text || '!'
+                        else '' end,
+      'game', '/notifications', p_market_id
+    );
+  end loop;
+
+  return jsonb_build_object('settled', v_settled, 'won', v_won, 'payout', v_total);
+end
+$$;
+
+-- Puts the settled bids of the given halves back to placed and answers, per player, the
+-- payouts they had received: [{user_id, amount}].
+create function private.unsettle_draw(p_market_id text, p_draw_date date, p_halves text[])
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_paid jsonb;
+begin
+  select jsonb_agg(jsonb_build_object('user_id', s.user_id, 'amount', s.amount)) into v_paid
+    from (select b.user_id, sum(b.payout) as amount from public.bids b
+           where b.market_id = p_market_id and b.draw_date = p_draw_date and b.half = any (p_halves)
+             and b.status = 'won' and b.payout > 0
+           group by b.user_id) as s;
+  update public.bids b set status = 'placed', payout = 0, settled_at = null
+   where b.market_id = p_market_id and b.draw_date = p_draw_date and b.half = any (p_halves)
+     and b.status in ('won', 'lost');
+  return coalesce(v_paid, '[]');
+end
+$$;
+
+create function public.declare_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_result public.results%rowtype;
+  v_settlement jsonb;
+begin
+  perform private.require_service_role();
+  if p_half is null or p_half not in ('open', 'close') then
+    raise exception 'invalid_half';
+  end if;
+  if not private.is_panna(p_panna) then
+    raise exception 'invalid_panna';
+  end if;
+  if p_draw_date is null or not exists (select 1 from public.markets m where m.id = p_market_id) then
+    raise exception 'unknown_market';
+  end if;
+
+  insert into public.results (market_id, draw_date) values (p_market_id, p_draw_date)
+  on conflict (market_id, draw_date) do nothing;
+  select * into v_result from public.results r
+   where r.market_id = p_market_id and r.draw_date = p_draw_date for update;
+
+  if v_result.status = 'refunded' then
+    raise exception 'draw_refunded';
+  end if;
+  if p_half = 'open' then
+    if v_result.open_panna is not null then
+      raise exception 'result_already_declared';
+    end if;
+    update public.results r
+       set open_panna = p_panna, status = 'open_declared', open_declared_at = now(), updated_at = now()
+     where r.id = v_result.id;
+    v_settlement := private.settle_draw(p_market_id, p_draw_date, array['open'],
+      'result:' || p_market_id || ':' || p_draw_date || ':open');
+  else
+    if v_result.close_panna is not null then
+      raise exception 'result_already_declared';
+    end if;
+    if v_result.open_panna is null then
+      raise exception 'open_result_missing';
+    end if;
+    update public.results r
+       set close_panna = p_panna, status = 'declared', close_declared_at = now(), updated_at = now()
+     where r.id = v_result.id;
+    v_settlement := private.settle_draw(p_market_id, p_draw_date, array['close', 'day'],
+      'result:' || p_market_id || ':' || p_draw_date || ':close');
+  end if;
+
+  return jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
+    'panna', p_panna, 'ank', private.ank(p_panna)) || v_settlement;
+end
+$$;
+
+create function public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_result public.results%rowtype;
+  v_halves text[];
+  v_paid jsonb;
+  v_row jsonb;
+  v_user uuid;
+  v_amount numeric;
+  v_reversed numeric := 0;
+  v_ref text := 'correction:' || p_market_id || ':' || p_draw_date || ':' || p_half;
+  v_settlement jsonb;
+begin
+  perform private.require_service_role();
+  if p_half is null or p_half not in ('open', 'close') then
+    raise exception 'invalid_half';
+  end if;
+  if not private.is_panna(p_panna) then
+    raise exception 'invalid_panna';
+  end if;
+  select * into v_result from public.results r
+   where r.market_id = p_market_id and r.draw_date = p_draw_date for update;
+  if not found or (p_half = 'open' and v_result.open_panna is null)
+     or (p_half = 'close' and v_result.close_panna is null) then
+    raise exception 'result_not_declared';
+  end if;
+  if v_result.status = 'refunded' then
+    raise exception 'draw_refunded';
+  end if;
+  if (p_half = 'open' and v_result.open_panna = p_panna) or (p_half = 'close' and v_result.close_panna = p_panna) then
+    return jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
+      'panna', p_panna, 'changed', false);
+  end if;
+
+  -- The open panna also decides the day bids once the close is out.
+  v_halves := case
+    when p_half = 'close' then array['close', 'day']
+    when v_result.close_panna is not null then array['open', 'day']
+    else array['open'] end;
+
+  v_paid := private.unsettle_draw(p_market_id, p_draw_date, v_halves);
+  if p_half = 'open' then
+    update public.results r set open_panna = p_panna, open_declared_at = now(), updated_at = now()
+     where r.id = v_result.id;
+  else
+    update public.results r set close_panna = p_panna, close_declared_at = now(), updated_at = now()
+     where r.id = v_result.id;
+  end if;
+
+  -- New payouts first, so a player whose win only moves between bids is never asked for money
+  -- they have already spent.
+  v_settlement := private.settle_draw(p_market_id, p_draw_date, v_halves, v_ref);
+  for v_row in select e from jsonb_array_elements(v_paid) as e loop
+    v_user := (v_row ->> 'user_id')::uuid;
+    v_amount := (v_row ->> 'amount')::numeric;
+    if (select w.balance from public.wallets w where w.user_id = v_user for update) < v_amount then
+      raise exception 'reversal_exceeds_balance';
+    end if;
+    perform private.ledger_post(v_user, -v_amount, 'bid_reversed', v_ref);
+    v_reversed := v_reversed + v_amount;
+  end loop;
+
+  return jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
+    'panna', p_panna, 'changed', true, 'reversed', v_reversed) || v_settlement;
+end
+$$;
+
+create function public.refund_draw(p_market_id text, p_draw_date date)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_per_user jsonb;
+  v_row jsonb;
+  v_refunded integer := 0;
+  v_total numeric := 0;
+  v_name text;
+begin
+  perform private.require_service_role();
+  select m.name into v_name from public.markets m where m.id = p_market_id;
+  if v_name is null or p_draw_date is null then
+    raise exception 'unknown_market';
+  end if;
+
+  insert into public.results (market_id, draw_date, status) values (p_market_id, p_draw_date, 'refunded')
+  on conflict (market_id, draw_date) do update set status = 'refunded', updated_at = now();
+
+  with undone as (
+    update public.bids b set status = 'refunded', settled_at = now()
+     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed'
+    returning b.user_id, b.points
+  )
+  select jsonb_agg(jsonb_build_object('user_id', s.user_id, 'bids', s.bids, 'amount', s.amount))
+    into v_per_user
+    from (select u.user_id, count(*) as bids, sum(u.points) as amount from undone u group by u.user_id) as s;
+
+  for v_row in select e from jsonb_array_elements(coalesce(v_per_user, '[]')) as e loop
+    perform private.ledger_post((v_row ->> 'user_id')::uuid, (v_row ->> 'amount')::numeric, 'bid_refunded',
+      'refund:' || p_market_id || ':' || p_draw_date);
+    insert into public.notifications (user_id, title, body, channel, route, market_id)
+    values ((v_row ->> 'user_id')::uuid, v_name || ' draw cancelled',
+      'Your bids were refunded: ₹' || trim_scale((v_row ->> 'amount')::numeric)::text || '.',
+      'game', '/passbook', p_market_id);
+    v_refunded := v_refunded + (v_row ->> 'bids')::int;
+    v_total := v_total + (v_row ->> 'amount')::numeric;
+  end loop;
+
+  return jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'refunded', v_refunded,
+    'amount', v_total);
+end
+$$;
+
+revoke all on function private.settle_draw(text, date, text[], text), private.unsettle_draw(text, date, text[])
+  from public;
+revoke all on function public.declare_result(text, date, text, text), public.correct_result(text, date, text, text),
+  public.refund_draw(text, date) from public, anon, authenticated;
+grant execute on function public.declare_result(text, date, text, text), public.correct_result(text, date, text, text),
+  public.refund_draw(text, date) to service_role;

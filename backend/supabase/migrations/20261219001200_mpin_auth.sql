@@ -1,0 +1,92 @@
+-- MPIN credentials for the sign-in function (service role only). The MPIN is kept as a bcrypt
+-- hash; five wrong MPINs within 15 minutes lock the account for 15 minutes.
+
+-- What the sign-in function needs to know about a number: the player's user id (when an auth
+-- user exists for it) and whether the account is complete (has an MPIN).
+create function public.auth_phone_status(p_phone text)
+returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_profile public.profiles%rowtype;
+begin
+  perform private.require_service_role();
+  select * into v_profile from public.profiles p where p.phone = p_phone;
+  return jsonb_build_object(
+    'user_id', v_profile.user_id,
+    'registered', v_profile.mpin_hash is not null
+  );
+end
+$$;
+
+-- Sets (or resets) a player's MPIN and clears any lock.
+create function public.auth_set_mpin(p_user_id uuid, p_mpin text)
+returns void
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform private.require_service_role();
+  if p_mpin is null or p_mpin !~ '^[0-9]{4}$' then
+    raise exception 'invalid_mpin';
+  end if;
+  update public.profiles p
+     set mpin_hash = extensions.crypt(p_mpin, extensions.gen_salt('bf', 8)),
+         failed_mpin_attempts = 0, failed_mpin_since = null, mpin_locked_until = null, updated_at = now()
+   where p.user_id = p_user_id;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+end
+$$;
+
+-- Checks an MPIN. Answers {ok: true, user_id} or {ok: false, error} with error one of
+-- number_not_registered, mpin_locked, invalid_credentials, invalid_mpin. It answers instead of
+-- raising so that the failed-attempt count it writes is kept.
+create function public.auth_check_mpin(p_phone text, p_mpin text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  c_max_failures constant integer := 5;
+  c_window constant interval := interval '15 minutes';
+  v_profile public.profiles%rowtype;
+  v_failures integer;
+begin
+  perform private.require_service_role();
+  if p_mpin is null or p_mpin !~ '^[0-9]{4}$' then
+    return jsonb_build_object('ok', false, 'error', 'invalid_mpin');
+  end if;
+  select * into v_profile from public.profiles p where p.phone = p_phone for update;
+  if not found or v_profile.mpin_hash is null then
+    return jsonb_build_object('ok', false, 'error', 'number_not_registered');
+  end if;
+  if v_profile.mpin_locked_until is not null and v_profile.mpin_locked_until > now() then
+    return jsonb_build_object('ok', false, 'error', 'mpin_locked', 'locked_until', v_profile.mpin_locked_until);
+  end if;
+
+  if extensions.crypt(p_mpin, v_profile.mpin_hash) = v_profile.mpin_hash then
+    update public.profiles p
+       set failed_mpin_attempts = 0, failed_mpin_since = null, mpin_locked_until = null
+     where p.user_id = v_profile.user_id;
+    return jsonb_build_object('ok', true, 'user_id', v_profile.user_id);
+  end if;
+
+  if v_profile.failed_mpin_since is null or v_profile.failed_mpin_since <= now() - c_window then
+    v_failures := 1;
+    update public.profiles p set failed_mpin_attempts = 1, failed_mpin_since = now(), mpin_locked_until = null
+     where p.user_id = v_profile.user_id;
+  else
+    v_failures := v_profile.failed_mpin_attempts + 1;
+    update public.profiles p set failed_mpin_attempts = v_failures where p.user_id = v_profile.user_id;
+  end if;
+  if v_failures >= c_max_failures then
+    update public.profiles p
+       set mpin_locked_until = now() + c_window, failed_mpin_attempts = 0, failed_mpin_since = null
+     where p.user_id = v_profile.user_id;
+    return jsonb_build_object('ok', false, 'error', 'mpin_locked', 'locked_until', now() + c_window);
+  end if;
+  return jsonb_build_object('ok', false, 'error', 'invalid_credentials', 'attempts_left', c_max_failures - v_failures);
+end
+$$;
+
+revoke all on function public.auth_phone_status(text), public.auth_set_mpin(uuid, text),
+  public.auth_check_mpin(text, text) from public, anon, authenticated;
+grant execute on function public.auth_phone_status(text), public.auth_set_mpin(uuid, text),
+  public.auth_check_mpin(text, text) to service_role;
