@@ -1,0 +1,70 @@
+// The backend data service: one repository per backend area, each with its live implementation.
+import type { Backend } from '../backend.ts';
+import { SupabaseBankRepo, type BankRepo } from './bankRepo.ts';
+import { SupabaseBidHistoryRepo, type BidHistoryRepo } from './bidHistoryRepo.ts';
+import { SupabaseBidRepo, type BidRepo } from './bidRepo.ts';
+import { SupabaseConfigRepo, type ConfigRepo } from './configRepo.ts';
+import { SupabaseDepositRepo, type DepositRepo } from './depositRepo.ts';
+import { SupabaseFunctionCaller } from './edgeFunctions.ts';
+import { SupabaseHistoryRepo, type HistoryRepo } from './historyRepo.ts';
+import { SupabaseMarketRepo, type MarketRepo } from './marketRepo.ts';
+import { SupabaseNotificationRepo, type NotificationRepo } from './notificationRepo.ts';
+import { SupabaseProfileRepo, type ProfileRepo } from './profileRepo.ts';
+import { SupabaseRateRepo, type RateRepo } from './rateRepo.ts';
+import { SupabaseResultRepo, type ResultRepo } from './resultRepo.ts';
+import type { AuthSource } from './session.ts';
+import { SupabaseWalletRepo, type WalletRepo } from './walletRepo.ts';
+import { SupabaseWithdrawalRepo, type WithdrawalRepo } from './withdrawalRepo.ts';
+
+export * from './bankRepo.ts';
+export * from './bidHistoryRepo.ts';
+export * from './bidRepo.ts';
+export * from './configRepo.ts';
+export * from './depositRepo.ts';
+export * from './edgeFunctions.ts';
+export * from './historyRepo.ts';
+export * from './liveQuery.ts';
+export * from './marketRepo.ts';
+export * from './notificationRepo.ts';
+export * from './profileRepo.ts';
+export * from './query.ts';
+export * from './rateRepo.ts';
+export * from './resultRepo.ts';
+export * from './session.ts';
+export * from './walletRepo.ts';
+export * from './withdrawalRepo.ts';
+
+export interface Repositories {
+  readonly market: MarketRepo;
+  readonly wallet: WalletRepo;
+  readonly bid: BidRepo;
+  readonly bidHistory: BidHistoryRepo;
+  readonly history: HistoryRepo;
+  readonly deposit: DepositRepo;
+  readonly withdrawal: WithdrawalRepo;
+  readonly result: ResultRepo;
+  readonly rate: RateRepo;
+  readonly notification: NotificationRepo;
+  readonly profile: ProfileRepo;
+  readonly bank: BankRepo;
+  readonly config: ConfigRepo;
+}
+
+/** The live repositories over one backend client. */
+export function createRepositories(client: Backend, auth: AuthSource): Repositories {
+  return {
+    market: new SupabaseMarketRepo(client),
+    wallet: new SupabaseWalletRepo(client),
+    bid: new SupabaseBidRepo(client),
+    bidHistory: new SupabaseBidHistoryRepo(client),
+    history: new SupabaseHistoryRepo(client),
+    deposit: new SupabaseDepositRepo(client, new SupabaseFunctionCaller(client)),
+    withdrawal: new SupabaseWithdrawalRepo(client),
+    result: new SupabaseResultRepo(client),
+    rate: new SupabaseRateRepo(client),
+    notification: new SupabaseNotificationRepo(client),
+    profile: new SupabaseProfileRepo(auth),
+    bank: new SupabaseBankRepo(client),
+    config: new SupabaseConfigRepo(client),
+  };
+}

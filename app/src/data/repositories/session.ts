@@ -1,0 +1,78 @@
+// The signed-in player as the data layer sees it: read from the backend client's session.
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+import type { Backend } from '../backend.ts';
+
+export interface SessionUser {
+  /** The backend auth user's identifier. */
+  readonly id: string;
+  /** As stored by the backend, e.g. "919876543210"; may be absent. */
+  readonly phone?: string | undefined;
+  readonly userMetadata?: Readonly<Record<string, unknown>> | undefined;
+}
+
+export type AuthEventName = AuthChangeEvent;
+
+/** A sign-in state event: what happened and the session user afterwards (none when signed out). */
+export type AuthListener = (event: AuthEventName, user: SessionUser | null) => void;
+
+/** The backend client's sign-in state, as the state holders and the profile need it. */
+export interface AuthSource {
+  /** The session user at this moment, or none. */
+  currentUser(): SessionUser | null;
+  /**
+   * Listens to sign-in state events. The current state is delivered at once (as the initial
+   * session event); answers the function that stops listening.
+   */
+  onAuthStateChange(listener: AuthListener): () => void;
+}
+
+export function sessionUserOf(session: Session | null | undefined): SessionUser | null {
+  const user = session?.user;
+  if (!user) return null;
+  return {
+    id: user.id,
+    phone: user.phone || undefined,
+    userMetadata: user.user_metadata,
+  };
+}
+
+/** The session user now, as the backend client has it (waits for a restore under way). */
+export async function currentSessionUser(client: Backend): Promise<SessionUser | null> {
+  const { data } = await client.auth.getSession();
+  return sessionUserOf(data.session);
+}
+
+/** The live sign-in state of a backend client. */
+export class SupabaseAuthSource implements AuthSource {
+  #current: SessionUser | null;
+
+  private constructor(
+    private readonly _client: Backend,
+    restored: Session | null,
+  ) {
+    this.#current = sessionUserOf(restored);
+    // Registered before any other listener, so the current user is already up to date when
+    // they hear of a change.
+    _client.auth.onAuthStateChange((_event, session) => {
+      this.#current = sessionUserOf(session);
+    });
+  }
+
+  /** Waits for the kept session to be restored, then follows the client's sign-in state. */
+  static async create(client: Backend): Promise<SupabaseAuthSource> {
+    const { data } = await client.auth.getSession();
+    return new SupabaseAuthSource(client, data.session);
+  }
+
+  currentUser(): SessionUser | null {
+    return this.#current;
+  }
+
+  onAuthStateChange(listener: AuthListener): () => void {
+    const { data } = this._client.auth.onAuthStateChange((event, session) => {
+      listener(event, sessionUserOf(session));
+    });
+    return () => data.subscription.unsubscribe();
+  }
+}
