@@ -1,0 +1,143 @@
+// The local gateway: one HTTP/WebSocket server on 127.0.0.1 answering, under one base URL, the
+// REST, auth, Edge Function, Realtime and public Storage calls the app and the functions make.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { handleAuth } from './auth.ts';
+import { CatalogCache } from './catalog.ts';
+import { handleFunction, type FunctionHandler } from './functions.ts';
+import { HttpError, corsHeaders, sendJson } from './http.ts';
+import { Realtime } from './realtime.ts';
+import { handleRest } from './rest.ts';
+import { handleStorage } from './storage.ts';
+
+export { makeApiKeys } from './jwt.ts';
+
+const AUTH_SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'authSchema.sql'), 'utf8');
+
+export interface GatewayOptions {
+  /** Superuser URL of the stack's database (migrations already applied). */
+  dbUrl: string;
+  /** 0 = any free port. */
+  port: number;
+  jwtSecret: string;
+  /** JWTs made with makeApiKeys(jwtSecret). */
+  anonKey: string;
+  serviceKey: string;
+  functions: Record<string, FunctionHandler>;
+  /** Merged with SUPABASE_URL, SUPABASE_ANON_KEY and SUPABASE_SERVICE_ROLE_KEY. */
+  functionEnv: Readonly<Record<string, string | undefined>>;
+  /** /storage/v1/object/public/<bucket>/<path> is served from <storageDir>/<bucket>/<path>. */
+  storageDir: string;
+  log?: (line: string) => void;
+  /** Lifetime of users' access tokens; one hour unless a test needs less. */
+  accessTokenTtlSeconds?: number;
+}
+
+export interface Gateway {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  /** Settles once every database change notified so far has been sent to its subscribers. */
+  realtimeIdle(): Promise<void>;
+}
+
+export async function startGateway(o: GatewayOptions): Promise<Gateway> {
+  const log = o.log ?? (() => {});
+  const pool = new pg.Pool({ connectionString: o.dbUrl, max: 40 });
+  pool.on('error', (error) => log(`gateway: idle database connection failed: ${error.message}`));
+  await pool.query(AUTH_SCHEMA_SQL);
+  const catalog = new CatalogCache(pool);
+  await catalog.reload();
+  let publicUrl = '';
+  const url = () => publicUrl;
+  const realtime = new Realtime({ pool, dbUrl: o.dbUrl, catalog, jwtSecret: o.jwtSecret, log });
+  await realtime.start();
+  const rest = { pool, catalog, jwtSecret: o.jwtSecret, log };
+  const auth = {
+    pool,
+    jwtSecret: o.jwtSecret,
+    publicUrl: url,
+    accessTokenTtlSeconds: o.accessTokenTtlSeconds ?? 3600,
+    log,
+  };
+  const functions = {
+    functions: o.functions,
+    publicUrl: url,
+    log,
+    env: () => ({
+      ...o.functionEnv,
+      SUPABASE_URL: publicUrl,
+      SUPABASE_ANON_KEY: o.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: o.serviceKey,
+    }),
+  };
+  const storage = { storageDir: o.storageDir, pool };
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const u = new URL(req.url ?? '/', 'http://gateway.invalid');
+    const path = u.pathname;
+    const within = (prefix: string) =>
+      path === prefix || path.startsWith(prefix + '/') ? path.slice(prefix.length) : undefined;
+    let sub: string | undefined;
+    if (path === '/' || path === '/health')
+      return sendJson(res, 200, {
+        status: 'ok',
+        services: ['rest', 'auth', 'functions', 'realtime', 'storage'],
+      });
+    if ((sub = within('/rest/v1')) !== undefined) return handleRest(rest, req, res, sub || '/', u);
+    if ((sub = within('/auth/v1')) !== undefined) return handleAuth(auth, req, res, sub || '/', u);
+    if ((sub = within('/functions/v1')) !== undefined) {
+      const m = /^\/([^/]+)(\/.*)?$/.exec(sub);
+      if (!m) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+      return handleFunction(functions, req, res, decodeURIComponent(m[1] as string), m[2] ?? '', u);
+    }
+    if ((sub = within('/storage/v1')) !== undefined) return handleStorage(storage, req, res, sub, u);
+    sendJson(res, 404, { message: 'no route matched with those values' });
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        for (const [k, v] of Object.entries(error.headers)) res.setHeader(k, v);
+        return sendJson(res, error.status, error.body);
+      }
+      log(
+        `gateway: ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const u = new URL(req.url ?? '/', 'http://gateway.invalid');
+    if (u.pathname === '/realtime/v1/websocket') return realtime.handleUpgrade(req, socket, head, u);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(o.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = `http://127.0.0.1:${port}`;
+  log(`gateway listening on ${publicUrl}`);
+  return {
+    url: publicUrl,
+    port,
+    realtimeIdle: () => realtime.idle(),
+    async stop() {
+      await realtime.stop();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await pool.end();
+    },
+  };
+}
