@@ -32,12 +32,12 @@ declare
   v_picks text[] := '{}';
   v_stakes numeric[] := '{}';
   v_ratios numeric[] := '{}';
-  v_total numeric := 0;
+  v_total numeric(14, 2) := 0;
   v_pick_cap numeric := private.config_number('bid_pick_cap_points', 20000);
   v_draw_cap numeric := private.config_number('bid_draw_cap_points', 100000);
   v_over record;
   v_placed numeric;
-  v_balance numeric;
+  v_balance numeric(14, 2);
   v_batch_id bigint;
 begin
   if v_user is null then

@@ -1,0 +1,279 @@
+// Declaring, correcting and refunding results: who is paid what, the ledger lines and the feed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  balanceOf,
+  bid,
+  createMarket,
+  createPlayer,
+  first,
+  ledgerSum,
+  openTestDatabase,
+  placeBids,
+  player,
+  query,
+  refusal,
+  service,
+  type TestDatabase,
+} from './support/testDatabase.ts';
+
+let db: TestDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(async () => {
+  await db?.stop();
+});
+
+const declare = (marketId: string, drawDate: string, half: string, panna: string) =>
+  query<{ r: Record<string, unknown> }>(
+    db.pool,
+    service,
+    'select public.declare_result($1, $2::date, $3, $4) as r',
+    [marketId, drawDate, half, panna],
+  ).then((rows) => first(rows).r);
+
+const correct = (marketId: string, drawDate: string, half: string, panna: string) =>
+  query<{ r: Record<string, unknown> }>(
+    db.pool,
+    service,
+    'select public.correct_result($1, $2::date, $3, $4) as r',
+    [marketId, drawDate, half, panna],
+  ).then((rows) => first(rows).r);
+
+async function bidsOf(userId: string) {
+  const { rows } = await db.pool.query<{ pick: string; bid_type: string; status: string; payout: number }>(
+    'select bid_type, pick, status, payout::float as payout from public.bids where user_id = $1 order by id',
+    [userId],
+  );
+  return rows.map((r) => `${r.bid_type} ${r.pick} ${r.status} ${r.payout}`);
+}
+
+async function passbookOf(userId: string) {
+  const { rows } = await db.pool.query<{ reason: string; delta: number }>(
+    'select reason, delta::float as delta from public.passbook where user_id = $1 order by id',
+    [userId],
+  );
+  return rows.map((r) => `${r.reason} ${r.delta}`);
+}
+
+describe('declaring a result', () => {
+  it('settles open bids on the open panna, then close and day bids on the close panna', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 1000 });
+    await placeBids(db.pool, user, market.id, [
+      bid('single_digit', 'open', '3', 10), // ank of 580: wins 95
+      bid('single_panna', 'open', '580', 10), // wins 1500
+      bid('single_panna', 'open', '479', 10), // loses: that is the close panna
+      bid('single_digit', 'close', '0', 20), // ank of 479: wins 190
+      bid('sp_motor', 'close', '479', 10), // wins 1500
+      bid('jodi', 'day', '30', 10), // wins 950
+      bid('half_sangam_a', 'day', '3-479', 10), // wins 10000
+      bid('half_sangam_b', 'day', '580-0', 10), // wins 10000
+      bid('full_sangam', 'day', '580-478', 10), // loses
+    ]);
+    expect(await balanceOf(db.pool, user)).toBe(900);
+
+    const open = await declare(market.id, market.drawDate, 'open', '580');
+    expect(open).toMatchObject({ half: 'open', panna: '580', ank: '3', settled: 3, won: 2, payout: 1595 });
+    expect(await balanceOf(db.pool, user)).toBe(2495);
+
+    const close = await declare(market.id, market.drawDate, 'close', '479');
+    expect(close).toMatchObject({ half: 'close', ank: '0', settled: 6, won: 5, payout: 22640 });
+    expect(await bidsOf(user)).toEqual([
+      'single_digit 3 won 95',
+      'single_panna 580 won 1500',
+      'single_panna 479 lost 0',
+      'single_digit 0 won 190',
+      'sp_motor 479 won 1500',
+      'jodi 30 won 950',
+      'half_sangam_a 3-479 won 10000',
+      'half_sangam_b 580-0 won 10000',
+      'full_sangam 580-478 lost 0',
+    ]);
+    expect(await passbookOf(user)).toEqual([
+      'adjustment 1000',
+      'bid_placed -100',
+      'bid_won 1595',
+      'bid_won 22640',
+    ]);
+    expect(await balanceOf(db.pool, user)).toBe(25135);
+    expect(await ledgerSum(db.pool, user)).toBe(25135);
+
+    const { rows } = await db.pool.query(
+      `select title, body, channel, read from public.notifications where user_id = $1 order by id`,
+      [user],
+    );
+    expect(rows).toEqual([
+      { title: 'TEST 1 result', body: '580-3*-*** · You won ₹1595!', channel: 'game', read: false },
+      { title: 'TEST 1 result', body: '580-30-479 · You won ₹22640!', channel: 'game', read: false },
+    ]);
+    const result = await db.pool.query(
+      'select open_panna, close_panna, status from public.results where market_id = $1',
+      [market.id],
+    );
+    expect(result.rows).toEqual([{ open_panna: '580', close_panna: '479', status: 'declared' }]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a panna out of panna order', 'open', '085', 'invalid_panna'],
+    ['a half other than open or close', 'day', '128', 'invalid_half'],
+    ['a close before the open', 'close', '128', 'open_result_missing'],
+  ])('refuses %s', async (_what, half, panna, code) => {
+    const market = await createMarket(db.pool, 'open');
+    expect(
+      await refusal(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
+        market.id,
+        market.drawDate,
+        half,
+        panna,
+      ]),
+    ).toBe(code);
+  });
+
+  it('refuses a second declaration of a half, an unknown market and any player', async () => {
+    const market = await createMarket(db.pool, 'open');
+    await declare(market.id, market.drawDate, 'open', '128');
+    const call = 'select public.declare_result($1, $2::date, $3, $4)';
+    expect(await refusal(db.pool, service, call, [market.id, market.drawDate, 'open', '129'])).toBe(
+      'result_already_declared',
+    );
+    expect(await refusal(db.pool, service, call, ['nowhere', market.drawDate, 'open', '129'])).toBe(
+      'unknown_market',
+    );
+    const user = await createPlayer(db.pool);
+    expect(await refusal(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129'])).toMatch(
+      /permission denied/,
+    );
+  });
+});
+
+describe('correcting a result', () => {
+  it('takes back the payouts of the old panna and pays the winners of the new one', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const a = await createPlayer(db.pool, { balance: 100 });
+    const b = await createPlayer(db.pool, { balance: 100 });
+    await placeBids(db.pool, a, market.id, [
+      bid('single_panna', 'open', '128', 10),
+      bid('jodi', 'day', '10', 10),
+    ]);
+    await placeBids(db.pool, b, market.id, [
+      bid('single_panna', 'open', '129', 10),
+      bid('jodi', 'day', '20', 10),
+    ]);
+    await declare(market.id, market.drawDate, 'open', '128');
+    await declare(market.id, market.drawDate, 'close', '145'); // jodi 10
+    expect([await balanceOf(db.pool, a), await balanceOf(db.pool, b)]).toEqual([80 + 1500 + 950, 80]);
+
+    // The open was really 129: the panna and the jodi (now 20) move from a to b.
+    const r = await correct(market.id, market.drawDate, 'open', '129');
+    expect(r).toMatchObject({ changed: true, reversed: 2450, payout: 2450 });
+    expect(await bidsOf(a)).toEqual(['single_panna 128 lost 0', 'jodi 10 lost 0']);
+    expect(await bidsOf(b)).toEqual(['single_panna 129 won 1500', 'jodi 20 won 950']);
+    expect(await passbookOf(a)).toEqual([
+      'adjustment 100',
+      'bid_placed -20',
+      'bid_won 1500',
+      'bid_won 950',
+      'bid_reversed -2450',
+    ]);
+    expect([await balanceOf(db.pool, a), await balanceOf(db.pool, b)]).toEqual([80, 2530]);
+    for (const u of [a, b]) expect(await ledgerSum(db.pool, u)).toBe(await balanceOf(db.pool, u));
+
+    expect(await correct(market.id, market.drawDate, 'open', '129')).toMatchObject({ changed: false });
+  });
+
+  it('pays the new winners before taking back, and refuses what the balance cannot cover', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 20 });
+    await placeBids(db.pool, user, market.id, [
+      bid('single_digit', 'open', '1', 10),
+      bid('single_digit', 'open', '2', 10),
+    ]);
+    await declare(market.id, market.drawDate, 'open', '128'); // ank 1: wins 95
+    await correct(market.id, market.drawDate, 'open', '129'); // ank 2: the win moves to the other bid
+    expect(await passbookOf(user)).toEqual([
+      'adjustment 20',
+      'bid_placed -20',
+      'bid_won 95',
+      'bid_won 95',
+      'bid_reversed -95',
+    ]);
+
+    // Spend the win, then have it taken away.
+    await query(db.pool, service, 'select public.admin_adjust($1, -90, $2)', [user, 'spent']);
+    expect(
+      await refusal(db.pool, service, 'select public.correct_result($1, $2::date, $3, $4)', [
+        market.id,
+        market.drawDate,
+        'open',
+        '130',
+      ]),
+    ).toBe('reversal_exceeds_balance');
+    expect(await balanceOf(db.pool, user)).toBe(5);
+  });
+
+  it('refuses to correct a half that was never declared', async () => {
+    const market = await createMarket(db.pool, 'open');
+    expect(
+      await refusal(db.pool, service, 'select public.correct_result($1, $2::date, $3, $4)', [
+        market.id,
+        market.drawDate,
+        'open',
+        '128',
+      ]),
+    ).toBe('result_not_declared');
+  });
+});
+
+describe('refunding a draw', () => {
+  it('gives back every unsettled stake once and closes the draw', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 100 });
+    await placeBids(db.pool, user, market.id, [
+      bid('single_digit', 'open', '1', 10),
+      bid('single_digit', 'close', '2', 20),
+      bid('jodi', 'day', '12', 30),
+    ]);
+    await declare(market.id, market.drawDate, 'open', '128'); // the open bid wins 95 and stays won
+    const r = await query<{ r: unknown }>(db.pool, service, 'select public.refund_draw($1, $2::date) as r', [
+      market.id,
+      market.drawDate,
+    ]);
+    expect(first(r).r).toMatchObject({ refunded: 2, amount: 50 });
+    expect(await bidsOf(user)).toEqual([
+      'single_digit 1 won 95',
+      'single_digit 2 refunded 0',
+      'jodi 12 refunded 0',
+    ]);
+    expect(await passbookOf(user)).toEqual([
+      'adjustment 100',
+      'bid_placed -60',
+      'bid_won 95',
+      'bid_refunded 50',
+    ]);
+
+    const again = await query<{ r: unknown }>(
+      db.pool,
+      service,
+      'select public.refund_draw($1, $2::date) as r',
+      [market.id, market.drawDate],
+    );
+    expect(first(again).r).toMatchObject({ refunded: 0, amount: 0 });
+    expect(await balanceOf(db.pool, user)).toBe(185);
+    expect(
+      await refusal(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
+        market.id,
+        market.drawDate,
+        'close',
+        '129',
+      ]),
+    ).toBe('draw_refunded');
+    expect(
+      await refusal(db.pool, player(user), 'select * from public.place_bids($1, $2, $3::jsonb)', [
+        market.id,
+        '5a0c7a4e-7a7e-4a3e-9b1e-1f2f3f4f5f6f',
+        JSON.stringify([bid('single_digit', 'close', '3', 10)]),
+      ]),
+    ).toBe('market_closed');
+  });
+});
