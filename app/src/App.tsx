@@ -1,17 +1,150 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
-import { LoginScreen } from './features/auth/loginScreen.tsx';
+// The root app: a blank page while the stored language is read, the language picker until a
+// language is chosen, then the routed app with its back-button question, foreground refresh
+// and deposit reconciliation.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { exitOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppRouter } from './app/router.tsx';
+import { ConfirmExitBackButtonDispatcher } from './app/exitConfirmation.ts';
+import { rootNavigator, useAppNavigator } from './app/navigator.tsx';
+import { RootLifecycle } from './app/rootLifecycle.ts';
+import { ShellServicesProvider, useShellServices, type ShellServices } from './app/shellServices.tsx';
+import { LanguageChoice } from './core/localization/localeController.ts';
+import { useLocaleController } from './core/localization/localeScope.tsx';
+import { LocalizationProvider, useTr } from './core/localization/localizationProvider.tsx';
+import { showAppConfirmationDialog } from './core/widgets/appDialogs.tsx';
+import { LanguagePickScreen } from './features/onboarding/languagePickScreen.tsx';
+import { appShellPort, clampTextScale, type AppShellPort } from './platform/appShell.ts';
 
-export function App() {
+/** Below the menu (99) and overlays (100), above Ionic's own router handler (0). */
+const EXIT_BACK_PRIORITY = 1;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
+
+/** Answers the system back button once the router runs: pop, or ask before closing. */
+function ExitOnBack({ port }: { port: AppShellPort }) {
+  const navigator = useAppNavigator();
+  const { tr } = useTr();
+  const texts = useRef(tr);
+  texts.current = tr;
+  const [dispatcher] = useState(
+    () =>
+      new ConfirmExitBackButtonDispatcher({
+        canPop: () => navigator.canPop(),
+        pop: () => navigator.pop(),
+        hasRouter: () => rootNavigator() !== undefined,
+        confirmExit: () => {
+          const t = texts.current;
+          return showAppConfirmationDialog({
+            icon: exitOutline,
+            title: t('Exit App?'),
+            message: t('You can pick up where you left off next time.'),
+            confirmLabel: t('Exit'),
+            cancelLabel: t('Stay'),
+          });
+        },
+        exitApp: () => port.exitApp(),
+      }),
+  );
+
+  useEffect(() => {
+    const release = port.claimBackButton();
+    const onBack = (event: Event) => {
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(EXIT_BACK_PRIORITY, async () => {
+        if (!(await dispatcher.handleBack())) port.exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      release();
+    };
+  }, [dispatcher, port]);
+  return null;
+}
+
+/** Keeps a larger system font from enlarging the app's text; a smaller one still shrinks it. */
+function useClampedTextScale(port: AppShellPort): void {
+  useEffect(() => {
+    const system = port.systemTextScale();
+    const fix = system > 0 ? clampTextScale(system) / system : 1;
+    document.documentElement.style.setProperty('--app-text-fix', String(fix));
+  }, [port]);
+}
+
+function Shell({ locale, children }: { locale: string; children: ReactNode }) {
   return (
-    <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <IonRouterOutlet>
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/" element={<Navigate to="/login" replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <LocalizationProvider locale={locale}>
+      <TitleAndLanguage />
+      {children}
+    </LocalizationProvider>
   );
 }
+
+function TitleAndLanguage() {
+  const { tr, locale } = useTr();
+  useEffect(() => {
+    document.title = tr('Velmora Games');
+    document.documentElement.lang = locale;
+  }, [tr, locale]);
+  return null;
+}
+
+function LanguageGate({ port }: { port: AppShellPort }) {
+  const { choice, locale } = useLocaleController();
+  if (choice === LanguageChoice.loading) {
+    return (
+      <Shell locale={locale}>
+        <IonPage className="app-blank">
+          <IonContent />
+        </IonPage>
+      </Shell>
+    );
+  }
+  if (choice === LanguageChoice.unchosen) {
+    return (
+      <Shell locale={locale}>
+        <LanguagePickScreen />
+      </Shell>
+    );
+  }
+  return (
+    <Shell locale={locale}>
+      <AppRouter>
+        <ExitOnBack port={port} />
+      </AppRouter>
+    </Shell>
+  );
+}
+
+function RootState({ port }: { port: AppShellPort }) {
+  const services = useShellServices();
+  useClampedTextScale(port);
+  useEffect(() => {
+    const root = new RootLifecycle(services, port);
+    root.start();
+    return () => root.dispose();
+  }, [services, port]);
+  return <LanguageGate port={port} />;
+}
+
+/** The root app. `services` connect it to the backend; `port` to the device. */
+export function KelvaroApp({
+  services,
+  port = appShellPort(),
+}: {
+  services: ShellServices;
+  port?: AppShellPort;
+}) {
+  return (
+    <ShellServicesProvider services={services}>
+      <IonApp>
+        <RootState port={port} />
+      </IonApp>
+    </ShellServicesProvider>
+  );
+}
+
+export { KelvaroApp as App };

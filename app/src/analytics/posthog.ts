@@ -1,0 +1,86 @@
+// Product analytics. The client is loaded only when the build carries a project key, so a
+// build without one sends nothing and never loads the library; every call here is then a
+// no-op. Set-up never blocks or breaks the app.
+import type { PostHog } from 'posthog-js';
+
+export interface AnalyticsSettings {
+  /** The project API key; analytics is off without one. */
+  readonly key: string | undefined;
+  readonly host: string;
+}
+
+/** The service's US cloud ingestion endpoint. */
+export const DEFAULT_POSTHOG_HOST = 'https://us.i.posthog.com';
+
+export function analyticsSettings(env: ImportMetaEnv = import.meta.env): AnalyticsSettings {
+  const key = env.VITE_POSTHOG_KEY?.trim();
+  return { key: key ? key : undefined, host: env.VITE_POSTHOG_HOST?.trim() || DEFAULT_POSTHOG_HOST };
+}
+
+type Properties = Readonly<Record<string, unknown>>;
+
+let client: PostHog | undefined;
+
+/** The client set-up hands to the library: the project, debug off, error tracking on. */
+export function postHogConfig(settings: AnalyticsSettings) {
+  return {
+    api_host: settings.host,
+    debug: false,
+    capture_exceptions: { capture_unhandled_errors: true, capture_unhandled_rejections: true },
+  } as const;
+}
+
+/** Sets the client up; throws when it cannot be loaded or refuses the configuration. */
+export async function setupPostHog(
+  settings: AnalyticsSettings = analyticsSettings(),
+  load: () => Promise<PostHog> = async () => (await import('posthog-js')).default,
+): Promise<void> {
+  if (settings.key === undefined) return;
+  const posthog = await load();
+  posthog.init(settings.key, postHogConfig(settings));
+  client = posthog;
+}
+
+/** Runs `setupPostHog` and only logs a failure; the app goes on without analytics. */
+export async function _setupPostHogSafely(setup: () => Promise<void> = () => setupPostHog()): Promise<void> {
+  try {
+    await setup();
+  } catch (error) {
+    console.debug(`PostHog setup failed: ${String(error)}`);
+    if (error instanceof Error && error.stack) console.debug(error.stack);
+  }
+}
+
+export function capture(event: string, properties?: Properties): void {
+  try {
+    client?.capture(event, properties as Record<string, unknown> | undefined);
+  } catch {
+    // Analytics never breaks a screen.
+  }
+}
+
+export function identify(distinctId: string, properties?: Properties): void {
+  try {
+    client?.identify(distinctId, properties as Record<string, unknown> | undefined);
+  } catch {
+    // Analytics never breaks a screen.
+  }
+}
+
+export function reset(): void {
+  try {
+    client?.reset();
+  } catch {
+    // Analytics never breaks a screen.
+  }
+}
+
+/** Whether a client is set up (a key was given and set-up succeeded). */
+export function analyticsActive(): boolean {
+  return client !== undefined;
+}
+
+/** Forgets the client; for tests. */
+export function _resetAnalyticsForTests(): void {
+  client = undefined;
+}

@@ -1,0 +1,65 @@
+// The root app's background work: the foreground refresh, the reconciliation of deposits
+// left pending with the payment gateway, and push set-up. Everything runs on the UI loop;
+// `reconciling` keeps two reconciliations from overlapping.
+import type { LifecycleState } from '../platform/appShell.ts';
+import type { ShellServices } from './shellServices.tsx';
+
+export interface LifecycleSource {
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+export class RootLifecycle {
+  reconciling = false;
+  readonly #services: ShellServices;
+  readonly #lifecycle: LifecycleSource;
+  #stops: (() => void)[] = [];
+
+  constructor(services: ShellServices, lifecycle: LifecycleSource) {
+    this.#services = services;
+    this.#lifecycle = lifecycle;
+  }
+
+  /** Root set-up: observe the lifecycle, start push, reconcile, and reconcile on every sign-in. */
+  start(): void {
+    this.#stops.push(this.#lifecycle.onLifecycle((state) => this.lifecycleChanged(state)));
+    this.#services.initPushNotifications();
+    void this._reconcileDeposits();
+    this.#stops.push(
+      this.#services.session.subscribe((event) => {
+        if (event === 'SIGNED_IN') void this._reconcileDeposits();
+      }),
+    );
+  }
+
+  /** Tear-down: stop observing the lifecycle and the sign-in state. */
+  dispose(): void {
+    for (const stop of this.#stops) stop();
+    this.#stops = [];
+  }
+
+  /** Only the return to the foreground acts. */
+  lifecycleChanged(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    const services = this.#services;
+    services.refreshMarkets();
+    services.loadWallet().catch((error: unknown) => console.debug(`wallet load failed: ${String(error)}`));
+    void this._reconcileDeposits();
+    services.invalidateNotificationFeed();
+  }
+
+  async _reconcileDeposits(): Promise<void> {
+    const services = this.#services;
+    if (this.reconciling || !services.backendReady()) return;
+    this.reconciling = true;
+    try {
+      if (await services.reconcilePendingDeposits()) {
+        await services.loadWallet();
+        services.invalidateDepositHistoryAndPassbook();
+      }
+    } catch (error) {
+      console.debug(`Deposit reconcile failed: ${String(error)}`);
+    } finally {
+      this.reconciling = false;
+    }
+  }
+}

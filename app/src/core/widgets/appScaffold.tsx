@@ -1,0 +1,128 @@
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { arrowBack, menu } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useShellServices } from '../../app/shellServices.tsx';
+import { useAppNavigator, useCanPopAtOpen } from '../../app/navigator.tsx';
+import { useTr } from '../localization/localizationProvider.tsx';
+import { AppBottomNav } from './appBottomNav.tsx';
+import { BrandMark } from './brandMark.tsx';
+import { openDrawer } from './drawerControl.ts';
+import { WalletPill } from './walletPill.tsx';
+import './widgets.css';
+
+export interface AppScaffoldProps {
+  /** Header text; empty when absent. */
+  title?: string;
+  /** The screen's body. */
+  children?: ReactNode;
+  /** The home header (menu, brand, wallet, bell) instead of the inner toolbar. */
+  isHome?: boolean;
+  showBottomNav?: boolean;
+  /** Inner toolbar only: the wallet pill on the right instead of the brand mark. */
+  showWallet?: boolean;
+  /** Placed under the body, above the bottom bar (the bid screens' totals bar). */
+  footer?: ReactNode;
+  /** Pull-to-refresh for the body; the spinner stays until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
+  /** Extra class on the page, for the screen's own styles. */
+  className?: string;
+}
+
+/** A 40 × 40 round button: gold icon on dark violet with a gold rim. */
+export function CircleIconButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="circle-button" aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolean }) {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const canPop = useCanPopAtOpen();
+  return (
+    <div className="app-toolbar">
+      {canPop ? (
+        <CircleIconButton icon={arrowBack} label={tr('Back')} onClick={() => navigator.pop()} />
+      ) : null}
+      <h1 className="app-toolbar__title">{title}</h1>
+      <div className="app-toolbar__slot">
+        {showWallet ? <WalletPill maxWidth={120} /> : <BrandMark size={38} />}
+      </div>
+      <CircleIconButton icon={menu} label={tr('Open menu')} onClick={() => void openDrawer()} />
+    </div>
+  );
+}
+
+function HomeHeader() {
+  const { tr } = useTr();
+  const { NotificationBell } = useShellServices();
+  return (
+    <div className="app-toolbar app-toolbar--home">
+      <CircleIconButton icon={menu} label={tr('Open menu')} onClick={() => void openDrawer()} />
+      <div className="app-toolbar__brand">
+        <BrandMark size={46} />
+      </div>
+      <div className="app-toolbar__wallet">
+        <WalletPill />
+      </div>
+      {NotificationBell ? <NotificationBell /> : null}
+    </div>
+  );
+}
+
+/** The frame of every screen after sign-in. The drawer opens from its menu button. */
+export function AppScaffold({
+  title = '',
+  children,
+  isHome = false,
+  showBottomNav = false,
+  showWallet = false,
+  footer,
+  onRefresh,
+  className,
+}: AppScaffoldProps) {
+  return (
+    <IonPage className={className ? `app-scaffold ${className}` : 'app-scaffold'}>
+      <IonHeader className="app-header ion-no-border">
+        {isHome ? <HomeHeader /> : <InnerToolbar title={title} showWallet={showWallet} />}
+      </IonHeader>
+      <IonContent className="app-scaffold__body">
+        {onRefresh ? (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              void onRefresh().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {children}
+      </IonContent>
+      {footer || showBottomNav ? (
+        <IonFooter className="app-footer ion-no-border">
+          {footer}
+          {showBottomNav ? <AppBottomNav /> : null}
+        </IonFooter>
+      ) : null}
+    </IonPage>
+  );
+}

@@ -1,0 +1,29 @@
+import { IonIcon } from '@ionic/react';
+import { sparkles } from 'ionicons/icons';
+import { _inr } from '../format.ts';
+import './widgets.css';
+
+export interface BalanceHeroProps {
+  amount: number;
+  title: string;
+  subtitle?: string;
+  /** An ionicons icon. */
+  icon: string;
+}
+
+/** The large balance card of the fund screens. */
+export function BalanceHero({ amount, title, subtitle, icon }: BalanceHeroProps) {
+  return (
+    <section className="balance-hero">
+      <div className="balance-hero__head">
+        <span className="balance-hero__icon" aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span className="balance-hero__title">{title}</span>
+        <IonIcon icon={sparkles} className="balance-hero__sparkle" aria-hidden="true" />
+      </div>
+      <div className="balance-hero__amount">₹ {_inr(amount)}</div>
+      {subtitle ? <p className="balance-hero__subtitle">{subtitle}</p> : null}
+    </section>
+  );
+}

@@ -1,0 +1,106 @@
+// The app's own life on the device: foreground and background, the system back button,
+// closing the app, and the system font scale. On a phone these come from Capacitor's App
+// plugin; in a browser from the page's visibility and a simulated back button.
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AppShellPort {
+  /** Calls `listener` on every change of the app's lifecycle state; answers the stop function. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Takes the system back button away from the operating system for as long as the answered
+   * function is not called; presses then reach the page as Ionic's back events.
+   */
+  claimBackButton(): () => void;
+  /** Asks the operating system to close the app. */
+  exitApp(): void;
+  /** The system font scale (1.0 = normal). */
+  systemTextScale(): number;
+}
+
+function listenerStopper(pending: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void pending.then((handle) => handle.remove());
+  };
+}
+
+export class CapacitorAppShell implements AppShellPort {
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    const resume = App.addListener('resume', () => listener('resumed'));
+    const pause = App.addListener('pause', () => listener('paused'));
+    const stopResume = listenerStopper(resume);
+    const stopPause = listenerStopper(pause);
+    return () => {
+      stopResume();
+      stopPause();
+    };
+  }
+
+  claimBackButton(): () => void {
+    // With a listener present the plugin no longer closes the app or goes back in the web
+    // view by itself; it fires the document's "backbutton" event, which Ionic turns into
+    // its prioritised back events.
+    return listenerStopper(App.addListener('backButton', () => {}));
+  }
+
+  exitApp(): void {
+    void App.exitApp();
+  }
+
+  systemTextScale(): number {
+    return measuredTextScale();
+  }
+}
+
+export class WebAppShell implements AppShellPort {
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }
+
+  claimBackButton(): () => void {
+    // The browser has no system back button to claim; a test's "backbutton" event already
+    // reaches Ionic.
+    return () => {};
+  }
+
+  exitApp(): void {
+    // A page may only close a window it opened itself; the attempt is all a browser allows.
+    window.close();
+  }
+
+  systemTextScale(): number {
+    return measuredTextScale();
+  }
+}
+
+/**
+ * The factor by which the web view enlarges text against CSS pixels: Android applies the
+ * system font scale to text in the web view, which shows in the computed size of a probe.
+ */
+function measuredTextScale(): number {
+  if (typeof document === 'undefined' || !document.body) return 1;
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:100px;line-height:1';
+  probe.textContent = 'M';
+  document.body.appendChild(probe);
+  const size = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return Number.isFinite(size) && size > 0 ? size / 100 : 1;
+}
+
+/** The app's text scale for a system scale: never larger than 1.0, never below 0. */
+export function clampTextScale(systemScale: number): number {
+  if (!Number.isFinite(systemScale)) return 1;
+  return Math.min(1, Math.max(0, systemScale));
+}
+
+let port: AppShellPort | undefined;
+
+export function appShellPort(): AppShellPort {
+  port ??= Capacitor.isNativePlatform() ? new CapacitorAppShell() : new WebAppShell();
+  return port;
+}
