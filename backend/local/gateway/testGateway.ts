@@ -134,6 +134,7 @@ export async function startTestGateway(
 ): Promise<TestGateway> {
   const database = await startTestDatabase();
   const db = new pg.Pool({ connectionString: database.url, max: 4 });
+  db.on('error', () => {}); // idle connections see the server shut down at the end
   await db.query(options.fixture ?? FIXTURE_SQL);
   const jwtSecret = randomBytes(32).toString('hex');
   const { anonKey, serviceKey } = makeApiKeys(jwtSecret);

@@ -1,0 +1,261 @@
+// Contract tests of /auth/v1 through supabase-js: sessions minted as the functions mint them
+// (admin createUser + generateLink, then verifyOtp), rotation, sign-out and the admin guard.
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientOptions, startTestGateway, type TestGateway } from './testGateway.ts';
+
+let t: TestGateway;
+
+beforeAll(async () => {
+  t = await startTestGateway();
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
+let serial = 0;
+async function newUser() {
+  const phone = `91700000${String(++serial).padStart(4, '0')}`;
+  const email = `${phone}@phone.velmora.invalid`;
+  const created = await t.service().auth.admin.createUser({
+    email,
+    phone,
+    email_confirm: true,
+    phone_confirm: true,
+    user_metadata: { name: 'Asha' },
+  });
+  if (created.error) throw created.error;
+  return { phone, email, id: created.data.user.id };
+}
+
+async function link(email: string) {
+  const r = await t.service().auth.admin.generateLink({ type: 'magiclink', email });
+  if (r.error) throw r.error;
+  return r.data;
+}
+
+describe('verify', () => {
+  it('exchanges a magic-link token hash for a session of the documented shape', async () => {
+    const u = await newUser();
+    const l = await link(u.email);
+    expect(l.properties).toMatchObject({
+      verification_type: 'magiclink',
+      email_otp: expect.stringMatching(/^\d{6}$/),
+    });
+    expect(l.user).toMatchObject({ id: u.id, email: u.email, phone: u.phone });
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const events: string[] = [];
+    client.auth.onAuthStateChange((e) => events.push(e));
+    const { data, error } = await client.auth.verifyOtp({
+      type: 'magiclink',
+      token_hash: l.properties.hashed_token,
+    });
+    expect(error).toBeNull();
+    const s = data.session;
+    expect(s).toMatchObject({ token_type: 'bearer', expires_in: 3600, refresh_token: expect.any(String) });
+    expect(s?.expires_at).toBe((claimsOf(s?.access_token ?? '').exp as number) ?? NaN);
+    expect(data.user).toMatchObject({
+      id: u.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: u.email,
+      phone: u.phone,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: { name: 'Asha' },
+      identities: [],
+      is_anonymous: false,
+    });
+    const claims = claimsOf(s?.access_token ?? '');
+    expect(claims).toMatchObject({
+      sub: u.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      phone: u.phone,
+      aal: 'aal1',
+    });
+    expect((claims.exp as number) - (claims.iat as number)).toBe(3600);
+    expect(claims.session_id).toEqual(expect.any(String));
+    expect(events).toContain('SIGNED_IN');
+    const me = await client.auth.getUser();
+    expect(me.data.user?.id).toBe(u.id);
+  });
+
+  it('accepts a token hash once, not after five minutes, and not after a newer link', async () => {
+    const u = await newUser();
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const first = await link(u.email);
+    expect(
+      (await client.auth.verifyOtp({ type: 'magiclink', token_hash: first.properties.hashed_token })).error,
+    ).toBeNull();
+    const again = await client.auth.verifyOtp({
+      type: 'magiclink',
+      token_hash: first.properties.hashed_token,
+    });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+
+    const old = await link(u.email);
+    await t.db.query(
+      `update auth.gateway_one_time_tokens set expires_at = now() - interval '1 second' where user_id = $1 and used_at is null`,
+      [u.id],
+    );
+    const late = await client.auth.verifyOtp({ type: 'magiclink', token_hash: old.properties.hashed_token });
+    expect(late.error?.code).toBe('otp_expired');
+
+    const replaced = await link(u.email);
+    const newer = await link(u.email);
+    expect(
+      (await client.auth.verifyOtp({ type: 'magiclink', token_hash: replaced.properties.hashed_token })).error
+        ?.code,
+    ).toBe('otp_expired');
+    expect(
+      (await client.auth.verifyOtp({ type: 'magiclink', token_hash: newer.properties.hashed_token })).error,
+    ).toBeNull();
+
+    const withOtp = await link(u.email);
+    const byCode = await client.auth.verifyOtp({
+      type: 'email',
+      email: u.email,
+      token: withOtp.properties.email_otp,
+    });
+    expect(byCode.error).toBeNull();
+    expect(byCode.data.user?.id).toBe(u.id);
+
+    const { rows } = await t.db.query(
+      `select token_hash from auth.gateway_one_time_tokens where user_id = $1`,
+      [u.id],
+    );
+    expect(rows.map((r) => r.token_hash)).not.toContain(newer.properties.hashed_token);
+  });
+});
+
+describe('refresh and sign-out', () => {
+  it('rotates refresh tokens and refuses a used one, ending that session', async () => {
+    const p = await t.player();
+    const events: string[] = [];
+    p.client.auth.onAuthStateChange((e) => events.push(e));
+    const refreshed = await p.client.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(refreshed.error).toBeNull();
+    const next = refreshed.data.session;
+    expect(next?.refresh_token).not.toBe(p.refreshToken);
+    expect(next?.user.id).toBe(p.userId);
+    expect(claimsOf(next?.access_token ?? '').session_id).toBe(claimsOf(p.accessToken).session_id);
+    expect(events).toContain('TOKEN_REFRESHED');
+
+    const other = createClient(t.url, t.anonKey, clientOptions);
+    const reused = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const afterReuse = await other.auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+    expect(afterReuse.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    const unknown = await other.auth.refreshSession({ refresh_token: 'not-a-token' });
+    expect(unknown.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('signs out: the refresh token and getUser are refused afterwards', async () => {
+    const p = await t.player();
+    const { error } = await p.client.auth.signOut();
+    expect(error).toBeNull();
+    const other = createClient(t.url, t.anonKey, clientOptions);
+    const refresh = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(refresh.error?.code).toBe('refresh_token_not_found');
+    const user = await other.auth.getUser(p.accessToken);
+    expect(user.data.user).toBeNull();
+    expect(user.error).not.toBeNull();
+  });
+
+  it('signs out one session with scope local and every session with scope global', async () => {
+    const u = await newUser();
+    const sessions = [];
+    for (let i = 0; i < 3; i++) {
+      const client = createClient(t.url, t.anonKey, clientOptions);
+      const v = await client.auth.verifyOtp({
+        type: 'magiclink',
+        token_hash: (await link(u.email)).properties.hashed_token,
+      });
+      sessions.push({ client, refresh: v.data.session?.refresh_token ?? '' });
+    }
+    const [a, b, c] = sessions as [(typeof sessions)[0], (typeof sessions)[0], (typeof sessions)[0]];
+    await a.client.auth.signOut({ scope: 'local' });
+    const probe = () => createClient(t.url, t.anonKey, clientOptions).auth;
+    expect((await probe().refreshSession({ refresh_token: a.refresh })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
+    const bNext = await probe().refreshSession({ refresh_token: b.refresh });
+    expect(bNext.error).toBeNull();
+    await c.client.auth.signOut({ scope: 'global' });
+    expect(
+      (await probe().refreshSession({ refresh_token: bNext.data.session?.refresh_token ?? '' })).error?.code,
+    ).toBe('refresh_token_not_found');
+    expect((await probe().refreshSession({ refresh_token: c.refresh })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
+  });
+
+  it('keeps only hashes of refresh tokens', async () => {
+    const p = await t.player();
+    const { rows } = await t.db.query(`select token_hash from auth.gateway_refresh_tokens`);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.token_hash)).not.toContain(p.refreshToken);
+  });
+});
+
+describe('admin calls', () => {
+  it('creates and reads users with the service key', async () => {
+    const u = await newUser();
+    const got = await t.service().auth.admin.getUserById(u.id);
+    expect(got.data.user).toMatchObject({ id: u.id, phone: u.phone, user_metadata: { name: 'Asha' } });
+    const dup = await t
+      .service()
+      .auth.admin.createUser({ email: u.email, phone: '917999999999', email_confirm: true });
+    expect(dup.error).toMatchObject({ status: 422, code: 'email_exists' });
+    const missing = await t.service().auth.admin.getUserById('00000000-0000-0000-0000-000000000000');
+    expect(missing.error).toMatchObject({ status: 404, code: 'user_not_found' });
+    const noLink = await t
+      .service()
+      .auth.admin.generateLink({ type: 'magiclink', email: 'nobody@phone.velmora.invalid' });
+    expect(noLink.error?.status).toBe(404);
+  });
+
+  it('refuses the admin calls to the anon key and to a user token with 403', async () => {
+    const u = await newUser();
+    const p = await t.player();
+    const userKeyed = createClient(t.url, t.anonKey, {
+      ...clientOptions,
+      global: { headers: { Authorization: `Bearer ${p.accessToken}` } },
+    });
+    for (const client of [t.anon(), userKeyed]) {
+      const results = [
+        await client.auth.admin.createUser({ email: 'x@phone.velmora.invalid', email_confirm: true }),
+        await client.auth.admin.getUserById(u.id),
+        await client.auth.admin.generateLink({ type: 'magiclink', email: u.email }),
+      ];
+      for (const r of results) expect(r.error).toMatchObject({ status: 403, code: 'not_admin' });
+    }
+    const { rows } = await t.db.query(`select 1 from auth.users where email = 'x@phone.velmora.invalid'`);
+    expect(rows).toHaveLength(0);
+  });
+
+  it("answers errors in the auth service's shape with its API version header", async () => {
+    const res = await fetch(`${t.url}/auth/v1/verify`, {
+      method: 'POST',
+      headers: { apikey: t.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ type: 'magiclink', token_hash: 'nope' }),
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toEqual({
+      code: 'otp_expired',
+      error_code: 'otp_expired',
+      msg: 'Email link is invalid or has expired',
+    });
+    const noKey = await fetch(`${t.url}/auth/v1/user`);
+    expect(noKey.status).toBe(401);
+  });
+});
