@@ -1,7 +1,7 @@
 // The app's one router: the route table in matching order, the sign-in guard that runs on
 // every navigation and again on every sign-in state event and every change of the app lock.
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useParams, useSearchParams } from 'react-router-dom';
 import { BidType } from '../data/models/bidType.ts';
@@ -182,14 +182,30 @@ function RouterBody({
   );
 }
 
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+export interface AppRouterProps {
+  lock?: AppLock;
+  /** Keeps the history in memory, starting at these locations (tests); the browser's otherwise. */
+  initialEntries?: string[];
+  /** Rendered inside the router, next to the pages. */
+  children?: ReactNode;
+}
+
 /** The routed app; mounted by the root app once a language is chosen. */
-export function AppRouter({ lock = theAppLock, children }: { lock?: AppLock; children?: ReactNode }) {
+export function AppRouter({ lock = theAppLock, initialEntries, children }: AppRouterProps) {
   const { session } = useShellServices();
-  return (
-    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-      <RouterBody session={session} lock={lock}>
-        {children}
-      </RouterBody>
-    </IonReactRouter>
+  const body = (
+    <RouterBody session={session} lock={lock}>
+      {children}
+    </RouterBody>
   );
+  if (initialEntries) {
+    return (
+      <IonReactMemoryRouter initialEntries={initialEntries} future={routerFuture}>
+        {body}
+      </IonReactMemoryRouter>
+    );
+  }
+  return <IonReactRouter future={routerFuture}>{body}</IonReactRouter>;
 }

@@ -1,0 +1,172 @@
+import { IonApp } from '@ionic/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useLocation } from 'react-router-dom';
+import { AppLock } from './appLock.ts';
+import { useAppNavigator, type AppNavigator } from './navigator.tsx';
+import { AppRouter } from './router.tsx';
+import { ManualSessionSource } from './session.ts';
+import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
+
+let navigator: AppNavigator | undefined;
+let location = '';
+
+function Probe() {
+  navigator = useAppNavigator();
+  const current = useLocation();
+  location = current.pathname + current.search;
+  return null;
+}
+
+async function mount(path: string, { signedIn = true, unlocked = true } = {}) {
+  const session = new ManualSessionSource(signedIn);
+  const lock = new AppLock();
+  if (unlocked) lock.unlock();
+  const screen = await render(
+    <ShellServicesProvider services={standaloneShellServices({ session })}>
+      <IonApp>
+        <AppRouter initialEntries={[path]} lock={lock}>
+          <Probe />
+        </AppRouter>
+      </IonApp>
+    </ShellServicesProvider>,
+  );
+  return { screen, session, lock };
+}
+
+const nav = () => {
+  if (!navigator) throw new Error('router not mounted');
+  return navigator;
+};
+
+/** The visible (top) page. */
+function topPage(): Element | undefined {
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+    (page) =>
+      page.closest('ion-router-outlet') !== null && page.parentElement?.tagName === 'ION-ROUTER-OUTLET',
+  );
+  return pages.at(-1);
+}
+
+async function settled() {
+  await new Promise((resolve) => setTimeout(resolve, 450));
+}
+
+afterEach(() => {
+  navigator = undefined;
+});
+
+describe('the sign-in guard', () => {
+  test('a visitor is sent to the login screen from a deep link', async () => {
+    await mount('/passbook', { signedIn: false, unlocked: false });
+    await expect.poll(() => location).toBe('/login');
+  });
+
+  test('a kept session lands on unlock; unlocking goes home; signing out goes to login', async () => {
+    const { lock, session } = await mount('/login', { signedIn: true, unlocked: false });
+    await expect.poll(() => location).toBe('/unlock');
+    lock.unlock();
+    await expect.poll(() => location).toBe('/home');
+    session.emit('SIGNED_OUT', false);
+    await expect.poll(() => location).toBe('/login');
+  });
+
+  test('signing in on the login screen moves on to unlock', async () => {
+    const { session } = await mount('/login', { signedIn: false, unlocked: false });
+    await expect.poll(() => location).toBe('/login');
+    session.emit('SIGNED_IN', true);
+    await expect.poll(() => location).toBe('/unlock');
+  });
+
+  test('a visitor pushing home lands on login and nothing is stacked', async () => {
+    await mount('/login', { signedIn: false, unlocked: false });
+    await expect.poll(() => location).toBe('/login');
+    await expect(nav().push('/home')).resolves.toBeUndefined();
+    await expect.poll(() => location).toBe('/login');
+    expect(nav().canPop()).toBe(false);
+  });
+
+  test('an unlocked player going to sign-up lands home; verify-otp stays', async () => {
+    await mount('/home');
+    await settled();
+    nav().go('/signup');
+    await expect.poll(() => location).toBe('/home');
+    nav().go('/verify-otp');
+    await expect.poll(() => location).toBe('/verify-otp');
+  });
+});
+
+describe('route arguments', () => {
+  test.each([
+    ['/market/abc/bid/familyPanel', 'bidType', 'familyPanel'],
+    ['/market/abc/bid/family_panel', 'bidType', 'singleDigit'],
+    ['/chart/starline', 'category', 'starline'],
+    ['/chart/market', 'category', 'main'],
+    ['/bid-history?category=jackpot', 'category', 'jackpot'],
+    ['/bid-history', 'category', 'main'],
+    ['/chart/market/m7/jodi', 'mode', 'jodi'],
+    ['/chart/market/m7', 'mode', 'panel'],
+  ])('%s shows %s %s', async (path, detail, value) => {
+    const { screen } = await mount(path);
+    await expect.element(screen.getByTestId(`detail-${detail}`)).toHaveTextContent(value);
+  });
+
+  test('the checkout without a checkout extra is the add-fund screen', async () => {
+    const { screen } = await mount('/home');
+    await settled();
+    void nav().push('/imb-checkout', { orderId: 'not a checkout' });
+    await expect.element(screen.getByRole('heading', { name: 'Add Fund' })).toBeVisible();
+  });
+});
+
+describe('the stack', () => {
+  test('a push keeps the page under it mounted and answers the popped value', async () => {
+    const { screen } = await mount('/home');
+    await settled();
+    const home = topPage();
+    expect(home).toBeDefined();
+    const popped = nav().push<string>('/settings');
+    await expect.poll(() => location).toBe('/settings');
+    await settled();
+    expect(nav().canPop()).toBe(true);
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    nav().pop('saved');
+    await expect(popped).resolves.toBe('saved');
+    await expect.poll(() => location).toBe('/home');
+    await settled();
+    // The very same page element: its state was kept, not rebuilt.
+    expect(topPage()).toBe(home);
+  });
+
+  test('the system back button pops with no value', async () => {
+    await mount('/home');
+    await settled();
+    const popped = nav().push('/game-rate');
+    await expect.poll(() => location).toBe('/game-rate');
+    await settled();
+    document.dispatchEvent(new Event('backbutton'));
+    await expect(popped).resolves.toBeUndefined();
+    await expect.poll(() => location).toBe('/home');
+  });
+
+  test('a page reached by go has nothing to pop and no Back button', async () => {
+    const { screen } = await mount('/home');
+    await settled();
+    void nav().push('/settings');
+    await expect.poll(() => location).toBe('/settings');
+    await settled();
+    nav().go('/passbook');
+    await expect.poll(() => location).toBe('/passbook');
+    await settled();
+    expect(nav().canPop()).toBe(false);
+    await expect.element(screen.getByRole('heading', { name: 'Passbook' })).toBeVisible();
+    expect(topPage()?.querySelector('[aria-label="Back"]')).toBeNull();
+  });
+
+  test('the extra of a push reaches the page', async () => {
+    const { screen } = await mount('/login', { signedIn: false, unlocked: false });
+    await settled();
+    void nav().push('/signup', '9876543210');
+    await expect.element(screen.getByTestId('detail-phone')).toHaveTextContent('9876543210');
+  });
+});
