@@ -1,29 +1,60 @@
-// Builds the app and serves it on 127.0.0.1 for the browser journeys; the URL reaches the tests
-// through `inject('appUrl')`.
+// Starts a throw-away local stack, builds the app against it and serves the build on 127.0.0.1 for
+// the browser journeys. Tests read the app's address with `inject('appUrl')` and the stack's
+// settings (URL, keys, OTP service, payment gateway) with `inject('stack')`.
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { requireChromium } from '../../scripts/chromium.ts';
+import { appEnv, startStack, type Stack, type StackSettings } from '../../backend/local/stack.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    stack: StackSettings;
   }
 }
 
 let server: PreviewServer | undefined;
+let stack: Stack | undefined;
 
 export async function setup(project: TestProject) {
   requireChromium();
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+  stack = await startStack({
+    log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
+  });
+  const env = appEnv(stack);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+  }
   server = await preview({
     configFile: 'vite.config.ts',
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server did not report its address');
-  project.provide('appUrl', url.replace(/\/$/, ''));
+  const appUrl = url.replace(/\/$/, '');
+  project.provide('appUrl', appUrl);
+  project.provide('stack', {
+    url: stack.url,
+    anonKey: stack.anonKey,
+    serviceKey: stack.serviceKey,
+    jwtSecret: stack.jwtSecret,
+    dbUrl: stack.dbUrl,
+    otpUrl: stack.otpUrl,
+    otpWidgetId: stack.otpWidgetId,
+    otpWidgetToken: stack.otpWidgetToken,
+    gatewayUrl: stack.gatewayUrl,
+    appUrl,
+  });
 }
 
 export async function teardown() {
   await server?.close();
+  await stack?.stop();
 }

@@ -1,0 +1,122 @@
+import { spawnSync } from 'node:child_process';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, test } from 'vitest';
+import { isPanna, main } from './operator.ts';
+
+/** A client that fails the test if anything is sent: bad arguments must stop before any call. */
+const untouchable = new Proxy(
+  {},
+  {
+    get() {
+      throw new Error('the operator CLI called the backend despite bad arguments');
+    },
+  },
+) as SupabaseClient;
+
+async function runCli(argv: string[], stackFile = '/nonexistent/stack.json') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    client: untouchable,
+    stackFile,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const DECLARE = ['declare', '--market', 'lotus-evening', '--date', '2026-03-09', '--half', 'open'];
+
+describe('operator CLI arguments', () => {
+  test.each([
+    [[], 'Usage: npm run operator'],
+    [['launch'], 'unknown command "launch"'],
+    [['declare', '--market', 'lotus-evening'], 'declare needs --date, --half, --panna'],
+    [[...DECLARE, '--panna', '12'], '--panna must be a panna'],
+    [[...DECLARE, '--panna', '321'], '--panna must be a panna'],
+    [[...DECLARE, '--panna', '1a3'], '--panna must be a panna'],
+    [
+      ['declare', '--market', 'lotus-evening', '--date', '2026-02-30', '--half', 'open', '--panna', '128'],
+      '--date must be a calendar date',
+    ],
+    [
+      ['declare', '--market', 'lotus-evening', '--date', '9-3-2026', '--half', 'open', '--panna', '128'],
+      '--date must be a calendar date',
+    ],
+    [
+      ['declare', '--market', 'lotus-evening', '--date', '2026-03-09', '--half', 'day', '--panna', '128'],
+      '--half must be open or close',
+    ],
+    [
+      [
+        'declare',
+        '--market',
+        "x'; drop table bids;--",
+        '--date',
+        '2026-03-09',
+        '--half',
+        'open',
+        '--panna',
+        '128',
+      ],
+      '--market must be a market id',
+    ],
+    [[...DECLARE, '--panna', '128', '--panna', '129'], '--panna is given twice'],
+    [[...DECLARE, '--panna'], '--panna needs a value'],
+    [[...DECLARE, '--panna', '128', '--force', 'yes'], 'declare has no option --force'],
+    [[...DECLARE, 'now', '--panna', '128'], 'unexpected argument "now"'],
+    [['refund', '--market', 'lotus-evening'], 'refund needs --date'],
+    [['pay-withdrawal', '--id', 'abc'], '--id must be a withdrawal number'],
+    [['pay-withdrawal', '--id', '0'], '--id must be a withdrawal number'],
+    [['pay-withdrawal', '--id', '7', '--ref', 'a b'], '--ref must be'],
+    [['reject-withdrawal'], 'reject-withdrawal needs --id'],
+    [['reject-withdrawal', '--id', '3', '--reason', 'x'.repeat(201)], '--reason is longer than 200'],
+    [['credit', '--phone', '+919876543210', '--amount', '100'], '--phone must be a 10-digit'],
+    [['credit', '--phone', '1234567890', '--amount', '100'], '--phone must be a 10-digit'],
+    [['credit', '--phone', '9876543210', '--amount', '-5'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', '0'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', '10.555'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', '2000000'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', '1e3'], '--amount must be rupees'],
+    [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
+  ])('%j exits 2 with a message', async (argv, message) => {
+    const result = await runCli(argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+    expect(result.err).toContain('Usage: npm run operator');
+    expect(result.out).toBe('');
+  });
+
+  test('good arguments without a running stack exit 1 naming the missing settings file', async () => {
+    const result = await main(['credit', '--phone', '9876543210', '--amount', '250.50'], {
+      out: () => {},
+      err: (l) => expect(l).toContain('no running stack (/nonexistent/stack.json is missing)'),
+      stackFile: '/nonexistent/stack.json',
+    });
+    expect(result).toBe(1);
+  });
+
+  test('as a child process the exit code and the message reach the shell', () => {
+    const child = spawnSync(
+      'npx',
+      ['tsx', 'backend/local/operator.ts', 'declare', '--market', 'x', '--half', 'noon'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(child.status).toBe(2);
+    expect(child.stderr).toContain('operator: declare needs --date, --panna');
+  });
+
+  test.each([
+    ['128', true],
+    ['550', true],
+    ['000', true],
+    ['790', true],
+    ['109', false],
+    ['321', false],
+    ['12', false],
+  ])('isPanna(%s) is %s', (value, expected) => {
+    expect(isPanna(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,260 @@
+// The whole stack on temporary ports: what the app sees of the demo data, the ledger behind it, the
+// operator CLI against it, sign-up through the sign-in function with a code from the SMS inbox, and
+// a restart on a kept data folder.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Market } from '../../app/src/data/models/market.ts';
+import { DEMO_PHONE } from './demoData.ts';
+import { istClock } from './demoSchedule.ts';
+import { main } from './operator.ts';
+import { SUPABASE_DIR } from './postgres.ts';
+import { startStack, type Stack } from './stack.ts';
+
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+const signInFunction = existsSync(join(SUPABASE_DIR, 'functions', 'msg91-auth', 'handler.ts'));
+
+let stack: Stack;
+let db: pg.Client;
+const work = mkdtempSync(join(tmpdir(), 'velmora-stack-test-'));
+
+beforeAll(async () => {
+  stack = await startStack();
+  db = new pg.Client({ connectionString: stack.dbUrl });
+  await db.connect();
+});
+
+afterAll(async () => {
+  await db?.end();
+  await stack?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const anon = () =>
+  createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+
+async function operator(...argv: string[]) {
+  const stackFile = join(work, 'stack.json');
+  writeFileSync(stackFile, JSON.stringify({ url: stack.url, serviceKey: stack.serviceKey }));
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function balanceOf(phone: string): Promise<number> {
+  const row = await db.query<{ balance: string }>(
+    'select w.balance from public.wallets w join public.profiles p using (user_id) where p.phone = $1',
+    [`91${phone}`],
+  );
+  return Number(row.rows[0]?.balance);
+}
+
+describe('local stack', () => {
+  test('an anonymous reader sees the demo markets of every category with bid windows open now', async () => {
+    const { data, error } = await anon()
+      .from('markets')
+      .select('id,name,slug,category,open_time,close_time,close_next_day,weekdays,status_override,icon_path')
+      .eq('active', true)
+      .order('open_time', { ascending: true, nullsFirst: false });
+    expect(error).toBeNull();
+    const now = istClock(new Date());
+    const markets = (data ?? []).map((row) => Market.fromRow(row));
+    const windows = markets.map(
+      (m) => [m.category, m.bidWindowAt(now)?.label ?? 'none', m.runsOn(now)] as const,
+    );
+    for (const category of ['main', 'starline', 'jackpot'])
+      expect(windows.filter(([c, w]) => c === category && w === 'Open').length).toBeGreaterThanOrEqual(2);
+    expect(windows.some(([, w]) => w === 'Close')).toBe(true);
+    expect(windows.some(([, , runs]) => !runs)).toBe(true);
+
+    const icon = data?.[0]?.icon_path as string;
+    const res = await fetch(anon().storage.from('market-icons').getPublicUrl(icon).data.publicUrl);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<svg');
+  });
+
+  test('the demo history keeps the ledger: every balance is the sum of its passbook lines', async () => {
+    const wallets = await db.query<{
+      balance: string;
+      total: string | null;
+      lines: string;
+      reasons: string[];
+    }>(
+      `select w.balance, sum(p.delta) as total, count(p.id) as lines, array_agg(distinct p.reason) as reasons
+         from public.wallets w left join public.passbook p using (user_id) group by w.user_id, w.balance`,
+    );
+    expect(wallets.rows.length).toBeGreaterThan(0);
+    for (const w of wallets.rows) expect(Number(w.total ?? 0)).toBe(Number(w.balance));
+    const demo = wallets.rows.find((w) => Number(w.lines) > 5);
+    expect(demo?.reasons).toEqual(
+      expect.arrayContaining([
+        'adjustment',
+        'bid_placed',
+        'bid_won',
+        'deposit',
+        'withdrawal',
+        'withdrawal_refund',
+      ]),
+    );
+    const results = await db.query<{ days: string }>(
+      `select count(distinct draw_date) as days from public.results where status = 'declared' and draw_date < current_date`,
+    );
+    expect(Number(results.rows[0]?.days)).toBeGreaterThanOrEqual(6);
+  });
+
+  test('the operator CLI credits a player, lists and pays a withdrawal, and opens a market', async () => {
+    const before = await balanceOf(DEMO_PHONE);
+    const credit = await operator('credit', '--phone', DEMO_PHONE, '--amount', '250.50');
+    expect(credit.err).toBe('');
+    expect(credit.code).toBe(0);
+    expect(credit.out).toContain('Credited ₹250.5 to Demo Player');
+    expect(await balanceOf(DEMO_PHONE)).toBeCloseTo(before + 250.5, 2);
+
+    const unknown = await operator('credit', '--phone', '7000000001', '--amount', '10');
+    expect(unknown).toMatchObject({ code: 1, err: 'operator: no player has the number 7000000001' });
+
+    const list = await operator('withdrawals');
+    const id = /#(\d+)/.exec(list.out)?.[1];
+    expect(id).toBeDefined();
+    const paid = await operator('pay-withdrawal', '--id', id as string);
+    expect(paid.code).toBe(0);
+    const again = await operator('pay-withdrawal', '--id', id as string);
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('withdrawal_already_decided');
+
+    await db.query(`update public.markets set status_override = 'closed' where id = 'late-owl'`);
+    const opened = await operator('open-market', '--id', 'late-owl');
+    expect(opened.code).toBe(0);
+    const row = await db.query('select * from public.markets where id = $1', ['late-owl']);
+    expect(Market.fromRow(row.rows[0]).bidWindowAt(istClock(new Date()))?.label).toBe('Open');
+
+    const missing = await operator('open-market', '--id', 'no-such-market');
+    expect(missing).toMatchObject({ code: 1, err: 'operator: no market has the id no-such-market' });
+  });
+
+  test('the operator CLI declares a result that settles the draw, and refuses a second one', async () => {
+    const date = '2026-01-05';
+    const declared = await operator(
+      'declare',
+      '--market',
+      'lotus-evening',
+      '--date',
+      date,
+      '--half',
+      'open',
+      '--panna',
+      '128',
+    );
+    expect(declared.code).toBe(0);
+    expect(declared.out).toContain('Declared open panna 128 of lotus-evening for 2026-01-05');
+    const row = await db.query(
+      'select open_panna from public.results where market_id = $1 and draw_date = $2',
+      ['lotus-evening', date],
+    );
+    expect(row.rows[0]?.open_panna).toBe('128');
+    const twice = await operator(
+      'declare',
+      '--market',
+      'lotus-evening',
+      '--date',
+      date,
+      '--half',
+      'open',
+      '--panna',
+      '129',
+    );
+    expect(twice.code).toBe(1);
+    expect(twice.err).toContain('result_already_declared');
+  });
+
+  test.skipIf(!signInFunction)(
+    'sign-up through msg91-auth with a code from the SMS inbox gives a session that reads its wallet',
+    async () => {
+      const phone = '7012345678';
+      const call = async (path: string, body: unknown) =>
+        (await (
+          await fetch(`${stack.otpUrl}/${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { type: string; message: string };
+      const widget = { widgetId: stack.otpWidgetId, tokenAuth: stack.otpWidgetToken };
+      const sent = await call('sendOtp', { ...widget, identifier: `91${phone}` });
+      expect(sent.type).toBe('success');
+      const { otp } = (await (await fetch(`${stack.otpUrl}/inbox?identifier=91${phone}`)).json()) as {
+        otp: string;
+      };
+      const verified = await call('verifyOtp', { ...widget, reqId: sent.message, otp });
+      expect(verified.type).toBe('success');
+
+      const client = anon();
+      const { data, error } = await client.functions.invoke('msg91-auth', {
+        body: {
+          access_token: verified.message,
+          phone: `+91${phone}`,
+          purpose: 'signup',
+          mpin: '4321',
+          username: 'Asha',
+        },
+      });
+      expect(error).toBeNull();
+      const session = await client.auth.verifyOtp({
+        type: 'magiclink',
+        token_hash: (data as { token_hash: string }).token_hash,
+      });
+      expect(session.error).toBeNull();
+      const userId = session.data.user?.id as string;
+      const wallet = await client.from('wallets').select('balance').eq('user_id', userId).single();
+      expect(wallet.error).toBeNull();
+      expect(Number(wallet.data?.balance)).toBe(0);
+
+      // The demo player signs in with the demo MPIN.
+      const login = await anon().functions.invoke('msg91-auth', {
+        body: { phone: `+91${DEMO_PHONE}`, mpin: '1234' },
+      });
+      expect(login.error).toBeNull();
+      expect(typeof (login.data as { token_hash?: unknown }).token_hash).toBe('string');
+    },
+  );
+
+  test('a restart on a kept data folder keeps its database and secrets and reschedules the markets', async () => {
+    const dataDir = join(work, 'kept');
+    const first = await startStack({ dataDir });
+    let firstSecret: string;
+    try {
+      firstSecret = first.jwtSecret;
+      const c = new pg.Client({ connectionString: first.dbUrl });
+      await c.connect();
+      await c.query(
+        `update public.markets set open_time = '03:00', close_time = '04:00' where id = 'sunrise-day'`,
+      );
+      await c.end();
+    } finally {
+      await first.stop();
+    }
+    const second = await startStack({ dataDir });
+    try {
+      expect(second.jwtSecret).toBe(firstSecret);
+      const c = new pg.Client({ connectionString: second.dbUrl });
+      await c.connect();
+      const players = await c.query('select count(*)::int as n from auth.users where phone = $1', [
+        `91${DEMO_PHONE}`,
+      ]);
+      const market = await c.query('select * from public.markets where id = $1', ['sunrise-day']);
+      await c.end();
+      expect(players.rows[0]?.n).toBe(1);
+      expect(Market.fromRow(market.rows[0]).bidWindowAt(istClock(new Date()))?.label).toBe('Open');
+    } finally {
+      await second.stop();
+    }
+    expect(existsSync(join(dataDir, 'secrets.json'))).toBe(true);
+    expect(existsSync(join(dataDir, 'stack.pid'))).toBe(false);
+  });
+});

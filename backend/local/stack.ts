@@ -1,0 +1,319 @@
+// The whole backend on one machine: embedded PostgreSQL with the migrations, the API gateway with
+// the Edge Function handlers, the OTP widget service and the payment gateway, and the demo data.
+// `npm start`, `npm run stack` and the test set-ups all start it through `startStack`.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { seedDemoData } from './demoData.ts';
+import { startOtpService, type OtpService } from './otp/otpService.ts';
+import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
+import { applyMigrations, freePort, startPostgres, SUPABASE_DIR, type PostgresServer } from './postgres.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(here, '../..');
+export const DEFAULT_DATA_DIR = join(here, '.data');
+export const STORAGE_DIR = join(here, 'storage');
+export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
+export const DEFAULT_PORT_BASE = 54320;
+
+export type FunctionEnv = Readonly<Record<string, string | undefined>>;
+export type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
+
+/** What the API gateway module offers (backend/local/gateway/index.ts). */
+interface GatewayModule {
+  startGateway(options: {
+    dbUrl: string;
+    port: number;
+    jwtSecret: string;
+    anonKey: string;
+    serviceKey: string;
+    functions: Record<string, FunctionHandler>;
+    functionEnv: FunctionEnv;
+    storageDir: string;
+    log?: (line: string) => void;
+  }): Promise<{ url: string; port: number; stop(): Promise<void> }>;
+  makeApiKeys(jwtSecret: string): { anonKey: string; serviceKey: string };
+}
+
+export interface StackOptions {
+  /**
+   * Where the database and the stack's secrets are kept, so that a restart finds the same players
+   * and sessions. Omitted: a throw-away folder, removed by `stop()`.
+   */
+  dataDir?: string;
+  /**
+   * Ports: db, API gateway, OTP service, payment gateway (and the app, for `npm start`) on
+   * consecutive ports from here. 0 or omitted: free ports chosen by the kernel.
+   */
+  portBase?: number;
+  /** Load the demo player, markets and history (default true). */
+  demo?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface StackSettings {
+  /** The Supabase URL the app and supabase-js use. */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  dbUrl: string;
+  otpUrl: string;
+  otpWidgetId: string;
+  otpWidgetToken: string;
+  /** The payment gateway (its orders API and hosted checkout pages). */
+  gatewayUrl: string;
+  appUrl?: string;
+}
+
+export interface Stack extends StackSettings {
+  readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
+  /** Handlers loaded from backend/supabase/functions, by function name. */
+  readonly functions: readonly string[];
+  readonly otp: OtpService;
+  readonly payments: PaymentGateway;
+  stop(): Promise<void>;
+}
+
+interface Secrets {
+  dbPassword: string;
+  jwtSecret: string;
+  otpWidgetId: string;
+  otpWidgetToken: string;
+  otpAuthKey: string;
+  otpTokenSecret: string;
+  gatewaySecret: string;
+}
+
+const secret = (bytes = 24) => randomBytes(bytes).toString('hex');
+
+/** The stack's secrets, kept (mode 600) next to its database so that a restart reuses them. */
+function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  const made: Secrets = {
+    dbPassword: secret(),
+    jwtSecret: secret(32),
+    otpWidgetId: `local-${secret(6)}`,
+    otpWidgetToken: secret(16),
+    otpAuthKey: secret(16),
+    otpTokenSecret: secret(32),
+    gatewaySecret: secret(24),
+  };
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    const merged = { ...made, ...kept };
+    if (Object.keys(kept).length !== Object.keys(merged).length) writeSecrets(file, merged);
+    return merged;
+  }
+  if (existsSync(join(dataDir, 'pg', 'PG_VERSION')))
+    throw new Error(
+      `${dataDir} holds a database but no secrets.json: remove the folder to start afresh (its data is lost)`,
+    );
+  writeSecrets(file, made);
+  return made;
+}
+
+function writeSecrets(file: string, secrets: Secrets) {
+  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** One stack per data folder: a live owner is refused, a dead one's claim is taken over. */
+function claimDataDir(dataDir: string): () => void {
+  const lock = join(dataDir, 'stack.pid');
+  if (existsSync(lock)) {
+    const pid = Number(readFileSync(lock, 'utf8').trim());
+    if (pid > 0 && pid !== process.pid && processAlive(pid))
+      throw new Error(`another stack (pid ${pid}) is running on ${dataDir}; stop it first`);
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => {
+    if (existsSync(lock) && readFileSync(lock, 'utf8').trim() === String(process.pid)) rmSync(lock);
+  };
+}
+
+/** The Edge Function handlers that exist: backend/supabase/functions/<name>/handler.ts. */
+export async function loadFunctionHandlers(
+  log: (line: string) => void,
+): Promise<Record<string, FunctionHandler>> {
+  const dir = join(SUPABASE_DIR, 'functions');
+  const handlers: Record<string, FunctionHandler> = {};
+  if (!existsSync(dir)) return handlers;
+  for (const name of readdirSync(dir).sort()) {
+    const file = join(dir, name, 'handler.ts');
+    if (name.startsWith('_') || !existsSync(file)) continue;
+    const module = (await import(pathToFileURL(file).href)) as { handle?: unknown };
+    if (typeof module.handle !== 'function') {
+      log(`functions: ${name}/handler.ts has no handle export; skipped`);
+      continue;
+    }
+    handlers[name] = module.handle as FunctionHandler;
+  }
+  return handlers;
+}
+
+async function loadGateway(): Promise<GatewayModule> {
+  const file = join(here, 'gateway', 'index.ts');
+  if (!existsSync(file)) throw new Error('the API gateway (backend/local/gateway/index.ts) is not there yet');
+  return (await import(pathToFileURL(file).href)) as GatewayModule;
+}
+
+async function choosePorts(base: number) {
+  if (base > 0) return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4 };
+  const ports: number[] = [];
+  while (ports.length < 5) {
+    const port = await freePort();
+    if (!ports.includes(port)) ports.push(port);
+  }
+  const [db, api, otp, payments, app] = ports as [number, number, number, number, number];
+  return { db, api, otp, payments, app };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const log = options.log ?? (() => {});
+  const throwAway = options.dataDir === undefined;
+  const dataDir = resolve(options.dataDir ?? join(tmpdir(), `velmora-stack-${process.pid}-${secret(4)}`));
+  mkdirSync(dataDir, { recursive: true });
+  const release = claimDataDir(dataDir);
+  const stops: (() => Promise<void> | void)[] = [
+    () => release(),
+    () => {
+      if (throwAway) rmSync(dataDir, { recursive: true, force: true });
+    },
+  ];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        log(`stack: stopping failed: ${String(error)}`);
+      }
+    }
+  };
+
+  try {
+    const secrets = loadSecrets(dataDir);
+    const ports = await choosePorts(options.portBase ?? 0);
+    // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
+    globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
+
+    const db: PostgresServer = await startPostgres({
+      dataDir: join(dataDir, 'pg'),
+      port: ports.db,
+      password: secrets.dbPassword,
+      ephemeral: throwAway,
+      log: (line) => log(`db: ${line}`),
+    });
+    stops.push(() => db.stop());
+    await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
+
+    const otp = await startOtpService({
+      port: ports.otp,
+      widgetId: secrets.otpWidgetId,
+      tokenAuth: secrets.otpWidgetToken,
+      authKey: secrets.otpAuthKey,
+      tokenSecret: secrets.otpTokenSecret,
+      log,
+    });
+    stops.push(() => otp.stop());
+
+    const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
+    stops.push(() => payments.stop());
+
+    const gatewayModule = await loadGateway();
+    const { anonKey, serviceKey } = gatewayModule.makeApiKeys(secrets.jwtSecret);
+    const url = `http://127.0.0.1:${ports.api}`;
+    const functionEnv: FunctionEnv = {
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+      MSG91_AUTH_KEY: secrets.otpAuthKey,
+      MSG91_WIDGET_URL: otp.url,
+      IMB_GATEWAY_URL: payments.url,
+      IMB_GATEWAY_SECRET: secrets.gatewaySecret,
+      IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
+    };
+    const functions = await loadFunctionHandlers(log);
+    const api = await gatewayModule.startGateway({
+      dbUrl: db.url,
+      port: ports.api,
+      jwtSecret: secrets.jwtSecret,
+      anonKey,
+      serviceKey,
+      functions,
+      functionEnv,
+      storageDir: STORAGE_DIR,
+      log: (line) => log(`api: ${line}`),
+    });
+    stops.push(() => api.stop());
+
+    const settings: StackSettings = {
+      url: api.url,
+      anonKey,
+      serviceKey,
+      jwtSecret: secrets.jwtSecret,
+      dbUrl: db.url,
+      otpUrl: otp.url,
+      otpWidgetId: secrets.otpWidgetId,
+      otpWidgetToken: secrets.otpWidgetToken,
+      gatewayUrl: payments.url,
+    };
+
+    if (options.demo ?? true)
+      await seedDemoData({
+        dbUrl: db.url,
+        fresh: db.fresh,
+        settings,
+        functions: Object.keys(functions),
+        log,
+      });
+
+    return {
+      ...settings,
+      ports,
+      functions: Object.keys(functions),
+      otp,
+      payments,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** Writes .local/stack.json for the operator CLI and other tools; answers a remover. */
+export function writeStateFile(settings: StackSettings, file = STATE_FILE): () => void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ ...settings, pid: process.pid }, null, 2) + '\n', { mode: 0o600 });
+  return () => {
+    try {
+      const kept = JSON.parse(readFileSync(file, 'utf8')) as { pid?: number };
+      if (kept.pid === process.pid) rmSync(file);
+    } catch {
+      // already gone
+    }
+  };
+}
+
+/** The VITE_ settings that point the app at a stack. */
+export function appEnv(settings: StackSettings): Record<string, string> {
+  return {
+    VITE_SUPABASE_URL: settings.url,
+    VITE_SUPABASE_ANON_KEY: settings.anonKey,
+    VITE_OTP_URL: settings.otpUrl,
+    VITE_OTP_WIDGET_ID: settings.otpWidgetId,
+    VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
+  };
+}

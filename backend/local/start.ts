@@ -1,0 +1,90 @@
+// `npm start`: the local stack with its demo data and the app's dev server pointed at it.
+// `npm run stack` (--backend-only): the stack alone.
+//
+// Ports: STACK_PORT_BASE (default 54320) for the database, then the API, the OTP service, the
+// payment gateway and the app on the next ports. The database and the stack's secrets are kept in
+// backend/local/.data, so players and sessions survive a restart. Ctrl-C stops everything.
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_PORT_BASE,
+  REPO_ROOT,
+  appEnv,
+  startStack,
+  writeStateFile,
+} from './stack.ts';
+import { DEMO_MPIN, DEMO_PHONE } from './demoData.ts';
+import { join } from 'node:path';
+
+const backendOnly = process.argv.includes('--backend-only');
+const portBase = Number(process.env.STACK_PORT_BASE ?? DEFAULT_PORT_BASE);
+if (!Number.isInteger(portBase) || portBase < 1024 || portBase > 65530) {
+  console.error(
+    `STACK_PORT_BASE must be a port number between 1024 and 65530 (got "${process.env.STACK_PORT_BASE}")`,
+  );
+  process.exit(2);
+}
+
+const verbose = process.env.STACK_VERBOSE === '1';
+const log = (line: string) => {
+  // The database's own chatter only when asked for.
+  if (verbose || !line.startsWith('db: ') || /error|fatal|applying|seed/i.test(line)) console.log(line);
+};
+
+const stops: (() => Promise<void>)[] = [];
+let stopping = false;
+async function shutdown(code: number) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nstopping…');
+  for (const stop of stops.reverse()) await stop().catch((e: unknown) => console.error(String(e)));
+  process.exit(code);
+}
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+
+try {
+  const stack = await startStack({ dataDir: DEFAULT_DATA_DIR, portBase, log });
+  stops.push(() => stack.stop());
+
+  let appUrl: string | undefined;
+  if (!backendOnly) {
+    Object.assign(process.env, appEnv(stack));
+    const { createServer } = await import('vite');
+    const vite = await createServer({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      server: { host: '127.0.0.1', port: stack.ports.app, strictPort: true },
+    });
+    await vite.listen();
+    stops.push(() => vite.close());
+    appUrl = `http://127.0.0.1:${stack.ports.app}`;
+  }
+  const removeState = writeStateFile({
+    url: stack.url,
+    anonKey: stack.anonKey,
+    serviceKey: stack.serviceKey,
+    jwtSecret: stack.jwtSecret,
+    dbUrl: stack.dbUrl,
+    otpUrl: stack.otpUrl,
+    otpWidgetId: stack.otpWidgetId,
+    otpWidgetToken: stack.otpWidgetToken,
+    gatewayUrl: stack.gatewayUrl,
+    ...(appUrl ? { appUrl } : {}),
+  });
+  stops.unshift(async () => removeState());
+
+  console.log(`
+  Velmora Games local stack is running
+  ${appUrl ? `app          ${appUrl}\n  ` : ''}SMS inbox    ${stack.otpUrl}/
+  API          ${stack.url}
+  payments     ${stack.gatewayUrl}
+  database     127.0.0.1:${stack.ports.db} (settings in .local/stack.json)
+  functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}
+
+  demo player  ${DEMO_PHONE}, MPIN ${DEMO_MPIN}
+  operator     npm run operator -- help
+  Ctrl-C stops everything.
+`);
+} catch (error) {
+  console.error(`the stack did not start: ${error instanceof Error ? error.message : String(error)}`);
+  await shutdown(1);
+}
