@@ -3,6 +3,9 @@
 // connection. A change reaches a subscriber only when the subscriber may read the row: the row
 // is selected again as the subscriber's role and claims, so row-level security decides.
 //
+// The check reads the row as it stands when the change is delivered: a row deleted (or changed
+// out of the subscriber's sight) in between is not delivered.
+//
 // DELETE: the row is gone, so nobody's access to it can be checked any more. A DELETE is sent
 // only to service-role subscribers and, for tables without row-level security, to subscribers
 // whose role may select from the table; it carries the primary key only.

@@ -1,0 +1,225 @@
+// Contract tests of /realtime/v1/websocket: supabase-js subscriptions to postgres_changes, and
+// the Phoenix frames themselves over a raw socket.
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestGateway, type TestGateway } from './testGateway.ts';
+
+let t: TestGateway;
+let alice: Awaited<ReturnType<TestGateway['player']>>;
+let bob: Awaited<ReturnType<TestGateway['player']>>;
+const clients: SupabaseClient[] = [];
+
+type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+beforeAll(async () => {
+  t = await startTestGateway();
+  alice = await t.player();
+  bob = await t.player();
+  await t.db.query(`insert into public.gw_wallets (user_id, balance) values ($1, 100), ($2, 100)`, [
+    alice.userId,
+    bob.userId,
+  ]);
+  // Added after start-up: the capture trigger is installed when someone subscribes.
+  await t.db.query(`alter publication supabase_realtime add table public.gw_markets`);
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels();
+  await t?.stop();
+});
+
+async function subscribe(
+  client: SupabaseClient,
+  filter: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
+): Promise<Payload[]> {
+  clients.push(client);
+  const got: Payload[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel(`test-${Math.random()}`)
+      .on('postgres_changes', { schema: 'public', ...filter } as never, (p: Payload) => got.push(p))
+      .subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      });
+  });
+  return got;
+}
+
+async function settle() {
+  // Deliveries are sent before realtimeIdle settles; give the sockets a moment to carry them.
+  await t.gateway.realtimeIdle();
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+describe('postgres_changes through supabase-js', () => {
+  it("delivers an UPDATE of the player's own row and not another player's", async () => {
+    const got = await subscribe(alice.client, { event: 'UPDATE', table: 'gw_wallets' });
+    await t.db.query(`update public.gw_wallets set balance = 250.75 where user_id = $1`, [bob.userId]);
+    await t.db.query(
+      `update public.gw_wallets set balance = 80.5, flags = '{"kyc": true}' where user_id = $1`,
+      [alice.userId],
+    );
+    await settle();
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({
+      schema: 'public',
+      table: 'gw_wallets',
+      eventType: 'UPDATE',
+      new: { user_id: alice.userId, balance: 80.5, flags: { kyc: true } },
+      old: { user_id: alice.userId },
+      errors: null,
+    });
+    expect(typeof (got[0]?.new as { balance: unknown }).balance).toBe('number');
+    expect(got[0]?.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('gives anon nothing from an RLS-protected table', async () => {
+    const got = await subscribe(t.anon(), { event: '*', table: 'gw_wallets' });
+    await t.db.query(`update public.gw_wallets set balance = balance + 1`);
+    await settle();
+    expect(got).toEqual([]);
+  });
+
+  it('applies event and eq filters, and sends DELETE of an RLS table only to the service role', async () => {
+    const mainOnly = await subscribe(t.anon(), {
+      event: '*',
+      table: 'gw_markets',
+      filter: 'category=eq.main',
+    });
+    const inserts = await subscribe(t.anon(), { event: 'INSERT', table: 'gw_markets' });
+    const operator = await subscribe(t.service(), { event: 'DELETE', table: 'gw_markets' });
+    await t.db.query(`update public.gw_markets set note = 'n1' where id = 'star1'`);
+    await t.db.query(`update public.gw_markets set note = 'n2' where id = 'kalyan'`);
+    await t.db.query(
+      `insert into public.gw_markets (id, name, category) values ('sridevi', 'Sridevi', 'main')`,
+    );
+    await settle(); // visibility is checked on the row as it stands when the change is delivered
+    await t.db.query(`delete from public.gw_markets where id = 'sridevi'`);
+    await settle();
+    expect(mainOnly.map((p) => [p.eventType, (p.new as { id?: string }).id])).toEqual([
+      ['UPDATE', 'kalyan'],
+      ['INSERT', 'sridevi'],
+    ]);
+    expect(inserts.map((p) => (p.new as { id?: string }).id)).toEqual(['sridevi']);
+    expect(operator.map((p) => [p.eventType, p.old])).toEqual([['DELETE', { id: 'sridevi' }]]);
+  });
+
+  it('re-reads a row too large for a notification and still checks who may see it', async () => {
+    const got = await subscribe(bob.client, { event: 'UPDATE', table: 'gw_wallets' });
+    const big = 'x'.repeat(9000);
+    await t.db.query(
+      `update public.gw_wallets set flags = jsonb_build_object('note', $2::text) where user_id = $1`,
+      [alice.userId, big],
+    );
+    await t.db.query(
+      `update public.gw_wallets set flags = jsonb_build_object('note', $2::text) where user_id = $1`,
+      [bob.userId, big],
+    );
+    await settle();
+    expect(got).toHaveLength(1);
+    expect(got[0]?.new).toMatchObject({ user_id: bob.userId, flags: { note: big } });
+  });
+});
+
+describe('Phoenix frames', () => {
+  function open(query: string): Promise<{ ws: WebSocket; next: () => Promise<unknown[]> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${t.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+      const queue: unknown[][] = [];
+      const waiters: ((f: unknown[]) => void)[] = [];
+      ws.on('message', (d) => {
+        const frame = JSON.parse(d.toString()) as unknown[];
+        const w = waiters.shift();
+        if (w) w(frame);
+        else queue.push(frame);
+      });
+      ws.on('open', () =>
+        resolve({
+          ws,
+          next: () => {
+            const f = queue.shift();
+            return f ? Promise.resolve(f) : new Promise((r) => waiters.push(r));
+          },
+        }),
+      );
+      ws.on('error', reject);
+    });
+  }
+
+  it('answers heartbeats, echoes bindings with ids in order, and replies to leave', async () => {
+    const { ws, next } = await open(`apikey=${t.anonKey}&vsn=2.0.0`);
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const bindings = [
+      { event: '*', schema: 'public', table: 'gw_wallets', filter: `user_id=eq.${alice.userId}` },
+      { event: 'INSERT', schema: 'public', table: 'gw_markets' },
+    ];
+    ws.send(
+      JSON.stringify([
+        '3',
+        '3',
+        'realtime:x',
+        'phx_join',
+        { config: { postgres_changes: bindings }, access_token: alice.accessToken },
+      ]),
+    );
+    const reply = (await next()) as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: { id: number }[] } },
+    ];
+    expect(reply.slice(0, 4)).toEqual(['3', '3', 'realtime:x', 'phx_reply']);
+    expect(reply[4].status).toBe('ok');
+    const echoed = reply[4].response.postgres_changes;
+    expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
+    expect(echoed.every((b) => Number.isInteger(b.id) && b.id > 0)).toBe(true);
+    ws.send(JSON.stringify(['3', '4', 'realtime:x', 'phx_leave', {}]));
+    expect(await next()).toEqual(['3', '4', 'realtime:x', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it('refuses a bad token, an unknown table or column at join, and a bad API key at connect', async () => {
+    const { ws, next } = await open(`apikey=${t.anonKey}&vsn=2.0.0`);
+    const joins = [
+      { token: 'not.a.token', table: 'gw_wallets', filter: undefined, status: 'error' },
+      { token: alice.accessToken, table: 'gw_nope', filter: undefined, status: 'error' },
+      { token: alice.accessToken, table: 'gw_wallets', filter: 'nope=eq.1', status: 'error' },
+      { token: alice.accessToken, table: 'gw_wallets', filter: 'user_id=like.1', status: 'error' },
+      // A quote in a filter value is only a value: it is compared, never run.
+      { token: alice.accessToken, table: 'gw_wallets', filter: "user_id=eq.1' or 1=1", status: 'ok' },
+    ];
+    for (const [i, j] of joins.entries()) {
+      const change = {
+        event: '*',
+        schema: 'public',
+        table: j.table,
+        ...(j.filter ? { filter: j.filter } : {}),
+      };
+      ws.send(
+        JSON.stringify([
+          String(i),
+          String(i),
+          `realtime:e${i}`,
+          'phx_join',
+          { config: { postgres_changes: [change] }, access_token: j.token },
+        ]),
+      );
+      const reply = (await next()) as [string, string, string, string, { status: string }];
+      expect({ i, status: reply[4].status }).toEqual({ i, status: j.status });
+    }
+    ws.close();
+    const refused = new WebSocket(
+      `${t.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${alice.accessToken}&vsn=2.0.0`,
+    );
+    const outcome = await new Promise<string>((r) => {
+      refused.on('open', () => r('open'));
+      refused.on('error', () => r('refused'));
+      refused.on('unexpected-response', (_req, res) => r(`status ${res.statusCode}`));
+    });
+    expect(outcome).toBe('status 401');
+  });
+});
