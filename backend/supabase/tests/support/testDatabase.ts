@@ -24,6 +24,8 @@ export interface TestDatabase {
 export async function openTestDatabase(poolSize = 10): Promise<TestDatabase> {
   const server = await startTestDatabase();
   const pool = new pg.Pool({ connectionString: server.url, max: poolSize });
+  // Idle connections are cut when the server stops at the end of a file; that is expected.
+  pool.on('error', () => {});
   return {
     url: server.url,
     pool,
