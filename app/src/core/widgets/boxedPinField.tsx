@@ -88,7 +88,19 @@ export function BoxedPinField({
   const active = activeBoxIndex(value.length, focused);
 
   useEffect(() => {
-    if (autoFocus) ref.current?.focus({ preventScroll: true });
+    if (!autoFocus) return;
+    // A page that is still entering cannot take the focus yet: try on each frame for a while.
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const input = ref.current;
+      if (!input || document.activeElement === input) return;
+      input.focus({ preventScroll: true });
+      tries += 1;
+      if (document.activeElement !== input && tries < 60) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
     // Only when first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -107,7 +119,6 @@ export function BoxedPinField({
           type="text"
           inputMode="numeric"
           pattern="[0-9]*"
-          maxLength={PIN_LENGTH}
           autoComplete="off"
           autoCorrect="off"
           autoCapitalize="off"

@@ -1,16 +1,98 @@
-import { IonContent, IonPage } from '@ionic/react';
+// "/login": mobile number and MPIN, with the ways to a new account and to a new MPIN.
+import { useAppNavigator } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
+import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { OtpPurpose } from '../../data/models/enums.ts';
+import { _captureAuthEvent } from './authAnalytics.ts';
+import { useBusy, useAuthForm, useShown } from './authForm.ts';
+import { useAuthScreenServices } from './authScope.tsx';
+import { AuthButton, AuthLink, AuthTextField, _AuthShell, _authHeading } from './authShell.tsx';
+import { digitsOnly, validateMobileNumber, validateMpin } from './authValidators.ts';
+import type { OtpArgs } from './otpArgs.ts';
+import { _showAuthError } from './showAuthError.ts';
 
-/** The sign-in entry point. Until the sign-in flow lands it only shows the brand. */
-export function LoginScreen() {
+export function LoginPhoneScreen() {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const { auth, lock, capture, promptAppUpdate } = useAuthScreenServices();
+  const shown = useShown();
+  const { busy, isBusy, begin, end } = useBusy(shown);
+  const form = useAuthForm({ number: '', mpin: '' });
+  const { number, mpin } = form.values;
+  const checks = [
+    ['number', validateMobileNumber],
+    ['mpin', validateMpin],
+  ] as const;
+
+  async function _login() {
+    if (!form.validate(checks) || !begin()) return;
+    try {
+      await auth.loginWithMpin(mpin, number);
+      lock.unlock();
+      _captureAuthEvent('mpin_login', 'login', capture);
+      if (shown.current) {
+        promptAppUpdate();
+        navigator.go('/home');
+      }
+    } catch (error) {
+      if (shown.current) void _showAuthError(error);
+    } finally {
+      end();
+    }
+  }
+
+  async function _forgotMpin() {
+    if (number.length !== 10 || isBusy()) {
+      form.validate(checks);
+      return;
+    }
+    if (!begin()) return;
+    try {
+      const registered = await auth.isPhoneRegistered(number);
+      if (!registered) throw new Error('No account found for this number. Please sign up first.');
+      const reqId = await auth.sendOtp(number);
+      if (shown.current) {
+        const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.resetMpin };
+        void navigator.push('/reset-mpin', args);
+      }
+    } catch (error) {
+      if (shown.current) void _showAuthError(error);
+    } finally {
+      end();
+    }
+  }
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <main className="login-placeholder">
-          <img src="/icon.svg" alt="" width={88} height={88} />
-          <h1>Velmora Games</h1>
-          <p>Play the markets you love.</p>
-        </main>
-      </IonContent>
-    </IonPage>
+    <_AuthShell bannerTitle="ENTER YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        {_authHeading('Login', 'Enter your mobile number and 4-digit MPIN')}
+        <AuthTextField
+          hint={tr('Mobile Number')}
+          prefix="+91"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          value={number}
+          onChange={(text) => form.set('number', digitsOnly(text, 10))}
+          error={form.messageOf('number', validateMobileNumber)}
+        />
+        <BoxedPinField
+          name="mpin"
+          label={tr('MPIN')}
+          value={mpin}
+          onChange={(text) => form.set('mpin', text)}
+          error={form.messageOf('mpin', validateMpin)}
+        />
+        <AuthLink text={tr('Forgot MPIN?')} align="end" disabled={busy} onClick={() => void _forgotMpin()} />
+        <AuthButton label={tr('Login')} busy={busy} onClick={() => void _login()} />
+        <AuthLink
+          text={tr("Don't have an account?  Sign Up")}
+          onClick={() => void navigator.push('/signup')}
+        />
+      </form>
+    </_AuthShell>
   );
 }
+
+/** The router's name for the login screen. */
+export const LoginScreen = LoginPhoneScreen;

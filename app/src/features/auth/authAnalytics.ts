@@ -1,0 +1,22 @@
+// The sign-in screens' one analytics call. It is started and never waited for; a failure
+// is logged and forgotten.
+import { debugLog } from '../../core/debugLog.ts';
+
+/** Sends one analytics event with its properties. */
+export type CaptureEvent = (
+  event: string,
+  properties: Readonly<Record<string, string>>,
+) => void | Promise<void>;
+
+/** Until the analytics client is wired in, events go nowhere. */
+export const noCapture: CaptureEvent = () => {};
+
+export function _captureAuthEvent(event: string, purpose: string, capture: CaptureEvent = noCapture): void {
+  void (async () => {
+    try {
+      await capture(event, { purpose });
+    } catch (error) {
+      debugLog(`PostHog ${event} capture failed: ${String(error)}`);
+    }
+  })();
+}

@@ -1,0 +1,97 @@
+import { AuthApiError, AuthError } from '@supabase/supabase-js';
+import { expect, test } from 'vitest';
+
+import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { authErrorSentence, authErrorText } from './authErrors.ts';
+
+const refusal = (details: unknown) => new EdgeFunctionError('msg91-auth', 400, details);
+
+const cases: readonly [name: string, error: unknown, sentence: string][] = [
+  [
+    'session exchange refusing with otp_disabled',
+    new AuthApiError('Signups not allowed for otp', 422, 'otp_disabled'),
+    'No account found for this number. Please sign up first.',
+  ],
+  [
+    'other auth error',
+    new AuthError('Token has expired or is invalid', 403, 'otp_expired'),
+    'Token has expired or is invalid',
+  ],
+  [
+    'invalid_msg91_token',
+    refusal({ error: 'invalid_msg91_token' }),
+    'OTP verification could not be completed. Please request a new OTP.',
+  ],
+  [
+    'unverifiable_msg91_response',
+    refusal({ error: 'unverifiable_msg91_response' }),
+    'MSG91 did not confirm the verified phone number. Please request a new OTP.',
+  ],
+  [
+    'number_not_registered',
+    refusal({ error: 'number_not_registered' }),
+    'No account was found for this number. Please sign up first.',
+  ],
+  [
+    'number_already_registered',
+    new EdgeFunctionError('msg91-auth', 409, { error: 'number_already_registered' }),
+    'This number is already registered. Please log in instead.',
+  ],
+  [
+    'invalid_credentials',
+    refusal({ error: 'invalid_credentials' }),
+    'The mobile number or MPIN is incorrect.',
+  ],
+  [
+    'mpin_locked',
+    new EdgeFunctionError('msg91-auth', 429, { error: 'mpin_locked' }),
+    'Too many incorrect attempts. Please try again after 15 minutes.',
+  ],
+  ['invalid_mpin', refusal({ error: 'invalid_mpin' }), 'MPIN must contain exactly 4 digits.'],
+  [
+    'unknown reason code',
+    refusal({ error: 'rate_limited' }),
+    'Authentication could not be completed. Please try again.',
+  ],
+  [
+    'reason named like an object member',
+    refusal({ error: 'constructor' }),
+    'Authentication could not be completed. Please try again.',
+  ],
+  [
+    'no reason code',
+    refusal({ message: 'boom' }),
+    'Authentication could not be completed. Please try again.',
+  ],
+  [
+    'body that is text',
+    refusal('Internal Server Error'),
+    'Authentication could not be completed. Please try again.',
+  ],
+  [
+    'body that is a list',
+    refusal([{ error: 'mpin_locked' }]),
+    'Authentication could not be completed. Please try again.',
+  ],
+  ['empty body', refusal(undefined), 'Authentication could not be completed. Please try again.'],
+  ['plain failure', new Error('The MPIN is incorrect.'), 'The MPIN is incorrect.'],
+  ['OTP client exception', new Error('Exception:   Network unreachable'), 'Network unreachable'],
+  [
+    'exception with nothing after the prefix',
+    new Error('Exception: '),
+    'Something went wrong. Please try again.',
+  ],
+  ['error without a message', new Error(''), 'Something went wrong. Please try again.'],
+  ['a thrown text', 'boom', 'Something went wrong. Please try again.'],
+  ['nothing', undefined, 'Something went wrong. Please try again.'],
+];
+
+test.each(cases)('%s', (_name, error, sentence) => {
+  expect(authErrorSentence(error)).toBe(sentence);
+});
+
+test('the dialog text is a middle dot and a space before the sentence', () => {
+  expect(authErrorText(refusal({ error: 'mpin_locked' }))).toBe(
+    '· Too many incorrect attempts. Please try again after 15 minutes.',
+  );
+});

@@ -1,0 +1,81 @@
+// "/unlock": the MPIN opens a session kept from an earlier run; the fourth digit submits.
+import { useRef } from 'react';
+
+import { useAppNavigator } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
+import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { useAuthForm, useBusy, useShown } from './authForm.ts';
+import { useAuthScreenServices } from './authScope.tsx';
+import { AuthButton, AuthLink, _AuthShell, _authHeading } from './authShell.tsx';
+import { validateMpin } from './authValidators.ts';
+import { _showAuthError } from './showAuthError.ts';
+
+export function MpinUnlockScreen() {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const { auth, lock, promptAppUpdate } = useAuthScreenServices();
+  const shown = useShown();
+  const { busy, isBusy, begin, end } = useBusy(shown);
+  const form = useAuthForm({ mpin: '' });
+  const pinInput = useRef<HTMLInputElement | null>(null);
+
+  async function _unlock(mpin: string) {
+    if (!form.validate([['mpin', () => validateMpin(mpin)]]) || !begin()) return;
+    try {
+      await auth.unlockWithMpin(mpin);
+      lock.unlock();
+      if (shown.current) {
+        promptAppUpdate();
+        navigator.go('/home');
+      }
+    } catch (error) {
+      if (shown.current) void _showAuthError(error);
+    } finally {
+      end();
+    }
+  }
+
+  function _onMpinChanged(text: string) {
+    form.set('mpin', text);
+    if (text.length === 4 && !isBusy()) {
+      pinInput.current?.blur();
+      void _unlock(text);
+    }
+  }
+
+  async function _useAnotherAccount() {
+    if (!begin()) return;
+    try {
+      await auth.signOut();
+      lock.lock();
+      if (shown.current) navigator.go('/login');
+    } catch (error) {
+      if (shown.current) void _showAuthError(error);
+    } finally {
+      end();
+    }
+  }
+
+  return (
+    <_AuthShell bannerTitle="WELCOME BACK" bannerSubtitle="UNLOCK GAME ZONE">
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        {_authHeading('Enter MPIN', 'Unlock your account to continue')}
+        <BoxedPinField
+          name="mpin"
+          label={tr('MPIN')}
+          value={form.values.mpin}
+          onChange={_onMpinChanged}
+          error={form.messageOf('mpin', validateMpin)}
+          autoFocus
+          inputRef={pinInput}
+        />
+        <AuthButton label={tr('Unlock')} busy={busy} onClick={() => void _unlock(form.values.mpin)} />
+        <AuthLink
+          text={tr('Use another account')}
+          disabled={busy}
+          onClick={() => void _useAnotherAccount()}
+        />
+      </form>
+    </_AuthShell>
+  );
+}

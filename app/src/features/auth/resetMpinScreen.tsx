@@ -1,0 +1,57 @@
+// "/reset-mpin": the new MPIN, chosen before the OTP sent to the number is checked.
+import { useRouteExtra } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
+import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { OtpPurpose } from '../../data/models/enums.ts';
+import { useAuthForm } from './authForm.ts';
+import { AuthButton, _AuthShell, _authHeading } from './authShell.tsx';
+import { validateConfirmMpin, validateNewMpin } from './authValidators.ts';
+import { otpArgsOf, type OtpArgs } from './otpArgs.ts';
+import { useReplacePage } from './replaceNavigation.ts';
+
+export function ResetMpinForm({ args }: { args: OtpArgs }) {
+  const { tr } = useTr();
+  const replacePage = useReplacePage();
+  const form = useAuthForm({ mpin: '', confirm: '' });
+  const { mpin, confirm } = form.values;
+  const validateConfirm = validateConfirmMpin(mpin);
+
+  function _continue() {
+    const valid = form.validate([
+      ['mpin', validateNewMpin],
+      ['confirm', validateConfirm],
+    ]);
+    if (!valid) return;
+    const next: OtpArgs = { phone: args.phone, reqId: args.reqId, purpose: OtpPurpose.resetMpin, mpin };
+    replacePage('/verify-otp', next);
+  }
+
+  return (
+    <_AuthShell bannerTitle="RESET YOUR MPIN" bannerSubtitle="SECURE YOUR ACCOUNT">
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        {_authHeading('New MPIN', 'Choose a new 4-digit MPIN')}
+        <BoxedPinField
+          name="new-mpin"
+          label={tr('New MPIN')}
+          value={mpin}
+          onChange={(text) => form.set('mpin', text)}
+          error={form.messageOf('mpin', validateNewMpin)}
+        />
+        <BoxedPinField
+          name="confirm-new-mpin"
+          label={tr('Confirm new MPIN')}
+          value={confirm}
+          onChange={(text) => form.set('confirm', text)}
+          error={form.messageOf('confirm', validateConfirm)}
+        />
+        <AuthButton label={tr('Continue')} onClick={_continue} />
+      </form>
+    </_AuthShell>
+  );
+}
+
+/** "/reset-mpin", given the navigation's `OtpArgs` (empty ones when it carried none). */
+export function ResetMpinScreen() {
+  const extra = useRouteExtra();
+  return <ResetMpinForm args={otpArgsOf(extra)} />;
+}

@@ -1,0 +1,99 @@
+// "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
+import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
+import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { OtpPurpose } from '../../data/models/enums.ts';
+import { _captureAuthEvent } from './authAnalytics.ts';
+import { useAuthForm, useBusy, useShown } from './authForm.ts';
+import { useAuthScreenServices } from './authScope.tsx';
+import { AuthButton, AuthLink, AuthTextField, _AuthShell, _authHeading } from './authShell.tsx';
+import {
+  digitsOnly,
+  validateConfirmMpin,
+  validateMobileNumber,
+  validateNewMpin,
+  validateUsername,
+} from './authValidators.ts';
+import type { OtpArgs } from './otpArgs.ts';
+import { _showAuthError } from './showAuthError.ts';
+
+/** The sign-up form; `initialNumber` pre-fills the mobile number. */
+export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const { auth, capture } = useAuthScreenServices();
+  const shown = useShown();
+  const { busy, begin, end } = useBusy(shown);
+  const form = useAuthForm({ number: digitsOnly(initialNumber, 10), username: '', mpin: '', confirm: '' });
+  const { number, username, mpin, confirm } = form.values;
+  const validateConfirm = validateConfirmMpin(mpin);
+
+  async function _register() {
+    const valid = form.validate([
+      ['number', validateMobileNumber],
+      ['username', validateUsername],
+      ['mpin', validateNewMpin],
+      ['confirm', validateConfirm],
+    ]);
+    if (!valid || !begin()) return;
+    const name = username.trim();
+    try {
+      const reqId = await auth.sendOtp(number);
+      _captureAuthEvent('otp_requested', 'signup', capture);
+      if (shown.current) {
+        const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.signup, username: name, mpin };
+        void navigator.push('/verify-otp', args);
+      }
+    } catch (error) {
+      if (shown.current) void _showAuthError(error);
+    } finally {
+      end();
+    }
+  }
+
+  return (
+    <_AuthShell bannerTitle="CREATE YOUR ACCOUNT" bannerSubtitle="ENTER IN GAME ZONE">
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        {_authHeading('Sign Up', 'We will send an OTP to your number')}
+        <AuthTextField
+          hint={tr('Mobile Number')}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          value={number}
+          onChange={(text) => form.set('number', digitsOnly(text, 10))}
+          error={form.messageOf('number', validateMobileNumber)}
+        />
+        <AuthTextField
+          hint={tr('Username')}
+          autoComplete="username"
+          value={username}
+          onChange={(text) => form.set('username', text)}
+          error={form.messageOf('username', validateUsername)}
+        />
+        <BoxedPinField
+          name="mpin"
+          label={tr('Create 4-digit MPIN')}
+          value={mpin}
+          onChange={(text) => form.set('mpin', text)}
+          error={form.messageOf('mpin', validateNewMpin)}
+        />
+        <BoxedPinField
+          name="confirm-mpin"
+          label={tr('Confirm MPIN')}
+          value={confirm}
+          onChange={(text) => form.set('confirm', text)}
+          error={form.messageOf('confirm', validateConfirm)}
+        />
+        <AuthButton label={tr('Send OTP')} busy={busy} onClick={() => void _register()} />
+        <AuthLink text={tr('Already have an account?  Login')} onClick={() => navigator.go('/login')} />
+      </form>
+    </_AuthShell>
+  );
+}
+
+/** "/signup"; the navigation's extra text, when there is one, pre-fills the number. */
+export function SignupScreen() {
+  const extra = useRouteExtra();
+  return <SignupForm initialNumber={typeof extra === 'string' ? extra : ''} />;
+}
