@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedDemoData } from './demoData.ts';
+import type { FunctionHandler } from './gateway/functions.ts';
+import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
 import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
 import { applyMigrations, freePort, startPostgres, SUPABASE_DIR, type PostgresServer } from './postgres.ts';
@@ -19,23 +21,7 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-export type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
-
-/** What the API gateway module offers (backend/local/gateway/index.ts). */
-interface GatewayModule {
-  startGateway(options: {
-    dbUrl: string;
-    port: number;
-    jwtSecret: string;
-    anonKey: string;
-    serviceKey: string;
-    functions: Record<string, FunctionHandler>;
-    functionEnv: FunctionEnv;
-    storageDir: string;
-    log?: (line: string) => void;
-  }): Promise<{ url: string; port: number; stop(): Promise<void> }>;
-  makeApiKeys(jwtSecret: string): { anonKey: string; serviceKey: string };
-}
+export type { FunctionHandler };
 
 export interface StackOptions {
   /**
@@ -163,12 +149,6 @@ export async function loadFunctionHandlers(
   return handlers;
 }
 
-async function loadGateway(): Promise<GatewayModule> {
-  const file = join(here, 'gateway', 'index.ts');
-  if (!existsSync(file)) throw new Error('the API gateway (backend/local/gateway/index.ts) is not there yet');
-  return (await import(pathToFileURL(file).href)) as GatewayModule;
-}
-
 async function choosePorts(base: number) {
   if (base > 0) return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4 };
   const ports: number[] = [];
@@ -231,8 +211,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
     stops.push(() => payments.stop());
 
-    const gatewayModule = await loadGateway();
-    const { anonKey, serviceKey } = gatewayModule.makeApiKeys(secrets.jwtSecret);
+    const { anonKey, serviceKey } = makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
     const functionEnv: FunctionEnv = {
       SUPABASE_URL: url,
@@ -245,7 +224,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
     };
     const functions = await loadFunctionHandlers(log);
-    const api = await gatewayModule.startGateway({
+    const api = await startGateway({
       dbUrl: db.url,
       port: ports.api,
       jwtSecret: secrets.jwtSecret,

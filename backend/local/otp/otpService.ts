@@ -181,6 +181,10 @@ export async function startOtpService(options: OtpServiceOptions): Promise<OtpSe
       else sendJson(res, 200, { otp: latest.otp });
       return;
     }
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method === 'GET' && url.pathname === '/') {
       sendHtml(res, 200, inboxPage(messages, now()));
       return;

@@ -191,6 +191,10 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     const url = new URL(req.url ?? '/', 'http://localhost');
     const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
     const [head, id, action] = parts;
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method === 'POST' && url.pathname === '/orders') return createOrder(req, res);
     if (head === 'orders' && id && parts.length === 2 && req.method === 'GET') {
       if (!authorised(req)) throw new HttpError(401, 'invalid gateway key');
