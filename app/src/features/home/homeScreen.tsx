@@ -1,0 +1,187 @@
+// The screen a signed-in player lands on: trust banner, payout ticker, money buttons, the
+// live/completed switch, customer care and the market list.
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  addCircle,
+  chevronForward,
+  cloudOfflineOutline,
+  hourglassOutline,
+  storefrontOutline,
+  trophyOutline,
+  wallet,
+} from 'ionicons/icons';
+import { memo, useMemo, useState } from 'react';
+import { useAppNavigator } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
+import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { EmptyState } from '../../core/widgets/emptyState.tsx';
+import { MarqueeBanner } from '../../core/widgets/marqueeBanner.tsx';
+import { WithdrawalTicker } from '../../core/widgets/withdrawalTicker.tsx';
+import { CustomerCareRow } from './customerCareRow.tsx';
+import { useMarketData } from './marketData.tsx';
+import { MarketRow } from './marketRow.tsx';
+import { marketsOfTab, type GamesTab } from './marketRowState.ts';
+import './home.css';
+
+const marqueeKeys = [
+  "India's most trusted game",
+  'Quick withdrawals',
+  '100% safe & secure',
+  '24x7 customer support',
+] as const;
+
+function BannerButton({
+  text,
+  icon,
+  tone,
+  onClick,
+}: {
+  text: string;
+  icon: string;
+  tone: 'gold' | 'lilac';
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`home-banner-button home-banner-button--${tone}`}
+      aria-label={text}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="home-banner-button__text">{text}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function GamesTabBar({ tab, onChange }: { tab: GamesTab; onChange: (tab: GamesTab) => void }) {
+  const { tr } = useTr();
+  const tabs: readonly [GamesTab, string][] = [
+    [0, tr('Live Games')],
+    [1, tr('Completed')],
+  ];
+  return (
+    <div className="games-tab-bar" role="tablist">
+      {tabs.map(([index, label]) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={tab === index}
+          className="games-tab-bar__tab"
+          onClick={() => onChange(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The list for the selected tab, or the block that stands in for it. */
+const MarketList = memo(function MarketList({ tab }: { tab: GamesTab }) {
+  const { tr } = useTr();
+  const data = useMarketData();
+  const { markets, error } = data.useMarkets();
+  const retry = () => void data.refreshMarkets();
+
+  if (markets === undefined) {
+    if (error !== undefined) {
+      return (
+        <EmptyState
+          icon={cloudOfflineOutline}
+          message={tr('Could not load markets.\nCheck your connection.')}
+          actionLabel={tr('Retry')}
+          onAction={retry}
+        />
+      );
+    }
+    return (
+      <div className="home-market-spinner">
+        <IonSpinner name="crescent" aria-label={tr('Loading…')} />
+      </div>
+    );
+  }
+  if (markets.length === 0) {
+    return (
+      <EmptyState
+        icon={storefrontOutline}
+        message={tr('No markets to show yet.\nPull down to refresh.')}
+        actionLabel={tr('Refresh')}
+        onAction={retry}
+      />
+    );
+  }
+  const shown = marketsOfTab(markets, tab);
+  if (shown.length === 0) {
+    return tab === 1 ? (
+      <EmptyState icon={trophyOutline} message={tr('No results declared yet today.')} />
+    ) : (
+      <EmptyState icon={hourglassOutline} message={tr('No live games right now.')} />
+    );
+  }
+  return (
+    <>
+      {shown.map((market) => (
+        <MarketRow key={market.id} market={market} />
+      ))}
+    </>
+  );
+});
+
+export function HomeScreen() {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const data = useMarketData();
+  const payouts = data.useRecentPayouts();
+  const [tab, setTab] = useState<GamesTab>(0);
+  const marquee = useMemo(() => marqueeKeys.map((key) => tr(key)), [tr]);
+
+  const onRefresh = async (complete: () => void) => {
+    data.invalidateRecentPayouts();
+    try {
+      await data.refreshMarkets();
+    } finally {
+      complete();
+    }
+  };
+
+  return (
+    <AppScaffold isHome showBottomNav showWallet className="home-screen">
+      <div className="home-screen__body">
+        <MarqueeBanner items={marquee} />
+        <WithdrawalTicker notices={payouts} />
+        <div className="home-banner-buttons">
+          <BannerButton
+            text={tr('ADD MONEY')}
+            icon={addCircle}
+            tone="gold"
+            onClick={() => void navigator.push('/add-fund')}
+          />
+          <BannerButton
+            text={tr('WITHDRAW')}
+            icon={wallet}
+            tone="lilac"
+            onClick={() => void navigator.push('/withdraw')}
+          />
+        </div>
+        <GamesTabBar tab={tab} onChange={setTab} />
+        <CustomerCareRow />
+        <div className="home-market-area">
+          <IonContent className="home-market-scroll" data-testid="home-market-list">
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => void onRefresh(() => event.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="home-market-list">
+              <MarketList tab={tab} />
+            </div>
+          </IonContent>
+        </div>
+      </div>
+    </AppScaffold>
+  );
+}
