@@ -1,0 +1,60 @@
+// The player's saved payout account: read for the signed-in player, read again when another
+// player signs in, replaced by what was saved.
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+
+import type { BankDetails } from '../models/index.ts';
+import type { AuthSource, BankRepo } from '../repositories/index.ts';
+import { dataLayer } from './dataLayer.ts';
+
+export const bankDetailsKey = ['bankDetails'] as const;
+
+/** Whether the signed-in user changed (none and none are the same). */
+export function bankDetailsNeedsReload(previous: string | null, current: string | null): boolean {
+  return previous !== current;
+}
+
+export class BankDetailsNotifier {
+  #unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly _queryClient: QueryClient,
+    private readonly _repo: BankRepo,
+    private readonly _auth: AuthSource,
+  ) {}
+
+  /** The load of `bankDetailsProvider`, for the player signed in now. */
+  build(): Promise<BankDetails> {
+    const previous = this._auth.currentUser()?.id ?? null;
+    this.#unsubscribe?.();
+    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+      if (bankDetailsNeedsReload(previous, user?.id ?? null))
+        void this._queryClient.invalidateQueries({ queryKey: bankDetailsKey });
+    });
+    return this._repo.load();
+  }
+
+  /** Saves the account and shows it as saved; a failure passes to the caller and changes nothing. */
+  async save(details: BankDetails): Promise<void> {
+    await this._repo.save(details);
+    this._queryClient.setQueryData(bankDetailsKey, details);
+  }
+
+  dispose(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+  }
+}
+
+export const bankDetailsProvider = queryOptions({
+  queryKey: bankDetailsKey,
+  queryFn: () => dataLayer().bankDetails.build(),
+});
+
+/** The bank details' own operations (`save(details)`). */
+export function bankDetailsNotifier(): BankDetailsNotifier {
+  return dataLayer().bankDetails;
+}
+
+export function useBankDetails() {
+  return useQuery(bankDetailsProvider);
+}

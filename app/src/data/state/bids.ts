@@ -1,0 +1,29 @@
+// The player's bid and win histories.
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import type { MarketCategory } from '../models/index.ts';
+import { bidHistoryRepoProvider } from './repositoryHolders.ts';
+
+/** The key of the whole bid history family; one member per market category. */
+export const bidHistoryKey = ['bidHistory'] as const;
+export const winHistoryKey = ['winHistory'] as const;
+
+export function bidHistoryProvider(category: MarketCategory) {
+  return queryOptions({
+    queryKey: [...bidHistoryKey, category] as const,
+    queryFn: () => bidHistoryRepoProvider().bids(category),
+  });
+}
+
+export const winHistoryProvider = queryOptions({
+  queryKey: winHistoryKey,
+  queryFn: () => bidHistoryRepoProvider().wins(),
+});
+
+export function useBidHistory(category: MarketCategory) {
+  return useQuery(bidHistoryProvider(category));
+}
+
+export function useWinHistory() {
+  return useQuery(winHistoryProvider);
+}

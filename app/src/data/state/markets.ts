@@ -1,0 +1,116 @@
+// The market list: loads once the first player is signed in, refreshes itself every minute and
+// on every later sign-in, and keeps the last list through failed refreshes.
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { debugLog } from '../../core/debugLog.ts';
+import type { Market } from '../models/index.ts';
+import type { AuthSource, MarketRepo } from '../repositories/index.ts';
+import { dataLayer } from './dataLayer.ts';
+import { MARKETS_REFRESH_INTERVAL_MS, setQueryError } from './queryClient.ts';
+
+export const marketsKey = ['markets'] as const;
+
+export class MarketsNotifier {
+  #gateOpen = false;
+  readonly #gate: Promise<void>;
+  #openGate: () => void = () => undefined;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly _queryClient: QueryClient,
+    private readonly _repo: MarketRepo,
+    private readonly _auth: AuthSource,
+  ) {
+    // Opens on the first sign-in state event that carries a session, once per app run.
+    this.#gate = new Promise<void>((resolve) => {
+      this.#openGate = resolve;
+    });
+  }
+
+  /** The load of `marketsProvider`: waits until someone is signed in, then reads the list. */
+  async build(): Promise<Market[]> {
+    if (this.#timer !== undefined) clearInterval(this.#timer);
+    this.#timer = setInterval(() => void this.refresh(), MARKETS_REFRESH_INTERVAL_MS);
+    this.#unsubscribe?.();
+    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+      if (user === null) return;
+      if (!this.#gateOpen) {
+        this.#gateOpen = true;
+        this.#openGate();
+      } else {
+        void this.refresh();
+      }
+    });
+    await this.#gate;
+    return this._repo.markets();
+  }
+
+  /**
+   * Reads the list again without going back to loading. A failure keeps the list shown, if
+   * there is one; otherwise it becomes the holder's error.
+   */
+  async refresh(): Promise<void> {
+    if (this._signedOut) return;
+    const previous = this._queryClient.getQueryData<Market[]>(marketsKey);
+    let markets: Market[];
+    try {
+      markets = await this._repo.markets();
+    } catch (error) {
+      if (previous !== undefined) {
+        debugLog(`markets refresh failed, keeping last snapshot: ${String(error)}`);
+      } else {
+        setQueryError(this._queryClient, marketsKey, error);
+      }
+      return;
+    }
+    this._queryClient.setQueryData(marketsKey, markets);
+  }
+
+  get _signedOut(): boolean {
+    return this._auth.currentUser() === null;
+  }
+
+  dispose(): void {
+    if (this.#timer !== undefined) clearInterval(this.#timer);
+    this.#timer = undefined;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+  }
+}
+
+/** The app's market list holder. */
+export const marketsProvider = queryOptions({
+  queryKey: marketsKey,
+  queryFn: () => dataLayer().markets.build(),
+});
+
+/** The market list's own operations (`refresh()`). */
+export function marketsNotifier(): MarketsNotifier {
+  return dataLayer().markets;
+}
+
+function marketWithId(markets: readonly Market[] | undefined, id: string): Market | undefined {
+  return markets?.find((market) => market.id === id);
+}
+
+/** One market of the current list, by identifier; none while there is no list or no such market. */
+export function marketByIdProvider(id: string) {
+  return queryOptions({
+    ...marketsProvider,
+    select: (markets: Market[]) => marketWithId(markets, id),
+  });
+}
+
+/** The market now, read once outside a screen. */
+export function readMarketById(queryClient: QueryClient, id: string): Market | undefined {
+  return marketWithId(queryClient.getQueryData<Market[]>(marketsKey), id);
+}
+
+export function useMarkets() {
+  return useQuery(marketsProvider);
+}
+
+export function useMarketById(id: string): Market | undefined {
+  return useQuery(marketByIdProvider(id)).data;
+}

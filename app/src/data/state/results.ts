@@ -1,0 +1,28 @@
+// Result charts and the rate card.
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { rateRepoProvider, resultRepoProvider } from './repositoryHolders.ts';
+
+/** The key of the whole result history family; one member per market. */
+export const resultHistoryKey = ['resultHistory'] as const;
+export const ratesKey = ['rates'] as const;
+
+export function resultHistoryProvider(marketId: string) {
+  return queryOptions({
+    queryKey: [...resultHistoryKey, marketId] as const,
+    queryFn: () => resultRepoProvider().history(marketId),
+  });
+}
+
+export const ratesProvider = queryOptions({
+  queryKey: ratesKey,
+  queryFn: () => rateRepoProvider().rates(),
+});
+
+export function useResultHistory(marketId: string) {
+  return useQuery(resultHistoryProvider(marketId));
+}
+
+export function useRates() {
+  return useQuery(ratesProvider);
+}

@@ -1,0 +1,72 @@
+// Who reloads what: each function is one event of the app and changes exactly the holders that
+// the event makes out of date. Screens and the root app call these instead of naming keys.
+import type { QueryClient } from '@tanstack/react-query';
+
+import { bidHistoryKey } from './bids.ts';
+import { recentPayoutsKey } from './config.ts';
+import { dataLayer } from './dataLayer.ts';
+import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
+import { notificationFeedKey } from './notifications.ts';
+
+function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
+  return queryClient ?? dataLayer().queryClient;
+}
+
+function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): Promise<void> {
+  return Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(
+    () => undefined,
+  );
+}
+
+/** A basket was placed: the balance is read again and every bid history member reloads. */
+export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([dataLayer().wallet.load(), invalidate(client, bidHistoryKey)]);
+}
+
+/** A hosted checkout ended with a definite outcome. */
+export async function afterCheckoutCompleted(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([dataLayer().wallet.load(), invalidate(client, passbookKey, depositHistoryKey)]);
+}
+
+/** The player left a hosted checkout without an outcome; the deposit shows as pending. */
+export async function afterCheckoutLeft(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), depositHistoryKey);
+}
+
+/** A withdrawal was requested (its amount is held at once). */
+export async function afterWithdrawalRequested(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([dataLayer().wallet.load(), invalidate(client, withdrawalHistoryKey)]);
+}
+
+/** A reconciliation found deposits that left the pending state: balance first, then the lists. */
+export async function afterDepositsReconciled(queryClient?: QueryClient): Promise<void> {
+  await dataLayer().wallet.load();
+  await invalidate(queryClientOr(queryClient), depositHistoryKey, passbookKey);
+}
+
+/**
+ * The app came back to the foreground: markets and wallet are read again and the feed reloads.
+ * (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
+ */
+export function onAppResumed(queryClient?: QueryClient): void {
+  const layer = dataLayer();
+  void layer.markets.refresh();
+  void layer.wallet.load();
+  void invalidate(queryClientOr(queryClient), notificationFeedKey);
+}
+
+/** The feed was marked read, refreshed by the player, or a push message arrived in the foreground. */
+export async function afterNotificationsChanged(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), notificationFeedKey);
+}
+
+/** Pull-to-refresh of the home screen: the market list and the recent payouts. */
+export async function onHomeRefresh(queryClient?: QueryClient): Promise<void> {
+  await Promise.all([
+    dataLayer().markets.refresh(),
+    invalidate(queryClientOr(queryClient), recentPayoutsKey),
+  ]);
+}
