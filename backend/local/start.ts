@@ -27,7 +27,7 @@ if (!Number.isInteger(portBase) || portBase < 1024 || portBase > 65530) {
 const verbose = process.env.STACK_VERBOSE === '1';
 const log = (line: string) => {
   // The database's own chatter only when asked for.
-  if (verbose || !line.startsWith('db: ') || /error|fatal|applying|seed/i.test(line)) console.log(line);
+  if (verbose || !line.startsWith('db: ') || /error|fatal|applying|seed|stale|cannot reach/i.test(line)) console.log(line);
 };
 
 const stops: (() => Promise<void>)[] = [];
