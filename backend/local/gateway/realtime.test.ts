@@ -106,6 +106,23 @@ describe('postgres_changes through supabase-js', () => {
     expect(operator.map((p) => [p.eventType, p.old])).toEqual([['DELETE', { id: 'sridevi' }]]);
   });
 
+  it('follows the token of a client that signs in and out after subscribing', async () => {
+    const client = t.anon();
+    const got = await subscribe(client, { event: 'UPDATE', table: 'gw_wallets' });
+    const link = await t.service().auth.admin.generateLink({ type: 'magiclink', email: alice.email });
+    // Signing in sends the new token to every joined channel (access_token frames).
+    await client.auth.verifyOtp({ type: 'magiclink', token_hash: link.data.properties?.hashed_token ?? '' });
+    await new Promise((r) => setTimeout(r, 100));
+    await t.db.query(`update public.gw_wallets set balance = 61 where user_id = $1`, [alice.userId]);
+    await settle();
+    expect(got.map((p) => (p.new as { balance?: number }).balance)).toEqual([61]);
+    await client.auth.signOut();
+    await new Promise((r) => setTimeout(r, 100));
+    await t.db.query(`update public.gw_wallets set balance = 62 where user_id = $1`, [alice.userId]);
+    await settle();
+    expect(got).toHaveLength(1);
+  });
+
   it('re-reads a row too large for a notification and still checks who may see it', async () => {
     const got = await subscribe(bob.client, { event: 'UPDATE', table: 'gw_wallets' });
     const big = 'x'.repeat(9000);

@@ -317,6 +317,23 @@ describe('writes', () => {
     expect(left.rows.map((r) => r.token)).toEqual(['a3', 'a4']);
   });
 
+  it('fills missing keys with null, or with the column default under missing=default', async () => {
+    const rows = [{ token: 'd1' }, { token: 'd2', user_id: alice.userId }];
+    // Without it the missing user_id is null, which the row-level policy refuses.
+    const nulls = await alice.client.from('gw_device_tokens').insert(rows);
+    expect(nulls).toMatchObject({ status: 403, error: { code: '42501' } });
+    const defaults = await alice.client
+      .from('gw_device_tokens')
+      .insert(rows, { defaultToNull: false })
+      .select('token,user_id');
+    expect(defaults.error).toBeNull();
+    expect(defaults.data).toEqual([
+      { token: 'd1', user_id: alice.userId },
+      { token: 'd2', user_id: alice.userId },
+    ]);
+    await t.db.query(`delete from public.gw_device_tokens where token like 'd%'`);
+  });
+
   it('rolls a write back when single() finds other than one row', async () => {
     const r = await t.service().from('gw_notes').update({ body: 'changed' }).gte('id', 1).select().single();
     expect(r.status).toBe(406);

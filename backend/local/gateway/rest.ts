@@ -800,14 +800,13 @@ async function handleInsert(
     insert = `insert into ${t} as t0 default values`;
   } else if (prefer.missingDefault) {
     // A key missing from a row takes the column default: one VALUES row per object.
-    const defaults = await columnDefaults(ctx, table.name);
     const values = rows.map((r) => {
       const p = params.add(JSON.stringify(r));
       return `(${names
         .map((n) =>
           Object.prototype.hasOwnProperty.call(r, n)
             ? `(json_populate_record(null::${t}, ${p}::json)).${ident(n)}`
-            : (defaults.get(n) ?? 'null'),
+            : 'default',
         )
         .join(', ')})`;
     });
@@ -838,17 +837,6 @@ async function handleInsert(
     representation: 201,
     minimal: 201,
   });
-}
-
-async function columnDefaults(ctx: RestContext, table: string): Promise<Map<string, string>> {
-  // pg_get_expr gives the default as SQL text written by the schema's owner, not by a caller.
-  const result = await ctx.pool.query<{ name: string; expr: string }>(
-    `select a.attname as name, pg_get_expr(d.adbin, d.adrelid) as expr
-       from pg_attrdef d join pg_attribute a on a.attrelid = d.adrelid and a.attnum = d.adnum
-      where d.adrelid = ('public.' || quote_ident($1))::regclass`,
-    [table],
-  );
-  return new Map(result.rows.map((r) => [r.name, r.expr]));
 }
 
 async function handleUpdate(

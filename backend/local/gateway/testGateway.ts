@@ -190,6 +190,7 @@ export async function startTestGateway(
       return {
         client,
         userId: created.data.user.id,
+        email: `${number}@phone.velmora.invalid`,
         accessToken: verified.data.session.access_token,
         refreshToken: verified.data.session.refresh_token,
       };
