@@ -1,0 +1,124 @@
+// Sign-in: number lookup, MPIN login, and OTP completion (sign-up or MPIN reset). A success
+// answers a one-time token hash that the app exchanges for a session. MPINs are checked and
+// stored by the database (bcrypt); they are never logged.
+import { supabaseBackend, type Backend } from '../_shared/backend.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { consoleLog, json, readJsonObject, Refusal, serve, withSettings, type Log } from '../_shared/http.ts';
+import { msg91Verifier, type OtpVerifier } from '../_shared/otp.ts';
+
+export interface Msg91AuthDeps {
+  backend: Backend;
+  verifyOtpToken: OtpVerifier;
+  log?: Log;
+}
+
+/** "+91" and 10 digits → "91" and the 10 digits, the form users are keyed by. */
+export function normalisePhone(value: unknown): string {
+  if (typeof value !== 'string') throw new Refusal(400, 'invalid_phone');
+  const match = /^\+?91(\d{10})$/.exec(value.replace(/[\s-]/g, ''));
+  if (!match) throw new Refusal(400, 'invalid_phone');
+  return `91${match[1]}`;
+}
+
+export function syntheticEmail(phone: string): string {
+  return `${phone}@phone.velmora.invalid`;
+}
+
+function mpinOf(value: unknown): string {
+  if (typeof value !== 'string' || !/^\d{4}$/.test(value)) throw new Refusal(400, 'invalid_mpin');
+  return value;
+}
+
+function usernameOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Refusal(400, 'invalid_request');
+  const name = value.trim().replace(/\s+/g, ' ');
+  if (name.length > 60) throw new Refusal(400, 'invalid_request');
+  return name || undefined;
+}
+
+interface PhoneStatus {
+  user_id: string | null;
+  registered: boolean;
+}
+
+interface MpinCheck {
+  ok: boolean;
+  user_id?: string;
+  error?: string;
+}
+
+const MPIN_REFUSALS: Readonly<Record<string, number>> = {
+  number_not_registered: 404,
+  invalid_credentials: 401,
+  mpin_locked: 423,
+  invalid_mpin: 400,
+};
+
+export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Response> {
+  const log = deps.log ?? consoleLog;
+  const { backend } = deps;
+
+  async function tokenFor(userId: string, phone: string): Promise<Response> {
+    const user = await backend.getUser(userId);
+    const tokenHash = await backend.magicLinkTokenHash(user?.email ?? syntheticEmail(phone));
+    return json(200, { token_hash: tokenHash });
+  }
+
+  async function lookup(phone: string): Promise<Response> {
+    const status = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone });
+    return json(200, { registered: status.registered === true });
+  }
+
+  async function login(phone: string, mpinValue: unknown): Promise<Response> {
+    const mpin = mpinOf(mpinValue);
+    const check = await backend.rpc<MpinCheck>('auth_check_mpin', { p_phone: phone, p_mpin: mpin });
+    if (!check.ok || !check.user_id) {
+      const code = check.error ?? 'invalid_credentials';
+      throw new Refusal(MPIN_REFUSALS[code] ?? 401, code);
+    }
+    return tokenFor(check.user_id, phone);
+  }
+
+  async function completeOtp(phone: string, body: Record<string, unknown>): Promise<Response> {
+    const { access_token: accessToken, purpose } = body;
+    if (typeof accessToken !== 'string' || !accessToken.trim()) throw new Refusal(400, 'invalid_msg91_token');
+    if (purpose !== 'signup' && purpose !== 'reset_mpin') throw new Refusal(400, 'invalid_request');
+    const mpin = mpinOf(body.mpin);
+    const username = usernameOf(body.username);
+
+    const verdict = await deps.verifyOtpToken(accessToken.trim());
+    if (verdict.kind === 'unverifiable') throw new Refusal(502, 'unverifiable_msg91_response');
+    // The token must have been issued for this very number.
+    if (verdict.kind === 'rejected' || verdict.identifier.replace(/\D/g, '') !== phone)
+      throw new Refusal(401, 'invalid_msg91_token');
+
+    const status = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone });
+    let userId = status.user_id;
+    if (purpose === 'signup') {
+      if (status.registered) throw new Refusal(409, 'number_already_registered');
+      // An account whose sign-up stopped before the MPIN was set is completed, not duplicated.
+      userId ??= (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
+    } else if (!status.registered || !userId) {
+      throw new Refusal(404, 'number_not_registered');
+    }
+    await backend.rpc('auth_set_mpin', { p_user_id: userId, p_mpin: mpin });
+    return tokenFor(userId, phone);
+  }
+
+  return (req) =>
+    serve(req, ['POST'], log, 'msg91-auth', async () => {
+      const body = await readJsonObject(req);
+      const phone = normalisePhone(body.phone);
+      if (body.action === 'exists') return lookup(phone);
+      if (body.access_token !== undefined) return completeOtp(phone, body);
+      if (body.mpin !== undefined) return login(phone, body.mpin);
+      throw new Refusal(400, 'invalid_request');
+    });
+}
+
+export function handle(req: Request, env: FunctionEnv): Promise<Response> {
+  return withSettings(req, () =>
+    createHandler({ backend: supabaseBackend(env), verifyOtpToken: msg91Verifier(env) }),
+  );
+}
