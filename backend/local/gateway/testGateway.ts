@@ -123,7 +123,13 @@ export interface TestGateway {
   /** A signed-in client for a new player, minted through the admin API as the functions do it. */
   player(
     phone?: string,
-  ): Promise<{ client: SupabaseClient; userId: string; accessToken: string; refreshToken: string }>;
+  ): Promise<{
+    client: SupabaseClient;
+    userId: string;
+    email: string;
+    accessToken: string;
+    refreshToken: string;
+  }>;
   stop(): Promise<void>;
 }
 
