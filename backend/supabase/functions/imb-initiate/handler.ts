@@ -4,16 +4,7 @@ import { ProcedureError, supabaseBackend, type Backend } from '../_shared/backen
 import { callerOf } from '../_shared/caller.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { imbGateway, type PaymentGateway } from '../_shared/gateway.ts';
-import {
-  bearerToken,
-  consoleLog,
-  json,
-  readJsonObject,
-  Refusal,
-  serve,
-  withSettings,
-  type Log,
-} from '../_shared/http.ts';
+import { consoleLog, json, readJsonObject, Refusal, serve, withSettings, type Log } from '../_shared/http.ts';
 
 export interface ImbInitiateDeps {
   backend: Backend;
