@@ -1,5 +1,6 @@
 // The sign-in screens' one analytics call. It is started and never waited for; a failure
 // is logged and forgotten.
+import { capture as postHogCapture } from '../../analytics/posthog.ts';
 import { debugLog } from '../../core/debugLog.ts';
 
 /** Sends one analytics event with its properties. */
@@ -8,10 +9,11 @@ export type CaptureEvent = (
   properties: Readonly<Record<string, string>>,
 ) => void | Promise<void>;
 
-/** Until the analytics client is wired in, events go nowhere. */
-export const noCapture: CaptureEvent = () => {};
-
-export function _captureAuthEvent(event: string, purpose: string, capture: CaptureEvent = noCapture): void {
+export function _captureAuthEvent(
+  event: string,
+  purpose: string,
+  capture: CaptureEvent = postHogCapture,
+): void {
   void (async () => {
     try {
       await capture(event, { purpose });

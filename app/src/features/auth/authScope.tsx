@@ -2,9 +2,11 @@
 // analytics call and the update prompt. The app uses the live ones; tests put stand-ins here.
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { capture } from '../../analytics/posthog.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
+import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
-import { noCapture, type CaptureEvent } from './authAnalytics.ts';
+import type { CaptureEvent } from './authAnalytics.ts';
 
 /** The authentication operations the sign-in screens call. */
 export interface SignInService {
@@ -32,21 +34,24 @@ export interface AuthScreenServices {
   readonly promptAppUpdate: () => void;
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error('Sign-in is not available right now.'));
-
-const notWired: SignInService = {
-  isPhoneRegistered: unavailable,
-  sendOtp: unavailable,
-  resendOtp: unavailable,
-  verifyOtp: unavailable,
-  loginWithMpin: unavailable,
-  unlockWithMpin: unavailable,
-  signOut: unavailable,
+/** The app's authentication service, reached at each call (the data layer is installed at start-up). */
+const liveAuth: SignInService = {
+  isPhoneRegistered: (number) => authRepoProvider().isPhoneRegistered(number),
+  sendOtp: (number) => authRepoProvider().sendOtp(number),
+  resendOtp: (reqId) => authRepoProvider().resendOtp(reqId),
+  verifyOtp: (mpin, phone, purpose, reqId, otp, username) =>
+    authRepoProvider().verifyOtp(mpin, phone, purpose, reqId, otp, username),
+  loginWithMpin: (mpin, number) => authRepoProvider().loginWithMpin(mpin, number),
+  unlockWithMpin: (mpin) => authRepoProvider().unlockWithMpin(mpin),
+  signOut: () => authRepoProvider().signOut(),
 };
 
-function liveServices(): AuthScreenServices {
-  return { auth: notWired, lock: appLock, capture: noCapture, promptAppUpdate: () => promptAppUpdate() };
-}
+const liveServices: AuthScreenServices = {
+  auth: liveAuth,
+  lock: appLock,
+  capture: (event, properties) => capture(event, properties),
+  promptAppUpdate: () => promptAppUpdate(),
+};
 
 const AuthScreenContext = createContext<AuthScreenServices | undefined>(undefined);
 
@@ -58,12 +63,12 @@ export function AuthScope({
   services: Partial<AuthScreenServices>;
   children?: ReactNode;
 }) {
-  const outer = useContext(AuthScreenContext) ?? liveServices();
+  const outer = useContext(AuthScreenContext) ?? liveServices;
   return (
     <AuthScreenContext.Provider value={{ ...outer, ...services }}>{children}</AuthScreenContext.Provider>
   );
 }
 
 export function useAuthScreenServices(): AuthScreenServices {
-  return useContext(AuthScreenContext) ?? liveServices();
+  return useContext(AuthScreenContext) ?? liveServices;
 }

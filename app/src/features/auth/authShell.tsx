@@ -18,7 +18,7 @@ export function _AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellP
       <IonContent className="auth-shell" scrollY>
         <div className="auth-shell__frame">
           <header className="auth-shell__banner">
-            <span className="auth-shell__icon">
+            <span className="auth-shell__icon" role="heading" aria-level={2} aria-label="Velmora Games">
               <img src={brandIconUrl} alt="" width={52} height={52} />
             </span>
             <span className="auth-shell__lines">
