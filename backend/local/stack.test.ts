@@ -17,7 +17,10 @@ import { startStack, type Stack } from './stack.ts';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
-const signInFunction = existsSync(join(SUPABASE_DIR, 'functions', 'msg91-auth', 'handler.ts'));
+const hasFunction = (name: string) => existsSync(join(SUPABASE_DIR, 'functions', name, 'handler.ts'));
+const signInFunction = hasFunction('msg91-auth');
+const depositFunctions =
+  signInFunction && hasFunction('imb-initiate') && hasFunction('imb-status') && hasFunction('imb-notify');
 
 let stack: Stack;
 let db: pg.Client;
@@ -221,6 +224,53 @@ describe('local stack', () => {
       });
       expect(login.error).toBeNull();
       expect(typeof (login.data as { token_hash?: unknown }).token_hash).toBe('string');
+    },
+  );
+
+  test.skipIf(!depositFunctions)(
+    'a deposit through imb-initiate, the checkout and the signed notification credits the wallet once',
+    async () => {
+      const client = anon();
+      const login = await client.functions.invoke('msg91-auth', {
+        body: { phone: `+91${DEMO_PHONE}`, mpin: '1234' },
+      });
+      expect(login.error).toBeNull();
+      const session = await client.auth.verifyOtp({
+        type: 'magiclink',
+        token_hash: (login.data as { token_hash: string }).token_hash,
+      });
+      expect(session.error).toBeNull();
+      const before = await balanceOf(DEMO_PHONE);
+
+      const started = await client.functions.invoke('imb-initiate', { body: { amount: 500 } });
+      expect(started.error).toBeNull();
+      const checkout = started.data as {
+        orderId: string;
+        paymentUrl: string;
+        upiUri: string;
+        amount: number;
+      };
+      expect(checkout.paymentUrl).toBe(`${stack.gatewayUrl}/pay/${checkout.orderId}`);
+      expect(checkout.upiUri).toContain(`tr=${checkout.orderId}`);
+      expect((await fetch(checkout.paymentUrl)).status).toBe(200);
+
+      const pending = await client.functions.invoke('imb-status', { body: { orderId: checkout.orderId } });
+      expect((pending.data as { settlement: string }).settlement).toBe('pending');
+
+      const paid = await fetch(`${stack.gatewayUrl}/orders/${checkout.orderId}/pay`, { method: 'POST' });
+      expect(paid.status).toBe(200);
+      // The signed notification credits the deposit; the status check then agrees.
+      await expect
+        .poll(
+          async () =>
+            (await db.query('select status from public.deposits where txn_ref = $1', [checkout.orderId]))
+              .rows[0]?.status,
+          { timeout: 10_000 },
+        )
+        .toBe('paid');
+      const status = await client.functions.invoke('imb-status', { body: { orderId: checkout.orderId } });
+      expect((status.data as { settlement: string }).settlement).toBe('paid');
+      expect(await balanceOf(DEMO_PHONE)).toBeCloseTo(before + 500, 2);
     },
   );
 
