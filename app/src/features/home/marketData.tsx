@@ -1,5 +1,6 @@
 // What the market screens (home, game picker) watch from the app's state holders, behind one
-// small interface so the screens can be shown with stand-in data.
+// small interface so the screens can also be shown with stand-in data (tests).
+import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 import {
   DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
@@ -7,6 +8,16 @@ import {
   type Market,
   type PayoutNotice,
 } from '../../data/models/index.ts';
+import {
+  bidCutoffBufferProvider,
+  dataLayer,
+  marketByIdProvider,
+  marketsNotifier,
+  marketsProvider,
+  recentPayoutsKey,
+  recentPayoutsProvider,
+  supportContactProvider,
+} from '../../data/state/index.ts';
 
 /** The market list as the home screen sees it: a list (kept through reloads) or a failure. */
 export interface MarketListView {
@@ -38,20 +49,36 @@ export const placeholderSupportContact = new SupportContact({
   supportWhatsapp: '919999999999',
 });
 
-const noMarkets: MarketListView = { markets: undefined, error: undefined };
-
-/** Nothing loaded and nothing to load: what the screens see outside any data source. */
-export const idleMarketData: MarketData = {
-  useMarkets: () => noMarkets,
-  useMarketById: () => undefined,
-  useRecentPayouts: () => [],
-  useBidCutoffBufferMinutes: () => DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
-  useSupportContact: () => placeholderSupportContact,
-  refreshMarkets: async () => {},
-  invalidateRecentPayouts: () => {},
+/** The app's state holders. */
+export const liveMarketData: MarketData = {
+  useMarkets(): MarketListView {
+    const { data, error, isError } = useQuery(marketsProvider);
+    // A list from an earlier load stays on screen through a failed reload.
+    return { markets: data, error: data === undefined && isError ? error : undefined };
+  },
+  useMarketById(id) {
+    return useQuery(marketByIdProvider(id)).data;
+  },
+  useRecentPayouts() {
+    return useQuery(recentPayoutsProvider).data ?? noPayouts;
+  },
+  useBidCutoffBufferMinutes() {
+    const { data, isError } = useQuery(bidCutoffBufferProvider);
+    return data === undefined || isError ? DEFAULT_BID_CUTOFF_BUFFER_MINUTES : data;
+  },
+  useSupportContact() {
+    const { data, isError } = useQuery(supportContactProvider);
+    return data === undefined || isError ? placeholderSupportContact : data;
+  },
+  refreshMarkets: () => marketsNotifier().refresh(),
+  invalidateRecentPayouts() {
+    void dataLayer().queryClient.invalidateQueries({ queryKey: recentPayoutsKey });
+  },
 };
 
-const MarketDataContext = createContext<MarketData>(idleMarketData);
+const noPayouts: readonly never[] = Object.freeze([]);
+
+const MarketDataContext = createContext<MarketData>(liveMarketData);
 
 export function MarketDataProvider({ data, children }: { data: MarketData; children?: ReactNode }) {
   return <MarketDataContext.Provider value={data}>{children}</MarketDataContext.Provider>;

@@ -1,28 +1,14 @@
-import { IonApp } from '@ionic/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { AppNavigatorProvider, type AppNavigator } from '../../app/navigator.tsx';
+import type { AppNavigator } from '../../app/navigator.tsx';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
 import { FakeMarketData } from './fakeMarketData.ts';
-import { ManualClock, MarketClockProvider } from './marketClock.tsx';
-import { MarketDataProvider } from './marketData.tsx';
+import { MarketScreenFrame, RecordingNavigator } from './homeTestKit.tsx';
+import { ManualClock } from './marketClock.tsx';
 import { MarketRow } from './marketRow.tsx';
-
-class RecordingNavigator implements AppNavigator {
-  readonly pushed: string[] = [];
-  go(): void {}
-  push<T>(location: string): Promise<T | undefined> {
-    this.pushed.push(location);
-    return Promise.resolve(undefined);
-  }
-  pop(): void {}
-  canPop(): boolean {
-    return false;
-  }
-}
 
 function market(init: Partial<MarketInit> = {}): Market {
   return new Market({
@@ -37,29 +23,27 @@ function market(init: Partial<MarketInit> = {}): Market {
 // 2024-03-07 is a Thursday.
 const at = (hour: number, minute = 0, second = 0) => istAt(2024, 3, 7, hour, minute, second);
 
-function Frame({
-  clock,
-  navigator = new RecordingNavigator(),
-  data = new FakeMarketData(),
-  children,
-}: {
+function Frame(props: {
   clock: ManualClock;
   navigator?: AppNavigator;
   data?: FakeMarketData;
   children: ReactNode;
 }) {
   return (
-    <IonApp>
-      <MarketClockProvider clock={clock}>
-        <MarketDataProvider data={data}>
-          <AppNavigatorProvider navigator={navigator}>
-            <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 6, overflow: 'auto' }}>
-              {children}
-            </div>
-          </AppNavigatorProvider>
-        </MarketDataProvider>
-      </MarketClockProvider>
-    </IonApp>
+    <MarketScreenFrame {...props}>
+      <div
+        style={{
+          padding: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          overflow: 'auto',
+          height: '100%',
+        }}
+      >
+        {props.children}
+      </div>
+    </MarketScreenFrame>
   );
 }
 
