@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { handleAuth } from './auth.ts';
 import { CatalogCache } from './catalog.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
@@ -47,6 +48,9 @@ export interface Gateway {
 
 export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   const log = o.log ?? (() => {});
+  // Node 20 has no global WebSocket, and supabase-js (used by the function handlers running in
+  // this process) refuses to create a client without one.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
   const pool = new pg.Pool({ connectionString: o.dbUrl, max: 40 });
   pool.on('error', (error) => log(`gateway: idle database connection failed: ${error.message}`));
   await pool.query(AUTH_SCHEMA_SQL);

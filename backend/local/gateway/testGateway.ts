@@ -121,9 +121,7 @@ export interface TestGateway {
   anon(): SupabaseClient;
   service(): SupabaseClient;
   /** A signed-in client for a new player, minted through the admin API as the functions do it. */
-  player(
-    phone?: string,
-  ): Promise<{
+  player(phone?: string): Promise<{
     client: SupabaseClient;
     userId: string;
     email: string;
