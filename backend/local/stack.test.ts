@@ -280,6 +280,10 @@ describe('local stack', () => {
     let firstSecret: string;
     try {
       firstSecret = first.jwtSecret;
+      // A second stack on the same folder would stop the first one's database: refused.
+      await expect(startStack({ dataDir })).rejects.toThrow(
+        `another stack (pid ${process.pid}) is running on`,
+      );
       const c = new pg.Client({ connectionString: first.dbUrl });
       await c.connect();
       await c.query(

@@ -115,17 +115,21 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** One stack per data folder: a live owner is refused, a dead one's claim is taken over. */
+/**
+ * One stack per data folder: while its owner lives (this process included) a second stack is
+ * refused, since starting it would stop the first one's database; a dead owner's claim is taken over.
+ */
 function claimDataDir(dataDir: string): () => void {
   const lock = join(dataDir, 'stack.pid');
   if (existsSync(lock)) {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    if (pid > 0 && pid !== process.pid && processAlive(pid))
+    const pid = Number(readFileSync(lock, 'utf8').split(' ')[0]);
+    if (pid > 0 && processAlive(pid))
       throw new Error(`another stack (pid ${pid}) is running on ${dataDir}; stop it first`);
   }
-  writeFileSync(lock, String(process.pid));
+  const claim = `${process.pid} ${secret(6)}`;
+  writeFileSync(lock, claim);
   return () => {
-    if (existsSync(lock) && readFileSync(lock, 'utf8').trim() === String(process.pid)) rmSync(lock);
+    if (existsSync(lock) && readFileSync(lock, 'utf8') === claim) rmSync(lock);
   };
 }
 

@@ -3,11 +3,14 @@
 //
 // Ports: STACK_PORT_BASE (default 54320) for the database, then the API, the OTP service, the
 // payment gateway and the app on the next ports. The database and the stack's secrets are kept in
-// backend/local/.data, so players and sessions survive a restart. Ctrl-C stops everything.
+// backend/local/.data (STACK_DATA_DIR), so players and sessions survive a restart; the settings
+// of the running stack go to .local/stack.json (STACK_FILE). A second stack beside the first needs
+// all three set to its own values. Ctrl-C stops everything.
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_PORT_BASE,
   REPO_ROOT,
+  STATE_FILE,
   appEnv,
   startStack,
   writeStateFile,
@@ -27,7 +30,8 @@ if (!Number.isInteger(portBase) || portBase < 1024 || portBase > 65530) {
 const verbose = process.env.STACK_VERBOSE === '1';
 const log = (line: string) => {
   // The database's own chatter only when asked for.
-  if (verbose || !line.startsWith('db: ') || /error|fatal|applying|seed|stale|cannot reach/i.test(line)) console.log(line);
+  if (verbose || !line.startsWith('db: ') || /error|fatal|applying|seed|stale|cannot reach/i.test(line))
+    console.log(line);
 };
 
 const stops: (() => Promise<void>)[] = [];
@@ -43,7 +47,7 @@ process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 
 try {
-  const stack = await startStack({ dataDir: DEFAULT_DATA_DIR, portBase, log });
+  const stack = await startStack({ dataDir: process.env.STACK_DATA_DIR || DEFAULT_DATA_DIR, portBase, log });
   stops.push(() => stack.stop());
 
   let appUrl: string | undefined;
@@ -58,18 +62,22 @@ try {
     stops.push(() => vite.close());
     appUrl = `http://127.0.0.1:${stack.ports.app}`;
   }
-  const removeState = writeStateFile({
-    url: stack.url,
-    anonKey: stack.anonKey,
-    serviceKey: stack.serviceKey,
-    jwtSecret: stack.jwtSecret,
-    dbUrl: stack.dbUrl,
-    otpUrl: stack.otpUrl,
-    otpWidgetId: stack.otpWidgetId,
-    otpWidgetToken: stack.otpWidgetToken,
-    gatewayUrl: stack.gatewayUrl,
-    ...(appUrl ? { appUrl } : {}),
-  });
+  const stateFile = process.env.STACK_FILE || STATE_FILE;
+  const removeState = writeStateFile(
+    {
+      url: stack.url,
+      anonKey: stack.anonKey,
+      serviceKey: stack.serviceKey,
+      jwtSecret: stack.jwtSecret,
+      dbUrl: stack.dbUrl,
+      otpUrl: stack.otpUrl,
+      otpWidgetId: stack.otpWidgetId,
+      otpWidgetToken: stack.otpWidgetToken,
+      gatewayUrl: stack.gatewayUrl,
+      ...(appUrl ? { appUrl } : {}),
+    },
+    stateFile,
+  );
   stops.unshift(async () => removeState());
 
   console.log(`
@@ -77,7 +85,7 @@ try {
   ${appUrl ? `app          ${appUrl}\n  ` : ''}SMS inbox    ${stack.otpUrl}/
   API          ${stack.url}
   payments     ${stack.gatewayUrl}
-  database     127.0.0.1:${stack.ports.db} (settings in .local/stack.json)
+  database     127.0.0.1:${stack.ports.db} (settings in ${stateFile})
   functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}
 
   demo player  ${DEMO_PHONE}, MPIN ${DEMO_MPIN}
