@@ -140,6 +140,35 @@ describe('postgres_changes through supabase-js', () => {
   });
 });
 
+describe("the backend's own tables", () => {
+  it('sends a credited deposit and the wallet change to its player only, as the app subscribes', async () => {
+    const live = (client: SupabaseClient, table: string, filter: string) =>
+      subscribe(client, { event: '*', table, filter });
+    const aliceDeposit = await live(alice.client, 'deposits', 'txn_ref=eq.ord-alice');
+    const aliceWallet = await live(alice.client, 'wallets', `user_id=eq.${alice.userId}`);
+    const peeking = await live(alice.client, 'deposits', 'txn_ref=eq.ord-bob');
+    await t.db.query(
+      `insert into public.deposits (user_id, amount, txn_ref) values ($1, 500, 'ord-alice'), ($2, 700, 'ord-bob')`,
+      [alice.userId, bob.userId],
+    );
+    await settle();
+    for (const ref of ['ord-alice', 'ord-bob']) {
+      const { error } = await t
+        .service()
+        .rpc('credit_deposit', { p_txn_ref: ref, p_gateway_ref: `utr-${ref}` });
+      expect(error).toBeNull();
+    }
+    await settle();
+    expect(aliceDeposit.map((p) => [p.eventType, (p.new as { status?: string }).status])).toEqual([
+      ['INSERT', 'pending'],
+      ['UPDATE', 'paid'],
+    ]);
+    expect(aliceDeposit[1]?.new).toMatchObject({ amount: 500, imb_utr: 'utr-ord-alice' });
+    expect(aliceWallet.map((p) => (p.new as { balance?: number }).balance)).toEqual([500]);
+    expect(peeking).toEqual([]);
+  });
+});
+
 describe('Phoenix frames', () => {
   function open(query: string): Promise<{ ws: WebSocket; next: () => Promise<unknown[]> }> {
     return new Promise((resolve, reject) => {

@@ -484,6 +484,10 @@ describe("the backend's own tables", () => {
     expect(markets.error).toBeNull();
     const { rows: direct } = await t.db.query(`select count(*)::int as n from public.markets where active`);
     expect(markets.data).toHaveLength(direct[0].n);
+    const own = await alice.client.from('wallets').select('balance').eq('user_id', alice.userId).single();
+    expect(own).toMatchObject({ error: null, data: { balance: 0 } });
+    const other = await alice.client.from('wallets').select('balance').eq('user_id', bob.userId).single();
+    expect(other).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
     // Refused outright (no grant: 401) or filtered to nothing by RLS, never a row.
     const wallets = await t.anon().from('wallets').select('*');
     expect(wallets.data ?? []).toEqual([]);
