@@ -8,7 +8,15 @@
 // around the current IST time and the results that their schedules imply are declared if missing.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { demoPanna, DEMO_MARKETS, istClock, istDate, scheduleFor, type DemoMarket } from './demoSchedule.ts';
+import {
+  demoPanna,
+  DEMO_MARKETS,
+  istClock,
+  istDate,
+  scheduleFor,
+  type DemoMarket,
+  type Schedule,
+} from './demoSchedule.ts';
 import type { StackSettings } from './stack.ts';
 
 export const DEMO_PHONE = '9876543210';
@@ -189,15 +197,26 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       }
     }
 
-    const schedules = new Map<string, ReturnType<typeof scheduleFor>>();
+    const schedules = new Map<string, Schedule>();
     for (const market of DEMO_MARKETS)
       schedules.set(market.id, await schedule(db, market, market.role, indexInRole(market), now));
     log(`demo: ${DEMO_MARKETS.length} markets scheduled around ${ist.toISOString().slice(11, 16)} IST`);
 
-    // A week of past results.
+    // A week of past results. Until the result day turns (01:30 IST, or a late close) the app
+    // still shows yesterday's result, which would list a market whose window runs now as completed:
+    // such markets get yesterday's result on a later start.
+    const minutes = ist.getUTCHours() * 60 + ist.getUTCMinutes();
+    const showsYesterday = (s: Schedule) => {
+      const close = Number(s.closeTime.slice(0, 2)) * 60 + Number(s.closeTime.slice(3, 5));
+      return minutes < (s.closeNextDay && close > 90 ? close : 90);
+    };
     for (let back = PAST_DAYS; back >= 1; back--) {
       const date = istDate(new Date(ist.getTime() - back * 86_400_000));
       for (const market of DEMO_MARKETS) {
+        const s = schedules.get(market.id) as Schedule;
+        if (date === s.drawDate) continue;
+        if (back === 1 && (market.role === 'open' || market.role === 'closeOnly') && showsYesterday(s))
+          continue;
         await declareIfMissing(db, market.id, date, 'open', () => {});
         await declareIfMissing(db, market.id, date, 'close', () => {});
       }

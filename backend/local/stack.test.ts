@@ -74,6 +74,15 @@ describe('local stack', () => {
     for (const category of ['main', 'starline', 'jackpot'])
       expect(windows.filter(([c, w]) => c === category && w === 'Open').length).toBeGreaterThanOrEqual(2);
     expect(windows.some(([, w]) => w === 'Close')).toBe(true);
+
+    // A market whose window runs must not show a finished draw (the home screen lists it as live).
+    const results = await anon().from('results').select('market_id,draw_date,open_panna,close_panna');
+    for (const market of markets.filter((m) => m.bidWindowAt(now) !== undefined)) {
+      const shown = results.data?.find(
+        (r) => r.market_id === market.id && r.draw_date === market.drawDateAt(now),
+      );
+      expect(shown?.close_panna ?? null, market.id).toBeNull();
+    }
     expect(windows.some(([, , runs]) => !runs)).toBe(true);
 
     const icon = data?.[0]?.icon_path as string;
