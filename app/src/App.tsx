@@ -52,8 +52,12 @@ function ExitOnBack({ port }: { port: AppShellPort }) {
   useEffect(() => {
     const release = port.claimBackButton();
     const onBack = (event: Event) => {
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(EXIT_BACK_PRIORITY, async () => {
-        if (!(await dispatcher.handleBack())) port.exitApp();
+      // Answer at once: Ionic ignores further presses while a handler's promise is pending,
+      // and a press must still reach the open question.
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(EXIT_BACK_PRIORITY, () => {
+        void dispatcher.handleBack().then((handled) => {
+          if (!handled) port.exitApp();
+        });
       });
     };
     document.addEventListener('ionBackButton', onBack);

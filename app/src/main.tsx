@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,52 +10,49 @@ import './app/theme.css';
 import './app/app.css';
 
 import { KelvaroApp } from './App.tsx';
-import { _setupPostHogSafely } from './analytics/posthog.ts';
-import { sessionSourceOf } from './app/session.ts';
-import { standaloneShellServices, type ShellServices } from './app/shellServices.tsx';
-import { otpWidgetSettingsFromEnv, startUp, storeOtpWidgetSettings } from './app/startUp.ts';
-import { backendReady, initBackend, markBackendReady } from './data/backend.ts';
-import { createRepositories, SupabaseAuthSource } from './data/repositories/index.ts';
+import { _setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
+import { liveShellServices } from './app/liveShellServices.ts';
+import { startUp } from './app/startUp.ts';
+import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
+import {
+  HttpOtpWidgetClient,
+  otpWidgetSettingsFromEnv,
+  type OtpWidgetClient,
+} from './data/repositories/otpWidget.ts';
+import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
+import { startDataLayer } from './data/state/startDataLayer.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-const queryClient = new QueryClient();
-let services: ShellServices | undefined;
+let client: Backend | undefined;
+let otp: OtpWidgetClient | undefined;
 
-async function connectBackend(): Promise<void> {
-  const client = await initBackend();
-  const auth = await SupabaseAuthSource.create(client);
-  const repositories = createRepositories(client, auth);
-  services = standaloneShellServices({
-    session: sessionSourceOf(auth),
-    backendReady: () => backendReady,
-    signOut: async () => {
-      const { error } = await client.auth.signOut();
-      if (error) throw error;
-    },
-    reconcilePendingDeposits: () => repositories.deposit.reconcilePending(),
-  });
-}
-
-function runApp(): void {
+async function runApp(): Promise<void> {
+  if (!client) throw new Error('the backend client is not initialised');
+  const layer = await startDataLayer(client, { ...(otp ? { otp } : {}), analytics: { identify, reset } });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root element');
   createRoot(root).render(
     <StrictMode>
-      <QueryClientProvider client={queryClient}>
-        <KelvaroApp services={services ?? standaloneShellServices()} />
-      </QueryClientProvider>
+      <DataLayerProvider layer={layer}>
+        <KelvaroApp services={liveShellServices(layer, () => backendReady)} />
+      </DataLayerProvider>
     </StrictMode>,
   );
 }
 
 startUp({
-  initBackend: connectBackend,
-  storeOtpWidget: () => storeOtpWidgetSettings(otpWidgetSettingsFromEnv()),
+  initBackend: async () => {
+    client = await initBackend();
+  },
+  storeOtpWidget: () => {
+    otp = new HttpOtpWidgetClient(otpWidgetSettingsFromEnv());
+  },
   markBackendReady,
   runApp,
   setupAnalytics: () => _setupPostHogSafely(),
 }).catch((error: unknown) => {
+  // Nothing is shown: without its backend the app does not start.
   console.debug(`start-up failed: ${String(error)}`);
 });

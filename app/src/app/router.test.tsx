@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
 import { AppLock } from './appLock.ts';
 import { useAppNavigator, type AppNavigator } from './navigator.tsx';
+import { placeholderRoutes } from './placeholderRoutes.tsx';
 import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from './session.ts';
 import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
@@ -25,7 +26,7 @@ async function mount(path: string, { signedIn = true, unlocked = true } = {}) {
   const screen = await render(
     <ShellServicesProvider services={standaloneShellServices({ session })}>
       <IonApp>
-        <AppRouter initialEntries={[path]} lock={lock}>
+        <AppRouter initialEntries={[path]} lock={lock} routes={placeholderRoutes}>
           <Probe />
         </AppRouter>
       </IonApp>

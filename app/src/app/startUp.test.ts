@@ -1,11 +1,5 @@
 import { expect, test } from 'vitest';
-import {
-  otpWidgetSettings,
-  otpWidgetSettingsFromEnv,
-  startUp,
-  storeOtpWidgetSettings,
-  type StartUpSteps,
-} from './startUp.ts';
+import { startUp, type StartUpSteps } from './startUp.ts';
 
 function recordingSteps(log: string[], over: Partial<StartUpSteps> = {}): StartUpSteps {
   return {
@@ -15,7 +9,9 @@ function recordingSteps(log: string[], over: Partial<StartUpSteps> = {}): StartU
     },
     storeOtpWidget: () => log.push('otp'),
     markBackendReady: () => log.push('ready'),
-    runApp: () => log.push('app'),
+    runApp: () => {
+      log.push('app');
+    },
     setupAnalytics: () => {
       log.push('analytics started');
       return new Promise(() => {});
@@ -37,13 +33,4 @@ test('a backend that cannot start ends start-up before the app runs', async () =
     failure,
   );
   expect(log).toEqual([]);
-});
-
-test('the OTP widget settings come from the build and are kept for the auth service', () => {
-  const settings = otpWidgetSettingsFromEnv({
-    VITE_OTP_WIDGET_ID: 'a'.repeat(24),
-    VITE_OTP_WIDGET_TOKEN: 't0k',
-  });
-  storeOtpWidgetSettings(settings);
-  expect(otpWidgetSettings()).toEqual({ widgetId: 'a'.repeat(24), token: 't0k' });
 });

@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
 import { AppLock } from '../../app/appLock.ts';
 import { useAppNavigator, type AppNavigator } from '../../app/navigator.tsx';
+import { placeholderRoutes } from '../../app/placeholderRoutes.tsx';
 import { AppRouter } from '../../app/router.tsx';
 import { ManualSessionSource } from '../../app/session.ts';
 import {
@@ -42,7 +43,7 @@ async function mountAt(path: string, over: Partial<ShellServices> = {}, locale =
     <ShellServicesProvider services={services}>
       <LocalizationProvider locale={locale}>
         <IonApp>
-          <AppRouter initialEntries={[path]} lock={lock}>
+          <AppRouter initialEntries={[path]} lock={lock} routes={placeholderRoutes}>
             <Probe />
           </AppRouter>
         </IonApp>

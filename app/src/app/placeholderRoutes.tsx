@@ -1,0 +1,96 @@
+// The route table with a stand-in for every screen: each shows its title and the arguments its
+// route hands over. The live table takes these for screens not built yet; the router's tests
+// run on this one, apart from any screen's own data.
+import type { ReactNode } from 'react';
+import { useParams, useSearchParams } from 'react-router-dom';
+import { ChartMode, type MarketCategory } from '../data/models/enums.ts';
+import { ImbCheckout } from '../data/models/records.ts';
+import { _category } from './guard.ts';
+import { useRouteExtra } from './navigator.tsx';
+import { PlaceholderScreen } from './placeholderScreen.tsx';
+import { bidTypeOfSegment } from './routeArgs.ts';
+
+export type RouteTable = readonly (readonly [path: string, screen: () => ReactNode])[];
+
+function MarketRoute() {
+  const { id = '' } = useParams();
+  return <PlaceholderScreen title="Select Game" details={{ market: id }} />;
+}
+
+function BidEntryRoute() {
+  const { id = '', type } = useParams();
+  const bidType = bidTypeOfSegment(type);
+  return (
+    <PlaceholderScreen title={bidType.label} details={{ market: id, bidType: bidType.name }} showWallet />
+  );
+}
+
+function CheckoutRoute() {
+  const extra = useRouteExtra();
+  if (!(extra instanceof ImbCheckout)) return <PlaceholderScreen title="Add Fund" showWallet />;
+  return <PlaceholderScreen title="Payment" details={{ order: extra.orderId }} />;
+}
+
+function OtpRoute({ title }: { title: string }) {
+  const extra = useRouteExtra<{ phone?: string }>();
+  return <PlaceholderScreen title={title} details={{ phone: extra?.phone ?? '' }} bare />;
+}
+
+function SignupRoute() {
+  const extra = useRouteExtra();
+  return (
+    <PlaceholderScreen title="Sign Up" details={{ phone: typeof extra === 'string' ? extra : '' }} bare />
+  );
+}
+
+function BidHistoryRoute() {
+  const [query] = useSearchParams();
+  const category: MarketCategory = _category(query.get('category'));
+  return <PlaceholderScreen title="Bid History" details={{ category }} />;
+}
+
+function ChartListRoute({ fixed }: { fixed?: MarketCategory }) {
+  const { category } = useParams();
+  return <PlaceholderScreen title="Game Charts" details={{ category: fixed ?? _category(category) }} />;
+}
+
+function ChartGridRoute({ mode }: { mode: ChartMode }) {
+  const { id = '' } = useParams();
+  return (
+    <PlaceholderScreen
+      title={mode === ChartMode.jodi ? 'Jodi Chart' : 'Panel Chart'}
+      details={{ market: id, mode }}
+    />
+  );
+}
+
+/** Every route, in matching order, with its stand-in screen. */
+export const placeholderRoutes: RouteTable = [
+  ['/login', () => <PlaceholderScreen title="Login" bare />],
+  ['/unlock', () => <PlaceholderScreen title="Unlock" bare />],
+  ['/signup', () => <SignupRoute />],
+  ['/reset-mpin', () => <OtpRoute title="Reset MPIN" />],
+  ['/verify-otp', () => <OtpRoute title="Verify" />],
+  ['/home', () => <PlaceholderScreen title="Home" isHome showBottomNav />],
+  ['/my-bids', () => <PlaceholderScreen title="My Bids" showBottomNav showWallet />],
+  ['/passbook', () => <PlaceholderScreen title="Passbook" showBottomNav showWallet />],
+  ['/funds', () => <PlaceholderScreen title="Funds" showBottomNav showWallet />],
+  ['/market/:id', () => <MarketRoute />],
+  ['/market/:id/bid/:type', () => <BidEntryRoute />],
+  ['/add-fund', () => <PlaceholderScreen title="Add Fund" showWallet />],
+  ['/imb-checkout', () => <CheckoutRoute />],
+  ['/withdraw', () => <PlaceholderScreen title="Withdraw Fund" showWallet />],
+  ['/bank-details', () => <PlaceholderScreen title="Add Bank Details" />],
+  ['/add-fund-history', () => <PlaceholderScreen title="Add Fund History" />],
+  ['/withdraw-history', () => <PlaceholderScreen title="Withdraw Fund History" />],
+  ['/bid-history', () => <BidHistoryRoute />],
+  ['/win-history', () => <PlaceholderScreen title="Win History" />],
+  ['/game-results', () => <PlaceholderScreen title="Game Results" />],
+  ['/charts', () => <ChartListRoute fixed="main" />],
+  ['/chart/market/:id', () => <ChartGridRoute mode={ChartMode.panel} />],
+  ['/chart/market/:id/jodi', () => <ChartGridRoute mode={ChartMode.jodi} />],
+  ['/chart/:category', () => <ChartListRoute />],
+  ['/game-rate', () => <PlaceholderScreen title="Game Rate" />],
+  ['/settings', () => <PlaceholderScreen title="Settings" />],
+  ['/notifications', () => <PlaceholderScreen title="Notifications" />],
+];
