@@ -147,6 +147,61 @@ describe('declaring a result', () => {
   });
 });
 
+describe('a declaration racing a placement', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('refuses a basket for a half whose declaration committed while the basket waited', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 100 });
+    const operator = await db.pool.connect();
+    try {
+      await operator.query('begin');
+      await operator.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+      await operator.query('set local role service_role');
+      await operator.query(`select public.declare_result($1, $2::date, 'open', '128')`, [
+        market.id,
+        market.drawDate,
+      ]);
+      const placing = placeBids(db.pool, user, market.id, [bid('single_digit', 'open', '1', 10)]).then(
+        () => 'placed',
+        (e: Error) => e.message,
+      );
+      await sleep(150);
+      await operator.query('commit');
+      expect(await placing).toBe('market_closed');
+    } finally {
+      operator.release();
+    }
+    expect(await balanceOf(db.pool, user)).toBe(100);
+  });
+
+  it('settles a basket that went in while the declaration waited', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 100 });
+    const app = await db.pool.connect();
+    try {
+      await app.query('begin');
+      await app.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: user, role: 'authenticated' }),
+      ]);
+      await app.query('set local role authenticated');
+      await app.query('select * from public.place_bids($1, $2, $3::jsonb)', [
+        market.id,
+        '7d1f0a4e-1111-4a3e-9b1e-1f2f3f4f5f6f',
+        JSON.stringify([bid('single_digit', 'open', '1', 10)]),
+      ]);
+      const declaring = declare(market.id, market.drawDate, 'open', '128');
+      await sleep(150);
+      await app.query('commit');
+      expect(await declaring).toMatchObject({ settled: 1, won: 1, payout: 95 });
+    } finally {
+      app.release();
+    }
+    expect(await bidsOf(user)).toEqual(['single_digit 1 won 95']);
+    expect(await balanceOf(db.pool, user)).toBe(185);
+  });
+});
+
 describe('correcting a result', () => {
   it('takes back the payouts of the old panna and pays the winners of the new one', async () => {
     const market = await createMarket(db.pool, 'open');
