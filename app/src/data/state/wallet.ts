@@ -24,7 +24,8 @@ export class WalletNotifier {
     private readonly _repo: WalletRepo,
     private readonly _auth: AuthSource,
   ) {
-    this._queryClient.setQueryData(walletKey, 0);
+    // The value starts at 0 (already there when a screen watched the holder first).
+    if (this._queryClient.getQueryData(walletKey) === undefined) this._queryClient.setQueryData(walletKey, 0);
     this.watchWallet(this._auth.currentUser()?.id ?? null);
     this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
       this.watchWallet(user?.id ?? null);
