@@ -381,3 +381,61 @@ describe('MPIN credential', () => {
     expect(await check(phone, '5555')).toEqual({ ok: true, user_id: user });
   });
 });
+
+describe('callers the procedures cannot place', () => {
+  // A request with the player role but no user in its token, as a misissued token would make.
+  const noUser = { role: 'authenticated' as const };
+  const stranger = '00000000-0000-4000-8000-000000000000';
+
+  it.each<[string, string, unknown[], 'noUser' | 'service' | 'mismatch', string]>([
+    [
+      'place_bids',
+      'select * from public.place_bids($1, $2, $3::jsonb)',
+      ['sunrise-day', 'ref-1', '[]'],
+      'noUser',
+      'not_signed_in',
+    ],
+    ['request_withdrawal', 'select public.request_withdrawal(600)', [], 'noUser', 'not_signed_in'],
+    ['mark_notifications_read', 'select public.mark_notifications_read()', [], 'noUser', 'not_signed_in'],
+    [
+      'register_device_token',
+      `select public.register_device_token('t', 'android')`,
+      [],
+      'noUser',
+      'not_signed_in',
+    ],
+    [
+      'open_deposit',
+      'select public.open_deposit($1, 500, $2)',
+      [stranger, 'order_stranger'],
+      'service',
+      'unknown_player',
+    ],
+    ['auth_set_mpin', 'select public.auth_set_mpin($1, $2)', [stranger, '1234'], 'service', 'unknown_player'],
+    ['refund_draw', `select public.refund_draw('nowhere', '2026-01-01')`, [], 'service', 'unknown_market'],
+    ['admin_adjust', 'select public.admin_adjust($1, 10, $2)', [stranger, 'x'], 'service', 'wallet_missing'],
+    // The service role's privileges with a player's claims: the procedure itself refuses.
+    [
+      'declare_result',
+      `select public.declare_result('sunrise-day', '2026-01-01', 'open', '128')`,
+      [],
+      'mismatch',
+      'forbidden',
+    ],
+  ])('%s refuses with its reason code', async (_name, sql, params, who, code) => {
+    if (who === 'mismatch') {
+      const client = await db.pool.connect();
+      try {
+        await client.query('begin');
+        await client.query(`select set_config('request.jwt.claims', '{"role":"authenticated"}', true)`);
+        await client.query('set local role service_role');
+        await expect(client.query(sql, params)).rejects.toThrow(code);
+      } finally {
+        await client.query('rollback');
+        client.release();
+      }
+      return;
+    }
+    expect(await refusal(db.pool, who === 'service' ? service : noUser, sql, params)).toBe(code);
+  });
+});
