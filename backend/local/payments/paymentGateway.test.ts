@@ -71,8 +71,9 @@ describe('payment gateway', () => {
     const order = (await created.json()) as Record<string, string>;
     expect(order).toMatchObject({ orderId: 'dep_1', amount: 750.5, status: 'created' });
     expect(order.paymentUrl).toBe(`${gateway?.url}/pay/dep_1`);
-    expect(order.upiUri).toMatch(/^upi:\/\/pay\?pa=[^&]+&pn=Velmora%20Games&am=750\.50&tr=dep_1&/);
-    expect(order.upiUri).toContain('&cu=INR');
+    expect(order.upiUri).toBe(
+      'upi://pay?pa=velmoragames%40imbpay&pn=Velmora%20Games&am=750.50&tr=dep_1&cu=INR',
+    );
 
     const paid = await fetch(`${gateway?.url}/orders/dep_1/pay`, { method: 'POST' });
     expect(((await paid.json()) as { returnUrl: string }).returnUrl).toBe(

@@ -65,7 +65,6 @@ export function upiUri(order: Pick<Order, 'orderId' | 'amount'>, payeeVpa: strin
     pn: MERCHANT_NAME,
     am: order.amount.toFixed(2),
     tr: order.orderId,
-    tn: `Velmora Games deposit ${order.orderId}`,
     cu: 'INR',
   });
   return `upi://pay?${params.toString().replace(/\+/g, '%20')}`;
