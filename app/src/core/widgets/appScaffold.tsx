@@ -14,6 +14,7 @@ import { useAppNavigator, useCanPopAtOpen } from '../../app/navigator.tsx';
 import { useTr } from '../localization/localizationProvider.tsx';
 import { AppBottomNav } from './appBottomNav.tsx';
 import { BrandMark } from './brandMark.tsx';
+import { FitText } from './fitText.tsx';
 import { openDrawer } from './drawerControl.ts';
 import { WalletPill } from './walletPill.tsx';
 import './widgets.css';
@@ -78,7 +79,9 @@ function HomeHeader() {
     <div className="app-toolbar app-toolbar--home">
       <CircleIconButton icon={menu} label={tr('Open menu')} onClick={() => void openDrawer()} />
       <div className="app-toolbar__brand">
-        <BrandMark size={46} />
+        <FitText>
+          <BrandMark size={46} />
+        </FitText>
       </div>
       <div className="app-toolbar__wallet">
         <WalletPill />

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { _inr } from '../format.ts';
+import { FitText } from './fitText.tsx';
 import './widgets.css';
 
 export interface BalanceHeroProps {
@@ -22,7 +23,7 @@ export function BalanceHero({ amount, title, subtitle, icon }: BalanceHeroProps)
         <span className="balance-hero__title">{title}</span>
         <IonIcon icon={sparkles} className="balance-hero__sparkle" aria-hidden="true" />
       </div>
-      <div className="balance-hero__amount">₹ {_inr(amount)}</div>
+      <FitText className="balance-hero__amount">₹ {_inr(amount)}</FitText>
       {subtitle ? <p className="balance-hero__subtitle">{subtitle}</p> : null}
     </section>
   );

@@ -4,6 +4,7 @@ import { useShellServices } from '../../app/shellServices.tsx';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { _inr } from '../format.ts';
 import { useTr } from '../localization/localizationProvider.tsx';
+import { FitText } from './fitText.tsx';
 import './widgets.css';
 
 /** The header's balance chip; tapping it opens the add-fund screen. */
@@ -21,7 +22,7 @@ export function WalletPill({ maxWidth }: { maxWidth?: number }) {
       onClick={() => void navigator.push('/add-fund')}
     >
       <IonIcon icon={walletOutline} aria-hidden="true" />
-      <span className="wallet-pill__amount">{text}</span>
+      <FitText className="wallet-pill__amount">{text}</FitText>
     </button>
   );
 }

@@ -1,0 +1,46 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import './widgets.css';
+
+/** Shows its content on one line, scaled down (never up) to the width it is given. */
+export function FitText({
+  children,
+  className,
+  align = 'start',
+}: {
+  children: ReactNode;
+  className?: string;
+  align?: 'start' | 'end';
+}) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content) return undefined;
+    const fit = () => {
+      content.style.transform = '';
+      const available = box.clientWidth;
+      const needed = content.scrollWidth;
+      const scale = needed > available && needed > 0 && available > 0 ? available / needed : 1;
+      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  });
+  return (
+    <span
+      className={className ? `fit-text ${className}` : 'fit-text'}
+      ref={outer}
+      style={align === 'end' ? { textAlign: 'end' } : undefined}
+    >
+      <span
+        className={align === 'end' ? 'fit-text__inner fit-text__inner--end' : 'fit-text__inner'}
+        ref={inner}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
