@@ -120,4 +120,30 @@ describe('concurrent placements', () => {
     expect(balance).toBeGreaterThanOrEqual(0);
     expect(await ledgerSum(db.pool, user)).toBe(balance);
   });
+
+  it('counts wrong MPINs sent at the same time one by one, and locks after the fifth', async () => {
+    const phone = '919811122233';
+    const user = await createPlayer(db.pool, { phone });
+    await query(db.pool, service, 'select public.auth_set_mpin($1, $2)', [user, '2580']);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        query<{ r: { error: string } }>(db.pool, service, 'select public.auth_check_mpin($1, $2) as r', [
+          phone,
+          '0000',
+        ]).then((rows) => rows[0]?.r.error),
+      ),
+    );
+    const tally = answers.reduce<Record<string, number>>(
+      (acc, a) => ({ ...acc, [String(a)]: (acc[String(a)] ?? 0) + 1 }),
+      {},
+    );
+    expect(tally).toEqual({ invalid_credentials: 4, mpin_locked: 8 });
+    const right = await query<{ r: { error: string } }>(
+      db.pool,
+      service,
+      'select public.auth_check_mpin($1, $2) as r',
+      [phone, '2580'],
+    );
+    expect(right[0]?.r.error).toBe('mpin_locked');
+  });
 });
