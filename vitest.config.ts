@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 //   unit     pure logic in node (run under two time zones by `npm test`)
 //   screens  React/Ionic components in a real Chromium (role queries see into shadow roots)
 //   backend  the database, its procedures and the local stack, against embedded PostgreSQL
+//   stack    the app's repositories and holders against a throw-away local stack
 //   e2e      whole journeys: Playwright drives Chromium at a phone viewport against the built app
 const chromium = findChromium();
 
@@ -60,6 +61,16 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['backend/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'stack',
+          environment: 'node',
+          include: ['app/src/**/*.stack.test.ts'],
+          globalSetup: ['app/src/test/stackGlobalSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 120_000,
         },
