@@ -147,6 +147,24 @@ describe('declaring a result', () => {
   });
 });
 
+describe('settling a half that is not decided', () => {
+  it('leaves day and close bids placed while only the open result is out', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 100 });
+    await placeBids(db.pool, user, market.id, [
+      bid('jodi', 'day', '10', 10),
+      bid('single_digit', 'close', '0', 10),
+    ]);
+    await declare(market.id, market.drawDate, 'open', '128');
+    const { rows } = await db.pool.query(
+      `select private.settle_draw($1, $2::date, array['close', 'day'], 'x') as r`,
+      [market.id, market.drawDate],
+    );
+    expect(first(rows).r).toMatchObject({ settled: 0 });
+    expect(await bidsOf(user)).toEqual(['jodi 10 placed 0', 'single_digit 0 placed 0']);
+  });
+});
+
 describe('a declaration racing a placement', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
