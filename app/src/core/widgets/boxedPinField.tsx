@@ -58,7 +58,9 @@ const boxesStyle: CSSProperties = {
 
 function boxStyle(active: boolean): CSSProperties {
   return {
-    flex: 1,
+    // Equal widths whatever the border: no share depends on the box's content or edge.
+    flex: '1 1 0',
+    minWidth: 0,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
