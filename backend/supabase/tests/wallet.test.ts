@@ -64,6 +64,23 @@ describe('withdrawals', () => {
     expect(await balanceOf(db.pool, user)).toBe(400);
   });
 
+  it.each<[string, string, string, string]>([
+    ['an account number of 8 digits', '12345678', 'HDFC0001234', '9876543210'],
+    ['an IFSC whose fifth character is not a zero', '123456789', 'HDFC1001234', '9876543210'],
+    ['a mobile number beginning with 5', '123456789', 'HDFC0001234', '5876543210'],
+  ])('refuses a bank account with %s', async (_what, account, ifsc, upi) => {
+    const user = await createPlayer(db.pool);
+    expect(
+      await refusal(
+        db.pool,
+        player(user),
+        `insert into public.bank_accounts (user_id, holder_name, account_number, ifsc, bank_name, upi_number)
+         values ($1, 'A', $2, $3, 'B', $4)`,
+        [user, account, ifsc, upi],
+      ),
+    ).toMatch(/violates check constraint/);
+  });
+
   it.each<[string, number, string[], string]>([
     ['without bank details', 600, ['', '', '', '', ''], 'bank_details_required'],
     ['below the minimum', 499, bank, 'below_min'],
