@@ -225,6 +225,44 @@ describe('placing a basket', () => {
   });
 });
 
+describe('the configured cut-off buffer', () => {
+  let n = 0;
+  afterAll(async () => {
+    await db.pool.query(`update public.app_config set value = '5' where key = 'bid_cutoff_buffer_minutes'`);
+  });
+
+  // The open draw 8 minutes from now: inside the Open window with a 5-minute buffer, past it with 10.
+  it.each<[string, string]>([
+    ['10', 'market_closed'],
+    [' 10 ', 'market_closed'],
+    ['7', 'placed'],
+    ['10.5', 'placed'],
+    ['ten', 'placed'],
+  ])('with the value %j, an open bid is %s', async (value, outcome) => {
+    const { rows } = await db.pool.query<{ m: number }>(
+      `select extract(hour from t)::int * 60 + extract(minute from t)::int as m from (select private.ist_now() as t) s`,
+    );
+    const m = first(rows).m;
+    if (m + 20 >= 1440) throw new Error('too close to midnight IST for this test');
+    const hhmm = (x: number) =>
+      `${String(Math.floor(x / 60)).padStart(2, '0')}:${String(x % 60).padStart(2, '0')}`;
+    const id = `buffer-${++n}`;
+    await db.pool.query(
+      `insert into public.markets (id, name, slug, open_time, close_time) values ($1, $1, $1, $2, $3)`,
+      [id, hhmm(m + 8), hhmm(m + 20)],
+    );
+    await db.pool.query(`update public.app_config set value = $1 where key = 'bid_cutoff_buffer_minutes'`, [
+      value,
+    ]);
+    const user = await createPlayer(db.pool, { balance: 100 });
+    const result = await placeBids(db.pool, user, id, [bid('single_digit', 'open', '1', 10)]).then(
+      () => 'placed',
+      (e: Error) => e.message,
+    );
+    expect(result).toBe(outcome);
+  });
+});
+
 describe('caps', () => {
   let market: string;
   beforeAll(async () => {
