@@ -139,7 +139,7 @@ let marketCounter = 0;
 
 /**
  * A market whose schedule, computed from the current IST time, puts its bid window where the
- * test wants it: the Open window (open draw 15 minutes ahead), the Close window (open draw past,
+ * test wants it: the Open window (open draw up to 15 minutes ahead), the Close window (open draw past,
  * close draw 30 minutes ahead) or no window (the market does not run on today's draw day).
  * Answers the market id and the draw date its bids go to.
  */
@@ -161,9 +161,10 @@ export async function createMarket(
   let nextDay = false;
   let drawDate = today;
   if (wanted === 'open' || wanted === 'none') {
-    if (m + 15 >= day) throw new Error('too close to midnight IST for an Open window');
-    open = m + 15;
-    close = m + 30;
+    // No Open window exists in the last minutes of the IST day: the open cut-off must be today.
+    open = Math.min(m + 15, day - 1);
+    if (open - 5 - m < 2) throw new Error('too close to midnight IST for an Open window');
+    close = open + 15;
     if (close >= day) {
       close -= day;
       nextDay = true;
