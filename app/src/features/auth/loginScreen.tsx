@@ -3,6 +3,7 @@ import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
+import { AuthStateError } from '../../data/repositories/authRepo.ts';
 import { _captureAuthEvent } from './authAnalytics.ts';
 import { useBusy, useAuthForm, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
@@ -49,7 +50,7 @@ export function LoginPhoneScreen() {
     if (!begin()) return;
     try {
       const registered = await auth.isPhoneRegistered(number);
-      if (!registered) throw new Error('No account found for this number. Please sign up first.');
+      if (!registered) throw new AuthStateError('No account found for this number. Please sign up first.');
       const reqId = await auth.sendOtp(number);
       if (shown.current) {
         const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.resetMpin };

@@ -84,6 +84,20 @@ test.each([
   },
 );
 
+test('closing the success dialog outside its button stays on the OTP screen, signed in', async () => {
+  const h = harness();
+  await render(h.wrap(<OtpVerifyForm args={signup} />));
+  await userEvent.fill(page.getByPlaceholder('OTP'), '123456');
+  await verify().click();
+  await h.auth.settle('verifyOtp');
+  await expect.element(page.getByText('Account created successfully!')).toBeVisible();
+  await userEvent.keyboard('{Escape}');
+  await expect.poll(() => document.querySelector('[data-testid="app-dialog"]')).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(h.lock.unlocked).toBe(true);
+  expect(h.navigator.moves).toEqual([]);
+});
+
 test('an already registered number is explained and the screen stays', async () => {
   const h = harness();
   await render(h.wrap(<OtpVerifyForm args={signup} />));
