@@ -135,9 +135,135 @@ describe('signed out', () => {
     await pressBack();
     await page.waitForURL(/\/login$/);
     await page.waitForTimeout(400);
-    expect(await page.locator('.ion-page:not(.ion-page-hidden) input[type="tel"]').first().inputValue()).toBe(
-      '9876543210',
-    );
+    expect(
+      await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) input[type="tel"]')
+        .first()
+        .inputValue(),
+    ).toBe('9876543210');
     await journey.step('login-kept');
+  });
+});
+
+describe('signed in', () => {
+  const stack = () => inject('stack');
+  const shownPage = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const path = () => new URL(page.url()).pathname;
+  /** Waits for the location, then for the page transition to end (one page showing). */
+  const waitForPath = async (expected: string) => {
+    await expect.poll(path, { timeout: 15_000 }).toBe(expected);
+    await expect.poll(() => shownPage().count()).toBe(1);
+  };
+  const mpin = '2468';
+
+  async function fillMpin(label: string) {
+    const field = shownPage().getByLabel(label, { exact: true });
+    await field.click();
+    await field.fill(mpin);
+  }
+
+  beforeAll(async () => {
+    await page.goto(appUrl());
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('app_locale', 'en');
+    });
+  });
+
+  test('a new player signs up and lands home', async () => {
+    const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    await page.goto(appUrl() + '/login');
+    await waitForPath('/login');
+    await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
+    await waitForPath('/signup');
+    await shownPage().getByPlaceholder('Mobile Number').fill(number);
+    await shownPage().getByPlaceholder('Username').fill('Shell Journey');
+    await fillMpin('Create 4-digit MPIN');
+    await fillMpin('Confirm MPIN');
+    await shownPage().getByRole('button', { name: 'Send OTP' }).click();
+    await waitForPath('/verify-otp');
+    let otp = '';
+    await expect
+      .poll(
+        async () => {
+          const response = await fetch(`${stack().otpUrl}/inbox?identifier=91${number}`);
+          otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
+          return otp;
+        },
+        { timeout: 10_000 },
+      )
+      .toMatch(/^\d{6}$/);
+    await shownPage().getByPlaceholder('OTP').fill(otp);
+    await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
+    const dialog = page.locator('[data-testid="app-dialog"]');
+    await expect
+      .poll(async () => ((await dialog.count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
+      .toMatch(/^(dialog|\/unlock|\/home)$/);
+    if ((await dialog.count()) > 0) {
+      await dialog.getByRole('button').click();
+    } else if (path() === '/unlock') {
+      await fillMpin('MPIN');
+    }
+    await waitForPath('/home');
+    await page.waitForTimeout(600);
+    await journey.step('home');
+  });
+
+  test('the drawer pushes its inner pages and the back button returns', async () => {
+    await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+    await expect.poll(() => page.getByText('Shell Journey').isVisible()).toBe(true);
+    await journey.step('drawer');
+    await page.getByRole('button', { name: 'Game Rate' }).click();
+    await waitForPath('/game-rate');
+    await expect.poll(() => shownPage().getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
+    await journey.step('game-rate-pushed');
+    await pressBack();
+    await waitForPath('/home');
+  });
+
+  test('a bottom-bar tab replaces the stack: no Back button, back asks to exit', async () => {
+    await shownPage().getByRole('button', { name: 'Passbook' }).click();
+    await waitForPath('/passbook');
+    await page.waitForTimeout(500);
+    expect(await shownPage().getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await pressBack();
+    await expect.poll(() => heading('Exit App?').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Stay' }).click();
+    await expect.poll(() => heading('Exit App?').count()).toBe(0);
+    expect(path()).toBe('/passbook');
+  });
+
+  test('the drawer language dialog switches and stores the language', async () => {
+    await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await expect.poll(() => heading('Select Language').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'हिन्दी' }).click();
+    await expect.poll(() => storedLocale()).toBe('hi');
+    const hindi = new AppLocalizations('hi');
+    await expect
+      .poll(() =>
+        shownPage()
+          .getByRole('heading', { name: hindi.translate('Passbook') })
+          .count(),
+      )
+      .toBe(1);
+    await journey.step('passbook-hindi');
+    await page.evaluate(() => localStorage.setItem('app_locale', 'en'));
+  });
+
+  test('a new start with the kept session asks for the MPIN first', async () => {
+    await page.goto(appUrl() + '/passbook');
+    await waitForPath('/unlock');
+    await fillMpin('MPIN');
+    await waitForPath('/home');
+  });
+
+  test('logout from the drawer lands on login', async () => {
+    await page.waitForTimeout(500);
+    await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('button', { name: 'Logout Account' }).click();
+    await waitForPath('/login');
+    await page.goto(appUrl() + '/home');
+    await waitForPath('/login');
   });
 });
