@@ -4,6 +4,7 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { RouteTable } from './app/placeholderRoutes.tsx';
 import { AppRouter } from './app/router.tsx';
 import { ConfirmExitBackButtonDispatcher } from './app/exitConfirmation.ts';
 import { rootNavigator, useAppNavigator } from './app/navigator.tsx';
@@ -96,7 +97,7 @@ function TitleAndLanguage() {
   return null;
 }
 
-function LanguageGate({ port }: { port: AppShellPort }) {
+function LanguageGate({ port, routes, initialEntries }: RouterChoice & { port: AppShellPort }) {
   const { choice, locale } = useLocaleController();
   if (choice === LanguageChoice.loading) {
     return (
@@ -116,14 +117,14 @@ function LanguageGate({ port }: { port: AppShellPort }) {
   }
   return (
     <Shell locale={locale}>
-      <AppRouter>
+      <AppRouter routes={routes} initialEntries={initialEntries}>
         <ExitOnBack port={port} />
       </AppRouter>
     </Shell>
   );
 }
 
-function RootState({ port }: { port: AppShellPort }) {
+function RootState({ port, ...router }: RouterChoice & { port: AppShellPort }) {
   const services = useShellServices();
   useClampedTextScale(port);
   useEffect(() => {
@@ -131,21 +132,29 @@ function RootState({ port }: { port: AppShellPort }) {
     root.start();
     return () => root.dispose();
   }, [services, port]);
-  return <LanguageGate port={port} />;
+  return <LanguageGate port={port} {...router} />;
 }
 
-/** The root app. `services` connect it to the backend; `port` to the device. */
-export function KelvaroApp({
-  services,
-  port = appShellPort(),
-}: {
+interface RouterChoice {
+  /** The route table; the live one by default. */
+  routes?: RouteTable;
+  /** An in-memory history starting at these locations (tests); the browser's by default. */
+  initialEntries?: string[];
+}
+
+export interface KelvaroAppProps extends RouterChoice {
+  /** The backend side: sign-in state, wallet, refreshes. */
   services: ShellServices;
+  /** The device side: lifecycle, back button, exit, font scale. */
   port?: AppShellPort;
-}) {
+}
+
+/** The root app. */
+export function KelvaroApp({ services, port = appShellPort(), ...router }: KelvaroAppProps) {
   return (
     <ShellServicesProvider services={services}>
       <IonApp>
-        <RootState port={port} />
+        <RootState port={port} {...router} />
       </IonApp>
     </ShellServicesProvider>
   );

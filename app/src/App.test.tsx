@@ -1,0 +1,101 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { KelvaroApp } from './App.tsx';
+import { placeholderRoutes } from './app/placeholderRoutes.tsx';
+import { ManualSessionSource } from './app/session.ts';
+import { standaloneShellServices } from './app/shellServices.tsx';
+import { AppLocalizations } from './core/localization/appLocalizations.ts';
+import { LocaleController } from './core/localization/localeController.ts';
+import { LocaleControllerScope } from './core/localization/localeScope.tsx';
+import type { AppShellPort, LifecycleState } from './platform/appShell.ts';
+import type { PreferencesStore } from './platform/preferences.ts';
+
+class FakePort implements AppShellPort {
+  listener: ((state: LifecycleState) => void) | undefined;
+  readonly exitApp = vi.fn();
+  readonly claimBackButton = vi.fn(() => () => {});
+  onLifecycle(listener: (state: LifecycleState) => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+    };
+  }
+  systemTextScale() {
+    return 1.3;
+  }
+}
+
+function storeWith(value: string | null, read: Promise<void> = Promise.resolve()): PreferencesStore {
+  return {
+    get: async () => {
+      await read;
+      return value;
+    },
+    set: async () => {},
+    remove: async () => {},
+  };
+}
+
+async function mount(store: PreferencesStore) {
+  const port = new FakePort();
+  const controller = new LocaleController(store);
+  const refreshMarkets = vi.fn();
+  const services = standaloneShellServices({ session: new ManualSessionSource(false), refreshMarkets });
+  await render(
+    <LocaleControllerScope controller={controller}>
+      <KelvaroApp services={services} port={port} routes={placeholderRoutes} initialEntries={['/login']} />
+    </LocaleControllerScope>,
+  );
+  return { port, controller, refreshMarkets };
+}
+
+afterEach(async () => {
+  for (const modal of document.querySelectorAll('ion-modal')) await (modal as HTMLIonModalElement).dismiss();
+});
+
+test('while the stored language is read the page stays blank', async () => {
+  await mount(storeWith('en', new Promise(() => {})));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(document.querySelector('.app-blank')).not.toBeNull();
+  expect(document.querySelector('ion-router-outlet')).toBeNull();
+  expect(document.querySelector('.language-pick')).toBeNull();
+});
+
+test('before a language is chosen there is no router and the back button is left to the system', async () => {
+  const { port } = await mount(storeWith(null));
+  await expect.element(page.getByRole('heading', { name: 'Select Language' })).toBeVisible();
+  expect(document.querySelector('ion-router-outlet')).toBeNull();
+  document.dispatchEvent(new Event('backbutton'));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(document.querySelector('ion-modal')).toBeNull();
+  expect(port.claimBackButton).not.toHaveBeenCalled();
+});
+
+test('a chosen language opens the router, which claims the back button and asks before exiting', async () => {
+  const { port } = await mount(storeWith('hi'));
+  await expect.poll(() => document.querySelector('ion-router-outlet')).not.toBeNull();
+  expect(port.claimBackButton).toHaveBeenCalled();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  document.dispatchEvent(new Event('backbutton'));
+  await expect
+    .element(page.getByRole('heading', { name: new AppLocalizations('hi').translate('Exit App?') }))
+    .toBeVisible();
+});
+
+test('the return to the foreground refreshes; other lifecycle changes do not', async () => {
+  const { port, refreshMarkets } = await mount(storeWith('en'));
+  await expect.poll(() => port.listener).toBeDefined();
+  port.listener?.('paused');
+  port.listener?.('hidden');
+  expect(refreshMarkets).not.toHaveBeenCalled();
+  port.listener?.('resumed');
+  expect(refreshMarkets).toHaveBeenCalledTimes(1);
+});
+
+test('a system font scale of 1.3 is undone, so text draws at 1.0', async () => {
+  await mount(storeWith('en'));
+  await expect
+    .poll(() => Number(document.documentElement.style.getPropertyValue('--app-text-fix')))
+    .toBeCloseTo(1 / 1.3, 5);
+});
