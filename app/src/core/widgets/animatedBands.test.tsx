@@ -80,3 +80,16 @@ describe('MarqueeBanner', () => {
     expect(start - later).toBeCloseTo(40, 0);
   });
 });
+
+test('a long notice is shrunk to fit the band instead of being cut', async () => {
+  const screen = await render(
+    <div style={{ width: 240 }}>
+      <WithdrawalTicker notices={[{ name: 'Venkata Subramanian Raghavendra', amount: 1250000 }]} />
+    </div>,
+  );
+  await vi.advanceTimersByTimeAsync(50);
+  const text = screen.container.querySelector('.payout-ticker__text') as HTMLElement;
+  const band = screen.container.querySelector('.payout-ticker') as HTMLElement;
+  expect(text.textContent).toBe('₹12,50,000 successfully credited to Venkata Subramanian Raghavendra.');
+  expect(text.getBoundingClientRect().right).toBeLessThanOrEqual(band.getBoundingClientRect().right);
+});

@@ -7,6 +7,9 @@ import { onEachFrame } from './frameLoop.ts';
 import { TICKER_LINE_PX, tickerPhase } from './chromeRules.ts';
 import './widgets.css';
 
+/** Padding (12 + 12), star (16) and gap (8) of a notice line, as in widgets.css. */
+const LINE_CHROME_PX = 48;
+
 export interface WithdrawalNotice {
   /** The winner's display name. */
   readonly name: string;
@@ -78,7 +81,13 @@ function TickerLine({ lineRef, hidden }: { lineRef: Ref<HTMLDivElement>; hidden?
   );
 }
 
+/** Puts `text` on a notice line, shrunk to fit the band's width (only when the text changes). */
 function setText(line: HTMLDivElement, text: string): void {
-  const span = line.querySelector('.payout-ticker__text');
-  if (span && span.textContent !== text) span.textContent = text;
+  const span = line.querySelector<HTMLElement>('.payout-ticker__text');
+  if (!span || span.textContent === text) return;
+  span.textContent = text;
+  span.style.transform = '';
+  const available = line.getBoundingClientRect().width - LINE_CHROME_PX;
+  const needed = span.scrollWidth;
+  if (needed > available && available > 0) span.style.transform = `scale(${available / needed})`;
 }
