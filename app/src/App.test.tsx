@@ -8,22 +8,23 @@ import { standaloneShellServices } from './app/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';
 import { LocaleController } from './core/localization/localeController.ts';
 import { LocaleControllerScope } from './core/localization/localeScope.tsx';
-import type { AppShellPort, LifecycleState } from './platform/appShell.ts';
+import { WebAppShell, type AppShellPort, type LifecycleState } from './platform/appShell.ts';
 import type { PreferencesStore } from './platform/preferences.ts';
 
 class FakePort implements AppShellPort {
-  listener: ((state: LifecycleState) => void) | undefined;
   readonly exitApp = vi.fn();
   readonly claimBackButton = vi.fn(() => () => {});
+  readonly listeners = new Set<(state: LifecycleState) => void>();
   onLifecycle(listener: (state: LifecycleState) => void) {
-    this.listener = listener;
+    this.listeners.add(listener);
     return () => {
-      this.listener = undefined;
+      this.listeners.delete(listener);
     };
   }
-  systemTextScale() {
-    return 1.3;
+  emit(state: LifecycleState) {
+    for (const listener of [...this.listeners]) listener(state);
   }
+  readonly clampTextScale = vi.fn(async () => {});
 }
 
 function storeWith(value: string | null, read: Promise<void> = Promise.resolve()): PreferencesStore {
@@ -85,17 +86,26 @@ test('a chosen language opens the router, which claims the back button and asks 
 
 test('the return to the foreground refreshes; other lifecycle changes do not', async () => {
   const { port, refreshMarkets } = await mount(storeWith('en'));
-  await expect.poll(() => port.listener).toBeDefined();
-  port.listener?.('paused');
-  port.listener?.('hidden');
+  await expect.poll(() => port.listeners.size).toBeGreaterThan(0);
+  port.emit('paused');
+  port.emit('hidden');
   expect(refreshMarkets).not.toHaveBeenCalled();
-  port.listener?.('resumed');
+  port.emit('resumed');
   expect(refreshMarkets).toHaveBeenCalledTimes(1);
 });
 
-test('a system font scale of 1.3 is undone, so text draws at 1.0', async () => {
-  await mount(storeWith('en'));
-  await expect
-    .poll(() => Number(document.documentElement.style.getPropertyValue('--app-text-fix')))
-    .toBeCloseTo(1 / 1.3, 5);
+test('the text scale is clamped at start and again on every return to the foreground', async () => {
+  const { port } = await mount(storeWith('en'));
+  await expect.poll(() => port.clampTextScale.mock.calls.length).toBe(1);
+  port.emit('resumed');
+  expect(port.clampTextScale).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  [1.3, 1 / 1.3],
+  [1, 1],
+  [0.85, 1],
+])('in a browser a text scale of %f is drawn with a fix of %f', async (system, fix) => {
+  await new WebAppShell(() => system).clampTextScale();
+  expect(Number(document.documentElement.style.getPropertyValue('--app-text-fix'))).toBeCloseTo(fix, 6);
 });

@@ -15,7 +15,7 @@ import { useLocaleController } from './core/localization/localeScope.tsx';
 import { LocalizationProvider, useTr } from './core/localization/localizationProvider.tsx';
 import { showAppConfirmationDialog } from './core/widgets/appDialogs.tsx';
 import { LanguagePickScreen } from './features/onboarding/languagePickScreen.tsx';
-import { appShellPort, clampTextScale, type AppShellPort } from './platform/appShell.ts';
+import { appShellPort, type AppShellPort } from './platform/appShell.ts';
 
 /** Below the menu (99) and overlays (100), above Ionic's own router handler (0). */
 const EXIT_BACK_PRIORITY = 1;
@@ -73,9 +73,16 @@ function ExitOnBack({ port }: { port: AppShellPort }) {
 /** Keeps a larger system font from enlarging the app's text; a smaller one still shrinks it. */
 function useClampedTextScale(port: AppShellPort): void {
   useEffect(() => {
-    const system = port.systemTextScale();
-    const fix = system > 0 ? clampTextScale(system) / system : 1;
-    document.documentElement.style.setProperty('--app-text-fix', String(fix));
+    const clamp = () => {
+      port
+        .clampTextScale()
+        .catch((error: unknown) => console.debug(`text scale clamp failed: ${String(error)}`));
+    };
+    clamp();
+    // The player may change the system font while the app is in the background.
+    return port.onLifecycle((state) => {
+      if (state === 'resumed') clamp();
+    });
   }, [port]);
 }
 

@@ -3,6 +3,7 @@
 // plugin; in a browser from the page's visibility and a simulated back button.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { TextZoom } from '@capacitor/text-zoom';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -16,8 +17,11 @@ export interface AppShellPort {
   claimBackButton(): () => void;
   /** Asks the operating system to close the app. */
   exitApp(): void;
-  /** The system font scale (1.0 = normal). */
-  systemTextScale(): number;
+  /**
+   * Keeps the system font scale from enlarging the app's text: a scale above 1.0 is drawn at
+   * 1.0, a smaller one still shrinks the text.
+   */
+  clampTextScale(): Promise<void>;
 }
 
 function listenerStopper(pending: Promise<PluginListenerHandle>): () => void {
@@ -49,12 +53,20 @@ export class CapacitorAppShell implements AppShellPort {
     void App.exitApp();
   }
 
-  systemTextScale(): number {
-    return measuredTextScale();
+  async clampTextScale(): Promise<void> {
+    // The web view's text zoom follows the system font scale; set it to the clamped value.
+    const { value } = await TextZoom.getPreferred();
+    await TextZoom.set({ value: clampTextScale(value) });
   }
 }
 
 export class WebAppShell implements AppShellPort {
+  readonly #measure: () => number;
+
+  constructor(measure: () => number = measuredTextScale) {
+    this.#measure = measure;
+  }
+
   onLifecycle(listener: (state: LifecycleState) => void): () => void {
     const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
     document.addEventListener('visibilitychange', onVisibility);
@@ -72,15 +84,21 @@ export class WebAppShell implements AppShellPort {
     window.close();
   }
 
-  systemTextScale(): number {
-    return measuredTextScale();
+  async clampTextScale(): Promise<void> {
+    applyTextScaleFix(this.#measure());
   }
 }
 
 /**
- * The factor by which the web view enlarges text against CSS pixels: Android applies the
- * system font scale to text in the web view, which shows in the computed size of a probe.
+ * Undoes a text enlargement the page cannot switch off: the app's type scale is multiplied by
+ * `--app-text-fix` (see theme.css), which brings a scale above 1.0 back to 1.0.
  */
+export function applyTextScaleFix(systemScale: number): void {
+  const fix = systemScale > 0 && Number.isFinite(systemScale) ? clampTextScale(systemScale) / systemScale : 1;
+  document.documentElement.style.setProperty('--app-text-fix', String(fix));
+}
+
+/** The factor by which the browser enlarges text against CSS pixels, from a probe's computed size. */
 function measuredTextScale(): number {
   if (typeof document === 'undefined' || !document.body) return 1;
   const probe = document.createElement('span');
