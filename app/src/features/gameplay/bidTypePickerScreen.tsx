@@ -66,7 +66,7 @@ export function pickerIconOf(bidType: BidType): string {
 
 /** The entry route of a bid type on a market. */
 export function bidEntryPath(marketId: string, bidType: BidType): string {
-  return `/market/${marketId}/bid/${bidType.name}`;
+  return `/market/${encodeURIComponent(marketId)}/bid/${bidType.name}`;
 }
 
 function BidTypeTile({ bidType, market, window }: { bidType: BidType; market: Market; window: BidWindow }) {

@@ -149,6 +149,11 @@ function RowButton({
   );
 }
 
+/** The game picker of a market; the identifier is one path segment whatever it holds. */
+export function marketPath(marketId: string): string {
+  return `/market/${encodeURIComponent(marketId)}`;
+}
+
 export const MarketRow = memo(function MarketRow({ market }: { market: Market }) {
   const buffer = useMarketData().useBidCutoffBufferMinutes();
   const { ticker } = useMarketClock();
@@ -161,7 +166,7 @@ export const MarketRow = memo(function MarketRow({ market }: { market: Market })
 
   const onTap = () => {
     // The state the row shows right now, and the time it was computed at.
-    if (source.get().kind === 'open') void navigator.push(`/market/${market.id}`);
+    if (source.get().kind === 'open') void navigator.push(marketPath(market.id));
     else void showClosedMarketDialog(texts, market, ticker.getSnapshot());
   };
 

@@ -9,11 +9,11 @@ import type { Market } from '../../data/models/index.ts';
 import './home.css';
 
 export function jodiChartPath(market: Market): string {
-  return `/chart/market/${market.id}/jodi`;
+  return `/chart/market/${encodeURIComponent(market.id)}/jodi`;
 }
 
 export function panelChartPath(market: Market): string {
-  return `/chart/market/${market.id}`;
+  return `/chart/market/${encodeURIComponent(market.id)}`;
 }
 
 function ChartDialog({
