@@ -103,19 +103,13 @@ async function logIn(number: string, mpin: string) {
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-/** After the OTP, the app goes home through the success dialog or, when the guard was faster, the unlock screen. */
-async function finishSignIn(mpin: string, success: string) {
-  await expect
-    .poll(async () => ((await dialog().count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-    .toMatch(/^(dialog|\/unlock|\/home)$/);
-  if ((await dialog().count()) > 0) {
-    await expect.poll(() => dialog().textContent()).toContain(success);
-    await journey.step('success-dialog');
-    await closeDialog();
-  } else if (path() === '/unlock') {
-    await journey.step('unlock-after-otp');
-    await typeMpin('MPIN', mpin);
-  }
+/** After the OTP the success dialog opens; its OK goes home. */
+async function finishSignIn(success: string) {
+  await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => dialog().textContent()).toContain(success);
+  await journey.step('success-dialog');
+  await closeDialog();
+  await waitForPath('/home');
 }
 
 test('the login screen: banner, heading, number field with +91 and the MPIN boxes', async () => {
@@ -145,7 +139,7 @@ test('sign up a new number: OTP from the inbox, then home with a wallet of 0', a
     .fill(await otpFor(player.number));
   await journey.step('verify-otp');
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await finishSignIn(player.mpin, 'Account created successfully!');
+  await finishSignIn('Account created successfully!');
   await expectHomeWithBalance('0');
   await journey.step('home');
 });
@@ -210,7 +204,7 @@ test('forgot MPIN: new MPIN, OTP, home; the new MPIN logs in', async () => {
     .getByPlaceholder('OTP')
     .fill(await otpFor(player.number));
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await finishSignIn(player.mpin, 'Your MPIN has been reset successfully.');
+  await finishSignIn('Your MPIN has been reset successfully.');
   await expectHomeWithBalance('0');
   await logOut();
   await logIn(player.number, player.mpin);

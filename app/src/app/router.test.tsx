@@ -7,6 +7,7 @@ import { useAppNavigator, type AppNavigator } from './navigator.tsx';
 import { placeholderRoutes } from './placeholderRoutes.tsx';
 import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from './session.ts';
+import { SignInHold } from './signInHold.ts';
 import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
 
 let navigator: AppNavigator | undefined;
@@ -22,17 +23,18 @@ function Probe() {
 async function mount(path: string, { signedIn = true, unlocked = true } = {}) {
   const session = new ManualSessionSource(signedIn);
   const lock = new AppLock();
+  const hold = new SignInHold();
   if (unlocked) lock.unlock();
   const screen = await render(
     <ShellServicesProvider services={standaloneShellServices({ session })}>
       <IonApp>
-        <AppRouter initialEntries={[path]} lock={lock} routes={placeholderRoutes}>
+        <AppRouter initialEntries={[path]} lock={lock} hold={hold} routes={placeholderRoutes}>
           <Probe />
         </AppRouter>
       </IonApp>
     </ShellServicesProvider>,
   );
-  return { screen, session, lock };
+  return { screen, session, lock, hold };
 }
 
 const nav = () => {
@@ -85,6 +87,28 @@ describe('the sign-in guard', () => {
     await expect(nav().push('/home')).resolves.toBeUndefined();
     await expect.poll(() => location).toBe('/login');
     expect(nav().canPop()).toBe(false);
+  });
+
+  test.each([
+    { case: 'the screen opens the lock', unlocks: true, ends: '/verify-otp' },
+    { case: 'the screen leaves the lock shut', unlocks: false, ends: '/unlock' },
+  ])('a session begun by a held sign-in waits for its screen: $case', async ({ unlocks, ends }) => {
+    const { session, lock, hold } = await mount('/verify-otp', { signedIn: false, unlocked: false });
+    await settled();
+    const page = topPage();
+    let shownInContinuation = false;
+    await hold
+      .run(async () => {
+        session.emit('SIGNED_IN', true);
+        // Later steps of the sign-in (storing the MPIN) take real time.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      })
+      .then(() => {
+        shownInContinuation = topPage() === page && page?.isConnected === true;
+        if (unlocks) lock.unlock();
+      });
+    expect(shownInContinuation).toBe(true);
+    await expect.poll(() => location).toBe(ends);
   });
 
   test('an unlocked player going to sign-up lands home; verify-otp stays', async () => {

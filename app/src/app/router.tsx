@@ -8,12 +8,18 @@ import { AppDrawer } from '../core/widgets/appDrawer.tsx';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
 import { appRoutes } from './appRoutes.tsx';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';
+import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
 import { NavigatorScope, useAppNavigator } from './navigator.tsx';
 import type { RouteTable } from './placeholderRoutes.tsx';
 import type { SessionSource } from './session.ts';
 import { useShellServices } from './shellServices.tsx';
 
-function useGuardState(session: SessionSource, lock: AppLock): GuardState {
+interface RefreshState extends GuardState {
+  /** A sign-in request is running: its screen, not the guard, acts on the new session first. */
+  held: boolean;
+}
+
+function useGuardState(session: SessionSource, lock: AppLock, hold: SignInHold): RefreshState {
   const subscribeSession = useCallback(
     (listener: () => void) => session.subscribe(() => listener()),
     [session],
@@ -24,24 +30,34 @@ function useGuardState(session: SessionSource, lock: AppLock): GuardState {
     () => session.current(),
   );
   const unlocked = useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
-  return { signedIn, unlocked };
+  const held = useSyncExternalStore(hold.subscribe, hold.getSnapshot, hold.getSnapshot);
+  return { signedIn, unlocked, held };
 }
 
 /** Re-runs the guard for the current location whenever the location, session or lock changes. */
-function GuardRefresh({ state }: { state: GuardState }) {
+function GuardRefresh({ state }: { state: RefreshState }) {
   const location = useLocation();
   const navigator = useAppNavigator();
-  const { signedIn, unlocked } = state;
+  const { signedIn, unlocked, held } = state;
   useEffect(() => {
+    if (held) return;
     const destination = guardDestination({ signedIn, unlocked }, location.pathname);
     if (destination !== location.pathname) navigator.go(destination);
-  }, [location.pathname, signedIn, unlocked, navigator]);
+  }, [location.pathname, signedIn, unlocked, held, navigator]);
   return null;
 }
 
 /** A page that shows nothing while the guard is about to send the player elsewhere. */
-function Guarded({ pattern, state, children }: { pattern: string; state: GuardState; children: ReactNode }) {
-  if (guardRedirect(state, pattern) !== undefined) return <IonPage />;
+function Guarded({
+  pattern,
+  state,
+  children,
+}: {
+  pattern: string;
+  state: RefreshState;
+  children: ReactNode;
+}) {
+  if (!state.held && guardRedirect(state, pattern) !== undefined) return <IonPage />;
   return <>{children}</>;
 }
 
@@ -57,15 +73,17 @@ const OUTLET_ID = 'app-main';
 function RouterBody({
   session,
   lock,
+  hold,
   routes,
   children,
 }: {
   session: SessionSource;
   lock: AppLock;
+  hold: SignInHold;
   routes: RouteTable;
   children?: ReactNode;
 }) {
-  const state = useGuardState(session, lock);
+  const state = useGuardState(session, lock, hold);
   return (
     <NavigatorScope
       destinationOf={(location) =>
@@ -97,6 +115,7 @@ const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as
 
 export interface AppRouterProps {
   lock?: AppLock;
+  hold?: SignInHold;
   /** Keeps the history in memory, starting at these locations (tests); the browser's otherwise. */
   initialEntries?: string[];
   /** The route table; the live one by default. */
@@ -108,13 +127,14 @@ export interface AppRouterProps {
 /** The routed app; mounted by the root app once a language is chosen. */
 export function AppRouter({
   lock = theAppLock,
+  hold = theSignInHold,
   initialEntries,
   routes = appRoutes,
   children,
 }: AppRouterProps) {
   const { session } = useShellServices();
   const body = (
-    <RouterBody session={session} lock={lock} routes={routes}>
+    <RouterBody session={session} lock={lock} hold={hold} routes={routes}>
       {children}
     </RouterBody>
   );

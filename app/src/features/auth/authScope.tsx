@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { capture } from '../../analytics/posthog.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
+import { signInHold } from '../../app/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
 import type { CaptureEvent } from './authAnalytics.ts';
@@ -39,10 +40,11 @@ const liveAuth: SignInService = {
   isPhoneRegistered: (number) => authRepoProvider().isPhoneRegistered(number),
   sendOtp: (number) => authRepoProvider().sendOtp(number),
   resendOtp: (reqId) => authRepoProvider().resendOtp(reqId),
+  // The three calls that create a session hold the router until the screen has its answer.
   verifyOtp: (mpin, phone, purpose, reqId, otp, username) =>
-    authRepoProvider().verifyOtp(mpin, phone, purpose, reqId, otp, username),
-  loginWithMpin: (mpin, number) => authRepoProvider().loginWithMpin(mpin, number),
-  unlockWithMpin: (mpin) => authRepoProvider().unlockWithMpin(mpin),
+    signInHold.run(() => authRepoProvider().verifyOtp(mpin, phone, purpose, reqId, otp, username)),
+  loginWithMpin: (mpin, number) => signInHold.run(() => authRepoProvider().loginWithMpin(mpin, number)),
+  unlockWithMpin: (mpin) => signInHold.run(() => authRepoProvider().unlockWithMpin(mpin)),
   signOut: () => authRepoProvider().signOut(),
 };
 
