@@ -1,0 +1,32 @@
+// The journeys' browser itself: a phone-sized, touch-enabled Chromium against the built app, with
+// a screenshot written for every step.
+import { existsSync, statSync } from 'node:fs';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startJourney, type Journey } from './support/browser.ts';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney('harness');
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+test('the built app opens at a phone viewport with touch, and each step leaves a screenshot', async () => {
+  const { page } = journey;
+  await page.goto(inject('appUrl'));
+  // A fresh install asks for the language before anything else.
+  await expect.poll(() => page.getByText('Select Language').first().isVisible()).toBe(true);
+  expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+  const device = await page.evaluate(() => ({
+    ratio: window.devicePixelRatio,
+    touch: navigator.maxTouchPoints > 0 && 'ontouchstart' in window,
+    // The wall clock the player sees: IST, 5 h 30 min ahead of UTC.
+    offsetMinutes: -new Date().getTimezoneOffset(),
+  }));
+  expect(device).toEqual({ ratio: 2, touch: true, offsetMinutes: 330 });
+  const file = await journey.step('first-start');
+  expect(existsSync(file) && statSync(file).size).toBeGreaterThan(10_000);
+});
