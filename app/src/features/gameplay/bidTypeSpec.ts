@@ -336,7 +336,7 @@ export const bidTypeSpecs: Readonly<Record<BidTypeName, BidTypeSpec>> = Object.f
   Object.fromEntries(specs.map((spec) => [spec.bidType.name, spec])) as Record<BidTypeName, BidTypeSpec>,
 );
 
-/** The specification of a bid type. */
+/** A bid type's entry specification: its icon, what its picks settle as, and how it is entered. */
 export function bidTypeSpecFor(bidType: BidType): BidTypeSpec {
   return bidTypeSpecs[bidType.name];
 }
