@@ -99,7 +99,7 @@ async function routeTo(location: string) {
 }
 
 /** A real finger drag down the market list, which is what IonRefresher reacts to. */
-async function pullToRefresh() {
+async function dragListDown() {
   const box = await shownPage().getByTestId('home-market-list').boundingBox();
   if (!box) throw new Error('no market list on screen');
   const cdp = await page.context().newCDPSession(page);
@@ -112,6 +112,24 @@ async function pullToRefresh() {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Pulls the list down with real touches, from its top (earlier steps scroll it; a drag on a
+ * scrolled list only scrolls it back), and waits for the payout ticker's refetch that the
+ * refresh starts.
+ */
+async function pullToRefresh() {
+  await shownPage()
+    .getByTestId('home-market-list')
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
+  const refetched = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/recent_payouts'), {
+    timeout: 10_000,
+  });
+  await dragListDown();
+  await refetched;
 }
 
 beforeAll(async () => {
@@ -275,11 +293,8 @@ test('a declared close result moves the market to Completed after a pull-to-refr
   await declare('close', '479');
 
   expect(await row(chosen.name).count()).toBe(1);
-  const payoutsFetched = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/recent_payouts'), {
-    timeout: 10_000,
-  });
+  // Resolves once a pull has refetched the payouts.
   await pullToRefresh();
-  await payoutsFetched;
   await expect.poll(() => row(chosen.name).count(), { timeout: 10_000 }).toBe(0);
 
   await shownPage().getByRole('tab', { name: 'Completed' }).click();
