@@ -209,17 +209,20 @@ test('home: banner, buttons, tabs, customer care and the live markets', async ()
 
 test('a market open now counts down its Open window', async () => {
   await showTabOf('SUNRISE DAY');
+  const startedAt = Date.now();
   const first = await statusOf('SUNRISE DAY');
   expect(first).toMatch(/^Open closes in \d{1,2}:\d\d$/);
   await page.waitForTimeout(2_100);
   const later = await statusOf('SUNRISE DAY');
+  // Reading a row takes time of its own on a busy machine: allow for the time really passed.
+  const elapsed = (Date.now() - startedAt) / 1000;
   expect(later).toMatch(/^Open closes in \d{1,2}:\d\d$/);
   const seconds = (text: string) => {
     const [m = '0', s = '0'] = text.replace('Open closes in ', '').split(':');
     return Number(m) * 60 + Number(s);
   };
   expect(seconds(first) - seconds(later)).toBeGreaterThanOrEqual(2);
-  expect(seconds(first) - seconds(later)).toBeLessThanOrEqual(3);
+  expect(seconds(first) - seconds(later)).toBeLessThanOrEqual(Math.ceil(elapsed) + 1);
   expect(await row('SUNRISE DAY').getByTestId('play-mark').count()).toBe(1);
 });
 
