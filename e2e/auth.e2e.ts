@@ -2,7 +2,7 @@
 // inbox, logout and login, unlock after a reload, and the refusals the player can meet.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startJourney, type Journey } from './support/browser.ts';
+import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -33,14 +33,9 @@ afterAll(async () => {
 });
 
 const path = () => new URL(page.url()).pathname;
-/** The page on top of the router's stack, once its transition has ended. */
-const shownPage = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const shownPage = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
-
-async function waitForPath(expected: string) {
-  await expect.poll(path, { timeout: 15_000 }).toBe(expected);
-  await expect.poll(() => shownPage().count(), { timeout: 5_000 }).toBe(1);
-}
+const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 /** The newest OTP the stand-in "sent" to the number. */
 async function otpFor(number: string): Promise<string> {

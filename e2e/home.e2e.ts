@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
-import { startJourney, type Journey } from './support/browser.ts';
+import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -25,15 +25,9 @@ function newNumber(): string {
 }
 
 const path = () => new URL(page.url()).pathname;
-/** The page on top: pages under it are hidden, or leaving and earlier in the outlet. */
-const shownPage = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const shownPage = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
-
-async function waitForPath(expected: string) {
-  await expect.poll(path, { timeout: 15_000 }).toBe(expected);
-  // Let the page transition finish, so that only the arriving page is shown.
-  await page.waitForTimeout(400);
-}
+const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 /** A row's tap target, found by the start of its spoken label. */
 function row(name: string): Locator {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { startJourney, type Journey } from './support/browser.ts';
+import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -147,13 +147,9 @@ describe('signed out', () => {
 
 describe('signed in', () => {
   const stack = () => inject('stack');
-  const shownPage = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const shownPage = () => shownPageOf(page);
   const path = () => new URL(page.url()).pathname;
-  /** Waits for the location, then for the page transition to end (one page showing). */
-  const waitForPath = async (expected: string) => {
-    await expect.poll(path, { timeout: 15_000 }).toBe(expected);
-    await expect.poll(() => shownPage().count()).toBe(1);
-  };
+  const waitForPath = (expected: string) => waitForPathOf(page, expected);
   const mpin = '2468';
 
   async function fillMpin(label: string) {

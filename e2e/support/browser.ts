@@ -1,6 +1,7 @@
 // A phone-sized Chromium for the journeys: Debian's browser, never a downloaded one, with a
 // screenshot of every step under e2e/artifacts/<journey>/.
 import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts';
@@ -47,4 +48,20 @@ export async function startJourney(name: string): Promise<Journey> {
       await browser.close();
     },
   };
+}
+
+/** The page on top of the router's stack (pages under a push are hidden). */
+export function shownPageOf(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/**
+ * Waits for the address, then for the page transition to end. The arriving page becomes visible
+ * a moment after the address changes, and for the ~300 ms of the transition both pages show, so
+ * this waits out the transition and then for the one page left.
+ */
+export async function waitForPathOf(page: Page, expected: string) {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(expected);
+  await page.waitForTimeout(400);
+  await expect.poll(() => shownPageOf(page).count(), { timeout: 5_000 }).toBe(1);
 }
