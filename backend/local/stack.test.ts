@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
 import { DEMO_PHONE } from './demoData.ts';
-import { istClock } from './demoSchedule.ts';
+import { istClock, waitBeforeTimedRun } from './demoSchedule.ts';
 import { main } from './operator.ts';
 import { SUPABASE_DIR } from './postgres.ts';
 import { startStack, type Stack } from './stack.ts';
@@ -26,11 +26,16 @@ let stack: Stack;
 let db: pg.Client;
 const work = mkdtempSync(join(tmpdir(), 'velmora-stack-test-'));
 
+// The demo markets' Open windows are checked against the clock, which the demo schedule cannot
+// offer in the last quarter hour of the IST day: a run that starts then waits for IST midnight.
+const lateEveningWait = waitBeforeTimedRun(new Date());
+
 beforeAll(async () => {
+  if (lateEveningWait > 0) await new Promise((resolve) => setTimeout(resolve, lateEveningWait));
   stack = await startStack();
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
-});
+}, lateEveningWait + 120_000);
 
 afterAll(async () => {
   await db?.end();
