@@ -63,8 +63,14 @@ create index results_draw_date_idx on public.results (draw_date);
 alter table public.results enable row level security;
 create policy "results are public" on public.results for select to anon, authenticated using (true);
 
+-- Check constraints run with the privileges of whoever writes the row, and the API roles (the
+-- service role included) have no access to the private schema. The lists of bid types and
+-- ledger reasons are therefore spelled out in the constraints themselves.
 create table public.bid_rates (
-  bid_type text primary key check (bid_type = any (private.placed_bid_types())),
+  bid_type text primary key check (bid_type in (
+    'single_digit', 'single_digit_bulk', 'jodi', 'jodi_bulk',
+    'single_panna', 'single_panna_bulk', 'double_panna', 'double_panna_bulk', 'triple_panna',
+    'sp_motor', 'dp_motor', 'half_sangam_a', 'half_sangam_b', 'full_sangam')),
   ratio numeric(10, 2) not null check (ratio > 0),
   max_points numeric(14, 2) not null default 5000 check (max_points >= 10),
   active boolean not null default true

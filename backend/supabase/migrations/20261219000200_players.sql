@@ -67,13 +67,19 @@ $$;
 create trigger on_auth_user_created after insert on auth.users
   for each row execute function private.create_profile_for_user();
 
+-- Players write their bank account directly (an upsert on user_id), so its formats are checked
+-- here as well as in the app: account numbers of 9 to 18 digits, IFSC codes of four letters, a
+-- zero and six letters or digits, and a 10-digit Indian mobile number for PhonePe / Paytm. Empty
+-- texts stay allowed: an account is complete only when the app has filled it in.
 create table public.bank_accounts (
   user_id uuid primary key references public.profiles (user_id) on delete cascade,
   holder_name text not null default '' check (char_length(holder_name) <= 100),
-  account_number text not null default '' check (account_number ~ '^[0-9]{0,18}$'),
-  ifsc text not null default '' check (char_length(ifsc) <= 11),
+  account_number text not null default '' check (account_number ~ '^([0-9]{9,18})?$'),
+  ifsc text not null default '' check (char_length(ifsc) <= 11)
+    constraint bank_accounts_ifsc_format_check check (ifsc ~ '^([A-Za-z]{4}0[A-Za-z0-9]{6})?$'),
   bank_name text not null default '' check (char_length(bank_name) <= 100),
-  upi_number text not null default '' check (char_length(upi_number) <= 20),
+  upi_number text not null default '' check (char_length(upi_number) <= 20)
+    constraint bank_accounts_upi_number_format_check check (upi_number ~ '^([6-9][0-9]{9})?$'),
   updated_at timestamptz not null default now()
 );
 comment on table public.bank_accounts is 'The player''s one payout account, upserted by the app on user_id.';

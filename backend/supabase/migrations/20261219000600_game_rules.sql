@@ -66,23 +66,31 @@ language sql immutable set search_path = '' as $$
   select p_bid_type in ('jodi', 'jodi_bulk', 'half_sangam_a', 'half_sangam_b', 'full_sangam')
 $$;
 
--- Whether a bid wins, given the draw's pannas; null while the result it needs is not declared.
--- Digit bids take the ank of their half's panna, panna bids the panna itself; a jodi is the
--- open ank followed by the close ank; the sangams join open and close with a hyphen.
-create function private.bid_wins(p_bid_type text, p_half text, p_pick text, p_open text, p_close text)
-returns boolean
+-- The pick that wins for a bid type and half, given the draw's pannas; null while the result
+-- it needs is not declared. Digit bids take the ank of their half's panna, panna bids the panna
+-- itself; a jodi is the open ank followed by the close ank; the sangams join open and close.
+create function private.winning_pick(p_bid_type text, p_half text, p_open text, p_close text)
+returns text
 language sql immutable set search_path = '' as $$
   select case
     when p_bid_type in ('single_digit', 'single_digit_bulk') then
-      p_pick = private.ank(case p_half when 'open' then p_open when 'close' then p_close end)
+      private.ank(case p_half when 'open' then p_open when 'close' then p_close end)
     when p_bid_type in ('single_panna', 'single_panna_bulk', 'double_panna', 'double_panna_bulk',
                         'triple_panna', 'sp_motor', 'dp_motor') then
-      p_pick = case p_half when 'open' then p_open when 'close' then p_close end
-    when p_bid_type in ('jodi', 'jodi_bulk') then p_pick = private.ank(p_open) || private.ank(p_close)
-    when p_bid_type = 'half_sangam_a' then p_pick = private.ank(p_open) || '-' || p_close
-    when p_bid_type = 'half_sangam_b' then p_pick = p_open || '-' || private.ank(p_close)
-    when p_bid_type = 'full_sangam' then p_pick = p_open || '-' || p_close
+      case p_half when 'open' then p_open when 'close' then p_close end
+    when p_bid_type in ('jodi', 'jodi_bulk') then private.ank(p_open) || private.ank(p_close)
+    when p_bid_type = 'half_sangam_a' then private.ank(p_open) || '-' || p_close
+    when p_bid_type = 'half_sangam_b' then p_open || '-' || private.ank(p_close)
+    when p_bid_type = 'full_sangam' then p_open || '-' || p_close
   end
+$$;
+revoke all on function private.winning_pick(text, text, text, text) from public;
+
+-- Whether a bid wins: its pick is the winning pick; null while the result it needs is not declared.
+create function private.bid_wins(p_bid_type text, p_half text, p_pick text, p_open text, p_close text)
+returns boolean
+language sql immutable set search_path = '' as $$
+  select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
 $$;
 
 -- The IST wall clock as a plain timestamp (UTC + 05:30), as the app computes it.

@@ -8,6 +8,21 @@
 --   invalid_points, points_below_min, points_limit_exceeded, market_closed,
 --   cap_exceeded_pick:<pick>:<amount>, cap_exceeded_draw, insufficient_funds
 
+-- The bid cut-off buffer is read as the app reads it: a whole number of minutes (surrounding
+-- blanks ignored), and 5 minutes for anything else, so that a value such as "7.5" gives the same
+-- windows on both sides instead of being rounded here.
+
+create function private.cutoff_buffer_minutes()
+returns integer
+language sql stable set search_path = '' as $$
+  select coalesce(
+    (select least(btrim(c.value, E' \t\n\r\f')::numeric, 100000)::integer from public.app_config c
+      where c.key = 'bid_cutoff_buffer_minutes' and btrim(c.value, E' \t\n\r\f') ~ '^[0-9]+$'),
+    5
+  )
+$$;
+revoke all on function private.cutoff_buffer_minutes() from public;
+
 create function public.place_bids(p_market_id text, p_batch_ref text, p_bids jsonb)
 returns table (bid_count integer, total_points numeric, balance numeric)
 language plpgsql security definer set search_path = '' as $$
@@ -47,13 +62,7 @@ begin
     raise exception 'invalid_batch_ref';
   end if;
 
-  -- The wallet lock serialises this player's placements, so replays, caps and the balance are
-  -- judged one basket at a time.
-  select w.balance into v_balance from public.wallets w where w.user_id = v_user for update;
-  if not found then
-    raise exception 'not_signed_in';
-  end if;
-
+  -- A replay answers the first result, also once the market has closed.
   select * into v_batch from public.bid_batches b where b.user_id = v_user and b.batch_ref = p_batch_ref;
   if found then
     return query select v_batch.bid_count, v_batch.total_points, v_batch.balance_after;
@@ -79,12 +88,30 @@ begin
   select * into v_window from private.bid_window(
     v_market.open_time, v_market.close_time, v_market.close_next_day, v_market.weekdays,
     v_market.status_override, v_now,
-    private.config_number('bid_cutoff_buffer_minutes', 5)::integer);
+    private.cutoff_buffer_minutes());
   if v_window.label is null then
     raise exception 'market_closed';
   end if;
+
+  -- Locks, always in this order (results row, then wallet), as settlement takes them: a shared
+  -- lock on the draw's result row keeps a declaration from settling the draw while this basket
+  -- goes in, and a declaration that got there first is seen here once it has committed.
+  insert into public.results (market_id, draw_date) values (v_market.id, v_window.draw_date)
+  on conflict (market_id, draw_date) do nothing;
   select * into v_result from public.results r
-   where r.market_id = v_market.id and r.draw_date = v_window.draw_date;
+   where r.market_id = v_market.id and r.draw_date = v_window.draw_date for share;
+
+  -- The wallet lock serialises this player's placements, so replays, caps and the balance are
+  -- judged one basket at a time.
+  select w.balance into v_balance from public.wallets w where w.user_id = v_user for update;
+  if not found then
+    raise exception 'not_signed_in';
+  end if;
+  select * into v_batch from public.bid_batches b where b.user_id = v_user and b.batch_ref = p_batch_ref;
+  if found then
+    return query select v_batch.bid_count, v_batch.total_points, v_batch.balance_after;
+    return;
+  end if;
 
   for v_bid in select e from jsonb_array_elements(p_bids) as e loop
     if jsonb_typeof(v_bid) <> 'object'

@@ -3,6 +3,26 @@
 -- close result. A win pays points × the ratio the bid was placed at. Correcting a result takes
 -- back the earlier payouts and settles again; refunding a draw gives back every unsettled stake.
 
+-- Lock order. Placing a basket and settling a draw both touch the draw's result row and the
+-- players' wallets; they take these locks in the same order (the result row, then wallets in
+-- user id order), so they cannot deadlock, and a basket placed while its draw is being declared
+-- either goes in before the declaration settles the draw or is refused after it.
+
+-- Locks the wallets of every player with bids on a draw, in user id order.
+create function private.lock_draw_wallets(p_market_id text, p_draw_date date)
+returns void
+language sql security definer set search_path = '' as $$
+  select 1 from public.wallets w
+   where w.user_id in (select b.user_id from public.bids b where b.market_id = p_market_id and b.draw_date = p_draw_date)
+   order by w.user_id
+     for update of w
+$$;
+revoke all on function private.lock_draw_wallets(text, date) from public;
+
+-- Settlement speed: the winning pick of each bid type and half is computed once per declaration
+-- instead of judging every bid with the panna rules, so a draw with many bids settles in one pass
+-- of plain comparisons (and holds its wallet locks briefly).
+
 -- Settles the placed bids of the given halves with the draw's current result; one ledger line
 -- and one feed entry per player. Answers {settled, won, payout}.
 create function private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
@@ -20,18 +40,25 @@ declare
   v_total numeric := 0;
   v_display text;
 begin
+  perform private.lock_draw_wallets(p_market_id, p_draw_date);
   select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
   select * into v_market from public.markets m where m.id = p_market_id;
 
-  with decided as (
+  -- The winning pick of every bid type and half, worked out once; a bid wins when its pick is it.
+  -- Bids whose half is not decided yet are left alone.
+  with winning as materialized (
+    select t.bid_type, h.half, private.winning_pick(t.bid_type, h.half, v_result.open_panna, v_result.close_panna) as pick
+      from unnest(private.placed_bid_types()) as t(bid_type)
+     cross join unnest(p_halves) as h(half)
+  ),
+  decided as (
     update public.bids b
-       set status = case when private.bid_wins(b.bid_type, b.half, b.pick, v_result.open_panna, v_result.close_panna)
-                         then 'won' else 'lost' end,
-           payout = case when private.bid_wins(b.bid_type, b.half, b.pick, v_result.open_panna, v_result.close_panna)
-                         then round(b.points * b.ratio, 2) else 0 end,
+       set status = case when b.pick = w.pick then 'won' else 'lost' end,
+           payout = case when b.pick = w.pick then round(b.points * b.ratio, 2) else 0 end,
            settled_at = now()
+      from winning w
      where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed'
-       and b.half = any (p_halves)
+       and b.bid_type = w.bid_type and b.half = w.half and w.pick is not null
     returning b.user_id, b.status, b.payout
   )
   select jsonb_agg(jsonb_build_object('user_id', s.user_id, 'bids', s.bids, 'won', s.won, 'payout', s.payout))
@@ -227,6 +254,7 @@ begin
 
   insert into public.results (market_id, draw_date, status) values (p_market_id, p_draw_date, 'refunded')
   on conflict (market_id, draw_date) do update set status = 'refunded', updated_at = now();
+  perform private.lock_draw_wallets(p_market_id, p_draw_date);
 
   with undone as (
     update public.bids b set status = 'refunded', settled_at = now()
