@@ -344,16 +344,30 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Starts a server on a port the kernel reported free. Between that report and the server's bind,
+ * another process starting at the same moment (parallel test files) can take the port; the server
+ * then exits at start-up, and it is started again on another port.
+ */
+export async function startOnFreePort<T>(start: (port: number) => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (attempt >= attempts || !/exited during start-up|did not accept connections/.test(String(error))) {
+        throw error;
+      }
+    }
+  }
+}
+
 /** A throw-away cluster with the backend applied and seeded, for tests. */
 export async function startTestDatabase(log?: (l: string) => void) {
   const dataDir = join(tmpdir(), `velmora-test-pg-${process.pid}-${randomBytes(4).toString('hex')}`);
-  const server = await startPostgres({
-    dataDir,
-    port: await freePort(),
-    password: randomBytes(12).toString('hex'),
-    ephemeral: true,
-    ...(log ? { log } : {}),
-  });
+  const password = randomBytes(12).toString('hex');
+  const server = await startOnFreePort((port) =>
+    startPostgres({ dataDir, port, password, ephemeral: true, ...(log ? { log } : {}) }),
+  );
   await applyMigrations(server.url, { seed: true, ...(log ? { log } : {}) });
   return {
     ...server,
