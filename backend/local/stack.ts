@@ -11,7 +11,14 @@ import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
 import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
-import { applyMigrations, freePort, startPostgres, SUPABASE_DIR, type PostgresServer } from './postgres.ts';
+import {
+  applyMigrations,
+  freePort,
+  startOnFreePort,
+  startPostgres,
+  SUPABASE_DIR,
+  type PostgresServer,
+} from './postgres.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -192,13 +199,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
     globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
 
-    const db: PostgresServer = await startPostgres({
-      dataDir: join(dataDir, 'pg'),
-      port: ports.db,
-      password: secrets.dbPassword,
-      ephemeral: throwAway,
-      log: (line) => log(`db: ${line}`),
-    });
+    const startDb = (port: number) =>
+      startPostgres({
+        dataDir: join(dataDir, 'pg'),
+        port,
+        password: secrets.dbPassword,
+        ephemeral: throwAway,
+        log: (line) => log(`db: ${line}`),
+      });
+    // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
+    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
     stops.push(() => db.stop());
     await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
 
@@ -264,7 +274,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     return {
       ...settings,
-      ports,
+      ports: { ...ports, db: db.port },
       functions: Object.keys(functions),
       otp,
       payments,
