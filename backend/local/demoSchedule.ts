@@ -139,3 +139,14 @@ export function waitBeforeTimedRun(instant: Date): number {
   const msIntoDay = ((minute * 60 + ist.getUTCSeconds()) * 1000 + ist.getUTCMilliseconds()) % 86_400_000;
   return 86_400_000 - msIntoDay + 30_000;
 }
+
+/**
+ * Waits before a timed run as `waitBeforeTimedRun` says. The tests that need this count down the
+ * demo's live Open windows, which the demo schedule cannot offer in the last quarter hour of the
+ * IST day.
+ */
+export async function waitForTimedRun(wait = waitBeforeTimedRun(new Date())): Promise<void> {
+  if (wait <= 0) return;
+  console.log(`waiting ${Math.round(wait / 1000)} s for IST midnight before starting the stack`);
+  await new Promise((resolve) => setTimeout(resolve, wait));
+}

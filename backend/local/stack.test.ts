@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
 import { DEMO_PHONE } from './demoData.ts';
-import { istClock, waitBeforeTimedRun } from './demoSchedule.ts';
+import { istClock, waitBeforeTimedRun, waitForTimedRun } from './demoSchedule.ts';
 import { main } from './operator.ts';
 import { SUPABASE_DIR } from './postgres.ts';
 import { startStack, type Stack } from './stack.ts';
@@ -31,7 +31,7 @@ const work = mkdtempSync(join(tmpdir(), 'velmora-stack-test-'));
 const lateEveningWait = waitBeforeTimedRun(new Date());
 
 beforeAll(async () => {
-  if (lateEveningWait > 0) await new Promise((resolve) => setTimeout(resolve, lateEveningWait));
+  await waitForTimedRun(lateEveningWait);
   stack = await startStack();
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();

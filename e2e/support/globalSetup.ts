@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { requireChromium } from '../../scripts/chromium.ts';
 import { appEnv, startStack, type Stack, type StackSettings } from '../../backend/local/stack.ts';
-import { waitBeforeTimedRun } from '../../backend/local/demoSchedule.ts';
+import { waitForTimedRun } from '../../backend/local/demoSchedule.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,13 +19,7 @@ let stack: Stack | undefined;
 
 export async function setup(project: TestProject) {
   requireChromium();
-  // The tests count down live Open windows, which the demo schedule cannot offer in the last
-  // quarter hour of the IST day: a run that starts then waits for IST midnight first.
-  const wait = waitBeforeTimedRun(new Date());
-  if (wait > 0) {
-    console.log(`waiting ${Math.round(wait / 1000)} s for IST midnight before starting the stack`);
-    await new Promise((resolve) => setTimeout(resolve, wait));
-  }
+  await waitForTimedRun();
   stack = await startStack({
     log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
   });

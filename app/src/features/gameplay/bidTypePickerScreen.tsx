@@ -2,18 +2,14 @@
 // Open window has passed, and the closed notice when the market takes no bids now.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  albumsOutline,
   apertureOutline,
   bookmarkOutline,
   contrastOutline,
   copyOutline,
   discOutline,
-  documentsOutline,
   gameControllerOutline,
-  gridOutline,
   infiniteOutline,
   invertModeOutline,
-  keypadOutline,
   layersOutline,
   peopleCircleOutline,
   pieChartOutline,
@@ -39,17 +35,13 @@ import './bidTypePicker.css';
 
 /** The icons the bid type specifications name, by their `ionicons/icons` export names. */
 export const pickerIcons: Partial<Record<IconName, string>> = {
-  albumsOutline,
   apertureOutline,
   bookmarkOutline,
   contrastOutline,
   copyOutline,
   discOutline,
-  documentsOutline,
-  gridOutline,
   infiniteOutline,
   invertModeOutline,
-  keypadOutline,
   layersOutline,
   peopleCircleOutline,
   pieChartOutline,
