@@ -9,6 +9,7 @@
 // DELETE: the row is gone, so nobody's access to it can be checked any more. A DELETE is sent
 // only to service-role subscribers and, for tables without row-level security, to subscribers
 // whose role may select from the table; it carries the primary key only.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -151,6 +152,8 @@ export class Realtime {
   private nextId = 1;
   private stopped = false;
   private queue: Promise<void> = Promise.resolve();
+  /** Markers sent by `idle`, by payload, resolved when the listener receives them. */
+  private readonly markers = new Map<string, () => void>();
 
   constructor(private readonly ctx: RealtimeContext) {}
 
@@ -192,6 +195,12 @@ export class Realtime {
     });
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
+      const marker = this.markers.get(msg.payload);
+      if (marker) {
+        this.markers.delete(msg.payload);
+        marker();
+        return;
+      }
       let change: Change;
       try {
         change = JSON.parse(msg.payload) as Change;
@@ -210,9 +219,23 @@ export class Realtime {
     this.listener = client;
   }
 
-  /** Settles once every change notified so far has been delivered (tests use it). */
-  idle(): Promise<void> {
-    return this.queue;
+  /**
+   * Settles once every change committed so far has been delivered (tests use it). A change's
+   * notification can still be on its way to the listener, so a marker is notified first:
+   * notifications arrive in commit order, so once the marker is in, so is every earlier change.
+   */
+  async idle(): Promise<void> {
+    if (this.listener) {
+      const payload = `idle-marker:${randomUUID()}`;
+      const received = new Promise<void>((resolve) => {
+        this.markers.set(payload, resolve);
+        setTimeout(resolve, 5_000);
+      });
+      await this.ctx.pool.query('select pg_notify($1, $2)', [CHANNEL, payload]);
+      await received;
+      this.markers.delete(payload);
+    }
+    await this.queue;
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
