@@ -12,6 +12,7 @@ import './app/app.css';
 import { KelvaroApp } from './App.tsx';
 import { _setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
 import { liveShellServices } from './app/liveShellServices.ts';
+import { openPushedRoute } from './app/openPushedRoute.ts';
 import { startUp } from './app/startUp.ts';
 import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
 import {
@@ -19,7 +20,9 @@ import {
   otpWidgetSettingsFromEnv,
   type OtpWidgetClient,
 } from './data/repositories/otpWidget.ts';
+import { forgetDeviceToken, installPushNotifications } from './data/services/pushNotifications.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
+import { afterNotificationsChanged } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
@@ -30,7 +33,17 @@ let otp: OtpWidgetClient | undefined;
 
 async function runApp(): Promise<void> {
   if (!client) throw new Error('the backend client is not initialised');
-  const layer = await startDataLayer(client, { ...(otp ? { otp } : {}), analytics: { identify, reset } });
+  const layer = await startDataLayer(client, {
+    ...(otp ? { otp } : {}),
+    analytics: { identify, reset },
+    forgetPushToken: forgetDeviceToken,
+  });
+  installPushNotifications({
+    auth: layer.auth,
+    deviceTokens: () => layer.repositories.deviceToken,
+    openRoute: (route) => openPushedRoute(route),
+    feedChanged: () => void afterNotificationsChanged(layer.queryClient),
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root element');
   createRoot(root).render(

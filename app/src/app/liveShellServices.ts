@@ -1,5 +1,6 @@
 // The shell's services over the installed data layer.
 import { useEffect, useState } from 'react';
+import { initPushNotifications } from '../data/services/pushNotifications.ts';
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { depositHistoryKey, passbookKey } from '../data/state/funds.ts';
 import { notificationFeedKey } from '../data/state/notifications.ts';
@@ -38,5 +39,6 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
       void invalidate(depositHistoryKey);
       void invalidate(passbookKey);
     },
+    initPushNotifications,
   });
 }

@@ -68,6 +68,8 @@ export function fakeRepositories(
     profile: area('profile'),
     bank: area('bank'),
     config: area('config'),
+    deviceToken: area('deviceToken'),
+    release: area('release'),
   };
 }
 

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { capture } from '../../analytics/posthog.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
+import { rootNavigator } from '../../app/navigator.tsx';
 import { signInHold } from '../../app/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
@@ -52,7 +53,7 @@ const liveServices: AuthScreenServices = {
   auth: liveAuth,
   lock: appLock,
   capture: (event, properties) => capture(event, properties),
-  promptAppUpdate: () => promptAppUpdate(),
+  promptAppUpdate: () => promptAppUpdate({ rootShown: () => rootNavigator() !== undefined }),
 };
 
 const AuthScreenContext = createContext<AuthScreenServices | undefined>(undefined);
