@@ -22,6 +22,7 @@ import {
 } from './data/repositories/otpWidget.ts';
 import { forgetDeviceToken, installPushNotifications } from './data/services/pushNotifications.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
+import { NotificationBell } from './features/notifications/notificationBell.tsx';
 import { afterNotificationsChanged } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
 
@@ -49,7 +50,7 @@ async function runApp(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <DataLayerProvider layer={layer}>
-        <KelvaroApp services={liveShellServices(layer, () => backendReady)} />
+        <KelvaroApp services={{ ...liveShellServices(layer, () => backendReady), NotificationBell }} />
       </DataLayerProvider>
     </StrictMode>,
   );

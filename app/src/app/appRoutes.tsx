@@ -10,6 +10,8 @@ import {
 } from '../features/auth/index.ts';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
+import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 
 function MarketRoute() {
@@ -25,6 +27,8 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  '/settings': () => <SettingsScreen />,
+  '/notifications': () => <NotificationListScreen />,
 };
 
 /** The route table in matching order: path and the screen it builds. */
