@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { depositHistoryKey, passbookKey } from '../data/state/funds.ts';
 import { notificationFeedKey } from '../data/state/notifications.ts';
-import { useWallet } from '../data/state/wallet.ts';
+import { marketsNotifier } from '../data/state/markets.ts';
+import { useWallet, walletNotifier } from '../data/state/wallet.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
 import type { UserProfile } from '../data/models/records.ts';
 import { sessionSourceOf, type SessionSource } from './session.ts';
@@ -27,11 +28,11 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     useProfile: profileHook(layer, session),
     signOut: () => authRepoProvider().signOut(),
     refreshMarkets: () => {
-      layer.markets
+      marketsNotifier()
         .refresh()
         .catch((error: unknown) => console.debug(`markets refresh failed: ${String(error)}`));
     },
-    loadWallet: () => layer.wallet.load(),
+    loadWallet: () => walletNotifier().load(),
     invalidateNotificationFeed: () => void invalidate(notificationFeedKey),
     reconcilePendingDeposits: () => layer.repositories.deposit.reconcilePending(),
     invalidateDepositHistoryAndPassbook: () => {

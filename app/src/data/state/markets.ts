@@ -5,7 +5,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 import { debugLog } from '../../core/debugLog.ts';
 import type { Market } from '../models/index.ts';
 import type { AuthSource, MarketRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 import { MARKETS_REFRESH_INTERVAL_MS, setQueryError } from './queryClient.ts';
 
 export const marketsKey = ['markets'] as const;
@@ -79,15 +79,19 @@ export class MarketsNotifier {
   }
 }
 
+const marketsPart = layerPart(
+  (layer) => new MarketsNotifier(layer.queryClient, layer.repositories.market, layer.auth),
+);
+
 /** The app's market list holder. */
 export const marketsProvider = queryOptions({
   queryKey: marketsKey,
-  queryFn: () => dataLayer().markets.build(),
+  queryFn: () => dataLayer().part(marketsPart).build(),
 });
 
 /** The market list's own operations (`refresh()`). */
 export function marketsNotifier(): MarketsNotifier {
-  return dataLayer().markets;
+  return dataLayer().part(marketsPart);
 }
 
 function marketWithId(markets: readonly Market[] | undefined, id: string): Market | undefined {

@@ -4,7 +4,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 
 import { debugLog } from '../../core/debugLog.ts';
 import { balanceOfRow, type AuthSource, type WalletRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 
 export const walletKey = ['wallet'] as const;
 
@@ -77,20 +77,24 @@ export class WalletNotifier {
   }
 }
 
+const walletPart = layerPart(
+  (layer) => new WalletNotifier(layer.queryClient, layer.repositories.wallet, layer.auth),
+);
+
 /** The wallet balance holder; always has a value. */
 export const walletProvider = queryOptions({
   queryKey: walletKey,
-  queryFn: () => dataLayer().wallet.balance,
+  queryFn: () => dataLayer().part(walletPart).balance,
   initialData: 0,
 });
 
 /** The wallet's own operations (`load()`). */
 export function walletNotifier(): WalletNotifier {
-  return dataLayer().wallet;
+  return dataLayer().part(walletPart);
 }
 
 export function useWallet(): number {
   // Watching the balance starts its notifier.
-  void dataLayer().wallet;
+  void dataLayer().part(walletPart);
   return useQuery(walletProvider).data;
 }

@@ -3,8 +3,8 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
 import { BidType, clockTime, Market } from '../../data/models/index.ts';
-import { FakeMarketData } from '../home/fakeMarketData.ts';
-import { MarketScreenFrame, RecordingNavigator } from '../home/homeTestKit.tsx';
+import { FakeMarketData } from '../../test/fakeMarketData.ts';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../home/marketClock.tsx';
 import { BidTypePickerScreen } from './bidTypePickerScreen.tsx';
 

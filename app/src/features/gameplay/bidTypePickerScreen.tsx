@@ -21,12 +21,8 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
-import {
-  dayBidStillOpen,
-  MarketClosedNotice,
-  showDayBidClosedDialog,
-} from '../../core/widgets/marketClosedNotice.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import { useMarketClock } from '../home/marketClock.tsx';
 import { useMarketData } from '../home/marketData.tsx';

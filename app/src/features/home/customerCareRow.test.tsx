@@ -3,8 +3,8 @@ import { render } from 'vitest-browser-react';
 import { istAt } from '../../core/ist.ts';
 import { SupportContact } from '../../data/models/index.ts';
 import { CustomerCareRow, type ExternalLauncher } from './customerCareRow.tsx';
-import { FakeMarketData } from './fakeMarketData.ts';
-import { MarketScreenFrame } from './homeTestKit.tsx';
+import { FakeMarketData } from '../../test/fakeMarketData.ts';
+import { MarketScreenFrame } from '../../test/homeTestKit.tsx';
 import { ManualClock } from './marketClock.tsx';
 
 async function showRow(launch: ExternalLauncher, data = new FakeMarketData()) {

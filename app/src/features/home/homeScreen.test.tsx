@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { FakeMarketData } from './fakeMarketData.ts';
+import { FakeMarketData } from '../../test/fakeMarketData.ts';
 import { HomeScreen } from './homeScreen.tsx';
-import { MarketScreenFrame, RecordingNavigator } from './homeTestKit.tsx';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from './marketClock.tsx';
 
 function market(init: Partial<MarketInit> & { id: string }): Market {

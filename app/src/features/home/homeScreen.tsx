@@ -13,10 +13,10 @@ import {
 import { memo, useMemo, useState } from 'react';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
-import { MarqueeBanner } from '../../core/widgets/marqueeBanner.tsx';
-import { WithdrawalTicker } from '../../core/widgets/withdrawalTicker.tsx';
+import { MarqueeBanner } from './marqueeBanner.tsx';
+import { WithdrawalTicker } from './withdrawalTicker.tsx';
 import { CustomerCareRow } from './customerCareRow.tsx';
 import { useMarketData } from './marketData.tsx';
 import { MarketRow } from './marketRow.tsx';

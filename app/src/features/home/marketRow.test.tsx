@@ -5,8 +5,8 @@ import { page } from 'vitest/browser';
 import type { AppNavigator } from '../../app/navigator.tsx';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { FakeMarketData } from './fakeMarketData.ts';
-import { MarketScreenFrame, RecordingNavigator } from './homeTestKit.tsx';
+import { FakeMarketData } from '../../test/fakeMarketData.ts';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from './marketClock.tsx';
 import { MarketRow } from './marketRow.tsx';
 

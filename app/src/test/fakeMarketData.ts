@@ -1,13 +1,13 @@
 // Stand-in market data for screens shown without a backend: a fixed list that a test can
 // replace, with counters for the refreshes asked for.
 import { useSyncExternalStore } from 'react';
+import { DEFAULT_BID_CUTOFF_BUFFER_MINUTES, type Market, type PayoutNotice } from '../data/models/index.ts';
 import {
-  DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
-  type Market,
-  type PayoutNotice,
-} from '../../data/models/index.ts';
-import { placeholderSupportContact, type MarketData, type MarketListView } from './marketData.tsx';
-import type { SupportContact } from '../../data/models/index.ts';
+  placeholderSupportContact,
+  type MarketData,
+  type MarketListView,
+} from '../features/home/marketData.tsx';
+import type { SupportContact } from '../data/models/index.ts';
 
 export interface FakeMarketState {
   readonly markets: MarketListView;

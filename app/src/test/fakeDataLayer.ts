@@ -6,7 +6,7 @@ import type {
   AuthSource,
   Repositories,
   SessionUser,
-} from '../repositories/index.ts';
+} from '../data/repositories/index.ts';
 
 export class FakeAuth implements AuthSource {
   readonly #listeners = new Set<AuthListener>();

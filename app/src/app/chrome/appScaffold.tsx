@@ -9,15 +9,15 @@ import {
 } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useShellServices } from '../../app/shellServices.tsx';
-import { useAppNavigator, useCanPopAtOpen } from '../../app/navigator.tsx';
-import { useTr } from '../localization/localizationProvider.tsx';
+import { useShellServices } from '../shellServices.tsx';
+import { useAppNavigator, useCanPopAtOpen } from '../navigator.tsx';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { AppBottomNav } from './appBottomNav.tsx';
-import { BrandMark } from './brandMark.tsx';
-import { FitText } from './fitText.tsx';
+import { BrandMark } from '../../core/widgets/brandMark.tsx';
+import { FitText } from '../../core/widgets/fitText.tsx';
 import { openDrawer } from './drawerControl.ts';
 import { WalletPill } from './walletPill.tsx';
-import './widgets.css';
+import '../../core/widgets/widgets.css';
 
 export interface AppScaffoldProps {
   /** Header text; empty when absent. */

@@ -3,19 +3,15 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
-import { AppLock } from '../../app/appLock.ts';
-import { useAppNavigator, type AppNavigator } from '../../app/navigator.tsx';
-import { placeholderRoutes } from '../../app/placeholderRoutes.tsx';
-import { AppRouter } from '../../app/router.tsx';
-import { ManualSessionSource } from '../../app/session.ts';
-import {
-  ShellServicesProvider,
-  standaloneShellServices,
-  type ShellServices,
-} from '../../app/shellServices.tsx';
+import { AppLock } from '../appLock.ts';
+import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
+import { placeholderRoutes } from '../placeholderRoutes.tsx';
+import { AppRouter } from '../router.tsx';
+import { ManualSessionSource } from '../session.ts';
+import { ShellServicesProvider, standaloneShellServices, type ShellServices } from '../shellServices.tsx';
 import { UserProfile } from '../../data/models/records.ts';
-import { AppLocalizations } from '../localization/appLocalizations.ts';
-import { LocalizationProvider } from '../localization/localizationProvider.tsx';
+import { AppLocalizations } from '../../core/localization/appLocalizations.ts';
+import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
 
 let navigator: AppNavigator | undefined;
 let location = '';

@@ -3,11 +3,11 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { AppNavigatorProvider, type AppNavigator } from '../../app/navigator.tsx';
+import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
 import { FakeMarketData } from './fakeMarketData.ts';
-import type { ManualClock } from './marketClock.tsx';
-import { MarketClockProvider } from './marketClock.tsx';
-import { MarketDataProvider } from './marketData.tsx';
+import type { ManualClock } from '../features/home/marketClock.tsx';
+import { MarketClockProvider } from '../features/home/marketClock.tsx';
+import { MarketDataProvider } from '../features/home/marketData.tsx';
 
 export class RecordingNavigator implements AppNavigator {
   readonly pushed: string[] = [];
