@@ -22,6 +22,7 @@ import { showLanguageDialog } from '../../core/localization/languageDialog.tsx';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { closeDrawer, registerDrawer } from './drawerControl.ts';
 import { PlayerCard } from './playerCard.tsx';
+import { useProfile } from '../../data/state/profile.ts';
 import '../../core/widgets/widgets.css';
 
 export const DRAWER_MENU_ID = 'app-drawer';
@@ -92,7 +93,7 @@ export function AppDrawer({ contentId }: { contentId: string }) {
   const { tr, locale } = useTr();
   const navigator = useAppNavigator();
   const services = useShellServices();
-  const profile = services.useProfile();
+  const profile = useProfile();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(true);
 

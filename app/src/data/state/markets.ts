@@ -111,10 +111,21 @@ export function readMarketById(queryClient: QueryClient, id: string): Market | u
   return marketWithId(queryClient.getQueryData<Market[]>(marketsKey), id);
 }
 
-export function useMarkets() {
-  return useQuery(marketsProvider);
+/** The market list as a screen shows it: a list (kept through failed reloads) or a failure. */
+export interface MarketListView {
+  /** The latest list; undefined before the first one arrived. */
+  readonly markets: readonly Market[] | undefined;
+  /** Set when there is no list and the last load failed. */
+  readonly error: unknown;
 }
 
+/** `marketsProvider` as a screen shows it. */
+export function useMarketList(): MarketListView {
+  const { data, error, isError } = useQuery(marketsProvider);
+  return { markets: data, error: data === undefined && isError ? error : undefined };
+}
+
+/** One market of the list, or undefined while there is no list or no such market. */
 export function useMarketById(id: string): Market | undefined {
   return useQuery(marketByIdProvider(id)).data;
 }
