@@ -5,7 +5,7 @@ import { WebLocalNotifications, WebMessaging, type PushMessage } from '../../pla
 import { FakeLocalNotifications, FakeMessaging, MemoryPreferences } from '../../test/fakePush.ts';
 import type { DeviceTokenRepo } from '../repositories/index.ts';
 import { NotificationToggle } from '../state/notificationToggles.ts';
-import { FakeAuth, settle } from '../state/testing.ts';
+import { FakeAuth, settle } from '../../test/fakeDataLayer.ts';
 import { notificationIdOf, PushNotifications, RESULTS_CHANNEL, textHash } from './pushNotifications.ts';
 
 const player = { id: 'user-1', phone: '919876543210' };

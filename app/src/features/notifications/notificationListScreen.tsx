@@ -6,7 +6,7 @@ import { gameController, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import type { NotificationItem } from '../../data/models/index.ts';
 import { markNotificationsRead, useNotificationFeed } from '../../data/state/notifications.ts';
 import { afterNotificationsChanged } from '../../data/state/triggers.ts';
