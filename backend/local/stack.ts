@@ -1,12 +1,14 @@
 // The whole backend on one machine: embedded PostgreSQL with the migrations, the API gateway with
 // the Edge Function handlers, the OTP widget service and the payment gateway, and the demo data.
 // `npm start`, `npm run stack` and the test set-ups all start it through `startStack`.
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedDemoData } from './demoData.ts';
+import { startFcmService, type FcmService } from './fcm/fcmService.ts';
+import { startPushWorker } from './fcm/pushWorker.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
@@ -58,15 +60,20 @@ export interface StackSettings {
   otpWidgetToken: string;
   /** The payment gateway (its orders API and hosted checkout pages). */
   gatewayUrl: string;
+  /** The push service (FCM's HTTP v1 API; GET /messages lists what it received). */
+  fcmUrl: string;
   appUrl?: string;
 }
 
 export interface Stack extends StackSettings {
-  readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
+  readonly ports: { db: number; api: number; otp: number; payments: number; app: number; fcm: number };
   /** Handlers loaded from backend/supabase/functions, by function name. */
   readonly functions: readonly string[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
+  readonly fcm: FcmService;
+  /** Resolves once every queued push message has been handed to the push service. */
+  pushIdle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,6 +85,11 @@ interface Secrets {
   otpAuthKey: string;
   otpTokenSecret: string;
   gatewaySecret: string;
+  /** The push service account: project, e-mail and its RSA key pair (PEM). */
+  fcmProjectId: string;
+  fcmClientEmail: string;
+  fcmPrivateKey: string;
+  fcmPublicKey: string;
 }
 
 const secret = (bytes = 24) => randomBytes(bytes).toString('hex');
@@ -85,6 +97,11 @@ const secret = (bytes = 24) => randomBytes(bytes).toString('hex');
 /** The stack's secrets, kept (mode 600) next to its database so that a restart reuses them. */
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
+  const fcmKeys = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
   const made: Secrets = {
     dbPassword: secret(),
     jwtSecret: secret(32),
@@ -93,6 +110,10 @@ function loadSecrets(dataDir: string): Secrets {
     otpAuthKey: secret(16),
     otpTokenSecret: secret(32),
     gatewaySecret: secret(24),
+    fcmProjectId: 'velmora-local',
+    fcmClientEmail: 'push-sender@velmora-local.iam.gserviceaccount.com',
+    fcmPrivateKey: fcmKeys.privateKey,
+    fcmPublicKey: fcmKeys.publicKey,
   };
   if (existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
@@ -161,14 +182,15 @@ export async function loadFunctionHandlers(
 }
 
 async function choosePorts(base: number) {
-  if (base > 0) return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4 };
+  if (base > 0)
+    return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4, fcm: base + 5 };
   const ports: number[] = [];
-  while (ports.length < 5) {
+  while (ports.length < 6) {
     const port = await freePort();
     if (!ports.includes(port)) ports.push(port);
   }
-  const [db, api, otp, payments, app] = ports as [number, number, number, number, number];
-  return { db, api, otp, payments, app };
+  const [db, api, otp, payments, app, fcm] = ports as [number, number, number, number, number, number];
+  return { db, api, otp, payments, app, fcm };
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -225,6 +247,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
     stops.push(() => payments.stop());
 
+    const fcm = await startFcmService({
+      port: ports.fcm,
+      projectId: secrets.fcmProjectId,
+      clientEmail: secrets.fcmClientEmail,
+      publicKey: secrets.fcmPublicKey,
+      log,
+    });
+    stops.push(() => fcm.stop());
+
     const { anonKey, serviceKey } = makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
     const functionEnv: FunctionEnv = {
@@ -236,6 +267,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_GATEWAY_URL: payments.url,
       IMB_GATEWAY_SECRET: secrets.gatewaySecret,
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
+      FCM_PROJECT_ID: secrets.fcmProjectId,
+      FCM_CLIENT_EMAIL: secrets.fcmClientEmail,
+      FCM_PRIVATE_KEY: secrets.fcmPrivateKey,
+      FCM_BASE_URL: fcm.url,
+      FCM_TOKEN_URL: `${fcm.url}/token`,
     };
     const functions = await loadFunctionHandlers(log);
     const api = await startGateway({
@@ -251,6 +287,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(() => api.stop());
 
+    const pushWorker = await startPushWorker({
+      dbUrl: db.url,
+      apiUrl: api.url,
+      serviceKey,
+      log: (line) => log(line),
+    });
+    stops.push(() => pushWorker.stop());
+
     const settings: StackSettings = {
       url: api.url,
       anonKey,
@@ -261,6 +305,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpWidgetId: secrets.otpWidgetId,
       otpWidgetToken: secrets.otpWidgetToken,
       gatewayUrl: payments.url,
+      fcmUrl: fcm.url,
     };
 
     if (options.demo ?? true)
@@ -278,6 +323,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functions: Object.keys(functions),
       otp,
       payments,
+      fcm,
+      pushIdle: () => pushWorker.idle(),
       stop: stopAll,
     };
   } catch (error) {

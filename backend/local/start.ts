@@ -74,6 +74,7 @@ try {
       otpWidgetId: stack.otpWidgetId,
       otpWidgetToken: stack.otpWidgetToken,
       gatewayUrl: stack.gatewayUrl,
+      fcmUrl: stack.fcmUrl,
       ...(appUrl ? { appUrl } : {}),
     },
     stateFile,
@@ -85,6 +86,7 @@ try {
   ${appUrl ? `app          ${appUrl}\n  ` : ''}SMS inbox    ${stack.otpUrl}/
   API          ${stack.url}
   payments     ${stack.gatewayUrl}
+  push         ${stack.fcmUrl}/messages
   database     127.0.0.1:${stack.ports.db} (settings in ${stateFile})
   functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}
 

@@ -52,6 +52,7 @@ export async function setup(project: TestProject) {
     otpWidgetId: stack.otpWidgetId,
     otpWidgetToken: stack.otpWidgetToken,
     gatewayUrl: stack.gatewayUrl,
+    fcmUrl: stack.fcmUrl,
     appUrl,
   });
 }
