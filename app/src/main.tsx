@@ -10,7 +10,8 @@ import './app/theme.css';
 import './app/app.css';
 
 import { KelvaroApp } from './App.tsx';
-import { _setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
+import { analytics } from './analytics/analyticsPort.ts';
+import { setupPostHogSafely } from './analytics/posthog.ts';
 import { liveShellServices } from './app/liveShellServices.ts';
 import { openPushedRoute } from './app/openPushedRoute.ts';
 import { startUp } from './app/startUp.ts';
@@ -36,7 +37,10 @@ async function runApp(): Promise<void> {
   if (!client) throw new Error('the backend client is not initialised');
   const layer = await startDataLayer(client, {
     ...(otp ? { otp } : {}),
-    analytics: { identify, reset },
+    analytics: {
+      identify: (userId, properties) => analytics().identify(userId, properties),
+      reset: () => analytics().reset(),
+    },
     forgetPushToken: forgetDeviceToken,
   });
   installPushNotifications({
@@ -65,7 +69,7 @@ startUp({
   },
   markBackendReady,
   runApp,
-  setupAnalytics: () => _setupPostHogSafely(),
+  setupAnalytics: () => setupPostHogSafely(),
 }).catch((error: unknown) => {
   // Nothing is shown: without its backend the app does not start.
   console.debug(`start-up failed: ${String(error)}`);

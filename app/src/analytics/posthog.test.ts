@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { PostHog } from 'posthog-js';
 import {
-  _resetAnalyticsForTests,
-  _setupPostHogSafely,
+  forgetAnalyticsClient,
+  setupPostHogSafely,
   analyticsActive,
   analyticsSettings,
   capture,
@@ -10,13 +10,20 @@ import {
 } from './posthog.ts';
 
 afterEach(() => {
-  _resetAnalyticsForTests();
+  forgetAnalyticsClient();
   vi.restoreAllMocks();
 });
 
-test('without a key nothing is loaded and capture does nothing', async () => {
+test('without a key set-up fails softly: nothing is loaded, one debug line, capture does nothing', async () => {
   const load = vi.fn();
-  await setupPostHog({ key: undefined, host: 'https://example.test' }, load);
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  await expect(setupPostHog({ key: undefined, host: 'https://example.test' }, load)).rejects.toThrow(
+    'no analytics project key is configured',
+  );
+  await setupPostHogSafely(() => setupPostHog({ key: undefined, host: 'https://example.test' }, load));
+  expect(debug.mock.calls[0]).toEqual([
+    'PostHog setup failed: Error: no analytics project key is configured',
+  ]);
   expect(load).not.toHaveBeenCalled();
   expect(analyticsActive()).toBe(false);
   expect(() => capture('bids_placed', { count: 1 })).not.toThrow();
@@ -40,7 +47,7 @@ test('with a key the client gets the host, debug off and error tracking on', asy
 test('a failing set-up is only logged: the debug line, then the stack', async () => {
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   const failure = new Error('no network');
-  await expect(_setupPostHogSafely(() => Promise.reject(failure))).resolves.toBeUndefined();
+  await expect(setupPostHogSafely(() => Promise.reject(failure))).resolves.toBeUndefined();
   expect(debug.mock.calls[0]).toEqual(['PostHog setup failed: Error: no network']);
   expect(debug.mock.calls[1]?.[0]).toContain('no network');
   expect(analyticsActive()).toBe(false);

@@ -1,6 +1,6 @@
 // Product analytics. The client is loaded only when the build carries a project key, so a
-// build without one sends nothing and never loads the library; every call here is then a
-// no-op. Set-up never blocks or breaks the app.
+// build without one sends nothing and never loads the library (its set-up fails softly, with
+// one debug line); every call here is then a no-op. Set-up never blocks or breaks the app.
 import type { PostHog } from 'posthog-js';
 
 export interface AnalyticsSettings {
@@ -35,14 +35,15 @@ export async function setupPostHog(
   settings: AnalyticsSettings = analyticsSettings(),
   load: () => Promise<PostHog> = async () => (await import('posthog-js')).default,
 ): Promise<void> {
-  if (settings.key === undefined) return;
+  // Without a project there is nothing to send to: the library is never loaded.
+  if (settings.key === undefined) throw new Error('no analytics project key is configured');
   const posthog = await load();
   posthog.init(settings.key, postHogConfig(settings));
   client = posthog;
 }
 
 /** Runs `setupPostHog` and only logs a failure; the app goes on without analytics. */
-export async function _setupPostHogSafely(setup: () => Promise<void> = () => setupPostHog()): Promise<void> {
+export async function setupPostHogSafely(setup: () => Promise<void> = () => setupPostHog()): Promise<void> {
   try {
     await setup();
   } catch (error) {
@@ -80,7 +81,7 @@ export function analyticsActive(): boolean {
   return client !== undefined;
 }
 
-/** Forgets the client; for tests. */
-export function _resetAnalyticsForTests(): void {
+/** Forgets the client (tests start from a client that was never set up). */
+export function forgetAnalyticsClient(): void {
   client = undefined;
 }

@@ -2,7 +2,7 @@
 // analytics call and the update prompt. The app uses the live ones; tests put stand-ins here.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { capture } from '../../analytics/posthog.ts';
+import { analytics } from '../../analytics/analyticsPort.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
 import { rootNavigator } from '../../app/navigator.tsx';
 import { signInHold } from '../../app/signInHold.ts';
@@ -52,7 +52,7 @@ const liveAuth: SignInService = {
 const liveServices: AuthScreenServices = {
   auth: liveAuth,
   lock: appLock,
-  capture: (event, properties) => capture(event, properties),
+  capture: (event, properties) => analytics().capture(event, properties),
   promptAppUpdate: () => promptAppUpdate({ rootShown: () => rootNavigator() !== undefined }),
 };
 
