@@ -19,6 +19,7 @@ import {
   SUPABASE_DIR,
   type PostgresServer,
 } from './postgres.ts';
+import type { StackSettings } from './stackSettings.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -28,7 +29,7 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-export type { FunctionHandler };
+export type { FunctionHandler, StackSettings };
 
 export interface StackOptions {
   /**
@@ -44,21 +45,6 @@ export interface StackOptions {
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
   log?: (line: string) => void;
-}
-
-export interface StackSettings {
-  /** The Supabase URL the app and supabase-js use. */
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  jwtSecret: string;
-  dbUrl: string;
-  otpUrl: string;
-  otpWidgetId: string;
-  otpWidgetToken: string;
-  /** The payment gateway (its orders API and hosted checkout pages). */
-  gatewayUrl: string;
-  appUrl?: string;
 }
 
 export interface Stack extends StackSettings {
