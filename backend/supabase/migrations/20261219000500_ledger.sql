@@ -2,13 +2,13 @@
 -- change that would take the balance below zero, and writes the passbook line with the new
 -- balance in the same transaction. Nothing else updates public.wallets.
 
-create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason text, p_ref text)
+create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
 returns numeric
 language plpgsql security definer set search_path = '' as $$
 declare
   v_balance numeric(14, 2);
 begin
-  if p_reason is null or not (p_reason = any (private.ledger_reasons())) then
+  if p_reason is null then
     raise exception 'unknown_ledger_reason';
   end if;
   if p_delta is null or p_delta <> round(p_delta, 2) then
@@ -34,7 +34,7 @@ begin
   return v_balance;
 end
 $$;
-comment on function private.ledger_post(uuid, numeric, text, text) is
+comment on function private.ledger_post(uuid, numeric, public.ledger_reason, text) is
   'Changes a wallet balance by p_delta and writes its passbook line; raises insufficient_funds rather '
   'than let the balance go below zero.';
 
@@ -97,6 +97,6 @@ begin
 end
 $$;
 
-revoke all on function private.ledger_post(uuid, numeric, text, text) from public;
+revoke all on function private.ledger_post(uuid, numeric, public.ledger_reason, text) from public;
 revoke all on function public.admin_adjust(uuid, numeric, text) from public, anon, authenticated;
 grant execute on function public.admin_adjust(uuid, numeric, text) to service_role;

@@ -35,7 +35,8 @@ language sql immutable set search_path = '' as $$
   end
 $$;
 
--- Whether a pick has the form its placed-as bid type requires.
+-- Whether a pick has the form its placed-as bid type requires. It takes any text, since it judges
+-- what a player sent: a name that is no bid type has no valid pick.
 create function private.is_valid_pick(p_bid_type text, p_pick text)
 returns boolean
 language sql immutable set search_path = '' as $$
@@ -60,7 +61,7 @@ $$;
 
 -- Day bid types are played on the whole day's result and placed with half 'day'; the others
 -- on one draw, 'open' or 'close'.
-create function private.is_day_bid_type(p_bid_type text)
+create function private.is_day_bid_type(p_bid_type public.bid_type)
 returns boolean
 language sql immutable set search_path = '' as $$
   select p_bid_type in ('jodi', 'jodi_bulk', 'half_sangam_a', 'half_sangam_b', 'full_sangam')
@@ -69,7 +70,7 @@ $$;
 -- The pick that wins for a bid type and half, given the draw's pannas; null while the result
 -- it needs is not declared. Digit bids take the ank of their half's panna, panna bids the panna
 -- itself; a jodi is the open ank followed by the close ank; the sangams join open and close.
-create function private.winning_pick(p_bid_type text, p_half text, p_open text, p_close text)
+create function private.winning_pick(p_bid_type public.bid_type, p_half text, p_open text, p_close text)
 returns text
 language sql immutable set search_path = '' as $$
   select case
@@ -84,10 +85,10 @@ language sql immutable set search_path = '' as $$
     when p_bid_type = 'full_sangam' then p_open || '-' || p_close
   end
 $$;
-revoke all on function private.winning_pick(text, text, text, text) from public;
+revoke all on function private.winning_pick(public.bid_type, text, text, text) from public;
 
 -- Whether a bid wins: its pick is the winning pick; null while the result it needs is not declared.
-create function private.bid_wins(p_bid_type text, p_half text, p_pick text, p_open text, p_close text)
+create function private.bid_wins(p_bid_type public.bid_type, p_half text, p_pick text, p_open text, p_close text)
 returns boolean
 language sql immutable set search_path = '' as $$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
