@@ -14,5 +14,10 @@ export interface StackSettings {
   otpWidgetToken: string;
   /** The payment gateway (its orders API and hosted checkout pages). */
   gatewayUrl: string;
+  /**
+   * How far the stack's IST clock ran ahead of the real one when it started (negative: behind),
+   * in ms. The operator's `clock` command can move it later; `readClock` reads the current one.
+   */
+  clockOffsetMs: number;
   appUrl?: string;
 }

@@ -94,11 +94,21 @@ language sql immutable set search_path = '' as $$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
 $$;
 
+-- The IST clock of a local stack can be moved for tests, so that a run never waits for a time of
+-- day: private.ist_now() then runs offset_ms ahead of the real clock (behind when negative). Only
+-- the database owner writes here; without a row, as on a hosted project, the clock is the real one.
+create table private.clock_offset (
+  only_row boolean primary key default true check (only_row),
+  offset_ms bigint not null check (abs(offset_ms) <= 400 * 86400000::bigint)
+);
+revoke all on table private.clock_offset from public;
+
 -- The IST wall clock as a plain timestamp (UTC + 05:30), as the app computes it.
 create function private.ist_now()
 returns timestamp
 language sql stable set search_path = '' as $$
   select (now() at time zone 'UTC') + interval '5 hours 30 minutes'
+    + coalesce((select make_interval(secs => o.offset_ms / 1000.0) from private.clock_offset o), interval '0')
 $$;
 
 create function private.minutes_of(p_time time)
