@@ -63,10 +63,13 @@ create index results_draw_date_idx on public.results (draw_date);
 alter table public.results enable row level security;
 create policy "results are public" on public.results for select to anon, authenticated using (true);
 
+-- Money columns are numerics, which also take NaN; NaN sorts above every number, so a check such
+-- as `> 0` holds for it. Every money column therefore refuses NaN by a check of its own (the
+-- numerics with a precision refuse infinities themselves).
 create table public.bid_rates (
   bid_type public.bid_type primary key,
-  ratio numeric(10, 2) not null check (ratio > 0),
-  max_points numeric(14, 2) not null default 5000 check (max_points >= 10),
+  ratio numeric(10, 2) not null check (ratio > 0) check (ratio <> 'NaN'),
+  max_points numeric(14, 2) not null default 5000 check (max_points >= 10) check (max_points <> 'NaN'),
   active boolean not null default true
 );
 comment on column public.bid_rates.ratio is 'Payout per point staked on a winning bid.';
