@@ -6,7 +6,7 @@ import { captureDebugLog } from '../core/debugLog.ts';
 import { BidPlacementResult, BidType, GameType, OtpPurpose } from '../data/models/index.ts';
 import { AuthRepo } from '../data/repositories/authRepo.ts';
 import type { SessionUser } from '../data/repositories/session.ts';
-import { _captureAuthEvent } from '../features/auth/authAnalytics.ts';
+import { captureAuthEvent } from '../features/auth/authAnalytics.ts';
 import { settle } from '../test/fakeDataLayer.ts';
 import { RecordingAnalytics } from '../test/recordingAnalytics.ts';
 import { analytics, installAnalytics } from './analyticsPort.ts';
@@ -62,10 +62,10 @@ function authService() {
 
 test('sign-up, a deposit, a bid, a withdrawal, sign-out and another player logging in', async () => {
   const auth = authService();
-  _captureAuthEvent(AnalyticsEvent.otpRequested, 'signup');
+  captureAuthEvent(AnalyticsEvent.otpRequested, 'signup');
   await settle();
   await auth.repo.verifyOtp('1357', '9876543210', 'signup', 'req-1', '123456', 'Asha');
-  _captureAuthEvent(AnalyticsEvent.otpVerified, OtpPurpose.signup);
+  captureAuthEvent(AnalyticsEvent.otpVerified, OtpPurpose.signup);
   await settle();
   await captureEvent(analyticsEvents.depositCheckoutStarted(500));
   await captureEvent(analyticsEvents.depositPaymentCompleted('paid', 500));
@@ -80,11 +80,11 @@ test('sign-up, a deposit, a bid, a withdrawal, sign-out and another player loggi
   await captureEvent(analyticsEvents.withdrawalRequested(1000.5));
   await captureEvent(analyticsEvents.bankDetailsSaved());
   await auth.repo.signOut();
-  _captureAuthEvent(AnalyticsEvent.otpVerified, OtpPurpose.resetMpin);
+  captureAuthEvent(AnalyticsEvent.otpVerified, OtpPurpose.resetMpin);
   await settle();
   auth.signInNext(ravi);
   await auth.repo.loginWithMpin('2468', '9812345678');
-  _captureAuthEvent(AnalyticsEvent.mpinLogin, 'login');
+  captureAuthEvent(AnalyticsEvent.mpinLogin, 'login');
   await settle();
 
   expect(recording.calls).toEqual([
@@ -130,7 +130,7 @@ test('a capture that fails in the sign-in routine is logged and the action goes 
   });
   const log = captureDebugLog();
   try {
-    _captureAuthEvent(AnalyticsEvent.mpinLogin, 'login');
+    captureAuthEvent(AnalyticsEvent.mpinLogin, 'login');
     await settle();
     expect(log.lines).toEqual(['PostHog mpin_login capture failed: Error: offline']);
   } finally {

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { PostHog } from 'posthog-js';
 import {
-  forgetAnalyticsClient,
+  resetAnalyticsForTests,
   setupPostHogSafely,
   analyticsActive,
   analyticsSettings,
@@ -10,7 +10,7 @@ import {
 } from './posthog.ts';
 
 afterEach(() => {
-  forgetAnalyticsClient();
+  resetAnalyticsForTests();
   vi.restoreAllMocks();
 });
 

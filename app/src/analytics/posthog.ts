@@ -81,7 +81,7 @@ export function analyticsActive(): boolean {
   return client !== undefined;
 }
 
-/** Forgets the client (tests start from a client that was never set up). */
-export function forgetAnalyticsClient(): void {
+/** Forgets the client; for tests. */
+export function resetAnalyticsForTests(): void {
   client = undefined;
 }
