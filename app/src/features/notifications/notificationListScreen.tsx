@@ -5,6 +5,7 @@ import { IonIcon, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@
 import { gameController, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import type { NotificationItem } from '../../data/models/index.ts';
@@ -55,7 +56,7 @@ function markReadAndReload(shown: () => boolean): void {
     () => {
       if (shown()) void afterNotificationsChanged();
     },
-    (error: unknown) => console.debug(`mark notifications read failed: ${String(error)}`),
+    (error: unknown) => debugLog(`mark notifications read failed: ${String(error)}`),
   );
 }
 
