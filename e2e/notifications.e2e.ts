@@ -256,6 +256,11 @@ test('Settings: choosing मराठी changes the screen at once and survives
 
 test('a current release other than the installed one is offered after unlock; the same one is not', async () => {
   await setCurrentRelease('9.9.9');
+  let releaseReads = 0;
+  const countReads = (request: { url(): string }) => {
+    if (request.url().includes('/rest/v1/app_releases')) releaseReads += 1;
+  };
+  page.on('request', countReads);
   await unlockAfterReload();
   await expect.poll(() => confirmation().count(), { timeout: 10_000 }).toBe(1);
   expect(await confirmation().getByRole('heading').textContent()).toBe('Update Available');
@@ -264,6 +269,23 @@ test('a current release other than the installed one is offered after unlock; th
   );
   expect(path()).toBe('/home');
   await journey.step('update-offered');
+  await confirmation().getByRole('button', { name: 'Dismiss' }).click();
+  await expect.poll(() => confirmation().count()).toBe(0);
+
+  // Logging out and in again in the same run offers the same release without asking again.
+  expect(releaseReads).toBe(1);
+  await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByRole('button', { name: 'Logout Account' }).click();
+  await waitForPath('/login');
+  await shownPage().getByPlaceholder('Mobile Number').fill(number);
+  const field = shownPage().getByLabel('MPIN', { exact: true });
+  await field.click();
+  await field.fill(mpin);
+  await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
+  await expect.poll(() => confirmation().count(), { timeout: 10_000 }).toBe(1);
+  expect(await confirmation().textContent()).toContain('Version 9.9.9');
+  expect(releaseReads).toBe(1);
+  page.off('request', countReads);
   await confirmation().getByRole('button', { name: 'Dismiss' }).click();
   await expect.poll(() => confirmation().count()).toBe(0);
 
