@@ -1,8 +1,7 @@
 -- Push messages waiting to be sent through FCM. Declaring (or correcting) a result queues one
 -- message for the "results" topic; a wallet or account entry in a player's feed queues one for
 -- that player's device tokens. The Edge Function `push-dispatch` claims queued messages, sends
--- them and reports back; it is woken by the notification on channel "push_outbox" (the local
--- stack listens for it; on the hosted project a database webhook or a schedule calls it).
+-- them and reports back; every queued message wakes it (see `private.push_outbox_wake`).
 
 create table private.push_outbox (
   id bigint generated always as identity primary key,
@@ -31,11 +30,36 @@ create index push_outbox_pending_idx on private.push_outbox (id) where sent_at i
 create function private.push_max_attempts() returns integer language sql immutable as $$ select 5 $$;
 create function private.push_max_age() returns interval language sql immutable as $$ select interval '1 hour' $$;
 
+-- Wakes the sender. Listeners on channel "push_outbox" (the local stack) hear every message; on
+-- a hosted project with pg_net enabled and the Vault secrets "push_dispatch_url" (the function's
+-- address) and "push_dispatch_key" (the service key) set, the function is also called directly.
+-- A wake-up that fails never undoes the change that queued the message: the next one, or a
+-- scheduled call, sends it.
 create function private.push_outbox_wake()
 returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  v_url text;
+  v_key text;
 begin
   perform pg_notify('push_outbox', new.id::text);
+  if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
+    return null;
+  end if;
+  begin
+    execute $q$select max(decrypted_secret) filter (where name = 'push_dispatch_url'),
+                      max(decrypted_secret) filter (where name = 'push_dispatch_key')
+                 from vault.decrypted_secrets
+                where name in ('push_dispatch_url', 'push_dispatch_key')$q$
+      into v_url, v_key;
+    if v_url is not null and v_key is not null then
+      execute 'select net.http_post(url := $1, body := $2, headers := $3)'
+        using v_url, '{}'::jsonb,
+              jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key);
+    end if;
+  exception when others then
+    raise warning 'push wake-up failed: %', sqlerrm;
+  end;
   return null;
 end
 $$;
