@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedDemoData } from './demoData.ts';
+import { SHARED_DENO_DIR, startDenoFunctions, type DenoFunction, type DenoFunctions } from './deno.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
@@ -28,6 +29,7 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
+export type FunctionRuntime = 'deno' | 'in-process';
 export type { FunctionHandler };
 
 export interface StackOptions {
@@ -43,6 +45,16 @@ export interface StackOptions {
   portBase?: number;
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
+  /**
+   * How the Edge Functions run: `deno` (default) serves each function's index.ts from its own Deno
+   * process, as the platform does; `in-process` calls their handlers inside this process.
+   */
+  functionRuntime?: FunctionRuntime;
+  /**
+   * Deno's module cache. Default: `deno/` in the data folder; throw-away stacks share the one in
+   * backend/local/.data, so that they need the npm registry only once.
+   */
+  denoDir?: string;
   log?: (line: string) => void;
 }
 
@@ -63,8 +75,11 @@ export interface StackSettings {
 
 export interface Stack extends StackSettings {
   readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
-  /** Handlers loaded from backend/supabase/functions, by function name. */
+  /** The functions in backend/supabase/functions, by name. */
   readonly functions: readonly string[];
+  readonly functionRuntime: FunctionRuntime;
+  /** Each function's Deno server (pid and port on 127.0.0.1); empty when they run in-process. */
+  readonly functionServers: readonly DenoFunction[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
   stop(): Promise<void>;
@@ -199,19 +214,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
     globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
 
-    const startDb = (port: number) =>
-      startPostgres({
-        dataDir: join(dataDir, 'pg'),
-        port,
-        password: secrets.dbPassword,
-        ephemeral: throwAway,
-        log: (line) => log(`db: ${line}`),
-      });
-    // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
-    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
-    stops.push(() => db.stop());
-    await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
-
     const otp = await startOtpService({
       port: ports.otp,
       widgetId: secrets.otpWidgetId,
@@ -237,7 +239,45 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_GATEWAY_SECRET: secrets.gatewaySecret,
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
     };
-    const functions = await loadFunctionHandlers(log);
+    const functionRuntime = options.functionRuntime ?? 'deno';
+    // The function servers start while the database starts and migrates; they need it only
+    // once requests come.
+    const denoStart =
+      functionRuntime === 'deno'
+        ? startDenoFunctions({
+            env: functionEnv,
+            denoDir: options.denoDir ?? (throwAway ? SHARED_DENO_DIR : join(dataDir, 'deno')),
+            freePort: async () => {
+              // Not one of the stack's own ports, which are chosen but not all bound yet.
+              for (;;) {
+                const port = await freePort();
+                if (!Object.values(ports).includes(port)) return port;
+              }
+            },
+            log: (line) => log(`functions: ${line}`),
+          })
+        : undefined;
+    denoStart?.catch(() => undefined);
+    stops.push(async () => {
+      const started = await denoStart?.catch(() => undefined);
+      await started?.stop();
+    });
+
+    const startDb = (port: number) =>
+      startPostgres({
+        dataDir: join(dataDir, 'pg'),
+        port,
+        password: secrets.dbPassword,
+        ephemeral: throwAway,
+        log: (line) => log(`db: ${line}`),
+      });
+    // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
+    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
+    stops.push(() => db.stop());
+    await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
+
+    const deno: DenoFunctions | undefined = await denoStart;
+    const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
     const api = await startGateway({
       dbUrl: db.url,
       port: ports.api,
@@ -276,6 +316,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...settings,
       ports: { ...ports, db: db.port },
       functions: Object.keys(functions),
+      functionRuntime,
+      functionServers: deno?.servers ?? [],
       otp,
       payments,
       stop: stopAll,
