@@ -227,7 +227,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
     stops.push(() => payments.stop());
 
-    const { anonKey, serviceKey } = makeApiKeys(secrets.jwtSecret);
+    const { anonKey, serviceKey } = await makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
     const functionEnv: FunctionEnv = {
       SUPABASE_URL: url,

@@ -15,7 +15,7 @@ import { Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
 import { handleStorage } from './storage.ts';
 
-export { makeApiKeys } from './jwt.ts';
+export { makeApiKeys } from '../jwt.ts';
 
 const AUTH_SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'authSchema.sql'), 'utf8');
 
