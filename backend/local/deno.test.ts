@@ -4,7 +4,14 @@ import { cpSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cacheFunctionModules, functionNames, SHARED_DENO_DIR, startDenoFunctions } from './deno.ts';
+import {
+  cacheFunctionModules,
+  functionNames,
+  functionsVerifyingJwt,
+  SHARED_DENO_DIR,
+  startDenoFunctions,
+} from './deno.ts';
+import { signJwt } from './jwt.ts';
 import { freePort } from './postgres.ts';
 import { startStack, type Stack } from './stack.ts';
 
@@ -36,6 +43,22 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+test('verify_jwt is on for every function unless its config section turns it off', () => {
+  const config = [
+    '[functions.open-door]',
+    'verify_jwt = false # called without a session',
+    '[functions.checked]',
+    'verify_jwt = true',
+    '[auth]',
+    'verify_jwt = false',
+  ].join('\n');
+  expect([...functionsVerifyingJwt(['open-door', 'checked', 'unlisted'], config)]).toEqual([
+    'checked',
+    'unlisted',
+  ]);
+  expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual(['imb-initiate', 'imb-status']);
+});
 
 describe("Deno's module cache", () => {
   test('a first run without the npm registry names the packages it lacks and what to do', async () => {
@@ -116,6 +139,36 @@ describe('a stack with its functions in Deno', () => {
     const res = await call(`${name}${query}`, init);
     expect([res.status, await res.json()]).toEqual([status, body]);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('the gateway checks the token of functions deployed with verify_jwt, as the platform does', async () => {
+    const bare = (name: string, authorization?: string) =>
+      fetch(`${stack.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, ...(authorization ? { Authorization: authorization } : {}) },
+        body: JSON.stringify({ action: 'exists', phone: '919876543210', amount: 500 }),
+      });
+    const forged = await signJwt({ role: 'service_role', exp: Math.floor(Date.now() / 1000) + 60 }, 'guess');
+    const answers = async (name: string, authorization?: string) => {
+      const res = await bare(name, authorization);
+      return [res.status, await res.json()];
+    };
+    expect(await answers('imb-initiate')).toEqual([
+      401,
+      { code: 401, message: 'Missing authorization header' },
+    ]);
+    expect(await answers('imb-status', `Bearer ${forged}`)).toEqual([
+      401,
+      { code: 401, message: 'Invalid JWT' },
+    ]);
+    // Reached by the function itself with a valid token: its own refusal.
+    expect(await answers('imb-initiate', `Bearer ${stack.anonKey}`)).toEqual([
+      401,
+      { error: 'not_signed_in' },
+    ]);
+    // Deployed without the check: the caller needs no token.
+    expect(await answers('msg91-auth')).toEqual([200, { registered: false }]);
+    expect(await answers('imb-notify')).toEqual([401, { error: 'invalid_signature' }]);
   });
 
   test('a function whose Deno server is gone answers 503 while the others still answer', async () => {

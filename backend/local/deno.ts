@@ -34,6 +34,26 @@ export function functionNames(dir = FUNCTIONS_DIR): string[] {
     .sort();
 }
 
+/**
+ * The functions whose callers the platform checks for a valid token (`verify_jwt`, on unless the
+ * function's `[functions.<name>]` section in config.toml turns it off).
+ */
+export function functionsVerifyingJwt(
+  names: readonly string[],
+  configToml = readFileSync(join(FUNCTIONS_DIR, '..', 'config.toml'), 'utf8'),
+): Set<string> {
+  const off = new Set<string>();
+  let section = '';
+  for (const raw of configToml.split('\n')) {
+    const line = raw.replace(/#.*$/, '').trim();
+    const header = /^\[([^\]]+)\]$/.exec(line);
+    if (header) section = header[1] as string;
+    const setting = /^verify_jwt\s*=\s*(true|false)$/.exec(line);
+    if (setting && section.startsWith('functions.') && setting[1] === 'false') off.add(section.slice(10));
+  }
+  return new Set(names.filter((name) => !off.has(name)));
+}
+
 /** The npm packages the functions import (deno.json's `npm:` entries). */
 export function npmImports(config = DENO_CONFIG): string[] {
   const parsed = JSON.parse(readFileSync(config, 'utf8')) as { imports?: Record<string, string> };

@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedDemoData } from './demoData.ts';
-import { SHARED_DENO_DIR, startDenoFunctions, type DenoFunction, type DenoFunctions } from './deno.ts';
+import {
+  functionsVerifyingJwt,
+  SHARED_DENO_DIR,
+  startDenoFunctions,
+  type DenoFunction,
+  type DenoFunctions,
+} from './deno.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
@@ -285,6 +291,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       anonKey,
       serviceKey,
       functions,
+      verifyJwt: functionsVerifyingJwt(Object.keys(functions)),
       functionEnv,
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
