@@ -213,6 +213,9 @@ function serveOne(
       cwd: FUNCTIONS_DIR,
       env: denoEnv(options.denoDir, { ...options.env, DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}` }),
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group: Ctrl-C in the terminal reaches the stack, which stops the servers
+      // after the gateway, not the servers first.
+      detached: true,
     },
   );
   let exited = false;
