@@ -209,6 +209,15 @@ describe('taps', () => {
     t.messaging.opened.emit({ data: { route: '' } });
     t.local.onTap?.('/settings');
     t.local.onTap?.(undefined);
+    // Only app locations are opened.
+    for (const elsewhere of [
+      'https://example.test/x',
+      '//example.test',
+      '/\\example.test',
+      'notifications',
+      'javascript:alert(1)',
+    ])
+      t.messaging.opened.emit({ data: { route: elsewhere } });
     expect(t.routes).toEqual(['/notifications', '/settings']);
   });
 

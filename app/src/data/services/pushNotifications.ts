@@ -74,6 +74,11 @@ export function notificationIdOf(message: PushMessage): number {
   return id;
 }
 
+/** A path of the app ("/notifications", "/market/x?y"), not an address elsewhere ("//host", "https:"). */
+export function isAppLocation(route: string): boolean {
+  return /^\/(?![/\\])[^\s]*$/.test(route);
+}
+
 function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -150,9 +155,16 @@ export class PushNotifications {
     }
   }
 
-  /** Opens the location a message names; none or an empty one does nothing. */
+  /**
+   * Opens the location a message names; none or an empty one does nothing. Only app locations
+   * ("/…") are opened: a message's text never leads outside the app.
+   */
   handleTap(route: string | undefined): void {
     if (route === undefined || route === '') return;
+    if (!isAppLocation(route)) {
+      debugLog(`Push message named no app location: ${JSON.stringify(route.slice(0, 80))}`);
+      return;
+    }
     this.#deps.openRoute(route);
   }
 
