@@ -73,6 +73,8 @@ describe('push messages', () => {
       },
       android: { priority: 'high', notification: { channel_id: 'results' } },
     });
+    // The sender reports the message back once the push service has it.
+    await stack.pushIdle();
     const { rows } = await db.query(
       `select count(*)::int as unsent from private.push_outbox where sent_at is null`,
     );
@@ -148,6 +150,30 @@ describe('push messages', () => {
           (await db.query(`select token from public.device_tokens where user_id = $1`, [player])).rows,
       )
       .toEqual([{ token: 'phone-a-token' }]);
+  });
+
+  test.each([
+    { decision: 'pay_withdrawal', title: 'Withdrawal paid' },
+    { decision: 'reject_withdrawal', title: 'Withdrawal rejected' },
+  ])('$decision reaches the player\'s device as "$title"', async ({ decision, title }) => {
+    const player = await newPlayer();
+    const device = `phone-${randomBytes(4).toString('hex')}`;
+    await db.query(`insert into public.device_tokens (token, user_id) values ($1, $2)`, [device, player]);
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.withdrawals (user_id, amount, holder_name, account_number, ifsc, bank_name)
+       values ($1, 700, 'Asha K', '1234567890', 'SBIN0001234', 'SBI') returning id`,
+      [player],
+    );
+    const { error } = await service().rpc(decision, { p_withdrawal_id: Number(rows[0]?.id) });
+    expect(error).toBeNull();
+    await expect
+      .poll(
+        async () => (await received()).filter((m) => m.token === device).map((m) => m.notification?.title),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual([title]);
   });
 
   test('a player without devices gets only the feed entry; the message counts as done', async () => {
