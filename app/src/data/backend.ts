@@ -77,10 +77,18 @@ export function initBackend(settings: BackendSettings = backendSettingsFromEnv()
   restoring ??= (async () => {
     const client = createBackend(settings);
     const { error } = await client.auth.getSession();
-    if (error) throw error;
+    if (error) {
+      // A kept session that cannot be refreshed (no connection) stays stored. The next attempt
+      // makes a new client: this one holds back a repeated refresh of the same token for a while.
+      await client.auth.stopAutoRefresh();
+      throw error;
+    }
     backend = client;
     return client;
-  })();
+  })().catch((error: unknown) => {
+    restoring = undefined;
+    throw error;
+  });
   return restoring;
 }
 
