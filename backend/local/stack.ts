@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedDemoData } from './demoData.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
-import { makeApiKeys, startGateway } from './gateway/index.ts';
+import { makeApiKeys, startGateway, type Gateway, type GatewayOptions } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
 import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
 import {
@@ -67,6 +67,8 @@ export interface Stack extends StackSettings {
   readonly functions: readonly string[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
+  /** The API gateway alone, for tests that take the backend away and bring it back. */
+  readonly gateway: StoppableGateway;
   stop(): Promise<void>;
 }
 
@@ -238,7 +240,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
     };
     const functions = await loadFunctionHandlers(log);
-    const api = await startGateway({
+    const api = await startStoppableGateway({
       dbUrl: db.url,
       port: ports.api,
       jwtSecret: secrets.jwtSecret,
@@ -278,6 +280,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functions: Object.keys(functions),
       otp,
       payments,
+      gateway: api,
       stop: stopAll,
     };
   } catch (error) {
@@ -308,5 +311,30 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_URL: settings.otpUrl,
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
+  };
+}
+
+/** An API gateway that can be stopped and started again on its port while the rest keeps running. */
+export interface StoppableGateway {
+  readonly url: string;
+  /** Closes the gateway and its connections; the address answers nothing until `start()`. */
+  stop(): Promise<void>;
+  /** Starts the gateway again on the same port (nothing when it runs). */
+  start(): Promise<void>;
+}
+
+export async function startStoppableGateway(options: GatewayOptions): Promise<StoppableGateway> {
+  let running: Gateway | undefined = await startGateway(options);
+  const { url, port } = running;
+  return {
+    url,
+    async stop() {
+      const gateway = running;
+      running = undefined;
+      await gateway?.stop();
+    },
+    async start() {
+      running ??= await startGateway({ ...options, port });
+    },
   };
 }
