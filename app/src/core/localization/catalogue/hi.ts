@@ -226,5 +226,8 @@ export const hi: CatalogueTable = {
       'संस्करण {version} उपलब्ध है। नई सुविधाओं के लिए अपडेट करें।',
     Update: 'अपडेट करें',
     Dismiss: 'अभी नहीं',
+    'Result corrected': 'परिणाम सुधारा गया',
+    'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
+    'Too many attempts. Please try again later.': 'बहुत अधिक प्रयास। कृपया बाद में पुनः प्रयास करें।',
   },
 };

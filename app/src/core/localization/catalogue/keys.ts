@@ -219,6 +219,9 @@ export const MAP_C_KEYS = [
   'Version {version} is available. Update for the latest features.',
   'Update',
   'Dismiss',
+  'Result corrected',
+  'Recovered after a result correction',
+  'Too many attempts. Please try again later.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

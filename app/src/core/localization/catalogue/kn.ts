@@ -227,5 +227,8 @@ export const kn: CatalogueTable = {
       'ಆವೃತ್ತಿ {version} ಲಭ್ಯವಿದೆ. ಹೊಸ ವೈಶಿಷ್ಟ್ಯಗಳಿಗಾಗಿ ಅಪ್‌ಡೇಟ್ ಮಾಡಿ.',
     Update: 'ಅಪ್‌ಡೇಟ್ ಮಾಡಿ',
     Dismiss: 'ಈಗ ಬೇಡ',
+    'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
+    'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
+    'Too many attempts. Please try again later.': 'ಹೆಚ್ಚು ಪ್ರಯತ್ನಗಳು. ದಯವಿಟ್ಟು ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   },
 };

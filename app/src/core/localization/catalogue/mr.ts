@@ -226,5 +226,8 @@ export const mr: CatalogueTable = {
       'आवृत्ती {version} उपलब्ध आहे. नवीन वैशिष्ट्यांसाठी अपडेट करा.',
     Update: 'अपडेट करा',
     Dismiss: 'आता नको',
+    'Result corrected': 'निकाल दुरुस्त केला',
+    'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
+    'Too many attempts. Please try again later.': 'खूप जास्त प्रयत्न. कृपया नंतर पुन्हा प्रयत्न करा.',
   },
 };

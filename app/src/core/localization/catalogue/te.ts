@@ -224,5 +224,8 @@ export const te: CatalogueTable = {
       'వెర్షన్ {version} అందుబాటులో ఉంది. తాజా ఫీచర్ల కోసం అప్‌డేట్ చేయండి.',
     Update: 'అప్‌డేట్ చేయండి',
     Dismiss: 'ఇప్పుడు కాదు',
+    'Result corrected': 'ఫలితం సరిచేయబడింది',
+    'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
+    'Too many attempts. Please try again later.': 'చాలా ఎక్కువ ప్రయత్నాలు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
   },
 };
