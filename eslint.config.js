@@ -80,6 +80,13 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's imports never form a circle either (type-only imports included).
+    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.js'] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // Edge Function entries run on Deno.
     files: ['backend/supabase/functions/**/*.ts'],
     languageOptions: { globals: { Deno: 'readonly' } },

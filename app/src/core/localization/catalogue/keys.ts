@@ -222,7 +222,12 @@ export const MAP_C_KEYS = [
 ] as const;
 
 /** Texts the app shows beyond the first three maps; new texts are added here. */
-export const MAP_D_KEYS = ['Could not connect. Check your connection.'] as const;
+export const MAP_D_KEYS = [
+  'Could not connect. Check your connection.',
+  'Result corrected',
+  'Recovered after a result correction',
+  'Too many attempts. Please try again later.',
+] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];
 export type MapBKey = (typeof MAP_B_KEYS)[number];
