@@ -1,0 +1,19 @@
+// The addresses and failure texts of the support contact.
+
+/** WhatsApp's click-to-chat address for a number written as digits with country code. */
+export function chatAddress(whatsapp: string): string {
+  if (!/^\d+$/.test(whatsapp)) throw new Error(`not a WhatsApp number: ${JSON.stringify(whatsapp)}`);
+  return `https://wa.me/${whatsapp}`;
+}
+
+/** The dialer's address for a number written "+" and digits. */
+export function callAddress(phone: string): string {
+  if (!/^\+\d+$/.test(phone)) throw new Error(`not a phone number: ${JSON.stringify(phone)}`);
+  return `tel:${phone}`;
+}
+
+export const WHATSAPP_MISSING = 'WhatsApp is not installed on this device.';
+
+export function noDialerText(phone: string): string {
+  return `No dialer on this device. Call ${phone}.`;
+}
