@@ -6,6 +6,7 @@ import { notificationFeedKey } from '../data/state/notifications.ts';
 import { useWallet } from '../data/state/wallet.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
 import type { UserProfile } from '../data/models/records.ts';
+import { showSupportModal } from '../features/support/supportSheet.tsx';
 import { sessionSourceOf, type SessionSource } from './session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 
@@ -32,6 +33,7 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
         .catch((error: unknown) => console.debug(`markets refresh failed: ${String(error)}`));
     },
     loadWallet: () => layer.wallet.load(),
+    openSupport: () => void showSupportModal({ queryClient: layer.queryClient }),
     invalidateNotificationFeed: () => void invalidate(notificationFeedKey),
     reconcilePendingDeposits: () => layer.repositories.deposit.reconcilePending(),
     invalidateDepositHistoryAndPassbook: () => {

@@ -2,11 +2,13 @@
 // the event makes out of date. Screens and the root app call these instead of naming keys.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { bidHistoryKey } from './bids.ts';
+import type { MarketCategory } from '../models/index.ts';
+import { bidHistoryKey, bidHistoryProvider, winHistoryKey } from './bids.ts';
 import { recentPayoutsKey } from './config.ts';
 import { dataLayer } from './dataLayer.ts';
 import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
 import { notificationFeedKey } from './notifications.ts';
+import { ratesKey, resultHistoryProvider } from './results.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
   return queryClient ?? dataLayer().queryClient;
@@ -69,4 +71,24 @@ export async function onHomeRefresh(queryClient?: QueryClient): Promise<void> {
     dataLayer().markets.refresh(),
     invalidate(queryClientOr(queryClient), recentPayoutsKey),
   ]);
+}
+
+/** A chart's retry or pull: the market's result history is read again. */
+export async function onChartReload(marketId: string, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), resultHistoryProvider(marketId).queryKey);
+}
+
+/** The rate card's retry. */
+export async function onRatesRetry(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), ratesKey);
+}
+
+/** A bid history's retry or pull: that category's list is read again. */
+export async function onBidHistoryReload(category: MarketCategory, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), bidHistoryProvider(category).queryKey);
+}
+
+/** The win history's retry or pull. */
+export async function onWinHistoryReload(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), winHistoryKey);
 }
