@@ -4,10 +4,10 @@ import { barChartOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import type { Market, MarketCategory } from '../../data/models/index.ts';
-import { marketsNotifier, useMarkets } from '../../data/state/index.ts';
+import { marketsNotifier, useMarketList } from '../../data/state/index.ts';
 import { jodiChartPath, panelChartPath } from './chartPaths.ts';
 import './charts.css';
 
@@ -51,24 +51,25 @@ function MarketChartRow({ market, open }: { market: Market; open: (path: string)
 export function ChartMarketListScreen({ category }: { category: MarketCategory }) {
   const { tr } = useTr();
   const navigator = useAppNavigator();
-  const { data: markets, isError } = useMarkets();
+  const { markets, error } = useMarketList();
   const refresh = () => marketsNotifier().refresh();
   const shown = markets?.filter((market) => market.category === category);
 
   let body;
   if (shown === undefined) {
-    body = isError ? (
-      <EmptyState
-        icon={cloudOfflineOutline}
-        message={tr('Could not load the market list.\nCheck your connection.')}
-        actionLabel={tr('Retry')}
-        onAction={() => void refresh()}
-      />
-    ) : (
-      <div className="chart-spinner">
-        <IonSpinner name="crescent" aria-label={tr('Loading…')} />
-      </div>
-    );
+    body =
+      error !== undefined ? (
+        <EmptyState
+          icon={cloudOfflineOutline}
+          message={tr('Could not load the market list.\nCheck your connection.')}
+          actionLabel={tr('Retry')}
+          onAction={() => void refresh()}
+        />
+      ) : (
+        <div className="chart-spinner">
+          <IonSpinner name="crescent" aria-label={tr('Loading…')} />
+        </div>
+      );
   } else if (shown.length === 0) {
     body = <EmptyState icon={barChartOutline} message={tr('No markets in this category yet.')} />;
   } else {

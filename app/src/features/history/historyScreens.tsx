@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { MenuTile } from '../../core/widgets/menuTile.tsx';
 import type { MarketCategory } from '../../data/models/index.ts';
@@ -19,7 +19,7 @@ import {
   onBidHistoryReload,
   onWinHistoryReload,
   useBidHistory,
-  useMarkets,
+  useMarketList,
   useWinHistory,
 } from '../../data/state/index.ts';
 import { BidList } from './bidList.tsx';
@@ -114,24 +114,25 @@ export function WinHistoryScreen() {
 
 export function GameResultsScreen() {
   const { tr } = useTr();
-  const { data: markets, isError } = useMarkets();
+  const { markets, error } = useMarketList();
   const refresh = () => marketsNotifier().refresh();
   let body;
   if (markets === undefined) {
-    body = isError ? (
-      <div className="bid-list bid-list--blank">
-        <EmptyState
-          icon={cloudOfflineOutline}
-          message={tr('Could not load results.\nCheck your connection.')}
-          actionLabel={tr('Retry')}
-          onAction={() => void refresh()}
-        />
-      </div>
-    ) : (
-      <div className="bid-list-spinner">
-        <IonSpinner name="crescent" aria-label={tr('Loading…')} />
-      </div>
-    );
+    body =
+      error !== undefined ? (
+        <div className="bid-list bid-list--blank">
+          <EmptyState
+            icon={cloudOfflineOutline}
+            message={tr('Could not load results.\nCheck your connection.')}
+            actionLabel={tr('Retry')}
+            onAction={() => void refresh()}
+          />
+        </div>
+      ) : (
+        <div className="bid-list-spinner">
+          <IonSpinner name="crescent" aria-label={tr('Loading…')} />
+        </div>
+      );
   } else {
     body = (
       <div className="bid-list" data-testid="game-results">
@@ -152,7 +153,7 @@ export function GameResultsScreen() {
       title={tr('Game Results')}
       showWallet
       className="game-results-screen"
-      onRefresh={markets !== undefined || isError ? refresh : undefined}
+      onRefresh={markets !== undefined || error !== undefined ? refresh : undefined}
     >
       {body}
     </AppScaffold>

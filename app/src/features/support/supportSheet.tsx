@@ -7,23 +7,10 @@ import { useEffect, useRef, useState } from 'react';
 import { localeController, LocalizationProvider, useTr } from '../../core/localization/index.ts';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 import { showSnackBar } from '../../core/widgets/snackBar.tsx';
-import { SupportContact } from '../../data/models/index.ts';
 import { dataLayer, useSupportContact } from '../../data/state/index.ts';
 import { launcherPort, type LauncherPort } from '../../platform/launcher.ts';
 import { callAddress, chatAddress, noDialerText, WHATSAPP_MISSING } from './supportAddresses.ts';
 import './support.css';
-
-/** Shown while the contact loads, and when it could not be read. */
-export const placeholderSupportContact = new SupportContact({
-  supportPhone: '+919999999999',
-  supportWhatsapp: '919999999999',
-});
-
-/** The support contact as the sheet and the home row show it. */
-export function useShownSupportContact(): SupportContact {
-  const { data, isError } = useSupportContact();
-  return data === undefined || isError ? placeholderSupportContact : data;
-}
 
 /** Opens `address` outside the app; a refusal or failure shows `failure` in a snack bar. */
 export async function openOutside(
@@ -68,7 +55,7 @@ export function SupportButton({
 
 function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => void }) {
   const { tr } = useTr();
-  const contact = useShownSupportContact();
+  const contact = useSupportContact();
   const modal = useRef<HTMLIonModalElement>(null);
   const [closing, setClosing] = useState(false);
   const after = useRef<(() => void) | undefined>(undefined);
