@@ -6,10 +6,14 @@ export function chatAddress(whatsapp: string): string {
   return `https://wa.me/${whatsapp}`;
 }
 
-/** The dialer's address for a number written "+" and digits. */
+/**
+ * The dialer's address for a number written "+" and digits; spaces and hyphens an operator may
+ * have typed into the setting are dropped, anything else is refused.
+ */
 export function callAddress(phone: string): string {
-  if (!/^\+\d+$/.test(phone)) throw new Error(`not a phone number: ${JSON.stringify(phone)}`);
-  return `tel:${phone}`;
+  const number = phone.replace(/[\s-]/g, '');
+  if (!/^\+\d+$/.test(number)) throw new Error(`not a phone number: ${JSON.stringify(phone)}`);
+  return `tel:${number}`;
 }
 
 export const WHATSAPP_MISSING = 'WhatsApp is not installed on this device.';

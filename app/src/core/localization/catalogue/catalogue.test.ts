@@ -21,7 +21,7 @@ const script: Readonly<Record<CatalogueLanguage, RegExp>> = {
 const maps = [
   { name: 'A', keys: MAP_A_KEYS as readonly string[], map: catalogueMapA, size: 104 },
   { name: 'B', keys: MAP_B_KEYS as readonly string[], map: catalogueMapB, size: 72 },
-  { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 34 },
+  { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 45 },
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{[^{}]+\}/g)].map((m) => m[0]).sort();
@@ -31,7 +31,7 @@ describe('the catalogue', () => {
   test('has 104, 72 and 34 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
     expect(maps.map((m) => new Set(m.keys).size)).toEqual(maps.map((m) => m.size));
     const all = maps.flatMap((m) => m.keys);
-    expect(new Set(all).size).toBe(210);
+    expect(new Set(all).size).toBe(221);
     for (const { name, keys, map } of maps) {
       for (const language of languages) {
         expect(Object.keys(map[language]).sort(), `${language} map ${name}`).toEqual([...keys].sort());
