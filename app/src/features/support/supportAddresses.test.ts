@@ -17,7 +17,10 @@ describe('support addresses', () => {
     },
   );
 
-  it.each(['919820012345', '+91(98200)12345', '+91;ext', '+', '+91\u00a0x'])('refuses the phone number %j', (value) => {
-    expect(() => callAddress(value)).toThrow();
-  });
+  it.each(['919820012345', '+91(98200)12345', '+91;ext', '+', '+91\u00a0x'])(
+    'refuses the phone number %j',
+    (value) => {
+      expect(() => callAddress(value)).toThrow();
+    },
+  );
 });
