@@ -20,7 +20,7 @@ import {
 import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
-import { _category } from './guard.ts';
+import { marketCategoryOf } from './guard.ts';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 
 function MarketRoute() {
@@ -30,7 +30,7 @@ function MarketRoute() {
 
 function ChartListRoute() {
   const { category } = useParams();
-  return <ChartMarketListScreen category={_category(category)} />;
+  return <ChartMarketListScreen category={marketCategoryOf(category)} />;
 }
 
 function ChartGridRoute({ mode }: { mode: ChartMode }) {
@@ -40,7 +40,7 @@ function ChartGridRoute({ mode }: { mode: ChartMode }) {
 
 function BidHistoryRoute() {
   const [query] = useSearchParams();
-  return <BidHistoryScreen category={_category(query.get('category'))} />;
+  return <BidHistoryScreen category={marketCategoryOf(query.get('category'))} />;
 }
 
 const builtScreens: Readonly<Record<string, () => ReactNode>> = {
