@@ -80,6 +80,22 @@ async function placeBids(
   });
 }
 
+/** A real finger drag down the element, which is what the pull-to-refresh reacts to. */
+async function dragDown(testId: string) {
+  const box = await shownPage().getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no ${testId} on screen`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openDrawerItem(name: string) {
   await shownPage().getByRole('button', { name: 'Open menu' }).click();
   const item = page.locator('ion-menu').getByRole('button', { name, exact: true });
@@ -200,6 +216,17 @@ test('the jodi chart of a market with three years of results builds only the wee
   }
   expect(await shownPage().getByText('One jodi per day.', { exact: false }).isVisible()).toBe(true);
   await journey.step('jodi-chart');
+
+  // A pull reads the history again.
+  const reread = page.waitForRequest(
+    (r) => r.url().includes(`/rest/v1/results?`) && r.url().includes(CHART_HISTORY_MARKET),
+    {
+      timeout: 10_000,
+    },
+  );
+  await dragDown('chart-grid');
+  await reread;
+  await expect.poll(() => weeks.isVisible()).toBe(true);
 
   // Scrolled to the end, the first week of the three years is built, with its Monday's label.
   await shownPage()
