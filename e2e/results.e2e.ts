@@ -336,6 +336,23 @@ test('after the operator declares a winning result the win history shows "Won â‚
   await journey.step('win-history');
 });
 
+test('the game results list every market of every category with its result', async () => {
+  await shownPage().getByRole('button', { name: 'Back' }).click();
+  await waitForPath('/my-bids');
+  await shownPage()
+    .getByRole('button', { name: /^Game Results/ })
+    .click();
+  await waitForPath('/game-results');
+  const cards = shownPage().locator('.result-card');
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10);
+  const texts = await cards.evaluateAll((all) => all.map((el) => el.textContent ?? ''));
+  expect(texts.some((t) => t.startsWith('STARLINE'))).toBe(true);
+  expect(texts.some((t) => t.startsWith('JACKPOT'))).toBe(true);
+  for (const text of texts)
+    expect(text).toMatch(/\d\d:\d\d [AP]M - \d\d:\d\d [AP]M[\d*]{3}-[\d*]{2}-[\d*]{3}$/);
+  await journey.step('game-results');
+});
+
 test('the rate card shows the seeded ratios', async () => {
   await openDrawerItem('Game Rate');
   await waitForPath('/game-rate');
