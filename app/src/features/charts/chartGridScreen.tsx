@@ -2,13 +2,14 @@
 // or panel mode. Only the weeks in view are built, so three years of results open at once.
 import { IonSpinner } from '@ionic/react';
 import { barChartOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { istDateOnly, istNow } from '../../core/ist.ts';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { istDateString } from '../../core/ist.ts';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { ChartMode, type DrawResult } from '../../data/models/index.ts';
 import { onChartReload, useMarketById, useResultHistory } from '../../data/state/index.ts';
+import { useMarketClock } from '../home/marketClock.tsx';
 import {
   cellTone,
   dayColumnWidth,
@@ -130,6 +131,16 @@ const WeekRow = memo(function WeekRow({
   );
 });
 
+/** Today's IST date as a local date; changes (and redraws the grid) only when the date does. */
+function useIstToday(): Date {
+  const { ticker } = useMarketClock();
+  const key = useSyncExternalStore(ticker.subscribe, () => istDateString(ticker.getSnapshot()));
+  return useMemo(() => {
+    const [y = 0, m = 1, d = 1] = key.split('-').map(Number);
+    return new Date(y, m - 1, d);
+  }, [key]);
+}
+
 function ChartGrid({
   results,
   days,
@@ -152,7 +163,7 @@ function ChartGrid({
     return () => observer.disconnect();
   }, []);
   const weeks = useMemo(() => weeksOf(results), [results]);
-  const today = istDateOnly(istNow());
+  const today = useIstToday();
   const column = dayColumnWidth(width, days.length);
   return (
     <div className="chart-grid" ref={box} data-testid="chart-grid" data-mode={mode}>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { istDateOnly, istNow } from '../../core/ist.ts';
+import { istAt, istDateOnly, istNow } from '../../core/ist.ts';
 import { ChartMode, clockTime, DrawResult, Market, type MarketInit } from '../../data/models/index.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
@@ -32,9 +32,13 @@ function history(days: number): DrawResult[] {
   return results;
 }
 
-function show(node: React.ReactNode, navigator = new RecordingNavigator()) {
+function show(
+  node: React.ReactNode,
+  navigator = new RecordingNavigator(),
+  clock = new ManualClock(istNow()),
+) {
   return render(
-    <MarketScreenFrame clock={new ManualClock(istNow())} navigator={navigator}>
+    <MarketScreenFrame clock={clock} navigator={navigator}>
       {node}
     </MarketScreenFrame>,
   );
@@ -69,6 +73,34 @@ describe('ChartGridScreen', () => {
     const cell = document.querySelector(`.chart-cell[data-date]:not(.chart-cell--future)`);
     expect(cell?.textContent).toMatch(/^(11|\*\*)$/);
     await expect.element(screen.getByText(/^One jodi per day\./)).toBeVisible();
+  });
+
+  test('on a Wednesday the rest of the week is empty, until the date moves on', async () => {
+    const result = (d: number, open?: string, close?: string) =>
+      new DrawResult({ drawDate: new Date(2025, 2, d), openPanna: open, closePanna: close });
+    installTestDataLayer({
+      repositories: {
+        market: { markets: async () => [market({ id: 'kalyan' })] },
+        result: { history: async () => [result(4, '145', '360'), result(3, '128', '236'), result(2, '111')] },
+      },
+    });
+    // Wednesday 5 March 2025, 14:00 IST.
+    const clock = new ManualClock(istAt(2025, 3, 5, 14));
+    await show(<ChartGridScreen marketId="kalyan" mode={ChartMode.jodi} />, new RecordingNavigator(), clock);
+    const week = () =>
+      [...document.querySelectorAll('[data-week="2025-03-03"] .chart-cell')].map((c) =>
+        c.classList.contains('chart-cell--future')
+          ? ''
+          : `${c.textContent}:${c.className.split('chart-tone--')[1]}`,
+      );
+    await expect.poll(week).toEqual(['11:red', '09:plain', '**:muted', '', '', '', '']);
+    const label = document.querySelector('[data-week="2025-03-03"] .chart-row__label')?.textContent;
+    expect(label).toBe('03/03/25to09/03/25');
+    // The week before: a result with only its open panna is never red.
+    expect(document.querySelector('.chart-cell[data-date="2025-03-02"]')?.textContent).toBe('3*');
+
+    clock.set(istAt(2025, 3, 6, 0, 0, 1));
+    await expect.poll(week).toEqual(['11:red', '09:plain', '**:muted', '**:muted', '', '', '']);
   });
 
   test('a market missing from the list is titled "Game" and gets all seven days', async () => {
