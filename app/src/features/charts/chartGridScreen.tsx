@@ -167,7 +167,7 @@ function ChartGrid({
   const column = dayColumnWidth(width, days.length);
   return (
     <div className="chart-grid" ref={box} data-testid="chart-grid" data-mode={mode}>
-      <div className="chart-header" role="row">
+      <div className="chart-header">
         <span className="chart-header__cell" style={{ width: LABEL_COLUMN_PX }}>
           {tr('WEEK')}
         </span>
