@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { CHART_HISTORY_MARKET, DEMO_SUPPORT_PHONE } from '../backend/local/demoData.ts';
 import { demoPanna } from '../backend/local/demoSchedule.ts';
 import { istNow } from '../app/src/core/ist.ts';
+import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
 
 let journey: Journey;
@@ -96,9 +97,9 @@ async function dragDown(testId: string) {
   await cdp.detach();
 }
 
-async function openDrawerItem(name: string) {
-  await shownPage().getByRole('button', { name: 'Open menu' }).click();
-  const item = page.locator('ion-menu').getByRole('button', { name, exact: true });
+async function openDrawerItem(name: string | RegExp, menuLabel = 'Open menu') {
+  await shownPage().getByRole('button', { name: menuLabel }).click();
+  const item = page.locator('ion-menu').getByRole('button', { name, exact: typeof name === 'string' });
   await expect.poll(() => item.isVisible()).toBe(true);
   await page.waitForTimeout(300);
   await item.click();
@@ -412,4 +413,25 @@ test('the support sheet opens from the bottom bar and from the drawer with the c
   await page.keyboard.press('Escape');
   await expect.poll(() => sheet.count()).toBe(0);
   expect(path()).toBe('/home');
+});
+
+test('in Hindi the rate card and the support sheet read in Hindi', async () => {
+  const hi = new AppLocalizations('hi');
+  await openDrawerItem(/^Language/);
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
+  await openDrawerItem(hi.translate('Game Rate'), hi.translate('Open menu'));
+  await waitForPath('/game-rate');
+  const lines = shownPage().getByTestId('rate-line');
+  await expect.poll(() => lines.count()).toBe(12);
+  expect(await lines.first().locator('.rate-line__display').textContent()).toBe('सिंगल  1 रु. का 9.5 रु.');
+  await journey.step('rate-card-hindi');
+
+  await openDrawerItem(hi.translate('Support'), hi.translate('Open menu'));
+  const sheet = page.getByTestId('support-sheet');
+  await expect.poll(() => sheet.getByText(hi.translate('Choose how to reach us')).isVisible()).toBe(true);
+  expect(await sheet.getByText(hi.translate('Chat with our support team')).isVisible()).toBe(true);
+  await journey.step('support-sheet-hindi');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
 });
