@@ -270,6 +270,24 @@ test('the panel chart shows open panna, jodi and close panna', async () => {
   await journey.step('panel-chart');
 });
 
+test("a market row's chart dialog opens the same chart", async () => {
+  await openDrawerItem('Home');
+  await waitForPath('/home');
+  // The market is listed under one of the two tabs, depending on the hour.
+  const chartButton = shownPage().getByRole('button', { name: 'VELMORA MAIN charts' });
+  for (const tab of ['Live Games', 'Completed']) {
+    await shownPage().getByRole('tab', { name: tab }).click();
+    await page.waitForTimeout(200);
+    if ((await chartButton.count()) > 0) break;
+  }
+  await chartButton.click();
+  await page.getByTestId('market-chart-dialog').getByRole('button', { name: 'Jodi Chart' }).click();
+  await waitForPath(`/chart/market/${CHART_HISTORY_MARKET}/jodi`);
+  await expect.poll(() => shownPage().getByTestId('chart-weeks').isVisible(), { timeout: 15_000 }).toBe(true);
+  await shownPage().getByRole('button', { name: 'Back' }).click();
+  await waitForPath('/home');
+});
+
 test('the bid history lists a placed basket', async () => {
   await placeBids('sunrise-day', [
     { bid_type: 'jodi', half: 'day', pick: '45', points: 100 },
