@@ -227,6 +227,17 @@ export const MAP_D_KEYS = [
   'Result corrected',
   'Recovered after a result correction',
   'Too many attempts. Please try again later.',
+  'Game Chart List',
+  'Starline Chart',
+  'Jackpot Chart',
+  'Could not load the market list.\nCheck your connection.',
+  'No markets in this category yet.',
+  'Could not load this chart.\nCheck your connection.',
+  'No results published for this market yet.',
+  'Could not load results.\nCheck your connection.',
+  'Choose how to reach us',
+  'Chat with our support team',
+  'Customer Care Service',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];
