@@ -2,6 +2,7 @@
 import { initPushNotifications } from '../data/services/pushNotifications.ts';
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
+import { showSupportModal } from '../features/support/supportSheet.tsx';
 import { sessionSourceOf } from './session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 
@@ -11,5 +12,6 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     backendReady: ready,
     signOut: () => authRepoProvider().signOut(),
     initPushNotifications,
+    openSupport: () => void showSupportModal({ queryClient: layer.queryClient }),
   });
 }

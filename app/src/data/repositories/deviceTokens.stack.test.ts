@@ -8,7 +8,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { MemorySecureStore } from '../../platform/secureStore.ts';
+import { MemorySecureStore } from '../../test/memorySecureStore.ts';
 import { MemorySessionStorage } from '../../platform/sessionStorage.ts';
 import { FakeLocalNotifications, FakeMessaging } from '../../test/fakePush.ts';
 import { createBackend, type Backend } from '../backend.ts';
