@@ -44,6 +44,8 @@ export interface StackOptions {
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
   log?: (line: string) => void;
+  /** Test stacks: the gateway's fault switches (POST /__faults with the service key). */
+  faults?: boolean;
 }
 
 export interface StackSettings {
@@ -248,6 +250,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functionEnv,
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
+      faults: options.faults ?? false,
     });
     stops.push(() => api.stop());
 

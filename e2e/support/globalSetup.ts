@@ -21,6 +21,7 @@ export async function setup(project: TestProject) {
   requireChromium();
   await waitForTimedRun();
   stack = await startStack({
+    faults: true,
     log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
   });
   const env = appEnv(stack);
