@@ -8,13 +8,22 @@ import {
   ResetMpinScreen,
   SignupScreen,
 } from '../features/auth/index.ts';
+import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
+import { bidTypeOfSegment } from './routeArgs.ts';
 
 function MarketRoute() {
   const { id = '' } = useParams();
   return <BidTypePickerScreen marketId={id} />;
+}
+
+function BidEntryRoute() {
+  const { id = '', type } = useParams();
+  const bidType = bidTypeOfSegment(type);
+  // A new screen (and basket) for every market and bid type.
+  return <BidEntryScreen key={`${id}/${bidType.name}`} marketId={id} bidType={bidType} />;
 }
 
 const builtScreens: Readonly<Record<string, () => ReactNode>> = {
@@ -25,6 +34,7 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  '/market/:id/bid/:type': () => <BidEntryRoute />,
 };
 
 /** The route table in matching order: path and the screen it builds. */
