@@ -1,6 +1,7 @@
 // The rules around a basket of bids, shared by the three entry screens: point formatting, the
 // stake limit, stake checks, the dialogs' texts, the explanation of the backend's refusals and
 // the batch reference that makes a placement safe to try again.
+import { fmtPoints } from '../../core/format.ts';
 import { BidTypeLimits, GameType, type BidType } from '../../data/models/index.ts';
 import { QueryError } from '../../data/repositories/query.ts';
 import type { PlacementEntry } from '../../data/repositories/bidRepo.ts';
@@ -17,10 +18,7 @@ export interface BasketEntry extends PlacementEntry {
 
 export const MIN_POINTS = 10;
 
-/** Whole amounts without decimals, others with exactly two; no grouping, no currency sign. */
-export function fmtPoints(amount: number): string {
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
-}
+export { fmtPoints };
 
 export function totalPointsOf(basket: readonly BasketEntry[]): number {
   // Sums in cents, so that 0.1 + 0.2 style drift never shows in a total.
