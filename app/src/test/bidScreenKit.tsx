@@ -3,13 +3,12 @@
 // navigator that records where it was sent.
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
 import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } from '../data/models/index.ts';
 import type { PlacementEntry } from '../data/repositories/index.ts';
-import { DataLayerProvider, installDataLayer, type DataLayer } from '../data/state/index.ts';
-import { FakeAuth, fakeRepositories } from '../data/state/testing.ts';
+import { DataLayerProvider, type DataLayer } from '../data/state/index.ts';
+import { installTestDataLayer } from './fakeDataLayer.ts';
 import { ManualClock, MarketClockProvider } from '../features/home/marketClock.tsx';
 
 export const kalyan = new Market({
@@ -91,12 +90,10 @@ export function bidScreenWorld(
     clock,
     balance: options.balance ?? 1000,
   } as { -readonly [K in keyof BidScreenWorld]: BidScreenWorld[K] };
-  world.layer = installDataLayer({
-    queryClient: new QueryClient({ defaultOptions: { queries: { retry: false } } }),
-    auth: new FakeAuth({ id: 'player-1' } as never),
-    repositories: fakeRepositories({
+  world.layer = installTestDataLayer({
+    repositories: {
       market: { markets: () => Promise.resolve(options.markets ?? [kalyan]) },
-      wallet: { balance: () => Promise.resolve(world.balance), watch: () => () => {} },
+      wallet: { balance: () => Promise.resolve(world.balance) },
       bid: bids,
       bidHistory: {},
       config: {
@@ -108,8 +105,8 @@ export function bidScreenWorld(
             : Promise.resolve(new BidTypeLimits({ maxPoints: max }));
         },
       },
-    }),
-  });
+    },
+  }).layer;
   world.frame = (children) => (
     <IonApp>
       <IonReactMemoryRouter

@@ -8,28 +8,22 @@ import { capture } from '../../analytics/posthog.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
 import { Badge, DialogFrame, showAppDialog } from '../../core/widgets/appDialogs.tsx';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
   dayBidClosedMessage,
   dayBidStillOpen,
   MarketClosedNotice,
-} from '../../core/widgets/marketClosedNotice.tsx';
+} from './marketClosedNotice.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
-import {
-  DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
-  GameType,
-  type BidType,
-  type BidWindow,
-  type Market,
-} from '../../data/models/index.ts';
+import { GameType, type BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import {
   afterBidsPlaced,
   placeBids,
-  useBidCutoffBuffer,
+  useBidCutoffBufferMinutes,
   useMarketById,
   useMaxStakes,
-  useWallet,
+  useWalletBalance,
   walletNotifier,
 } from '../../data/state/index.ts';
 import { useMarketClock } from '../home/marketClock.tsx';
@@ -129,15 +123,12 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   // Rebuilt every second, so the screen turns into the closed notice when its window ends.
   const now = useSyncExternalStore(clock.ticker.subscribe, clock.ticker.getSnapshot);
   const market = useMarketById(host.marketId);
-  const bufferQuery = useBidCutoffBuffer();
-  const buffer =
-    bufferQuery.data === undefined || bufferQuery.isError
-      ? DEFAULT_BID_CUTOFF_BUFFER_MINUTES
-      : bufferQuery.data;
+  const buffer = useBidCutoffBufferMinutes();
   const spec = bidTypeSpecFor(host.bidType);
   const stakes = useMaxStakes([...spec.settles]);
   const maxPoints = maxPointsFrom(host.bidType, (bidType) => stakes.get(bidType));
-  useWallet();
+  // Watching the balance keeps the wallet's change feed running while bidding.
+  useWalletBalance();
   const window = market?.bidWindowAt(now, buffer);
   const openAllowed = window?.label === 'Open';
   const [gameType, setGameType] = useState<GameType | undefined>(undefined);
