@@ -76,12 +76,9 @@ async function totals(): Promise<{ bids: string; points: string }> {
   };
 }
 
-/** The header's wallet pill amount, as a number. */
+/** The header's wallet pill amount, as a number (also while a dialog hides the page from roles). */
 async function pillBalance(): Promise<number> {
-  const label =
-    (await shownPage()
-      .getByRole('button', { name: /^Wallet balance ₹/ })
-      .getAttribute('aria-label')) ?? '';
+  const label = (await shownPage().locator('.wallet-pill').getAttribute('aria-label')) ?? '';
   return Number((/₹([\d,.]+)/.exec(label)?.[1] ?? '').replace(/,/g, ''));
 }
 
@@ -426,7 +423,7 @@ describe('refusals and retries', () => {
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(1);
     expect(await page.getByText('Open bids are closed for today').count()).toBe(1);
     await journey.step('game-type-sheet');
-    await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(0);
     await expect
       .poll(() => shownPage().getByText('Closed for today').count(), { timeout: 70_000, interval: 1000 })
@@ -495,7 +492,7 @@ const everyCase: EveryCase[] = [
     type: 'singlePanna',
     fill: async () => {
       await shownPage().getByRole('button', { name: 'Game type: Open' }).click();
-      await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close' }).click();
+      await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
       await expect.poll(() => shownPage().getByRole('button', { name: 'Game type: Close' }).count()).toBe(1);
       await shownPage().getByRole('tab', { name: 'Pannas of ank 1' }).click();
       await shownPage().getByRole('textbox', { name: 'Amount 128' }).fill('10');

@@ -1,6 +1,6 @@
 // Test-only faults of the local gateway: a test arms "drop the reply of the next request to this
-// path", the request is handled as usual (its transaction commits), and then the connection is
-// cut instead of answering, as a lost connection would leave a phone. Enabled only for stacks a
+// path", the request is handled as usual (its transaction commits), and then the answer is cut
+// off after its first bytes, as a lost connection would leave a phone. Enabled only for stacks a
 // test starts; armed through POST /__faults with the service key.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from './http.ts';
@@ -48,8 +48,9 @@ export class GatewayFaults {
   }
 
   /**
-   * For an armed path, lets the handler run to its end and then cuts the connection instead of
-   * sending its answer.
+   * For an armed path, lets the handler run to its end and then, instead of its answer, sends the
+   * start of a response and cuts the connection. (A connection cut before any byte of the answer
+   * is one a browser quietly sends the request again on, so the caller would never see the loss.)
    */
   applyTo(req: IncomingMessage, res: ServerResponse, path: string): void {
     if (req.method === 'OPTIONS') return;
@@ -57,12 +58,18 @@ export class GatewayFaults {
     if (rule === undefined) return;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.#rules.splice(this.#rules.indexOf(rule), 1);
-    const cut = () => {
-      req.socket.destroy();
+    const writeHead = res.writeHead.bind(res);
+    const write = res.write.bind(res);
+    let cut = false;
+    const cutOff = () => {
+      if (cut) return res;
+      cut = true;
+      writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      write('[', () => req.socket.destroy());
       return res;
     };
-    res.writeHead = cut as unknown as ServerResponse['writeHead'];
+    res.writeHead = (() => res) as unknown as ServerResponse['writeHead'];
     res.write = (() => true) as unknown as ServerResponse['write'];
-    res.end = cut as unknown as ServerResponse['end'];
+    res.end = cutOff as unknown as ServerResponse['end'];
   }
 }

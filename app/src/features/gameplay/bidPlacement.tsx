@@ -19,6 +19,7 @@ import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 import { GameType, type BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import {
   afterBidsPlaced,
+  afterPlacementUncertain,
   placeBids,
   useBidCutoffBufferMinutes,
   useMarketById,
@@ -154,6 +155,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
 
   const showInsufficient = (balance: number) => {
     const { totalPoints: total } = live.current;
+    // One dialog at a time: a second tap on Submit meanwhile opens nothing.
+    askingRef.current = true;
     void presentOverlay((done) => (
       <InsufficientBalanceDialog
         texts={texts}
@@ -161,7 +164,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         onAddFund={() => void navigator.push('/add-fund')}
         done={done}
       />
-    ));
+    )).then(() => {
+      askingRef.current = false;
+    });
   };
 
   const place = async () => {
@@ -191,7 +196,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       // An unknown outcome keeps the batch reference: trying the same basket again cannot place
       // it twice. The balance is read again in case the basket did go through.
       keeper.settled(refused ? 'refused' : 'unknown');
-      if (!refused) void walletNotifier().load();
+      if (!refused) void afterPlacementUncertain();
       if (!mounted.current) return;
       if (refused && error.message === 'insufficient_funds') {
         showInsufficient(walletNotifier().balance);
