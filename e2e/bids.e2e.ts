@@ -413,7 +413,7 @@ describe('refusals and retries', () => {
 
   test('the market closing while the screen is open shows the closed notice', async () => {
     const { id, name } = markets.closing;
-    await db.scheduleMarket(id, name, { closeWindowSeconds: 45 });
+    await db.scheduleMarket(id, name, { closeWindowSeconds: 25 });
     await reopenApp();
     await routeTo(`/market/${id}`);
     await journey.step('closing-market-picker');
@@ -426,10 +426,13 @@ describe('refusals and retries', () => {
     await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(0);
     await expect
-      .poll(() => shownPage().getByText('Closed for today').count(), { timeout: 70_000, interval: 1000 })
+      .poll(() => shownPage().getByText('Closed for today', { exact: true }).count(), {
+        timeout: 110_000,
+        interval: 1000,
+      })
       .toBe(1);
     await journey.step('closed-while-open');
-  }, 90_000);
+  }, 150_000);
 
   test('a late submission is refused as closed for the selected game type', async () => {
     const { id } = markets.late;

@@ -101,8 +101,8 @@ export class StackDb {
 
   /**
    * A market of the journey's own whose window runs now: the Open window for the next
-   * `openMinutes` minutes (cut-off buffer 5 minutes included), or, with `closeWindowSeconds`,
-   * only the Close window, ending that many seconds from now.
+   * `openMinutes` minutes, or, with `closeWindowSeconds`, only the Close window, ending at the
+   * first whole minute at least that many seconds from now (the cut-off buffer is 5 minutes).
    */
   async scheduleMarket(
     id: string,
@@ -120,10 +120,11 @@ export class StackDb {
     let open: number;
     let close: number;
     if (timing.closeWindowSeconds !== undefined) {
-      close = nowSeconds + 300 + timing.closeWindowSeconds;
-      open = nowSeconds - 120;
+      // Whole minutes: the app reads draw times to the minute.
+      close = Math.ceil((nowSeconds + timing.closeWindowSeconds) / 60) * 60 + 300;
+      open = Math.floor(nowSeconds / 60) * 60 - 120;
     } else {
-      open = Math.min(nowSeconds + 300 + (timing.openMinutes ?? 40) * 60, 86_399);
+      open = Math.min(Math.floor(nowSeconds / 60) * 60 + 300 + (timing.openMinutes ?? 40) * 60, 86_340);
       close = open + 3600;
     }
     await this.query(

@@ -159,7 +159,7 @@ describe('availability', () => {
     const world = bidScreenWorld({ now: istAt(2024, 3, 7, 17, 39) });
     await show(BidType.singleDigit, world);
     world.clock.set(istAt(2024, 3, 7, 17, 41));
-    await expect.poll(() => document.body.textContent).toContain('Closed for today');
+    await expect.element(page.getByText('Closed for today', { exact: true })).toBeVisible();
     expect(document.querySelector('[data-testid="bid-totals"]')).toBeNull();
   });
 
