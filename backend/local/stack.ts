@@ -6,7 +6,15 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readClock, setClockOffset } from './clockOffset.ts';
 import { seedDemoData } from './demoData.ts';
+import {
+  functionsVerifyingJwt,
+  SHARED_DENO_DIR,
+  startDenoFunctions,
+  type DenoFunction,
+  type DenoFunctions,
+} from './deno.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
@@ -19,6 +27,7 @@ import {
   SUPABASE_DIR,
   type PostgresServer,
 } from './postgres.ts';
+import type { StackSettings } from './stackSettings.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -28,7 +37,8 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-export type { FunctionHandler };
+export type FunctionRuntime = 'deno' | 'in-process';
+export type { FunctionHandler, StackSettings };
 
 export interface StackOptions {
   /**
@@ -43,30 +53,33 @@ export interface StackOptions {
   portBase?: number;
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
+  /**
+   * How the Edge Functions run: `deno` (default) serves each function's index.ts from its own Deno
+   * process, as the platform does; `in-process` calls their handlers inside this process.
+   */
+  functionRuntime?: FunctionRuntime;
+  /**
+   * Deno's module cache. Default: `deno/` in the data folder; throw-away stacks share the one in
+   * backend/local/.data, so that they need the npm registry only once.
+   */
+  denoDir?: string;
+  /**
+   * How far the stack's IST clock runs ahead of the real one, in ms (negative: behind; default 0).
+   * The database's IST clock and the demo schedule both follow it.
+   */
+  clockOffsetMs?: number;
   log?: (line: string) => void;
   /** Test stacks: the gateway's fault switches (POST /__faults with the service key). */
   faults?: boolean;
 }
 
-export interface StackSettings {
-  /** The Supabase URL the app and supabase-js use. */
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  jwtSecret: string;
-  dbUrl: string;
-  otpUrl: string;
-  otpWidgetId: string;
-  otpWidgetToken: string;
-  /** The payment gateway (its orders API and hosted checkout pages). */
-  gatewayUrl: string;
-  appUrl?: string;
-}
-
 export interface Stack extends StackSettings {
   readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
-  /** Handlers loaded from backend/supabase/functions, by function name. */
+  /** The functions in backend/supabase/functions, by name. */
   readonly functions: readonly string[];
+  readonly functionRuntime: FunctionRuntime;
+  /** Each function's Deno server (pid and port on 127.0.0.1); empty when they run in-process. */
+  readonly functionServers: readonly DenoFunction[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
   stop(): Promise<void>;
@@ -201,19 +214,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
     globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
 
-    const startDb = (port: number) =>
-      startPostgres({
-        dataDir: join(dataDir, 'pg'),
-        port,
-        password: secrets.dbPassword,
-        ephemeral: throwAway,
-        log: (line) => log(`db: ${line}`),
-      });
-    // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
-    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
-    stops.push(() => db.stop());
-    await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
-
     const otp = await startOtpService({
       port: ports.otp,
       widgetId: secrets.otpWidgetId,
@@ -227,7 +227,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
     stops.push(() => payments.stop());
 
-    const { anonKey, serviceKey } = makeApiKeys(secrets.jwtSecret);
+    const { anonKey, serviceKey } = await makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
     const functionEnv: FunctionEnv = {
       SUPABASE_URL: url,
@@ -239,7 +239,49 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_GATEWAY_SECRET: secrets.gatewaySecret,
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
     };
-    const functions = await loadFunctionHandlers(log);
+    const functionRuntime = options.functionRuntime ?? 'deno';
+    // The function servers start while the database starts and migrates; they need it only
+    // once requests come.
+    const denoStart =
+      functionRuntime === 'deno'
+        ? startDenoFunctions({
+            env: functionEnv,
+            denoDir: options.denoDir ?? (throwAway ? SHARED_DENO_DIR : join(dataDir, 'deno')),
+            freePort: async () => {
+              // Not one of the stack's own ports, which are chosen but not all bound yet.
+              for (;;) {
+                const port = await freePort();
+                if (!Object.values(ports).includes(port)) return port;
+              }
+            },
+            log: (line) => log(`functions: ${line}`),
+          })
+        : undefined;
+    denoStart?.catch(() => undefined);
+    stops.push(async () => {
+      const started = await denoStart?.catch(() => undefined);
+      await started?.stop();
+    });
+
+    const startDb = (port: number) =>
+      startPostgres({
+        dataDir: join(dataDir, 'pg'),
+        port,
+        password: secrets.dbPassword,
+        ephemeral: throwAway,
+        log: (line) => log(`db: ${line}`),
+      });
+    // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
+    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
+    stops.push(() => db.stop());
+    await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
+    // Every start sets the clock anew: a kept database does not keep an earlier run's offset.
+    const clockOffsetMs = options.clockOffsetMs ?? 0;
+    await setClockOffset(db.url, clockOffsetMs);
+    if (clockOffsetMs !== 0) log(`stack: the IST clock runs ${clockOffsetMs} ms off the real one`);
+
+    const deno: DenoFunctions | undefined = await denoStart;
+    const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
     const api = await startGateway({
       dbUrl: db.url,
       port: ports.api,
@@ -247,6 +289,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       anonKey,
       serviceKey,
       functions,
+      verifyJwt: functionsVerifyingJwt(Object.keys(functions)),
       functionEnv,
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
@@ -264,21 +307,28 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpWidgetId: secrets.otpWidgetId,
       otpWidgetToken: secrets.otpWidgetToken,
       gatewayUrl: payments.url,
+      clockOffsetMs,
     };
 
-    if (options.demo ?? true)
+    if (options.demo ?? true) {
+      // The demo is laid out on the database's clock (whatever this process's Date says).
+      const { istNow } = await readClock(db.url);
       await seedDemoData({
         dbUrl: db.url,
         fresh: db.fresh,
         settings,
         functions: Object.keys(functions),
         log,
+        now: new Date(istNow.getTime() - 19_800_000),
       });
+    }
 
     return {
       ...settings,
       ports: { ...ports, db: db.port },
       functions: Object.keys(functions),
+      functionRuntime,
+      functionServers: deno?.servers ?? [],
       otp,
       payments,
       stop: stopAll,

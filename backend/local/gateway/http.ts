@@ -1,18 +1,11 @@
 // Small HTTP helpers shared by the gateway's services: bodies, JSON answers, CORS and the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { JwtError, verifyJwt, type Claims } from './jwt.ts';
+import { HttpError } from '../http.ts';
+import { JwtError, verifyJwt, type Claims } from '../jwt.ts';
+
+export { HttpError };
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
-
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : `HTTP ${status}`);
-  }
-}
 
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -115,7 +108,7 @@ export function headerValue(req: IncomingMessage, name: string): string | undefi
  * The caller of a REST request: the bearer token when there is one, else the API key. A request
  * with neither, an API key that is not one of the stack's, or an invalid token is refused.
  */
-export function identify(req: IncomingMessage, jwtSecret: string): Caller {
+export async function identify(req: IncomingMessage, jwtSecret: string): Promise<Caller> {
   const apikey = headerValue(req, 'apikey');
   const token = bearer(req) ?? apikey;
   const refuse = (message: string) =>
@@ -127,7 +120,7 @@ export function identify(req: IncomingMessage, jwtSecret: string): Caller {
     });
   if (apikey) {
     try {
-      const keyClaims = verifyJwt(apikey, jwtSecret);
+      const keyClaims = await verifyJwt(apikey, jwtSecret);
       if (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role')
         throw new JwtError('not an API key');
     } catch {
@@ -139,7 +132,7 @@ export function identify(req: IncomingMessage, jwtSecret: string): Caller {
   }
   let claims: Claims;
   try {
-    claims = verifyJwt(token, jwtSecret);
+    claims = await verifyJwt(token, jwtSecret);
   } catch (error) {
     throw refuse(error instanceof JwtError ? error.message : 'JWT invalid');
   }

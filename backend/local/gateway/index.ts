@@ -13,10 +13,10 @@ import { GatewayFaults } from './faults.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
 import { HttpError, corsHeaders, sendJson } from './http.ts';
 import { Realtime } from './realtime.ts';
-import { handleRest } from './rest.ts';
+import { handleRest } from './rest/index.ts';
 import { handleStorage } from './storage.ts';
 
-export { makeApiKeys } from './jwt.ts';
+export { makeApiKeys } from '../jwt.ts';
 
 const AUTH_SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'authSchema.sql'), 'utf8');
 
@@ -30,6 +30,8 @@ export interface GatewayOptions {
   anonKey: string;
   serviceKey: string;
   functions: Record<string, FunctionHandler>;
+  /** Functions deployed with `verify_jwt`: the gateway refuses their callers without a valid token. */
+  verifyJwt?: ReadonlySet<string>;
   /** Merged with SUPABASE_URL, SUPABASE_ANON_KEY and SUPABASE_SERVICE_ROLE_KEY. */
   functionEnv: Readonly<Record<string, string | undefined>>;
   /** /storage/v1/object/public/<bucket>/<path> is served from <storageDir>/<bucket>/<path>. */
@@ -75,6 +77,8 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     functions: o.functions,
     publicUrl: url,
     log,
+    jwtSecret: o.jwtSecret,
+    ...(o.verifyJwt ? { verifyJwt: o.verifyJwt } : {}),
     env: () => ({
       ...o.functionEnv,
       SUPABASE_URL: publicUrl,

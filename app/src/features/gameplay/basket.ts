@@ -5,7 +5,7 @@ import { fmtPoints } from '../../core/format.ts';
 import { BidTypeLimits, GameType, type BidType } from '../../data/models/index.ts';
 import { QueryError } from '../../data/repositories/query.ts';
 import type { PlacementEntry } from '../../data/repositories/bidRepo.ts';
-import { bidTypeSpecFor, _pannaAnk } from './bidTypeSpec.ts';
+import { bidTypeSpecFor, pannaAnk } from './bidTypeSpec.ts';
 
 /** One line of the basket, and one bid object of the placement call. */
 export interface BasketEntry extends PlacementEntry {
@@ -121,7 +121,7 @@ export function isTabbed(bidType: BidType): boolean {
 
 /** The tab a number belongs to: a jodi's first digit, a panna's ank. */
 export function tabOf(bidType: BidType, number: string): number {
-  return bidType.name === 'jodi' ? Number(number[0]) : _pannaAnk(number);
+  return bidType.name === 'jodi' ? Number(number[0]) : pannaAnk(number);
 }
 
 /** The numbers of a grid screen in the grid's order. */
