@@ -227,4 +227,7 @@ export const hi: CatalogueTable = {
     Update: 'अपडेट करें',
     Dismiss: 'अभी नहीं',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
+  },
 };

@@ -228,4 +228,7 @@ export const kn: CatalogueTable = {
     Update: 'ಅಪ್‌ಡೇಟ್ ಮಾಡಿ',
     Dismiss: 'ಈಗ ಬೇಡ',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'ಸಂಪರ್ಕಿಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+  },
 };

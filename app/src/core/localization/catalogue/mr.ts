@@ -227,4 +227,7 @@ export const mr: CatalogueTable = {
     Update: 'अपडेट करा',
     Dismiss: 'आता नको',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
+  },
 };

@@ -225,4 +225,7 @@ export const te: CatalogueTable = {
     Update: 'అప్‌డేట్ చేయండి',
     Dismiss: 'ఇప్పుడు కాదు',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
+  },
 };
