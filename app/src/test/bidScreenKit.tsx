@@ -9,7 +9,8 @@ import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } fr
 import type { PlacementEntry } from '../data/repositories/index.ts';
 import { DataLayerProvider, type DataLayer } from '../data/state/index.ts';
 import { installTestDataLayer } from './fakeDataLayer.ts';
-import { ManualClock, MarketClockProvider } from '../features/home/marketClock.tsx';
+import { MarketClockProvider } from '../features/home/marketClock.tsx';
+import { ManualClock } from './manualClock.ts';
 
 export const kalyan = new Market({
   id: 'k1',
