@@ -21,9 +21,12 @@ import {
 } from './data/repositories/otpWidget.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { startDataLayer } from './data/state/startDataLayer.ts';
+import { installPlatformPorts } from './platform/platformPorts.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// The device side: on a phone the native ports replace the browser's before anything uses them.
+const platformPortsReady = installPlatformPorts();
 
 let client: Backend | undefined;
 let otp: OtpWidgetClient | undefined;
@@ -44,6 +47,7 @@ async function runApp(): Promise<void> {
 
 startUp({
   initBackend: async () => {
+    await platformPortsReady;
     client = await initBackend();
   },
   storeOtpWidget: () => {

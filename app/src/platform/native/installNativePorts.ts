@@ -1,0 +1,17 @@
+// The phone's side of every platform port, put in place of the browser's before start-up.
+// This module and everything it imports load only on a phone (see ../platformPorts.ts).
+import { setAppShellPort } from '../appShell.ts';
+import { installPreferencesStore } from '../preferences.ts';
+import { installSecureStore } from '../secureStore.ts';
+import { installSessionStorage } from '../sessionStorage.ts';
+import { NativeAppShell } from './appShell.ts';
+import { NativePreferencesStore } from './preferences.ts';
+import { KeystoreSecureStore } from './secureStore.ts';
+import { NativeSessionStorage } from './sessionStorage.ts';
+
+export function installNativePorts(): void {
+  setAppShellPort(new NativeAppShell());
+  installPreferencesStore(() => new NativePreferencesStore());
+  installSessionStorage(() => new NativeSessionStorage());
+  installSecureStore(() => new KeystoreSecureStore());
+}
