@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { appShellPort, setAppShellPort, WebAppShell, type AppShellPort } from './appShell.ts';
-import { installPlatformPorts } from './platformPorts.ts';
+import { installPlatformPorts, platformPortsReady } from './platformPorts.ts';
 
 afterEach(() => setAppShellPort(undefined));
 
@@ -24,4 +24,18 @@ test('a native side that cannot load fails the start', async () => {
   await expect(
     installPlatformPorts({ isNative: () => true, loadNative: () => Promise.reject(new Error('chunk')) }),
   ).rejects.toThrow('chunk');
+});
+
+test('the ports are installed once for all callers, and again after a failed attempt', async () => {
+  const installNativePorts = vi.fn();
+  const loadNative = vi
+    .fn<() => Promise<{ installNativePorts(): void }>>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue({ installNativePorts });
+  const choice = { isNative: () => true, loadNative };
+  await expect(platformPortsReady(choice)).rejects.toThrow('offline');
+  await Promise.all([platformPortsReady(choice), platformPortsReady(choice)]);
+  await platformPortsReady(choice);
+  expect(loadNative).toHaveBeenCalledTimes(2);
+  expect(installNativePorts).toHaveBeenCalledTimes(1);
 });

@@ -18,3 +18,17 @@ export async function installPlatformPorts(choice: PlatformChoice = live): Promi
   const { installNativePorts } = await choice.loadNative();
   installNativePorts();
 }
+
+let installing: Promise<void> | undefined;
+
+/**
+ * Installs the platform's ports once: every caller waits for the same installation, and a
+ * failed one is tried again by the next caller (a start-up retry).
+ */
+export function platformPortsReady(choice: PlatformChoice = live): Promise<void> {
+  installing ??= installPlatformPorts(choice).catch((error: unknown) => {
+    installing = undefined;
+    throw error;
+  });
+  return installing;
+}

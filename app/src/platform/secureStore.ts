@@ -146,20 +146,3 @@ export function installSecureStore(make: (() => SecureStore) | undefined): void 
 export function createSecureStore(): SecureStore {
   return platformStore?.() ?? new WebCryptoSecureStore();
 }
-
-/** Entries kept in memory only: for tests and scripts, never for a player's device. */
-export class MemorySecureStore implements SecureStore {
-  readonly #entries = new Map<string, string>();
-
-  async read(key: string): Promise<string | null> {
-    return this.#entries.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.#entries.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.#entries.delete(key);
-  }
-}

@@ -252,6 +252,21 @@ export async function handleAuth(
   }
 }
 
+/**
+ * Wrong e-mail codes are counted per address, as the sign-in function counts its requests: past
+ * the limit (app_config auth_email_otp_wrong_tries, default 5, per auth_limit_window_seconds) even
+ * the right code is refused until the window ends. `hit` counts one more wrong try.
+ */
+async function emailOtpThrottle(ctx: AuthContext, email: string, hit: boolean): Promise<boolean> {
+  const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
+    `select private.throttle('email_otp', $1,
+       private.config_number('auth_email_otp_wrong_tries', 5)::integer,
+       private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
+    [email.slice(0, 200), hit],
+  );
+  return rows[0]?.t.allowed ?? false;
+}
+
 async function verify(ctx: AuthContext, body: Record<string, unknown>) {
   const type = str(body.type);
   if (type !== 'magiclink' && type !== 'email')
@@ -269,6 +284,24 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
       'validation_failed',
       'Verify requires either a token_hash or an email and a token',
     );
+  if (!tokenHash && email && !(await emailOtpThrottle(ctx, email, false)))
+    throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong codes: request a new one later');
+  try {
+    return await verified(ctx, tokenHash, email, otp);
+  } catch (error) {
+    // A wrong code counts, outside the rolled-back transaction.
+    if (!tokenHash && email && error instanceof AuthError && error.code === 'otp_expired')
+      await emailOtpThrottle(ctx, email, true);
+    throw error;
+  }
+}
+
+async function verified(
+  ctx: AuthContext,
+  tokenHash: string | undefined,
+  email: string | undefined,
+  otp: string | undefined,
+) {
   return transaction(ctx.pool, async (client) => {
     let used;
     if (tokenHash) {

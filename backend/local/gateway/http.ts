@@ -7,19 +7,34 @@ export { HttpError };
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
+/** Past this much, an oversized body is no longer read to its end: the connection is cut. */
+const MAX_DISCARDED_BYTES = 8 * MAX_BODY_BYTES;
+
+/**
+ * The request body, or a 413 refusal when it is larger than MAX_BODY_BYTES (a Content-Length that
+ * says so is refused before anything is read). The rest of an oversized body is read and dropped,
+ * so that the client gets the refusal instead of a reset connection.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(
+        new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }),
+      );
+    };
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(
-          new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }),
-        );
-        req.destroy();
+      if (refused) {
+        if (size > MAX_DISCARDED_BYTES) req.destroy();
         return;
       }
+      if (size > MAX_BODY_BYTES) return refuse();
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));

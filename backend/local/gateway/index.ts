@@ -105,6 +105,9 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     if ((sub = within('/rest/v1')) !== undefined) return handleRest(rest, req, res, sub || '/', u);
     if ((sub = within('/auth/v1')) !== undefined) return handleAuth(auth, req, res, sub || '/', u);
     if ((sub = within('/functions/v1')) !== undefined) {
+      // As the platform's proxy does: the functions learn the client's address from this header,
+      // and a client cannot name another one.
+      req.headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
       const m = /^\/([^/]+)(\/.*)?$/.exec(sub);
       if (!m) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       return handleFunction(functions, req, res, decodeURIComponent(m[1] as string), m[2] ?? '', u);
