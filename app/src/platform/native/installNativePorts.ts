@@ -1,10 +1,12 @@
 // The phone's side of every platform port, put in place of the browser's before start-up.
 // This module and everything it imports load only on a phone (see ../platformPorts.ts).
 import { setAppShellPort } from '../appShell.ts';
+import { setLauncherPort } from '../launcher.ts';
 import { installPreferencesStore } from '../preferences.ts';
 import { installSecureStore } from '../secureStore.ts';
 import { installSessionStorage } from '../sessionStorage.ts';
 import { NativeAppShell } from './appShell.ts';
+import { NativeLauncher } from './launcher.ts';
 import { NativePreferencesStore } from './preferences.ts';
 import { KeystoreSecureStore } from './secureStore.ts';
 import { NativeSessionStorage } from './sessionStorage.ts';
@@ -14,4 +16,5 @@ export function installNativePorts(): void {
   installPreferencesStore(() => new NativePreferencesStore());
   installSessionStorage(() => new NativeSessionStorage());
   installSecureStore(() => new KeystoreSecureStore());
+  setLauncherPort(new NativeLauncher());
 }
