@@ -1,11 +1,13 @@
 // The phone's side of every platform port, put in place of the browser's before start-up.
 // This module and everything it imports load only on a phone (see ../platformPorts.ts).
 import { setAppShellPort } from '../appShell.ts';
+import { installHaptics } from '../haptics.ts';
 import { setLauncherPort } from '../launcher.ts';
 import { installPreferencesStore } from '../preferences.ts';
 import { installSecureStore } from '../secureStore.ts';
 import { installSessionStorage } from '../sessionStorage.ts';
 import { NativeAppShell } from './appShell.ts';
+import { NativeHaptics } from './haptics.ts';
 import { NativeLauncher } from './launcher.ts';
 import { NativePreferencesStore } from './preferences.ts';
 import { KeystoreSecureStore } from './secureStore.ts';
@@ -17,4 +19,5 @@ export function installNativePorts(): void {
   installSessionStorage(() => new NativeSessionStorage());
   installSecureStore(() => new KeystoreSecureStore());
   setLauncherPort(new NativeLauncher());
+  installHaptics(new NativeHaptics());
 }
