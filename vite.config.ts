@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
@@ -9,6 +10,14 @@ export default defineConfig({
   root: 'app',
   envDir: '.',
   plugins: [react()],
+  resolve: {
+    alias: {
+      // See the file: the push plugin's unused browser side would otherwise pull in Firebase.
+      'firebase/messaging': fileURLToPath(
+        new URL('./app/src/platform/native/noFirebaseWeb.ts', import.meta.url),
+      ),
+    },
+  },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   build: {
