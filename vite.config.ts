@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import packageJson from './package.json' with { type: 'json' };
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
@@ -18,6 +19,8 @@ export default defineConfig({
       ),
     },
   },
+  // The installed version name the update check compares with the current release.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   build: {
