@@ -54,7 +54,7 @@ export default tseslint.config(
         },
       ],
       // Imports run one way and never in a circle (type-only imports included).
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },

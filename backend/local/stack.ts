@@ -16,7 +16,7 @@ import {
   type DenoFunctions,
 } from './deno.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
-import { makeApiKeys, startGateway } from './gateway/index.ts';
+import { makeApiKeys, startGateway, type Gateway, type GatewayOptions } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
 import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
 import {
@@ -80,6 +80,8 @@ export interface Stack extends StackSettings {
   readonly functionServers: readonly DenoFunction[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
+  /** The API gateway alone, for tests that take the backend away and bring it back. */
+  readonly gateway: StoppableGateway;
   stop(): Promise<void>;
 }
 
@@ -280,7 +282,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const deno: DenoFunctions | undefined = await denoStart;
     const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
-    const api = await startGateway({
+    const api = await startStoppableGateway({
       dbUrl: db.url,
       port: ports.api,
       jwtSecret: secrets.jwtSecret,
@@ -328,6 +330,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functionServers: deno?.servers ?? [],
       otp,
       payments,
+      gateway: api,
       stop: stopAll,
     };
   } catch (error) {
@@ -358,5 +361,30 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_URL: settings.otpUrl,
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
+  };
+}
+
+/** An API gateway that can be stopped and started again on its port while the rest keeps running. */
+export interface StoppableGateway {
+  readonly url: string;
+  /** Closes the gateway and its connections; the address answers nothing until `start()`. */
+  stop(): Promise<void>;
+  /** Starts the gateway again on the same port (nothing when it runs). */
+  start(): Promise<void>;
+}
+
+export async function startStoppableGateway(options: GatewayOptions): Promise<StoppableGateway> {
+  let running: Gateway | undefined = await startGateway(options);
+  const { url, port } = running;
+  return {
+    url,
+    async stop() {
+      const gateway = running;
+      running = undefined;
+      await gateway?.stop();
+    },
+    async start() {
+      running ??= await startGateway({ ...options, port });
+    },
   };
 }

@@ -219,18 +219,36 @@ export const MAP_C_KEYS = [
   'Version {version} is available. Update for the latest features.',
   'Update',
   'Dismiss',
+] as const;
+
+/** Texts the app shows beyond the first three maps; new texts are added here. */
+export const MAP_D_KEYS = [
+  'Could not connect. Check your connection.',
   'Result corrected',
   'Recovered after a result correction',
   'Too many attempts. Please try again later.',
+  'Game Chart List',
+  'Starline Chart',
+  'Jackpot Chart',
+  'Could not load the market list.\nCheck your connection.',
+  'No markets in this category yet.',
+  'Could not load this chart.\nCheck your connection.',
+  'No results published for this market yet.',
+  'Could not load results.\nCheck your connection.',
+  'Choose how to reach us',
+  'Chat with our support team',
+  'Customer Care Service',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];
 export type MapBKey = (typeof MAP_B_KEYS)[number];
 export type MapCKey = (typeof MAP_C_KEYS)[number];
+export type MapDKey = (typeof MAP_D_KEYS)[number];
 
 /** One language's translations: every key of every map. */
 export interface CatalogueTable {
   readonly mapA: Readonly<Record<MapAKey, string>>;
   readonly mapB: Readonly<Record<MapBKey, string>>;
   readonly mapC: Readonly<Record<MapCKey, string>>;
+  readonly mapD: Readonly<Record<MapDKey, string>>;
 }

@@ -226,8 +226,23 @@ export const mr: CatalogueTable = {
       'आवृत्ती {version} उपलब्ध आहे. नवीन वैशिष्ट्यांसाठी अपडेट करा.',
     Update: 'अपडेट करा',
     Dismiss: 'आता नको',
+  },
+  mapD: {
+    'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
     'Too many attempts. Please try again later.': 'खूप जास्त प्रयत्न. कृपया नंतर पुन्हा प्रयत्न करा.',
+    'Game Chart List': 'गेम चार्ट यादी',
+    'Starline Chart': 'स्टारलाइन चार्ट',
+    'Jackpot Chart': 'जॅकपॉट चार्ट',
+    'Could not load the market list.\nCheck your connection.':
+      'मार्केट यादी लोड करता आली नाही.\nतुमचे कनेक्शन तपासा.',
+    'No markets in this category yet.': 'या प्रकारात अजून कोणतेही मार्केट नाही.',
+    'Could not load this chart.\nCheck your connection.': 'हा चार्ट लोड करता आला नाही.\nतुमचे कनेक्शन तपासा.',
+    'No results published for this market yet.': 'या मार्केटचे अजून कोणतेही निकाल प्रसिद्ध झालेले नाहीत.',
+    'Could not load results.\nCheck your connection.': 'निकाल लोड करता आले नाहीत.\nतुमचे कनेक्शन तपासा.',
+    'Choose how to reach us': 'आमच्याशी संपर्क कसा साधायचा ते निवडा',
+    'Chat with our support team': 'आमच्या सपोर्ट टीमशी चॅट करा',
+    'Customer Care Service': 'ग्राहक सेवा',
   },
 };
