@@ -86,7 +86,9 @@ async function impatientTaps(target: Locator, count: number, gap: number) {
         const y = box.top + box.height / 2;
         const top = box.width > 0 ? document.elementFromPoint(x, y) : null;
         const reachable =
-          top !== null && (top === element || element.contains(top)) && !(element as HTMLButtonElement).disabled;
+          top !== null &&
+          (top === element || element.contains(top)) &&
+          !(element as HTMLButtonElement).disabled;
         if (reachable) (element as HTMLElement).click();
         await new Promise((resolve) => setTimeout(resolve, gap));
       }
@@ -430,7 +432,9 @@ test('markets with the same open time keep one order, by name, across refreshes'
   const order = async () => {
     await page.reload();
     await unlockWith(player.mpin);
-    await expect.poll(() => shownPage().locator('.market-row__name').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    await expect
+      .poll(() => shownPage().locator('.market-row__name').count(), { timeout: 15_000 })
+      .toBeGreaterThan(2);
     const names = await shownPage()
       .locator('.market-row__name')
       .evaluateAll((all) => all.map((el) => el.textContent ?? ''));
@@ -479,11 +483,11 @@ async function latinWords(target: Page, data: readonly string[]): Promise<string
       const parent = node.parentElement;
       if (text !== '' && parent && visible(parent)) found.push(text);
     }
-    for (const input of root.querySelectorAll('input[placeholder]'))
+    for (const input of Array.from(root.querySelectorAll('input[placeholder]')))
       if (visible(input) && (input as HTMLInputElement).value === '')
         found.push(input.getAttribute('placeholder') ?? '');
     // Dialogs sit outside the page.
-    for (const message of document.querySelectorAll('[data-testid="app-dialog"]'))
+    for (const message of Array.from(document.querySelectorAll('[data-testid="app-dialog"]')))
       found.push(message.textContent ?? '');
     return found;
   });
@@ -500,8 +504,8 @@ async function latinWords(target: Page, data: readonly string[]): Promise<string
 async function spacedIndianText(target: Page): Promise<string[]> {
   return target.evaluate(() => {
     const found: string[] = [];
-    for (const el of document.querySelectorAll('body *')) {
-      const own = [...el.childNodes]
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(el.childNodes)
         .filter((n) => n.nodeType === Node.TEXT_NODE)
         .map((n) => n.textContent ?? '')
         .join('');
@@ -516,19 +520,21 @@ async function spacedIndianText(target: Page): Promise<string[]> {
 
 /** Text boxes on the shown page whose content is cut off (ellipsis or clipping). */
 async function cutTexts(target: Page, selector: string): Promise<string[]> {
-  return target.locator(selector).evaluateAll((all) =>
-    all
-      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      .map((el) => el.textContent ?? ''),
-  );
+  return target
+    .locator(selector)
+    .evaluateAll((all) =>
+      all
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => el.textContent ?? ''),
+    );
 }
 
 for (const language of ['te', 'hi'] as const) {
   test(`${language}: the sign-in screens and home read in the language, fit, and keep Indian words whole`, async () => {
     const report: string[] = [];
-    const markets = (
-      (await service('GET', '/rest/v1/markets?select=name')) as { name: string }[]
-    ).map((m) => m.name);
+    const markets = ((await service('GET', '/rest/v1/markets?select=name')) as { name: string }[]).map(
+      (m) => m.name,
+    );
     const data = [...markets, player.username, 'Demo P.', 'Demo Player'];
     const check = async (target: Page, screen: string) => {
       for (const word of await latinWords(target, data)) report.push(`${screen}: Latin word "${word}"`);
@@ -565,7 +571,9 @@ for (const language of ['te', 'hi'] as const) {
       await check(out, 'otp');
       await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-otp.png` });
       // A refusal, in the language.
-      await shownPageOf(out).locator('input[autocomplete="one-time-code"]').fill(wrongCode(await otpFor(number)));
+      await shownPageOf(out)
+        .locator('input[autocomplete="one-time-code"]')
+        .fill(wrongCode(await otpFor(number)));
       await shownPageOf(out).locator('button.auth-button').click();
       await expect.poll(() => out.locator('[data-testid="app-dialog"]').count()).toBe(1);
       await out.waitForTimeout(400);
@@ -584,11 +592,14 @@ for (const language of ['te', 'hi'] as const) {
     await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-unlock.png` });
     await typeMpin('MPIN', player.mpin, shownPage());
     await waitForPath('/home');
-    await expect.poll(() => shownPage().locator('.market-row').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await expect
+      .poll(() => shownPage().locator('.market-row').count(), { timeout: 15_000 })
+      .toBeGreaterThan(3);
     await page.waitForTimeout(3500);
     await check(page, 'home');
     await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-home.png` });
-    for (const cut of await cutTexts(page, '.home-banner-button__text')) report.push(`home: "${cut}" is cut off`);
+    for (const cut of await cutTexts(page, '.home-banner-button__text'))
+      report.push(`home: "${cut}" is cut off`);
     // The payout ticker's notices end in one full stop.
     const notices = await shownPage()
       .locator('[data-testid="payout-ticker"]')

@@ -8,6 +8,7 @@ import {
   AuthMessages,
   AuthRepo,
   AuthStateError,
+  MAX_DEVICE_MPIN_MISSES,
   SupabaseAuthSession,
   type AuthSession,
 } from './authRepo.ts';
@@ -393,6 +394,57 @@ describe('unlockWithMpin', () => {
     await w.repo.unlockWithMpin(MPIN);
     expect(log.lines).toContain('[auth] local MPIN read failed, using server: Error: keystore unavailable');
     expect(w.names()).toContain('exchange');
+  });
+
+  test('five wrong MPINs in a row forget the remembered MPIN; the next try asks the server', async () => {
+    const w = new World();
+    w.sessionUser = user;
+    w.stored.set('user-42', MPIN);
+    const refusals: string[] = [];
+    for (let attempt = 1; attempt <= MAX_DEVICE_MPIN_MISSES; attempt += 1)
+      refusals.push(await w.repo.unlockWithMpin('1111').then(String, (error: Error) => error.message));
+    expect(refusals).toEqual([
+      ...Array(MAX_DEVICE_MPIN_MISSES - 1).fill(AuthMessages.wrongMpin),
+      AuthMessages.deviceMpinForgotten,
+    ]);
+    expect(w.names()).not.toContain('invoke');
+    expect(w.stored.has('user-42')).toBe(false);
+    w.functionReply = () => ({ token_hash: TOKEN_HASH });
+    await w.repo.unlockWithMpin(MPIN);
+    expect(w.names()).toContain('invoke');
+    expect(w.stored.get('user-42')).toBe(MPIN);
+  });
+
+  test('a right MPIN starts the count of misses again', async () => {
+    const w = new World();
+    w.sessionUser = user;
+    w.stored.set('user-42', MPIN);
+    for (let round = 0; round < 3; round += 1) {
+      for (let miss = 1; miss < MAX_DEVICE_MPIN_MISSES; miss += 1)
+        await expect(w.repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.wrongMpin);
+      await w.repo.unlockWithMpin(MPIN);
+    }
+    expect(w.stored.get('user-42')).toBe(MPIN);
+  });
+
+  test('the count of misses is kept by a store that can keep it, across service instances', async () => {
+    const kept = new Map<string, number>();
+    const make = () => {
+      const w = new World();
+      w.sessionUser = user;
+      w.stored.set('user-42', MPIN);
+      Object.assign(w.mpinStore, {
+        readMisses: async (id: string) => kept.get(id) ?? 0,
+        writeMisses: async (id: string, misses: number) => void kept.set(id, misses),
+      });
+      return w;
+    };
+    for (let miss = 1; miss < MAX_DEVICE_MPIN_MISSES; miss += 1)
+      await expect(make().repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.wrongMpin);
+    const last = make();
+    await expect(last.repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.deviceMpinForgotten);
+    expect(last.stored.has('user-42')).toBe(false);
+    expect(kept.get('user-42')).toBe(0);
   });
 
   test.each([

@@ -51,6 +51,8 @@ export const AuthMessages = {
   noUserAfterLogin: 'Login did not provide a user account.',
   nothingToUnlock: 'There is no signed-in account to unlock.',
   wrongMpin: 'The MPIN is incorrect.',
+  deviceMpinForgotten:
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.',
   noValidNumber: 'The signed-in account has no valid mobile number.',
 } as const;
 
@@ -153,8 +155,13 @@ function tokenHashOf(reply: unknown): string | undefined {
   return typeof hash === 'string' ? hash : undefined;
 }
 
+/** Wrong MPINs in a row that the unlock screen takes before the device forgets its MPIN. */
+export const MAX_DEVICE_MPIN_MISSES = 5;
+
 export class AuthRepo {
   readonly #deps: AuthRepoDeps;
+  /** Wrong unlock MPINs per user, when the store cannot keep the count. */
+  readonly #misses = new Map<string, number>();
 
   constructor(deps: AuthRepoDeps) {
     this.#deps = deps;
@@ -259,8 +266,19 @@ export class AuthRepo {
       debugLog(`[auth] local MPIN read failed, using server: ${String(error)}`);
     }
     if (stored !== null) {
-      if (stored === mpin) return;
-      throw new AuthStateError(AuthMessages.wrongMpin);
+      if (stored === mpin) {
+        await this._setMisses(user.id, 0);
+        return;
+      }
+      // The device check must not allow endless guessing: after a few misses the remembered
+      // MPIN goes, and the server (which locks the account after repeated misses) decides.
+      const misses = (await this._missesOf(user.id)) + 1;
+      if (misses < MAX_DEVICE_MPIN_MISSES) {
+        await this._setMisses(user.id, misses);
+        throw new AuthStateError(AuthMessages.wrongMpin);
+      }
+      await this._forgetMpin(user.id);
+      throw new AuthStateError(AuthMessages.deviceMpinForgotten);
     }
     const digits = (user.phone ?? '').replace(/\D/g, '');
     if (digits.length < 10) throw new AuthStateError(AuthMessages.noValidNumber);
@@ -276,13 +294,7 @@ export class AuthRepo {
     } catch (error) {
       debugLog(`[auth] push token removal failed: ${String(error)}`);
     }
-    if (user !== null) {
-      try {
-        await this.#deps.mpinStore.delete(user.id);
-      } catch (error) {
-        debugLog(`[auth] local MPIN delete failed: ${String(error)}`);
-      }
-    }
+    if (user !== null) await this._forgetMpin(user.id);
     await this.#deps.session.signOutLocal();
     try {
       await this.#deps.analytics?.reset();
@@ -316,6 +328,41 @@ export class AuthRepo {
       await this.#deps.mpinStore.write(userId, mpin);
     } catch (error) {
       debugLog(`[auth] local MPIN write failed: ${String(error)}`);
+    }
+    await this._setMisses(userId, 0);
+  }
+
+  /** Deletes the remembered MPIN and its count of misses; failures are logged only. */
+  async _forgetMpin(userId: string): Promise<void> {
+    try {
+      await this.#deps.mpinStore.delete(userId);
+    } catch (error) {
+      debugLog(`[auth] local MPIN delete failed: ${String(error)}`);
+    }
+    await this._setMisses(userId, 0);
+  }
+
+  async _missesOf(userId: string): Promise<number> {
+    const store = this.#deps.mpinStore;
+    if (store.readMisses) {
+      try {
+        return Math.max(await store.readMisses(userId), this.#misses.get(userId) ?? 0);
+      } catch (error) {
+        debugLog(`[auth] local MPIN miss count read failed: ${String(error)}`);
+      }
+    }
+    return this.#misses.get(userId) ?? 0;
+  }
+
+  async _setMisses(userId: string, misses: number): Promise<void> {
+    if (misses > 0) this.#misses.set(userId, misses);
+    else this.#misses.delete(userId);
+    const store = this.#deps.mpinStore;
+    if (!store.writeMisses) return;
+    try {
+      await store.writeMisses(userId, misses);
+    } catch (error) {
+      debugLog(`[auth] local MPIN miss count write failed: ${String(error)}`);
     }
   }
 
