@@ -1,6 +1,8 @@
 // The root app's background work: the foreground refresh, the reconciliation of deposits
 // left pending with the payment gateway, and push set-up. Everything runs on the UI loop;
 // `reconciling` keeps two reconciliations from overlapping.
+import { depositRepoProvider } from '../data/state/repositoryHolders.ts';
+import { afterDepositsReconciled, onAppResumed } from '../data/state/triggers.ts';
 import type { LifecycleState } from '../platform/appShell.ts';
 import type { ShellServices } from './shellServices.tsx';
 
@@ -40,11 +42,8 @@ export class RootLifecycle {
   /** Only the return to the foreground acts. */
   lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
-    const services = this.#services;
-    services.refreshMarkets();
-    services.loadWallet().catch((error: unknown) => console.debug(`wallet load failed: ${String(error)}`));
+    onAppResumed();
     void this._reconcileDeposits();
-    services.invalidateNotificationFeed();
   }
 
   async _reconcileDeposits(): Promise<void> {
@@ -52,10 +51,7 @@ export class RootLifecycle {
     if (this.reconciling || !services.backendReady()) return;
     this.reconciling = true;
     try {
-      if (await services.reconcilePendingDeposits()) {
-        await services.loadWallet();
-        services.invalidateDepositHistoryAndPassbook();
-      }
+      if (await depositRepoProvider().reconcilePending()) await afterDepositsReconciled();
     } catch (error) {
       console.debug(`Deposit reconcile failed: ${String(error)}`);
     } finally {

@@ -13,7 +13,7 @@ import {
   type AuthSession,
 } from './authRepo.ts';
 import { EdgeFunctionError, type FunctionCaller } from './edgeFunctions.ts';
-import { fakeBackend, json, type FakeBackend } from './fakeBackend.ts';
+import { fakeBackend, json, type FakeBackend } from '../../test/fakeBackend.ts';
 import type { OtpReply, OtpWidgetClient } from './otpWidget.ts';
 import type { SessionUser } from './session.ts';
 

@@ -4,7 +4,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 
 import type { BankDetails } from '../models/index.ts';
 import type { AuthSource, BankRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 
 export const bankDetailsKey = ['bankDetails'] as const;
 
@@ -45,14 +45,18 @@ export class BankDetailsNotifier {
   }
 }
 
+const bankDetailsPart = layerPart(
+  (layer) => new BankDetailsNotifier(layer.queryClient, layer.repositories.bank, layer.auth),
+);
+
 export const bankDetailsProvider = queryOptions({
   queryKey: bankDetailsKey,
-  queryFn: () => dataLayer().bankDetails.build(),
+  queryFn: () => dataLayer().part(bankDetailsPart).build(),
 });
 
 /** The bank details' own operations (`save(details)`). */
 export function bankDetailsNotifier(): BankDetailsNotifier {
-  return dataLayer().bankDetails;
+  return dataLayer().part(bankDetailsPart);
 }
 
 export function useBankDetails() {

@@ -5,7 +5,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 import { debugLog } from '../../core/debugLog.ts';
 import type { Market } from '../models/index.ts';
 import type { AuthSource, MarketRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 import { MARKETS_REFRESH_INTERVAL_MS, setQueryError } from './queryClient.ts';
 
 export const marketsKey = ['markets'] as const;
@@ -79,15 +79,19 @@ export class MarketsNotifier {
   }
 }
 
+const marketsPart = layerPart(
+  (layer) => new MarketsNotifier(layer.queryClient, layer.repositories.market, layer.auth),
+);
+
 /** The app's market list holder. */
 export const marketsProvider = queryOptions({
   queryKey: marketsKey,
-  queryFn: () => dataLayer().markets.build(),
+  queryFn: () => dataLayer().part(marketsPart).build(),
 });
 
 /** The market list's own operations (`refresh()`). */
 export function marketsNotifier(): MarketsNotifier {
-  return dataLayer().markets;
+  return dataLayer().part(marketsPart);
 }
 
 function marketWithId(markets: readonly Market[] | undefined, id: string): Market | undefined {
@@ -107,10 +111,21 @@ export function readMarketById(queryClient: QueryClient, id: string): Market | u
   return marketWithId(queryClient.getQueryData<Market[]>(marketsKey), id);
 }
 
-export function useMarkets() {
-  return useQuery(marketsProvider);
+/** The market list as a screen shows it: a list (kept through failed reloads) or a failure. */
+export interface MarketListView {
+  /** The latest list; undefined before the first one arrived. */
+  readonly markets: readonly Market[] | undefined;
+  /** Set when there is no list and the last load failed. */
+  readonly error: unknown;
 }
 
+/** `marketsProvider` as a screen shows it. */
+export function useMarketList(): MarketListView {
+  const { data, error, isError } = useQuery(marketsProvider);
+  return { markets: data, error: data === undefined && isError ? error : undefined };
+}
+
+/** One market of the list, or undefined while there is no list or no such market. */
 export function useMarketById(id: string): Market | undefined {
   return useQuery(marketByIdProvider(id)).data;
 }

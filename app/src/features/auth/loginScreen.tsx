@@ -1,7 +1,7 @@
 // "/login": mobile number and MPIN, with the ways to a new account and to a new MPIN.
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { AuthStateError } from '../../data/repositories/authRepo.ts';
 import { _captureAuthEvent } from './authAnalytics.ts';

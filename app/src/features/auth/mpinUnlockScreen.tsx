@@ -3,7 +3,7 @@ import { useRef } from 'react';
 
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
 import { AuthButton, AuthLink, _AuthShell, _authHeading } from './authShell.tsx';

@@ -1,7 +1,7 @@
 // "/reset-mpin": the new MPIN, chosen before the OTP sent to the number is checked.
 import { useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { useAuthForm } from './authForm.ts';
 import { AuthButton, _AuthShell, _authHeading } from './authShell.tsx';

@@ -1,7 +1,7 @@
 // "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
 import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { _captureAuthEvent } from './authAnalytics.ts';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';
