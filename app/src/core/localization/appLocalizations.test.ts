@@ -71,8 +71,6 @@ describe('translate', () => {
   test.each([
     'Home ',
     'home',
-    'Player',
-    'Customer Care Service',
     'Wallet balance ₹{balance}. Add money',
     'Could not load results.\nCheck your connection.',
     'No markets in this category yet.',

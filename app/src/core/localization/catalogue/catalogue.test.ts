@@ -3,10 +3,11 @@ import {
   catalogueMapA,
   catalogueMapB,
   catalogueMapC,
+  catalogueMapD,
   catalogueTables,
   type CatalogueLanguage,
 } from './index.ts';
-import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS } from './keys.ts';
+import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS, MAP_D_KEYS } from './keys.ts';
 
 const languages: readonly CatalogueLanguage[] = ['hi', 'mr', 'te', 'kn'];
 
@@ -22,16 +23,17 @@ const maps = [
   { name: 'A', keys: MAP_A_KEYS as readonly string[], map: catalogueMapA, size: 104 },
   { name: 'B', keys: MAP_B_KEYS as readonly string[], map: catalogueMapB, size: 72 },
   { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 34 },
+  { name: 'D', keys: MAP_D_KEYS as readonly string[], map: catalogueMapD, size: 73 },
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{[^{}]+\}/g)].map((m) => m[0]).sort();
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 
 describe('the catalogue', () => {
-  test('has 104, 72 and 34 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
+  test("has 104, 72 and 34 distinct keys in maps A to C and the app's own in D, none in two maps, and every table holds exactly its map keys", () => {
     expect(maps.map((m) => new Set(m.keys).size)).toEqual(maps.map((m) => m.size));
     const all = maps.flatMap((m) => m.keys);
-    expect(new Set(all).size).toBe(210);
+    expect(new Set(all).size).toBe(210 + 73);
     for (const { name, keys, map } of maps) {
       for (const language of languages) {
         expect(Object.keys(map[language]).sort(), `${language} map ${name}`).toEqual([...keys].sort());

@@ -224,10 +224,90 @@ export const MAP_C_KEYS = [
 export type MapAKey = (typeof MAP_A_KEYS)[number];
 export type MapBKey = (typeof MAP_B_KEYS)[number];
 export type MapCKey = (typeof MAP_C_KEYS)[number];
+export type MapDKey = (typeof MAP_D_KEYS)[number];
 
 /** One language's translations: every key of every map. */
 export interface CatalogueTable {
   readonly mapA: Readonly<Record<MapAKey, string>>;
   readonly mapB: Readonly<Record<MapBKey, string>>;
   readonly mapC: Readonly<Record<MapCKey, string>>;
+  readonly mapD: Readonly<Record<MapDKey, string>>;
 }
+
+// Map D: the sign-in screens' headings, banners, field messages and refusals, and the home
+// screen's own texts, so that no player-facing text stays English under another language.
+export const MAP_D_KEYS = [
+  'ENTER YOUR NUMBER',
+  'ENTER IN GAME ZONE',
+  'CREATE YOUR ACCOUNT',
+  'VERIFY YOUR NUMBER',
+  'RESET YOUR MPIN',
+  'SECURE YOUR ACCOUNT',
+  'WELCOME BACK',
+  'UNLOCK GAME ZONE',
+  'Enter your mobile number and 4-digit MPIN',
+  'Sign Up',
+  'We will send an OTP to your number',
+  'Verify OTP',
+  'Enter the 6-digit code sent to +91 {phone}',
+  'Choose a new 4-digit MPIN',
+  'Enter MPIN',
+  'Unlock your account to continue',
+  'This OTP is only for creating your account. No money will be deducted.',
+  'OTP re-sent to +91 {phone}',
+  'Mobile number is required',
+  'Enter a valid 10-digit mobile number',
+  'MPIN is required',
+  'Enter your 4-digit MPIN',
+  'Enter a 4-digit MPIN',
+  'MPINs do not match',
+  'Username is required',
+  'Username must be at least 3 characters',
+  'OTP is required',
+  'Enter the 6-digit OTP',
+  'No account found for this number. Please sign up first.',
+  'OTP verification could not be completed. Please request a new OTP.',
+  'MSG91 did not confirm the verified phone number. Please request a new OTP.',
+  'No account was found for this number. Please sign up first.',
+  'This number is already registered. Please log in instead.',
+  'The mobile number or MPIN is incorrect.',
+  'The mobile number or MPIN is incorrect. 1 try left before the account is locked.',
+  'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.',
+  'Too many incorrect attempts. Please try again after 15 minutes.',
+  'MPIN must contain exactly 4 digits.',
+  'Authentication could not be completed. Please try again.',
+  'Something went wrong. Please try again.',
+  'Could not check whether this number is registered. Please try again.',
+  'MSG91 did not return an OTP request ID.',
+  'MSG91 could not send the OTP.',
+  'MSG91 could not resend the OTP.',
+  'The OTP is invalid or expired.',
+  'MSG91 verified the OTP without returning an access token.',
+  'The authentication server returned an invalid response.',
+  'Supabase verified an OTP without providing a user ID.',
+  'Login did not provide a user account.',
+  'There is no signed-in account to unlock.',
+  'The MPIN is incorrect.',
+  'The signed-in account has no valid mobile number.',
+  'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.',
+  'The OTP is incorrect.',
+  'Too many wrong tries. Tap Resend OTP for a new code.',
+  'The OTP has expired. Tap Resend OTP for a new code.',
+  'This OTP request has ended. Please ask for a new OTP.',
+  'This OTP has already been used. Please ask for a new OTP.',
+  'No more codes can be sent for this request. Please ask for a new OTP.',
+  'The OTP cannot be sent to this number. Check the mobile number.',
+  'The OTP service could not be reached. Check your connection and try again.',
+  'The app was closed before the OTP was checked. Please ask for a new OTP.',
+  'Customer Care Service',
+  'WhatsApp is not installed on this device.',
+  '₹{amount} successfully credited to {name}.',
+  '{label} closes in {time}',
+  '{hours}h {minutes}m',
+  'Betting closed for today',
+  'Result declared · {time}',
+  'Closed today — opens {day}',
+  'Closed today',
+  'Player',
+  '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.',
+] as const;
