@@ -25,10 +25,10 @@ export class RootLifecycle {
   start(): void {
     this.#stops.push(this.#lifecycle.onLifecycle((state) => this.lifecycleChanged(state)));
     this.#services.initPushNotifications();
-    void this._reconcileDeposits();
+    void this.#reconcileDeposits();
     this.#stops.push(
       this.#services.session.subscribe((event) => {
-        if (event === 'SIGNED_IN') void this._reconcileDeposits();
+        if (event === 'SIGNED_IN') void this.#reconcileDeposits();
       }),
     );
   }
@@ -43,10 +43,10 @@ export class RootLifecycle {
   lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
     onAppResumed();
-    void this._reconcileDeposits();
+    void this.#reconcileDeposits();
   }
 
-  async _reconcileDeposits(): Promise<void> {
+  async #reconcileDeposits(): Promise<void> {
     const services = this.#services;
     if (this.reconciling || !services.backendReady()) return;
     this.reconciling = true;

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../navigator.tsx';
-import { _inr } from '../../core/format.ts';
+import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { FitText } from '../../core/widgets/fitText.tsx';
 import '../../core/widgets/widgets.css';
@@ -10,7 +10,7 @@ import '../../core/widgets/widgets.css';
 export function WalletPill({ balance, maxWidth }: { balance: number; maxWidth?: number }) {
   const { trWith } = useTr();
   const navigator = useAppNavigator();
-  const text = _inr(balance);
+  const text = inr(balance);
   return (
     <button
       type="button"

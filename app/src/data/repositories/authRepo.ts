@@ -68,24 +68,28 @@ export interface AuthSession {
 
 /** The backend client's auth component. */
 export class SupabaseAuthSession implements AuthSession {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async exchangeTokenHash(tokenHash: string): Promise<void> {
-    const { error } = await this._client.auth.verifyOtp({ type: 'magiclink', token_hash: tokenHash });
+    const { error } = await this.#client.auth.verifyOtp({ type: 'magiclink', token_hash: tokenHash });
     if (error) throw error;
   }
 
   currentUser(): Promise<SessionUser | null> {
-    return currentSessionUser(this._client);
+    return currentSessionUser(this.#client);
   }
 
   async signOutLocal(): Promise<void> {
-    const { error } = await this._client.auth.signOut({ scope: 'local' });
+    const { error } = await this.#client.auth.signOut({ scope: 'local' });
     if (!error) return;
     // The client keeps the session when the sign-out request itself fails (offline, 5xx).
     // A local sign-out must not depend on the network: drop the kept session regardless.
     debugLog(`[auth] sign-out request failed, removing the local session: ${String(error)}`);
-    const auth = this._client.auth as unknown as { _removeSession?: () => Promise<void> };
+    const auth = this.#client.auth as unknown as { _removeSession?: () => Promise<void> };
     if (typeof auth._removeSession !== 'function') throw error;
     await auth._removeSession();
   }
@@ -129,7 +133,7 @@ function looksLikeJwt(value: unknown): string | undefined {
 }
 
 /** The JSON Web Token somewhere in a verify reply, or none. */
-export function _msg91AccessToken(reply: Readonly<Record<string, unknown>>): string | undefined {
+export function msg91AccessToken(reply: Readonly<Record<string, unknown>>): string | undefined {
   for (const key of JWT_KEYS) {
     const token = looksLikeJwt(reply[key]);
     if (token !== undefined) return token;
@@ -137,7 +141,7 @@ export function _msg91AccessToken(reply: Readonly<Record<string, unknown>>): str
   for (const key of NESTED_KEYS) {
     const nested = reply[key];
     if (isRow(nested)) {
-      const token = _msg91AccessToken(nested);
+      const token = msg91AccessToken(nested);
       if (token !== undefined) return token;
     }
   }
@@ -215,7 +219,7 @@ export class AuthRepo {
     );
     if (reply === undefined || reply['type'] !== 'success')
       throw new AuthStateError(replyMessage(reply) ?? AuthMessages.otpInvalid);
-    const accessToken = _msg91AccessToken(reply);
+    const accessToken = msg91AccessToken(reply);
     if (accessToken === undefined) {
       debugLog(`[auth] MSG91 verify response contained keys ${Object.keys(reply).join(', ')} but no JWT`);
       throw new AuthStateError(AuthMessages.noAccessToken);
@@ -267,17 +271,17 @@ export class AuthRepo {
     }
     if (stored !== null) {
       if (stored === mpin) {
-        await this._setMisses(user.id, 0);
+        await this.#setMisses(user.id, 0);
         return;
       }
       // The device check must not allow endless guessing: after a few misses the remembered
       // MPIN goes, and the server (which locks the account after repeated misses) decides.
-      const misses = (await this._missesOf(user.id)) + 1;
+      const misses = (await this.#missesOf(user.id)) + 1;
       if (misses < MAX_DEVICE_MPIN_MISSES) {
-        await this._setMisses(user.id, misses);
+        await this.#setMisses(user.id, misses);
         throw new AuthStateError(AuthMessages.wrongMpin);
       }
-      await this._forgetMpin(user.id);
+      await this.#forgetMpin(user.id);
       throw new AuthStateError(AuthMessages.deviceMpinForgotten);
     }
     const digits = (user.phone ?? '').replace(/\D/g, '');
@@ -294,7 +298,7 @@ export class AuthRepo {
     } catch (error) {
       debugLog(`[auth] push token removal failed: ${String(error)}`);
     }
-    if (user !== null) await this._forgetMpin(user.id);
+    if (user !== null) await this.#forgetMpin(user.id);
     await this.#deps.session.signOutLocal();
     try {
       await this.#deps.analytics?.reset();
@@ -329,20 +333,20 @@ export class AuthRepo {
     } catch (error) {
       debugLog(`[auth] local MPIN write failed: ${String(error)}`);
     }
-    await this._setMisses(userId, 0);
+    await this.#setMisses(userId, 0);
   }
 
   /** Deletes the remembered MPIN and its count of misses; failures are logged only. */
-  async _forgetMpin(userId: string): Promise<void> {
+  async #forgetMpin(userId: string): Promise<void> {
     try {
       await this.#deps.mpinStore.delete(userId);
     } catch (error) {
       debugLog(`[auth] local MPIN delete failed: ${String(error)}`);
     }
-    await this._setMisses(userId, 0);
+    await this.#setMisses(userId, 0);
   }
 
-  async _missesOf(userId: string): Promise<number> {
+  async #missesOf(userId: string): Promise<number> {
     const store = this.#deps.mpinStore;
     if (store.readMisses) {
       try {
@@ -354,7 +358,7 @@ export class AuthRepo {
     return this.#misses.get(userId) ?? 0;
   }
 
-  async _setMisses(userId: string, misses: number): Promise<void> {
+  async #setMisses(userId: string, misses: number): Promise<void> {
     if (misses > 0) this.#misses.set(userId, misses);
     else this.#misses.delete(userId);
     const store = this.#deps.mpinStore;

@@ -17,36 +17,40 @@ export interface LocalMpinStore {
 
 /** Each operation is one call to the secure store; its failures pass up unchanged. */
 export class SecureLocalMpinStore implements LocalMpinStore {
-  constructor(private readonly _store: SecureStore) {}
+  readonly #store: SecureStore;
 
-  static _key(userId: string): string {
+  constructor(store: SecureStore) {
+    this.#store = store;
+  }
+
+  static #key(userId: string): string {
     return `local_mpin_${userId}`;
   }
 
-  static missesKey(userId: string): string {
+  static #missesKey(userId: string): string {
     return `local_mpin_misses_${userId}`;
   }
 
   read(userId: string): Promise<string | null> {
-    return this._store.read(SecureLocalMpinStore._key(userId));
+    return this.#store.read(SecureLocalMpinStore.#key(userId));
   }
 
   write(userId: string, mpin: string): Promise<void> {
-    return this._store.write(SecureLocalMpinStore._key(userId), mpin);
+    return this.#store.write(SecureLocalMpinStore.#key(userId), mpin);
   }
 
   delete(userId: string): Promise<void> {
-    return this._store.delete(SecureLocalMpinStore._key(userId));
+    return this.#store.delete(SecureLocalMpinStore.#key(userId));
   }
 
   async readMisses(userId: string): Promise<number> {
-    const text = await this._store.read(SecureLocalMpinStore.missesKey(userId));
+    const text = await this.#store.read(SecureLocalMpinStore.#missesKey(userId));
     const misses = text === null ? 0 : Number(text);
     return Number.isSafeInteger(misses) && misses > 0 ? misses : 0;
   }
 
   writeMisses(userId: string, misses: number): Promise<void> {
-    const key = SecureLocalMpinStore.missesKey(userId);
-    return misses > 0 ? this._store.write(key, String(misses)) : this._store.delete(key);
+    const key = SecureLocalMpinStore.#missesKey(userId);
+    return misses > 0 ? this.#store.write(key, String(misses)) : this.#store.delete(key);
   }
 }

@@ -17,11 +17,14 @@ export class MarketsNotifier {
   #timer: ReturnType<typeof setInterval> | undefined;
   #unsubscribe: (() => void) | undefined;
 
-  constructor(
-    private readonly _queryClient: QueryClient,
-    private readonly _repo: MarketRepo,
-    private readonly _auth: AuthSource,
-  ) {
+  readonly #queryClient: QueryClient;
+  readonly #repo: MarketRepo;
+  readonly #auth: AuthSource;
+
+  constructor(queryClient: QueryClient, repo: MarketRepo, auth: AuthSource) {
+    this.#queryClient = queryClient;
+    this.#repo = repo;
+    this.#auth = auth;
     // Opens on the first sign-in state event that carries a session, once per app run.
     this.#gate = new Promise<void>((resolve) => {
       this.#openGate = resolve;
@@ -33,7 +36,7 @@ export class MarketsNotifier {
     if (this.#timer !== undefined) clearInterval(this.#timer);
     this.#timer = setInterval(() => void this.refresh(), MARKETS_REFRESH_INTERVAL_MS);
     this.#unsubscribe?.();
-    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+    this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
       if (user === null) return;
       if (!this.#gateOpen) {
         this.#gateOpen = true;
@@ -43,7 +46,7 @@ export class MarketsNotifier {
       }
     });
     await this.#gate;
-    return this._repo.markets();
+    return this.#repo.markets();
   }
 
   /**
@@ -51,24 +54,24 @@ export class MarketsNotifier {
    * there is one; otherwise it becomes the holder's error.
    */
   async refresh(): Promise<void> {
-    if (this._signedOut) return;
-    const previous = this._queryClient.getQueryData<Market[]>(marketsKey);
+    if (this.#signedOut) return;
+    const previous = this.#queryClient.getQueryData<Market[]>(marketsKey);
     let markets: Market[];
     try {
-      markets = await this._repo.markets();
+      markets = await this.#repo.markets();
     } catch (error) {
       if (previous !== undefined) {
         debugLog(`markets refresh failed, keeping last snapshot: ${String(error)}`);
       } else {
-        setQueryError(this._queryClient, marketsKey, error);
+        setQueryError(this.#queryClient, marketsKey, error);
       }
       return;
     }
-    this._queryClient.setQueryData(marketsKey, markets);
+    this.#queryClient.setQueryData(marketsKey, markets);
   }
 
-  get _signedOut(): boolean {
-    return this._auth.currentUser() === null;
+  get #signedOut(): boolean {
+    return this.#auth.currentUser() === null;
   }
 
   dispose(): void {

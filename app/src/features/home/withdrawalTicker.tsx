@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
-import { _inr } from '../../core/format.ts';
+import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { onEachFrame } from '../../core/widgets/frameLoop.ts';
 import { TICKER_LINE_PX, tickerPhase } from '../../core/widgets/chromeRules.ts';
@@ -25,7 +25,7 @@ export interface WithdrawalNotice {
 export function WithdrawalTicker({ notices }: { notices: readonly WithdrawalNotice[] }) {
   const { trWith } = useTr();
   const lines = notices.map((notice) =>
-    trWith('₹{amount} successfully credited to {name}.', { amount: _inr(notice.amount), name: notice.name }),
+    trWith('₹{amount} successfully credited to {name}.', { amount: inr(notice.amount), name: notice.name }),
   );
   const texts = useRef(lines);
   texts.current = lines;
