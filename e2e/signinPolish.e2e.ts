@@ -411,7 +411,7 @@ test('a reload on the OTP screen of an MPIN reset whose secret is gone goes back
   await page.reload();
   await waitForPath('/login');
   expect(await shownPage().getByPlaceholder('Mobile Number').inputValue()).toBe(player.number);
-  expect(await dialogText()).toBe('The OTP screen was closed. Please ask for a new OTP.');
+  expect(await dialogText()).toBe('The app was closed before the OTP was checked. Please ask for a new OTP.');
   await journey.step('otp-request-lost');
   await closeDialog();
 });

@@ -9,6 +9,7 @@ import {
   AuthRepo,
   AuthStateError,
   MAX_DEVICE_MPIN_MISSES,
+  OtpServiceRefusal,
   SupabaseAuthSession,
   type AuthSession,
 } from './authRepo.ts';
@@ -103,6 +104,18 @@ class World {
   }
 }
 
+/**
+ * A state error with `message`; one that carries the OTP service's own message is marked as the
+ * service's refusal, so that the screens can explain the texts they know.
+ */
+function isStateError(message: string, reply: OtpReply | undefined) {
+  const fromService = typeof reply?.['message'] === 'string' && reply['type'] !== 'success';
+  return (error: unknown) =>
+    error instanceof AuthStateError &&
+    error.message === message &&
+    error instanceof OtpServiceRefusal === fromService;
+}
+
 let log: ReturnType<typeof captureDebugLog>;
 const startLog = () => (log = captureDebugLog());
 afterEach(() => log?.stop());
@@ -164,7 +177,7 @@ describe('sendOtp and resendOtp', () => {
   ])('send reply $reply fails with "$message"', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.send = reply;
-    await expect(w.repo.sendOtp('9876543210')).rejects.toThrow(new AuthStateError(message));
+    await expect(w.repo.sendOtp('9876543210')).rejects.toSatisfy(isStateError(message, reply));
   });
 
   test.each([
@@ -173,7 +186,7 @@ describe('sendOtp and resendOtp', () => {
   ])('resend reply $reply fails with "$message"', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.retry = reply;
-    await expect(w.repo.resendOtp(REQ_ID)).rejects.toThrow(new AuthStateError(message));
+    await expect(w.repo.resendOtp(REQ_ID)).rejects.toSatisfy(isStateError(message, reply));
   });
 
   test('a failing OTP client is traced and passed up unchanged', async () => {
@@ -261,8 +274,8 @@ describe('verifyOtp', () => {
   ])('verify reply $reply fails with "$message" before the backend is asked', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.verify = reply;
-    await expect(w.repo.verifyOtp(MPIN, '9876543210', 'signup', REQ_ID, OTP)).rejects.toThrow(
-      new AuthStateError(message),
+    await expect(w.repo.verifyOtp(MPIN, '9876543210', 'signup', REQ_ID, OTP)).rejects.toSatisfy(
+      isStateError(message, reply),
     );
     expect(w.names()).toEqual(['otp.verify']);
   });

@@ -26,6 +26,20 @@ export class AuthStateError extends Error {
   }
 }
 
+/** The OTP service's own refusal (its reply's message), passed on as it wrote it. */
+export class OtpServiceRefusal extends AuthStateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OtpServiceRefusal';
+  }
+}
+
+/** The service's message as a refusal, or the state error `fallback` when it gave none. */
+function otpRefusal(reply: OtpReply | undefined, fallback: string): AuthStateError {
+  const message = replyMessage(reply);
+  return message === undefined ? new AuthStateError(fallback) : new OtpServiceRefusal(message);
+}
+
 /** The reason codes `msg91-auth` refuses with (in the `error` field of its JSON body). */
 export const authReasonCodes = [
   'invalid_msg91_token',
@@ -196,13 +210,13 @@ export class AuthRepo {
       if (reqId !== undefined && reqId !== '') return reqId;
       throw new AuthStateError(AuthMessages.noRequestId);
     }
-    throw new AuthStateError(replyMessage(reply) ?? AuthMessages.sendFailed);
+    throw otpRefusal(reply, AuthMessages.sendFailed);
   }
 
   async resendOtp(reqId: string): Promise<void> {
     const reply = await this._run('msg91.retryOtp', () => this.#deps.otp.retryOtp(reqId));
     if (reply?.['type'] === 'success') return;
-    throw new AuthStateError(replyMessage(reply) ?? AuthMessages.resendFailed);
+    throw otpRefusal(reply, AuthMessages.resendFailed);
   }
 
   /** Completes a sign-up or an MPIN reset; afterwards a session exists. */
@@ -217,8 +231,7 @@ export class AuthRepo {
     const reply = await this._run(`msg91.verifyOtp(${this.e164(phone)})`, () =>
       this.#deps.otp.verifyOtp(reqId, otp),
     );
-    if (reply === undefined || reply['type'] !== 'success')
-      throw new AuthStateError(replyMessage(reply) ?? AuthMessages.otpInvalid);
+    if (reply === undefined || reply['type'] !== 'success') throw otpRefusal(reply, AuthMessages.otpInvalid);
     const accessToken = msg91AccessToken(reply);
     if (accessToken === undefined) {
       debugLog(`[auth] MSG91 verify response contained keys ${Object.keys(reply).join(', ')} but no JWT`);
