@@ -518,15 +518,27 @@ async function spacedIndianText(target: Page): Promise<string[]> {
   });
 }
 
-/** Text boxes on the shown page whose content is cut off (ellipsis or clipping). */
+/**
+ * Text boxes whose content is cut off: the laid-out text (after any scaling) reaches past the
+ * box, as under an ellipsis, a clamp or a clip.
+ */
 async function cutTexts(target: Page, selector: string): Promise<string[]> {
-  return target
-    .locator(selector)
-    .evaluateAll((all) =>
-      all
-        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-        .map((el) => el.textContent ?? ''),
-    );
+  return target.locator(selector).evaluateAll((all) =>
+    all
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        return (
+          text.right > box.right + 1 ||
+          text.left < box.left - 1 ||
+          text.bottom > box.bottom + 1 ||
+          el.scrollWidth > el.clientWidth + 1
+        );
+      })
+      .map((el) => el.textContent ?? ''),
+  );
 }
 
 for (const language of ['te', 'hi'] as const) {
@@ -618,7 +630,12 @@ for (const language of ['te', 'hi'] as const) {
           return box.top >= (list?.top ?? 0) - 1 && box.bottom <= bottom + 1;
         }).length;
       });
-    if (fullyShown < 4) report.push(`home: only ${fullyShown} market rows in view`);
+    if (fullyShown < 4) {
+      const top = await shownPage()
+        .getByTestId('home-market-list')
+        .evaluate((list) => Math.round(list.getBoundingClientRect().top));
+      report.push(`home: only ${fullyShown} market rows in view (the list starts at ${top} px)`);
+    }
     // The game picker's title fits (scaled down rather than cut).
     await shownPage().locator('[data-testid="market-row-moonlight-night"] .market-row__main').click();
     await waitForPath('/market/moonlight-night');

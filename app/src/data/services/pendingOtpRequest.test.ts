@@ -76,6 +76,16 @@ describe('PendingOtpStore', () => {
     expect((await w.reload().restore()).kind).toBe('lost');
   });
 
+  test('two screens looking at once share the answer; only one of them explains a lost request', async () => {
+    const w = world();
+    await w.reload().save(signup);
+    const store = w.reload(new MemorySecureStore());
+    const answers = await Promise.all([store.restore(), store.restore()]);
+    expect(answers.map((a) => a.kind)).toEqual(['lost', 'lost']);
+    expect([store.takeLostNotice(), store.takeLostNotice()]).toEqual([true, false]);
+    expect((await store.restore()).kind).toBe('none');
+  });
+
   test('an old request is not resumed', async () => {
     const w = world();
     await w.reload().save(signup);

@@ -62,6 +62,10 @@ export class PendingOtpStore {
   readonly #secure: () => SecureStore;
   readonly #now: () => number;
   #memory: PendingOtpRequest | undefined;
+  /** The restore under way: screens that look at once share its answer. */
+  #restoring: Promise<RestoredOtpRequest> | undefined;
+  /** Whether a lost request is still to be explained to the player (once). */
+  #lostUntold = false;
 
   constructor(session: () => Storage | undefined, secure: () => SecureStore, now: () => number = Date.now) {
     this.#session = session;
@@ -103,7 +107,21 @@ export class PendingOtpStore {
   }
 
   /** What the OTP screen can resume after a reload. */
-  async restore(): Promise<RestoredOtpRequest> {
+  restore(): Promise<RestoredOtpRequest> {
+    this.#restoring ??= this.#restore().finally(() => {
+      this.#restoring = undefined;
+    });
+    return this.#restoring;
+  }
+
+  /** True once after a restore found a lost request: the one caller that should explain it. */
+  takeLostNotice(): boolean {
+    const untold = this.#lostUntold;
+    this.#lostUntold = false;
+    return untold;
+  }
+
+  async #restore(): Promise<RestoredOtpRequest> {
     if (this.#memory) return { kind: 'kept', request: this.#memory };
     let record: SessionRecord | undefined;
     try {
@@ -128,7 +146,7 @@ export class PendingOtpStore {
     }
     if (!isRecord(secret) || secret['reqId'] !== record.reqId) {
       await this.clear();
-      return { kind: 'lost', phone: record.phone, purpose: record.purpose };
+      return this.#lost(record);
     }
     const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
     return this.#kept({ ...base, username: text(secret['username']), mpin: text(secret['mpin']) });
@@ -147,6 +165,11 @@ export class PendingOtpStore {
     } catch (error) {
       debugLog(`[auth] pending OTP secret not removed: ${String(error)}`);
     }
+  }
+
+  #lost(record: SessionRecord): RestoredOtpRequest {
+    this.#lostUntold = true;
+    return { kind: 'lost', phone: record.phone, purpose: record.purpose };
   }
 
   #kept(request: PendingOtpRequest): RestoredOtpRequest {

@@ -143,7 +143,8 @@ export function useResumedOtpRequest(given: OtpArgs | undefined): RestoredOtpReq
         return;
       }
       navigator.go(found.purpose === OtpPurpose.signup ? '/signup' : '/login', found.phone);
-      void showAppDialog(AppDialogKind.info, texts.tr(REQUEST_LOST), { buttonLabel: texts.tr('OK') });
+      if (pending.takeLostNotice())
+        void showAppDialog(AppDialogKind.info, texts.tr(REQUEST_LOST), { buttonLabel: texts.tr('OK') });
     });
     // Only the first look counts: a later navigation brings its own arguments.
     // eslint-disable-next-line react-hooks/exhaustive-deps
