@@ -602,7 +602,8 @@ for (const language of ['te', 'hi'] as const) {
     await page.waitForTimeout(500);
     await check(page, 'unlock');
     await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-unlock.png` });
-    await typeMpin('MPIN', player.mpin, shownPage());
+    await shownPage().locator('input[name="mpin"]').click();
+    await shownPage().locator('input[name="mpin"]').fill(player.mpin);
     await waitForPath('/home');
     await expect
       .poll(() => shownPage().locator('.market-row').count(), { timeout: 15_000 })
