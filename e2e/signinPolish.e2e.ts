@@ -462,8 +462,25 @@ test('markets with the same open time keep one order, by name, across refreshes'
 
 // ---- The screens in Telugu and Hindi --------------------------------------------------------
 
-/** Latin-script words that may stay: brands, terms of the trade, and clock suffixes. */
-const ALLOWED_LATIN = new Set(['Velmora', 'UPI', 'WhatsApp', 'Whatsapp', 'PhonePe', 'Paytm', 'AM', 'PM']);
+/**
+ * Latin-script words that may stay: the brand (its mark spells it in capitals), the payment and
+ * chat services' names, the OTP and MPIN terms as Telugu and Kannada write them, clock suffixes.
+ */
+const ALLOWED_LATIN = new Set([
+  'Velmora',
+  'VELMORA',
+  'GAMES',
+  'UPI',
+  'WhatsApp',
+  'Whatsapp',
+  'PhonePe',
+  'Paytm',
+  'OTP',
+  'MPIN',
+  'MPINs',
+  'AM',
+  'PM',
+]);
 
 /**
  * The visible Latin-script words on the shown page (texts, placeholders, field values excluded),
@@ -494,8 +511,10 @@ async function latinWords(target: Page, data: readonly string[]): Promise<string
   const words: string[] = [];
   for (let text of texts) {
     for (const name of data) text = text.split(name).join(' ');
-    for (const word of text.split(/[^\p{L}]+/u))
-      if (/\p{Script=Latin}/u.test(word) && !ALLOWED_LATIN.has(word)) words.push(word);
+    // "24x7" is a number, not a word.
+    text = text.replace(/\d+x\d+/g, ' ');
+    for (const word of text.match(/\p{Script=Latin}+/gu) ?? [])
+      if (!ALLOWED_LATIN.has(word)) words.push(word);
   }
   return [...new Set(words)];
 }
