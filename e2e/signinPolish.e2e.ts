@@ -1,7 +1,7 @@
 // Sign-in and home as a new player meets them: pasted numbers, impatient taps, going back and
 // sending again, reloads in the middle of a sign-up, wrong MPINs on the unlock screen, start
-// paths, stable market order, and the screens in Telugu and Hindi (every text translated, no
-// Latin letter spacing on Indian scripts, nothing cut off).
+// paths, stable market order, and the screens in the four Indian languages (every text
+// translated, no Latin letter spacing on Indian scripts, nothing cut off).
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { PHONE, shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
@@ -460,7 +460,7 @@ test('markets with the same open time keep one order, by name, across refreshes'
   }
 });
 
-// ---- The screens in Telugu and Hindi --------------------------------------------------------
+// ---- The screens in Telugu, Hindi, Marathi and Kannada -------------------------------------
 
 /**
  * Latin-script words that may stay: the brand (its mark spells it in capitals), the payment and
@@ -560,7 +560,7 @@ async function cutTexts(target: Page, selector: string): Promise<string[]> {
   );
 }
 
-for (const language of ['te', 'hi'] as const) {
+for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
   test(`${language}: the sign-in screens and home read in the language, fit, and keep Indian words whole`, async () => {
     const report: string[] = [];
     const markets = ((await service('GET', '/rest/v1/markets?select=name')) as { name: string }[]).map(
