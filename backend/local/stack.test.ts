@@ -9,7 +9,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
-import { DEMO_PHONE } from './demoData.ts';
+import { CHART_HISTORY_MARKET, DEMO_PHONE, DEMO_SUPPORT_PHONE, DEMO_SUPPORT_WHATSAPP } from './demoData.ts';
 import { shiftProcessClock, testClockOffset } from './clockOffset.ts';
 import { istClock } from './demoSchedule.ts';
 import { main } from './operator.ts';
@@ -131,6 +131,29 @@ describe('local stack', () => {
     expect(Number(results.rows[0]?.days)).toBeGreaterThanOrEqual(6);
   });
 
+  test('one market has three years of results for its charts, and support has the demo numbers', async () => {
+    const history = await db.query<{ days: string; first: string; declared: string }>(
+      `select count(*) as days, min(draw_date)::text as first,
+         count(*) filter (where open_panna is not null and close_panna is not null) as declared
+       from public.results where market_id = $1`,
+      [CHART_HISTORY_MARKET],
+    );
+    const ist = istClock(new Date());
+    const threeYearsAgo = new Date(ist.getTime() - 1095 * 86_400_000).toISOString().slice(0, 10);
+    expect(history.rows[0]?.first).toBe(threeYearsAgo);
+    // More rows than one page of the app's reads: every past day, each with both pannas.
+    expect(Number(history.rows[0]?.days)).toBeGreaterThanOrEqual(1094);
+    expect(Number(history.rows[0]?.declared)).toBeGreaterThanOrEqual(1093);
+    const { data } = await anon()
+      .from('app_config')
+      .select('key,value')
+      .in('key', ['support_phone', 'support_whatsapp']);
+    expect(Object.fromEntries((data ?? []).map((r) => [r.key, r.value]))).toEqual({
+      support_phone: DEMO_SUPPORT_PHONE,
+      support_whatsapp: DEMO_SUPPORT_WHATSAPP,
+    });
+  });
+
   test('the operator CLI credits a player, lists and pays a withdrawal, and opens a market', async () => {
     const before = await balanceOf(DEMO_PHONE);
     const credit = await operator('credit', '--phone', DEMO_PHONE, '--amount', '250.50');
@@ -159,6 +182,33 @@ describe('local stack', () => {
 
     const missing = await operator('open-market', '--id', 'no-such-market');
     expect(missing).toMatchObject({ code: 1, err: 'operator: no market has the id no-such-market' });
+  });
+
+  test('the operator CLI lists what players owe and shows stored texts without their control characters', async () => {
+    const evil = 'Evil\u001b]0;owned\u0007 \u001b[2JName\u202e';
+    const user = await db.query<{ id: string }>(
+      `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
+      [JSON.stringify({ username: evil })],
+    );
+    const id = user.rows[0]?.id as string;
+    await db.query(`select public.admin_adjust($1, 1000, 'test')`, [id]);
+    await db.query(
+      `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 90, 40, 'correction:x:2026-03-09:open')`,
+      [id],
+    );
+    // Stored before payout details were checked: the operator must still see it safely.
+    await db.query(
+      `insert into public.withdrawals (user_id, amount, holder_name, account_number, ifsc, bank_name)
+       values ($1, 500, $2, '123456789012', 'HDFC0001234', 'HDFC Bank')`,
+      [id, evil],
+    );
+    const owed = await operator('recoveries');
+    expect(owed.code).toBe(0);
+    expect(owed.out).toContain('₹40 of ₹90');
+    expect(owed.out).toContain('Evil\\u{1b}]0;owned\\u{7} \\u{1b}[2JName\\u{202e} (+917000000099)');
+    const waiting = await operator('withdrawals');
+    expect(waiting.out).toContain('Evil\\u{1b}]0;owned');
+    for (const out of [owed.out, waiting.out]) expect(out).not.toMatch(/[\p{Cc}\u202e]/u);
   });
 
   test('the operator CLI declares a result that settles the draw, and refuses a second one', async () => {

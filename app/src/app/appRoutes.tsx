@@ -1,6 +1,7 @@
 // The live route table: the built screens, and stand-ins for the screens still to come.
 import type { ReactNode } from 'react';
-import { useParams } from 'react-router-dom';
+import { useParams, useSearchParams } from 'react-router-dom';
+import { ChartMode } from '../data/models/enums.ts';
 import {
   LoginPhoneScreen,
   MpinUnlockScreen,
@@ -8,13 +9,38 @@ import {
   ResetMpinScreen,
   SignupScreen,
 } from '../features/auth/index.ts';
+import { ChartGridScreen } from '../features/charts/chartGridScreen.tsx';
+import { ChartMarketListScreen } from '../features/charts/chartMarketListScreen.tsx';
+import {
+  BidHistoryScreen,
+  GameResultsScreen,
+  MyBidsMenuScreen,
+  WinHistoryScreen,
+} from '../features/history/historyScreens.tsx';
+import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { marketCategoryOf } from './guard.ts';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 
 function MarketRoute() {
   const { id = '' } = useParams();
   return <BidTypePickerScreen marketId={id} />;
+}
+
+function ChartListRoute() {
+  const { category } = useParams();
+  return <ChartMarketListScreen category={marketCategoryOf(category)} />;
+}
+
+function ChartGridRoute({ mode }: { mode: ChartMode }) {
+  const { id = '' } = useParams();
+  return <ChartGridScreen marketId={id} mode={mode} />;
+}
+
+function BidHistoryRoute() {
+  const [query] = useSearchParams();
+  return <BidHistoryScreen category={marketCategoryOf(query.get('category'))} />;
 }
 
 const builtScreens: Readonly<Record<string, () => ReactNode>> = {
@@ -25,6 +51,15 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  '/my-bids': () => <MyBidsMenuScreen />,
+  '/bid-history': () => <BidHistoryRoute />,
+  '/win-history': () => <WinHistoryScreen />,
+  '/game-results': () => <GameResultsScreen />,
+  '/game-rate': () => <GameRateScreen />,
+  '/charts': () => <ChartMarketListScreen category="main" />,
+  '/chart/:category': () => <ChartListRoute />,
+  '/chart/market/:id': () => <ChartGridRoute mode={ChartMode.panel} />,
+  '/chart/market/:id/jodi': () => <ChartGridRoute mode={ChartMode.jodi} />,
 };
 
 /** The route table in matching order: path and the screen it builds. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { OtpPurpose } from '../models/enums.ts';
-import { MemorySecureStore, type SecureStore } from '../../platform/secureStore.ts';
+import type { SecureStore } from '../../platform/secureStore.ts';
+import { MemorySecureStore } from '../../test/memorySecureStore.ts';
 import { PENDING_OTP_LIFETIME_MS, PendingOtpStore } from './pendingOtpRequest.ts';
 
 /** A page session's storage. */

@@ -2,12 +2,14 @@
 // the event makes out of date. Screens and the root app call these instead of naming keys.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { bidHistoryKey } from './bids.ts';
+import type { MarketCategory } from '../models/index.ts';
+import { bidHistoryKey, bidHistoryProvider, winHistoryKey } from './bids.ts';
 import { recentPayoutsKey } from './config.ts';
 import { dataLayer } from './dataLayer.ts';
 import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
+import { ratesKey, resultHistoryProvider } from './results.ts';
 import { walletNotifier } from './wallet.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
@@ -67,4 +69,24 @@ export async function afterNotificationsChanged(queryClient?: QueryClient): Prom
 /** Pull-to-refresh of the home screen: the market list and the recent payouts. */
 export async function onHomeRefresh(queryClient?: QueryClient): Promise<void> {
   await Promise.all([marketsNotifier().refresh(), invalidate(queryClientOr(queryClient), recentPayoutsKey)]);
+}
+
+/** A chart's retry or pull: the market's result history is read again. */
+export async function onChartReload(marketId: string, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), resultHistoryProvider(marketId).queryKey);
+}
+
+/** The rate card's retry. */
+export async function onRatesRetry(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), ratesKey);
+}
+
+/** A bid history's retry or pull: that category's list is read again. */
+export async function onBidHistoryReload(category: MarketCategory, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), bidHistoryProvider(category).queryKey);
+}
+
+/** The win history's retry or pull. */
+export async function onWinHistoryReload(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), winHistoryKey);
 }

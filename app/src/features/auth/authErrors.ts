@@ -7,6 +7,7 @@ import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
 import { OtpFailureSentences, otpFailureSentence } from './otpFailures.ts';
 
 export const FALLBACK_SENTENCE = 'Something went wrong. Please try again.';
+const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many attempts. Please try again later.';
 
 /** Sentences for the reason codes that `msg91-auth` refuses with. */
 export const reasonSentences: ReadonlyMap<string, string> = new Map([
@@ -20,6 +21,7 @@ export const reasonSentences: ReadonlyMap<string, string> = new Map([
   ['invalid_credentials', 'The mobile number or MPIN is incorrect.'],
   ['mpin_locked', 'Too many incorrect attempts. Please try again after 15 minutes.'],
   ['invalid_mpin', 'MPIN must contain exactly 4 digits.'],
+  ['too_many_attempts', TOO_MANY_ATTEMPTS_SENTENCE],
 ]);
 
 const UNKNOWN_REASON_SENTENCE = 'Authentication could not be completed. Please try again.';
@@ -60,6 +62,9 @@ export function authErrorExplanation(error: unknown): AuthErrorExplanation {
     // The session exchange refuses an unknown number this way.
     if (error.code === 'otp_disabled')
       return { key: 'No account found for this number. Please sign up first.' };
+    // Too many wrong codes or requests: the auth service's rate limit.
+    if (error.code === 'over_request_rate_limit' || error.status === 429)
+      return { key: TOO_MANY_ATTEMPTS_SENTENCE };
     return { key: error.message };
   }
   if (isFunctionRefusal(error)) {

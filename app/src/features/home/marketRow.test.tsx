@@ -8,7 +8,7 @@ import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
-import { ManualClock } from './marketClock.tsx';
+import { ManualClock } from '../../test/manualClock.ts';
 import { MarketRow } from './marketRow.tsx';
 
 function market(init: Partial<MarketInit> = {}): Market {

@@ -1,5 +1,5 @@
 // The translation catalogue: constant maps from language code to a table from English key to
-// translated text, consulted in the order A, B, C, D. English has no table: an English
+// translated text, consulted in the order A, B, C, D (D holds the texts added since the first three). English has no table: an English
 // lookup always answers the key itself.
 import { hi } from './hi.ts';
 import { kn } from './kn.ts';

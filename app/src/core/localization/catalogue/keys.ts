@@ -221,22 +221,23 @@ export const MAP_C_KEYS = [
   'Dismiss',
 ] as const;
 
-export type MapAKey = (typeof MAP_A_KEYS)[number];
-export type MapBKey = (typeof MAP_B_KEYS)[number];
-export type MapCKey = (typeof MAP_C_KEYS)[number];
-export type MapDKey = (typeof MAP_D_KEYS)[number];
-
-/** One language's translations: every key of every map. */
-export interface CatalogueTable {
-  readonly mapA: Readonly<Record<MapAKey, string>>;
-  readonly mapB: Readonly<Record<MapBKey, string>>;
-  readonly mapC: Readonly<Record<MapCKey, string>>;
-  readonly mapD: Readonly<Record<MapDKey, string>>;
-}
-
-// Map D: the sign-in screens' headings, banners, field messages and refusals, and the home
-// screen's own texts, so that no player-facing text stays English under another language.
+/** Texts the app shows beyond the first three maps; new texts are added here. */
 export const MAP_D_KEYS = [
+  'Could not connect. Check your connection.',
+  'Result corrected',
+  'Recovered after a result correction',
+  'Too many attempts. Please try again later.',
+  'Game Chart List',
+  'Starline Chart',
+  'Jackpot Chart',
+  'Could not load the market list.\nCheck your connection.',
+  'No markets in this category yet.',
+  'Could not load this chart.\nCheck your connection.',
+  'No results published for this market yet.',
+  'Could not load results.\nCheck your connection.',
+  'Choose how to reach us',
+  'Chat with our support team',
+  'Customer Care Service',
   'ENTER YOUR NUMBER',
   'ENTER IN GAME ZONE',
   'CREATE YOUR ACCOUNT',
@@ -299,7 +300,6 @@ export const MAP_D_KEYS = [
   'The OTP cannot be sent to this number. Check the mobile number.',
   'The OTP service could not be reached. Check your connection and try again.',
   'The app was closed before the OTP was checked. Please ask for a new OTP.',
-  'Customer Care Service',
   'WhatsApp is not installed on this device.',
   '₹{amount} successfully credited to {name}.',
   '{label} closes in {time}',
@@ -311,3 +311,16 @@ export const MAP_D_KEYS = [
   'Player',
   '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.',
 ] as const;
+
+export type MapAKey = (typeof MAP_A_KEYS)[number];
+export type MapBKey = (typeof MAP_B_KEYS)[number];
+export type MapCKey = (typeof MAP_C_KEYS)[number];
+export type MapDKey = (typeof MAP_D_KEYS)[number];
+
+/** One language's translations: every key of every map. */
+export interface CatalogueTable {
+  readonly mapA: Readonly<Record<MapAKey, string>>;
+  readonly mapB: Readonly<Record<MapBKey, string>>;
+  readonly mapC: Readonly<Record<MapCKey, string>>;
+  readonly mapD: Readonly<Record<MapDKey, string>>;
+}
