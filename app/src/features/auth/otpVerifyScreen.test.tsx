@@ -138,11 +138,15 @@ test('resend asks again with the first request-id and confirms, one request at a
   await h.auth.settle('resendOtp');
   await expect.element(page.getByText('OTP re-sent to +91 9876543210')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
+  // The next resend is taken once the confirmation has gone.
+  await expect.poll(() => document.querySelector('[data-testid="app-dialog"]')).toBeNull();
   await resend().click();
-  expect(h.auth.made).toEqual([
-    ['resendOtp', 'req-1'],
-    ['resendOtp', 'req-1'],
-  ]);
+  await expect
+    .poll(() => h.auth.made)
+    .toEqual([
+      ['resendOtp', 'req-1'],
+      ['resendOtp', 'req-1'],
+    ]);
   await h.auth.settle('resendOtp');
   await page.getByRole('button', { name: 'OK' }).click();
 
