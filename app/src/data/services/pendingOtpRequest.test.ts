@@ -87,6 +87,16 @@ describe('PendingOtpStore', () => {
     expect((await store.restore()).kind).toBe('none');
   });
 
+  test('a start without a session record drops a sealed secret; one with a record keeps it', async () => {
+    const w = world();
+    await w.reload().save(signup);
+    await w.reload().dropStraySecret();
+    expect(await w.secure.read('pending_otp_secret')).not.toBeNull();
+    w.session.clear();
+    await w.reload().dropStraySecret();
+    expect(await w.secure.read('pending_otp_secret')).toBeNull();
+  });
+
   test('an old request is not resumed', async () => {
     const w = world();
     await w.reload().save(signup);

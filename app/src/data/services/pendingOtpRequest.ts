@@ -152,6 +152,25 @@ export class PendingOtpStore {
     return this.#kept({ ...base, username: text(secret['username']), mpin: text(secret['mpin']) });
   }
 
+  /**
+   * Drops a sealed name and MPIN that no session record points at any more (the app or tab was
+   * closed while a request was pending): called once as the app starts.
+   */
+  async dropStraySecret(): Promise<void> {
+    let record: SessionRecord | undefined;
+    try {
+      record = sessionRecordOf(this.#session()?.getItem(SESSION_KEY) ?? null);
+    } catch {
+      record = undefined;
+    }
+    if (record?.sealed) return;
+    try {
+      await this.#secure().delete(SECRET_KEY);
+    } catch (error) {
+      debugLog(`[auth] pending OTP secret not removed: ${String(error)}`);
+    }
+  }
+
   /** Forgets the request everywhere (it was verified, or a new one replaces it). */
   async clear(): Promise<void> {
     this.#memory = undefined;

@@ -58,6 +58,8 @@ const livePending = new PendingOtpStore(
   () => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
   () => (secureStore ??= createSecureStore()),
 );
+// A name and MPIN sealed for a request of an earlier, closed session are not kept.
+if (typeof sessionStorage !== 'undefined') void livePending.dropStraySecret();
 
 const liveServices: AuthScreenServices = {
   pending: livePending,
