@@ -2,6 +2,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
+import { AnalyticsEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppDialogKind, showAppDialog } from '../../core/widgets/appDialogs.tsx';
@@ -43,7 +44,7 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
         args.username,
       );
       void pending.clear();
-      captureAuthEvent('otp_verified', args.purpose, capture);
+      captureAuthEvent(AnalyticsEvent.otpVerified, args.purpose, capture);
       // The session exists now; when the guard has already moved on, it decides what comes next.
       if (!shown.current) return;
       lock.unlock();
