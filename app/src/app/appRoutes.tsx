@@ -10,6 +10,7 @@ import {
 } from '../features/auth/index.ts';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { fundRoutes } from '../features/funds/fundRoutes.tsx';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 
 function MarketRoute() {
@@ -25,6 +26,7 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  ...fundRoutes,
 };
 
 /** The route table in matching order: path and the screen it builds. */
