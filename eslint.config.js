@@ -1,7 +1,22 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// Which app folders may not import which: the layers run features → app shell → data → core.
+const layerZones = [
+  {
+    target: './app/src/core',
+    from: ['./app/src/app', './app/src/data', './app/src/features', './app/src/test'],
+    message: 'core/ holds the clock, localization and generic controls; it imports nothing above it.',
+  },
+  {
+    target: './app/src/data',
+    from: ['./app/src/app', './app/src/features'],
+    message: 'The data layer knows neither the shell nor the screens.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -18,10 +33,50 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.tsx', '.js'] },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // A hook is a plain function named use…, so the hook rules see every call of it: no hook
+      // as a method of an object, class or interface, and none called through one.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.type="MemberExpression"][callee.object.name!="vi"][callee.property.name=/^use[A-Z]/]',
+          message: 'Call hooks as plain functions exported by their module, not through an object.',
+        },
+        {
+          selector:
+            ':matches(Property, MethodDefinition, PropertyDefinition, TSPropertySignature, TSMethodSignature)[key.name=/^use[A-Z]/]',
+          message: 'A hook is a plain exported function, not a member of an object, class or interface.',
+        },
+      ],
+      // Imports run one way and never in a circle (type-only imports included).
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // Test kits and fakes are for tests only: the shipped tree never imports them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: './app/src',
+              from: './app/src/test',
+              message: 'Test kits and fakes live under app/src/test and are imported by tests only.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

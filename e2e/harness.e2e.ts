@@ -2,6 +2,7 @@
 // a screenshot written for every step.
 import { existsSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { readClock } from '../backend/local/clockOffset.ts';
 import { startJourney, type Journey } from './support/browser.ts';
 
 let journey: Journey;
@@ -29,4 +30,14 @@ test('the built app opens at a phone viewport with touch, and each step leaves a
   expect(device).toEqual({ ratio: 2, touch: true, offsetMinutes: 330 });
   const file = await journey.step('first-start');
   expect(existsSync(file) && statSync(file).size).toBeGreaterThan(10_000);
+});
+
+test("the page's clock is the stack's IST clock, also when that runs off the real one", async () => {
+  const { page } = journey;
+  const pageIst = await page.evaluate(() => Date.now() + 19_800_000);
+  const db = await readClock(inject('stack').dbUrl);
+  expect(db.offsetMs).toBe(inject('stack').clockOffsetMs);
+  expect(Math.abs(pageIst - db.istNow.getTime())).toBeLessThan(5_000);
+  // This test file's own clock agrees too.
+  expect(Math.abs(Date.now() + 19_800_000 - db.istNow.getTime())).toBeLessThan(5_000);
 });

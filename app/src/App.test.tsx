@@ -1,4 +1,4 @@
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvaroApp } from './App.tsx';
@@ -8,6 +8,9 @@ import { standaloneShellServices } from './app/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';
 import { LocaleController } from './core/localization/localeController.ts';
 import { LocaleControllerScope } from './core/localization/localeScope.tsx';
+import { uninstallDataLayer, type DataLayer } from './data/state/dataLayer.ts';
+import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
+import { installTestDataLayer, settle } from './test/fakeDataLayer.ts';
 import { WebAppShell, type AppShellPort, type LifecycleState } from './platform/appShell.ts';
 import type { PreferencesStore } from './platform/preferences.ts';
 
@@ -41,17 +44,36 @@ function storeWith(value: string | null, read: Promise<void> = Promise.resolve()
 async function mount(store: PreferencesStore) {
   const port = new FakePort();
   const controller = new LocaleController(store);
-  const refreshMarkets = vi.fn();
-  const services = standaloneShellServices({ session: new ManualSessionSource(false), refreshMarkets });
+  const services = standaloneShellServices({ session: new ManualSessionSource(false) });
   await render(
-    <LocaleControllerScope controller={controller}>
-      <KelvaroApp services={services} port={port} routes={placeholderRoutes} initialEntries={['/login']} />
-    </LocaleControllerScope>,
+    <DataLayerProvider layer={layer}>
+      <LocaleControllerScope controller={controller}>
+        <KelvaroApp services={services} port={port} routes={placeholderRoutes} initialEntries={['/login']} />
+      </LocaleControllerScope>
+    </DataLayerProvider>,
   );
-  return { port, controller, refreshMarkets };
+  return { port, controller };
 }
 
+let layer: DataLayer;
+let marketReads: number;
+
+beforeEach(() => {
+  marketReads = 0;
+  layer = installTestDataLayer({
+    repositories: {
+      market: {
+        markets: async () => {
+          marketReads += 1;
+          return [];
+        },
+      },
+    },
+  }).layer;
+});
+
 afterEach(async () => {
+  uninstallDataLayer();
   for (const modal of document.querySelectorAll('ion-modal')) await (modal as HTMLIonModalElement).dismiss();
 });
 
@@ -85,13 +107,15 @@ test('a chosen language opens the router, which claims the back button and asks 
 });
 
 test('the return to the foreground refreshes; other lifecycle changes do not', async () => {
-  const { port, refreshMarkets } = await mount(storeWith('en'));
+  const { port } = await mount(storeWith('en'));
   await expect.poll(() => port.listeners.size).toBeGreaterThan(0);
+  await settle();
   port.emit('paused');
   port.emit('hidden');
-  expect(refreshMarkets).not.toHaveBeenCalled();
+  await settle();
+  expect(marketReads).toBe(0);
   port.emit('resumed');
-  expect(refreshMarkets).toHaveBeenCalledTimes(1);
+  await expect.poll(() => marketReads).toBe(1);
 });
 
 test('the text scale is clamped at start and again on every return to the foreground', async () => {

@@ -166,5 +166,3 @@ export function KelvaroApp({ services, port = appShellPort(), ...router }: Kelva
     </ShellServicesProvider>
   );
 }
-
-export { KelvaroApp as App };

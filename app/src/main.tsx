@@ -10,7 +10,7 @@ import './app/theme.css';
 import './app/app.css';
 
 import { KelvaroApp } from './App.tsx';
-import { _setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
+import { setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
 import { liveShellServices } from './app/liveShellServices.ts';
 import { startUp } from './app/startUp.ts';
 import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
@@ -51,7 +51,7 @@ startUp({
   },
   markBackendReady,
   runApp,
-  setupAnalytics: () => _setupPostHogSafely(),
+  setupAnalytics: () => setupPostHogSafely(),
 }).catch((error: unknown) => {
   // Nothing is shown: without its backend the app does not start.
   console.debug(`start-up failed: ${String(error)}`);

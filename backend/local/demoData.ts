@@ -17,7 +17,7 @@ import {
   type DemoMarket,
   type Schedule,
 } from './demoSchedule.ts';
-import type { StackSettings } from './stack.ts';
+import type { StackSettings } from './stackSettings.ts';
 
 export const DEMO_PHONE = '9876543210';
 export const DEMO_MPIN = '1234';

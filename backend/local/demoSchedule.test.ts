@@ -1,14 +1,7 @@
 // The demo schedules checked with the app's own schedule rules, at moments spread over a whole day.
 import { describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
-import {
-  DEMO_MARKETS,
-  demoPanna,
-  istClock,
-  scheduleFor,
-  waitBeforeTimedRun,
-  type DemoRole,
-} from './demoSchedule.ts';
+import { DEMO_MARKETS, demoPanna, istClock, scheduleFor, type DemoRole } from './demoSchedule.ts';
 
 function marketAt(role: DemoRole, index: number, instant: Date) {
   const s = scheduleFor(role, index, instant);
@@ -80,17 +73,4 @@ describe('demo schedules', () => {
       expect(demoPanna(seed)).toBe(panna);
     },
   );
-});
-
-describe('waiting out the end of the IST day before a timed run', () => {
-  // 18:30 UTC is IST midnight.
-  test.each([
-    { utc: '2026-03-09T18:14:59Z', waitSeconds: 0 },
-    { utc: '2026-03-09T18:15:00Z', waitSeconds: 15 * 60 + 30 },
-    { utc: '2026-03-09T18:29:50Z', waitSeconds: 10 + 30 },
-    { utc: '2026-03-09T18:30:00Z', waitSeconds: 0 },
-    { utc: '2026-03-09T06:00:00Z', waitSeconds: 0 },
-  ])('at $utc wait $waitSeconds s', ({ utc, waitSeconds }) => {
-    expect(waitBeforeTimedRun(new Date(utc))).toBe(waitSeconds * 1000);
-  });
 });

@@ -124,29 +124,3 @@ export function demoPanna(seed: string): string {
   const digits = [h % 10, Math.floor(h / 10) % 10, Math.floor(h / 100) % 10];
   return digits.sort((a, b) => rank(a) - rank(b)).join('');
 }
-
-/** From this IST minute of the day on, the demo's Open windows are too short for timed tests. */
-export const LATE_EVENING_MINUTE = 23 * 60 + 45;
-
-/**
- * How long a timed test run should wait before starting a stack at `instant`: until just past IST
- * midnight when it falls in the last quarter hour of the IST day, otherwise not at all.
- */
-export function waitBeforeTimedRun(instant: Date): number {
-  const ist = istClock(instant);
-  const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes();
-  if (minute < LATE_EVENING_MINUTE) return 0;
-  const msIntoDay = ((minute * 60 + ist.getUTCSeconds()) * 1000 + ist.getUTCMilliseconds()) % 86_400_000;
-  return 86_400_000 - msIntoDay + 30_000;
-}
-
-/**
- * Waits before a timed run as `waitBeforeTimedRun` says. The tests that need this count down the
- * demo's live Open windows, which the demo schedule cannot offer in the last quarter hour of the
- * IST day.
- */
-export async function waitForTimedRun(wait = waitBeforeTimedRun(new Date())): Promise<void> {
-  if (wait <= 0) return;
-  console.log(`waiting ${Math.round(wait / 1000)} s for IST midnight before starting the stack`);
-  await new Promise((resolve) => setTimeout(resolve, wait));
-}

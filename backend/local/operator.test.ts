@@ -78,6 +78,8 @@ describe('operator CLI arguments', () => {
     [['credit', '--phone', '9876543210', '--amount', '10.555'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', '2000000'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', '1e3'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', 'NaN'], '--amount must be rupees'],
+    [['credit', '--phone', '9876543210', '--amount', 'Infinity'], '--amount must be rupees'],
     [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);

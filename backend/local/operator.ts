@@ -6,6 +6,7 @@
 // Reads the running stack's settings from .local/stack.json (or the file named by STACK_FILE).
 import { existsSync, readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { formatDuration, parseDuration, readClock, setClockOffset } from './clockOffset.ts';
 import { istClock, istDate } from './demoSchedule.ts';
 import { STATE_FILE } from './stack.ts';
 
@@ -22,7 +23,11 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
   reject-withdrawal --id <id> [--reason <text>]
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
-  open-market --id <id>                     reschedule a market so that its Open window runs now`;
+  open-market --id <id>                     reschedule a market so that its Open window runs now
+  clock    [--offset <duration> | --at <YYYY-MM-DDTHH:MM>]
+                                            show the stack's IST clock, or move it for tests: by an
+                                            offset from the real clock (-2h, 90m, +1d6h; 0 for the
+                                            real clock) or to an IST date and time`;
 
 export class UsageError extends Error {}
 
@@ -47,6 +52,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
   'open-market': { required: ['id'] },
+  clock: { required: [], optional: ['offset', 'at'] },
 };
 
 export interface Command {
@@ -117,6 +123,13 @@ export function parseCommand(argv: readonly string[]): Command {
         `--amount must be rupees above 0 and at most 10,00,000, at most 2 decimals (got "${amount}")`,
       );
   }
+  if ('offset' in options && 'at' in options) throw new UsageError('clock takes --offset or --at, not both');
+  if ('offset' in options && parseDuration(options.offset as string) === undefined)
+    throw new UsageError(
+      `--offset must be a duration such as -2h, 90m, +1d6h30m or 0, within 400 days (got "${options.offset}")`,
+    );
+  if ('at' in options && istInstant(options.at as string) === undefined)
+    throw new UsageError(`--at must be an IST date and time written YYYY-MM-DDTHH:MM (got "${options.at}")`);
   if ('reason' in options && (options.reason as string).length > 200)
     throw new UsageError('--reason is longer than 200 characters');
   if ('ref' in options && !/^[\w./-]{1,64}$/.test(options.ref as string))
@@ -124,9 +137,22 @@ export function parseCommand(argv: readonly string[]): Command {
   return { name, options };
 }
 
+/** The real instant of an IST wall-clock time written YYYY-MM-DDTHH:MM. */
+function istInstant(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [y, mo, d, h, mi] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  const back = new Date(wall);
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return undefined;
+  return wall - 19_800_000;
+}
+
 interface StackFile {
   url: string;
   serviceKey: string;
+  /** The database, for the clock: the API does not reach it. */
+  dbUrl?: string;
 }
 
 function readStack(file: string): StackFile {
@@ -150,7 +176,18 @@ function clock(value: unknown): string {
   return String(value ?? '').slice(0, 5);
 }
 
-async function run(command: Command, client: SupabaseClient, io: Io) {
+/** The stack's IST clock now: the database's, which may be moved for tests. */
+async function istNowOf(stack: StackFile | undefined): Promise<Date> {
+  if (stack?.dbUrl) return (await readClock(stack.dbUrl)).istNow;
+  return istClock(new Date());
+}
+
+function describeClock(clock: { offsetMs: number; istNow: Date }): string {
+  const at = clock.istNow.toISOString().slice(0, 16).replace('T', ' ');
+  return `IST clock ${at}${clock.offsetMs === 0 ? ' (the real clock)' : ` (${formatDuration(clock.offsetMs)} off the real clock)`}`;
+}
+
+async function run(command: Command, client: SupabaseClient, io: Io, stack?: StackFile) {
   const o = command.options;
   const rpc = async (fn: string, args: Record<string, unknown>) => {
     const { data, error } = await client.rpc(fn, args);
@@ -259,8 +296,20 @@ async function run(command: Command, client: SupabaseClient, io: Io) {
       );
       return;
     }
+    case 'clock': {
+      if (!stack?.dbUrl)
+        throw new Error('the stack settings name no database (dbUrl), which holds the clock');
+      if (o.offset !== undefined) await setClockOffset(stack.dbUrl, parseDuration(o.offset) as number);
+      else if (o.at !== undefined) {
+        const offset = (istInstant(o.at) as number) - Date.now();
+        // Whole seconds, rounded up so that the clock reads the time asked for at once.
+        await setClockOffset(stack.dbUrl, Math.ceil(offset / 1000) * 1000);
+      }
+      io.out(describeClock(await readClock(stack.dbUrl)));
+      return;
+    }
     case 'open-market': {
-      const ist = istClock(new Date());
+      const ist = await istNowOf(stack);
       const now = ist.getUTCHours() * 60 + ist.getUTCMinutes();
       const open = Math.min(now + 30, 1439);
       const close = open + 60;
@@ -301,14 +350,15 @@ export async function main(argv: readonly string[], io: Io = defaultIo): Promise
   }
   try {
     let client = io.client;
+    let stack: StackFile | undefined;
     if (!client) {
-      const stack = readStack(io.stackFile ?? process.env.STACK_FILE ?? STATE_FILE);
+      stack = readStack(io.stackFile ?? process.env.STACK_FILE ?? STATE_FILE);
       globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
       client = createClient(stack.url, stack.serviceKey, {
         auth: { persistSession: false, autoRefreshToken: false },
       });
     }
-    await run(command, client, io);
+    await run(command, client, io, stack);
     return 0;
   } catch (error) {
     io.err(`operator: ${error instanceof Error ? error.message : String(error)}`);

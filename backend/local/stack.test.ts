@@ -10,7 +10,8 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
 import { DEMO_PHONE } from './demoData.ts';
-import { istClock, waitBeforeTimedRun, waitForTimedRun } from './demoSchedule.ts';
+import { shiftProcessClock, testClockOffset } from './clockOffset.ts';
+import { istClock } from './demoSchedule.ts';
 import { main } from './operator.ts';
 import { SUPABASE_DIR } from './postgres.ts';
 import { startStack, type Stack } from './stack.ts';
@@ -27,17 +28,19 @@ let db: pg.Client;
 const work = mkdtempSync(join(tmpdir(), 'velmora-stack-test-'));
 
 // The demo markets' Open windows are checked against the clock, which the demo schedule cannot
-// offer in the last quarter hour of the IST day: a run that starts then waits for IST midnight.
-const lateEveningWait = waitBeforeTimedRun(new Date());
+// offer late in the IST day: the stack's clock then runs behind, and this file's with it.
+const clockOffsetMs = testClockOffset();
+let unshift = () => {};
 
 beforeAll(async () => {
-  await waitForTimedRun(lateEveningWait);
-  stack = await startStack();
+  stack = await startStack({ clockOffsetMs });
+  unshift = shiftProcessClock(clockOffsetMs);
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
-}, lateEveningWait + 120_000);
+});
 
 afterAll(async () => {
+  unshift();
   await db?.end();
   await stack?.stop();
   rmSync(work, { recursive: true, force: true });
@@ -48,7 +51,10 @@ const anon = () =>
 
 async function operator(...argv: string[]) {
   const stackFile = join(work, 'stack.json');
-  writeFileSync(stackFile, JSON.stringify({ url: stack.url, serviceKey: stack.serviceKey }));
+  writeFileSync(
+    stackFile,
+    JSON.stringify({ url: stack.url, serviceKey: stack.serviceKey, dbUrl: stack.dbUrl }),
+  );
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile });
@@ -103,7 +109,7 @@ describe('local stack', () => {
       lines: string;
       reasons: string[];
     }>(
-      `select w.balance, sum(p.delta) as total, count(p.id) as lines, array_agg(distinct p.reason) as reasons
+      `select w.balance, sum(p.delta) as total, count(p.id) as lines, array_agg(distinct p.reason::text) as reasons
          from public.wallets w left join public.passbook p using (user_id) group by w.user_id, w.balance`,
     );
     expect(wallets.rows.length).toBeGreaterThan(0);
@@ -290,12 +296,12 @@ describe('local stack', () => {
 
   test('a restart on a kept data folder keeps its database and secrets and reschedules the markets', async () => {
     const dataDir = join(work, 'kept');
-    const first = await startStack({ dataDir });
+    const first = await startStack({ dataDir, clockOffsetMs });
     let firstSecret: string;
     try {
       firstSecret = first.jwtSecret;
       // A second stack on the same folder would stop the first one's database: refused.
-      await expect(startStack({ dataDir })).rejects.toThrow(
+      await expect(startStack({ dataDir, clockOffsetMs })).rejects.toThrow(
         `another stack (pid ${process.pid}) is running on`,
       );
       const c = new pg.Client({ connectionString: first.dbUrl });
@@ -307,7 +313,7 @@ describe('local stack', () => {
     } finally {
       await first.stop();
     }
-    const second = await startStack({ dataDir });
+    const second = await startStack({ dataDir, clockOffsetMs });
     try {
       expect(second.jwtSecret).toBe(firstSecret);
       const c = new pg.Client({ connectionString: second.dbUrl });

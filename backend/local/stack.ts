@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readClock, setClockOffset } from './clockOffset.ts';
 import { seedDemoData } from './demoData.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
 import { makeApiKeys, startGateway } from './gateway/index.ts';
@@ -19,6 +20,7 @@ import {
   SUPABASE_DIR,
   type PostgresServer,
 } from './postgres.ts';
+import type { StackSettings } from './stackSettings.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -28,7 +30,7 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-export type { FunctionHandler };
+export type { FunctionHandler, StackSettings };
 
 export interface StackOptions {
   /**
@@ -43,22 +45,12 @@ export interface StackOptions {
   portBase?: number;
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
+  /**
+   * How far the stack's IST clock runs ahead of the real one, in ms (negative: behind; default 0).
+   * The database's IST clock and the demo schedule both follow it.
+   */
+  clockOffsetMs?: number;
   log?: (line: string) => void;
-}
-
-export interface StackSettings {
-  /** The Supabase URL the app and supabase-js use. */
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  jwtSecret: string;
-  dbUrl: string;
-  otpUrl: string;
-  otpWidgetId: string;
-  otpWidgetToken: string;
-  /** The payment gateway (its orders API and hosted checkout pages). */
-  gatewayUrl: string;
-  appUrl?: string;
 }
 
 export interface Stack extends StackSettings {
@@ -211,6 +203,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
     stops.push(() => db.stop());
     await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
+    // Every start sets the clock anew: a kept database does not keep an earlier run's offset.
+    const clockOffsetMs = options.clockOffsetMs ?? 0;
+    await setClockOffset(db.url, clockOffsetMs);
+    if (clockOffsetMs !== 0) log(`stack: the IST clock runs ${clockOffsetMs} ms off the real one`);
 
     const otp = await startOtpService({
       port: ports.otp,
@@ -261,16 +257,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpWidgetId: secrets.otpWidgetId,
       otpWidgetToken: secrets.otpWidgetToken,
       gatewayUrl: payments.url,
+      clockOffsetMs,
     };
 
-    if (options.demo ?? true)
+    if (options.demo ?? true) {
+      // The demo is laid out on the database's clock (whatever this process's Date says).
+      const { istNow } = await readClock(db.url);
       await seedDemoData({
         dbUrl: db.url,
         fresh: db.fresh,
         settings,
         functions: Object.keys(functions),
         log,
+        now: new Date(istNow.getTime() - 19_800_000),
       });
+    }
 
     return {
       ...settings,

@@ -15,6 +15,7 @@ import {
   startStack,
   writeStateFile,
 } from './stack.ts';
+import { formatDuration, parseDuration } from './clockOffset.ts';
 import { DEMO_MPIN, DEMO_PHONE } from './demoData.ts';
 import { join } from 'node:path';
 
@@ -23,6 +24,14 @@ const portBase = Number(process.env.STACK_PORT_BASE ?? DEFAULT_PORT_BASE);
 if (!Number.isInteger(portBase) || portBase < 1024 || portBase > 65530) {
   console.error(
     `STACK_PORT_BASE must be a port number between 1024 and 65530 (got "${process.env.STACK_PORT_BASE}")`,
+  );
+  process.exit(2);
+}
+
+const clockOffsetMs = parseDuration(process.env.STACK_CLOCK_OFFSET ?? '0');
+if (clockOffsetMs === undefined) {
+  console.error(
+    `STACK_CLOCK_OFFSET must be a duration such as -2h, 90m or +1d6h, within 400 days (got "${process.env.STACK_CLOCK_OFFSET}")`,
   );
   process.exit(2);
 }
@@ -47,7 +56,12 @@ process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 
 try {
-  const stack = await startStack({ dataDir: process.env.STACK_DATA_DIR || DEFAULT_DATA_DIR, portBase, log });
+  const stack = await startStack({
+    dataDir: process.env.STACK_DATA_DIR || DEFAULT_DATA_DIR,
+    portBase,
+    clockOffsetMs,
+    log,
+  });
   stops.push(() => stack.stop());
 
   let appUrl: string | undefined;
@@ -74,6 +88,7 @@ try {
       otpWidgetId: stack.otpWidgetId,
       otpWidgetToken: stack.otpWidgetToken,
       gatewayUrl: stack.gatewayUrl,
+      clockOffsetMs: stack.clockOffsetMs,
       ...(appUrl ? { appUrl } : {}),
     },
     stateFile,
@@ -86,8 +101,9 @@ try {
   API          ${stack.url}
   payments     ${stack.gatewayUrl}
   database     127.0.0.1:${stack.ports.db} (settings in ${stateFile})
-  functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}
-
+  functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}${
+    clockOffsetMs ? `\n  IST clock    ${formatDuration(clockOffsetMs)} off the real one` : ''
+  }
   demo player  ${DEMO_PHONE}, MPIN ${DEMO_MPIN}
   operator     npm run operator -- help
   Ctrl-C stops everything.

@@ -1,9 +1,10 @@
 // A phone-sized Chromium for the journeys: Debian's browser, never a downloaded one, with a
 // screenshot of every step under e2e/artifacts/<journey>/.
 import { mkdirSync } from 'node:fs';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { shiftedClockScript } from '../../backend/local/clockOffset.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts';
 
 export const PHONE = {
@@ -27,6 +28,8 @@ export interface Journey {
 export async function startJourney(name: string): Promise<Journey> {
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext(PHONE);
+  // The page's clock is the stack's IST clock, which may run off the real one.
+  await context.addInitScript(shiftedClockScript(inject('stack').clockOffsetMs));
   const page = await context.newPage();
   const dir = join('e2e', 'artifacts', name);
   mkdirSync(dir, { recursive: true });

@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { requireChromium } from '../../scripts/chromium.ts';
 import { appEnv, startStack, type Stack, type StackSettings } from '../../backend/local/stack.ts';
-import { waitForTimedRun } from '../../backend/local/demoSchedule.ts';
+import { testClockOffset } from '../../backend/local/clockOffset.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,8 +19,10 @@ let stack: Stack | undefined;
 
 export async function setup(project: TestProject) {
   requireChromium();
-  await waitForTimedRun();
+  // Late in the IST day the stack's clock runs behind, so that the demo has Open windows to count
+  // down; the journeys' pages and test files follow the same clock.
   stack = await startStack({
+    clockOffsetMs: testClockOffset(),
     log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
   });
   const env = appEnv(stack);
@@ -53,6 +55,7 @@ export async function setup(project: TestProject) {
     otpWidgetId: stack.otpWidgetId,
     otpWidgetToken: stack.otpWidgetToken,
     gatewayUrl: stack.gatewayUrl,
+    clockOffsetMs: stack.clockOffsetMs,
     appUrl,
   });
 }

@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { PostHog } from 'posthog-js';
 import {
-  _resetAnalyticsForTests,
-  _setupPostHogSafely,
+  resetAnalyticsForTests,
+  setupPostHogSafely,
   analyticsActive,
   analyticsSettings,
   capture,
@@ -10,7 +10,7 @@ import {
 } from './posthog.ts';
 
 afterEach(() => {
-  _resetAnalyticsForTests();
+  resetAnalyticsForTests();
   vi.restoreAllMocks();
 });
 
@@ -40,7 +40,7 @@ test('with a key the client gets the host, debug off and error tracking on', asy
 test('a failing set-up is only logged: the debug line, then the stack', async () => {
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   const failure = new Error('no network');
-  await expect(_setupPostHogSafely(() => Promise.reject(failure))).resolves.toBeUndefined();
+  await expect(setupPostHogSafely(() => Promise.reject(failure))).resolves.toBeUndefined();
   expect(debug.mock.calls[0]).toEqual(['PostHog setup failed: Error: no network']);
   expect(debug.mock.calls[1]?.[0]).toContain('no network');
   expect(analyticsActive()).toBe(false);

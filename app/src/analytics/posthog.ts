@@ -42,7 +42,7 @@ export async function setupPostHog(
 }
 
 /** Runs `setupPostHog` and only logs a failure; the app goes on without analytics. */
-export async function _setupPostHogSafely(setup: () => Promise<void> = () => setupPostHog()): Promise<void> {
+export async function setupPostHogSafely(setup: () => Promise<void> = () => setupPostHog()): Promise<void> {
   try {
     await setup();
   } catch (error) {
@@ -81,6 +81,6 @@ export function analyticsActive(): boolean {
 }
 
 /** Forgets the client; for tests. */
-export function _resetAnalyticsForTests(): void {
+export function resetAnalyticsForTests(): void {
   client = undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _category, guardDestination, guardRedirect, pathOf } from './guard.ts';
+import { marketCategoryOf, guardDestination, guardRedirect, pathOf } from './guard.ts';
 
 const visitor = { signedIn: false, unlocked: false };
 const locked = { signedIn: true, unlocked: false };
@@ -66,6 +66,6 @@ test.each([
   ['', 'main'],
   [null, 'main'],
   [undefined, 'main'],
-])('_category(%s) is %s', (text, category) => {
-  expect(_category(text)).toBe(category);
+])('marketCategoryOf(%s) is %s', (text, category) => {
+  expect(marketCategoryOf(text)).toBe(category);
 });

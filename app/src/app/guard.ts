@@ -39,6 +39,6 @@ export function pathOf(location: string): string {
 }
 
 /** The market category named by a route segment or query value; anything else is main. */
-export function _category(text: string | null | undefined): MarketCategory {
+export function marketCategoryOf(text: string | null | undefined): MarketCategory {
   return text === 'starline' || text === 'jackpot' || text === 'main' ? text : MarketCategory.main;
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router-dom';
 import { ChartMode, type MarketCategory } from '../data/models/enums.ts';
 import { ImbCheckout } from '../data/models/records.ts';
-import { _category } from './guard.ts';
+import { marketCategoryOf } from './guard.ts';
 import { useRouteExtra } from './navigator.tsx';
 import { PlaceholderScreen } from './placeholderScreen.tsx';
 import { bidTypeOfSegment } from './routeArgs.ts';
@@ -45,13 +45,15 @@ function SignupRoute() {
 
 function BidHistoryRoute() {
   const [query] = useSearchParams();
-  const category: MarketCategory = _category(query.get('category'));
+  const category: MarketCategory = marketCategoryOf(query.get('category'));
   return <PlaceholderScreen title="Bid History" details={{ category }} />;
 }
 
 function ChartListRoute({ fixed }: { fixed?: MarketCategory }) {
   const { category } = useParams();
-  return <PlaceholderScreen title="Game Charts" details={{ category: fixed ?? _category(category) }} />;
+  return (
+    <PlaceholderScreen title="Game Charts" details={{ category: fixed ?? marketCategoryOf(category) }} />
+  );
 }
 
 function ChartGridRoute({ mode }: { mode: ChartMode }) {

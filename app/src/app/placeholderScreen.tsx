@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useTr } from '../core/localization/localizationProvider.tsx';
-import { AppScaffold } from '../core/widgets/appScaffold.tsx';
+import { AppScaffold } from './chrome/appScaffold.tsx';
 import { BrandMark } from '../core/widgets/brandMark.tsx';
 import { EmptyState } from '../core/widgets/emptyState.tsx';
 

@@ -1,21 +1,15 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LifecycleState } from '../platform/appShell.ts';
 import { ConfirmExitBackButtonDispatcher } from './exitConfirmation.ts';
 import { RootLifecycle } from './rootLifecycle.ts';
 import { ManualSessionSource } from './session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
+import { uninstallDataLayer } from '../data/state/dataLayer.ts';
+import { marketsNotifier } from '../data/state/markets.ts';
+import { walletNotifier } from '../data/state/wallet.ts';
+import { deferred, installTestDataLayer, settle } from '../test/fakeDataLayer.ts';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => settle();
 
 describe('RootLifecycle', () => {
   let session: ManualSessionSource;
@@ -24,25 +18,52 @@ describe('RootLifecycle', () => {
   let services: ShellServices;
   let reconcile: ReturnType<typeof deferred<boolean>>;
 
-  beforeEach(() => {
+  // The server's reads and the holders' invalidations, in order; the holders with logic are
+  // started and settled first, so only what the lifecycle asks for is recorded.
+  beforeEach(async () => {
     session = new ManualSessionSource(true);
     calls = [];
     reconcile = deferred<boolean>();
+    const { layer } = installTestDataLayer({
+      repositories: {
+        market: {
+          markets: async () => {
+            calls.push('markets');
+            return [];
+          },
+        },
+        wallet: {
+          balance: async () => {
+            calls.push('wallet');
+            return 0;
+          },
+        },
+        deposit: {
+          reconcilePending: () => {
+            calls.push('reconcile');
+            return reconcile.promise;
+          },
+        },
+      },
+    });
+    const invalidate = layer.queryClient.invalidateQueries.bind(layer.queryClient);
+    layer.queryClient.invalidateQueries = (filters, options) => {
+      calls.push(`invalidated ${String(filters?.queryKey?.[0])}`);
+      return invalidate(filters, options);
+    };
+    void marketsNotifier();
+    void walletNotifier();
+    await settle();
+    calls = [];
     services = standaloneShellServices({
       session,
       backendReady: () => true,
-      refreshMarkets: () => calls.push('markets'),
-      loadWallet: async () => {
-        calls.push('wallet');
-      },
-      invalidateNotificationFeed: () => calls.push('feed'),
-      reconcilePendingDeposits: () => {
-        calls.push('reconcile');
-        return reconcile.promise;
-      },
-      invalidateDepositHistoryAndPassbook: () => calls.push('histories'),
       initPushNotifications: () => calls.push('push'),
     });
+  });
+
+  afterEach(() => {
+    uninstallDataLayer();
   });
 
   function started(): RootLifecycle {
@@ -63,26 +84,37 @@ describe('RootLifecycle', () => {
     expect(calls).toEqual(['push', 'reconcile']);
   });
 
-  test('a resume during a reconciliation refreshes everything but starts no second one', () => {
+  test('a resume during a reconciliation refreshes everything but starts no second one', async () => {
     const root = started();
     calls.length = 0;
     lifecycleListener?.('resumed');
     expect(root.reconciling).toBe(true);
-    expect(calls).toEqual(['markets', 'wallet', 'feed']);
+    await flush();
+    expect(calls.sort()).toEqual(['invalidated notificationFeed', 'markets', 'wallet']);
   });
 
-  test.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])('%s does nothing', (state) => {
-    started();
-    calls.length = 0;
-    lifecycleListener?.(state);
-    expect(calls).toEqual([]);
-  });
+  test.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])(
+    '%s does nothing',
+    async (state) => {
+      started();
+      calls.length = 0;
+      lifecycleListener?.(state);
+      await flush();
+      expect(calls).toEqual([]);
+    },
+  );
 
   test('a settled deposit reloads the wallet, then drops the deposit history and passbook', async () => {
     const root = started();
     reconcile.resolve(true);
     await flush();
-    expect(calls).toEqual(['push', 'reconcile', 'wallet', 'histories']);
+    expect(calls).toEqual([
+      'push',
+      'reconcile',
+      'wallet',
+      'invalidated depositHistory',
+      'invalidated passbook',
+    ]);
     expect(root.reconciling).toBe(false);
   });
 

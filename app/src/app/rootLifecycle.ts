@@ -1,6 +1,8 @@
 // The root app's background work: the foreground refresh, the reconciliation of deposits
 // left pending with the payment gateway, and push set-up. Everything runs on the UI loop;
 // `reconciling` keeps two reconciliations from overlapping.
+import { depositRepoProvider } from '../data/state/repositoryHolders.ts';
+import { afterDepositsReconciled, onAppResumed } from '../data/state/triggers.ts';
 import type { LifecycleState } from '../platform/appShell.ts';
 import type { ShellServices } from './shellServices.tsx';
 
@@ -23,10 +25,10 @@ export class RootLifecycle {
   start(): void {
     this.#stops.push(this.#lifecycle.onLifecycle((state) => this.lifecycleChanged(state)));
     this.#services.initPushNotifications();
-    void this._reconcileDeposits();
+    void this.#reconcileDeposits();
     this.#stops.push(
       this.#services.session.subscribe((event) => {
-        if (event === 'SIGNED_IN') void this._reconcileDeposits();
+        if (event === 'SIGNED_IN') void this.#reconcileDeposits();
       }),
     );
   }
@@ -40,22 +42,16 @@ export class RootLifecycle {
   /** Only the return to the foreground acts. */
   lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
-    const services = this.#services;
-    services.refreshMarkets();
-    services.loadWallet().catch((error: unknown) => console.debug(`wallet load failed: ${String(error)}`));
-    void this._reconcileDeposits();
-    services.invalidateNotificationFeed();
+    onAppResumed();
+    void this.#reconcileDeposits();
   }
 
-  async _reconcileDeposits(): Promise<void> {
+  async #reconcileDeposits(): Promise<void> {
     const services = this.#services;
     if (this.reconciling || !services.backendReady()) return;
     this.reconciling = true;
     try {
-      if (await services.reconcilePendingDeposits()) {
-        await services.loadWallet();
-        services.invalidateDepositHistoryAndPassbook();
-      }
+      if (await depositRepoProvider().reconcilePending()) await afterDepositsReconciled();
     } catch (error) {
       console.debug(`Deposit reconcile failed: ${String(error)}`);
     } finally {

@@ -9,6 +9,9 @@ import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from './session.ts';
 import { SignInHold } from './signInHold.ts';
 import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
+import { uninstallDataLayer } from '../data/state/dataLayer.ts';
+import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
+import { installTestDataLayer } from '../test/fakeDataLayer.ts';
 
 let navigator: AppNavigator | undefined;
 let location = '';
@@ -25,14 +28,17 @@ async function mount(path: string, { signedIn = true, unlocked = true } = {}) {
   const lock = new AppLock();
   const hold = new SignInHold();
   if (unlocked) lock.unlock();
+  const { layer } = installTestDataLayer();
   const screen = await render(
-    <ShellServicesProvider services={standaloneShellServices({ session })}>
-      <IonApp>
-        <AppRouter initialEntries={[path]} lock={lock} hold={hold} routes={placeholderRoutes}>
-          <Probe />
-        </AppRouter>
-      </IonApp>
-    </ShellServicesProvider>,
+    <DataLayerProvider layer={layer}>
+      <ShellServicesProvider services={standaloneShellServices({ session })}>
+        <IonApp>
+          <AppRouter initialEntries={[path]} lock={lock} hold={hold} routes={placeholderRoutes}>
+            <Probe />
+          </AppRouter>
+        </IonApp>
+      </ShellServicesProvider>
+    </DataLayerProvider>,
   );
   return { screen, session, lock, hold };
 }
@@ -57,6 +63,7 @@ async function settled() {
 
 afterEach(() => {
   navigator = undefined;
+  uninstallDataLayer();
 });
 
 describe('the sign-in guard', () => {

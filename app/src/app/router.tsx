@@ -4,7 +4,7 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { AppDrawer } from '../core/widgets/appDrawer.tsx';
+import { AppDrawer } from './chrome/appDrawer.tsx';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
 import { appRoutes } from './appRoutes.tsx';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _inr, fmtPoints } from './format.ts';
+import { inr, fmtPoints } from './format.ts';
 
 describe('fmtPoints', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('fmtPoints', () => {
   });
 });
 
-describe('_inr', () => {
+describe('inr', () => {
   it.each([
     [500, '500'],
     [25000, '25,000'],
@@ -24,6 +24,6 @@ describe('_inr', () => {
     [99.5, '99.5'],
     [0, '0'],
   ])('%d gives %s', (amount, text) => {
-    expect(_inr(amount)).toBe(text);
+    expect(inr(amount)).toBe(text);
   });
 });

@@ -6,11 +6,9 @@ const inrFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
  * Rupee amount in the en-IN decimal pattern: Indian grouping (12,34,567), up to three
  * fraction digits, no currency sign.
  */
-export function _inr(amount: number): string {
+export function inr(amount: number): string {
   return inrFormat.format(amount);
 }
-
-export const inr = _inr;
 
 /** Points as shown on the bid screens: whole amounts without decimals, others with two; no grouping. */
 export function fmtPoints(amount: number): string {

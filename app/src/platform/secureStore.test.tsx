@@ -40,7 +40,7 @@ test('values survive a new store object and are kept only encrypted', async () =
 
 test('the kept key cannot be exported', async () => {
   const store = new WebCryptoSecureStore(uniqueName());
-  const key = await store._masterKey();
+  const key = await store.masterKey();
   expect(key.extractable).toBe(false);
   await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
 });
@@ -49,7 +49,7 @@ test('a value moved to another entry does not decrypt', async () => {
   const name = uniqueName();
   const store = new WebCryptoSecureStore(name);
   await store.write('local_mpin_a', '1111');
-  const db = await store._db();
+  const db = await store.database();
   const sealed = await new Promise<unknown>((resolve) => {
     const req = db.transaction('entries').objectStore('entries').get('local_mpin_a');
     req.onsuccess = () => resolve(req.result);

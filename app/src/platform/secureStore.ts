@@ -49,7 +49,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this._db();
+    const db = await this.database();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(key),
     );
@@ -60,7 +60,7 @@ export class WebCryptoSecureStore implements SecureStore {
         iv: sealed.iv as Uint8Array<ArrayBuffer>,
         additionalData: new TextEncoder().encode(key),
       },
-      await this._masterKey(),
+      await this.masterKey(),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -70,23 +70,23 @@ export class WebCryptoSecureStore implements SecureStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this._masterKey(),
+      await this.masterKey(),
       new TextEncoder().encode(value),
     );
-    const db = await this._db();
+    const db = await this.database();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).put({ iv, data } satisfies SealedValue, key);
     await transactionDone(tx);
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this._db();
+    const db = await this.database();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete(key);
     await transactionDone(tx);
   }
 
-  _db(): Promise<IDBDatabase> {
+  database(): Promise<IDBDatabase> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open(this.#name, 1);
       open.onupgradeneeded = () => {
@@ -103,9 +103,9 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   /** The store's AES key: the kept one, or a new non-extractable one kept for next time. */
-  _masterKey(): Promise<CryptoKey> {
+  masterKey(): Promise<CryptoKey> {
     this.#key ??= (async () => {
-      const db = await this._db();
+      const db = await this.database();
       const kept = await request<CryptoKey | undefined>(
         db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY),
       );

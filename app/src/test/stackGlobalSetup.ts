@@ -4,14 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, writeStateFile, type Stack } from '../../../backend/local/stack.ts';
-import { waitForTimedRun } from '../../../backend/local/demoSchedule.ts';
+import { testClockOffset } from '../../../backend/local/clockOffset.ts';
 
 let stack: Stack | undefined;
 let dir: string | undefined;
 
 export async function setup() {
-  await waitForTimedRun();
+  // Late in the IST day the stack's clock runs behind, so that markets can still open today; the
+  // test files follow the same clock (stackClock.ts).
   stack = await startStack({
+    clockOffsetMs: testClockOffset(),
     log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
   });
   dir = mkdtempSync(join(tmpdir(), 'velmora-stack-json-'));

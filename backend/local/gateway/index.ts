@@ -12,7 +12,7 @@ import { CatalogCache } from './catalog.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
 import { HttpError, corsHeaders, sendJson } from './http.ts';
 import { Realtime } from './realtime.ts';
-import { handleRest } from './rest.ts';
+import { handleRest } from './rest/index.ts';
 import { handleStorage } from './storage.ts';
 
 export { makeApiKeys } from './jwt.ts';

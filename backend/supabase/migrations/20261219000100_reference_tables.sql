@@ -9,14 +9,14 @@ revoke all on schema private from public;
 
 -- The 14 bid types a bid can be placed as. Composite entries (SP DP TP, Odd Even, Red Bracket,
 -- Cycle Pana, Family Panel) are spread by the app into these before they reach the backend.
-create function private.placed_bid_types() returns text[]
-language sql immutable set search_path = '' as $$
-  select array[
-    'single_digit', 'single_digit_bulk', 'jodi', 'jodi_bulk',
-    'single_panna', 'single_panna_bulk', 'double_panna', 'double_panna_bulk', 'triple_panna',
-    'sp_motor', 'dp_motor', 'half_sangam_a', 'half_sangam_b', 'full_sangam'
-  ]::text[]
-$$;
+-- Listed in alphabetical order, so that sorting by a bid type gives the order its text would.
+-- The API sees the values as plain text.
+create type public.bid_type as enum (
+  'double_panna', 'double_panna_bulk', 'dp_motor', 'full_sangam', 'half_sangam_a', 'half_sangam_b',
+  'jodi', 'jodi_bulk', 'single_digit', 'single_digit_bulk', 'single_panna', 'single_panna_bulk',
+  'sp_motor', 'triple_panna'
+);
+comment on type public.bid_type is 'The bid types a bid is placed as (composite entries are spread by the app).';
 
 create table public.markets (
   id text primary key,
@@ -63,16 +63,13 @@ create index results_draw_date_idx on public.results (draw_date);
 alter table public.results enable row level security;
 create policy "results are public" on public.results for select to anon, authenticated using (true);
 
--- Check constraints run with the privileges of whoever writes the row, and the API roles (the
--- service role included) have no access to the private schema. The lists of bid types and
--- ledger reasons are therefore spelled out in the constraints themselves.
+-- Money columns are numerics, which also take NaN; NaN sorts above every number, so a check such
+-- as `> 0` holds for it. Every money column therefore refuses NaN by a check of its own (the
+-- numerics with a precision refuse infinities themselves).
 create table public.bid_rates (
-  bid_type text primary key check (bid_type in (
-    'single_digit', 'single_digit_bulk', 'jodi', 'jodi_bulk',
-    'single_panna', 'single_panna_bulk', 'double_panna', 'double_panna_bulk', 'triple_panna',
-    'sp_motor', 'dp_motor', 'half_sangam_a', 'half_sangam_b', 'full_sangam')),
-  ratio numeric(10, 2) not null check (ratio > 0),
-  max_points numeric(14, 2) not null default 5000 check (max_points >= 10),
+  bid_type public.bid_type primary key,
+  ratio numeric(10, 2) not null check (ratio > 0) check (ratio <> 'NaN'),
+  max_points numeric(14, 2) not null default 5000 check (max_points >= 10) check (max_points <> 'NaN'),
   active boolean not null default true
 );
 comment on column public.bid_rates.ratio is 'Payout per point staked on a winning bid.';

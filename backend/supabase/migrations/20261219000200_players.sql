@@ -26,7 +26,7 @@ grant select (user_id, phone, username, created_at) on table public.profiles to 
 
 create table public.wallets (
   user_id uuid primary key references public.profiles (user_id) on delete cascade,
-  balance numeric(14, 2) not null default 0 check (balance >= 0),
+  balance numeric(14, 2) not null default 0 check (balance >= 0) check (balance <> 'NaN'),
   updated_at timestamptz not null default now()
 );
 comment on table public.wallets is

@@ -2,16 +2,23 @@
 -- change that would take the balance below zero, and writes the passbook line with the new
 -- balance in the same transaction. Nothing else updates public.wallets.
 
-create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason text, p_ref text)
+-- Whether an amount is a number: not null, not NaN and not an infinity.
+create function private.is_finite(p_amount numeric)
+returns boolean
+language sql immutable set search_path = '' as $$
+  select coalesce(p_amount > '-Infinity'::numeric and p_amount < 'Infinity'::numeric, false)
+$$;
+
+create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
 returns numeric
 language plpgsql security definer set search_path = '' as $$
 declare
   v_balance numeric(14, 2);
 begin
-  if p_reason is null or not (p_reason = any (private.ledger_reasons())) then
+  if p_reason is null then
     raise exception 'unknown_ledger_reason';
   end if;
-  if p_delta is null or p_delta <> round(p_delta, 2) then
+  if not private.is_finite(p_delta) or p_delta <> round(p_delta, 2) then
     raise exception 'invalid_amount';
   end if;
 
@@ -34,7 +41,7 @@ begin
   return v_balance;
 end
 $$;
-comment on function private.ledger_post(uuid, numeric, text, text) is
+comment on function private.ledger_post(uuid, numeric, public.ledger_reason, text) is
   'Changes a wallet balance by p_delta and writes its passbook line; raises insufficient_funds rather '
   'than let the balance go below zero.';
 
@@ -89,7 +96,7 @@ declare
   v_balance numeric;
 begin
   perform private.require_service_role();
-  if p_amount is null or p_amount = 0 then
+  if not private.is_finite(p_amount) or p_amount = 0 then
     raise exception 'invalid_amount';
   end if;
   v_balance := private.ledger_post(p_user_id, p_amount, 'adjustment', left(coalesce(p_note, ''), 200));
@@ -97,6 +104,7 @@ begin
 end
 $$;
 
-revoke all on function private.ledger_post(uuid, numeric, text, text) from public;
+revoke all on function private.is_finite(numeric) from public;
+revoke all on function private.ledger_post(uuid, numeric, public.ledger_reason, text) from public;
 revoke all on function public.admin_adjust(uuid, numeric, text) from public, anon, authenticated;
 grant execute on function public.admin_adjust(uuid, numeric, text) to service_role;

@@ -35,7 +35,8 @@ language sql immutable set search_path = '' as $$
   end
 $$;
 
--- Whether a pick has the form its placed-as bid type requires.
+-- Whether a pick has the form its placed-as bid type requires. It takes any text, since it judges
+-- what a player sent: a name that is no bid type has no valid pick.
 create function private.is_valid_pick(p_bid_type text, p_pick text)
 returns boolean
 language sql immutable set search_path = '' as $$
@@ -60,7 +61,7 @@ $$;
 
 -- Day bid types are played on the whole day's result and placed with half 'day'; the others
 -- on one draw, 'open' or 'close'.
-create function private.is_day_bid_type(p_bid_type text)
+create function private.is_day_bid_type(p_bid_type public.bid_type)
 returns boolean
 language sql immutable set search_path = '' as $$
   select p_bid_type in ('jodi', 'jodi_bulk', 'half_sangam_a', 'half_sangam_b', 'full_sangam')
@@ -69,7 +70,7 @@ $$;
 -- The pick that wins for a bid type and half, given the draw's pannas; null while the result
 -- it needs is not declared. Digit bids take the ank of their half's panna, panna bids the panna
 -- itself; a jodi is the open ank followed by the close ank; the sangams join open and close.
-create function private.winning_pick(p_bid_type text, p_half text, p_open text, p_close text)
+create function private.winning_pick(p_bid_type public.bid_type, p_half text, p_open text, p_close text)
 returns text
 language sql immutable set search_path = '' as $$
   select case
@@ -84,20 +85,30 @@ language sql immutable set search_path = '' as $$
     when p_bid_type = 'full_sangam' then p_open || '-' || p_close
   end
 $$;
-revoke all on function private.winning_pick(text, text, text, text) from public;
+revoke all on function private.winning_pick(public.bid_type, text, text, text) from public;
 
 -- Whether a bid wins: its pick is the winning pick; null while the result it needs is not declared.
-create function private.bid_wins(p_bid_type text, p_half text, p_pick text, p_open text, p_close text)
+create function private.bid_wins(p_bid_type public.bid_type, p_half text, p_pick text, p_open text, p_close text)
 returns boolean
 language sql immutable set search_path = '' as $$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
 $$;
+
+-- The IST clock of a local stack can be moved for tests, so that a run never waits for a time of
+-- day: private.ist_now() then runs offset_ms ahead of the real clock (behind when negative). Only
+-- the database owner writes here; without a row, as on a hosted project, the clock is the real one.
+create table private.clock_offset (
+  only_row boolean primary key default true check (only_row),
+  offset_ms bigint not null check (abs(offset_ms) <= 400 * 86400000::bigint)
+);
+revoke all on table private.clock_offset from public;
 
 -- The IST wall clock as a plain timestamp (UTC + 05:30), as the app computes it.
 create function private.ist_now()
 returns timestamp
 language sql stable set search_path = '' as $$
   select (now() at time zone 'UTC') + interval '5 hours 30 minutes'
+    + coalesce((select make_interval(secs => o.offset_ms / 1000.0) from private.clock_offset o), interval '0')
 $$;
 
 create function private.minutes_of(p_time time)

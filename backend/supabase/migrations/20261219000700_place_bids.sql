@@ -37,12 +37,12 @@ declare
   v_window record;
   v_count integer;
   v_bid jsonb;
-  v_type text;
+  v_type public.bid_type;
   v_half text;
   v_pick text;
   v_points numeric;
   v_rate public.bid_rates%rowtype;
-  v_types text[] := '{}';
+  v_types public.bid_type[] := '{}';
   v_halves text[] := '{}';
   v_picks text[] := '{}';
   v_stakes numeric[] := '{}';
@@ -121,20 +121,21 @@ begin
        or jsonb_typeof(v_bid -> 'points') is distinct from 'number' then
       raise exception 'invalid_bid';
     end if;
-    v_type := v_bid ->> 'bid_type';
     v_half := v_bid ->> 'half';
     v_pick := v_bid ->> 'pick';
     v_points := (v_bid ->> 'points')::numeric;
 
-    select * into v_rate from public.bid_rates r where r.bid_type = v_type and r.active;
+    -- Compared as text, so that a name that is no bid type is refused like an inactive one.
+    select * into v_rate from public.bid_rates r where r.bid_type::text = v_bid ->> 'bid_type' and r.active;
     if not found then
       raise exception 'invalid_bid_type';
     end if;
+    v_type := v_rate.bid_type;
     if v_half not in ('open', 'close', 'day')
        or (v_half = 'day') <> private.is_day_bid_type(v_type) then
       raise exception 'invalid_game_type';
     end if;
-    if not private.is_valid_pick(v_type, v_pick) then
+    if not private.is_valid_pick(v_type::text, v_pick) then
       raise exception 'invalid_pick';
     end if;
     if v_points <> round(v_points, 2) or v_points > 999999999999 then

@@ -48,7 +48,7 @@ begin
   -- Bids whose half is not decided yet are left alone.
   with winning as materialized (
     select t.bid_type, h.half, private.winning_pick(t.bid_type, h.half, v_result.open_panna, v_result.close_panna) as pick
-      from unnest(private.placed_bid_types()) as t(bid_type)
+      from unnest(enum_range(null::public.bid_type)) as t(bid_type)
      cross join unnest(p_halves) as h(half)
   ),
   decided as (

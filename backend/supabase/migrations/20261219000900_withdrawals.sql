@@ -31,7 +31,7 @@ begin
   if v_user is null then
     raise exception 'not_signed_in';
   end if;
-  if p_amount is null or p_amount <= 0 or p_amount <> round(p_amount, 2) then
+  if not private.is_finite(p_amount) or p_amount <= 0 or p_amount <> round(p_amount, 2) then
     raise exception 'invalid_amount';
   end if;
 

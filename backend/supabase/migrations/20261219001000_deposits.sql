@@ -12,7 +12,7 @@ declare
   v_id bigint;
 begin
   perform private.require_service_role();
-  if p_amount is null or p_amount <> trunc(p_amount) then
+  if not private.is_finite(p_amount) or p_amount <> trunc(p_amount) then
     raise exception 'invalid_amount';
   end if;
   if p_amount < v_min then
@@ -52,6 +52,9 @@ begin
   if v_d.credited_at is not null then
     return jsonb_build_object('txn_ref', v_d.txn_ref, 'settlement', 'paid', 'credited', false,
       'amount', v_d.amount, 'user_id', v_d.user_id);
+  end if;
+  if p_amount is not null and not private.is_finite(p_amount) then
+    raise exception 'invalid_amount';
   end if;
   if p_amount is not null and p_amount <> v_d.amount then
     raise exception 'amount_mismatch';

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Market, clockTime } from '../../../app/src/data/models/market.ts';
 import {
-  _isDoublePanna,
-  _isSinglePanna,
-  _isTriplePanna,
-  _pannaAnk,
+  isDoublePanna,
+  isSinglePanna,
+  isTriplePanna,
+  pannaAnk,
 } from '../../../app/src/features/gameplay/pannas.ts';
 import { openTestDatabase, type TestDatabase } from './support/testDatabase.ts';
 
@@ -26,15 +26,15 @@ describe('pannas', () => {
     );
     expect(rows).toHaveLength(1000);
     for (const { t, kind, ank } of rows) {
-      const expected = _isSinglePanna(t)
+      const expected = isSinglePanna(t)
         ? 'single'
-        : _isDoublePanna(t)
+        : isDoublePanna(t)
           ? 'double'
-          : _isTriplePanna(t)
+          : isTriplePanna(t)
             ? 'triple'
             : null;
       expect([t, kind]).toEqual([t, expected]);
-      expect([t, Number(ank)]).toEqual([t, _pannaAnk(t)]);
+      expect([t, Number(ank)]).toEqual([t, pannaAnk(t)]);
     }
     const counts = rows.reduce<Record<string, number>>((acc, r) => {
       acc[r.kind ?? 'none'] = (acc[r.kind ?? 'none'] ?? 0) + 1;

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
   AppLocalizations,
-  appLocalizationsDelegate,
   isSupportedLocale,
   placeholderText,
   supportedLocales,
@@ -157,17 +156,15 @@ test.each([
   expect(new AppLocalizations(locale).languageName).toBe(name);
 });
 
-test('the delegate supports exactly the five languages and loads at once', async () => {
+test('exactly the five languages are supported, by their language code', () => {
   expect(supportedLocales).toEqual(['en', 'hi', 'mr', 'te', 'kn']);
-  expect(['en', 'hi-IN', 'kn', 'fr', 'ta'].map((l) => appLocalizationsDelegate.isSupported(l))).toEqual([
+  expect(['en', 'hi-IN', 'kn', 'fr', 'ta', 'MR'].map((l) => isSupportedLocale(l))).toEqual([
     true,
     true,
     true,
     false,
     false,
+    true,
   ]);
-  expect(isSupportedLocale('MR')).toBe(true);
-  const loaded = await appLocalizationsDelegate.load('te');
-  expect(loaded.translate('Home')).toBe('హోమ్');
-  expect(appLocalizationsDelegate.shouldReload()).toBe(false);
+  expect(new AppLocalizations('te').translate('Home')).toBe('హోమ్');
 });

@@ -90,17 +90,3 @@ export class AppLocalizations {
     return languageNameOf(this.locale);
   }
 }
-
-/** What the root app registers to get the texts of a locale. */
-export const appLocalizationsDelegate = {
-  isSupported(locale: string): boolean {
-    return isSupportedLocale(locale);
-  },
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
-  },
-  /** A change of language brings a new locale, and with it a new load. */
-  shouldReload(_old?: unknown): boolean {
-    return false;
-  },
-} as const;

@@ -1,6 +1,5 @@
 export {
   AppLocalizations,
-  appLocalizationsDelegate,
   fillPlaceholders,
   isSupportedLocale,
   languageCodeOf,
@@ -23,7 +22,6 @@ export {
   LocaleController,
   languageOptions,
   localeController,
-  localePreferenceProvider,
   type LanguageOption,
   type LanguageState,
 } from './localeController.ts';

@@ -142,6 +142,3 @@ export function localeController(): LocaleController {
   appLocaleController ??= new LocaleController(preferencesStore());
   return appLocaleController;
 }
-
-/** The language state holder under its app-wide name: the one controller of the running app. */
-export const localePreferenceProvider = localeController;

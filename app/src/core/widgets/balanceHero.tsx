@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
-import { _inr } from '../format.ts';
+import { inr } from '../format.ts';
 import { FitText } from './fitText.tsx';
 import './widgets.css';
 
@@ -23,7 +23,7 @@ export function BalanceHero({ amount, title, subtitle, icon }: BalanceHeroProps)
         <span className="balance-hero__title">{title}</span>
         <IonIcon icon={sparkles} className="balance-hero__sparkle" aria-hidden="true" />
       </div>
-      <FitText className="balance-hero__amount">₹ {_inr(amount)}</FitText>
+      <FitText className="balance-hero__amount">₹ {inr(amount)}</FitText>
       {subtitle ? <p className="balance-hero__subtitle">{subtitle}</p> : null}
     </section>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { istAt, istOf } from '../../core/ist.ts';
-import { _fmt, clockTime, digitOf, Market, type MarketInit } from './market.ts';
+import { formatClockTime, clockTime, digitOf, Market, type MarketInit } from './market.ts';
 import { RowFormatError } from './row.ts';
 
 const baseRow = { id: 'm1', name: 'Sunrise Day', open_time: '09:55:00', close_time: '10:55:00' };
@@ -152,8 +152,8 @@ describe('results and times', () => {
     [0, 5, '12:05 AM'],
     [12, 0, '12:00 PM'],
     [23, 59, '11:59 PM'],
-  ])('_fmt(%i:%i) = %s', (h, m, text) => {
-    expect(_fmt(clockTime(h, m))).toBe(text);
+  ])('formatClockTime(%i:%i) = %s', (h, m, text) => {
+    expect(formatClockTime(clockTime(h, m))).toBe(text);
   });
 
   it('timeRange joins both times', () => {
@@ -206,7 +206,7 @@ describe('a market closing after midnight', () => {
   // 2024-03-08 is a Friday, 2024-03-09 a Saturday.
   it("Saturday 00:30 still belongs to Friday's draw", () => {
     const now = istAt(2024, 3, 9, 0, 30);
-    expect(night._drawDayAt(now)).toEqual(istAt(2024, 3, 8, 0, 30));
+    expect(night.drawDayAt(now)).toEqual(istAt(2024, 3, 8, 0, 30));
     expect(night.runsOn(now)).toBe(true);
     expect(night.dayName(now)).toBe('Friday');
     expect(night.bidWindowAt(now, 5)).toEqual({ cutoff: istAt(2024, 3, 9, 1, 25), label: 'Close' });

@@ -45,13 +45,13 @@ function pad2(n: number): string {
 }
 
 /** 12-hour clock text: 09:55 AM, 01:30 PM, 12:05 AM, 12:00 PM. */
-export function _fmt(t: ClockTime): string {
+export function formatClockTime(t: ClockTime): string {
   const h12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
   return `${pad2(h12)}:${pad2(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
 }
 
 export function timeRange(openTime: ClockTime, closeTime: ClockTime): string {
-  return `${_fmt(openTime)} - ${_fmt(closeTime)}`;
+  return `${formatClockTime(openTime)} - ${formatClockTime(closeTime)}`;
 }
 
 /** The ank of a panna: its digit sum modulo 10 ("580" gives 3). */
@@ -191,19 +191,19 @@ export class Market {
   }
 
   /** The day of the current draw: before a next-day close, the previous day's draw is still on. */
-  _drawDayAt(now: Date): Date {
+  drawDayAt(now: Date): Date {
     if (this.closeNextDay && istMinutesOfDay(now) < minutesOf(this.closeTime)) return addDays(now, -1);
     return now;
   }
 
   runsOn(now: Date): boolean {
-    return this.weekdays.includes(istWeekday(this._drawDayAt(now)));
+    return this.weekdays.includes(istWeekday(this.drawDayAt(now)));
   }
 
   /** The bid window open at `now`, each closing `bufferMinutes` before its draw; or none. */
   bidWindowAt(now: Date, bufferMinutes: number = DEFAULT_BID_CUTOFF_BUFFER_MINUTES): BidWindow | undefined {
     if (this.statusOverride === 'closed' || !this.runsOn(now)) return undefined;
-    const midnight = istMidnightMs(this._drawDayAt(now));
+    const midnight = istMidnightMs(this.drawDayAt(now));
     const buffer = bufferMinutes * MINUTE_MS;
     const openCutoff = midnight + minutesOf(this.openTime) * MINUTE_MS - buffer;
     const closeCutoff =
@@ -225,7 +225,7 @@ export class Market {
   /** The next day the market runs on, or none when it runs every day or never. */
   nextRunDay(now: Date): DayName | undefined {
     if (this.weekdays.length >= 7) return undefined;
-    const drawDay = this._drawDayAt(now);
+    const drawDay = this.drawDayAt(now);
     for (let i = 1; i <= 7; i++) {
       const weekday = istWeekday(addDays(drawDay, i));
       if (this.weekdays.includes(weekday)) return dayNameOf(weekday);
@@ -235,6 +235,6 @@ export class Market {
 
   /** The day name of the current draw's day. */
   dayName(now: Date): DayName {
-    return dayNameOf(istWeekday(this._drawDayAt(now)));
+    return dayNameOf(istWeekday(this.drawDayAt(now)));
   }
 }

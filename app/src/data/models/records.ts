@@ -1,6 +1,6 @@
 // Records built from backend rows.
 
-import { _inr } from '../../core/format.ts';
+import { inr } from '../../core/format.ts';
 import { BidStatus, BidType, GameType } from './bidType.ts';
 import type { DepositStatus, NotificationChannel, WithdrawalStatus } from './enums.ts';
 import { digitText } from './market.ts';
@@ -392,7 +392,7 @@ export class RateSection {
 }
 
 function rupeeLabel(amount: number): string {
-  return `₹${_inr(amount)}`;
+  return `₹${inr(amount)}`;
 }
 
 export class WithdrawalLimits {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog.ts';
 import type { LocalMpinStore } from '../services/localMpin.ts';
 import {
-  _msg91AccessToken,
+  msg91AccessToken,
   AuthMessages,
   AuthRepo,
   AuthStateError,
@@ -12,7 +12,7 @@ import {
   type AuthSession,
 } from './authRepo.ts';
 import { EdgeFunctionError, type FunctionCaller } from './edgeFunctions.ts';
-import { fakeBackend, json, type FakeBackend } from './fakeBackend.ts';
+import { fakeBackend, json, type FakeBackend } from '../../test/fakeBackend.ts';
 import type { OtpReply, OtpWidgetClient } from './otpWidget.ts';
 import type { SessionUser } from './session.ts';
 
@@ -189,7 +189,7 @@ describe('sendOtp and resendOtp', () => {
   });
 });
 
-describe('_msg91AccessToken', () => {
+describe('msg91AccessToken', () => {
   test.each([
     { reply: { message: MSG91_TOKEN }, token: MSG91_TOKEN },
     { reply: { message: `  ${MSG91_TOKEN}\n` }, token: MSG91_TOKEN },
@@ -203,7 +203,7 @@ describe('_msg91AccessToken', () => {
     { reply: { message: 'a.b.c.d' }, token: undefined },
     { reply: { access_token: 42 }, token: undefined },
   ])('$reply → $token', ({ reply, token }) => {
-    expect(_msg91AccessToken(reply)).toBe(token);
+    expect(msg91AccessToken(reply)).toBe(token);
   });
 });
 

@@ -66,24 +66,28 @@ export interface AuthSession {
 
 /** The backend client's auth component. */
 export class SupabaseAuthSession implements AuthSession {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async exchangeTokenHash(tokenHash: string): Promise<void> {
-    const { error } = await this._client.auth.verifyOtp({ type: 'magiclink', token_hash: tokenHash });
+    const { error } = await this.#client.auth.verifyOtp({ type: 'magiclink', token_hash: tokenHash });
     if (error) throw error;
   }
 
   currentUser(): Promise<SessionUser | null> {
-    return currentSessionUser(this._client);
+    return currentSessionUser(this.#client);
   }
 
   async signOutLocal(): Promise<void> {
-    const { error } = await this._client.auth.signOut({ scope: 'local' });
+    const { error } = await this.#client.auth.signOut({ scope: 'local' });
     if (!error) return;
     // The client keeps the session when the sign-out request itself fails (offline, 5xx).
     // A local sign-out must not depend on the network: drop the kept session regardless.
     debugLog(`[auth] sign-out request failed, removing the local session: ${String(error)}`);
-    const auth = this._client.auth as unknown as { _removeSession?: () => Promise<void> };
+    const auth = this.#client.auth as unknown as { _removeSession?: () => Promise<void> };
     if (typeof auth._removeSession !== 'function') throw error;
     await auth._removeSession();
   }
@@ -127,7 +131,7 @@ function looksLikeJwt(value: unknown): string | undefined {
 }
 
 /** The JSON Web Token somewhere in a verify reply, or none. */
-export function _msg91AccessToken(reply: Readonly<Record<string, unknown>>): string | undefined {
+export function msg91AccessToken(reply: Readonly<Record<string, unknown>>): string | undefined {
   for (const key of JWT_KEYS) {
     const token = looksLikeJwt(reply[key]);
     if (token !== undefined) return token;
@@ -135,7 +139,7 @@ export function _msg91AccessToken(reply: Readonly<Record<string, unknown>>): str
   for (const key of NESTED_KEYS) {
     const nested = reply[key];
     if (isRow(nested)) {
-      const token = _msg91AccessToken(nested);
+      const token = msg91AccessToken(nested);
       if (token !== undefined) return token;
     }
   }
@@ -208,7 +212,7 @@ export class AuthRepo {
     );
     if (reply === undefined || reply['type'] !== 'success')
       throw new AuthStateError(replyMessage(reply) ?? AuthMessages.otpInvalid);
-    const accessToken = _msg91AccessToken(reply);
+    const accessToken = msg91AccessToken(reply);
     if (accessToken === undefined) {
       debugLog(`[auth] MSG91 verify response contained keys ${Object.keys(reply).join(', ')} but no JWT`);
       throw new AuthStateError(AuthMessages.noAccessToken);

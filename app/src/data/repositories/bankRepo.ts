@@ -13,13 +13,17 @@ export interface BankRepo {
 }
 
 export class SupabaseBankRepo implements BankRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async load(): Promise<BankDetails> {
-    const user = await currentSessionUser(this._client);
+    const user = await currentSessionUser(this.#client);
     if (user === null) return BankDetails.empty;
     const row = await rowOf(
-      this._client
+      this.#client
         .from('bank_accounts')
         .select('holder_name, account_number, ifsc, bank_name, upi_number')
         .eq('user_id', user.id)
@@ -31,10 +35,10 @@ export class SupabaseBankRepo implements BankRepo {
   }
 
   async save(details: BankDetails): Promise<void> {
-    const user = await currentSessionUser(this._client);
+    const user = await currentSessionUser(this.#client);
     if (user === null) throw new Error(NOT_SIGNED_IN);
     await dataOf(
-      this._client
+      this.#client
         .from('bank_accounts')
         .upsert({ user_id: user.id, ...details.toRow() }, { onConflict: 'user_id' })
         .retry(false),

@@ -13,7 +13,11 @@ export interface BidHistoryRepo {
 }
 
 export class SupabaseBidHistoryRepo implements BidHistoryRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   bids(category: MarketCategory): Promise<Bid[]> {
     return this._read('markets.category', category);
@@ -26,7 +30,7 @@ export class SupabaseBidHistoryRepo implements BidHistoryRepo {
   /** Rows of the player's own bids (the backend's row rules decide whose), newest first. */
   async _read(column: string, value: string): Promise<Bid[]> {
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('bids')
         .select(BID_COLUMNS)
         .eq(column, value)

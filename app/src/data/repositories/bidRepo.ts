@@ -33,7 +33,11 @@ export interface BidRepo {
 }
 
 export class SupabaseBidRepo implements BidRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async placeBids(
     batchRef: string,
@@ -41,7 +45,7 @@ export class SupabaseBidRepo implements BidRepo {
     marketId: string,
   ): Promise<BidPlacementResult> {
     const data = await dataOf(
-      this._client
+      this.#client
         .rpc('place_bids', {
           p_market_id: marketId,
           p_batch_ref: batchRef,

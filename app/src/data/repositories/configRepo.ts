@@ -39,7 +39,7 @@ export function minutesFrom(value: unknown): number {
 }
 
 /** "+" in front of a phone number that lacks one. */
-export function _withPlus(phone: string): string {
+export function withPlus(phone: string): string {
   return phone.startsWith('+') ? phone : `+${phone}`;
 }
 
@@ -50,11 +50,15 @@ function valuesByKey(rows: readonly Row[]): Map<string, unknown> {
 }
 
 export class SupabaseConfigRepo implements ConfigRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async bidCutoffBufferMinutes(): Promise<number> {
     const row = await rowOf(
-      this._client
+      this.#client
         .from('app_config')
         .select('value')
         .eq('key', 'bid_cutoff_buffer_minutes')
@@ -84,14 +88,14 @@ export class SupabaseConfigRepo implements ConfigRepo {
       return text === '' ? fallback : text;
     };
     return new SupportContact({
-      supportPhone: _withPlus(setting('support_phone', DEFAULT_SUPPORT_PHONE)),
+      supportPhone: withPlus(setting('support_phone', DEFAULT_SUPPORT_PHONE)),
       supportWhatsapp: setting('support_whatsapp', DEFAULT_SUPPORT_WHATSAPP),
     });
   }
 
   async bidTypeLimits(bidType: BidType): Promise<BidTypeLimits> {
     const row = await rowOf(
-      this._client
+      this.#client
         .from('bid_rates')
         .select('max_points, ratio')
         .eq('bid_type', bidType.wire)
@@ -110,7 +114,7 @@ export class SupabaseConfigRepo implements ConfigRepo {
 
   async recentPayouts(): Promise<PayoutNotice[]> {
     const data = await dataOf(
-      this._client.rpc('recent_payouts', { p_limit: RECENT_PAYOUTS_LIMIT }).retry(false),
+      this.#client.rpc('recent_payouts', { p_limit: RECENT_PAYOUTS_LIMIT }).retry(false),
     );
     if (data === null || data === undefined) return [];
     if (!Array.isArray(data)) throw new RowFormatError('recent_payouts', 'a list', data);
@@ -122,7 +126,7 @@ export class SupabaseConfigRepo implements ConfigRepo {
 
   async _values(keys: readonly string[]): Promise<Map<string, unknown>> {
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('app_config')
         .select('key, value')
         .in('key', [...keys])

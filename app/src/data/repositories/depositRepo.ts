@@ -33,15 +33,22 @@ export interface DepositRepo {
 }
 
 export class SupabaseDepositRepo implements DepositRepo {
+  readonly #client: Backend;
+  readonly #functions: FunctionCaller;
+  readonly #now: () => Date;
+
   constructor(
-    private readonly _client: Backend,
-    private readonly _functions: FunctionCaller,
-    /** The real clock. */
-    private readonly _now: () => Date = () => new Date(),
-  ) {}
+    client: Backend,
+    functions: FunctionCaller,
+    /** The real clock. */ now: () => Date = () => new Date(),
+  ) {
+    this.#client = client;
+    this.#functions = functions;
+    this.#now = now;
+  }
 
   async startCheckout(amount: number): Promise<ImbCheckout> {
-    const reply = await this._functions.invoke('imb-initiate', { amount });
+    const reply = await this.#functions.invoke('imb-initiate', { amount });
     if (!isRow(reply)) throw new RowFormatError('imb-initiate', 'an object', reply);
     if (optionalText(reply, 'upiUri') === undefined) {
       const error = reply['error'];
@@ -65,7 +72,7 @@ export class SupabaseDepositRepo implements DepositRepo {
   }
 
   async settlement(orderId: string): Promise<DepositSettlement> {
-    const reply = await this._functions.invoke('imb-status', { orderId });
+    const reply = await this.#functions.invoke('imb-status', { orderId });
     const settlement = isRow(reply) ? reply['settlement'] : undefined;
     return settlement === 'paid' ? 'paid' : settlement === 'failed' ? 'failed' : 'pending';
   }
@@ -79,10 +86,10 @@ export class SupabaseDepositRepo implements DepositRepo {
   }
 
   async reconcilePending(): Promise<boolean> {
-    if ((await currentSessionUser(this._client)) === null) return false;
-    const since = new Date(this._now().getTime() - RECONCILE_WINDOW_MS).toISOString();
+    if ((await currentSessionUser(this.#client)) === null) return false;
+    const since = new Date(this.#now().getTime() - RECONCILE_WINDOW_MS).toISOString();
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('deposits')
         .select('txn_ref')
         .eq('gateway', 'imb')

@@ -37,10 +37,14 @@ export interface FunctionCaller {
 
 /** The backend client's Edge Function caller. Transport failures pass up as they come. */
 export class SupabaseFunctionCaller implements FunctionCaller {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const { data, error } = await this._client.functions.invoke(name, { body: { ...body } });
+    const { data, error } = await this.#client.functions.invoke(name, { body: { ...body } });
     if (error === null || error === undefined) return data;
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;

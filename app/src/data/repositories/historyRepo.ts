@@ -11,11 +11,15 @@ export interface HistoryRepo {
 }
 
 export class SupabaseHistoryRepo implements HistoryRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async passbook(): Promise<PassbookEntry[]> {
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('passbook')
         .select('delta, reason, ref, balance_after, created_at')
         .order('created_at', { ascending: false, nullsFirst: false })
@@ -28,7 +32,7 @@ export class SupabaseHistoryRepo implements HistoryRepo {
 
   async deposits(): Promise<Deposit[]> {
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('deposits')
         .select(
           'amount, status, txn_ref, imb_utr, upi_txn_id, approval_ref_no, paytm_txn_id, bank_txn_id, created_at',

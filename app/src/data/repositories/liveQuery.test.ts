@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 
 import type { Row } from '../models/index.ts';
-import { fakeBackend, json, type FakeBackend } from './fakeBackend.ts';
+import { fakeBackend, json, type FakeBackend } from '../../test/fakeBackend.ts';
 import { liveQuery } from './liveQuery.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];

@@ -11,17 +11,19 @@ export interface MarketRepo {
 }
 
 export class SupabaseMarketRepo implements MarketRepo {
-  constructor(
-    private readonly _client: Backend,
-    /** The IST clock. */
-    private readonly _now: () => Date = istNow,
-  ) {}
+  readonly #client: Backend;
+  readonly #now: () => Date;
+
+  constructor(client: Backend, /** The IST clock. */ now: () => Date = istNow) {
+    this.#client = client;
+    this.#now = now;
+  }
 
   async markets(): Promise<Market[]> {
     // One instant for both reads and every market's draw date.
-    const now = this._now();
+    const now = this.#now();
     const marketRows = await rowsOf(
-      this._client
+      this.#client
         .from('markets')
         .select(
           'id, name, slug, category, open_time, close_time, close_next_day, weekdays, status_override, icon_path',
@@ -32,7 +34,7 @@ export class SupabaseMarketRepo implements MarketRepo {
       'markets',
     );
     const resultRows = await rowsOf(
-      this._client
+      this.#client
         .from('results')
         .select('market_id, draw_date, open_panna, close_panna, status')
         .gte('draw_date', istDateString(addDays(now, -1)))
@@ -43,7 +45,7 @@ export class SupabaseMarketRepo implements MarketRepo {
     // A later row under the same key replaces an earlier one.
     for (const row of resultRows) results.set(`${String(row['market_id'])}:${String(row['draw_date'])}`, row);
     return marketRows.map((row) => {
-      const market = this._marketFrom(row);
+      const market = this.#marketFrom(row);
       const result = results.get(`${market.id}:${market.drawDateAt(now)}`);
       return result === undefined
         ? market
@@ -51,10 +53,10 @@ export class SupabaseMarketRepo implements MarketRepo {
     });
   }
 
-  _marketFrom(row: Row): Market {
+  #marketFrom(row: Row): Market {
     return Market.fromRow(
       row,
-      (path) => this._client.storage.from(MARKET_ICONS_BUCKET).getPublicUrl(path).data.publicUrl,
+      (path) => this.#client.storage.from(MARKET_ICONS_BUCKET).getPublicUrl(path).data.publicUrl,
     );
   }
 }

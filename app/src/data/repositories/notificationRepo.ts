@@ -12,17 +12,21 @@ export interface NotificationRepo {
 }
 
 export class SupabaseNotificationRepo implements NotificationRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async notifications(): Promise<NotificationItem[]> {
-    if ((await currentSessionUser(this._client)) === null) return [];
+    if ((await currentSessionUser(this.#client)) === null) return [];
     const data = await dataOf(
-      this._client.rpc('notification_feed', { p_limit: NOTIFICATION_FEED_LIMIT }).retry(false),
+      this.#client.rpc('notification_feed', { p_limit: NOTIFICATION_FEED_LIMIT }).retry(false),
     );
     return asRowList(data ?? [], 'notification_feed').map((row) => NotificationItem.fromRow(row));
   }
 
   async markAllRead(): Promise<void> {
-    await dataOf(this._client.rpc('mark_notifications_read').retry(false));
+    await dataOf(this.#client.rpc('mark_notifications_read').retry(false));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { FakeFetch, json } from './fakeBackend.ts';
+import { FakeFetch, json } from '../../test/fakeBackend.ts';
 import { DEFAULT_OTP_WIDGET_URL, HttpOtpWidgetClient, OtpClientError } from './otpWidget.ts';
 
 const credentials = { widgetId: '3561646b6d4a383132383339', tokenAuth: '445566TokenAuthForTheWidget' };

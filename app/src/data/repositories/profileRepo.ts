@@ -9,10 +9,14 @@ export interface ProfileRepo {
 }
 
 export class SupabaseProfileRepo implements ProfileRepo {
-  constructor(private readonly _auth: AuthSource) {}
+  readonly #auth: AuthSource;
+
+  constructor(auth: AuthSource) {
+    this.#auth = auth;
+  }
 
   currentUser(): UserProfile {
-    const user = this._auth.currentUser();
+    const user = this.#auth.currentUser();
     if (user === null) return UserProfile.empty;
     const phone = user.phone ?? '';
     const username = user.userMetadata?.['username'];

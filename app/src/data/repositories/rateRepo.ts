@@ -22,11 +22,15 @@ export interface RateRepo {
 }
 
 export class SupabaseRateRepo implements RateRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async rates(): Promise<RateSection[]> {
     const rows = await rowsOf(
-      this._client.from('bid_rates').select('bid_type, ratio').eq('active', true).retry(false),
+      this.#client.from('bid_rates').select('bid_type, ratio').eq('active', true).retry(false),
       'bid_rates',
     );
     return rateSections(rows);
@@ -43,13 +47,13 @@ export function rateSections(rows: readonly Readonly<Record<string, unknown>>[])
     if (ratio !== undefined) plain.push(new GameRate({ label, payout: ratio }));
   }
   const sections = [new RateSection({ title: WIN_RATIO_TITLE, rates: plain })];
-  const spreads = _spreadRates(ratios);
+  const spreads = spreadRates(ratios);
   if (spreads.length > 0) sections.push(new RateSection({ title: SPREAD_RATIO_TITLE, rates: spreads }));
   return sections;
 }
 
 /** The spread bid types with the per-line payouts of the bid types they spread into. */
-export function _spreadRates(ratios: ReadonlyMap<string, number>): GameRate[] {
+export function spreadRates(ratios: ReadonlyMap<string, number>): GameRate[] {
   const line = (wire: string, tag: string): RateLine[] => {
     const payout = ratios.get(wire);
     return payout === undefined ? [] : [{ payout, tag }];

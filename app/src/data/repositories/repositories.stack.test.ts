@@ -18,7 +18,7 @@ import { BankDetails, BidType, GameType, Market, type Row } from '../models/inde
 import { SecureLocalMpinStore } from '../services/localMpin.ts';
 import { installDataLayer, uninstallDataLayer } from '../state/dataLayer.ts';
 import { createQueryClient } from '../state/queryClient.ts';
-import { walletKey } from '../state/wallet.ts';
+import { walletKey, walletNotifier } from '../state/wallet.ts';
 import { AuthStateError, createAuthRepo, type AuthRepo } from './authRepo.ts';
 import { EdgeFunctionError } from './edgeFunctions.ts';
 import { createRepositories, type Repositories } from './index.ts';
@@ -359,7 +359,7 @@ describe('the wallet change feed', () => {
       auth: await SupabaseAuthSource.create(ravi.client),
     });
     try {
-      const wallet = layer.wallet;
+      const wallet = walletNotifier();
       await expect.poll(() => wallet.balance, { timeout: 10_000 }).toBe(await ravi.repos.wallet.balance());
       const seen: number[] = [];
       layer.queryClient.getQueryCache().subscribe((event) => {

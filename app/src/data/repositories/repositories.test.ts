@@ -9,7 +9,7 @@ import { NO_PLACEMENT_RESULT, SupabaseBidRepo } from './bidRepo.ts';
 import { SupabaseConfigRepo } from './configRepo.ts';
 import { SupabaseDepositRepo } from './depositRepo.ts';
 import { EdgeFunctionError, SupabaseFunctionCaller } from './edgeFunctions.ts';
-import { fakeBackend, json, refusal, type FakeBackend, type FakeUser } from './fakeBackend.ts';
+import { fakeBackend, json, refusal, type FakeBackend, type FakeUser } from '../../test/fakeBackend.ts';
 import { SupabaseHistoryRepo } from './historyRepo.ts';
 import { SupabaseMarketRepo } from './marketRepo.ts';
 import { SupabaseNotificationRepo } from './notificationRepo.ts';

@@ -14,18 +14,20 @@ export interface ResultRepo {
 }
 
 export class SupabaseResultRepo implements ResultRepo {
-  constructor(
-    private readonly _client: Backend,
-    /** The IST clock. */
-    private readonly _now: () => Date = istNow,
-  ) {}
+  readonly #client: Backend;
+  readonly #now: () => Date;
+
+  constructor(client: Backend, /** The IST clock. */ now: () => Date = istNow) {
+    this.#client = client;
+    this.#now = now;
+  }
 
   async history(marketId: string): Promise<DrawResult[]> {
-    const from = istDateString(addDays(this._now(), -RESULT_HISTORY_DAYS));
+    const from = istDateString(addDays(this.#now(), -RESULT_HISTORY_DAYS));
     const results: DrawResult[] = [];
     for (let offset = 0; ; offset += RESULT_PAGE_SIZE) {
       const rows = await rowsOf(
-        this._client
+        this.#client
           .from('results')
           .select('draw_date, open_panna, close_panna, status')
           .eq('market_id', marketId)

@@ -47,14 +47,14 @@ export async function currentSessionUser(client: Backend): Promise<SessionUser |
 export class SupabaseAuthSource implements AuthSource {
   #current: SessionUser | null;
 
-  private constructor(
-    private readonly _client: Backend,
-    restored: Session | null,
-  ) {
+  readonly #client: Backend;
+
+  private constructor(client: Backend, restored: Session | null) {
+    this.#client = client;
     this.#current = sessionUserOf(restored);
     // Registered before any other listener, so the current user is already up to date when
     // they hear of a change.
-    _client.auth.onAuthStateChange((_event, session) => {
+    client.auth.onAuthStateChange((_event, session) => {
       this.#current = sessionUserOf(session);
     });
   }
@@ -70,7 +70,7 @@ export class SupabaseAuthSource implements AuthSource {
   }
 
   onAuthStateChange(listener: AuthListener): () => void {
-    const { data } = this._client.auth.onAuthStateChange((event, session) => {
+    const { data } = this.#client.auth.onAuthStateChange((event, session) => {
       listener(event, sessionUserOf(session));
     });
     return () => data.subscription.unsubscribe();

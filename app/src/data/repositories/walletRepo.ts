@@ -23,13 +23,17 @@ export function balanceOfRow(row: Row | undefined): number {
 }
 
 export class SupabaseWalletRepo implements WalletRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async balance(): Promise<number> {
-    const user = await currentSessionUser(this._client);
+    const user = await currentSessionUser(this.#client);
     if (user === null) return 0;
     const row = await rowOf(
-      this._client.from('wallets').select('balance').eq('user_id', user.id).maybeSingle().retry(false),
+      this.#client.from('wallets').select('balance').eq('user_id', user.id).maybeSingle().retry(false),
       'wallets',
     );
     return balanceOfRow(row);
@@ -37,7 +41,7 @@ export class SupabaseWalletRepo implements WalletRepo {
 
   watch(userId: string, listener: WalletFeedListener): () => void {
     return liveQuery(
-      this._client,
+      this.#client,
       { table: 'wallets', columns: 'user_id, balance', column: 'user_id', value: userId },
       listener,
     );

@@ -19,11 +19,15 @@ export interface WithdrawalRepo {
 }
 
 export class SupabaseWithdrawalRepo implements WithdrawalRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async history(): Promise<Withdrawal[]> {
     const rows = await rowsOf(
-      this._client
+      this.#client
         .from('withdrawals')
         .select('amount, status, payout_ref, created_at')
         .order('created_at', { ascending: false, nullsFirst: false })
@@ -44,7 +48,7 @@ export class SupabaseWithdrawalRepo implements WithdrawalRepo {
     upiId: string,
   ): Promise<void> {
     await dataOf(
-      this._client
+      this.#client
         .rpc('request_withdrawal', {
           p_amount: amount,
           p_method: method,

@@ -10,21 +10,25 @@ export interface LocalMpinStore {
 
 /** Each operation is one call to the secure store; its failures pass up unchanged. */
 export class SecureLocalMpinStore implements LocalMpinStore {
-  constructor(private readonly _store: SecureStore) {}
+  readonly #store: SecureStore;
 
-  static _key(userId: string): string {
+  constructor(store: SecureStore) {
+    this.#store = store;
+  }
+
+  static #key(userId: string): string {
     return `local_mpin_${userId}`;
   }
 
   read(userId: string): Promise<string | null> {
-    return this._store.read(SecureLocalMpinStore._key(userId));
+    return this.#store.read(SecureLocalMpinStore.#key(userId));
   }
 
   write(userId: string, mpin: string): Promise<void> {
-    return this._store.write(SecureLocalMpinStore._key(userId), mpin);
+    return this.#store.write(SecureLocalMpinStore.#key(userId), mpin);
   }
 
   delete(userId: string): Promise<void> {
-    return this._store.delete(SecureLocalMpinStore._key(userId));
+    return this.#store.delete(SecureLocalMpinStore.#key(userId));
   }
 }

@@ -3,10 +3,15 @@ import { afterEach, describe, expect, test } from 'vitest';
 
 import { BankDetails } from '../models/index.ts';
 import type { SessionUser } from '../repositories/index.ts';
-import { bankDetailsKey, bankDetailsNeedsReload, bankDetailsProvider } from './bankDetails.ts';
+import {
+  bankDetailsKey,
+  bankDetailsNeedsReload,
+  bankDetailsNotifier,
+  bankDetailsProvider,
+} from './bankDetails.ts';
 import { installDataLayer, uninstallDataLayer, type DataLayer } from './dataLayer.ts';
 import { createQueryClient } from './queryClient.ts';
-import { FakeAuth, fakeRepositories, settle } from './testing.ts';
+import { FakeAuth, fakeRepositories, settle } from '../../test/fakeDataLayer.ts';
 
 const asha: SessionUser = { id: 'asha' };
 const ravi: SessionUser = { id: 'ravi' };
@@ -84,13 +89,13 @@ describe('BankDetailsNotifier', () => {
     const stop = start(asha);
     await settle();
     const details = accountOf('Asha Kulkarni');
-    await layer.bankDetails.save(details);
+    await bankDetailsNotifier().save(details);
     expect(value()).toBe(details);
     expect(saved).toEqual([details]);
     expect(loadsFor).toEqual(['asha']);
 
     saveFails = new Error('offline');
-    await expect(layer.bankDetails.save(accountOf('other'))).rejects.toThrow('offline');
+    await expect(bankDetailsNotifier().save(accountOf('other'))).rejects.toThrow('offline');
     expect(value()).toBe(details);
     stop();
   });

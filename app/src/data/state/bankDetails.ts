@@ -4,7 +4,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 
 import type { BankDetails } from '../models/index.ts';
 import type { AuthSource, BankRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 
 export const bankDetailsKey = ['bankDetails'] as const;
 
@@ -16,27 +16,31 @@ export function bankDetailsNeedsReload(previous: string | null, current: string 
 export class BankDetailsNotifier {
   #unsubscribe: (() => void) | undefined;
 
-  constructor(
-    private readonly _queryClient: QueryClient,
-    private readonly _repo: BankRepo,
-    private readonly _auth: AuthSource,
-  ) {}
+  readonly #queryClient: QueryClient;
+  readonly #repo: BankRepo;
+  readonly #auth: AuthSource;
+
+  constructor(queryClient: QueryClient, repo: BankRepo, auth: AuthSource) {
+    this.#queryClient = queryClient;
+    this.#repo = repo;
+    this.#auth = auth;
+  }
 
   /** The load of `bankDetailsProvider`, for the player signed in now. */
   build(): Promise<BankDetails> {
-    const previous = this._auth.currentUser()?.id ?? null;
+    const previous = this.#auth.currentUser()?.id ?? null;
     this.#unsubscribe?.();
-    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+    this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
       if (bankDetailsNeedsReload(previous, user?.id ?? null))
-        void this._queryClient.invalidateQueries({ queryKey: bankDetailsKey });
+        void this.#queryClient.invalidateQueries({ queryKey: bankDetailsKey });
     });
-    return this._repo.load();
+    return this.#repo.load();
   }
 
   /** Saves the account and shows it as saved; a failure passes to the caller and changes nothing. */
   async save(details: BankDetails): Promise<void> {
-    await this._repo.save(details);
-    this._queryClient.setQueryData(bankDetailsKey, details);
+    await this.#repo.save(details);
+    this.#queryClient.setQueryData(bankDetailsKey, details);
   }
 
   dispose(): void {
@@ -45,14 +49,18 @@ export class BankDetailsNotifier {
   }
 }
 
+const bankDetailsPart = layerPart(
+  (layer) => new BankDetailsNotifier(layer.queryClient, layer.repositories.bank, layer.auth),
+);
+
 export const bankDetailsProvider = queryOptions({
   queryKey: bankDetailsKey,
-  queryFn: () => dataLayer().bankDetails.build(),
+  queryFn: () => dataLayer().part(bankDetailsPart).build(),
 });
 
 /** The bank details' own operations (`save(details)`). */
 export function bankDetailsNotifier(): BankDetailsNotifier {
-  return dataLayer().bankDetails;
+  return dataLayer().part(bankDetailsPart);
 }
 
 export function useBankDetails() {

@@ -1,7 +1,12 @@
 // Run-time settings and stake limits (read once per app run) and the home screen's payouts.
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import type { BidType } from '../models/index.ts';
+import {
+  DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
+  SupportContact,
+  type BidType,
+  type PayoutNotice,
+} from '../models/index.ts';
 import { configRepoProvider } from './repositoryHolders.ts';
 
 export const bidCutoffBufferKey = ['config', 'bidCutoffBuffer'] as const;
@@ -39,22 +44,35 @@ export const recentPayoutsProvider = queryOptions({
   queryFn: () => configRepoProvider().recentPayouts(),
 });
 
-export function useBidCutoffBuffer() {
-  return useQuery(bidCutoffBufferProvider);
+/** The cut-off buffer in minutes; the default while it loads or after a failed load. */
+export function useBidCutoffBufferMinutes(): number {
+  const { data, isError } = useQuery(bidCutoffBufferProvider);
+  return data === undefined || isError ? DEFAULT_BID_CUTOFF_BUFFER_MINUTES : data;
 }
 
 export function useWithdrawalLimits() {
   return useQuery(withdrawalLimitsProvider);
 }
 
-export function useSupportContact() {
-  return useQuery(supportContactProvider);
+/** The contact shown until the configured one has loaded, and after a failed load. */
+export const placeholderSupportContact = new SupportContact({
+  supportPhone: '+919999999999',
+  supportWhatsapp: '919999999999',
+});
+
+/** The support contact; the placeholder while it loads or after a failed load. */
+export function useSupportContact(): SupportContact {
+  const { data, isError } = useQuery(supportContactProvider);
+  return data === undefined || isError ? placeholderSupportContact : data;
 }
 
 export function useBidTypeLimits(bidType: BidType) {
   return useQuery(bidTypeLimitsProvider(bidType));
 }
 
-export function useRecentPayouts() {
-  return useQuery(recentPayoutsProvider);
+const noPayouts: readonly PayoutNotice[] = Object.freeze([]);
+
+/** The home screen's recent payouts; none while they load and after a failed load. */
+export function useRecentPayouts(): readonly PayoutNotice[] {
+  return useQuery(recentPayoutsProvider).data ?? noPayouts;
 }

@@ -1,15 +1,26 @@
 // The data layer of one app run: the state container, the repositories, the sign-in state and
 // the holders with logic of their own. Start-up installs it once; holders and hooks reach it
-// through `dataLayer()`.
+// through `dataLayer()`. A holder with logic is a part of the layer (`layerPart`), made on first
+// use and ended with the layer; the holder's own module defines it, so this module imports no
+// holder.
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { AuthRepo } from '../repositories/authRepo.ts';
 import type { AuthSource, Repositories } from '../repositories/index.ts';
-// The holder modules reach the layer only inside functions, so these imports form no cycle
-// at load time.
-import { BankDetailsNotifier } from './bankDetails.ts';
-import { MarketsNotifier } from './markets.ts';
-import { WalletNotifier } from './wallet.ts';
+
+/** A holder with logic: it owns timers or subscriptions that end with the layer. */
+export interface LayerPartValue {
+  dispose(): void;
+}
+
+/** How to make one part of a data layer; the definition is the part's identity. */
+export interface LayerPart<T extends LayerPartValue> {
+  readonly create: (layer: DataLayer) => T;
+}
+
+export function layerPart<T extends LayerPartValue>(create: (layer: DataLayer) => T): LayerPart<T> {
+  return { create };
+}
 
 export interface DataLayerInit {
   readonly queryClient: QueryClient;
@@ -25,9 +36,7 @@ export class DataLayer {
   readonly auth: AuthSource;
   readonly #authRepoFactory: (() => AuthRepo) | undefined;
   #authRepo: AuthRepo | undefined;
-  #markets: MarketsNotifier | undefined;
-  #wallet: WalletNotifier | undefined;
-  #bankDetails: BankDetailsNotifier | undefined;
+  readonly #parts = new Map<LayerPart<LayerPartValue>, LayerPartValue>();
 
   constructor(init: DataLayerInit) {
     this.queryClient = init.queryClient;
@@ -36,20 +45,14 @@ export class DataLayer {
     this.#authRepoFactory = init.authRepo;
   }
 
-  /** Made on first use, lives as long as the layer. */
-  get markets(): MarketsNotifier {
-    this.#markets ??= new MarketsNotifier(this.queryClient, this.repositories.market, this.auth);
-    return this.#markets;
-  }
-
-  get wallet(): WalletNotifier {
-    this.#wallet ??= new WalletNotifier(this.queryClient, this.repositories.wallet, this.auth);
-    return this.#wallet;
-  }
-
-  get bankDetails(): BankDetailsNotifier {
-    this.#bankDetails ??= new BankDetailsNotifier(this.queryClient, this.repositories.bank, this.auth);
-    return this.#bankDetails;
+  /** The layer's `part`: made on first use, lives as long as the layer. */
+  part<T extends LayerPartValue>(part: LayerPart<T>): T {
+    let value = this.#parts.get(part);
+    if (value === undefined) {
+      value = part.create(this);
+      this.#parts.set(part, value);
+    }
+    return value as T;
   }
 
   get authRepo(): AuthRepo {
@@ -60,9 +63,8 @@ export class DataLayer {
 
   /** Stops every timer, subscription and change feed (tests; the app never ends its layer). */
   dispose(): void {
-    this.#markets?.dispose();
-    this.#wallet?.dispose();
-    this.#bankDetails?.dispose();
+    for (const part of this.#parts.values()) part.dispose();
+    this.#parts.clear();
     this.queryClient.clear();
   }
 }

@@ -9,7 +9,8 @@ import { depositHistoryProvider, passbookProvider, withdrawalHistoryProvider } f
 import { notificationFeedProvider, unreadCountOf, unreadNotificationsProvider } from './notifications.ts';
 import { createQueryClient } from './queryClient.ts';
 import { ratesProvider, resultHistoryProvider } from './results.ts';
-import { FakeAuth, fakeRepositories, settle } from './testing.ts';
+import { walletNotifier } from './wallet.ts';
+import { FakeAuth, fakeRepositories, settle } from '../../test/fakeDataLayer.ts';
 import {
   afterBidsPlaced,
   afterCheckoutCompleted,
@@ -153,7 +154,7 @@ describe('triggers', () => {
     });
     for (const [name, { queryKey }] of Object.entries(holders))
       layer.queryClient.setQueryData(queryKey, name);
-    void layer.wallet;
+    void walletNotifier();
     return {
       walletLoads: () => walletLoads,
       marketRefreshes: () => marketRefreshes,
@@ -217,8 +218,9 @@ describe('triggers', () => {
     startWithEverythingLoaded();
     await settle();
     const order: string[] = [];
-    const load = layer.wallet.load.bind(layer.wallet);
-    layer.wallet.load = async () => {
+    const wallet = walletNotifier();
+    const load = wallet.load.bind(wallet);
+    wallet.load = async () => {
       await load();
       order.push(`wallet, passbook invalidated: ${String(invalidated().includes('passbook'))}`);
     };

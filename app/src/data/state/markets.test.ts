@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog.ts';
 import { clockTime, Market } from '../models/index.ts';
 import { installDataLayer, uninstallDataLayer, type DataLayer } from './dataLayer.ts';
-import { marketByIdProvider, marketsKey, marketsProvider } from './markets.ts';
+import { marketByIdProvider, marketsKey, marketsNotifier, marketsProvider } from './markets.ts';
 import { createQueryClient, MARKETS_REFRESH_INTERVAL_MS } from './queryClient.ts';
-import { FakeAuth, fakeRepositories, settle } from './testing.ts';
+import { FakeAuth, fakeRepositories, settle } from '../../test/fakeDataLayer.ts';
 
 const asha = { id: 'user-1', phone: '919876543210' };
 const market = (id: string) =>
@@ -104,7 +104,7 @@ describe('MarketsNotifier', () => {
 
     answers.push(async () => Promise.reject(new Error('offline')));
     const log = captureDebugLog();
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     log.stop();
     await settle();
 
@@ -123,11 +123,11 @@ describe('MarketsNotifier', () => {
     expect(state()).toMatchObject({ status: 'error', error: new Error('first') });
 
     answers.push(async () => Promise.reject(new Error('second')));
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     expect(state()).toMatchObject({ status: 'error', error: new Error('second') });
 
     answers.push(async () => [market('a')]);
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     expect(state()?.status).toBe('success');
     expect(names()).toEqual(['a']);
     stop();
@@ -140,7 +140,7 @@ describe('MarketsNotifier', () => {
     await settle();
     auth.emit('SIGNED_OUT', null);
     vi.advanceTimersByTime(5 * MARKETS_REFRESH_INTERVAL_MS);
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     await settle();
     expect(calls).toBe(1);
     expect(names()).toEqual(['a']);
@@ -157,8 +157,8 @@ describe('MarketsNotifier', () => {
       () => new Promise((resolve) => (finishSlow = resolve)),
       async () => [market('fast')],
     );
-    const slow = layer.markets.refresh();
-    await layer.markets.refresh();
+    const slow = marketsNotifier().refresh();
+    await marketsNotifier().refresh();
     expect(names()).toEqual(['fast']);
     finishSlow([market('slow')]);
     await slow;
@@ -179,13 +179,13 @@ describe('marketByIdProvider', () => {
     await settle();
     expect(observer.getCurrentResult().data).toBeUndefined();
 
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     await settle();
     expect(observer.getCurrentResult().data?.id).toBe('b');
 
     // A failed refresh keeps the list, and with it the market.
     answers.push(async () => Promise.reject(new Error('offline')));
-    await layer.markets.refresh();
+    await marketsNotifier().refresh();
     await settle();
     expect(observer.getCurrentResult().data?.id).toBe('b');
     stop();

@@ -5,7 +5,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 import { debugLog } from '../../core/debugLog.ts';
 import type { Market } from '../models/index.ts';
 import type { AuthSource, MarketRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 import { MARKETS_REFRESH_INTERVAL_MS, setQueryError } from './queryClient.ts';
 
 export const marketsKey = ['markets'] as const;
@@ -17,11 +17,14 @@ export class MarketsNotifier {
   #timer: ReturnType<typeof setInterval> | undefined;
   #unsubscribe: (() => void) | undefined;
 
-  constructor(
-    private readonly _queryClient: QueryClient,
-    private readonly _repo: MarketRepo,
-    private readonly _auth: AuthSource,
-  ) {
+  readonly #queryClient: QueryClient;
+  readonly #repo: MarketRepo;
+  readonly #auth: AuthSource;
+
+  constructor(queryClient: QueryClient, repo: MarketRepo, auth: AuthSource) {
+    this.#queryClient = queryClient;
+    this.#repo = repo;
+    this.#auth = auth;
     // Opens on the first sign-in state event that carries a session, once per app run.
     this.#gate = new Promise<void>((resolve) => {
       this.#openGate = resolve;
@@ -33,7 +36,7 @@ export class MarketsNotifier {
     if (this.#timer !== undefined) clearInterval(this.#timer);
     this.#timer = setInterval(() => void this.refresh(), MARKETS_REFRESH_INTERVAL_MS);
     this.#unsubscribe?.();
-    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+    this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
       if (user === null) return;
       if (!this.#gateOpen) {
         this.#gateOpen = true;
@@ -43,7 +46,7 @@ export class MarketsNotifier {
       }
     });
     await this.#gate;
-    return this._repo.markets();
+    return this.#repo.markets();
   }
 
   /**
@@ -51,24 +54,24 @@ export class MarketsNotifier {
    * there is one; otherwise it becomes the holder's error.
    */
   async refresh(): Promise<void> {
-    if (this._signedOut) return;
-    const previous = this._queryClient.getQueryData<Market[]>(marketsKey);
+    if (this.#signedOut) return;
+    const previous = this.#queryClient.getQueryData<Market[]>(marketsKey);
     let markets: Market[];
     try {
-      markets = await this._repo.markets();
+      markets = await this.#repo.markets();
     } catch (error) {
       if (previous !== undefined) {
         debugLog(`markets refresh failed, keeping last snapshot: ${String(error)}`);
       } else {
-        setQueryError(this._queryClient, marketsKey, error);
+        setQueryError(this.#queryClient, marketsKey, error);
       }
       return;
     }
-    this._queryClient.setQueryData(marketsKey, markets);
+    this.#queryClient.setQueryData(marketsKey, markets);
   }
 
-  get _signedOut(): boolean {
-    return this._auth.currentUser() === null;
+  get #signedOut(): boolean {
+    return this.#auth.currentUser() === null;
   }
 
   dispose(): void {
@@ -79,15 +82,19 @@ export class MarketsNotifier {
   }
 }
 
+const marketsPart = layerPart(
+  (layer) => new MarketsNotifier(layer.queryClient, layer.repositories.market, layer.auth),
+);
+
 /** The app's market list holder. */
 export const marketsProvider = queryOptions({
   queryKey: marketsKey,
-  queryFn: () => dataLayer().markets.build(),
+  queryFn: () => dataLayer().part(marketsPart).build(),
 });
 
 /** The market list's own operations (`refresh()`). */
 export function marketsNotifier(): MarketsNotifier {
-  return dataLayer().markets;
+  return dataLayer().part(marketsPart);
 }
 
 function marketWithId(markets: readonly Market[] | undefined, id: string): Market | undefined {
@@ -107,10 +114,21 @@ export function readMarketById(queryClient: QueryClient, id: string): Market | u
   return marketWithId(queryClient.getQueryData<Market[]>(marketsKey), id);
 }
 
-export function useMarkets() {
-  return useQuery(marketsProvider);
+/** The market list as a screen shows it: a list (kept through failed reloads) or a failure. */
+export interface MarketListView {
+  /** The latest list; undefined before the first one arrived. */
+  readonly markets: readonly Market[] | undefined;
+  /** Set when there is no list and the last load failed. */
+  readonly error: unknown;
 }
 
+/** `marketsProvider` as a screen shows it. */
+export function useMarketList(): MarketListView {
+  const { data, error, isError } = useQuery(marketsProvider);
+  return { markets: data, error: data === undefined && isError ? error : undefined };
+}
+
+/** One market of the list, or undefined while there is no list or no such market. */
 export function useMarketById(id: string): Market | undefined {
   return useQuery(marketByIdProvider(id)).data;
 }

@@ -6,7 +6,9 @@ import { bidHistoryKey } from './bids.ts';
 import { recentPayoutsKey } from './config.ts';
 import { dataLayer } from './dataLayer.ts';
 import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
+import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
+import { walletNotifier } from './wallet.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
   return queryClient ?? dataLayer().queryClient;
@@ -21,13 +23,13 @@ function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): 
 /** A basket was placed: the balance is read again and every bid history member reloads. */
 export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([dataLayer().wallet.load(), invalidate(client, bidHistoryKey)]);
+  await Promise.all([walletNotifier().load(), invalidate(client, bidHistoryKey)]);
 }
 
 /** A hosted checkout ended with a definite outcome. */
 export async function afterCheckoutCompleted(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([dataLayer().wallet.load(), invalidate(client, passbookKey, depositHistoryKey)]);
+  await Promise.all([walletNotifier().load(), invalidate(client, passbookKey, depositHistoryKey)]);
 }
 
 /** The player left a hosted checkout without an outcome; the deposit shows as pending. */
@@ -38,12 +40,12 @@ export async function afterCheckoutLeft(queryClient?: QueryClient): Promise<void
 /** A withdrawal was requested (its amount is held at once). */
 export async function afterWithdrawalRequested(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([dataLayer().wallet.load(), invalidate(client, withdrawalHistoryKey)]);
+  await Promise.all([walletNotifier().load(), invalidate(client, withdrawalHistoryKey)]);
 }
 
 /** A reconciliation found deposits that left the pending state: balance first, then the lists. */
 export async function afterDepositsReconciled(queryClient?: QueryClient): Promise<void> {
-  await dataLayer().wallet.load();
+  await walletNotifier().load();
   await invalidate(queryClientOr(queryClient), depositHistoryKey, passbookKey);
 }
 
@@ -52,9 +54,8 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
  * (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
  */
 export function onAppResumed(queryClient?: QueryClient): void {
-  const layer = dataLayer();
-  void layer.markets.refresh();
-  void layer.wallet.load();
+  void marketsNotifier().refresh();
+  void walletNotifier().load();
   void invalidate(queryClientOr(queryClient), notificationFeedKey);
 }
 
@@ -65,8 +66,5 @@ export async function afterNotificationsChanged(queryClient?: QueryClient): Prom
 
 /** Pull-to-refresh of the home screen: the market list and the recent payouts. */
 export async function onHomeRefresh(queryClient?: QueryClient): Promise<void> {
-  await Promise.all([
-    dataLayer().markets.refresh(),
-    invalidate(queryClientOr(queryClient), recentPayoutsKey),
-  ]);
+  await Promise.all([marketsNotifier().refresh(), invalidate(queryClientOr(queryClient), recentPayoutsKey)]);
 }

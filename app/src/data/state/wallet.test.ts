@@ -5,8 +5,8 @@ import type { Row } from '../models/index.ts';
 import type { SessionUser, WalletFeedListener } from '../repositories/index.ts';
 import { installDataLayer, uninstallDataLayer, type DataLayer } from './dataLayer.ts';
 import { createQueryClient } from './queryClient.ts';
-import { FakeAuth, fakeRepositories, settle } from './testing.ts';
-import { plainDecimal, walletKey } from './wallet.ts';
+import { FakeAuth, fakeRepositories, settle } from '../../test/fakeDataLayer.ts';
+import { plainDecimal, walletKey, walletNotifier } from './wallet.ts';
 
 const asha: SessionUser = { id: 'asha' };
 const ravi: SessionUser = { id: 'ravi' };
@@ -50,7 +50,7 @@ function start(user: SessionUser | null) {
       },
     }),
   });
-  return layer.wallet;
+  return walletNotifier();
 }
 
 const balance = () => layer.queryClient.getQueryData<number>(walletKey);

@@ -4,7 +4,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 
 import { debugLog } from '../../core/debugLog.ts';
 import { balanceOfRow, type AuthSource, type WalletRepo } from '../repositories/index.ts';
-import { dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart } from './dataLayer.ts';
 
 export const walletKey = ['wallet'] as const;
 
@@ -19,15 +19,18 @@ export class WalletNotifier {
   readonly #unsubscribe: () => void;
   #disposed = false;
 
-  constructor(
-    private readonly _queryClient: QueryClient,
-    private readonly _repo: WalletRepo,
-    private readonly _auth: AuthSource,
-  ) {
+  readonly #queryClient: QueryClient;
+  readonly #repo: WalletRepo;
+  readonly #auth: AuthSource;
+
+  constructor(queryClient: QueryClient, repo: WalletRepo, auth: AuthSource) {
+    this.#queryClient = queryClient;
+    this.#repo = repo;
+    this.#auth = auth;
     // The value starts at 0 (already there when a screen watched the holder first).
-    if (this._queryClient.getQueryData(walletKey) === undefined) this._queryClient.setQueryData(walletKey, 0);
-    this.watchWallet(this._auth.currentUser()?.id ?? null);
-    this.#unsubscribe = this._auth.onAuthStateChange((_event, user) => {
+    if (this.#queryClient.getQueryData(walletKey) === undefined) this.#queryClient.setQueryData(walletKey, 0);
+    this.watchWallet(this.#auth.currentUser()?.id ?? null);
+    this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
       this.watchWallet(user?.id ?? null);
       void this.load();
     });
@@ -37,7 +40,7 @@ export class WalletNotifier {
   }
 
   get balance(): number {
-    return this._queryClient.getQueryData<number>(walletKey) ?? 0;
+    return this.#queryClient.getQueryData<number>(walletKey) ?? 0;
   }
 
   /** Follows the change feed of `userId` (none: no feed), unless it is already followed. */
@@ -47,11 +50,11 @@ export class WalletNotifier {
     this.#cancelFeed?.();
     this.#cancelFeed = undefined;
     if (userId === null) return;
-    this.#cancelFeed = this._repo.watch(userId, {
+    this.#cancelFeed = this.#repo.watch(userId, {
       rows: (rows) => {
         // A delivery for a player who has signed out since is not this player's balance.
-        if (this._auth.currentUser()?.id !== userId) return;
-        this._queryClient.setQueryData(walletKey, balanceOfRow(rows[0]));
+        if (this.#auth.currentUser()?.id !== userId) return;
+        this.#queryClient.setQueryData(walletKey, balanceOfRow(rows[0]));
       },
       error: (error) => {
         debugLog(`wallet realtime failed, keeping ${plainDecimal(this.balance)}: ${String(error)}`);
@@ -59,11 +62,16 @@ export class WalletNotifier {
     });
   }
 
-  /** Reads the balance; a failure keeps the one shown. Never fails. */
+  /** The holder's load: the balance as the server has it now. */
+  read(): Promise<number> {
+    return this.#repo.balance();
+  }
+
+  /** Reads the balance again through the holder; a failure keeps the one shown. Never fails. */
   async load(): Promise<void> {
+    if (this.#disposed) return;
     try {
-      const balance = await this._repo.balance();
-      if (!this.#disposed) this._queryClient.setQueryData(walletKey, balance);
+      await this.#queryClient.fetchQuery({ ...walletProvider, staleTime: 0 });
     } catch (error) {
       debugLog(`wallet balance read failed, keeping ${plainDecimal(this.balance)}: ${String(error)}`);
     }
@@ -77,20 +85,27 @@ export class WalletNotifier {
   }
 }
 
-/** The wallet balance holder; always has a value. */
+const walletPart = layerPart(
+  (layer) => new WalletNotifier(layer.queryClient, layer.repositories.wallet, layer.auth),
+);
+
+/**
+ * The wallet balance holder; always has a value. Its load reads the server, so invalidating or
+ * refetching `walletKey` shows the balance the server has; the change feed writes in between.
+ */
 export const walletProvider = queryOptions({
   queryKey: walletKey,
-  queryFn: () => dataLayer().wallet.balance,
+  queryFn: () => dataLayer().part(walletPart).read(),
   initialData: 0,
 });
 
 /** The wallet's own operations (`load()`). */
 export function walletNotifier(): WalletNotifier {
-  return dataLayer().wallet;
+  return dataLayer().part(walletPart);
 }
 
-export function useWallet(): number {
-  // Watching the balance starts its notifier.
-  void dataLayer().wallet;
+/** The balance shown in the header; watching it starts the wallet's change feed. */
+export function useWalletBalance(): number {
+  void dataLayer().part(walletPart);
   return useQuery(walletProvider).data;
 }

@@ -9,7 +9,7 @@ export type CaptureEvent = (
   properties: Readonly<Record<string, string>>,
 ) => void | Promise<void>;
 
-export function _captureAuthEvent(
+export function captureAuthEvent(
   event: string,
   purpose: string,
   capture: CaptureEvent = postHogCapture,

@@ -12,7 +12,7 @@ export interface AuthShellProps {
   children: ReactNode;
 }
 
-export function _AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellProps) {
+export function AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellProps) {
   return (
     <IonPage>
       <IonContent className="auth-shell" scrollY>
@@ -34,7 +34,7 @@ export function _AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellP
 }
 
 /** A large bold title with a muted line under it, above the fields. */
-export function _authHeading(title: string, subtitle: string): ReactNode {
+export function authHeading(title: string, subtitle: string): ReactNode {
   return (
     <div className="auth-heading">
       <h1 className="auth-heading__title">{title}</h1>

@@ -1,5 +1,5 @@
 // The sign-in screens, by the routes that show them.
-export { LoginPhoneScreen, LoginScreen } from './loginScreen.tsx';
+export { LoginPhoneScreen } from './loginScreen.tsx';
 export { MpinUnlockScreen } from './mpinUnlockScreen.tsx';
 export { OtpVerifyScreen } from './otpVerifyScreen.tsx';
 export { ResetMpinScreen } from './resetMpinScreen.tsx';

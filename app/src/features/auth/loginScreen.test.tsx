@@ -3,8 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
-import { closeOverlays, harness } from './authTestKit.tsx';
-import { LoginPhoneScreen, LoginScreen } from './loginScreen.tsx';
+import { closeOverlays, harness } from '../../test/authTestKit.tsx';
+import { LoginPhoneScreen } from './loginScreen.tsx';
 
 afterEach(closeOverlays);
 
@@ -15,7 +15,7 @@ async function fill(number: string, mpin: string) {
 
 test('shows its banner, heading, fields and links', async () => {
   const h = harness();
-  await render(h.wrap(<LoginScreen />));
+  await render(h.wrap(<LoginPhoneScreen />));
   await expect.element(page.getByText('ENTER YOUR NUMBER')).toBeVisible();
   await expect.element(page.getByText('ENTER IN GAME ZONE')).toBeVisible();
   await expect.element(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -23,7 +23,6 @@ test('shows its banner, heading, fields and links', async () => {
   await expect.element(page.getByText('+91')).toBeVisible();
   await expect.element(page.getByRole('button', { name: 'Forgot MPIN?' })).toBeVisible();
   await expect.element(page.getByRole('button', { name: "Don't have an account?  Sign Up" })).toBeVisible();
-  expect(LoginScreen).toBe(LoginPhoneScreen);
 });
 
 test('the number field keeps at most ten digits and nothing else', async () => {

@@ -1,16 +1,16 @@
 // "/login": mobile number and MPIN, with the ways to a new account and to a new MPIN.
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { AuthStateError } from '../../data/repositories/authRepo.ts';
-import { _captureAuthEvent } from './authAnalytics.ts';
+import { captureAuthEvent } from './authAnalytics.ts';
 import { useBusy, useAuthForm, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
-import { AuthButton, AuthLink, AuthTextField, _AuthShell, _authHeading } from './authShell.tsx';
+import { AuthButton, AuthLink, AuthTextField, AuthShell, authHeading } from './authShell.tsx';
 import { digitsOnly, validateMobileNumber, validateMpin } from './authValidators.ts';
 import type { OtpArgs } from './otpArgs.ts';
-import { _showAuthError } from './showAuthError.ts';
+import { showAuthError } from './showAuthError.ts';
 
 export function LoginPhoneScreen() {
   const { tr } = useTr();
@@ -25,24 +25,24 @@ export function LoginPhoneScreen() {
     ['mpin', validateMpin],
   ] as const;
 
-  async function _login() {
+  async function login() {
     if (!form.validate(checks) || !begin()) return;
     try {
       await auth.loginWithMpin(mpin, number);
       lock.unlock();
-      _captureAuthEvent('mpin_login', 'login', capture);
+      captureAuthEvent('mpin_login', 'login', capture);
       if (shown.current) {
         promptAppUpdate();
         navigator.go('/home');
       }
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
-  async function _forgotMpin() {
+  async function forgotMpin() {
     if (number.length !== 10 || isBusy()) {
       form.validate(checks);
       return;
@@ -57,16 +57,16 @@ export function LoginPhoneScreen() {
         void navigator.push('/reset-mpin', args);
       }
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
   return (
-    <_AuthShell bannerTitle="ENTER YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
+    <AuthShell bannerTitle="ENTER YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {_authHeading('Login', 'Enter your mobile number and 4-digit MPIN')}
+        {authHeading('Login', 'Enter your mobile number and 4-digit MPIN')}
         <AuthTextField
           hint={tr('Mobile Number')}
           prefix="+91"
@@ -84,16 +84,13 @@ export function LoginPhoneScreen() {
           onChange={(text) => form.set('mpin', text)}
           error={form.messageOf('mpin', validateMpin)}
         />
-        <AuthLink text={tr('Forgot MPIN?')} align="end" disabled={busy} onClick={() => void _forgotMpin()} />
-        <AuthButton label={tr('Login')} busy={busy} onClick={() => void _login()} />
+        <AuthLink text={tr('Forgot MPIN?')} align="end" disabled={busy} onClick={() => void forgotMpin()} />
+        <AuthButton label={tr('Login')} busy={busy} onClick={() => void login()} />
         <AuthLink
           text={tr("Don't have an account?  Sign Up")}
           onClick={() => void navigator.push('/signup')}
         />
       </form>
-    </_AuthShell>
+    </AuthShell>
   );
 }
-
-/** The router's name for the login screen. */
-export const LoginScreen = LoginPhoneScreen;

@@ -3,12 +3,12 @@ import { useRef } from 'react';
 
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
-import { AuthButton, AuthLink, _AuthShell, _authHeading } from './authShell.tsx';
+import { AuthButton, AuthLink, AuthShell, authHeading } from './authShell.tsx';
 import { validateMpin } from './authValidators.ts';
-import { _showAuthError } from './showAuthError.ts';
+import { showAuthError } from './showAuthError.ts';
 
 export function MpinUnlockScreen() {
   const { tr } = useTr();
@@ -19,7 +19,7 @@ export function MpinUnlockScreen() {
   const form = useAuthForm({ mpin: '' });
   const pinInput = useRef<HTMLInputElement | null>(null);
 
-  async function _unlock(mpin: string) {
+  async function unlock(mpin: string) {
     if (!form.validate([['mpin', () => validateMpin(mpin)]]) || !begin()) return;
     try {
       await auth.unlockWithMpin(mpin);
@@ -29,53 +29,49 @@ export function MpinUnlockScreen() {
         navigator.go('/home');
       }
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
-  function _onMpinChanged(text: string) {
+  function onMpinChanged(text: string) {
     form.set('mpin', text);
     if (text.length === 4 && !isBusy()) {
       pinInput.current?.blur();
-      void _unlock(text);
+      void unlock(text);
     }
   }
 
-  async function _useAnotherAccount() {
+  async function switchAccount() {
     if (!begin()) return;
     try {
       await auth.signOut();
       lock.lock();
       if (shown.current) navigator.go('/login');
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
   return (
-    <_AuthShell bannerTitle="WELCOME BACK" bannerSubtitle="UNLOCK GAME ZONE">
+    <AuthShell bannerTitle="WELCOME BACK" bannerSubtitle="UNLOCK GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {_authHeading('Enter MPIN', 'Unlock your account to continue')}
+        {authHeading('Enter MPIN', 'Unlock your account to continue')}
         <BoxedPinField
           name="mpin"
           label={tr('MPIN')}
           value={form.values.mpin}
-          onChange={_onMpinChanged}
+          onChange={onMpinChanged}
           error={form.messageOf('mpin', validateMpin)}
           autoFocus
           inputRef={pinInput}
         />
-        <AuthButton label={tr('Unlock')} busy={busy} onClick={() => void _unlock(form.values.mpin)} />
-        <AuthLink
-          text={tr('Use another account')}
-          disabled={busy}
-          onClick={() => void _useAnotherAccount()}
-        />
+        <AuthButton label={tr('Unlock')} busy={busy} onClick={() => void unlock(form.values.mpin)} />
+        <AuthLink text={tr('Use another account')} disabled={busy} onClick={() => void switchAccount()} />
       </form>
-    </_AuthShell>
+    </AuthShell>
   );
 }

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
-import { closeOverlays, harness } from './authTestKit.tsx';
+import { closeOverlays, harness } from '../../test/authTestKit.tsx';
 import { emptyOtpArgs, type OtpArgs } from './otpArgs.ts';
 import { OtpVerifyForm } from './otpVerifyScreen.tsx';
 

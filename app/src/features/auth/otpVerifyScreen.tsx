@@ -3,13 +3,13 @@ import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppDialogKind, showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
-import { _captureAuthEvent } from './authAnalytics.ts';
+import { captureAuthEvent } from './authAnalytics.ts';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
-import { AuthButton, AuthLink, AuthTextField, _AuthShell, _authHeading } from './authShell.tsx';
+import { AuthButton, AuthLink, AuthTextField, AuthShell, authHeading } from './authShell.tsx';
 import { digitsOnly, validateOtp } from './authValidators.ts';
 import { otpArgsOf, purposeWireName, type OtpArgs } from './otpArgs.ts';
-import { _showAuthError } from './showAuthError.ts';
+import { showAuthError } from './showAuthError.ts';
 
 export function OtpVerifyForm({ args }: { args: OtpArgs }) {
   const { tr } = useTr();
@@ -21,7 +21,7 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
   const { otp } = form.values;
   const isReset = args.purpose === OtpPurpose.resetMpin;
 
-  async function _verify() {
+  async function verify() {
     if (!form.validate([['otp', validateOtp]]) || !begin()) return;
     try {
       await auth.verifyOtp(
@@ -32,7 +32,7 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
         otp,
         args.username,
       );
-      _captureAuthEvent('otp_verified', args.purpose, capture);
+      captureAuthEvent('otp_verified', args.purpose, capture);
       // The session exists now; when the guard has already moved on, it decides what comes next.
       if (!shown.current) return;
       lock.unlock();
@@ -41,26 +41,26 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
         : tr('Account created successfully!');
       void showAppDialog(AppDialogKind.success, message, { onOk: () => navigator.go('/home') });
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
-  async function _resend() {
+  async function resend() {
     if (isBusy()) return;
     try {
       await auth.resendOtp(args.reqId);
       if (shown.current) void showAppDialog(AppDialogKind.info, `OTP re-sent to +91 ${args.phone}`);
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     }
   }
 
   return (
-    <_AuthShell bannerTitle="VERIFY YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
+    <AuthShell bannerTitle="VERIFY YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {_authHeading('Verify OTP', `Enter the 6-digit code sent to +91 ${args.phone}`)}
+        {authHeading('Verify OTP', `Enter the 6-digit code sent to +91 ${args.phone}`)}
         <AuthTextField
           hint={tr('OTP')}
           inputMode="numeric"
@@ -75,10 +75,10 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
             {tr('This OTP is only for creating your account. No money will be deducted.')}
           </p>
         )}
-        <AuthButton label={tr('Verify')} busy={busy} onClick={() => void _verify()} />
-        <AuthLink text={tr("Didn't receive the code?  Resend OTP")} onClick={() => void _resend()} />
+        <AuthButton label={tr('Verify')} busy={busy} onClick={() => void verify()} />
+        <AuthLink text={tr("Didn't receive the code?  Resend OTP")} onClick={() => void resend()} />
       </form>
-    </_AuthShell>
+    </AuthShell>
   );
 }
 

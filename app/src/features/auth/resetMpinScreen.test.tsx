@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
-import { closeOverlays, harness } from './authTestKit.tsx';
+import { closeOverlays, harness } from '../../test/authTestKit.tsx';
 import { ResetMpinForm } from './resetMpinScreen.tsx';
 
 afterEach(closeOverlays);

@@ -1,10 +1,10 @@
 // "/reset-mpin": the new MPIN, chosen before the OTP sent to the number is checked.
 import { useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { useAuthForm } from './authForm.ts';
-import { AuthButton, _AuthShell, _authHeading } from './authShell.tsx';
+import { AuthButton, AuthShell, authHeading } from './authShell.tsx';
 import { validateConfirmMpin, validateNewMpin } from './authValidators.ts';
 import { otpArgsOf, type OtpArgs } from './otpArgs.ts';
 import { useReplacePage } from './replaceNavigation.ts';
@@ -16,7 +16,7 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
   const { mpin, confirm } = form.values;
   const validateConfirm = validateConfirmMpin(mpin);
 
-  function _continue() {
+  function proceed() {
     const valid = form.validate([
       ['mpin', validateNewMpin],
       ['confirm', validateConfirm],
@@ -27,9 +27,9 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
   }
 
   return (
-    <_AuthShell bannerTitle="RESET YOUR MPIN" bannerSubtitle="SECURE YOUR ACCOUNT">
+    <AuthShell bannerTitle="RESET YOUR MPIN" bannerSubtitle="SECURE YOUR ACCOUNT">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {_authHeading('New MPIN', 'Choose a new 4-digit MPIN')}
+        {authHeading('New MPIN', 'Choose a new 4-digit MPIN')}
         <BoxedPinField
           name="new-mpin"
           label={tr('New MPIN')}
@@ -44,9 +44,9 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
           onChange={(text) => form.set('confirm', text)}
           error={form.messageOf('confirm', validateConfirm)}
         />
-        <AuthButton label={tr('Continue')} onClick={_continue} />
+        <AuthButton label={tr('Continue')} onClick={proceed} />
       </form>
-    </_AuthShell>
+    </AuthShell>
   );
 }
 

@@ -1,12 +1,12 @@
 // "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
 import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { BoxedPinField } from '../../core/widgets/boxedPinField.tsx';
+import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
-import { _captureAuthEvent } from './authAnalytics.ts';
+import { captureAuthEvent } from './authAnalytics.ts';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
-import { AuthButton, AuthLink, AuthTextField, _AuthShell, _authHeading } from './authShell.tsx';
+import { AuthButton, AuthLink, AuthTextField, AuthShell, authHeading } from './authShell.tsx';
 import {
   digitsOnly,
   validateConfirmMpin,
@@ -15,7 +15,7 @@ import {
   validateUsername,
 } from './authValidators.ts';
 import type { OtpArgs } from './otpArgs.ts';
-import { _showAuthError } from './showAuthError.ts';
+import { showAuthError } from './showAuthError.ts';
 
 /** The sign-up form; `initialNumber` pre-fills the mobile number. */
 export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
@@ -28,7 +28,7 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
   const { number, username, mpin, confirm } = form.values;
   const validateConfirm = validateConfirmMpin(mpin);
 
-  async function _register() {
+  async function register() {
     const valid = form.validate([
       ['number', validateMobileNumber],
       ['username', validateUsername],
@@ -39,22 +39,22 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
     const name = username.trim();
     try {
       const reqId = await auth.sendOtp(number);
-      _captureAuthEvent('otp_requested', 'signup', capture);
+      captureAuthEvent('otp_requested', 'signup', capture);
       if (shown.current) {
         const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.signup, username: name, mpin };
         void navigator.push('/verify-otp', args);
       }
     } catch (error) {
-      if (shown.current) void _showAuthError(error);
+      if (shown.current) void showAuthError(error);
     } finally {
       end();
     }
   }
 
   return (
-    <_AuthShell bannerTitle="CREATE YOUR ACCOUNT" bannerSubtitle="ENTER IN GAME ZONE">
+    <AuthShell bannerTitle="CREATE YOUR ACCOUNT" bannerSubtitle="ENTER IN GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {_authHeading('Sign Up', 'We will send an OTP to your number')}
+        {authHeading('Sign Up', 'We will send an OTP to your number')}
         <AuthTextField
           hint={tr('Mobile Number')}
           type="tel"
@@ -85,10 +85,10 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
           onChange={(text) => form.set('confirm', text)}
           error={form.messageOf('confirm', validateConfirm)}
         />
-        <AuthButton label={tr('Send OTP')} busy={busy} onClick={() => void _register()} />
+        <AuthButton label={tr('Send OTP')} busy={busy} onClick={() => void register()} />
         <AuthLink text={tr('Already have an account?  Login')} onClick={() => navigator.go('/login')} />
       </form>
-    </_AuthShell>
+    </AuthShell>
   );
 }
 

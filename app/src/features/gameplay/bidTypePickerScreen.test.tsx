@@ -3,8 +3,10 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
 import { BidType, clockTime, Market } from '../../data/models/index.ts';
-import { FakeMarketData } from '../home/fakeMarketData.ts';
-import { MarketScreenFrame, RecordingNavigator } from '../home/homeTestKit.tsx';
+import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
+import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { marketsNotifier } from '../../data/state/markets.ts';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../home/marketClock.tsx';
 import { BidTypePickerScreen } from './bidTypePickerScreen.tsx';
 
@@ -17,13 +19,12 @@ const kalyan = new Market({
 });
 const dayBids = ['jodi', 'jodiBulk', 'redBracket', 'halfSangamA', 'halfSangamB', 'fullSangam'];
 
-async function showPicker(
-  now: Date,
-  data = new FakeMarketData({ markets: { markets: [kalyan], error: undefined } }),
-) {
+/** The picker over a server whose market list is `markets`. */
+async function showPicker(now: Date, markets: () => Market[] = () => [kalyan]) {
+  installTestDataLayer({ repositories: { market: { markets: async () => markets() } } });
   const navigator = new RecordingNavigator();
   const screen = await render(
-    <MarketScreenFrame clock={new ManualClock(now)} data={data} navigator={navigator} path="/market/k1">
+    <MarketScreenFrame clock={new ManualClock(now)} navigator={navigator} path="/market/k1">
       <BidTypePickerScreen marketId="k1" />
     </MarketScreenFrame>,
   );
@@ -40,6 +41,7 @@ function opacities(): Record<string, string> {
 
 afterEach(() => {
   document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
+  uninstallDataLayer();
 });
 
 describe('BidTypePickerScreen', () => {
@@ -88,10 +90,11 @@ describe('BidTypePickerScreen', () => {
   });
 
   test('a market that is not (yet) in the list shows the loading frame', async () => {
-    const data = new FakeMarketData();
-    const { screen } = await showPicker(istAt(2024, 3, 7, 15), data);
+    let list: Market[] = [];
+    const { screen } = await showPicker(istAt(2024, 3, 7, 15), () => list);
     await expect.element(screen.getByRole('heading', { name: 'Loading…' })).toBeVisible();
-    data.setMarkets([kalyan]);
+    list = [kalyan];
+    await marketsNotifier().refresh();
     await expect.element(screen.getByRole('heading', { name: 'KALYAN' })).toBeVisible();
   });
 });

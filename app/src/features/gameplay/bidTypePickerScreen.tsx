@@ -21,15 +21,11 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
-import {
-  dayBidStillOpen,
-  MarketClosedNotice,
-  showDayBidClosedDialog,
-} from '../../core/widgets/marketClosedNotice.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import { useMarketClock } from '../home/marketClock.tsx';
-import { useMarketData } from '../home/marketData.tsx';
+import { useBidCutoffBufferMinutes, useMarketById } from '../../data/state/index.ts';
 import { bidTypeSpecFor, type IconName } from './bidTypeSpec.ts';
 import './bidTypePicker.css';
 
@@ -88,9 +84,8 @@ function BidTypeTile({ bidType, market, window }: { bidType: BidType; market: Ma
 
 export function BidTypePickerScreen({ marketId }: { marketId: string }) {
   const { tr } = useTr();
-  const data = useMarketData();
-  const market = data.useMarketById(marketId);
-  const buffer = data.useBidCutoffBufferMinutes();
+  const market = useMarketById(marketId);
+  const buffer = useBidCutoffBufferMinutes();
   const clock = useMarketClock();
 
   if (market === undefined) {

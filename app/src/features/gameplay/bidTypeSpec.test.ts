@@ -2,19 +2,19 @@ import * as ionicons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { BidType, type Pick } from '../../data/models/index.ts';
 import {
-  _asPicks,
-  _cyclePanaSpread,
-  _dpMotorCombos,
-  _familyPanelSpread,
-  _oddEvenSpread,
-  _redBracketSpread,
-  _spDpTpSpread,
-  _spMotorCombos,
-  _vAnyPanna,
-  _vCycleKey,
-  _vMotor,
-  _vNothing,
-  _vSingle,
+  asPicks,
+  cyclePanaSpread,
+  dpMotorCombos,
+  familyPanelSpread,
+  oddEvenSpread,
+  redBracketSpread,
+  spDpTpSpread,
+  spMotorCombos,
+  vAnyPanna,
+  vCycleKey,
+  vMotor,
+  vNothing,
+  vSingle,
   bidTypeSpecFor,
   bidTypeSpecs,
   type Validator,
@@ -32,32 +32,32 @@ describe('validators', () => {
   const motorLength = 'Enter 4–10 digits (e.g. 12345)';
   const unique = 'Digits must be unique';
   const cases: [string, Validator, string, string | undefined][] = [
-    ['_vSingle', _vSingle, '7', undefined],
-    ['_vSingle', _vSingle, '', digit],
-    ['_vSingle', _vSingle, '12', digit],
-    ['_vSingle', _vSingle, 'a', digit],
-    ['_vSingle', _vSingle, '7\n', digit],
-    ['_vAnyPanna', _vAnyPanna, '147', undefined],
-    ['_vAnyPanna', _vAnyPanna, '780', undefined],
-    ['_vAnyPanna', _vAnyPanna, '100', undefined],
-    ['_vAnyPanna', _vAnyPanna, '000', undefined],
-    ['_vAnyPanna', _vAnyPanna, '47', threeDigits],
-    ['_vAnyPanna', _vAnyPanna, '1470', threeDigits],
-    ['_vAnyPanna', _vAnyPanna, '741', order],
-    ['_vAnyPanna', _vAnyPanna, '001', order],
-    ['_vAnyPanna', _vAnyPanna, '078', order],
-    ['_vCycleKey', _vCycleKey, '12', undefined],
-    ['_vCycleKey', _vCycleKey, '11', undefined],
-    ['_vCycleKey', _vCycleKey, '00', undefined],
-    ['_vCycleKey', _vCycleKey, '5', cycle],
-    ['_vCycleKey', _vCycleKey, '123', cycle],
-    ['_vMotor', _vMotor, '1234', undefined],
-    ['_vMotor', _vMotor, '9081726354', undefined],
-    ['_vMotor', _vMotor, '123', motorLength],
-    ['_vMotor', _vMotor, '12345678901', motorLength],
-    ['_vMotor', _vMotor, '12a4', motorLength],
-    ['_vMotor', _vMotor, '1123', unique],
-    ['_vNothing', _vNothing, 'anything', undefined],
+    ['vSingle', vSingle, '7', undefined],
+    ['vSingle', vSingle, '', digit],
+    ['vSingle', vSingle, '12', digit],
+    ['vSingle', vSingle, 'a', digit],
+    ['vSingle', vSingle, '7\n', digit],
+    ['vAnyPanna', vAnyPanna, '147', undefined],
+    ['vAnyPanna', vAnyPanna, '780', undefined],
+    ['vAnyPanna', vAnyPanna, '100', undefined],
+    ['vAnyPanna', vAnyPanna, '000', undefined],
+    ['vAnyPanna', vAnyPanna, '47', threeDigits],
+    ['vAnyPanna', vAnyPanna, '1470', threeDigits],
+    ['vAnyPanna', vAnyPanna, '741', order],
+    ['vAnyPanna', vAnyPanna, '001', order],
+    ['vAnyPanna', vAnyPanna, '078', order],
+    ['vCycleKey', vCycleKey, '12', undefined],
+    ['vCycleKey', vCycleKey, '11', undefined],
+    ['vCycleKey', vCycleKey, '00', undefined],
+    ['vCycleKey', vCycleKey, '5', cycle],
+    ['vCycleKey', vCycleKey, '123', cycle],
+    ['vMotor', vMotor, '1234', undefined],
+    ['vMotor', vMotor, '9081726354', undefined],
+    ['vMotor', vMotor, '123', motorLength],
+    ['vMotor', vMotor, '12345678901', motorLength],
+    ['vMotor', vMotor, '12a4', motorLength],
+    ['vMotor', vMotor, '1123', unique],
+    ['vNothing', vNothing, 'anything', undefined],
   ];
   it.each(cases)('%s(%j) gives %j', (_name, validate, text, message) => {
     expect(validate(text)).toBe(message);
@@ -73,7 +73,7 @@ describe('SP DP TP spread', () => {
     ['9', 2, '333', 'triplePanna'],
     ['0', 2, '000', 'triplePanna'],
   ])('digit %s with option %i', (digit, option, pannas, kind) => {
-    const picks = _spDpTpSpread(digit, option);
+    const picks = spDpTpSpread(digit, option);
     expect(numbers(picks)).toEqual(words(pannas));
     expect(new Set(kinds(picks))).toEqual(new Set([kind]));
   });
@@ -81,10 +81,10 @@ describe('SP DP TP spread', () => {
 
 describe('odd even and red bracket spreads ignore the number', () => {
   it.each([
-    [_oddEvenSpread, 0, '1 3 5 7 9', 'singleDigit'],
-    [_oddEvenSpread, 1, '0 2 4 6 8', 'singleDigit'],
-    [_redBracketSpread, 0, '05 16 27 38 49 50 61 72 83 94', 'jodi'],
-    [_redBracketSpread, 1, '00 11 22 33 44 55 66 77 88 99', 'jodi'],
+    [oddEvenSpread, 0, '1 3 5 7 9', 'singleDigit'],
+    [oddEvenSpread, 1, '0 2 4 6 8', 'singleDigit'],
+    [redBracketSpread, 0, '05 16 27 38 49 50 61 72 83 94', 'jodi'],
+    [redBracketSpread, 1, '00 11 22 33 44 55 66 77 88 99', 'jodi'],
   ])('spread %#', (spread, option, expected, kind) => {
     for (const typed of ['', '42']) {
       const picks = spread(typed, option);
@@ -100,7 +100,7 @@ describe('cycle pana spread', () => {
     ['11', '119:D 110:D 111:T 112:D 113:D 114:D 115:D 116:D 117:D 118:D'],
     ['00', '100:D 200:D 300:D 400:D 500:D 600:D 700:D 800:D 900:D 000:T'],
   ])('key %s', (key, expected) => {
-    const picks = _cyclePanaSpread(key, 0);
+    const picks = cyclePanaSpread(key, 0);
     expect(picks.map((p) => `${p.number}:${p.bidType.name[0]?.toUpperCase()}`)).toEqual(words(expected));
   });
 });
@@ -113,13 +113,13 @@ describe('family panel spread', () => {
     ['550', '500 555 550 000'],
     ['555', '500 555 550 000'],
   ])('family of %s', (panna, expected) => {
-    const picks = _familyPanelSpread(panna, 0);
+    const picks = familyPanelSpread(panna, 0);
     expect(numbers(picks)).toEqual(words(expected));
   });
 
   it('places each member as its own kind', () => {
-    expect(new Set(kinds(_familyPanelSpread('128', 0)))).toEqual(new Set(['singlePanna']));
-    expect(kinds(_familyPanelSpread('550', 0))).toEqual([
+    expect(new Set(kinds(familyPanelSpread('128', 0)))).toEqual(new Set(['singlePanna']));
+    expect(kinds(familyPanelSpread('550', 0))).toEqual([
       'doublePanna',
       'triplePanna',
       'doublePanna',
@@ -127,27 +127,27 @@ describe('family panel spread', () => {
     ]);
   });
 
-  it('_asPicks answers catalogue order whatever the set order', () => {
-    expect(numbers(_asPicks(new Set(['000', '128', '100'])))).toEqual(['100', '128', '000']);
+  it('asPicks answers catalogue order whatever the set order', () => {
+    expect(numbers(asPicks(new Set(['000', '128', '100'])))).toEqual(['100', '128', '000']);
   });
 });
 
 describe('motor lists', () => {
   it.each([
-    [_spMotorCombos, '12345', '123 124 125 134 135 145 234 235 245 345'],
-    [_spMotorCombos, '1230', '120 123 130 230'],
-    [_dpMotorCombos, '1230', '100 110 112 113 122 133 200 220 223 233 300 330'],
+    [spMotorCombos, '12345', '123 124 125 134 135 145 234 235 245 345'],
+    [spMotorCombos, '1230', '120 123 130 230'],
+    [dpMotorCombos, '1230', '100 110 112 113 122 133 200 220 223 233 300 330'],
   ])('motor %#', (combos, digits, expected) => {
     expect(combos(digits)).toEqual(words(expected));
   });
 
   it.each([
-    [_spMotorCombos, 4, 4],
-    [_spMotorCombos, 5, 10],
-    [_spMotorCombos, 10, 120],
-    [_dpMotorCombos, 4, 12],
-    [_dpMotorCombos, 5, 20],
-    [_dpMotorCombos, 10, 90],
+    [spMotorCombos, 4, 4],
+    [spMotorCombos, 5, 10],
+    [spMotorCombos, 10, 120],
+    [dpMotorCombos, 4, 12],
+    [dpMotorCombos, 5, 20],
+    [dpMotorCombos, 10, 90],
   ])('motor %# of n unique digits', (combos, n, count) => {
     expect(combos('1234567890'.slice(0, n))).toHaveLength(count);
   });
@@ -172,16 +172,16 @@ describe('bidTypeSpecs', () => {
   });
 
   it.each([
-    ['spMotor', 'Enter Digits :', 'e.g. 12345', _vMotor, undefined, undefined],
-    ['dpMotor', 'Enter Digits :', 'e.g. 12345', _vMotor, undefined, undefined],
-    ['spDpTp', 'Enter Digit :', 'Bid Digits', _vSingle, undefined, 'Panna Family :|SP,DP,TP'],
-    ['oddEven', '', '', _vNothing, undefined, 'Side :|Odd,Even'],
-    ['redBracket', '', '', _vNothing, undefined, 'Bracket :|Half Bracket,Full Bracket'],
-    ['cyclePana', 'Enter Digits :', 'e.g. 12', _vCycleKey, undefined, undefined],
-    ['familyPanel', 'Enter Panna :', 'e.g. 128', _vAnyPanna, undefined, undefined],
-    ['halfSangamA', 'Open Digit :', 'e.g. 2', _vSingle, 'Close Panna :|e.g. 368', undefined],
-    ['halfSangamB', 'Open Panna :', 'e.g. 147', _vAnyPanna, 'Close Digit :|e.g. 7', undefined],
-    ['fullSangam', 'Open Panna :', 'e.g. 147', _vAnyPanna, 'Close Panna :|e.g. 368', undefined],
+    ['spMotor', 'Enter Digits :', 'e.g. 12345', vMotor, undefined, undefined],
+    ['dpMotor', 'Enter Digits :', 'e.g. 12345', vMotor, undefined, undefined],
+    ['spDpTp', 'Enter Digit :', 'Bid Digits', vSingle, undefined, 'Panna Family :|SP,DP,TP'],
+    ['oddEven', '', '', vNothing, undefined, 'Side :|Odd,Even'],
+    ['redBracket', '', '', vNothing, undefined, 'Bracket :|Half Bracket,Full Bracket'],
+    ['cyclePana', 'Enter Digits :', 'e.g. 12', vCycleKey, undefined, undefined],
+    ['familyPanel', 'Enter Panna :', 'e.g. 128', vAnyPanna, undefined, undefined],
+    ['halfSangamA', 'Open Digit :', 'e.g. 2', vSingle, 'Close Panna :|e.g. 368', undefined],
+    ['halfSangamB', 'Open Panna :', 'e.g. 147', vAnyPanna, 'Close Digit :|e.g. 7', undefined],
+    ['fullSangam', 'Open Panna :', 'e.g. 147', vAnyPanna, 'Close Panna :|e.g. 368', undefined],
   ] as const)('bet form fields of %s', (name, label, hint, validate, second, choice) => {
     const spec = bidTypeSpecs[name];
     expect([spec.label, spec.hint, spec.validate]).toEqual([label, hint, validate]);

@@ -4,17 +4,17 @@
 import type * as ionicons from 'ionicons/icons';
 import { BidType, Pick, type BidTypeName } from '../../data/models/index.ts';
 import {
-  _anyPannas,
-  _anyPannaSuggest,
-  _canonicalPanna,
-  _doublePannas,
-  _isDoublePanna,
-  _isPannaOrder,
-  _isTriplePanna,
-  _noSuggestions,
-  _pannaAnk,
-  _singlePannas,
-  _triplePannas,
+  anyPannas,
+  anyPannaSuggest,
+  canonicalPanna,
+  doublePannas,
+  isDoublePanna,
+  isPannaOrder,
+  isTriplePanna,
+  noSuggestions,
+  pannaAnk,
+  singlePannas,
+  triplePannas,
 } from './pannas.ts';
 
 export * from './pannas.ts';
@@ -44,24 +44,24 @@ export interface ChoiceInput {
 // ---------------------------------------------------------------------------------------------
 // Validators. The messages are shown as written.
 
-export const _vSingle: Validator = (text) => (/^\d$/.test(text) ? undefined : 'Enter a single digit (0–9)');
+export const vSingle: Validator = (text) => (/^\d$/.test(text) ? undefined : 'Enter a single digit (0–9)');
 
-export const _vAnyPanna: Validator = (text) => {
+export const vAnyPanna: Validator = (text) => {
   if (!/^\d{3}$/.test(text)) return 'Enter a 3-digit panna';
-  if (!_isPannaOrder(text)) return 'Digits must be in panna order (e.g. 147, 780, 100)';
+  if (!isPannaOrder(text)) return 'Digits must be in panna order (e.g. 147, 780, 100)';
   return undefined;
 };
 
-export const _vCycleKey: Validator = (text) =>
+export const vCycleKey: Validator = (text) =>
   /^\d{2}$/.test(text) ? undefined : 'Enter two digits (e.g. 12)';
 
-export const _vMotor: Validator = (text) => {
+export const vMotor: Validator = (text) => {
   if (!/^\d{4,10}$/.test(text)) return 'Enter 4–10 digits (e.g. 12345)';
   if (new Set(text).size !== text.length) return 'Digits must be unique';
   return undefined;
 };
 
-export const _vNothing: Validator = () => undefined;
+export const vNothing: Validator = () => undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Spreads. Panna spreads answer catalogue order.
@@ -71,13 +71,13 @@ function digitsOf(text: string): number[] {
 }
 
 /** The pannas of the set as picks, in catalogue order, each placed as its own kind. */
-export function _asPicks(pannas: ReadonlySet<string>): Pick[] {
+export function asPicks(pannas: ReadonlySet<string>): Pick[] {
   const picks: Pick[] = [];
-  for (const panna of _anyPannas) {
+  for (const panna of anyPannas) {
     if (!pannas.has(panna)) continue;
-    const kind = _isTriplePanna(panna)
+    const kind = isTriplePanna(panna)
       ? BidType.triplePanna
-      : _isDoublePanna(panna)
+      : isDoublePanna(panna)
         ? BidType.doublePanna
         : BidType.singlePanna;
     picks.push(new Pick(panna, kind));
@@ -86,20 +86,20 @@ export function _asPicks(pannas: ReadonlySet<string>): Pick[] {
 }
 
 /** Every panna of the chosen family (0 SP, 1 DP, else TP) whose ank is the typed digit. */
-export const _spDpTpSpread: Spread = (number, option) => {
+export const spDpTpSpread: Spread = (number, option) => {
   const [catalogue, bidType] =
     option === 0
-      ? [_singlePannas, BidType.singlePanna]
+      ? [singlePannas, BidType.singlePanna]
       : option === 1
-        ? [_doublePannas, BidType.doublePanna]
-        : [_triplePannas, BidType.triplePanna];
+        ? [doublePannas, BidType.doublePanna]
+        : [triplePannas, BidType.triplePanna];
   if (!/^\d$/.test(number)) return [];
   const ank = Number(number);
-  return catalogue.filter((p) => _pannaAnk(p) === ank).map((p) => new Pick(p, bidType));
+  return catalogue.filter((p) => pannaAnk(p) === ank).map((p) => new Pick(p, bidType));
 };
 
 /** Option 0: the odd digits 1, 3, 5, 7, 9; otherwise the even digits 0, 2, 4, 6, 8. */
-export const _oddEvenSpread: Spread = (_number, option) => {
+export const oddEvenSpread: Spread = (_number, option) => {
   const first = option === 0 ? 1 : 0;
   const picks: Pick[] = [];
   for (let d = first; d <= 9; d += 2) picks.push(new Pick(String(d), BidType.singleDigit));
@@ -107,7 +107,7 @@ export const _oddEvenSpread: Spread = (_number, option) => {
 };
 
 /** Option 0 (half bracket): 05, 16, … 94; otherwise (full bracket): 00, 11, … 99. */
-export const _redBracketSpread: Spread = (_number, option) => {
+export const redBracketSpread: Spread = (_number, option) => {
   const picks: Pick[] = [];
   for (let i = 0; i <= 9; i++) {
     const second = option === 0 ? (i + 5) % 10 : i;
@@ -117,12 +117,12 @@ export const _redBracketSpread: Spread = (_number, option) => {
 };
 
 /** The ten pannas made of the two typed digits and each digit 0–9. */
-export const _cyclePanaSpread: Spread = (number) => {
+export const cyclePanaSpread: Spread = (number) => {
   if (!/^\d{2}$/.test(number)) return [];
   const [a = 0, b = 0] = digitsOf(number);
   const pannas = new Set<string>();
-  for (let i = 0; i <= 9; i++) pannas.add(_canonicalPanna([a, b, i]));
-  return _asPicks(pannas);
+  for (let i = 0; i <= 9; i++) pannas.add(canonicalPanna([a, b, i]));
+  return asPicks(pannas);
 };
 
 function cut(digit: number): number {
@@ -130,14 +130,14 @@ function cut(digit: number): number {
 }
 
 /** The typed panna with every combination of its digits replaced by their cuts (digit + 5). */
-export const _familyPanelSpread: Spread = (number) => {
+export const familyPanelSpread: Spread = (number) => {
   if (!/^\d{3}$/.test(number)) return [];
   const digits = digitsOf(number);
   const pannas = new Set<string>();
   for (let k = 0; k < 8; k++) {
-    pannas.add(_canonicalPanna(digits.map((d, j) => ((k >> j) & 1 ? cut(d) : d))));
+    pannas.add(canonicalPanna(digits.map((d, j) => ((k >> j) & 1 ? cut(d) : d))));
   }
-  return _asPicks(pannas);
+  return asPicks(pannas);
 };
 
 function plainOrder(a: string, b: string): number {
@@ -145,23 +145,23 @@ function plainOrder(a: string, b: string): number {
 }
 
 /** Every three of the typed digits as a panna, in plain text order. */
-export function _spMotorCombos(number: string): string[] {
+export function spMotorCombos(number: string): string[] {
   const d = digitsOf(number);
   const combos: string[] = [];
   for (let i = 0; i < d.length; i++) {
     for (let j = i + 1; j < d.length; j++) {
-      for (let k = j + 1; k < d.length; k++) combos.push(_canonicalPanna([d[i] ?? 0, d[j] ?? 0, d[k] ?? 0]));
+      for (let k = j + 1; k < d.length; k++) combos.push(canonicalPanna([d[i] ?? 0, d[j] ?? 0, d[k] ?? 0]));
     }
   }
   return combos.sort(plainOrder);
 }
 
 /** Every typed digit doubled with each other typed digit, as a panna, in plain text order. */
-export function _dpMotorCombos(number: string): string[] {
+export function dpMotorCombos(number: string): string[] {
   const d = digitsOf(number);
   const combos = new Set<string>();
   for (const a of d) {
-    for (const b of d) if (a !== b) combos.add(_canonicalPanna([a, a, b]));
+    for (const b of d) if (a !== b) combos.add(canonicalPanna([a, a, b]));
   }
   return [...combos].sort(plainOrder);
 }
@@ -208,9 +208,9 @@ export class BidTypeSpec {
     this.icon = init.icon;
     this.label = init.label ?? '';
     this.hint = init.hint ?? '';
-    this.validate = init.validate ?? _vNothing;
+    this.validate = init.validate ?? vNothing;
     this.parse = init.parse ?? singleton;
-    this.suggest = init.suggest ?? _noSuggestions;
+    this.suggest = init.suggest ?? noSuggestions;
     this.second = init.second;
     this.choice = init.choice;
     this.spread = init.spread;
@@ -220,7 +220,7 @@ export class BidTypeSpec {
 
   /** The bet form shows a number field unless the picks come from the option alone. */
   get takesNumber(): boolean {
-    return !(this.spread !== undefined && this.validate === _vNothing);
+    return !(this.spread !== undefined && this.validate === vNothing);
   }
 
   /** The picks of one entry; `option` is the selected chip's position (0 without chips). */
@@ -247,41 +247,41 @@ const specs: readonly BidTypeSpec[] = [
     icon: 'pieChartOutline',
     label: 'Enter Digits :',
     hint: 'e.g. 12345',
-    validate: _vMotor,
-    parse: _spMotorCombos,
+    validate: vMotor,
+    parse: spMotorCombos,
   }),
   new BidTypeSpec({
     bidType: BidType.dpMotor,
     icon: 'discOutline',
     label: 'Enter Digits :',
     hint: 'e.g. 12345',
-    validate: _vMotor,
-    parse: _dpMotorCombos,
+    validate: vMotor,
+    parse: dpMotorCombos,
   }),
   new BidTypeSpec({
     bidType: BidType.spDpTp,
     icon: 'shapesOutline',
     label: 'Enter Digit :',
     hint: 'Bid Digits',
-    validate: _vSingle,
+    validate: vSingle,
     choice: { label: 'Panna Family :', options: ['SP', 'DP', 'TP'] },
-    spread: _spDpTpSpread,
+    spread: spDpTpSpread,
     settles: pannaKinds,
   }),
   new BidTypeSpec({
     bidType: BidType.oddEven,
     icon: 'swapHorizontalOutline',
-    validate: _vNothing,
+    validate: vNothing,
     choice: { label: 'Side :', options: ['Odd', 'Even'] },
-    spread: _oddEvenSpread,
+    spread: oddEvenSpread,
     settles: [BidType.singleDigit],
   }),
   new BidTypeSpec({
     bidType: BidType.redBracket,
     icon: 'bookmarkOutline',
-    validate: _vNothing,
+    validate: vNothing,
     choice: { label: 'Bracket :', options: ['Half Bracket', 'Full Bracket'] },
-    spread: _redBracketSpread,
+    spread: redBracketSpread,
     settles: [BidType.jodi],
   }),
   new BidTypeSpec({
@@ -289,8 +289,8 @@ const specs: readonly BidTypeSpec[] = [
     icon: 'syncOutline',
     label: 'Enter Digits :',
     hint: 'e.g. 12',
-    validate: _vCycleKey,
-    spread: _cyclePanaSpread,
+    validate: vCycleKey,
+    spread: cyclePanaSpread,
     settles: pannaKinds,
   }),
   new BidTypeSpec({
@@ -298,9 +298,9 @@ const specs: readonly BidTypeSpec[] = [
     icon: 'peopleCircleOutline',
     label: 'Enter Panna :',
     hint: 'e.g. 128',
-    validate: _vAnyPanna,
-    suggest: _anyPannaSuggest,
-    spread: _familyPanelSpread,
+    validate: vAnyPanna,
+    suggest: anyPannaSuggest,
+    spread: familyPanelSpread,
     settles: pannaKinds,
   }),
   new BidTypeSpec({
@@ -308,26 +308,26 @@ const specs: readonly BidTypeSpec[] = [
     icon: 'contrastOutline',
     label: 'Open Digit :',
     hint: 'e.g. 2',
-    validate: _vSingle,
-    second: { label: 'Close Panna :', hint: 'e.g. 368', validate: _vAnyPanna, suggest: _anyPannaSuggest },
+    validate: vSingle,
+    second: { label: 'Close Panna :', hint: 'e.g. 368', validate: vAnyPanna, suggest: anyPannaSuggest },
   }),
   new BidTypeSpec({
     bidType: BidType.halfSangamB,
     icon: 'invertModeOutline',
     label: 'Open Panna :',
     hint: 'e.g. 147',
-    validate: _vAnyPanna,
-    suggest: _anyPannaSuggest,
-    second: { label: 'Close Digit :', hint: 'e.g. 7', validate: _vSingle, suggest: _noSuggestions },
+    validate: vAnyPanna,
+    suggest: anyPannaSuggest,
+    second: { label: 'Close Digit :', hint: 'e.g. 7', validate: vSingle, suggest: noSuggestions },
   }),
   new BidTypeSpec({
     bidType: BidType.fullSangam,
     icon: 'infiniteOutline',
     label: 'Open Panna :',
     hint: 'e.g. 147',
-    validate: _vAnyPanna,
-    suggest: _anyPannaSuggest,
-    second: { label: 'Close Panna :', hint: 'e.g. 368', validate: _vAnyPanna, suggest: _anyPannaSuggest },
+    validate: vAnyPanna,
+    suggest: anyPannaSuggest,
+    second: { label: 'Close Panna :', hint: 'e.g. 368', validate: vAnyPanna, suggest: anyPannaSuggest },
   }),
 ];
 

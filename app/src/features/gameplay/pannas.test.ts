@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { BidType } from '../../data/models/index.ts';
 import {
-  _anyPannas,
-  _anyPannaSuggest,
-  _canonicalPanna,
-  _doublePannas,
-  _isDoublePanna,
-  _isSinglePanna,
-  _isTriplePanna,
-  _noSuggestions,
-  _pannaAnk,
-  _pannaCatalogue,
-  _pannaTier,
-  _singlePannas,
-  _suggestFrom,
-  _triplePannas,
+  anyPannas,
+  anyPannaSuggest,
+  canonicalPanna,
+  doublePannas,
+  isDoublePanna,
+  isSinglePanna,
+  isTriplePanna,
+  noSuggestions,
+  pannaAnk,
+  pannasWhere,
+  pannaTier,
+  singlePannas,
+  suggestFrom,
+  triplePannas,
   pannaCatalogue,
 } from './pannas.ts';
 
@@ -27,7 +27,7 @@ describe('panna order', () => {
     [[8, 2, 1], '128'],
   ])('%j gives %s', (digits, panna) => {
     const input = [...digits];
-    expect(_canonicalPanna(input)).toBe(panna);
+    expect(canonicalPanna(input)).toBe(panna);
     expect(input).toEqual(digits);
   });
 });
@@ -55,11 +55,7 @@ describe('kind tests', () => {
     ['5555', false, false, false],
     ['١٢٣', false, false, false],
   ])('%s: single %s, double %s, triple %s', (text, single, double, triple) => {
-    expect([_isSinglePanna(text), _isDoublePanna(text), _isTriplePanna(text)]).toEqual([
-      single,
-      double,
-      triple,
-    ]);
+    expect([isSinglePanna(text), isDoublePanna(text), isTriplePanna(text)]).toEqual([single, double, triple]);
   });
 
   it.each([
@@ -69,7 +65,7 @@ describe('kind tests', () => {
     ['128', 1],
     ['45', 9],
   ])('ank of %s is %i', (text, ank) => {
-    expect(_pannaAnk(text)).toBe(ank);
+    expect(pannaAnk(text)).toBe(ank);
   });
 
   it.each([
@@ -77,56 +73,56 @@ describe('kind tests', () => {
     ['128', 1],
     ['777', 2],
   ])('kind rank of %s is %i', (text, tier) => {
-    expect(_pannaTier(text)).toBe(tier);
+    expect(pannaTier(text)).toBe(tier);
   });
 });
 
 describe('catalogues', () => {
   it.each([
-    ['single', _singlePannas, 120, 12],
-    ['double', _doublePannas, 90, 9],
-    ['triple', _triplePannas, 10, 1],
-    ['any', _anyPannas, 220, 22],
+    ['single', singlePannas, 120, 12],
+    ['double', doublePannas, 90, 9],
+    ['triple', triplePannas, 10, 1],
+    ['any', anyPannas, 220, 22],
   ])('%s catalogue: size, count per ank, ank 0 last, frozen', (_name, list, size, perAnk) => {
     expect(list).toHaveLength(size);
     expect(new Set(list).size).toBe(size);
-    const anks = list.map((p) => (_pannaAnk(p) === 0 ? 10 : _pannaAnk(p)));
+    const anks = list.map((p) => (pannaAnk(p) === 0 ? 10 : pannaAnk(p)));
     expect(anks).toEqual([...anks].sort((a, b) => a - b));
-    for (let ank = 0; ank <= 9; ank++) expect(list.filter((p) => _pannaAnk(p) === ank)).toHaveLength(perAnk);
+    for (let ank = 0; ank <= 9; ank++) expect(list.filter((p) => pannaAnk(p) === ank)).toHaveLength(perAnk);
     expect(Object.isFrozen(list)).toBe(true);
   });
 
   it('any pannas run ank 1 first and ank 0 last, doubles before singles before the triple', () => {
-    expect(_anyPannas.slice(0, 25)).toEqual(
+    expect(anyPannas.slice(0, 25)).toEqual(
       '100 119 155 227 335 344 399 588 669 128 137 146 236 245 290 380 470 489 560 579 678 777 110 200 228'.split(
         ' ',
       ),
     );
-    expect(_anyPannas.slice(-22)).toEqual(
+    expect(anyPannas.slice(-22)).toEqual(
       '118 226 244 299 334 488 550 668 677 127 136 145 190 235 280 370 389 460 479 569 578 000'.split(' '),
     );
   });
 
   it('single, double and triple catalogues begin and end as listed', () => {
-    expect(_singlePannas.slice(0, 16)).toEqual(
+    expect(singlePannas.slice(0, 16)).toEqual(
       '128 137 146 236 245 290 380 470 489 560 579 678 129 138 147 156'.split(' '),
     );
-    expect(_singlePannas.slice(-12)).toEqual('127 136 145 190 235 280 370 389 460 479 569 578'.split(' '));
-    expect(_doublePannas.slice(0, 12)).toEqual('100 119 155 227 335 344 399 588 669 110 200 228'.split(' '));
-    expect(_doublePannas.slice(-9)).toEqual('118 226 244 299 334 488 550 668 677'.split(' '));
-    expect(_triplePannas).toEqual('777 444 111 888 555 222 999 666 333 000'.split(' '));
+    expect(singlePannas.slice(-12)).toEqual('127 136 145 190 235 280 370 389 460 479 569 578'.split(' '));
+    expect(doublePannas.slice(0, 12)).toEqual('100 119 155 227 335 344 399 588 669 110 200 228'.split(' '));
+    expect(doublePannas.slice(-9)).toEqual('118 226 244 299 334 488 550 668 677'.split(' '));
+    expect(triplePannas).toEqual('777 444 111 888 555 222 999 666 333 000'.split(' '));
   });
 
   it('a catalogue of a custom test keeps catalogue order', () => {
-    expect(_pannaCatalogue((p) => p.startsWith('99'))).toEqual(['999', '990']);
+    expect(pannasWhere((p) => p.startsWith('99'))).toEqual(['999', '990']);
   });
 
   it.each([
-    [BidType.singlePanna, _singlePannas],
-    [BidType.singlePannaBulk, _singlePannas],
-    [BidType.doublePanna, _doublePannas],
-    [BidType.doublePannaBulk, _doublePannas],
-    [BidType.triplePanna, _triplePannas],
+    [BidType.singlePanna, singlePannas],
+    [BidType.singlePannaBulk, singlePannas],
+    [BidType.doublePanna, doublePannas],
+    [BidType.doublePannaBulk, doublePannas],
+    [BidType.triplePanna, triplePannas],
     [BidType.jodi, []],
     [BidType.singleDigit, []],
     [BidType.familyPanel, []],
@@ -139,7 +135,7 @@ describe('catalogues', () => {
 
 describe('suggestions', () => {
   it('typing 1 offers the 55 pannas beginning with 1 in catalogue order', () => {
-    const offered = _anyPannaSuggest('1');
+    const offered = anyPannaSuggest('1');
     expect(offered).toHaveLength(55);
     expect(offered.slice(0, 8)).toEqual(['100', '119', '155', '128', '137', '146', '110', '129']);
   });
@@ -150,11 +146,11 @@ describe('suggestions', () => {
     ['128', []],
     ['', []],
   ])('typing %j offers %j', (typed, offered) => {
-    expect(_anyPannaSuggest(typed)).toEqual(offered);
+    expect(anyPannaSuggest(typed)).toEqual(offered);
   });
 
   it('suggests from any list in its own order and never from the empty source', () => {
-    expect(_suggestFrom(['55', '50', '15'], '5')).toEqual(['55', '50']);
-    expect(_noSuggestions('1')).toEqual([]);
+    expect(suggestFrom(['55', '50', '15'], '5')).toEqual(['55', '50']);
+    expect(noSuggestions('1')).toEqual([]);
   });
 });

@@ -1,32 +1,24 @@
+import { IonApp } from '@ionic/react';
 import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { istAt } from '../../core/ist.ts';
-import { SupportContact } from '../../data/models/index.ts';
 import { CustomerCareRow, type ExternalLauncher } from './customerCareRow.tsx';
-import { FakeMarketData } from './fakeMarketData.ts';
-import { MarketScreenFrame } from './homeTestKit.tsx';
-import { ManualClock } from './marketClock.tsx';
 
-async function showRow(launch: ExternalLauncher, data = new FakeMarketData()) {
+async function showRow(launch: ExternalLauncher, whatsapp = '919999999999') {
   return render(
-    <MarketScreenFrame clock={new ManualClock(istAt(2024, 3, 7, 12))} data={data}>
-      <CustomerCareRow launch={launch} />
-    </MarketScreenFrame>,
+    <IonApp>
+      <CustomerCareRow whatsapp={whatsapp} launch={launch} />
+    </IonApp>,
   );
 }
 
-test('shows the placeholder number until the contact loads, then chats with the loaded one', async () => {
+test('shows the number it is given and chats with it', async () => {
   const opened: string[] = [];
-  const data = new FakeMarketData();
   const screen = await showRow(async (url) => {
     opened.push(url);
     return true;
-  }, data);
+  }, '918888800000');
   await expect.element(screen.getByText('Customer Care Service')).toBeVisible();
-  await expect.element(screen.getByText('+919999999999')).toBeVisible();
-  data.set({
-    support: new SupportContact({ supportPhone: '+918888800000', supportWhatsapp: '918888800000' }),
-  });
+  await expect.element(screen.getByText('+918888800000')).toBeVisible();
   await screen.getByRole('button', { name: 'WhatsApp customer care +918888800000' }).click();
   expect(opened).toEqual(['https://wa.me/918888800000']);
   expect(document.querySelector('ion-toast')).toBeNull();
@@ -47,13 +39,10 @@ test.each<[string, ExternalLauncher]>([
 
 test('a number that is not all digits never reaches the launcher', async () => {
   const opened: string[] = [];
-  const data = new FakeMarketData({
-    support: new SupportContact({ supportPhone: '+91', supportWhatsapp: '91/../evil' }),
-  });
   const screen = await showRow(async (url) => {
     opened.push(url);
     return true;
-  }, data);
+  }, '91/../evil');
   await screen.getByRole('button', { name: /^WhatsApp customer care/ }).click();
   await expect
     .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))

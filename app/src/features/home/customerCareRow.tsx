@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/react';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { useTr } from '../../core/localization/index.ts';
 import { showSnackBar } from '../../core/widgets/snackBar.tsx';
-import { useMarketData } from './marketData.tsx';
 import './home.css';
 
 /** WhatsApp's click-to-chat address for a number written as digits with country code. */
@@ -25,9 +24,15 @@ export const openOutsideApp: ExternalLauncher = async (url) => {
 
 export const WHATSAPP_MISSING = 'WhatsApp is not installed on this device.';
 
-export function CustomerCareRow({ launch = openOutsideApp }: { launch?: ExternalLauncher }) {
+export function CustomerCareRow({
+  whatsapp: supportWhatsapp,
+  launch = openOutsideApp,
+}: {
+  /** The support WhatsApp number as digits with country code. */
+  whatsapp: string;
+  launch?: ExternalLauncher;
+}) {
   const { tr } = useTr();
-  const { supportWhatsapp } = useMarketData().useSupportContact();
   const onTap = async () => {
     let opened = false;
     try {

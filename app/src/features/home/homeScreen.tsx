@@ -13,12 +13,19 @@ import {
 import { memo, useMemo, useState } from 'react';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
-import { MarqueeBanner } from '../../core/widgets/marqueeBanner.tsx';
-import { WithdrawalTicker } from '../../core/widgets/withdrawalTicker.tsx';
+import { MarqueeBanner } from './marqueeBanner.tsx';
+import { WithdrawalTicker } from './withdrawalTicker.tsx';
 import { CustomerCareRow } from './customerCareRow.tsx';
-import { useMarketData } from './marketData.tsx';
+import {
+  marketsNotifier,
+  onHomeRefresh,
+  useBidCutoffBufferMinutes,
+  useMarketList,
+  useRecentPayouts,
+  useSupportContact,
+} from '../../data/state/index.ts';
 import { MarketRow } from './marketRow.tsx';
 import { marketsOfTab, type GamesTab } from './marketRowState.ts';
 import './home.css';
@@ -80,11 +87,16 @@ function GamesTabBar({ tab, onChange }: { tab: GamesTab; onChange: (tab: GamesTa
 }
 
 /** The list for the selected tab, or the block that stands in for it. */
-const MarketList = memo(function MarketList({ tab }: { tab: GamesTab }) {
+const MarketList = memo(function MarketList({
+  tab,
+  bufferMinutes,
+}: {
+  tab: GamesTab;
+  bufferMinutes: number;
+}) {
   const { tr } = useTr();
-  const data = useMarketData();
-  const { markets, error } = data.useMarkets();
-  const retry = () => void data.refreshMarkets();
+  const { markets, error } = useMarketList();
+  const retry = () => void marketsNotifier().refresh();
 
   if (markets === undefined) {
     if (error !== undefined) {
@@ -124,7 +136,7 @@ const MarketList = memo(function MarketList({ tab }: { tab: GamesTab }) {
   return (
     <>
       {shown.map((market) => (
-        <MarketRow key={market.id} market={market} />
+        <MarketRow key={market.id} market={market} bufferMinutes={bufferMinutes} />
       ))}
     </>
   );
@@ -133,15 +145,15 @@ const MarketList = memo(function MarketList({ tab }: { tab: GamesTab }) {
 export function HomeScreen() {
   const { tr } = useTr();
   const navigator = useAppNavigator();
-  const data = useMarketData();
-  const payouts = data.useRecentPayouts();
+  const payouts = useRecentPayouts();
+  const bufferMinutes = useBidCutoffBufferMinutes();
+  const { supportWhatsapp } = useSupportContact();
   const [tab, setTab] = useState<GamesTab>(0);
   const marquee = useMemo(() => marqueeKeys.map((key) => tr(key)), [tr]);
 
   const onRefresh = async (complete: () => void) => {
-    data.invalidateRecentPayouts();
     try {
-      await data.refreshMarkets();
+      await onHomeRefresh();
     } finally {
       complete();
     }
@@ -167,7 +179,7 @@ export function HomeScreen() {
           />
         </div>
         <GamesTabBar tab={tab} onChange={setTab} />
-        <CustomerCareRow />
+        <CustomerCareRow whatsapp={supportWhatsapp} />
         <div className="home-market-area">
           <IonContent className="home-market-scroll" data-testid="home-market-list">
             <IonRefresher
@@ -177,7 +189,7 @@ export function HomeScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <div className="home-market-list">
-              <MarketList tab={tab} />
+              <MarketList tab={tab} bufferMinutes={bufferMinutes} />
             </div>
           </IonContent>
         </div>

@@ -1,12 +1,13 @@
 import { Profiler, type ReactNode } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { AppNavigator } from '../../app/navigator.tsx';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { FakeMarketData } from './fakeMarketData.ts';
-import { MarketScreenFrame, RecordingNavigator } from './homeTestKit.tsx';
+import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
+import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from './marketClock.tsx';
 import { MarketRow } from './marketRow.tsx';
 
@@ -23,12 +24,7 @@ function market(init: Partial<MarketInit> = {}): Market {
 // 2024-03-07 is a Thursday.
 const at = (hour: number, minute = 0, second = 0) => istAt(2024, 3, 7, hour, minute, second);
 
-function Frame(props: {
-  clock: ManualClock;
-  navigator?: AppNavigator;
-  data?: FakeMarketData;
-  children: ReactNode;
-}) {
+function Frame(props: { clock: ManualClock; navigator?: AppNavigator; children: ReactNode }) {
   return (
     <MarketScreenFrame {...props}>
       <div
@@ -49,8 +45,13 @@ function Frame(props: {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+beforeEach(() => {
+  installTestDataLayer();
+});
+
 afterEach(() => {
   document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
+  uninstallDataLayer();
 });
 
 describe('MarketRow', () => {
@@ -58,7 +59,7 @@ describe('MarketRow', () => {
     const clock = new ManualClock(at(15, 39, 55));
     const screen = await render(
       <Frame clock={clock}>
-        <MarketRow market={market()} />
+        <MarketRow market={market()} bufferMinutes={5} />
       </Frame>,
     );
     const row = screen.getByTestId('market-row-m1');
@@ -90,14 +91,14 @@ describe('MarketRow', () => {
 
   test('follows the configured cut-off buffer', async () => {
     const clock = new ManualClock(at(15, 0));
-    const data = new FakeMarketData({ bufferMinutes: 15 });
-    const screen = await render(
-      <Frame clock={clock} data={data}>
-        <MarketRow market={market()} />
-      </Frame>,
+    const row = (bufferMinutes: number) => (
+      <Frame clock={clock}>
+        <MarketRow market={market()} bufferMinutes={bufferMinutes} />
+      </Frame>
     );
+    const screen = await render(row(15));
     await expect.element(screen.getByText('Open closes in 30:00')).toBeVisible();
-    data.set({ bufferMinutes: 5 });
+    await screen.rerender(row(5));
     await expect.element(screen.getByText('Open closes in 40:00')).toBeVisible();
   });
 
@@ -108,8 +109,8 @@ describe('MarketRow', () => {
     const over = market({ id: 'over', name: 'OVER', openPanna: '123', closePanna: '480' });
     const screen = await render(
       <Frame clock={clock} navigator={navigator}>
-        <MarketRow market={late} />
-        <MarketRow market={over} />
+        <MarketRow market={late} bufferMinutes={5} />
+        <MarketRow market={over} bufferMinutes={5} />
       </Frame>,
     );
     await screen.getByRole('button', { name: /^LATE, Open closes in 1h 55m/ }).click();
@@ -130,7 +131,7 @@ describe('MarketRow', () => {
     const resting = market({ id: 'r', name: 'MONDAY ONLY', weekdays: [1], openPanna: '123' });
     const screen = await render(
       <Frame clock={clock}>
-        <MarketRow market={resting} />
+        <MarketRow market={resting} bufferMinutes={5} />
       </Frame>,
     );
     const row = screen.getByTestId('market-row-r');
@@ -157,8 +158,8 @@ describe('MarketRow', () => {
     const plain = market({ id: 'p', name: 'PLAIN' });
     const screen = await render(
       <Frame clock={clock} navigator={navigator}>
-        <MarketRow market={broken} />
-        <MarketRow market={plain} />
+        <MarketRow market={broken} bufferMinutes={5} />
+        <MarketRow market={plain} bufferMinutes={5} />
       </Frame>,
     );
     const brokenChart = screen.getByRole('button', { name: 'BROKEN charts' });
@@ -204,7 +205,7 @@ describe('a list of 100 rows on the ticker', () => {
       return (
         <>
           {markets.map((m) => (
-            <MarketRow key={m.id} market={m} />
+            <MarketRow key={m.id} market={m} bufferMinutes={5} />
           ))}
         </>
       );

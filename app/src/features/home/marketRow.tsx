@@ -16,7 +16,6 @@ import { useTr } from '../../core/localization/index.ts';
 import type { SecondTicker } from '../../core/ticker.ts';
 import type { Market } from '../../data/models/index.ts';
 import { useMarketClock } from './marketClock.tsx';
-import { useMarketData } from './marketData.tsx';
 import {
   marketRowLabel,
   marketRowState,
@@ -154,8 +153,14 @@ export function marketPath(marketId: string): string {
   return `/market/${encodeURIComponent(marketId)}`;
 }
 
-export const MarketRow = memo(function MarketRow({ market }: { market: Market }) {
-  const buffer = useMarketData().useBidCutoffBufferMinutes();
+export const MarketRow = memo(function MarketRow({
+  market,
+  bufferMinutes: buffer,
+}: {
+  market: Market;
+  /** Minutes before a draw at which its bid window closes. */
+  bufferMinutes: number;
+}) {
   const { ticker } = useMarketClock();
   const source = useMemo(() => createRowSource(market, buffer, ticker), [market, buffer, ticker]);
   const kind = useRowPart(source, (s) => s.kind);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { _remaining, marketRowLabel, marketRowState, marketsOfTab } from './marketRowState.ts';
+import { remaining, marketRowLabel, marketRowState, marketsOfTab } from './marketRowState.ts';
 
 function market(init: Partial<MarketInit> = {}): Market {
   return new Market({
@@ -16,7 +16,7 @@ function market(init: Partial<MarketInit> = {}): Market {
 // 2024-03-07 is a Thursday.
 const at = (hour: number, minute = 0, second = 0) => istAt(2024, 3, 7, hour, minute, second);
 
-describe('_remaining', () => {
+describe('remaining', () => {
   const cutoff = at(12);
   it.each([
     ['5 s', 5, '0:05'],
@@ -30,11 +30,11 @@ describe('_remaining', () => {
     ['a passed cut-off', -1, '0:00'],
     ['a long-passed cut-off', -7200, '0:00'],
   ])('%s → %s', (_case, secondsLeft, text) => {
-    expect(_remaining(new Date(cutoff.getTime() - secondsLeft * 1000), cutoff)).toBe(text);
+    expect(remaining(new Date(cutoff.getTime() - secondsLeft * 1000), cutoff)).toBe(text);
   });
 
   it('drops the part of a second that is left', () => {
-    expect(_remaining(new Date(cutoff.getTime() - 5999), cutoff)).toBe('0:05');
+    expect(remaining(new Date(cutoff.getTime() - 5999), cutoff)).toBe('0:05');
   });
 });
 

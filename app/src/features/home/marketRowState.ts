@@ -13,7 +13,7 @@ export interface MarketRowState {
 }
 
 /** Time left until a cut-off: m:ss under an hour, "Xh Ym" from an hour on, "0:00" once passed. */
-export function _remaining(now: Date, cutoff: Date): string {
+export function remaining(now: Date, cutoff: Date): string {
   const ms = cutoff.getTime() - now.getTime();
   if (ms < 0) return '0:00';
   const seconds = Math.floor(ms / 1000);
@@ -42,7 +42,7 @@ export function marketRowState(
     return {
       kind: 'open',
       window,
-      statusLine: `${window.label} closes in ${_remaining(now, window.cutoff)}`,
+      statusLine: `${window.label} closes in ${remaining(now, window.cutoff)}`,
     };
   }
   if (market.runsOn(now)) {

@@ -2,6 +2,7 @@
 // call runs in one transaction with `set local role` and the caller's JWT claims, as the API
 // gateway runs each request.
 import pg from 'pg';
+import { setClockOffset, testClockOffset } from '../../../local/clockOffset.ts';
 import { startTestDatabase } from '../../../local/postgres.ts';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
@@ -21,21 +22,14 @@ export interface TestDatabase {
   stop(): Promise<void>;
 }
 
-const SHIFT_FROM = '23:30';
-
 export async function openTestDatabase(poolSize = 10): Promise<TestDatabase> {
   const server = await startTestDatabase();
   const pool = new pg.Pool({ connectionString: server.url, max: poolSize });
   // Idle connections are cut when the server stops at the end of a file; that is expected.
   pool.on('error', () => {});
-  // A test database's IST clock runs with the real one but an hour behind during the last half
-  // hour before IST midnight, where no market can have an Open window closing today, so tests
-  // that need one pass at any time of day.
-  await pool.query(`create or replace function private.ist_now()
-    returns timestamp language sql stable set search_path = '' as $$
-      select t - case when t::time >= time '${SHIFT_FROM}' then interval '1 hour' else interval '0' end
-        from (select (now() at time zone 'UTC') + interval '5 hours 30 minutes' as t) s
-    $$`);
+  // Late in the IST day, where no market could still have an Open window of today's draw, the
+  // test database's IST clock runs behind, so tests that need one pass at any time of day.
+  await setClockOffset(server.url, testClockOffset());
   return {
     url: server.url,
     pool,

@@ -3,9 +3,9 @@
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-import { AppLock } from '../../app/appLock.ts';
-import { AppNavigatorProvider, type AppNavigator } from '../../app/navigator.tsx';
-import { AuthScope, type SignInService } from './authScope.tsx';
+import { AppLock } from '../app/appLock.ts';
+import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { AuthScope, type SignInService } from '../features/auth/authScope.tsx';
 
 type Method = keyof SignInService;
 

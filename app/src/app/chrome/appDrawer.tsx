@@ -15,14 +15,15 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useShellServices } from '../../app/shellServices.tsx';
-import { useAppNavigator, type AppNavigator } from '../../app/navigator.tsx';
-import { languageNameOf } from '../localization/appLocalizations.ts';
-import { showLanguageDialog } from '../localization/languageDialog.tsx';
-import { useTr } from '../localization/localizationProvider.tsx';
+import { useShellServices } from '../shellServices.tsx';
+import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
+import { languageNameOf } from '../../core/localization/appLocalizations.ts';
+import { showLanguageDialog } from '../../core/localization/languageDialog.tsx';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { closeDrawer, registerDrawer } from './drawerControl.ts';
 import { PlayerCard } from './playerCard.tsx';
-import './widgets.css';
+import { useProfile } from '../../data/state/profile.ts';
+import '../../core/widgets/widgets.css';
 
 export const DRAWER_MENU_ID = 'app-drawer';
 
@@ -92,7 +93,7 @@ export function AppDrawer({ contentId }: { contentId: string }) {
   const { tr, locale } = useTr();
   const navigator = useAppNavigator();
   const services = useShellServices();
-  const profile = services.useProfile();
+  const profile = useProfile();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(true);
 

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, headsetOutline, receiptOutline, walletOutline } from 'ionicons/icons';
-import { useShellServices } from '../../app/shellServices.tsx';
-import { useAppNavigator, useCurrentPath } from '../../app/navigator.tsx';
-import { useTr } from '../localization/localizationProvider.tsx';
-import { brandIconUrl } from './brandMark.tsx';
-import { bottomTabPaths, selectedBottomTab, type BottomTab } from './chromeRules.ts';
-import './widgets.css';
+import { useShellServices } from '../shellServices.tsx';
+import { useAppNavigator, useCurrentPath } from '../navigator.tsx';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { brandIconUrl } from '../../core/widgets/brandMark.tsx';
+import { bottomTabPaths, selectedBottomTab, type BottomTab } from '../../core/widgets/chromeRules.ts';
+import '../../core/widgets/widgets.css';
 
 const sideTabs: readonly { tab: BottomTab; label: string; icon: string }[] = [
   { tab: 'myBids', label: 'My Bids', icon: receiptOutline },

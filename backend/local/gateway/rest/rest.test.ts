@@ -1,7 +1,7 @@
 // Contract tests of /rest/v1, driven through supabase-js as the app and the functions use it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from './jwt.ts';
-import { startTestGateway, type TestGateway } from './testGateway.ts';
+import { signJwt } from '../jwt.ts';
+import { startTestGateway, type TestGateway } from '../testGateway.ts';
 
 let t: TestGateway;
 let alice: Awaited<ReturnType<TestGateway['player']>>;

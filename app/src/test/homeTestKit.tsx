@@ -1,13 +1,13 @@
-// What the market screens' tests render them in: a fixed clock, stand-in data and a navigator
-// that records where it was sent.
+// What the market screens' tests render them in: a fixed clock, the installed (test) data layer
+// and a navigator that records where it was sent.
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { AppNavigatorProvider, type AppNavigator } from '../../app/navigator.tsx';
-import { FakeMarketData } from './fakeMarketData.ts';
-import type { ManualClock } from './marketClock.tsx';
-import { MarketClockProvider } from './marketClock.tsx';
-import { MarketDataProvider } from './marketData.tsx';
+import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { dataLayer } from '../data/state/dataLayer.ts';
+import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
+import type { ManualClock } from '../features/home/marketClock.tsx';
+import { MarketClockProvider } from '../features/home/marketClock.tsx';
 
 export class RecordingNavigator implements AppNavigator {
   readonly pushed: string[] = [];
@@ -25,16 +25,15 @@ export class RecordingNavigator implements AppNavigator {
   }
 }
 
+/** Renders `children` over the data layer the test installed (`installTestDataLayer`). */
 export function MarketScreenFrame({
   clock,
   navigator = new RecordingNavigator(),
-  data = new FakeMarketData(),
   path = '/home',
   children,
 }: {
   clock: ManualClock;
   navigator?: AppNavigator;
-  data?: FakeMarketData;
   path?: string;
   children: ReactNode;
 }) {
@@ -45,9 +44,9 @@ export function MarketScreenFrame({
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
         <MarketClockProvider clock={clock}>
-          <MarketDataProvider data={data}>
+          <DataLayerProvider layer={dataLayer()}>
             <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
-          </MarketDataProvider>
+          </DataLayerProvider>
         </MarketClockProvider>
       </IonReactMemoryRouter>
     </IonApp>

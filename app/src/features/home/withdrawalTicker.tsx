@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
-import { _inr } from '../format.ts';
-import { useTr } from '../localization/localizationProvider.tsx';
-import { onEachFrame } from './frameLoop.ts';
-import { TICKER_LINE_PX, tickerPhase } from './chromeRules.ts';
-import './widgets.css';
+import { inr } from '../../core/format.ts';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { onEachFrame } from '../../core/widgets/frameLoop.ts';
+import { TICKER_LINE_PX, tickerPhase } from '../../core/widgets/chromeRules.ts';
+import '../../core/widgets/widgets.css';
 
 /** Padding (12 + 12), star (16) and gap (8) of a notice line, as in widgets.css. */
 const LINE_CHROME_PX = 48;
@@ -25,7 +25,7 @@ export interface WithdrawalNotice {
 export function WithdrawalTicker({ notices }: { notices: readonly WithdrawalNotice[] }) {
   const { trWith } = useTr();
   const lines = notices.map((notice) =>
-    trWith('₹{amount} successfully credited to {name}.', { amount: _inr(notice.amount), name: notice.name }),
+    trWith('₹{amount} successfully credited to {name}.', { amount: inr(notice.amount), name: notice.name }),
   );
   const texts = useRef(lines);
   texts.current = lines;

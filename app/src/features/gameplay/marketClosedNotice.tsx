@@ -3,10 +3,10 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle, timerOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { istNow } from '../ist.ts';
-import { useTr, type Translator } from '../localization/index.ts';
+import { istNow } from '../../core/ist.ts';
+import { useTr, type Translator } from '../../core/localization/index.ts';
 import type { BidType, BidWindow, Market } from '../../data/models/index.ts';
-import { showAppDialog } from './appDialogs.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 
 type Texts = Pick<Translator, 'tr' | 'trWith'>;
 

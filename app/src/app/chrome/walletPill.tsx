@@ -1,18 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
-import { useShellServices } from '../../app/shellServices.tsx';
-import { useAppNavigator } from '../../app/navigator.tsx';
-import { _inr } from '../format.ts';
-import { useTr } from '../localization/localizationProvider.tsx';
-import { FitText } from './fitText.tsx';
-import './widgets.css';
+import { useAppNavigator } from '../navigator.tsx';
+import { inr } from '../../core/format.ts';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { FitText } from '../../core/widgets/fitText.tsx';
+import '../../core/widgets/widgets.css';
 
 /** The header's balance chip; tapping it opens the add-fund screen. */
-export function WalletPill({ maxWidth }: { maxWidth?: number }) {
+export function WalletPill({ balance, maxWidth }: { balance: number; maxWidth?: number }) {
   const { trWith } = useTr();
   const navigator = useAppNavigator();
-  const balance = useShellServices().useWalletBalance() ?? 0;
-  const text = _inr(balance);
+  const text = inr(balance);
   return (
     <button
       type="button"

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
-import { istNow } from '../ist.ts';
-import { useTr } from '../localization/localizationProvider.tsx';
-import { greetingFor } from './chromeRules.ts';
-import './widgets.css';
+import { istNow } from '../../core/ist.ts';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { greetingFor } from '../../core/widgets/chromeRules.ts';
+import '../../core/widgets/widgets.css';
 
 /** The drawer's header: the IST time-of-day greeting, the player's name and phone. */
 export function PlayerCard({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../localization/index.ts';
-import { istAt } from '../ist.ts';
+import { AppLocalizations } from '../../core/localization/index.ts';
+import { istAt } from '../../core/ist.ts';
 import { BidType, clockTime, Market, type MarketInit } from '../../data/models/index.ts';
 import { dayBidClosedMessage, dayBidStillOpen, marketClosedMessage } from './marketClosedNotice.tsx';
 

@@ -1,21 +1,21 @@
 import { IonApp } from '@ionic/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
-import { AppLock } from '../../app/appLock.ts';
-import { useAppNavigator, type AppNavigator } from '../../app/navigator.tsx';
-import { placeholderRoutes } from '../../app/placeholderRoutes.tsx';
-import { AppRouter } from '../../app/router.tsx';
-import { ManualSessionSource } from '../../app/session.ts';
-import {
-  ShellServicesProvider,
-  standaloneShellServices,
-  type ShellServices,
-} from '../../app/shellServices.tsx';
+import { AppLock } from '../appLock.ts';
+import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
+import { placeholderRoutes } from '../placeholderRoutes.tsx';
+import { AppRouter } from '../router.tsx';
+import { ManualSessionSource } from '../session.ts';
+import { ShellServicesProvider, standaloneShellServices, type ShellServices } from '../shellServices.tsx';
 import { UserProfile } from '../../data/models/records.ts';
-import { AppLocalizations } from '../localization/appLocalizations.ts';
-import { LocalizationProvider } from '../localization/localizationProvider.tsx';
+import { uninstallDataLayer, type DataLayer } from '../../data/state/dataLayer.ts';
+import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
+import { walletKey } from '../../data/state/wallet.ts';
+import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
+import { AppLocalizations } from '../../core/localization/appLocalizations.ts';
+import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
 
 let navigator: AppNavigator | undefined;
 let location = '';
@@ -29,26 +29,40 @@ function Probe() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 450));
 
+/** The balance the test's server holds. */
+let serverBalance = 1234567.5;
+let layer: DataLayer;
+
+beforeEach(() => {
+  serverBalance = 1234567.5;
+  layer = installTestDataLayer({
+    repositories: {
+      wallet: { balance: async () => serverBalance },
+      profile: { currentUser: () => new UserProfile({ username: 'Ravi Kumar', phone: '+91 98765 43210' }) },
+    },
+  }).layer;
+});
+
 async function mountAt(path: string, over: Partial<ShellServices> = {}, locale = 'en') {
   const session = new ManualSessionSource(true);
   const lock = new AppLock();
   lock.unlock();
   const services = standaloneShellServices({
     session,
-    useProfile: () => new UserProfile({ username: 'Ravi Kumar', phone: '+91 98765 43210' }),
-    useWalletBalance: () => 1234567.5,
     ...over,
   });
   const screen = await render(
-    <ShellServicesProvider services={services}>
-      <LocalizationProvider locale={locale}>
-        <IonApp>
-          <AppRouter initialEntries={[path]} lock={lock} routes={placeholderRoutes}>
-            <Probe />
-          </AppRouter>
-        </IonApp>
-      </LocalizationProvider>
-    </ShellServicesProvider>,
+    <DataLayerProvider layer={layer}>
+      <ShellServicesProvider services={services}>
+        <LocalizationProvider locale={locale}>
+          <IonApp>
+            <AppRouter initialEntries={[path]} lock={lock} routes={placeholderRoutes}>
+              <Probe />
+            </AppRouter>
+          </IonApp>
+        </LocalizationProvider>
+      </ShellServicesProvider>
+    </DataLayerProvider>,
   );
   await settle();
   return { screen, session };
@@ -70,6 +84,7 @@ function drawerItemTexts(): string[] {
 
 afterEach(() => {
   navigator = undefined;
+  uninstallDataLayer();
 });
 
 describe('AppDrawer', () => {
@@ -158,6 +173,17 @@ describe('AppScaffold chrome', () => {
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/scaffold-my-bids.png' });
     await pill.click();
     await expect.poll(() => location).toBe('/add-fund');
+  });
+
+  test('invalidating the wallet holder reads the server again and the pill shows the new balance', async () => {
+    serverBalance = 500;
+    await mountAt('/my-bids');
+    await expect.element(page.getByRole('button', { name: 'Wallet balance ₹500. Add money' })).toBeVisible();
+    serverBalance = 750.25;
+    await layer.queryClient.invalidateQueries({ queryKey: walletKey });
+    await expect
+      .element(page.getByRole('button', { name: 'Wallet balance ₹750.25. Add money' }))
+      .toBeVisible();
   });
 
   test('the bottom bar selects only the tab of the exact path and goes to its path', async () => {

@@ -9,15 +9,16 @@ import {
 } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useShellServices } from '../../app/shellServices.tsx';
-import { useAppNavigator, useCanPopAtOpen } from '../../app/navigator.tsx';
-import { useTr } from '../localization/localizationProvider.tsx';
+import { useShellServices } from '../shellServices.tsx';
+import { useAppNavigator, useCanPopAtOpen } from '../navigator.tsx';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { AppBottomNav } from './appBottomNav.tsx';
-import { BrandMark } from './brandMark.tsx';
-import { FitText } from './fitText.tsx';
+import { BrandMark } from '../../core/widgets/brandMark.tsx';
+import { FitText } from '../../core/widgets/fitText.tsx';
 import { openDrawer } from './drawerControl.ts';
 import { WalletPill } from './walletPill.tsx';
-import './widgets.css';
+import { useWalletBalance } from '../../data/state/wallet.ts';
+import '../../core/widgets/widgets.css';
 
 export interface AppScaffoldProps {
   /** Header text; empty when absent. */
@@ -54,6 +55,12 @@ export function CircleIconButton({
   );
 }
 
+/** The header's wallet pill over the balance holder. */
+function HeaderWallet({ maxWidth }: { maxWidth?: number }) {
+  const balance = useWalletBalance();
+  return <WalletPill balance={balance} {...(maxWidth === undefined ? {} : { maxWidth })} />;
+}
+
 function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolean }) {
   const { tr } = useTr();
   const navigator = useAppNavigator();
@@ -65,7 +72,7 @@ function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolea
       ) : null}
       <h1 className="app-toolbar__title">{title}</h1>
       <div className="app-toolbar__slot">
-        {showWallet ? <WalletPill maxWidth={120} /> : <BrandMark size={38} />}
+        {showWallet ? <HeaderWallet maxWidth={120} /> : <BrandMark size={38} />}
       </div>
       <CircleIconButton icon={menu} label={tr('Open menu')} onClick={() => void openDrawer()} />
     </div>
@@ -84,7 +91,7 @@ function HomeHeader() {
         </FitText>
       </div>
       <div className="app-toolbar__wallet">
-        <WalletPill />
+        <HeaderWallet />
       </div>
       {NotificationBell ? <NotificationBell /> : null}
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { onEachFrame } from './frameLoop.ts';
-import { marqueeCopies, marqueeOffset, marqueeText } from './chromeRules.ts';
-import './widgets.css';
+import { onEachFrame } from '../../core/widgets/frameLoop.ts';
+import { marqueeCopies, marqueeOffset, marqueeText } from '../../core/widgets/chromeRules.ts';
+import '../../core/widgets/widgets.css';
 
 const SPEED_PX_PER_S = 40;
 

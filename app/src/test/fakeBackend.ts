@@ -1,7 +1,7 @@
 // Test support: a real backend client whose HTTP calls go to a recording fake, so tests can
 // assert exactly what is sent and answer whatever a case needs.
-import { createBackend, type Backend } from '../backend.ts';
-import { MemorySessionStorage } from '../../platform/sessionStorage.ts';
+import { createBackend, type Backend } from '../data/backend.ts';
+import { MemorySessionStorage } from '../platform/sessionStorage.ts';
 
 export const FAKE_BACKEND_URL = 'http://backend.test';
 export const FAKE_ANON_KEY = 'anon-key';

@@ -1,0 +1,106 @@
+// What every /rest/v1 request shares: the Prefer header, the wanted answer shape, the schema
+// profile, the JSON body, the table looked up in the catalogue and PostgREST's status codes.
+import type { IncomingMessage } from 'node:http';
+import type pg from 'pg';
+import type { Catalog, CatalogCache, Table } from '../catalog.ts';
+import { headerValue, type Caller } from '../http.ts';
+import { bad } from './errors.ts';
+
+export interface Prefer {
+  count: boolean;
+  representation: boolean;
+  resolution: 'merge' | 'ignore' | undefined;
+  missingDefault: boolean;
+  rollback: boolean;
+}
+
+export function parsePrefer(req: IncomingMessage): Prefer {
+  const tokens = (headerValue(req, 'prefer') ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  return {
+    count: tokens.some((t) => /^count=(exact|planned|estimated)$/.test(t)),
+    representation: tokens.includes('return=representation'),
+    resolution: tokens.includes('resolution=merge-duplicates')
+      ? 'merge'
+      : tokens.includes('resolution=ignore-duplicates')
+        ? 'ignore'
+        : undefined,
+    missingDefault: tokens.includes('missing=default'),
+    rollback: tokens.includes('tx=rollback'),
+  };
+}
+
+export function wantsObject(req: IncomingMessage): boolean {
+  return (headerValue(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+/** PostgREST's HTTP status for a PostgreSQL error code. */
+export function statusFor(code: string | undefined, caller: Pick<Caller, 'role'>): number {
+  if (!code) return 500;
+  const pt = /^PT(\d{3})$/.exec(code);
+  if (pt) return Number(pt[1]);
+  if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (code === '40001') return 409;
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
+  if (cls === '54') return 413;
+  if (cls === '23' || cls === '22' || cls === '42') return 400;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls))
+    return 500;
+  return 400;
+}
+
+export interface RestContext {
+  pool: pg.Pool;
+  catalog: CatalogCache;
+  jwtSecret: string;
+  log: (line: string) => void;
+}
+
+export async function tableNamed(
+  ctx: RestContext,
+  name: string,
+): Promise<{ catalog: Catalog; table: Table }> {
+  let catalog = await ctx.catalog.get();
+  let table = catalog.tables.get(name);
+  if (!table) {
+    catalog = await ctx.catalog.afterMiss();
+    table = catalog.tables.get(name);
+  }
+  if (!table) throw bad(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  return { catalog, table };
+}
+
+export function checkProfile(req: IncomingMessage) {
+  for (const h of ['accept-profile', 'content-profile']) {
+    const v = headerValue(req, h);
+    if (v !== undefined && v !== 'public')
+      throw bad(
+        406,
+        'PGRST106',
+        'Invalid schema: ' + v,
+        null,
+        'Only the following schemas are exposed: public',
+      );
+  }
+}
+
+export function parseJsonBody(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch (error) {
+    throw bad(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
+  }
+}
+export function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
