@@ -19,6 +19,22 @@ const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const checkoutScreen = () =>
   page.locator('ion-router-outlet > .ion-page[data-testid="imb-checkout"]:not(.ion-page-hidden)');
 
+/** Moves the app's router to `location` without reloading the page. */
+async function routeTo(location: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, location);
+  await waitForPath(location);
+}
+
+/** Opens a destination from the side drawer. */
+async function fromDrawer(item: string, path: string) {
+  await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByRole('button', { name: item, exact: true }).click();
+  await waitForPath(path);
+}
+
 async function signUp() {
   await page.reload();
   await waitForPath('/login');
@@ -119,6 +135,15 @@ async function recordCovers() {
         if (!seen.includes(cover.textContent ?? '')) seen.push(cover.textContent ?? '');
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+}
+
+/** Service-key reads of the stack, as the operator makes them. */
+async function service(pathAndQuery: string): Promise<unknown> {
+  const response = await fetch(`${stack.url}${pathAndQuery}`, {
+    headers: { apikey: stack.serviceKey, authorization: `Bearer ${stack.serviceKey}` },
+  });
+  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status}`);
+  return response.json();
 }
 
 const coversSeen = () => page.evaluate(() => (window as unknown as { coversSeen: string[] }).coversSeen);
@@ -267,4 +292,98 @@ test('the QR buttons of the page save the picture through the app', async () => 
   await checkoutScreen().getByRole('button', { name: 'Close' }).click();
   await confirmation().getByRole('button', { name: 'Leave' }).click();
   await waitForPath('/add-fund');
+});
+
+test('the funds menu leads to a withdrawal: terms, bank details first, the balance check, the request', async () => {
+  await fromDrawer('Funds', '/funds');
+  await expect.poll(() => shownPage().getByText('Your Wallet', { exact: true }).isVisible()).toBe(true);
+  await journey.step('funds-menu');
+  await shownPage()
+    .getByRole('button', { name: /^Withdraw Fund/ })
+    .click();
+  await waitForPath('/withdraw');
+  const terms = page.locator('[data-testid="terms-dialog"]');
+  await expect.poll(() => terms.getByRole('button', { name: 'Please read…' }).isDisabled()).toBe(true);
+  await journey.step('withdraw-terms');
+  await terms.getByRole('button', { name: 'I Agree' }).click({ timeout: 6_000 });
+  await expect.poll(() => terms.count()).toBe(0);
+  const amount = shownPage().getByPlaceholder('Minimum ₹500');
+  await expect.poll(() => amount.isVisible()).toBe(true);
+  await journey.step('withdraw');
+
+  // Without bank details nothing else is checked.
+  await shownPage().getByRole('button', { name: 'Send Request' }).click();
+  await expect
+    .poll(() => dialog().textContent())
+    .toContain('Please add your bank details before requesting a withdrawal.');
+  await journey.step('withdraw-no-bank-details');
+  await dialog().getByRole('button', { name: 'Add Bank Details' }).click();
+  await waitForPath('/bank-details');
+  await expect.poll(() => shownPage().getByPlaceholder('Account Holder Name').isVisible()).toBe(true);
+  await shownPage().getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => shownPage().getByText('Account holder name is required').isVisible()).toBe(true);
+  await shownPage().getByPlaceholder('Account Holder Name').fill('Wallet Journey');
+  await shownPage().getByPlaceholder('Bank Account Number').fill('12345678');
+  await shownPage().getByPlaceholder('IFSC Code').fill('hdfc0001234');
+  await shownPage().getByPlaceholder('Bank Name').fill('HDFC Bank');
+  await shownPage().getByPlaceholder('10-digit mobile number').fill('5876543210');
+  await expect.poll(() => shownPage().getByText('Account number must be 9–18 digits').isVisible()).toBe(true);
+  await expect
+    .poll(() => shownPage().getByText('Enter a valid 10-digit mobile number').isVisible())
+    .toBe(true);
+  await journey.step('bank-details-invalid');
+  await shownPage().getByPlaceholder('Bank Account Number').fill('123456789012');
+  await shownPage().getByPlaceholder('10-digit mobile number').fill('9876543210');
+  await shownPage().getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => dialog().textContent()).toContain('Bank details saved successfully!');
+  await journey.step('bank-details-saved');
+  await dialog().getByRole('button', { name: 'OK' }).click();
+  await waitForPath('/withdraw');
+  const saved = (await service('/rest/v1/bank_accounts?select=ifsc,account_number')) as { ifsc: string }[];
+  expect(saved.map((row) => row.ifsc)).toContain('HDFC0001234');
+
+  await amount.fill('2000');
+  await expect
+    .poll(() => shownPage().getByText('Amount exceeds your balance (₹1,500)').isVisible())
+    .toBe(true);
+  await shownPage().getByRole('button', { name: 'Send Request' }).click();
+  await page.waitForTimeout(300);
+  expect(await dialog().count()).toBe(0);
+  await journey.step('withdraw-over-balance');
+  await amount.fill('500');
+  await shownPage().getByRole('button', { name: 'Send Request' }).click();
+  await expect
+    .poll(() => dialog().textContent(), { timeout: 15_000 })
+    .toContain('Withdrawal request for ₹500 sent!\nProcessing time: 1–72 hours.');
+  await journey.step('withdraw-sent');
+  await dialog().getByRole('button', { name: 'OK' }).click();
+  await waitForPath('/withdraw-history');
+  await expect.poll(() => shownPage().getByTestId('fund-row').count()).toBe(1);
+  expect(await shownPage().getByTestId('fund-row').textContent()).toContain('Pending');
+  // The amount is held at once.
+  await expectWallet('1,000');
+  await journey.step('withdraw-history');
+});
+
+test('the deposit history and the passbook show every payment', async () => {
+  // The deposit history has no button of its own: it is opened by its route.
+  await fromDrawer('Home', '/home');
+  await routeTo('/add-fund-history');
+  const rows = shownPage().getByTestId('fund-row');
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(5);
+  const texts = await rows.allTextContents();
+  expect(texts.filter((t) => t.includes('Success'))).toHaveLength(2);
+  expect(texts.filter((t) => t.includes('Failed'))).toHaveLength(1);
+  expect(texts.find((t) => t.includes('₹ 1,000'))).toMatch(/UTR: \d+/);
+  await journey.step('deposit-history');
+  await fromDrawer('Passbook', '/passbook');
+  const lines = shownPage().getByTestId('passbook-row');
+  await expect.poll(() => lines.count()).toBe(3);
+  const ledger = await lines.allTextContents();
+  expect(ledger[0]).toContain('−₹500');
+  expect(ledger[0]).toContain('Balance: ₹1,000');
+  expect(ledger[1]).toContain('+₹1,000');
+  expect(ledger[2]).toContain('+₹500');
+  expect(await shownPage().getByText('Page 1 of 1').isVisible()).toBe(true);
+  await journey.step('passbook');
 });

@@ -79,7 +79,7 @@ export class SupabaseDepositRepo implements DepositRepo {
 
   watchDeposit(orderId: string, listener: LiveQueryListener): () => void {
     return liveQuery(
-      this._client,
+      this.#client,
       { table: 'deposits', columns: 'id, txn_ref, status', column: 'txn_ref', value: orderId, limit: 1 },
       listener,
     );

@@ -9,11 +9,11 @@ import { useShellServices } from '../../app/shellServices.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { AmountChip } from '../../core/widgets/amountChip.tsx';
-import { AppScaffold } from '../../core/widgets/appScaffold.tsx';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import { depositRepoProvider, useWallet } from '../../data/state/index.ts';
+import { depositRepoProvider, useProfile, useWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { toast } from './fundsToast.ts';
 import './funds.css';
@@ -33,9 +33,9 @@ export function useShown(): () => boolean {
 export function AddFundScreen() {
   const { tr } = useTr();
   const navigator = useAppNavigator();
-  const { useProfile, openSupport } = useShellServices();
+  const { openSupport } = useShellServices();
   const profile = useProfile();
-  const balance = useWallet();
+  const balance = useWalletBalance();
   const shown = useShown();
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);

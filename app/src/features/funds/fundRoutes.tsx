@@ -3,6 +3,11 @@ import { useIonRouter } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { ImbCheckout } from '../../data/models/index.ts';
 import { AddFundScreen } from './addFundScreen.tsx';
+import { BankDetailsScreen } from './bankDetailsScreen.tsx';
+import { AddFundHistoryScreen, WithdrawHistoryScreen } from './fundHistoryScreens.tsx';
+import { FundsMenuScreen } from './fundsMenuScreen.tsx';
+import { PassbookScreen } from './passbookScreen.tsx';
+import { WithdrawScreen } from './withdrawScreen.tsx';
 import { ImbCheckoutScreen } from './imbCheckoutScreen.tsx';
 
 const CHECKOUT_PATH = '/imb-checkout';
@@ -33,4 +38,10 @@ function CheckoutRoute() {
 export const fundRoutes: Readonly<Record<string, () => ReactNode>> = {
   '/add-fund': () => <AddFundScreen />,
   [CHECKOUT_PATH]: () => <CheckoutRoute />,
+  '/funds': () => <FundsMenuScreen />,
+  '/withdraw': () => <WithdrawScreen />,
+  '/bank-details': () => <BankDetailsScreen />,
+  '/add-fund-history': () => <AddFundHistoryScreen />,
+  '/withdraw-history': () => <WithdrawHistoryScreen />,
+  '/passbook': () => <PassbookScreen />,
 };

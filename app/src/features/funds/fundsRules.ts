@@ -135,3 +135,21 @@ export function signedRupees(delta: number): { text: string; credit: boolean } {
   const credit = delta >= 0;
   return { text: `${credit ? '+' : '−'}₹${inr(Math.abs(delta))}`, credit };
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+function clock(date: Date): string {
+  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${two(hours)}:${two(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A fund history date on the device's clock: "05 Mar 2026, 02:07 PM". */
+export function fundDate(date: Date): string {
+  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${clock(date)}`;
+}
+
+/** A passbook date on two lines: "05 Mar\n02:07 PM". */
+export function passbookDate(date: Date): string {
+  return `${two(date.getDate())} ${MONTHS[date.getMonth()]}\n${clock(date)}`;
+}
