@@ -387,3 +387,35 @@ test('the deposit history and the passbook show every payment', async () => {
   expect(await shownPage().getByText('Page 1 of 1').isVisible()).toBe(true);
   await journey.step('passbook');
 });
+
+test('a payment made while the app is closed is credited once and shows after the next start', async () => {
+  await fromDrawer('Add Points', '/add-fund');
+  const { orderId } = await startDeposit('700');
+  // The app goes away in the middle of the checkout; the player pays in the UPI app meanwhile.
+  await page.goto('about:blank');
+  await settleAtGateway(orderId, 'pay');
+  const reconciled = page.waitForRequest((r) => r.url().includes('/functions/v1/imb-status'), {
+    timeout: 20_000,
+  });
+  await page.goto(`${appUrl}/home`);
+  await waitForPath('/unlock');
+  const mpin = shownPage().getByLabel('MPIN', { exact: true });
+  await mpin.click();
+  await mpin.fill(player.mpin);
+  await waitForPath('/home');
+  // The start checks the deposits still pending with the gateway.
+  await reconciled;
+  await expectWallet('1,700');
+  await fromDrawer('Passbook', '/passbook');
+  const lines = shownPage().getByTestId('passbook-row');
+  await expect.poll(() => lines.count()).toBe(4);
+  const ledger = await lines.allTextContents();
+  expect(ledger.filter((line) => line.includes('+₹700'))).toHaveLength(1);
+  expect(ledger[0]).toContain('Balance: ₹1,700');
+  await fromDrawer('Home', '/home');
+  await routeTo('/add-fund-history');
+  const first = shownPage().getByTestId('fund-row').first();
+  await expect.poll(() => first.textContent()).toContain('₹ 700');
+  expect(await first.textContent()).toContain('Success');
+  await journey.step('deposit-history-after-restart');
+});
