@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
@@ -12,7 +12,8 @@ import './app/app.css';
 import { KelvaroApp } from './App.tsx';
 import { setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
 import { liveShellServices } from './app/liveShellServices.ts';
-import { startUp } from './app/startUp.ts';
+import { startUpOrOfferRetry } from './app/startUp.ts';
+import { StartUpFailedScreen } from './app/startUpFailedScreen.tsx';
 import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
 import {
   HttpOtpWidgetClient,
@@ -27,13 +28,21 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 let client: Backend | undefined;
 let otp: OtpWidgetClient | undefined;
+let root: Root | undefined;
+
+/** The one React root: the app, or the page of a failed start-up, is rendered into it. */
+function appRoot(): Root {
+  if (root) return root;
+  const element = document.getElementById('root');
+  if (!element) throw new Error('missing #root element');
+  root = createRoot(element);
+  return root;
+}
 
 async function runApp(): Promise<void> {
   if (!client) throw new Error('the backend client is not initialised');
   const layer = await startDataLayer(client, { ...(otp ? { otp } : {}), analytics: { identify, reset } });
-  const root = document.getElementById('root');
-  if (!root) throw new Error('missing #root element');
-  createRoot(root).render(
+  appRoot().render(
     <StrictMode>
       <DataLayerProvider layer={layer}>
         <KelvaroApp services={liveShellServices(layer, () => backendReady)} />
@@ -42,17 +51,24 @@ async function runApp(): Promise<void> {
   );
 }
 
-startUp({
-  initBackend: async () => {
-    client = await initBackend();
+// Without its backend the app does not start: a failed start-up shows the retry page.
+void startUpOrOfferRetry(
+  {
+    initBackend: async () => {
+      client = await initBackend();
+    },
+    storeOtpWidget: () => {
+      otp = new HttpOtpWidgetClient(otpWidgetSettingsFromEnv());
+    },
+    markBackendReady,
+    runApp,
+    setupAnalytics: () => setupPostHogSafely(),
   },
-  storeOtpWidget: () => {
-    otp = new HttpOtpWidgetClient(otpWidgetSettingsFromEnv());
+  (retry) => {
+    appRoot().render(
+      <StrictMode>
+        <StartUpFailedScreen onRetry={retry} />
+      </StrictMode>,
+    );
   },
-  markBackendReady,
-  runApp,
-  setupAnalytics: () => setupPostHogSafely(),
-}).catch((error: unknown) => {
-  // Nothing is shown: without its backend the app does not start.
-  console.debug(`start-up failed: ${String(error)}`);
-});
+);

@@ -1,15 +1,28 @@
-// Small helpers shared by the stand-in services: JSON bodies, JSON answers, CORS, HTML escaping.
+// Small helpers shared by the stand-in services and the gateway: the HTTP error, JSON bodies, JSON
+// answers, CORS, HTML escaping.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 /** Bodies larger than this are refused: the stand-ins only ever receive small JSON objects. */
 const MAX_BODY = 64 * 1024;
 
+/**
+ * A refusal raised while handling a request: its status, the answer's body (a text becomes the
+ * message the stand-ins answer; an object is what the gateway sends as JSON) and extra headers.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly body: unknown,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    super(message);
+    super(
+      typeof body === 'string'
+        ? body
+        : typeof body === 'object' && body && 'message' in body
+          ? String(body.message)
+          : `HTTP ${status}`,
+    );
+    this.name = 'HttpError';
   }
 }
 

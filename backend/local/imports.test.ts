@@ -1,5 +1,6 @@
 // Imports in the backend run one way: no module reaches itself again through its imports, type-only
-// imports included (a type cycle is a design cycle just the same).
+// imports included (a type cycle is a design cycle just the same). The lint's import-x/no-cycle
+// refuses value cycles but passes over type-only imports; this test sees both.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -19,6 +19,7 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
                                             correct a declared result (payouts are redone)
   refund   --market <id> --date <YYYY-MM-DD>  refund every bid of a draw
   withdrawals                               list the withdrawals waiting for a decision
+  recoveries                                list what players still owe after result corrections
   pay-withdrawal    --id <id> [--ref <payout reference>]
   reject-withdrawal --id <id> [--reason <text>]
   credit   --phone <10 digits> --amount <rupees>
@@ -48,6 +49,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   correct: { required: ['market', 'date', 'half', 'panna'] },
   refund: { required: ['market', 'date'] },
   withdrawals: { required: [] },
+  recoveries: { required: [] },
   'pay-withdrawal': { required: ['id'], optional: ['ref'] },
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
@@ -172,6 +174,17 @@ function rupees(value: unknown): string {
   return `₹${Number(value ?? 0).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
+/**
+ * A stored text as the operator's terminal may show it: control characters (escape sequences,
+ * line breaks, bidirectional overrides) are written as \u{…} instead of acting on the terminal.
+ */
+export function printable(value: unknown): string {
+  return String(value ?? '').replace(
+    /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/gu,
+    (c) => `\\u{${(c.codePointAt(0) as number).toString(16)}}`,
+  );
+}
+
 function clock(value: unknown): string {
   return String(value ?? '').slice(0, 5);
 }
@@ -257,8 +270,25 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       if (!rows.length) io.out('No withdrawals are waiting.');
       for (const w of rows)
         io.out(
-          `#${w.id}  ${rupees(w.amount).padStart(10)}  ${String(w.created_at).slice(0, 16)}  ${w.holder_name} · ${w.bank_name} · ${w.account_number} · ${w.ifsc}${w.upi_id ? ` · UPI ${w.upi_id}` : ''}`,
+          `#${w.id}  ${rupees(w.amount).padStart(10)}  ${String(w.created_at).slice(0, 16)}  ${[w.holder_name, w.bank_name, w.account_number, w.ifsc].map(printable).join(' · ')}${w.upi_id ? ` · UPI ${printable(w.upi_id)}` : ''}`,
         );
+      return;
+    }
+    case 'recoveries': {
+      const { data, error } = await client
+        .from('recoveries')
+        .select('id, amount, outstanding, ref, created_at, profiles(phone, username)')
+        .gt('outstanding', 0)
+        .order('id');
+      fail(error);
+      const rows = (data ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out('Nobody owes anything.');
+      for (const r of rows) {
+        const who = (r.profiles ?? {}) as { phone?: string; username?: string | null };
+        io.out(
+          `#${r.id}  ${rupees(r.outstanding).padStart(10)} of ${rupees(r.amount)}  ${String(r.created_at).slice(0, 16)}  ${printable(who.username ?? '')} (+${printable(who.phone ?? '')})  ${printable(r.ref)}`,
+        );
+      }
       return;
     }
     case 'pay-withdrawal': {

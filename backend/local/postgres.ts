@@ -16,6 +16,7 @@ import {
   writeFileSync,
   chownSync,
   cpSync,
+  renameSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -89,11 +90,19 @@ function binaries(runAs: RunAs | undefined): string {
   ).version;
   const target = join(tmpdir(), `velmora-postgres-${version}`);
   const marker = join(target, '.complete');
-  if (!existsSync(marker)) {
-    rmSync(target, { recursive: true, force: true });
-    cpSync(source, target, { recursive: true, verbatimSymlinks: true });
-    spawnSync('chmod', ['-R', 'a+rX', target]);
-    writeFileSync(marker, '');
+  if (existsSync(marker)) return target;
+  // Parallel starts (test files) may all find no copy: each copies to a folder of its own and
+  // renames it into place, so none ever sees a half-made copy; the first rename wins.
+  const own = `${target}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  cpSync(source, own, { recursive: true, verbatimSymlinks: true });
+  spawnSync('chmod', ['-R', 'a+rX', own]);
+  writeFileSync(join(own, '.complete'), '');
+  if (existsSync(target) && !existsSync(marker)) rmSync(target, { recursive: true, force: true });
+  try {
+    renameSync(own, target);
+  } catch (error) {
+    rmSync(own, { recursive: true, force: true });
+    if (!existsSync(marker)) throw error;
   }
   return target;
 }

@@ -161,6 +161,33 @@ describe('local stack', () => {
     expect(missing).toMatchObject({ code: 1, err: 'operator: no market has the id no-such-market' });
   });
 
+  test('the operator CLI lists what players owe and shows stored texts without their control characters', async () => {
+    const evil = 'Evil\u001b]0;owned\u0007 \u001b[2JName\u202e';
+    const user = await db.query<{ id: string }>(
+      `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
+      [JSON.stringify({ username: evil })],
+    );
+    const id = user.rows[0]?.id as string;
+    await db.query(`select public.admin_adjust($1, 1000, 'test')`, [id]);
+    await db.query(
+      `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 90, 40, 'correction:x:2026-03-09:open')`,
+      [id],
+    );
+    // Stored before payout details were checked: the operator must still see it safely.
+    await db.query(
+      `insert into public.withdrawals (user_id, amount, holder_name, account_number, ifsc, bank_name)
+       values ($1, 500, $2, '123456789012', 'HDFC0001234', 'HDFC Bank')`,
+      [id, evil],
+    );
+    const owed = await operator('recoveries');
+    expect(owed.code).toBe(0);
+    expect(owed.out).toContain('₹40 of ₹90');
+    expect(owed.out).toContain('Evil\\u{1b}]0;owned\\u{7} \\u{1b}[2JName\\u{202e} (+917000000099)');
+    const waiting = await operator('withdrawals');
+    expect(waiting.out).toContain('Evil\\u{1b}]0;owned');
+    for (const out of [owed.out, waiting.out]) expect(out).not.toMatch(/[\p{Cc}\u202e]/u);
+  });
+
   test('the operator CLI declares a result that settles the draw, and refuses a second one', async () => {
     const date = '2026-01-05';
     const declared = await operator(

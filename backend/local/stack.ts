@@ -8,8 +8,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readClock, setClockOffset } from './clockOffset.ts';
 import { seedDemoData } from './demoData.ts';
+import {
+  functionsVerifyingJwt,
+  SHARED_DENO_DIR,
+  startDenoFunctions,
+  type DenoFunction,
+  type DenoFunctions,
+} from './deno.ts';
 import type { FunctionHandler } from './gateway/functions.ts';
-import { makeApiKeys, startGateway } from './gateway/index.ts';
+import { makeApiKeys, startGateway, type Gateway, type GatewayOptions } from './gateway/index.ts';
 import { startOtpService, type OtpService } from './otp/otpService.ts';
 import { startPaymentGateway, type PaymentGateway } from './payments/paymentGateway.ts';
 import {
@@ -30,6 +37,7 @@ export const STATE_FILE = join(REPO_ROOT, '.local', 'stack.json');
 export const DEFAULT_PORT_BASE = 54320;
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
+export type FunctionRuntime = 'deno' | 'in-process';
 export type { FunctionHandler, StackSettings };
 
 export interface StackOptions {
@@ -46,6 +54,16 @@ export interface StackOptions {
   /** Load the demo player, markets and history (default true). */
   demo?: boolean;
   /**
+   * How the Edge Functions run: `deno` (default) serves each function's index.ts from its own Deno
+   * process, as the platform does; `in-process` calls their handlers inside this process.
+   */
+  functionRuntime?: FunctionRuntime;
+  /**
+   * Deno's module cache. Default: `deno/` in the data folder; throw-away stacks share the one in
+   * backend/local/.data, so that they need the npm registry only once.
+   */
+  denoDir?: string;
+  /**
    * How far the stack's IST clock runs ahead of the real one, in ms (negative: behind; default 0).
    * The database's IST clock and the demo schedule both follow it.
    */
@@ -55,10 +73,15 @@ export interface StackOptions {
 
 export interface Stack extends StackSettings {
   readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
-  /** Handlers loaded from backend/supabase/functions, by function name. */
+  /** The functions in backend/supabase/functions, by name. */
   readonly functions: readonly string[];
+  readonly functionRuntime: FunctionRuntime;
+  /** Each function's Deno server (pid and port on 127.0.0.1); empty when they run in-process. */
+  readonly functionServers: readonly DenoFunction[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
+  /** The API gateway alone, for tests that take the backend away and bring it back. */
+  readonly gateway: StoppableGateway;
   stop(): Promise<void>;
 }
 
@@ -191,6 +214,55 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
     globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
 
+    const otp = await startOtpService({
+      port: ports.otp,
+      widgetId: secrets.otpWidgetId,
+      tokenAuth: secrets.otpWidgetToken,
+      authKey: secrets.otpAuthKey,
+      tokenSecret: secrets.otpTokenSecret,
+      log,
+    });
+    stops.push(() => otp.stop());
+
+    const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
+    stops.push(() => payments.stop());
+
+    const { anonKey, serviceKey } = await makeApiKeys(secrets.jwtSecret);
+    const url = `http://127.0.0.1:${ports.api}`;
+    const functionEnv: FunctionEnv = {
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+      MSG91_AUTH_KEY: secrets.otpAuthKey,
+      MSG91_WIDGET_URL: otp.url,
+      IMB_GATEWAY_URL: payments.url,
+      IMB_GATEWAY_SECRET: secrets.gatewaySecret,
+      IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
+    };
+    const functionRuntime = options.functionRuntime ?? 'deno';
+    // The function servers start while the database starts and migrates; they need it only
+    // once requests come.
+    const denoStart =
+      functionRuntime === 'deno'
+        ? startDenoFunctions({
+            env: functionEnv,
+            denoDir: options.denoDir ?? (throwAway ? SHARED_DENO_DIR : join(dataDir, 'deno')),
+            freePort: async () => {
+              // Not one of the stack's own ports, which are chosen but not all bound yet.
+              for (;;) {
+                const port = await freePort();
+                if (!Object.values(ports).includes(port)) return port;
+              }
+            },
+            log: (line) => log(`functions: ${line}`),
+          })
+        : undefined;
+    denoStart?.catch(() => undefined);
+    stops.push(async () => {
+      const started = await denoStart?.catch(() => undefined);
+      await started?.stop();
+    });
+
     const startDb = (port: number) =>
       startPostgres({
         dataDir: join(dataDir, 'pg'),
@@ -208,39 +280,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await setClockOffset(db.url, clockOffsetMs);
     if (clockOffsetMs !== 0) log(`stack: the IST clock runs ${clockOffsetMs} ms off the real one`);
 
-    const otp = await startOtpService({
-      port: ports.otp,
-      widgetId: secrets.otpWidgetId,
-      tokenAuth: secrets.otpWidgetToken,
-      authKey: secrets.otpAuthKey,
-      tokenSecret: secrets.otpTokenSecret,
-      log,
-    });
-    stops.push(() => otp.stop());
-
-    const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
-    stops.push(() => payments.stop());
-
-    const { anonKey, serviceKey } = makeApiKeys(secrets.jwtSecret);
-    const url = `http://127.0.0.1:${ports.api}`;
-    const functionEnv: FunctionEnv = {
-      SUPABASE_URL: url,
-      SUPABASE_ANON_KEY: anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: serviceKey,
-      MSG91_AUTH_KEY: secrets.otpAuthKey,
-      MSG91_WIDGET_URL: otp.url,
-      IMB_GATEWAY_URL: payments.url,
-      IMB_GATEWAY_SECRET: secrets.gatewaySecret,
-      IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
-    };
-    const functions = await loadFunctionHandlers(log);
-    const api = await startGateway({
+    const deno: DenoFunctions | undefined = await denoStart;
+    const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
+    const api = await startStoppableGateway({
       dbUrl: db.url,
       port: ports.api,
       jwtSecret: secrets.jwtSecret,
       anonKey,
       serviceKey,
       functions,
+      verifyJwt: functionsVerifyingJwt(Object.keys(functions)),
       functionEnv,
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
@@ -277,8 +326,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...settings,
       ports: { ...ports, db: db.port },
       functions: Object.keys(functions),
+      functionRuntime,
+      functionServers: deno?.servers ?? [],
       otp,
       payments,
+      gateway: api,
       stop: stopAll,
     };
   } catch (error) {
@@ -310,5 +362,30 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
     VITE_IMB_CHECKOUT_ORIGIN: settings.gatewayUrl,
+  };
+}
+
+/** An API gateway that can be stopped and started again on its port while the rest keeps running. */
+export interface StoppableGateway {
+  readonly url: string;
+  /** Closes the gateway and its connections; the address answers nothing until `start()`. */
+  stop(): Promise<void>;
+  /** Starts the gateway again on the same port (nothing when it runs). */
+  start(): Promise<void>;
+}
+
+export async function startStoppableGateway(options: GatewayOptions): Promise<StoppableGateway> {
+  let running: Gateway | undefined = await startGateway(options);
+  const { url, port } = running;
+  return {
+    url,
+    async stop() {
+      const gateway = running;
+      running = undefined;
+      await gateway?.stop();
+    },
+    async start() {
+      running ??= await startGateway({ ...options, port });
+    },
   };
 }

@@ -45,7 +45,10 @@ values
    'Most points one player may have on one pick of one bid type and half in one draw.'),
   ('bid_draw_cap_points', '100000', 'Most points one player may have on one market''s draw in all.'),
   ('support_phone', '+919999999999', 'Support telephone number.'),
-  ('support_whatsapp', '919999999999', 'Support WhatsApp number, digits only.')
+  ('support_whatsapp', '919999999999', 'Support WhatsApp number, digits only.'),
+  ('auth_limit_per_number', '20', 'Sign-in requests one mobile number may get in one window.'),
+  ('auth_limit_per_address', '100', 'Sign-in requests one client address may make in one window.'),
+  ('auth_limit_window_seconds', '900', 'The window of the sign-in limits, seconds.')
 on conflict (key) do nothing;
 
 insert into public.app_releases (version_name, storage_path, storage, is_current, notes)

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { startUp, type StartUpSteps } from './startUp.ts';
+import { expect, test, vi } from 'vitest';
+import { startUp, startUpOrOfferRetry, type StartUpSteps } from './startUp.ts';
 
 function recordingSteps(log: string[], over: Partial<StartUpSteps> = {}): StartUpSteps {
   return {
@@ -33,4 +33,35 @@ test('a backend that cannot start ends start-up before the app runs', async () =
     failure,
   );
   expect(log).toEqual([]);
+});
+
+test('a failed start-up offers a retry that runs start-up again, and analytics starts once', async () => {
+  const log: string[] = [];
+  let attempts = 0;
+  const retries: (() => Promise<void>)[] = [];
+  const steps = recordingSteps(log, {
+    initBackend: async () => {
+      attempts += 1;
+      if (attempts < 3) throw new Error('offline');
+      log.push('backend');
+    },
+  });
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  try {
+    await startUpOrOfferRetry(steps, (retry) => retries.push(retry));
+    expect(retries).toHaveLength(1);
+    expect(log).toEqual([]);
+
+    // The retry settles only when its attempt has ended: here with the failure shown again.
+    await retries[0]?.();
+    expect(retries).toHaveLength(2);
+    expect(log).toEqual([]);
+
+    await retries[1]?.();
+    expect(retries).toHaveLength(2);
+    expect(log).toEqual(['backend', 'otp', 'ready', 'app', 'analytics started']);
+    expect(debug).toHaveBeenCalledWith('start-up failed: Error: offline');
+  } finally {
+    debug.mockRestore();
+  }
 });

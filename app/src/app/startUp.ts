@@ -25,3 +25,19 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   await steps.runApp();
   void steps.setupAnalytics();
 }
+
+/**
+ * Runs start-up; when it fails, `showFailure` is handed a retry that runs start-up again (and
+ * settles once that attempt has ended, shown the app or the failure again). Never rejects.
+ */
+export async function startUpOrOfferRetry(
+  steps: StartUpSteps,
+  showFailure: (retry: () => Promise<void>) => void,
+): Promise<void> {
+  try {
+    await startUp(steps);
+  } catch (error) {
+    console.debug(`start-up failed: ${String(error)}`);
+    showFailure(() => startUpOrOfferRetry(steps, showFailure));
+  }
+}

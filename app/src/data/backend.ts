@@ -69,19 +69,68 @@ export function markBackendReady(): void {
   backendReady = true;
 }
 
+/** How long start-up waits for a kept session to be restored before it offers a retry. */
+export const SESSION_RESTORE_TIMEOUT_MS = 8_000;
+
 /**
  * Creates the app's backend client (once) and waits until a kept session has been restored,
- * so that the first requests and change feeds already carry the player's token.
+ * so that the first requests and change feeds already carry the player's token. A restore that
+ * fails, or takes longer than `timeoutMs` (an expired session's refresh is retried for about
+ * half a minute without a connection), rejects; the next call starts over with a new client.
  */
-export function initBackend(settings: BackendSettings = backendSettingsFromEnv()): Promise<Backend> {
-  restoring ??= (async () => {
-    const client = createBackend(settings);
-    const { error } = await client.auth.getSession();
-    if (error) throw error;
-    backend = client;
-    return client;
-  })();
+export function initBackend(
+  settings: BackendSettings = backendSettingsFromEnv(),
+  timeoutMs = SESSION_RESTORE_TIMEOUT_MS,
+): Promise<Backend> {
+  restoring ??= restoreSession(settings, timeoutMs).then(
+    (client) => {
+      backend = client;
+      return client;
+    },
+    (error: unknown) => {
+      restoring = undefined;
+      throw error;
+    },
+  );
   return restoring;
+}
+
+async function restoreSession(settings: BackendSettings, timeoutMs: number): Promise<Backend> {
+  // A client start-up gives up on must not go on in the background: its requests fail at once
+  // and it writes nothing to the kept session (the next client refreshes it).
+  let abandoned = false;
+  const baseFetch = settings.fetch ?? globalThis.fetch.bind(globalThis);
+  const storage = settings.storage ?? createSessionStorage();
+  const client = createBackend({
+    ...settings,
+    fetch: (input, init) =>
+      abandoned
+        ? Promise.reject(new TypeError('start-up gave up on this backend client'))
+        : baseFetch(input, init),
+    storage: {
+      getItem: (key) => storage.getItem(key),
+      setItem: (key, value) => (abandoned ? undefined : storage.setItem(key, value)),
+      removeItem: (key) => (abandoned ? undefined : storage.removeItem(key)),
+    },
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the kept session was not restored within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    const { error } = await Promise.race([client.auth.getSession(), deadline]);
+    if (error) throw error;
+    return client;
+  } catch (error) {
+    abandoned = true;
+    await client.auth.stopAutoRefresh();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The app's backend client; only after `initBackend()` has finished. */

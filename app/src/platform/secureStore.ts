@@ -153,20 +153,3 @@ export class CapacitorSecureStore implements SecureStore {
 export function createSecureStore(): SecureStore {
   return Capacitor.isNativePlatform() ? new CapacitorSecureStore() : new WebCryptoSecureStore();
 }
-
-/** Entries kept in memory only: for tests and scripts, never for a player's device. */
-export class MemorySecureStore implements SecureStore {
-  readonly #entries = new Map<string, string>();
-
-  async read(key: string): Promise<string | null> {
-    return this.#entries.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.#entries.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.#entries.delete(key);
-  }
-}

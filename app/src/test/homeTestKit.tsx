@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
 import { dataLayer } from '../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
-import type { ManualClock } from '../features/home/marketClock.tsx';
+import type { ManualClock } from './manualClock.ts';
 import { MarketClockProvider } from '../features/home/marketClock.tsx';
 
 export class RecordingNavigator implements AppNavigator {

@@ -136,6 +136,36 @@ describe('verify', () => {
   });
 });
 
+describe('wrong e-mail codes', () => {
+  it('are counted per address: past five even the right code is refused, until the window ends', async () => {
+    const u = await newUser();
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const code = (await link(u.email)).properties.email_otp;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const tries = [];
+    for (let i = 0; i < 5; i++)
+      tries.push((await client.auth.verifyOtp({ type: 'email', email: u.email, token: wrong })).error?.code);
+    expect(tries).toEqual(Array(5).fill('otp_expired'));
+    const refused = await client.auth.verifyOtp({ type: 'email', email: u.email, token: code });
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    // Another address is not affected.
+    const other = await newUser();
+    const otherCode = (await link(other.email)).properties.email_otp;
+    expect(
+      (await client.auth.verifyOtp({ type: 'email', email: other.email, token: otherCode })).error,
+    ).toBeNull();
+
+    // Once the window has passed, the code (still unused) signs in.
+    await t.db.query(
+      `update private.auth_throttle set window_start = window_start - interval '1 hour' where scope = 'email_otp' and key = $1`,
+      [u.email],
+    );
+    const late = await client.auth.verifyOtp({ type: 'email', email: u.email, token: code });
+    expect(late.error).toBeNull();
+    expect(late.data.user?.id).toBe(u.id);
+  });
+});
+
 describe('refresh and sign-out', () => {
   it('rotates refresh tokens and refuses a used one, ending that session', async () => {
     const p = await t.player();

@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { bearer, headerValue, readBody, sendJson, send } from './http.ts';
-import { JwtError, signJwt, verifyJwt, type Claims } from './jwt.ts';
+import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
 
 export const ONE_TIME_TOKEN_TTL_SECONDS = 300;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -82,7 +82,7 @@ async function userById(db: pg.Pool | pg.PoolClient, id: string): Promise<UserRo
   return r.rows[0];
 }
 
-function accessToken(ctx: AuthContext, user: UserRow, sessionId: string) {
+async function accessToken(ctx: AuthContext, user: UserRow, sessionId: string) {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ctx.accessTokenTtlSeconds;
   const claims = {
@@ -101,7 +101,7 @@ function accessToken(ctx: AuthContext, user: UserRow, sessionId: string) {
     session_id: sessionId,
     is_anonymous: user.is_anonymous,
   };
-  return { token: signJwt(claims, ctx.jwtSecret), exp };
+  return { token: await signJwt(claims, ctx.jwtSecret), exp };
 }
 
 function newRefreshToken(): string {
@@ -114,7 +114,7 @@ async function sessionAnswer(ctx: AuthContext, client: pg.PoolClient, user: User
     hash(refresh),
     sessionId,
   ]);
-  const { token, exp } = accessToken(ctx, user, sessionId);
+  const { token, exp } = await accessToken(ctx, user, sessionId);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -158,27 +158,27 @@ function str(v: unknown): string | undefined {
 }
 
 /** The caller's token, verified; used by /user, /logout and the admin calls. */
-function callerClaims(req: IncomingMessage, secret: string): Claims {
+async function callerClaims(req: IncomingMessage, secret: string): Promise<Claims> {
   const token = bearer(req);
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
   try {
-    return verifyJwt(token, secret);
+    return await verifyJwt(token, secret);
   } catch (error) {
     const reason = error instanceof JwtError ? error.message : 'invalid';
     throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
   }
 }
 
-function requireAdmin(req: IncomingMessage, secret: string) {
-  const claims = callerClaims(req, secret);
+async function requireAdmin(req: IncomingMessage, secret: string) {
+  const claims = await callerClaims(req, secret);
   if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
 }
 
-function checkApiKey(req: IncomingMessage, secret: string) {
+async function checkApiKey(req: IncomingMessage, secret: string) {
   const apikey = headerValue(req, 'apikey') ?? bearer(req);
   if (!apikey) throw new AuthError(401, 'no_api_key', 'No API key found in request');
   try {
-    const claims = verifyJwt(apikey, secret);
+    const claims = await verifyJwt(apikey, secret);
     if (headerValue(req, 'apikey') && claims.role !== 'anon' && claims.role !== 'service_role')
       throw new JwtError('not an API key');
   } catch {
@@ -203,7 +203,7 @@ export async function handleAuth(
           : { external: {}, disable_signup: true },
         API_VERSION,
       );
-    checkApiKey(req, ctx.jwtSecret);
+    await checkApiKey(req, ctx.jwtSecret);
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
     if (route === 'POST /verify')
@@ -220,7 +220,7 @@ export async function handleAuth(
     }
     if (route === 'GET /user') return sendJson(res, 200, await currentUser(ctx, req), API_VERSION);
     if (path.startsWith('/admin/')) {
-      requireAdmin(req, ctx.jwtSecret);
+      await requireAdmin(req, ctx.jwtSecret);
       return sendJson(res, 200, await admin(ctx, method, path, await jsonBody(req)), API_VERSION);
     }
     throw new AuthError(404, 'not_found', 'Not found');
@@ -252,6 +252,21 @@ export async function handleAuth(
   }
 }
 
+/**
+ * Wrong e-mail codes are counted per address, as the sign-in function counts its requests: past
+ * the limit (app_config auth_email_otp_wrong_tries, default 5, per auth_limit_window_seconds) even
+ * the right code is refused until the window ends. `hit` counts one more wrong try.
+ */
+async function emailOtpThrottle(ctx: AuthContext, email: string, hit: boolean): Promise<boolean> {
+  const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
+    `select private.throttle('email_otp', $1,
+       private.config_number('auth_email_otp_wrong_tries', 5)::integer,
+       private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
+    [email.slice(0, 200), hit],
+  );
+  return rows[0]?.t.allowed ?? false;
+}
+
 async function verify(ctx: AuthContext, body: Record<string, unknown>) {
   const type = str(body.type);
   if (type !== 'magiclink' && type !== 'email')
@@ -269,6 +284,24 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
       'validation_failed',
       'Verify requires either a token_hash or an email and a token',
     );
+  if (!tokenHash && email && !(await emailOtpThrottle(ctx, email, false)))
+    throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong codes: request a new one later');
+  try {
+    return await verified(ctx, tokenHash, email, otp);
+  } catch (error) {
+    // A wrong code counts, outside the rolled-back transaction.
+    if (!tokenHash && email && error instanceof AuthError && error.code === 'otp_expired')
+      await emailOtpThrottle(ctx, email, true);
+    throw error;
+  }
+}
+
+async function verified(
+  ctx: AuthContext,
+  tokenHash: string | undefined,
+  email: string | undefined,
+  otp: string | undefined,
+) {
   return transaction(ctx.pool, async (client) => {
     let used;
     if (tokenHash) {
@@ -351,7 +384,7 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
 }
 
 async function logout(ctx: AuthContext, req: IncomingMessage, scope: string) {
-  const claims = callerClaims(req, ctx.jwtSecret);
+  const claims = await callerClaims(req, ctx.jwtSecret);
   const sub = typeof claims.sub === 'string' ? claims.sub : undefined;
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : undefined;
   if (claims.role !== 'authenticated' || !sub)
@@ -380,7 +413,7 @@ async function logout(ctx: AuthContext, req: IncomingMessage, scope: string) {
 }
 
 async function currentUser(ctx: AuthContext, req: IncomingMessage) {
-  const claims = callerClaims(req, ctx.jwtSecret);
+  const claims = await callerClaims(req, ctx.jwtSecret);
   const sub = typeof claims.sub === 'string' ? claims.sub : undefined;
   if (!sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   if (typeof claims.session_id === 'string') {

@@ -1,7 +1,9 @@
-// /functions/v1/<name>: the Edge Function handlers, called in-process with the request as the
-// function would see it on the platform (public URL, method, caller's headers, body).
+// /functions/v1/<name>: the Edge Function handlers, called with the request as the function would
+// see it on the platform (public URL, method, caller's headers, body). A function deployed with
+// `verify_jwt` only sees requests whose bearer token is a valid token of the project, as there.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from './http.ts';
+import { verifyJwt } from '../jwt.ts';
+import { bearer, readBody, sendJson } from './http.ts';
 
 export type FunctionHandler = (
   req: Request,
@@ -13,6 +15,9 @@ export interface FunctionsContext {
   env: () => Readonly<Record<string, string | undefined>>;
   publicUrl: () => string;
   log: (line: string) => void;
+  /** The functions whose callers must bring a valid token; none when omitted. */
+  verifyJwt?: ReadonlySet<string>;
+  jwtSecret: string;
 }
 
 const HOP_BY_HOP = new Set([
@@ -35,6 +40,15 @@ export async function handleFunction(
 ) {
   const handler = Object.prototype.hasOwnProperty.call(ctx.functions, name) ? ctx.functions[name] : undefined;
   if (!handler) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (ctx.verifyJwt?.has(name) && req.method !== 'OPTIONS') {
+    const token = bearer(req);
+    if (!token) return sendJson(res, 401, { code: 401, message: 'Missing authorization header' });
+    try {
+      await verifyJwt(token, ctx.jwtSecret);
+    } catch {
+      return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
+    }
+  }
   const headers = new Headers();
   for (const [key, value] of Object.entries(req.headers)) {
     if (value === undefined || HOP_BY_HOP.has(key)) continue;

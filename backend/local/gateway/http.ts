@@ -1,32 +1,40 @@
 // Small HTTP helpers shared by the gateway's services: bodies, JSON answers, CORS and the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { JwtError, verifyJwt, type Claims } from './jwt.ts';
+import { HttpError } from '../http.ts';
+import { JwtError, verifyJwt, type Claims } from '../jwt.ts';
+
+export { HttpError };
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : `HTTP ${status}`);
-  }
-}
+/** Past this much, an oversized body is no longer read to its end: the connection is cut. */
+const MAX_DISCARDED_BYTES = 8 * MAX_BODY_BYTES;
 
+/**
+ * The request body, or a 413 refusal when it is larger than MAX_BODY_BYTES (a Content-Length that
+ * says so is refused before anything is read). The rest of an oversized body is read and dropped,
+ * so that the client gets the refusal instead of a reset connection.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(
+        new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }),
+      );
+    };
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(
-          new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }),
-        );
-        req.destroy();
+      if (refused) {
+        if (size > MAX_DISCARDED_BYTES) req.destroy();
         return;
       }
+      if (size > MAX_BODY_BYTES) return refuse();
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -115,7 +123,7 @@ export function headerValue(req: IncomingMessage, name: string): string | undefi
  * The caller of a REST request: the bearer token when there is one, else the API key. A request
  * with neither, an API key that is not one of the stack's, or an invalid token is refused.
  */
-export function identify(req: IncomingMessage, jwtSecret: string): Caller {
+export async function identify(req: IncomingMessage, jwtSecret: string): Promise<Caller> {
   const apikey = headerValue(req, 'apikey');
   const token = bearer(req) ?? apikey;
   const refuse = (message: string) =>
@@ -127,7 +135,7 @@ export function identify(req: IncomingMessage, jwtSecret: string): Caller {
     });
   if (apikey) {
     try {
-      const keyClaims = verifyJwt(apikey, jwtSecret);
+      const keyClaims = await verifyJwt(apikey, jwtSecret);
       if (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role')
         throw new JwtError('not an API key');
     } catch {
@@ -139,7 +147,7 @@ export function identify(req: IncomingMessage, jwtSecret: string): Caller {
   }
   let claims: Claims;
   try {
-    claims = verifyJwt(token, jwtSecret);
+    claims = await verifyJwt(token, jwtSecret);
   } catch (error) {
     throw refuse(error instanceof JwtError ? error.message : 'JWT invalid');
   }

@@ -15,7 +15,7 @@ import { Realtime } from './realtime.ts';
 import { handleRest } from './rest/index.ts';
 import { handleStorage } from './storage.ts';
 
-export { makeApiKeys } from './jwt.ts';
+export { makeApiKeys } from '../jwt.ts';
 
 const AUTH_SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'authSchema.sql'), 'utf8');
 
@@ -29,6 +29,8 @@ export interface GatewayOptions {
   anonKey: string;
   serviceKey: string;
   functions: Record<string, FunctionHandler>;
+  /** Functions deployed with `verify_jwt`: the gateway refuses their callers without a valid token. */
+  verifyJwt?: ReadonlySet<string>;
   /** Merged with SUPABASE_URL, SUPABASE_ANON_KEY and SUPABASE_SERVICE_ROLE_KEY. */
   functionEnv: Readonly<Record<string, string | undefined>>;
   /** /storage/v1/object/public/<bucket>/<path> is served from <storageDir>/<bucket>/<path>. */
@@ -72,6 +74,8 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     functions: o.functions,
     publicUrl: url,
     log,
+    jwtSecret: o.jwtSecret,
+    ...(o.verifyJwt ? { verifyJwt: o.verifyJwt } : {}),
     env: () => ({
       ...o.functionEnv,
       SUPABASE_URL: publicUrl,
@@ -101,6 +105,9 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     if ((sub = within('/rest/v1')) !== undefined) return handleRest(rest, req, res, sub || '/', u);
     if ((sub = within('/auth/v1')) !== undefined) return handleAuth(auth, req, res, sub || '/', u);
     if ((sub = within('/functions/v1')) !== undefined) {
+      // As the platform's proxy does: the functions learn the client's address from this header,
+      // and a client cannot name another one.
+      req.headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
       const m = /^\/([^/]+)(\/.*)?$/.exec(sub);
       if (!m) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       return handleFunction(functions, req, res, decodeURIComponent(m[1] as string), m[2] ?? '', u);

@@ -20,7 +20,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ident, type CatalogCache, type Table } from './catalog.ts';
 import { asCaller } from './db.ts';
 import type { Role } from './http.ts';
-import { verifyJwt, type Claims } from './jwt.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
 
 const SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'realtimeSchema.sql'), 'utf8');
 const CHANNEL = 'gateway_realtime';
@@ -50,6 +50,8 @@ interface Channel {
   joinRef: string | null;
   bindings: Binding[];
   subscriber: Subscriber;
+  /** Counts the access tokens sent for the channel; only the last one sent takes effect. */
+  tokensSent: number;
 }
 
 interface Connection {
@@ -76,9 +78,9 @@ export interface RealtimeContext {
   log: (line: string) => void;
 }
 
-function subscriberOf(token: string, secret: string): Subscriber | undefined {
+async function subscriberOf(token: string, secret: string): Promise<Subscriber | undefined> {
   try {
-    const claims = verifyJwt(token, secret);
+    const claims = await verifyJwt(token, secret);
     const role = claims.role;
     if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return undefined;
     return { role, claims, token };
@@ -239,8 +241,16 @@ export class Realtime {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+    this.upgrade(req, socket, head, url).catch((error: unknown) => {
+      this.ctx.log(`realtime: upgrade failed: ${String(error)}`);
+      socket.destroy();
+    });
+  }
+
+  private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
     const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
-    const key = apikey ? subscriberOf(apikey, this.ctx.jwtSecret) : undefined;
+    const key = apikey ? await subscriberOf(apikey, this.ctx.jwtSecret) : undefined;
+    if (socket.destroyed) return;
     if (!key || key.role === 'authenticated') {
       socket.end(
         'HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}',
@@ -303,8 +313,10 @@ export class Realtime {
       const channel = conn.channels.get(topic);
       const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
       if (!channel || !token) return;
+      const sent = ++channel.tokensSent;
+      const subscriber = await subscriberOf(token, this.ctx.jwtSecret);
       // A token that does not verify falls back to the connection's API key, never keeps the old identity.
-      channel.subscriber = subscriberOf(token, this.ctx.jwtSecret) ?? conn.apiKey;
+      if (channel.tokensSent === sent) channel.subscriber = subscriber ?? conn.apiKey;
       return;
     }
     if (conn.channels.has(topic) && frame[1] !== null) this.reply(conn, frame, 'ok', {});
@@ -314,7 +326,7 @@ export class Realtime {
     const [joinRef, , topic, , payload] = frame;
     const fail = (reason: string) => this.reply(conn, frame, 'error', { reason });
     const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
-    const subscriber = token ? subscriberOf(token, this.ctx.jwtSecret) : conn.apiKey;
+    const subscriber = token ? await subscriberOf(token, this.ctx.jwtSecret) : conn.apiKey;
     if (!subscriber) return fail('Invalid token');
     if (expired(subscriber)) return fail('Token has expired');
     const config = (payload.config ?? {}) as { postgres_changes?: unknown };
@@ -343,7 +355,7 @@ export class Realtime {
         return fail(`Invalid filter: no column ${filter.column} in ${table}`);
       bindings.push({ id: this.nextId++, event, schema, table, filter, echo: w });
     }
-    conn.channels.set(topic, { topic, joinRef, bindings, subscriber });
+    conn.channels.set(topic, { topic, joinRef, bindings, subscriber, tokensSent: 0 });
     this.reply(conn, frame, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
   }
 

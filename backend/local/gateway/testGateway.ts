@@ -141,7 +141,7 @@ export async function startTestGateway(
   db.on('error', () => {}); // idle connections see the server shut down at the end
   await db.query(options.fixture ?? FIXTURE_SQL);
   const jwtSecret = randomBytes(32).toString('hex');
-  const { anonKey, serviceKey } = makeApiKeys(jwtSecret);
+  const { anonKey, serviceKey } = await makeApiKeys(jwtSecret);
   const storageDir = mkdtempSync(join(tmpdir(), 'gw-storage-'));
   const lines: string[] = [];
   const gateway = await startGateway({

@@ -130,7 +130,7 @@ export async function startOtpService(options: OtpServiceOptions): Promise<OtpSe
       deliver(body.reqId as string, request);
       return success(body.reqId as string);
     },
-    verifyOtp(body) {
+    async verifyOtp(body) {
       if (!widgetOk(body)) return failure('Invalid widget credentials');
       const request = live(body.reqId);
       if (typeof request === 'string') return failure(request);
@@ -141,7 +141,7 @@ export async function startOtpService(options: OtpServiceOptions): Promise<OtpSe
       }
       request.done = true;
       const iat = Math.floor(now() / 1000);
-      const token = signJwt(
+      const token = await signJwt(
         {
           identifier: request.identifier,
           jti: randomBytes(12).toString('hex'),
@@ -152,10 +152,10 @@ export async function startOtpService(options: OtpServiceOptions): Promise<OtpSe
       );
       return success(token);
     },
-    verifyAccessToken(body) {
+    async verifyAccessToken(body) {
       if (body.authkey !== options.authKey) return failure('Invalid authkey');
       const token = text(body['access-token']) ?? '';
-      const claims = verifyJwt(token, secret, Math.floor(now() / 1000));
+      const claims = await verifyJwt(token, secret, Math.floor(now() / 1000)).catch(() => undefined);
       const identifier = claims && text(claims.identifier);
       const jti = claims && text(claims.jti);
       if (!identifier || !jti) return failure('Invalid or expired access token');
@@ -171,7 +171,7 @@ export async function startOtpService(options: OtpServiceOptions): Promise<OtpSe
     const name = url.pathname.replace(/^\/+/, '');
     if (req.method === 'POST' && Object.hasOwn(api, name)) {
       const body = await readJsonObject(req);
-      sendJson(res, 200, (api[name] as (b: Record<string, unknown>) => unknown)(body));
+      sendJson(res, 200, await (api[name] as (b: Record<string, unknown>) => unknown)(body));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/inbox') {

@@ -1,6 +1,7 @@
 // The hosted checkout page in Chromium: its buttons, its hand-offs and its return to the app. Every
 // navigation to a non-web scheme is recorded and cancelled in the page, as the app does.
 import { createServer, type Server } from 'node:http';
+import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHROMIUM_ARGS, requireChromium } from '../../../scripts/chromium.ts';
@@ -39,7 +40,7 @@ const RECORDER = `
   });
 `;
 
-async function openCheckout(initScript = ''): Promise<{ page: Page; orderId: string }> {
+async function openCheckout(initScript = ''): Promise<{ page: Page; orderId: string; upiUri: string }> {
   const orderId = `dep_page_${++count}`;
   const res = await fetch(`${gateway.url}/orders`, {
     method: 'POST',
@@ -52,7 +53,7 @@ async function openCheckout(initScript = ''): Promise<{ page: Page; orderId: str
       customerPhone: '919876543210',
     }),
   });
-  const { paymentUrl } = (await res.json()) as { paymentUrl: string };
+  const { paymentUrl, upiUri } = (await res.json()) as { paymentUrl: string; upiUri: string };
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -61,7 +62,7 @@ async function openCheckout(initScript = ''): Promise<{ page: Page; orderId: str
   await context.addInitScript(RECORDER + initScript);
   const page = await context.newPage();
   await page.goto(paymentUrl);
-  return { page, orderId };
+  return { page, orderId, upiUri };
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
@@ -117,6 +118,30 @@ describe('hosted checkout page', () => {
     expect(download).toBe(`download:upi-qr-${own.orderId}.png`);
     expect(intent).toMatch(/^intent:\/\/pay\?.*#Intent;scheme=upi;package=com\.phonepe\.app;end$/);
     await own.page.context().close();
+  });
+
+  test('the QR picture on the page scans as the order’s UPI link', async () => {
+    const { page, upiUri } = await openCheckout();
+    const image = await page.locator('#qr').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = '';
+      for (let i = 0; i < data.length; i += 4) dark += (data[i] as number) < 128 ? '1' : '0';
+      return { dark, width, height };
+    });
+    expect(image.width).toBeGreaterThan(100);
+    const rgba = new Uint8ClampedArray(image.dark.length * 4);
+    for (let i = 0; i < image.dark.length; i++) {
+      const v = image.dark[i] === '1' ? 0 : 255;
+      rgba.set([v, v, v, 255], i * 4);
+    }
+    expect(jsQR(rgba, image.width, image.height)?.data).toBe(upiUri);
+    await page.context().close();
   });
 
   test('the QR downloads as a PNG and shares as a file', async () => {

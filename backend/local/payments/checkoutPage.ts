@@ -1,9 +1,9 @@
 // The hosted checkout page: what a player sees after "Pay Now". It offers the UPI apps (plain `upi:`
 // links, Android `intent:` links and PhonePe's own `phonepe://pay` hand-off through the page function
-// `phonepeIntent`, which an embedding app may replace), a QR picture of the payment link with
+// `phonepeIntent`, which an embedding app may replace), the QR code of the payment link with
 // download and share buttons, and two demo buttons that settle the order and return to the app.
 import { escapeHtml } from '../http.ts';
-import { qrMatrix, qrSvg } from './qr.ts';
+import { QUIET_ZONE, qrMatrix, qrSvg } from './qr.ts';
 
 export interface CheckoutView {
   orderId: string;
@@ -54,6 +54,7 @@ export function checkoutPage(view: CheckoutView): string {
     phonepeUri,
     phonepeIntentUri: intentUri(view.upiUri, 'com.phonepe.app'),
     matrix: matrix.map((row) => row.map((on) => (on ? 1 : 0)).join('')),
+    quietZone: QUIET_ZONE,
   };
   return `<!doctype html>
 <html lang="en">
@@ -140,13 +141,13 @@ ${
   var pngUrl = null;
   function qrPng() {
     if (pngUrl) return pngUrl;
-    var n = order.matrix.length, scale = 10, size = (n + 4) * scale;
+    var n = order.matrix.length, scale = 10, quiet = order.quietZone, size = (n + 2 * quiet) * scale;
     var canvas = document.createElement('canvas');
     canvas.width = size; canvas.height = size;
     var g = canvas.getContext('2d');
     g.fillStyle = '#fff'; g.fillRect(0, 0, size, size); g.fillStyle = '#111';
     order.matrix.forEach(function (row, y) {
-      for (var x = 0; x < row.length; x++) if (row[x] === '1') g.fillRect((x + 2) * scale, (y + 2) * scale, scale, scale);
+      for (var x = 0; x < row.length; x++) if (row[x] === '1') g.fillRect((x + quiet) * scale, (y + quiet) * scale, scale, scale);
     });
     pngUrl = canvas.toDataURL('image/png');
     return pngUrl;

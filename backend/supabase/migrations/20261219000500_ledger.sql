@@ -1,12 +1,42 @@
 -- The ledger: the one function that changes a wallet balance. It locks the wallet row, refuses a
 -- change that would take the balance below zero, and writes the passbook line with the new
--- balance in the same transaction. Nothing else updates public.wallets.
+-- balance in the same transaction. Nothing else updates public.wallets. A credit to a player who
+-- owes a recovery (see public.recoveries) settles it first, on a passbook line of its own.
 
 -- Whether an amount is a number: not null, not NaN and not an infinity.
 create function private.is_finite(p_amount numeric)
 returns boolean
 language sql immutable set search_path = '' as $$
   select coalesce(p_amount > '-Infinity'::numeric and p_amount < 'Infinity'::numeric, false)
+$$;
+
+-- Takes up to p_credit from the player's balance for what they owe, oldest recovery first, and
+-- answers the balance. The caller holds the wallet lock.
+create function private.settle_recoveries(p_user_id uuid, p_credit numeric)
+returns numeric
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_left numeric := p_credit;
+  v_take numeric;
+  v_recovery record;
+  v_balance numeric;
+begin
+  select w.balance into v_balance from public.wallets w where w.user_id = p_user_id;
+  for v_recovery in
+    select r.id, r.outstanding, r.ref from public.recoveries r
+     where r.user_id = p_user_id and r.outstanding > 0 order by r.id for update
+  loop
+    exit when v_left <= 0;
+    v_take := least(v_left, v_recovery.outstanding);
+    update public.recoveries r
+       set outstanding = r.outstanding - v_take,
+           settled_at = case when r.outstanding - v_take = 0 then clock_timestamp() end
+     where r.id = v_recovery.id;
+    v_balance := private.ledger_post(p_user_id, -v_take, 'recovery', 'recovery:' || v_recovery.id);
+    v_left := v_left - v_take;
+  end loop;
+  return v_balance;
+end
 $$;
 
 create function private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
@@ -38,6 +68,9 @@ begin
   insert into public.passbook (user_id, delta, reason, ref, balance_after)
   values (p_user_id, p_delta, p_reason, p_ref, v_balance);
 
+  if p_delta > 0 and p_reason <> 'recovery' then
+    v_balance := private.settle_recoveries(p_user_id, p_delta);
+  end if;
   return v_balance;
 end
 $$;
@@ -105,6 +138,7 @@ end
 $$;
 
 revoke all on function private.is_finite(numeric) from public;
+revoke all on function private.settle_recoveries(uuid, numeric) from public;
 revoke all on function private.ledger_post(uuid, numeric, public.ledger_reason, text) from public;
 revoke all on function public.admin_adjust(uuid, numeric, text) from public, anon, authenticated;
 grant execute on function public.admin_adjust(uuid, numeric, text) to service_role;

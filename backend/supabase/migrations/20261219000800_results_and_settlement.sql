@@ -1,7 +1,9 @@
 -- Results and settlement (operator procedures, service role only). Declaring a half's panna
 -- settles the bids it decides: open-half bids on the open result, close-half and day bids on the
 -- close result. A win pays points × the ratio the bid was placed at. Correcting a result takes
--- back the earlier payouts and settles again; refunding a draw gives back every unsettled stake.
+-- back the earlier payouts and settles again, always: winnings already spent are taken back as far
+-- as the balance goes and the rest is recorded as a recovery the player owes (public.recoveries);
+-- refunding a draw gives back every unsettled stake.
 
 -- Lock order. Placing a basket and settling a draw both touch the draw's result row and the
 -- players' wallets; they take these locks in the same order (the result row, then wallets in
@@ -179,6 +181,9 @@ declare
   v_user uuid;
   v_amount numeric;
   v_reversed numeric := 0;
+  v_take numeric;
+  v_balance numeric;
+  v_owed numeric := 0;
   v_ref text := 'correction:' || p_market_id || ':' || p_draw_date || ':' || p_half;
   v_settlement jsonb;
 begin
@@ -219,20 +224,26 @@ begin
   end if;
 
   -- New payouts first, so a player whose win only moves between bids is never asked for money
-  -- they have already spent.
+  -- they have already spent. What the balance cannot cover becomes a recovery.
   v_settlement := private.settle_draw(p_market_id, p_draw_date, v_halves, v_ref);
   for v_row in select e from jsonb_array_elements(v_paid) as e loop
     v_user := (v_row ->> 'user_id')::uuid;
     v_amount := (v_row ->> 'amount')::numeric;
-    if (select w.balance from public.wallets w where w.user_id = v_user for update) < v_amount then
-      raise exception 'reversal_exceeds_balance';
+    select w.balance into v_balance from public.wallets w where w.user_id = v_user for update;
+    v_take := least(v_amount, v_balance);
+    if v_take > 0 then
+      perform private.ledger_post(v_user, -v_take, 'bid_reversed', v_ref);
+      v_reversed := v_reversed + v_take;
     end if;
-    perform private.ledger_post(v_user, -v_amount, 'bid_reversed', v_ref);
-    v_reversed := v_reversed + v_amount;
+    if v_amount > v_take then
+      insert into public.recoveries (user_id, amount, outstanding, ref)
+      values (v_user, v_amount - v_take, v_amount - v_take, v_ref);
+      v_owed := v_owed + (v_amount - v_take);
+    end if;
   end loop;
 
   return jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
-    'panna', p_panna, 'changed', true, 'reversed', v_reversed) || v_settlement;
+    'panna', p_panna, 'changed', true, 'reversed', v_reversed, 'owed', v_owed) || v_settlement;
 end
 $$;
 

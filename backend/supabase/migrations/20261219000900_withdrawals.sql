@@ -1,8 +1,32 @@
 -- Withdrawals: the player's request holds the amount at once (debit + passbook 'withdrawal');
 -- the operator then pays it or rejects it, and a rejection gives the amount back.
 --
--- Refusals: not_signed_in, invalid_amount, bank_details_required, below_min, above_max,
--- insufficient_funds.
+-- Refusals: not_signed_in, invalid_method, invalid_amount, bank_details_required,
+-- invalid_bank_details, below_min, above_max, insufficient_funds.
+
+-- The payout methods a withdrawal can name.
+create function private.withdrawal_methods() returns text[]
+language sql immutable set search_path = '' as $$
+  select array['bank', 'upi']::text[]
+$$;
+
+-- Whether payout details have the formats a saved bank account must have (see
+-- public.bank_accounts): a holder name and bank name of at most 100 characters, an account number
+-- of 9 to 18 digits, an IFSC code of four letters, a zero and six letters or digits, and an
+-- optional 10-digit Indian mobile number for PhonePe / Paytm. The texts are taken trimmed.
+create function private.payout_details_valid(
+  p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi text
+)
+returns boolean
+language sql immutable set search_path = '' as $$
+  select coalesce(
+    char_length(p_holder_name) between 1 and 100
+    and p_account_number ~ '^[0-9]{9,18}$'
+    and p_ifsc ~ '^[A-Za-z]{4}0[A-Za-z0-9]{6}$'
+    and char_length(p_bank_name) between 1 and 100
+    and coalesce(p_upi, '') ~ '^([6-9][0-9]{9})?$',
+    false)
+$$;
 
 create function public.request_withdrawal(
   p_amount numeric,
@@ -31,6 +55,9 @@ begin
   if v_user is null then
     raise exception 'not_signed_in';
   end if;
+  if coalesce(nullif(trim(p_method), ''), 'bank') <> all (private.withdrawal_methods()) then
+    raise exception 'invalid_method';
+  end if;
   if not private.is_finite(p_amount) or p_amount <= 0 or p_amount <> round(p_amount, 2) then
     raise exception 'invalid_amount';
   end if;
@@ -45,6 +72,10 @@ begin
   if v_holder is null or v_account is null or v_ifsc is null or v_bank is null then
     raise exception 'bank_details_required';
   end if;
+  -- Refused, never cut: what is stored is what the operator pays out to.
+  if not private.payout_details_valid(v_holder, v_account, v_ifsc, v_bank, v_upi) then
+    raise exception 'invalid_bank_details';
+  end if;
 
   if p_amount < v_min then
     raise exception 'below_min';
@@ -54,8 +85,8 @@ begin
   end if;
 
   insert into public.withdrawals (user_id, amount, method, holder_name, account_number, ifsc, bank_name, upi_id)
-  values (v_user, p_amount, left(coalesce(nullif(trim(p_method), ''), 'bank'), 20), left(v_holder, 100),
-          left(v_account, 30), left(v_ifsc, 11), left(v_bank, 100), left(v_upi, 100))
+  values (v_user, p_amount, coalesce(nullif(trim(p_method), ''), 'bank'), v_holder, v_account, v_ifsc, v_bank,
+          v_upi)
   returning id into v_id;
   v_balance := private.ledger_post(v_user, -p_amount, 'withdrawal', 'withdrawal:' || v_id);
 
@@ -116,6 +147,8 @@ begin
 end
 $$;
 
+revoke all on function private.withdrawal_methods(), private.payout_details_valid(text, text, text, text, text)
+  from public;
 revoke all on function public.request_withdrawal(numeric, text, text, text, text, text, text) from public, anon;
 grant execute on function public.request_withdrawal(numeric, text, text, text, text, text, text) to authenticated;
 revoke all on function public.pay_withdrawal(bigint, text), public.reject_withdrawal(bigint, text)

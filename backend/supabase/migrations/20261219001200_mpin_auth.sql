@@ -90,3 +90,77 @@ revoke all on function public.auth_phone_status(text), public.auth_set_mpin(uuid
   public.auth_check_mpin(text, text) from public, anon, authenticated;
 grant execute on function public.auth_phone_status(text), public.auth_set_mpin(uuid, text),
   public.auth_check_mpin(text, text) to service_role;
+
+-- Throttles in front of the sign-in function: every request counts against the number it names
+-- and against the client address it comes from, in fixed windows; over a limit the function
+-- answers 429 until the window ends. The limits are settings (app_config):
+--   auth_limit_per_number   requests per number and window (default 20)
+--   auth_limit_per_address  requests per client address and window (default 100)
+--   auth_limit_window_seconds  the window (default 900)
+create table private.auth_throttle (
+  scope text not null check (scope in ('number', 'address', 'email_otp')),
+  key text not null check (char_length(key) between 1 and 200),
+  window_start timestamptz not null,
+  hits integer not null check (hits >= 0),
+  primary key (scope, key)
+);
+revoke all on table private.auth_throttle from public;
+
+-- Counts one hit for the key and answers whether it was within the limit (p_hit), or only reads
+-- whether one more hit would be; when not, also the seconds until the window ends.
+create function private.throttle(p_scope text, p_key text, p_limit integer, p_window_seconds integer, p_hit boolean)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_row private.auth_throttle%rowtype;
+  v_window interval := make_interval(secs => greatest(p_window_seconds, 1));
+begin
+  if p_hit then
+    insert into private.auth_throttle as t (scope, key, window_start, hits)
+    values (p_scope, p_key, clock_timestamp(), 1)
+    on conflict (scope, key) do update
+      set window_start = case when t.window_start <= clock_timestamp() - v_window then clock_timestamp()
+                              else t.window_start end,
+          hits = case when t.window_start <= clock_timestamp() - v_window then 1 else t.hits + 1 end
+    returning * into v_row;
+  else
+    select * into v_row from private.auth_throttle t where t.scope = p_scope and t.key = p_key;
+    if not found or v_row.window_start <= clock_timestamp() - v_window then
+      return jsonb_build_object('allowed', true);
+    end if;
+  end if;
+  if v_row.hits < p_limit or (p_hit and v_row.hits = p_limit) then
+    return jsonb_build_object('allowed', true);
+  end if;
+  return jsonb_build_object('allowed', false, 'retry_after',
+    ceil(extract(epoch from v_row.window_start + v_window - clock_timestamp()))::int);
+end
+$$;
+revoke all on function private.throttle(text, text, integer, integer, boolean) from public;
+
+-- One sign-in request from p_address naming p_phone: counted against both; answers
+-- {allowed, retry_after}. Service role only (the sign-in function).
+create function public.auth_throttle(p_phone text, p_address text)
+returns jsonb
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_window integer := private.config_number('auth_limit_window_seconds', 900)::integer;
+  v_number jsonb;
+  v_address jsonb;
+begin
+  perform private.require_service_role();
+  v_address := private.throttle('address', left(coalesce(nullif(p_address, ''), 'unknown'), 200),
+    private.config_number('auth_limit_per_address', 100)::integer, v_window, true);
+  if p_phone is null or p_phone = '' then
+    return v_address;
+  end if;
+  v_number := private.throttle('number', left(p_phone, 200),
+    private.config_number('auth_limit_per_number', 20)::integer, v_window, true);
+  if not (v_address ->> 'allowed')::boolean then
+    return v_address;
+  end if;
+  return v_number;
+end
+$$;
+revoke all on function public.auth_throttle(text, text) from public, anon, authenticated;
+grant execute on function public.auth_throttle(text, text) to service_role;

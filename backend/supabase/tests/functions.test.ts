@@ -25,10 +25,18 @@ interface FakeAccount {
 /** An in-memory backend: accounts by phone, deposits by order id, and a record of the calls. */
 function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<string, AuthUser> = {}) {
   const calls: string[] = [];
+  // The sign-in throttle: the numbers and addresses over their limit, and what it was asked.
+  const throttle = { refused: new Set<string>(), asked: [] as string[] };
   const deposits = new Map<string, DepositRow & { credited: number }>();
   let created = 0;
   const backend: Backend = {
     async rpc<T>(name: string, args: Record<string, unknown>): Promise<T> {
+      if (name === 'auth_throttle') {
+        throttle.asked.push(`${args.p_phone} ${args.p_address}`);
+        const over =
+          throttle.refused.has(String(args.p_phone)) || throttle.refused.has(String(args.p_address));
+        return (over ? { allowed: false, retry_after: 120 } : { allowed: true }) as T;
+      }
       calls.push(name);
       const byPhone = accounts[String(args.p_phone)];
       switch (name) {
@@ -101,7 +109,7 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
       return d ? { user_id: d.user_id, amount: d.amount, status: d.status, txn_ref: d.txn_ref } : null;
     },
   };
-  return { backend, calls, deposits, accounts };
+  return { backend, calls, deposits, accounts, throttle };
 }
 
 function post(
@@ -235,6 +243,37 @@ describe('msg91-auth', () => {
     expect(await answer(res)).toEqual({ status, body: { error: code } });
     expect(calls).not.toContain('createUser');
     expect(calls).not.toContain('auth_set_mpin');
+  });
+
+  it('counts every request against its number and client address, and answers 429 over a limit', async () => {
+    const { backend, calls, throttle } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
+    const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
+    const from = { 'x-forwarded-for': '203.0.113.7, 10.0.0.1' };
+    expect((await answer(await handler(post({ action: 'exists', phone }, from)))).status).toBe(200);
+    expect((await answer(await handler(post({ phone, mpin: '1234' })))).status).toBe(200);
+    expect(throttle.asked).toEqual(['919876543210 203.0.113.7', '919876543210 unknown']);
+
+    throttle.refused.add('919876543210');
+    calls.length = 0;
+    for (const body of [
+      { action: 'exists', phone },
+      { phone, mpin: '1234' },
+      { phone, access_token: 't' },
+    ]) {
+      const res = await handler(post(body, from));
+      expect(res.headers.get('retry-after')).toBe('120');
+      expect(await answer(res)).toEqual({
+        status: 429,
+        body: { error: 'too_many_attempts', retry_after: 120 },
+      });
+    }
+    // Refused before the backend is asked anything else: no look-up, no MPIN check.
+    expect(calls).toEqual([]);
+
+    throttle.refused.clear();
+    throttle.refused.add('203.0.113.7');
+    const other = await handler(post({ action: 'exists', phone: '+919000000001' }, from));
+    expect((await answer(other)).status).toBe(429);
   });
 
   it('answers the preflight, refuses other methods, and keeps the MPIN out of failure logs', async () => {

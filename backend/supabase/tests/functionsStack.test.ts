@@ -143,6 +143,41 @@ describe('msg91-auth through the gateway', () => {
     ).toBeNull();
   });
 
+  it('throttles requests per number and per client address as the settings say, whatever address a client names', async () => {
+    await t.db.query('delete from private.auth_throttle');
+    await t.db.query(
+      `insert into public.app_config (key, value) values ('auth_limit_per_number', '3'), ('auth_limit_per_address', '6')
+       on conflict (key) do update set value = excluded.value`,
+    );
+    try {
+      const exists = (number: string) =>
+        t.anon().functions.invoke('msg91-auth', { body: { action: 'exists', phone: `+91${number}` } });
+      for (let i = 0; i < 3; i++) expect((await exists('9811111111')).error).toBeNull();
+      expect(await refusalOf(t.anon(), 'msg91-auth', { action: 'exists', phone: '+919811111111' })).toEqual({
+        status: 429,
+        error: 'too_many_attempts',
+      });
+      // Another number is still answered, until the address has made its six requests.
+      expect((await exists('9822222222')).error).toBeNull();
+      expect((await exists('9833333333')).error).toBeNull();
+      expect(await refusalOf(t.anon(), 'msg91-auth', { action: 'exists', phone: '+919844444444' })).toEqual({
+        status: 429,
+        error: 'too_many_attempts',
+      });
+      // A client cannot pose as another address: the gateway names the one it connects from.
+      const spoofed = await t.anon().functions.invoke('msg91-auth', {
+        body: { action: 'exists', phone: '+919855555555' },
+        headers: { 'x-forwarded-for': '198.51.100.1' },
+      });
+      expect((spoofed.error as FunctionsHttpError | null)?.context.status).toBe(429);
+    } finally {
+      await t.db.query(
+        `delete from public.app_config where key in ('auth_limit_per_number', 'auth_limit_per_address')`,
+      );
+      await t.db.query('delete from private.auth_throttle');
+    }
+  });
+
   it('refuses an OTP token issued for another number, and a token that is used twice', async () => {
     const token = await otpAccessToken('9800000001');
     expect(

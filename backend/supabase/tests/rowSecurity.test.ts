@@ -56,6 +56,10 @@ beforeAll(async () => {
       `insert into public.notifications (user_id, title, body) values ($1, 'Hello', 'World')`,
       [user],
     );
+    await db.pool.query(
+      `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 50, 50, 'correction:x')`,
+      [user],
+    );
   }
   await db.pool.query(
     `insert into public.results (market_id, draw_date, open_panna) values ('sunrise-day', '2020-01-02', '128')`,
@@ -192,6 +196,14 @@ const cases: TableCase[] = [
     insert: `insert into public.passbook (user_id, delta, reason, balance_after) values ($1, 1000, 'deposit', 1000)`,
     update: 'update public.passbook set delta = 0 where user_id = $1',
     delete: 'delete from public.passbook where user_id = $1',
+    expected: ownRead,
+  },
+  {
+    table: 'recoveries',
+    select: 'select 1 from public.recoveries where user_id = $1',
+    insert: `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 100, 100, 'rls')`,
+    update: 'update public.recoveries set outstanding = 0 where user_id = $1',
+    delete: 'delete from public.recoveries where user_id = $1',
     expected: ownRead,
   },
   {

@@ -255,13 +255,15 @@ describe('correcting a result', () => {
     expect(await correct(market.id, market.drawDate, 'open', '129')).toMatchObject({ changed: false });
   });
 
-  it('pays the new winners before taking back, and refuses what the balance cannot cover', async () => {
+  it('pays the new winners before taking back, and records what the balance cannot cover as owed', async () => {
     const market = await createMarket(db.pool, 'open');
     const user = await createPlayer(db.pool, { balance: 20 });
+    const other = await createPlayer(db.pool, { balance: 10 });
     await placeBids(db.pool, user, market.id, [
       bid('single_digit', 'open', '1', 10),
       bid('single_digit', 'open', '2', 10),
     ]);
+    await placeBids(db.pool, other, market.id, [bid('single_digit', 'open', '4', 10)]);
     await declare(market.id, market.drawDate, 'open', '128'); // ank 1: wins 95
     await correct(market.id, market.drawDate, 'open', '129'); // ank 2: the win moves to the other bid
     expect(await passbookOf(user)).toEqual([
@@ -272,17 +274,52 @@ describe('correcting a result', () => {
       'bid_reversed -95',
     ]);
 
-    // Spend the win, then have it taken away.
+    // Spend the win, then have it taken away: the correction still applies for everyone.
     await query(db.pool, service, 'select public.admin_adjust($1, -90, $2)', [user, 'spent']);
+    expect(await correct(market.id, market.drawDate, 'open', '130')).toMatchObject({
+      changed: true,
+      reversed: 5,
+      owed: 90,
+      won: 1,
+    });
+    expect(await bidsOf(other)).toEqual(['single_digit 4 won 95']);
+    expect(await balanceOf(db.pool, other)).toBe(95);
+    expect(await balanceOf(db.pool, user)).toBe(0);
+    expect((await passbookOf(user)).slice(-1)).toEqual(['bid_reversed -5']);
+    const owed = await db.pool.query(
+      'select amount::float as amount, outstanding::float as outstanding, ref from public.recoveries where user_id = $1',
+      [user],
+    );
+    expect(owed.rows).toEqual([
+      { amount: 90, outstanding: 90, ref: `correction:${market.id}:${market.drawDate}:open` },
+    ]);
+    // The player sees what they owe; nobody else does.
     expect(
-      await refusal(db.pool, service, 'select public.correct_result($1, $2::date, $3, $4)', [
-        market.id,
-        market.drawDate,
-        'open',
-        '130',
-      ]),
-    ).toBe('reversal_exceeds_balance');
-    expect(await balanceOf(db.pool, user)).toBe(5);
+      await query(db.pool, player(user), 'select outstanding::float as o from public.recoveries'),
+    ).toEqual([{ o: 90 }]);
+    expect(await query(db.pool, player(other), 'select 1 from public.recoveries')).toEqual([]);
+
+    // Later credits settle what is owed first, each step on its own passbook line.
+    await query(db.pool, service, 'select public.admin_adjust($1, 50, $2)', [user, 'goodwill']);
+    expect(await balanceOf(db.pool, user)).toBe(0);
+    await query(db.pool, service, 'select public.open_deposit($1, 500, $2)', [
+      user,
+      `recover-${user.slice(0, 8)}`,
+    ]);
+    await query(db.pool, service, 'select public.credit_deposit($1)', [`recover-${user.slice(0, 8)}`]);
+    expect((await passbookOf(user)).slice(-4)).toEqual([
+      'adjustment 50',
+      'recovery -50',
+      'deposit 500',
+      'recovery -40',
+    ]);
+    expect(await balanceOf(db.pool, user)).toBe(460);
+    expect(await ledgerSum(db.pool, user)).toBe(460);
+    const settled = await db.pool.query(
+      'select outstanding::float as outstanding, settled_at is not null as settled from public.recoveries where user_id = $1',
+      [user],
+    );
+    expect(settled.rows).toEqual([{ outstanding: 0, settled: true }]);
   });
 
   it('refuses to correct a half that was never declared', async () => {

@@ -112,6 +112,26 @@ describe('AppDrawer', () => {
     await expect.element(page.getByText('English', { exact: true })).toBeVisible();
   });
 
+  test('the greeting is read again each time the drawer opens', async () => {
+    // 11:59 IST is 06:29 UTC; only the clock is faked, timers and frames run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-01T06:29:00Z'));
+      await mountAt('/home');
+      await openDrawer();
+      await expect.element(page.getByText('Good Morning 👋')).toBeVisible();
+      await page.getByRole('button', { name: 'Home' }).click();
+      await settle();
+
+      vi.setSystemTime(new Date('2026-05-01T06:31:00Z'));
+      await openDrawer();
+      await expect.element(page.getByText('Good Afternoon 👋')).toBeVisible();
+      expect(document.body.textContent).not.toContain('Good Morning');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a pushing item stacks its page; a going item replaces the stack', async () => {
     await mountAt('/home');
     await openDrawer();

@@ -14,7 +14,8 @@ import {
   settingsOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { istNow } from '../../core/ist.ts';
 import { useShellServices } from '../shellServices.tsx';
 import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
 import { languageNameOf } from '../../core/localization/appLocalizations.ts';
@@ -94,6 +95,8 @@ export function AppDrawer({ contentId }: { contentId: string }) {
   const navigator = useAppNavigator();
   const services = useShellServices();
   const profile = useProfile();
+  // The greeting follows the clock: it is read again each time the drawer opens.
+  const [openedAt, setOpenedAt] = useState(istNow);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(true);
 
@@ -131,10 +134,11 @@ export function AppDrawer({ contentId }: { contentId: string }) {
       type="overlay"
       swipeGesture={false}
       className="app-drawer"
+      onIonWillOpen={() => setOpenedAt(istNow())}
     >
       <IonContent className="app-drawer__content">
         <div className="app-drawer__header">
-          <PlayerCard username={profile.username} phone={profile.phone} />
+          <PlayerCard username={profile.username} phone={profile.phone} at={openedAt} />
         </div>
         <ul className="app-drawer__items">
           {drawerItems.map((item) => (

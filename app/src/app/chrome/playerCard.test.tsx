@@ -13,7 +13,7 @@ describe('PlayerCard', () => {
   ])('in %s at %i:00 IST it greets %s', async (locale, hour, greeting) => {
     const screen = await render(
       <LocalizationProvider locale={locale}>
-        <PlayerCard username="Asha" phone="9876543210" now={() => istAt(2026, 5, 1, hour)} />
+        <PlayerCard username="Asha" phone="9876543210" at={istAt(2026, 5, 1, hour)} />
       </LocalizationProvider>,
     );
     await expect.element(screen.getByText(greeting)).toBeVisible();
@@ -22,7 +22,7 @@ describe('PlayerCard', () => {
   test('an empty username reads "Player" in every language and an empty phone adds no line', async () => {
     const screen = await render(
       <LocalizationProvider locale="mr">
-        <PlayerCard username="" phone="" />
+        <PlayerCard username="" phone="" at={istAt(2026, 5, 1, 9)} />
       </LocalizationProvider>,
     );
     await expect.element(screen.getByText('Player', { exact: true })).toBeVisible();

@@ -189,6 +189,7 @@ describe('PassbookEntry', () => {
     ['bid_won', 'Win'],
     ['bid_refunded', 'Bid refunded'],
     ['bid_reversed', 'Result corrected'],
+    ['recovery', 'Recovered after a result correction'],
     ['bonus', 'Adjustment'],
     ['toString', 'Adjustment'],
     [undefined, 'Adjustment'],

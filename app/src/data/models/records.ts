@@ -209,6 +209,7 @@ export const passbookParticulars: Readonly<Record<string, string>> = Object.free
   bid_won: 'Win',
   bid_refunded: 'Bid refunded',
   bid_reversed: 'Result corrected',
+  recovery: 'Recovered after a result correction',
 });
 
 /** One wallet ledger line. */

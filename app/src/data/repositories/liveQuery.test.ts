@@ -113,7 +113,8 @@ test('joins with the player’s token and the filter, delivers the rows, and aga
   const { b, deliveries } = start();
   let balance = 100;
   b.fake.on('GET', '/rest/v1/wallets', () => json([{ user_id: 'asha', balance }]));
-  await wait();
+  // Under load the join and the first read can take longer than a fixed pause.
+  await expect.poll(() => deliveries.length).toBe(1);
   const socket = FakeSocket.sockets[0];
   const [join] = socket?.joins() ?? [];
   expect(join?.[4]).toMatchObject({
@@ -126,7 +127,7 @@ test('joins with the player’s token and the filter, delivers the rows, and aga
 
   balance = 75;
   socket?.change('wallets', { user_id: 'asha', balance: 75 });
-  await wait();
+  await expect.poll(() => deliveries.length).toBe(2);
   expect(deliveries.at(-1)).toEqual([{ user_id: 'asha', balance: 75 }]);
   expect(b.fake.lines()).toEqual([
     'GET /rest/v1/wallets?select=user_id,balance&user_id=eq.asha',
@@ -143,9 +144,9 @@ test('a read that finishes after a later one started is dropped', async () => {
     return new Promise<Response>((resolve) => releases.push(() => resolve(json(answer))));
   });
   await wait();
+  await expect.poll(() => releases.length).toBe(1);
   FakeSocket.sockets[0]?.change('wallets', { user_id: 'asha' });
-  await wait();
-  expect(releases).toHaveLength(2);
+  await expect.poll(() => releases.length).toBe(2);
   releases[1]?.();
   await wait();
   releases[0]?.();
@@ -156,14 +157,13 @@ test('a read that finishes after a later one started is dropped', async () => {
 test('a refused join and a failed read arrive as errors', async () => {
   FakeSocket.refuseJoins = true;
   const { errors } = start();
-  await wait();
-  expect(errors.length).toBeGreaterThan(0);
+  await expect.poll(() => errors.length).toBeGreaterThan(0);
 
   await b?.close();
   FakeSocket.refuseJoins = false;
   const second = start();
   second.b.fake.on('GET', '/rest/v1/wallets', json({ message: 'permission denied' }, 401));
-  await wait();
+  await expect.poll(() => second.errors.length).toBe(1);
   expect(second.errors).toEqual([expect.objectContaining({ message: 'permission denied' })]);
   expect(second.deliveries).toEqual([]);
 });

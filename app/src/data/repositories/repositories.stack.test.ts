@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { addDays, istDateString, istMinutesOfDay, istNow } from '../../core/ist.ts';
-import { MemorySecureStore } from '../../platform/secureStore.ts';
+import { MemorySecureStore } from '../../test/memorySecureStore.ts';
 import { MemorySessionStorage } from '../../platform/sessionStorage.ts';
 import { createBackend, type Backend } from '../backend.ts';
 import { BankDetails, BidType, GameType, Market, type Row } from '../models/index.ts';

@@ -49,6 +49,16 @@ const cases: readonly [name: string, error: unknown, sentence: string][] = [
   ],
   ['invalid_mpin', refusal({ error: 'invalid_mpin' }), 'MPIN must contain exactly 4 digits.'],
   [
+    'too_many_attempts',
+    new EdgeFunctionError('msg91-auth', 429, { error: 'too_many_attempts', retry_after: 120 }),
+    'Too many attempts. Please try again later.',
+  ],
+  [
+    'auth service rate limit',
+    new AuthApiError('Too many wrong codes: request a new one later', 429, 'over_request_rate_limit'),
+    'Too many attempts. Please try again later.',
+  ],
+  [
     'unknown reason code',
     refusal({ error: 'rate_limited' }),
     'Authentication could not be completed. Please try again.',

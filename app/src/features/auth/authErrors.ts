@@ -5,6 +5,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
 
 export const FALLBACK_SENTENCE = 'Something went wrong. Please try again.';
+const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many attempts. Please try again later.';
 
 /** Sentences for the reason codes that `msg91-auth` refuses with. */
 export const reasonSentences: ReadonlyMap<string, string> = new Map([
@@ -18,6 +19,7 @@ export const reasonSentences: ReadonlyMap<string, string> = new Map([
   ['invalid_credentials', 'The mobile number or MPIN is incorrect.'],
   ['mpin_locked', 'Too many incorrect attempts. Please try again after 15 minutes.'],
   ['invalid_mpin', 'MPIN must contain exactly 4 digits.'],
+  ['too_many_attempts', TOO_MANY_ATTEMPTS_SENTENCE],
 ]);
 
 const UNKNOWN_REASON_SENTENCE = 'Authentication could not be completed. Please try again.';
@@ -37,6 +39,8 @@ export function authErrorSentence(error: unknown): string {
   if (isAuthError(error)) {
     // The session exchange refuses an unknown number this way.
     if (error.code === 'otp_disabled') return 'No account found for this number. Please sign up first.';
+    // Too many wrong codes or requests: the auth service's rate limit.
+    if (error.code === 'over_request_rate_limit' || error.status === 429) return TOO_MANY_ATTEMPTS_SENTENCE;
     return error.message;
   }
   if (isFunctionRefusal(error)) {

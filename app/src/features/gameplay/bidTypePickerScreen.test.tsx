@@ -7,7 +7,7 @@ import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { marketsNotifier } from '../../data/state/markets.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
-import { ManualClock } from '../home/marketClock.tsx';
+import { ManualClock } from '../../test/manualClock.ts';
 import { BidTypePickerScreen } from './bidTypePickerScreen.tsx';
 
 const kalyan = new Market({

@@ -14,7 +14,7 @@ import { placeholderSupportContact, recentPayoutsKey } from '../../data/state/co
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { HomeScreen } from './homeScreen.tsx';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
-import { ManualClock } from './marketClock.tsx';
+import { ManualClock } from '../../test/manualClock.ts';
 
 function market(init: Partial<MarketInit> & { id: string }): Market {
   return new Market({

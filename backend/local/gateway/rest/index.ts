@@ -21,7 +21,7 @@ export async function handleRest(
   path: string,
   url: URL,
 ) {
-  const caller = identify(req, ctx.jwtSecret);
+  const caller = await identify(req, ctx.jwtSecret);
   try {
     checkProfile(req);
     const method = req.method ?? 'GET';

@@ -1,6 +1,6 @@
 // Contract tests of /rest/v1, driven through supabase-js as the app and the functions use it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../jwt.ts';
+import { signJwt } from '../../jwt.ts';
 import { startTestGateway, type TestGateway } from '../testGateway.ts';
 
 let t: TestGateway;
@@ -218,8 +218,11 @@ describe('row-level security and roles', () => {
 
   it('refuses an expired or forged token with 401 PGRST301', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const expired = signJwt({ sub: alice.userId, role: 'authenticated', exp: now - 10 }, t.jwtSecret);
-    const forged = signJwt({ sub: alice.userId, role: 'service_role', exp: now + 100 }, 'not-the-secret');
+    const expired = await signJwt({ sub: alice.userId, role: 'authenticated', exp: now - 10 }, t.jwtSecret);
+    const forged = await signJwt(
+      { sub: alice.userId, role: 'service_role', exp: now + 100 },
+      'not-the-secret',
+    );
     for (const [token, message] of [
       [expired, 'JWT expired'],
       [forged, 'JWT cryptographic operation failed'],

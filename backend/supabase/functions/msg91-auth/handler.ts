@@ -37,6 +37,20 @@ function usernameOf(value: unknown): string | undefined {
   return name || undefined;
 }
 
+/**
+ * The client's address as the platform's proxy reports it: the first entry of X-Forwarded-For.
+ * Requests without one share one bucket.
+ */
+export function clientAddress(req: Request): string {
+  const first = (req.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() ?? '';
+  return first.slice(0, 64) || 'unknown';
+}
+
+interface Throttle {
+  allowed: boolean;
+  retry_after?: number;
+}
+
 interface PhoneStatus {
   user_id: string | null;
   registered: boolean;
@@ -106,10 +120,25 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     return tokenFor(userId, phone);
   }
 
+  /** Counts the request against its number and address; over a limit, the 429 to answer. */
+  async function throttled(phone: string, req: Request): Promise<Response | undefined> {
+    const verdict = await backend.rpc<Throttle>('auth_throttle', {
+      p_phone: phone,
+      p_address: clientAddress(req),
+    });
+    if (verdict.allowed) return undefined;
+    const retryAfter = Math.max(1, Number(verdict.retry_after) || 1);
+    const answer = json(429, { error: 'too_many_attempts', retry_after: retryAfter });
+    answer.headers.set('Retry-After', String(retryAfter));
+    return answer;
+  }
+
   return (req) =>
     serve(req, ['POST'], log, 'msg91-auth', async () => {
       const body = await readJsonObject(req);
       const phone = normalisePhone(body.phone);
+      const refused = await throttled(phone, req);
+      if (refused) return refused;
       if (body.action === 'exists') return lookup(phone);
       if (body.access_token !== undefined) return completeOtp(phone, body);
       if (body.mpin !== undefined) return login(phone, body.mpin);

@@ -3,10 +3,11 @@ import {
   catalogueMapA,
   catalogueMapB,
   catalogueMapC,
+  catalogueMapD,
   catalogueTables,
   type CatalogueLanguage,
 } from './index.ts';
-import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS } from './keys.ts';
+import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS, MAP_D_KEYS } from './keys.ts';
 
 const languages: readonly CatalogueLanguage[] = ['hi', 'mr', 'te', 'kn'];
 
@@ -23,6 +24,9 @@ const maps = [
   { name: 'B', keys: MAP_B_KEYS as readonly string[], map: catalogueMapB, size: 72 },
   { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 34 },
 ];
+/** Map D grows with the app; only the first three are fixed. */
+const added = { name: 'D', keys: MAP_D_KEYS as readonly string[], map: catalogueMapD };
+const allMaps = [...maps, added];
 
 const placeholders = (text: string) => [...text.matchAll(/\{[^{}]+\}/g)].map((m) => m[0]).sort();
 const lineBreaks = (text: string) => text.split('\n').length - 1;
@@ -30,9 +34,10 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 describe('the catalogue', () => {
   test('has 104, 72 and 34 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
     expect(maps.map((m) => new Set(m.keys).size)).toEqual(maps.map((m) => m.size));
-    const all = maps.flatMap((m) => m.keys);
-    expect(new Set(all).size).toBe(210);
-    for (const { name, keys, map } of maps) {
+    expect(new Set(maps.flatMap((m) => m.keys)).size).toBe(210);
+    const all = allMaps.flatMap((m) => m.keys);
+    expect(new Set(all).size, 'no key in two maps').toBe(all.length);
+    for (const { name, keys, map } of allMaps) {
       for (const language of languages) {
         expect(Object.keys(map[language]).sort(), `${language} map ${name}`).toEqual([...keys].sort());
       }
@@ -42,7 +47,7 @@ describe('the catalogue', () => {
 
   test('translates every key into all four languages, keeping its placeholders, line breaks and doubled spaces', () => {
     const problems: string[] = [];
-    for (const { name, keys, map } of maps) {
+    for (const { name, keys, map } of allMaps) {
       for (const key of keys) {
         for (const language of languages) {
           const text = map[language][key];

@@ -227,4 +227,10 @@ export const hi: CatalogueTable = {
     Update: 'अपडेट करें',
     Dismiss: 'अभी नहीं',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
+    'Result corrected': 'परिणाम सुधारा गया',
+    'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
+    'Too many attempts. Please try again later.': 'बहुत अधिक प्रयास। कृपया बाद में पुनः प्रयास करें।',
+  },
 };

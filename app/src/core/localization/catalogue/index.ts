@@ -1,5 +1,5 @@
-// The translation catalogue: three constant maps from language code to a table from English
-// key to translated text, consulted in the order A, B, C. English has no table: an English
+// The translation catalogue: constant maps from language code to a table from English key to
+// translated text, consulted in the order A, B, C, D (D holds the texts added since the first three). English has no table: an English
 // lookup always answers the key itself.
 import { hi } from './hi.ts';
 import { kn } from './kn.ts';
@@ -16,8 +16,9 @@ export const catalogueTables: Readonly<Record<CatalogueLanguage, CatalogueTable>
 export const catalogueMapA: CatalogueMap = { hi: hi.mapA, mr: mr.mapA, te: te.mapA, kn: kn.mapA };
 export const catalogueMapB: CatalogueMap = { hi: hi.mapB, mr: mr.mapB, te: te.mapB, kn: kn.mapB };
 export const catalogueMapC: CatalogueMap = { hi: hi.mapC, mr: mr.mapC, te: te.mapC, kn: kn.mapC };
+export const catalogueMapD: CatalogueMap = { hi: hi.mapD, mr: mr.mapD, te: te.mapD, kn: kn.mapD };
 
-const mapsInOrder: readonly CatalogueMap[] = [catalogueMapA, catalogueMapB, catalogueMapC];
+const mapsInOrder: readonly CatalogueMap[] = [catalogueMapA, catalogueMapB, catalogueMapC, catalogueMapD];
 
 /**
  * The translation of `key` for the language `code`, or undefined when no map has it.

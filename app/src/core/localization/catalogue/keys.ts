@@ -221,13 +221,23 @@ export const MAP_C_KEYS = [
   'Dismiss',
 ] as const;
 
+/** Texts the app shows beyond the first three maps; new texts are added here. */
+export const MAP_D_KEYS = [
+  'Could not connect. Check your connection.',
+  'Result corrected',
+  'Recovered after a result correction',
+  'Too many attempts. Please try again later.',
+] as const;
+
 export type MapAKey = (typeof MAP_A_KEYS)[number];
 export type MapBKey = (typeof MAP_B_KEYS)[number];
 export type MapCKey = (typeof MAP_C_KEYS)[number];
+export type MapDKey = (typeof MAP_D_KEYS)[number];
 
 /** One language's translations: every key of every map. */
 export interface CatalogueTable {
   readonly mapA: Readonly<Record<MapAKey, string>>;
   readonly mapB: Readonly<Record<MapBKey, string>>;
   readonly mapC: Readonly<Record<MapCKey, string>>;
+  readonly mapD: Readonly<Record<MapDKey, string>>;
 }

@@ -228,4 +228,10 @@ export const kn: CatalogueTable = {
     Update: 'ಅಪ್‌ಡೇಟ್ ಮಾಡಿ',
     Dismiss: 'ಈಗ ಬೇಡ',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'ಸಂಪರ್ಕಿಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
+    'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
+    'Too many attempts. Please try again later.': 'ಹೆಚ್ಚು ಪ್ರಯತ್ನಗಳು. ದಯವಿಟ್ಟು ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  },
 };

@@ -227,4 +227,10 @@ export const mr: CatalogueTable = {
     Update: 'अपडेट करा',
     Dismiss: 'आता नको',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
+    'Result corrected': 'निकाल दुरुस्त केला',
+    'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
+    'Too many attempts. Please try again later.': 'खूप जास्त प्रयत्न. कृपया नंतर पुन्हा प्रयत्न करा.',
+  },
 };

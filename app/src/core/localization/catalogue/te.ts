@@ -225,4 +225,10 @@ export const te: CatalogueTable = {
     Update: 'అప్‌డేట్ చేయండి',
     Dismiss: 'ఇప్పుడు కాదు',
   },
+  mapD: {
+    'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
+    'Result corrected': 'ఫలితం సరిచేయబడింది',
+    'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
+    'Too many attempts. Please try again later.': 'చాలా ఎక్కువ ప్రయత్నాలు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
 };

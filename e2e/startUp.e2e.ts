@@ -1,0 +1,116 @@
+// A start-up that cannot reach the backend: the retry page in the stored language, and Retry once
+// the backend is back. The journey takes its stack's gateway away, so it runs on a stack and a
+// build of its own rather than the shared ones.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
+import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
+import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+
+let stack: Stack | undefined;
+let server: PreviewServer | undefined;
+let outDir: string | undefined;
+let journey: Journey;
+let page: Page;
+let appUrl = '';
+
+/** Builds the app against `settings` into `dir` (the build reads its settings from the environment). */
+async function buildAppFor(settings: Stack, dir: string): Promise<void> {
+  const env = appEnv(settings);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+  }
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-start-up-app-'));
+  await buildAppFor(stack, outDir);
+  server = await preview({
+    configFile: 'vite.config.ts',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  journey = await startJourney('start-up');
+  page = journey.page;
+  page.setDefaultTimeout(10_000);
+}, 180_000);
+
+afterAll(async () => {
+  await journey?.close();
+  await server?.close();
+  await stack?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Moves the kept session's expiry into the past, so that start-up must refresh it over the network. */
+async function expireKeptSession(): Promise<void> {
+  const expired = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+    if (key === undefined) return false;
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+    session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem(key, JSON.stringify(session));
+    return true;
+  });
+  expect(expired).toBe(true);
+}
+
+test('with the backend gone a kept session shows the retry page in Hindi; Retry starts once it is back', async () => {
+  if (!stack) throw new Error('no stack');
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('app_locale', 'en');
+  });
+  await page.reload();
+  await waitForPathOf(page, '/login');
+  await shownPageOf(page).getByPlaceholder('Mobile Number').fill(DEMO_PHONE);
+  const mpin = shownPageOf(page).getByLabel('MPIN', { exact: true });
+  await mpin.click();
+  await mpin.fill(DEMO_MPIN);
+  await shownPageOf(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await waitForPathOf(page, '/home');
+
+  // The next start, in Hindi, finds an expired session and no backend to refresh it with.
+  await expireKeptSession();
+  await page.evaluate(() => localStorage.setItem('app_locale', 'hi'));
+  await stack.gateway.stop();
+  await page.reload();
+  const hindi = new AppLocalizations('hi');
+  const sentence = page.getByText(hindi.translate('Could not connect. Check your connection.'));
+  const retry = page.getByRole('button', { name: hindi.translate('Retry') });
+  await expect.poll(() => sentence.isVisible(), { timeout: 15_000 }).toBe(true);
+  expect(await retry.isVisible()).toBe(true);
+  expect(await page.locator('ion-router-outlet').count()).toBe(0);
+  await journey.step('retry-page');
+
+  // Still gone: Retry tries again and the page stays.
+  await retry.click();
+  await expect.poll(() => retry.isVisible(), { timeout: 15_000 }).toBe(true);
+  expect(await sentence.isVisible()).toBe(true);
+
+  await stack.gateway.start();
+  await retry.click();
+  // The kept session was refreshed: the app starts on the MPIN unlock.
+  await waitForPathOf(page, '/unlock');
+  expect(await sentence.count()).toBe(0);
+  await journey.step('after-retry');
+});
