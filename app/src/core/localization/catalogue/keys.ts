@@ -227,6 +227,11 @@ export const MAP_D_KEYS = [
   'Result corrected',
   'Recovered after a result correction',
   'Too many attempts. Please try again later.',
+  'Your Wallet',
+  'Could not load your deposits.\nPull back in a moment.',
+  'Please add your bank details before requesting a withdrawal.',
+  'Could not read your bank details.\nPlease try again.',
+  'Could not send your request. Please try again.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];
