@@ -24,6 +24,14 @@ export const DEMO_MPIN = '1234';
 export const DEMO_USERNAME = 'Demo Player';
 const DEMO_IDENTIFIER = `91${DEMO_PHONE}`;
 const PAST_DAYS = 7;
+/** The market whose charts reach back three years, as far as the app reads them. */
+export const CHART_HISTORY_MARKET = 'velmora-main';
+const CHART_HISTORY_DAYS = 1095;
+/** The support contact of the demo: a made-up Mumbai mobile number, for call and WhatsApp alike. */
+export const DEMO_SUPPORT_PHONE = '+919820031457';
+export const DEMO_SUPPORT_WHATSAPP = '919820031457';
+const SEED_SUPPORT_PHONE = '+919999999999';
+const SEED_SUPPORT_WHATSAPP = '919999999999';
 
 export interface DemoOptions {
   dbUrl: string;
@@ -221,6 +229,8 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
         await declareIfMissing(db, market.id, date, 'close', () => {});
       }
     }
+    await seedChartHistory(db, CHART_HISTORY_MARKET, ist, log);
+    await seedSupportContact(db);
     // Today's draws that the schedules put in the past.
     for (const market of settledToday) {
       const s = schedules.get(market.id);
@@ -247,6 +257,48 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
   } finally {
     await db.end();
   }
+}
+
+/**
+ * Three years of daily results for one market, before the week that is declared above, so that
+ * its charts are as long as the app ever reads. Written straight into the results table in one
+ * statement: nobody bid on those days, so there is nothing to settle and nobody to notify, and
+ * a thousand declarations through the procedure would slow every start down. Days that already
+ * have a row are left as they are.
+ */
+async function seedChartHistory(db: Db, marketId: string, ist: Date, log: DemoOptions['log']) {
+  const dates: string[] = [];
+  const opens: string[] = [];
+  const closes: string[] = [];
+  for (let back = CHART_HISTORY_DAYS; back > PAST_DAYS; back--) {
+    const date = istDate(new Date(ist.getTime() - back * 86_400_000));
+    dates.push(date);
+    opens.push(demoPanna(`${marketId}:${date}:open`));
+    closes.push(demoPanna(`${marketId}:${date}:close`));
+  }
+  const written = await db.query(
+    `insert into public.results (market_id, draw_date, open_panna, close_panna, status, open_declared_at, close_declared_at)
+     select $1, d.draw_date, d.open_panna, d.close_panna, 'declared',
+       d.draw_date + time '14:00' - interval '5 hours 30 minutes',
+       d.draw_date + time '16:00' - interval '5 hours 30 minutes'
+     from unnest($2::date[], $3::text[], $4::text[]) as d (draw_date, open_panna, close_panna)
+     on conflict (market_id, draw_date) do nothing`,
+    [marketId, dates, opens, closes],
+  );
+  if ((written.rowCount ?? 0) > 0)
+    log(`demo: ${written.rowCount} past results of ${marketId} for its charts`);
+}
+
+/**
+ * The demo's support numbers in place of the seed's placeholders. A number set by hand (through
+ * the operator's tools) is kept across restarts.
+ */
+async function seedSupportContact(db: Db) {
+  await db.query(
+    `update public.app_config set value = case key when 'support_phone' then $1 else $2 end
+     where (key = 'support_phone' and value = $3) or (key = 'support_whatsapp' and value = $4)`,
+    [DEMO_SUPPORT_PHONE, DEMO_SUPPORT_WHATSAPP, SEED_SUPPORT_PHONE, SEED_SUPPORT_WHATSAPP],
+  );
 }
 
 async function seedPayments(db: Db, userId: string, log: DemoOptions['log']) {

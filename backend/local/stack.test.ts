@@ -9,7 +9,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
-import { DEMO_PHONE } from './demoData.ts';
+import { CHART_HISTORY_MARKET, DEMO_PHONE, DEMO_SUPPORT_PHONE, DEMO_SUPPORT_WHATSAPP } from './demoData.ts';
 import { shiftProcessClock, testClockOffset } from './clockOffset.ts';
 import { istClock } from './demoSchedule.ts';
 import { main } from './operator.ts';
@@ -129,6 +129,29 @@ describe('local stack', () => {
       `select count(distinct draw_date) as days from public.results where status = 'declared' and draw_date < current_date`,
     );
     expect(Number(results.rows[0]?.days)).toBeGreaterThanOrEqual(6);
+  });
+
+  test('one market has three years of results for its charts, and support has the demo numbers', async () => {
+    const history = await db.query<{ days: string; first: string; declared: string }>(
+      `select count(*) as days, min(draw_date)::text as first,
+         count(*) filter (where open_panna is not null and close_panna is not null) as declared
+       from public.results where market_id = $1`,
+      [CHART_HISTORY_MARKET],
+    );
+    const ist = istClock(new Date());
+    const threeYearsAgo = new Date(ist.getTime() - 1095 * 86_400_000).toISOString().slice(0, 10);
+    expect(history.rows[0]?.first).toBe(threeYearsAgo);
+    // More rows than one page of the app's reads: every past day, each with both pannas.
+    expect(Number(history.rows[0]?.days)).toBeGreaterThanOrEqual(1094);
+    expect(Number(history.rows[0]?.declared)).toBeGreaterThanOrEqual(1093);
+    const { data } = await anon()
+      .from('app_config')
+      .select('key,value')
+      .in('key', ['support_phone', 'support_whatsapp']);
+    expect(Object.fromEntries((data ?? []).map((r) => [r.key, r.value]))).toEqual({
+      support_phone: DEMO_SUPPORT_PHONE,
+      support_whatsapp: DEMO_SUPPORT_WHATSAPP,
+    });
   });
 
   test('the operator CLI credits a player, lists and pays a withdrawal, and opens a market', async () => {

@@ -69,6 +69,8 @@ export interface StackOptions {
    */
   clockOffsetMs?: number;
   log?: (line: string) => void;
+  /** Test stacks: the gateway's fault switches (POST /__faults with the service key). */
+  faults?: boolean;
 }
 
 export interface Stack extends StackSettings {
@@ -293,6 +295,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functionEnv,
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
+      faults: options.faults ?? false,
     });
     stops.push(() => api.stop());
 

@@ -1,6 +1,7 @@
 // The shell's services over the installed data layer.
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
+import { showSupportModal } from '../features/support/supportSheet.tsx';
 import { sessionSourceOf } from './session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 
@@ -9,5 +10,6 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     session: sessionSourceOf(layer.auth),
     backendReady: ready,
     signOut: () => authRepoProvider().signOut(),
+    openSupport: () => void showSupportModal({ queryClient: layer.queryClient }),
   });
 }

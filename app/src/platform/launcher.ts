@@ -1,22 +1,19 @@
-// Opens an address in the app that handles it (a UPI app, WhatsApp, the dialler, the browser).
+// Hands an address to another app on the phone (the dialer, WhatsApp, the browser). In a
+// browser, and in the Android web view, which passes addresses it does not show itself on to the
+// system, that is opening the address in a new window.
+
 export interface LauncherPort {
-  /** Answers whether something took the address. */
-  openExternal(url: string): Promise<boolean>;
+  /** Opens `url` outside the app; answers whether something took it. */
+  open(url: string): Promise<boolean>;
 }
 
-/**
- * The browser's side: a new tab, which on a phone hands `upi:` and `intent:` addresses to the
- * app that takes them. A blocked pop-up answers false.
- */
-export class WebLauncher implements LauncherPort {
-  async openExternal(url: string): Promise<boolean> {
+export class WindowLauncher implements LauncherPort {
+  async open(url: string): Promise<boolean> {
     const opened = window.open(url, '_blank');
-    if (!opened) return false;
-    try {
-      opened.opener = null;
-    } catch {
-      // another origin already
-    }
+    // A blocked window, or nothing that handles the address.
+    if (opened === null) return false;
+    // The opened page gets no handle back on the app.
+    opened.opener = null;
     return true;
   }
 }
@@ -24,10 +21,13 @@ export class WebLauncher implements LauncherPort {
 let port: LauncherPort | undefined;
 
 export function launcherPort(): LauncherPort {
-  port ??= new WebLauncher();
+  port ??= new WindowLauncher();
   return port;
 }
 
-export function setLauncherPort(next: LauncherPort | undefined): void {
+/** Puts a stand-in launcher in place (tests); answers the one it replaced. */
+export function setLauncherPort(next: LauncherPort | undefined): LauncherPort | undefined {
+  const previous = port;
   port = next;
+  return previous;
 }

@@ -71,10 +71,10 @@ describe('translate', () => {
     'Home ',
     'home',
     'Player',
-    'Customer Care Service',
+    'Customer care service',
     'Wallet balance ₹{balance}. Add money',
-    'Could not load results.\nCheck your connection.',
-    'No markets in this category yet.',
+    'Could not load results.\nCheck your connection',
+    'No markets in this category yet',
     // names of Object.prototype must not be mistaken for catalogue entries
     'constructor',
     'toString',

@@ -2,13 +2,15 @@
 // the event makes out of date. Screens and the root app call these instead of naming keys.
 import type { QueryClient } from '@tanstack/react-query';
 
+import type { MarketCategory } from '../models/index.ts';
 import { bankDetailsKey } from './bankDetails.ts';
-import { bidHistoryKey } from './bids.ts';
+import { bidHistoryKey, bidHistoryProvider, winHistoryKey } from './bids.ts';
 import { recentPayoutsKey } from './config.ts';
 import { dataLayer } from './dataLayer.ts';
 import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
+import { ratesKey, resultHistoryProvider } from './results.ts';
 import { walletNotifier } from './wallet.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
@@ -25,6 +27,14 @@ function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): 
 export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
   await Promise.all([walletNotifier().load(), invalidate(client, bidHistoryKey)]);
+}
+
+/**
+ * A placement's answer never arrived: the basket may have gone through, so the balance and the
+ * bid histories are read again as after a placement.
+ */
+export function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
+  return afterBidsPlaced(queryClient);
 }
 
 /** A hosted checkout ended with a definite outcome. */
@@ -88,4 +98,24 @@ export function onPassbookRefresh(queryClient?: QueryClient): void {
 /** Retry after the bank details failed to load. */
 export function onBankDetailsRetry(queryClient?: QueryClient): void {
   void queryClientOr(queryClient).resetQueries({ queryKey: bankDetailsKey });
+}
+
+/** A chart's retry or pull: the market's result history is read again. */
+export async function onChartReload(marketId: string, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), resultHistoryProvider(marketId).queryKey);
+}
+
+/** The rate card's retry. */
+export async function onRatesRetry(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), ratesKey);
+}
+
+/** A bid history's retry or pull: that category's list is read again. */
+export async function onBidHistoryReload(category: MarketCategory, queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), bidHistoryProvider(category).queryKey);
+}
+
+/** The win history's retry or pull. */
+export async function onWinHistoryReload(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), winHistoryKey);
 }

@@ -43,7 +43,7 @@ function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
         });
       },
       dismissLeave: () => leaveDialog?.abort(),
-      openExternal: (url) => launcherPort().openExternal(url),
+      openExternal: (url) => launcherPort().open(url),
       shareFile: (name, mime, bytes) => sharePort().shareFile(name, mime, bytes),
       toast,
       close: (result: DepositSettlement) => navigator.pop(result),

@@ -3,30 +3,16 @@ import { IonIcon } from '@ionic/react';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { useTr } from '../../core/localization/index.ts';
 import { showSnackBar } from '../../core/widgets/snackBar.tsx';
+import { launcherPort } from '../../platform/launcher.ts';
+import { chatAddress, WHATSAPP_MISSING } from '../support/supportAddresses.ts';
 import './home.css';
-
-/** WhatsApp's click-to-chat address for a number written as digits with country code. */
-export function whatsappChatUrl(whatsapp: string): string {
-  if (!/^\d+$/.test(whatsapp)) throw new Error(`not a WhatsApp number: ${JSON.stringify(whatsapp)}`);
-  return `https://wa.me/${whatsapp}`;
-}
 
 /** Opens an address outside the app; answers whether that worked. */
 export type ExternalLauncher = (url: string) => Promise<boolean>;
 
-export const openOutsideApp: ExternalLauncher = async (url) => {
-  const opened = window.open(url, '_blank');
-  if (opened === null) return false;
-  // The chat page gets no handle back on the app.
-  opened.opener = null;
-  return true;
-};
-
-export const WHATSAPP_MISSING = 'WhatsApp is not installed on this device.';
-
 export function CustomerCareRow({
   whatsapp: supportWhatsapp,
-  launch = openOutsideApp,
+  launch = (url) => launcherPort().open(url),
 }: {
   /** The support WhatsApp number as digits with country code. */
   whatsapp: string;
@@ -36,7 +22,7 @@ export function CustomerCareRow({
   const onTap = async () => {
     let opened = false;
     try {
-      opened = await launch(whatsappChatUrl(supportWhatsapp));
+      opened = await launch(chatAddress(supportWhatsapp));
     } catch {
       opened = false;
     }

@@ -240,5 +240,16 @@ export const hi: CatalogueTable = {
     'Could not read your bank details.\nPlease try again.':
       'आपका बैंक विवरण पढ़ा नहीं जा सका।\nकृपया पुनः प्रयास करें।',
     'Could not send your request. Please try again.': 'आपका अनुरोध भेजा नहीं जा सका। कृपया पुनः प्रयास करें।',
+    'Game Chart List': 'गेम चार्ट सूची',
+    'Starline Chart': 'स्टारलाइन चार्ट',
+    'Jackpot Chart': 'जैकपॉट चार्ट',
+    'Could not load the market list.\nCheck your connection.': 'मार्केट सूची लोड नहीं हो सकी।\nअपना कनेक्शन जाँचें।',
+    'No markets in this category yet.': 'इस श्रेणी में अभी कोई मार्केट नहीं है।',
+    'Could not load this chart.\nCheck your connection.': 'यह चार्ट लोड नहीं हो सका।\nअपना कनेक्शन जाँचें।',
+    'No results published for this market yet.': 'इस मार्केट के लिए अभी कोई परिणाम प्रकाशित नहीं हुआ है।',
+    'Could not load results.\nCheck your connection.': 'परिणाम लोड नहीं हो सके।\nअपना कनेक्शन जाँचें।',
+    'Choose how to reach us': 'हम तक पहुँचने का तरीका चुनें',
+    'Chat with our support team': 'हमारी सहायता टीम से चैट करें',
+    'Customer Care Service': 'ग्राहक सेवा',
   },
 };

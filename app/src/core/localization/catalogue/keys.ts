@@ -232,6 +232,17 @@ export const MAP_D_KEYS = [
   'Please add your bank details before requesting a withdrawal.',
   'Could not read your bank details.\nPlease try again.',
   'Could not send your request. Please try again.',
+  'Game Chart List',
+  'Starline Chart',
+  'Jackpot Chart',
+  'Could not load the market list.\nCheck your connection.',
+  'No markets in this category yet.',
+  'Could not load this chart.\nCheck your connection.',
+  'No results published for this market yet.',
+  'Could not load results.\nCheck your connection.',
+  'Choose how to reach us',
+  'Chat with our support team',
+  'Customer Care Service',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

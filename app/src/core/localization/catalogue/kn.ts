@@ -241,5 +241,17 @@ export const kn: CatalogueTable = {
     'Could not read your bank details.\nPlease try again.':
       'ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಓದಲಾಗಲಿಲ್ಲ.\nದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'Could not send your request. Please try again.': 'ನಿಮ್ಮ ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Game Chart List': 'ಗೇಮ್ ಚಾರ್ಟ್ ಪಟ್ಟಿ',
+    'Starline Chart': 'ಸ್ಟಾರ್‌ಲೈನ್ ಚಾರ್ಟ್',
+    'Jackpot Chart': 'ಜಾಕ್‌ಪಾಟ್ ಚಾರ್ಟ್',
+    'Could not load the market list.\nCheck your connection.':
+      'ಮಾರುಕಟ್ಟೆ ಪಟ್ಟಿಯನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'No markets in this category yet.': 'ಈ ವಿಭಾಗದಲ್ಲಿ ಇನ್ನೂ ಮಾರುಕಟ್ಟೆಗಳಿಲ್ಲ.',
+    'Could not load this chart.\nCheck your connection.': 'ಈ ಚಾರ್ಟ್ ಅನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'No results published for this market yet.': 'ಈ ಮಾರುಕಟ್ಟೆಗೆ ಇನ್ನೂ ಯಾವುದೇ ಫಲಿತಾಂಶ ಪ್ರಕಟವಾಗಿಲ್ಲ.',
+    'Could not load results.\nCheck your connection.': 'ಫಲಿತಾಂಶಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'Choose how to reach us': 'ನಮ್ಮನ್ನು ಹೇಗೆ ಸಂಪರ್ಕಿಸಬೇಕು ಎಂದು ಆಯ್ಕೆಮಾಡಿ',
+    'Chat with our support team': 'ನಮ್ಮ ಬೆಂಬಲ ತಂಡದೊಂದಿಗೆ ಚಾಟ್ ಮಾಡಿ',
+    'Customer Care Service': 'ಗ್ರಾಹಕ ಸೇವೆ',
   },
 };

@@ -240,5 +240,17 @@ export const mr: CatalogueTable = {
     'Could not read your bank details.\nPlease try again.':
       'तुमचे बँक तपशील वाचता आले नाहीत.\nकृपया पुन्हा प्रयत्न करा.',
     'Could not send your request. Please try again.': 'तुमची विनंती पाठवता आली नाही. कृपया पुन्हा प्रयत्न करा.',
+    'Game Chart List': 'गेम चार्ट यादी',
+    'Starline Chart': 'स्टारलाइन चार्ट',
+    'Jackpot Chart': 'जॅकपॉट चार्ट',
+    'Could not load the market list.\nCheck your connection.':
+      'मार्केट यादी लोड करता आली नाही.\nतुमचे कनेक्शन तपासा.',
+    'No markets in this category yet.': 'या प्रकारात अजून कोणतेही मार्केट नाही.',
+    'Could not load this chart.\nCheck your connection.': 'हा चार्ट लोड करता आला नाही.\nतुमचे कनेक्शन तपासा.',
+    'No results published for this market yet.': 'या मार्केटचे अजून कोणतेही निकाल प्रसिद्ध झालेले नाहीत.',
+    'Could not load results.\nCheck your connection.': 'निकाल लोड करता आले नाहीत.\nतुमचे कनेक्शन तपासा.',
+    'Choose how to reach us': 'आमच्याशी संपर्क कसा साधायचा ते निवडा',
+    'Chat with our support team': 'आमच्या सपोर्ट टीमशी चॅट करा',
+    'Customer Care Service': 'ग्राहक सेवा',
   },
 };

@@ -1,0 +1,51 @@
+// What a bid card shows: its status chip, its detail strip and its creation time.
+import { BidStatus, type Bid } from '../../data/models/index.ts';
+
+/** The nearest whole number, halves away from zero (949.5 → 950, −2.5 → −3). */
+export function roundHalfAwayFromZero(x: number): number {
+  const rounded = Math.round(Math.abs(x));
+  return x < 0 ? -rounded : rounded;
+}
+
+export type ChipTone = 'gold' | 'green' | 'red' | 'grey';
+
+export interface StatusChip {
+  readonly text: string;
+  readonly tone: ChipTone;
+}
+
+/**
+ * The chip of a bid. Only the win history reads the bid's outcome (`showOutcome`); the bid
+ * history shows every bid as placed.
+ */
+export function statusChip(bid: Bid, showOutcome: boolean): StatusChip {
+  const status = showOutcome ? bid.status : BidStatus.placed;
+  switch (status) {
+    case BidStatus.won:
+      return { text: `Won ₹${roundHalfAwayFromZero(bid.payout)}`, tone: 'green' };
+    case BidStatus.lost:
+      return { text: 'Lost', tone: 'red' };
+    case BidStatus.refunded:
+      return { text: 'Refunded', tone: 'grey' };
+    default:
+      return { text: 'Placed', tone: 'gold' };
+  }
+}
+
+/** e.g. "Jodi · 45 · Day · ₹100". */
+export function detailText(bid: Bid): string {
+  return `${bid.bidType.label} · ${bid.pick} · ${bid.gameType.label} · ₹${roundHalfAwayFromZero(bid.points)}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The time in the device's zone, e.g. "05 Mar 2025, 04:07 PM". */
+export function createdText(at: Date): string {
+  const hour = at.getHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${pad2(at.getDate())} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${pad2(hour12)}:${pad2(at.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
+}

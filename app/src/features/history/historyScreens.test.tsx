@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { istNow } from '../../core/ist.ts';
+import { AppLocalizations, LocalizationProvider } from '../../core/localization/index.ts';
+import {
+  Bid,
+  BidStatus,
+  BidType,
+  clockTime,
+  GameType,
+  Market,
+  type MarketCategory,
+} from '../../data/models/index.ts';
+import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
+import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
+import { ManualClock } from '../../test/manualClock.ts';
+import {
+  BidHistoryScreen,
+  GameResultsScreen,
+  MyBidsMenuScreen,
+  WinHistoryScreen,
+} from './historyScreens.tsx';
+
+const bid = (marketName: string, status: BidStatus, payout = 0) =>
+  new Bid({
+    marketName,
+    bidType: BidType.jodi,
+    pick: '45',
+    gameType: GameType.day,
+    points: 100,
+    createdAt: new Date(2025, 2, 5, 16, 7),
+    status,
+    payout,
+  });
+
+function show(node: React.ReactNode, navigator = new RecordingNavigator()) {
+  return render(
+    <MarketScreenFrame clock={new ManualClock(istNow())} navigator={navigator}>
+      {node}
+    </MarketScreenFrame>,
+  );
+}
+
+const cardTexts = () => [...document.querySelectorAll('[data-testid="bid-card"]')].map((c) => c.textContent);
+
+afterEach(() => {
+  uninstallDataLayer();
+});
+
+describe('bid and win histories', () => {
+  test('the bid history of a category lists its bids as placed, a won one too', async () => {
+    const asked: MarketCategory[] = [];
+    installTestDataLayer({
+      repositories: {
+        bidHistory: {
+          bids: async (category) => {
+            asked.push(category);
+            return [bid('STAR ONE', BidStatus.won, 949.5), bid('—', BidStatus.lost)];
+          },
+        },
+      },
+    });
+    const screen = await show(<BidHistoryScreen category="starline" />);
+    await expect.element(screen.getByRole('heading', { name: 'Starline Bid History' })).toBeVisible();
+    await expect
+      .poll(cardTexts)
+      .toEqual([
+        'STAR ONEPlacedJodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
+        '—PlacedJodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
+      ]);
+    expect(asked).toEqual(['starline']);
+  });
+
+  test('the win history shows the outcome: "Won ₹950" for a payout of 949.5', async () => {
+    installTestDataLayer({
+      repositories: { bidHistory: { wins: async () => [bid('KALYAN', BidStatus.won, 949.5)] } },
+    });
+    const screen = await show(<WinHistoryScreen />);
+    await expect.element(screen.getByText('Won ₹950')).toBeVisible();
+  });
+
+  test('a failed read offers Retry; the empty list shows its message in English, in Hindi too', async () => {
+    const hi = new AppLocalizations('hi');
+    const first = deferred<Bid[]>();
+    const answers = [first.promise, Promise.resolve([])];
+    let reads = 0;
+    installTestDataLayer({
+      repositories: { bidHistory: { wins: () => answers[Math.min(reads++, 1)] as Promise<Bid[]> } },
+    });
+    const screen = await show(
+      <LocalizationProvider locale="hi">
+        <WinHistoryScreen />
+      </LocalizationProvider>,
+    );
+    await expect.element(screen.getByRole('heading', { name: hi.translate('Win History') })).toBeVisible();
+    first.reject(new Error('offline'));
+    await expect
+      .element(
+        screen.getByText(
+          hi.translate('Could not load your bids.\nCheck your connection.').replace('\n', ' '),
+        ),
+      )
+      .toBeVisible();
+    await screen.getByRole('button', { name: hi.translate('Retry') }).click();
+    await expect.element(screen.getByText('No wins yet. Best of luck!')).toBeVisible();
+    expect(reads).toBe(2);
+  });
+});
+
+describe('My Bids and game results', () => {
+  test('the menu leads to the three lists', async () => {
+    installTestDataLayer();
+    const navigator = new RecordingNavigator();
+    const screen = await show(<MyBidsMenuScreen />, navigator);
+    for (const title of ['Bid History', 'Win History', 'Game Results']) {
+      await screen.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+    }
+    expect(navigator.pushed).toEqual(['/bid-history', '/win-history', '/game-results']);
+  });
+
+  test('the results list shows every market of every category with its result', async () => {
+    installTestDataLayer({
+      repositories: {
+        market: {
+          markets: async () => [
+            new Market({
+              id: 'a',
+              name: 'A',
+              openTime: clockTime(15, 45),
+              closeTime: clockTime(17, 45),
+              openPanna: '123',
+              closePanna: '459',
+            }),
+            new Market({
+              id: 'b',
+              name: 'B',
+              category: 'jackpot',
+              openTime: clockTime(9, 0),
+              closeTime: clockTime(9, 30),
+            }),
+          ],
+        },
+      },
+    });
+    const screen = await show(<GameResultsScreen />);
+    await expect.element(screen.getByTestId('result-a')).toHaveTextContent('A03:45 PM - 05:45 PM123-68-459');
+    await expect.element(screen.getByTestId('result-b')).toHaveTextContent('B09:00 AM - 09:30 AM***-**-***');
+  });
+});
