@@ -28,10 +28,14 @@ async function routeTo(location: string) {
   await waitForPath(location);
 }
 
-/** Opens a destination from the side drawer. */
+/** Opens a destination from the side drawer (opened again if a page transition swallowed the tap). */
 async function fromDrawer(item: string, path: string) {
-  await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: item, exact: true }).click();
+  const entry = page.getByRole('button', { name: item, exact: true });
+  for (let attempt = 0; attempt < 3 && !(await entry.isVisible()); attempt++) {
+    await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+    await entry.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  }
+  await entry.click();
   await waitForPath(path);
 }
 
@@ -406,6 +410,7 @@ test('a payment made while the app is closed is credited once and shows after th
   // The start checks the deposits still pending with the gateway.
   await reconciled;
   await expectWallet('1,700');
+  await journey.step('home-after-restart');
   await fromDrawer('Passbook', '/passbook');
   const lines = shownPage().getByTestId('passbook-row');
   await expect.poll(() => lines.count()).toBe(4);
