@@ -22,6 +22,8 @@ import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
 import { fundRoutes } from '../features/funds/fundRoutes.tsx';
+import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
+import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
 import { marketCategoryOf } from './guard.ts';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 import { bidTypeOfSegment } from './routeArgs.ts';
@@ -62,6 +64,8 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
   ...fundRoutes,
+  '/settings': () => <SettingsScreen />,
+  '/notifications': () => <NotificationListScreen />,
   '/my-bids': () => <MyBidsMenuScreen />,
   '/bid-history': () => <BidHistoryRoute />,
   '/win-history': () => <WinHistoryScreen />,

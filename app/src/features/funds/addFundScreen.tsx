@@ -3,7 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, chevronForward, headsetOutline, businessOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { capture } from '../../analytics/posthog.ts';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useShellServices } from '../../app/shellServices.tsx';
 import { debugLog } from '../../core/debugLog.ts';
@@ -62,7 +62,7 @@ export function AddFundScreen() {
     setBusy(false);
     if (!shown()) return;
     try {
-      capture('deposit_checkout_started', { amount: checkout.amount, gateway: 'imb' });
+      await captureEvent(analyticsEvents.depositCheckoutStarted(checkout.amount));
     } catch (error) {
       debugLog(`PostHog deposit_checkout_started capture failed: ${String(error)}`);
     }

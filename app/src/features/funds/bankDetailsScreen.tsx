@@ -2,7 +2,7 @@
 import { IonSpinner } from '@ionic/react';
 import { businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { capture } from '../../analytics/posthog.ts';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
@@ -93,7 +93,7 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
     }
     setSaving(false);
     try {
-      capture('bank_details_saved');
+      await captureEvent(analyticsEvents.bankDetailsSaved());
     } catch (error) {
       debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`);
     }

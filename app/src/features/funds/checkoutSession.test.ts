@@ -26,7 +26,7 @@ function harness(overrides: Partial<CheckoutDeps> = {}) {
     settlement: async () => 'pending',
     afterCompleted: async (result) => void calls.push(`afterCompleted:${result}`),
     afterLeft: async () => void calls.push('afterLeft'),
-    capture: async (event, properties) => void events.push({ event, ...properties }),
+    captureCompleted: async (outcome) => void events.push({ outcome }),
     confirmLeave: async () => true,
     dismissLeave: () => void calls.push('dismissLeave'),
     openExternal: async () => true,
@@ -51,9 +51,7 @@ describe('endings', () => {
     await flush();
     expect(h.closed).toEqual(['paid']);
     expect(h.calls).toEqual(['afterCompleted:paid']);
-    expect(h.events).toEqual([
-      { event: 'deposit_payment_completed', outcome: 'paid', amount: 500, gateway: 'imb' },
-    ]);
+    expect(h.events).toEqual([{ outcome: 'paid' }]);
     h.session.onDepositRows([{ status: 'failed' }]);
     await h.session.confirmLeave();
     await flush();

@@ -21,7 +21,8 @@ export interface CheckoutDeps {
   afterCompleted(result: DepositSettlement): Promise<void>;
   /** The deposit history after leaving. */
   afterLeft(): Promise<void>;
-  capture(event: string, properties: Record<string, string | number>): Promise<void>;
+  /** The "deposit_payment_completed" event for a definite ending. */
+  captureCompleted(outcome: DefiniteSettlement): Promise<void>;
   /** The leave confirmation; true for "Leave". */
   confirmLeave(): Promise<boolean>;
   /** Closes the leave confirmation as if "Stay" had been chosen. */
@@ -33,6 +34,8 @@ export interface CheckoutDeps {
   close(result: DepositSettlement): void;
   log(line: string): void;
 }
+
+export type DefiniteSettlement = Exclude<DepositSettlement, 'pending'>;
 
 const START: CheckoutFlags = {
   completed: false,
@@ -114,7 +117,7 @@ export class CheckoutSession {
     void this.checkStatus();
   }
 
-  async complete(result: DepositSettlement): Promise<void> {
+  async complete(result: DefiniteSettlement): Promise<void> {
     if (!this.#shown || this.#flags.completed) return;
     this.#set({ completed: true });
     try {
@@ -122,7 +125,11 @@ export class CheckoutSession {
     } catch (error) {
       this._deps.log(`wallet refresh after checkout failed: ${String(error)}`);
     }
-    await this.#capture('deposit_payment_completed', { outcome: result });
+    try {
+      await this._deps.captureCompleted(result);
+    } catch (error) {
+      this._deps.log(`PostHog deposit_payment_completed capture failed: ${String(error)}`);
+    }
     if (!this.#shown) return;
     if (this.#flags.leaveDialogOpen) this._deps.dismissLeave();
     this._deps.close(result);
@@ -174,14 +181,6 @@ export class CheckoutSession {
     } catch (error) {
       this._deps.log(`Download failed: ${String(error)}`);
       if (this.#shown) this._deps.toast('Could not save the file.');
-    }
-  }
-
-  async #capture(event: string, properties: Record<string, string | number>): Promise<void> {
-    try {
-      await this._deps.capture(event, { ...properties, amount: this._checkout.amount, gateway: 'imb' });
-    } catch (error) {
-      this._deps.log(`PostHog ${event} capture failed: ${String(error)}`);
     }
   }
 }

@@ -2,7 +2,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { close as closeIcon, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { capture } from '../../analytics/posthog.ts';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';
@@ -29,7 +29,8 @@ function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
       settlement: (orderId) => depositRepoProvider().settlement(orderId),
       afterCompleted: (result) => (result === 'paid' ? afterCheckoutCompleted() : afterCheckoutLeft()),
       afterLeft: () => afterCheckoutLeft(),
-      capture: async (event, properties) => capture(event, properties),
+      captureCompleted: (outcome) =>
+        captureEvent(analyticsEvents.depositPaymentCompleted(outcome, checkout.amount)),
       confirmLeave: () => {
         leaveDialog = new AbortController();
         return showAppConfirmationDialog({

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { capture } from '../../analytics/posthog.ts';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
@@ -105,7 +105,7 @@ export function WithdrawScreen() {
     }
     await afterWithdrawalRequested();
     try {
-      capture('withdrawal_requested', { amount: value, method: 'bank' });
+      await captureEvent(analyticsEvents.withdrawalRequested(value));
     } catch (error) {
       debugLog(`PostHog withdrawal_requested capture failed: ${String(error)}`);
     }
