@@ -1,12 +1,20 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { BankDetails, ImbCheckout, PassbookEntry, WithdrawalLimits } from '../../data/models/index.ts';
+import {
+  BankDetails,
+  Deposit,
+  ImbCheckout,
+  PassbookEntry,
+  Withdrawal,
+  WithdrawalLimits,
+} from '../../data/models/index.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { FundScreenFrame, ScriptedNavigator } from '../../test/fundsTestKit.tsx';
 import { AddFundScreen } from './addFundScreen.tsx';
 import { BankDetailsScreen } from './bankDetailsScreen.tsx';
+import { AddFundHistoryScreen, WithdrawHistoryScreen } from './fundHistoryScreens.tsx';
 import { PassbookScreen } from './passbookScreen.tsx';
 import { WithdrawScreen } from './withdrawScreen.tsx';
 
@@ -252,5 +260,87 @@ describe('passbook', () => {
     await expect.element(page.getByText('Page 1 of 1')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
     await settle();
+  });
+});
+
+describe('fund histories', () => {
+  const at = new Date(2026, 2, 5, 14, 7);
+
+  test('deposit rows: amount, date, method, the reference only when there is one, the status chip', async () => {
+    installTestDataLayer({
+      repositories: {
+        history: {
+          deposits: async () => [
+            new Deposit({ createdAt: at, amount: 1500, status: 'success', reference: '123456789012' }),
+            new Deposit({ createdAt: at, amount: 300, status: 'failed', reference: undefined }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('₹ 1,500')).toBeVisible();
+    const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      '₹ 1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
+      '₹ 30005 Mar 2026, 02:07 PM · UPIFailed',
+    ]);
+  });
+
+  test('no deposits offers Add Fund', async () => {
+    installTestDataLayer({ repositories: { history: { deposits: async () => [] } } });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await page.getByRole('button', { name: 'Add Fund' }).click();
+    expect(navigator.pushed.map((p) => p.location)).toEqual(['/add-fund']);
+  });
+
+  test('a failed load says to pull back, with no button', async () => {
+    installTestDataLayer({
+      repositories: { history: { deposits: async () => Promise.reject(new Error('offline')) } },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('Could not load your deposits.', { exact: false })).toBeVisible();
+    expect(document.querySelector('.empty-state__action')).toBeNull();
+  });
+
+  test('withdrawal rows show the payout reference only when there is one', async () => {
+    installTestDataLayer({
+      repositories: {
+        withdrawal: {
+          history: async () => [
+            new Withdrawal({ createdAt: at, amount: 2500, status: 'paid', payoutRef: 'UTR99' }),
+            new Withdrawal({ createdAt: at, amount: 500, status: 'rejected', payoutRef: undefined }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history">
+        <WithdrawHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      '₹ 2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
+      '₹ 50005 Mar 2026, 02:07 PMRejected',
+    ]);
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
   });
 });
