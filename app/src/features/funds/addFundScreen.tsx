@@ -2,7 +2,7 @@
 // payment ended.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, chevronForward, headsetOutline, businessOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useShellServices } from '../../app/shellServices.tsx';
@@ -16,19 +16,8 @@ import type { DepositSettlement } from '../../data/models/index.ts';
 import { depositRepoProvider, useProfile, useWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { toast } from './fundsToast.ts';
+import { useShown } from './useShown.ts';
 import './funds.css';
-
-/** Whether the calling screen is still on screen, for results that arrive late. */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 export function AddFundScreen() {
   const { tr } = useTr();

@@ -12,7 +12,7 @@ import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { digitsOnly, PillTextField } from '../../core/widgets/pillTextField.tsx';
 import { BankDetails } from '../../data/models/index.ts';
 import { bankDetailsNotifier, onBankDetailsRetry, useBankDetails } from '../../data/state/index.ts';
-import { useShown } from './addFundScreen.tsx';
+import { useShown } from './useShown.ts';
 import {
   accountNumberError,
   bankNameError,

@@ -19,7 +19,7 @@ import {
   useWithdrawalLimits,
   withdrawalRepoProvider,
 } from '../../data/state/index.ts';
-import { useShown } from './addFundScreen.tsx';
+import { useShown } from './useShown.ts';
 import {
   amountInput,
   explain,
