@@ -215,6 +215,7 @@ describe('bank details', () => {
     await expect.element(page.getByPlaceholder('10-digit mobile number')).toHaveValue('9876543210');
     await expect.element(page.getByRole('img', { name: 'PhonePe' })).toBeVisible();
     await expect.element(page.getByRole('img', { name: 'Paytm' })).toBeVisible();
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/bank-details.png' });
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(dialogText).toContain('Bank details saved successfully!');
     expect(saved).toEqual([
