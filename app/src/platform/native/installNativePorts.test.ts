@@ -12,6 +12,8 @@ const { createSecureStore, installSecureStore } = await import('../secureStore.t
 const { launcherPort, setLauncherPort } = await import('../launcher.ts');
 const { haptics, installHaptics, WebHaptics } = await import('../haptics.ts');
 const { appInfoPort, setAppInfoPort } = await import('../appInfo.ts');
+const { hostedPagePort, setHostedPagePort } = await import('../hostedPage.ts');
+const { sharePort, setSharePort } = await import('../share.ts');
 const { messagingPort, localNotificationsPort, installPushPorts, WebMessaging, WebLocalNotifications } =
   await import('../push.ts');
 
@@ -23,6 +25,8 @@ afterAll(() => {
   setLauncherPort(undefined);
   installHaptics(new WebHaptics());
   setAppInfoPort(undefined);
+  setHostedPagePort(undefined);
+  setSharePort(undefined);
   installPushPorts({ messaging: new WebMessaging(), local: new WebLocalNotifications() });
 });
 
@@ -38,6 +42,8 @@ test('after installation every port answers with its native side', async () => {
     appInfo: appInfoPort().constructor.name,
     messaging: messagingPort().constructor.name,
     local: localNotificationsPort().constructor.name,
+    hostedPage: hostedPagePort().constructor.name,
+    share: sharePort().constructor.name,
   };
   expect(names).toEqual({
     appShell: 'NativeAppShell',
@@ -49,5 +55,7 @@ test('after installation every port answers with its native side', async () => {
     appInfo: 'NativeAppInfo',
     messaging: 'FirebaseMessagingPort',
     local: 'NativeLocalNotifications',
+    hostedPage: 'InAppBrowserHostedPagePort',
+    share: 'NativeShare',
   });
 });
