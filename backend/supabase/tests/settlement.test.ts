@@ -141,8 +141,8 @@ describe('declaring a result', () => {
       'unknown_market',
     );
     const user = await createPlayer(db.pool);
-    expect(await refusal(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129'])).toMatch(
-      /permission denied/,
+    expect(await refusal(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129'])).toBe(
+      'operator_only',
     );
   });
 });
