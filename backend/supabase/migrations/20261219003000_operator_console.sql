@@ -593,3 +593,16 @@ $$;
 alter table private.auth_throttle drop constraint auth_throttle_scope_check;
 alter table private.auth_throttle add constraint auth_throttle_scope_check
   check (scope in ('number', 'address', 'email_otp', 'password'));
+
+-- The backend's IST wall clock, which decides what "today" and "after the draw" mean for the
+-- console's checks.
+create function public.operator_clock()
+returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  perform private.require_operator();
+  return jsonb_build_object('ist_now', to_char(private.ist_now(), 'YYYY-MM-DD"T"HH24:MI:SS'));
+end
+$$;
+revoke all on function public.operator_clock() from public;
+grant execute on function public.operator_clock() to anon, authenticated, service_role;
