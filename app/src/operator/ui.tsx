@@ -3,7 +3,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { sentenceFor } from './sentences.ts';
 import { toCsv } from './rules.ts';
 
-/** Loads data once and again on `reload()`; keeps the last data while reloading. */
+/**
+ * Loads data, again on `reload()` (keeping the last data meanwhile) and afresh when `deps` change
+ * (the data of other arguments is dropped at once, never shown under the new ones).
+ */
 export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
   const [data, setData] = useState<T | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -27,6 +30,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
     }
   }, [run]);
   useEffect(() => {
+    setData(undefined);
     void reload();
   }, [reload]);
   return { data, error, busy, reload };
