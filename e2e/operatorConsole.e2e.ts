@@ -34,6 +34,7 @@ const path = () => new URL(phone.url()).pathname;
 /** Saves a screenshot of the console for a person to look at. */
 async function deskStep(name: string, page = desk) {
   deskShots += 1;
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.waitForTimeout(250);
   const dir = join('e2e', 'artifacts', 'operator-console');
   mkdirSync(dir, { recursive: true });

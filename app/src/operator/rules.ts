@@ -57,9 +57,10 @@ export function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** Rupees as the console shows them: ₹1,23,456.5 */
+/** Rupees as the console shows them: ₹1,23,456.5, −₹780 */
 export function rupees(value: unknown): string {
-  return `₹${Number(value ?? 0).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+  const n = Number(value ?? 0);
+  return `${n < 0 ? '−' : ''}₹${Math.abs(n).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
 /** A table as CSV: a header row and one row per record, every field quoted when it needs it. */

@@ -3,21 +3,31 @@ import { useState } from 'react';
 import { rows } from '../api.ts';
 import { CsvButton, Loading, Table, useLoad, when } from '../ui.tsx';
 
+const PAGE = 50;
+
 export function AuditPage() {
   const [action, setAction] = useState('');
+  const [limit, setLimit] = useState(PAGE);
   const audit = useLoad(
     () =>
       rows((c) => {
-        const q = c.from('operator_audit').select('*').order('id', { ascending: false }).limit(300);
+        const q = c.from('operator_audit').select('*').order('id', { ascending: false }).limit(limit);
         return action ? q.eq('action', action) : q;
       }),
-    [action],
+    [action, limit],
   );
   return (
     <section aria-labelledby="audit-title">
       <div className="page-head">
         <h1 id="audit-title">Audit</h1>
-        <select aria-label="Action" value={action} onChange={(e) => setAction(e.target.value)}>
+        <select
+          aria-label="Action"
+          value={action}
+          onChange={(e) => {
+            setAction(e.target.value);
+            setLimit(PAGE);
+          }}
+        >
           <option value="">Every action</option>
           {[
             'declare_result',
@@ -59,11 +69,22 @@ export function AuditPage() {
             {
               key: 'arguments',
               title: 'Arguments',
-              render: (r) => <code>{JSON.stringify(r.arguments)}</code>,
+              render: (r) => <code className="json">{JSON.stringify(r.arguments)}</code>,
             },
-            { key: 'result', title: 'Result', render: (r) => <code>{JSON.stringify(r.result)}</code> },
+            {
+              key: 'result',
+              title: 'Result',
+              render: (r) => <code className="json">{JSON.stringify(r.result)}</code>,
+            },
           ]}
         />
+      ) : null}
+      {audit.data && audit.data.length >= limit ? (
+        <p>
+          <button type="button" className="secondary" onClick={() => setLimit(limit + PAGE)}>
+            Show {PAGE} more
+          </button>
+        </p>
       ) : null}
     </section>
   );

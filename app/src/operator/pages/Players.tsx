@@ -225,7 +225,7 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
                 key: 'delta',
                 title: 'Change',
                 num: true,
-                render: (r) => `${Number(r.delta) > 0 ? '+' : ''}${rupees(r.delta)}`,
+                render: (r) => `${Number(r.delta) > 0 ? '+' : '−'}${rupees(Math.abs(Number(r.delta)))}`,
               },
               { key: 'balance_after', title: 'Balance', num: true, render: (r) => rupees(r.balance_after) },
               { key: 'ref', title: 'Reference' },

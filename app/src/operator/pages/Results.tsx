@@ -73,8 +73,10 @@ export function ResultsPage({ today }: { today: string }) {
               render: (r) => {
                 const open = r.open_panna as string | null;
                 const close = r.close_panna as string | null;
-                if (!open) return '***-**-***';
-                return `${open}-${ankOf(open)}${close ? ankOf(close) : '*'}-${close ?? '***'}`;
+                const text = open
+                  ? `${open}-${ankOf(open)}${close ? ankOf(close) : '*'}-${close ?? '***'}`
+                  : '***-**-***';
+                return <span className="nowrap">{text}</span>;
               },
             },
             { key: 'open_bids', title: 'Open bids', num: true },
