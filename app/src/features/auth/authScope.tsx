@@ -2,11 +2,14 @@
 // analytics call and the update prompt. The app uses the live ones; tests put stand-ins here.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { capture } from '../../analytics/posthog.ts';
+import { analytics } from '../../analytics/analyticsPort.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
+import { rootNavigator } from '../../app/navigator.tsx';
 import { signInHold } from '../../app/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
+import { PendingOtpStore } from '../../data/services/pendingOtpRequest.ts';
+import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { CaptureEvent } from './authAnalytics.ts';
 
 /** The authentication operations the sign-in screens call. */
@@ -33,6 +36,8 @@ export interface AuthScreenServices {
   readonly capture: CaptureEvent;
   /** Offers a newer release; answers at once. */
   readonly promptAppUpdate: () => void;
+  /** The OTP request being waited on, kept across a reload of the page. */
+  readonly pending: PendingOtpStore;
 }
 
 /** The app's authentication service, reached at each call (the data layer is installed at start-up). */
@@ -48,11 +53,21 @@ const liveAuth: SignInService = {
   signOut: () => authRepoProvider().signOut(),
 };
 
+let secureStore: SecureStore | undefined;
+
+const livePending = new PendingOtpStore(
+  () => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
+  () => (secureStore ??= createSecureStore()),
+);
+// A name and MPIN sealed for a request of an earlier, closed session are not kept.
+if (typeof sessionStorage !== 'undefined') void livePending.dropStraySecret();
+
 const liveServices: AuthScreenServices = {
+  pending: livePending,
   auth: liveAuth,
   lock: appLock,
-  capture: (event, properties) => capture(event, properties),
-  promptAppUpdate: () => promptAppUpdate(),
+  capture: (event, properties) => analytics().capture(event, properties),
+  promptAppUpdate: () => promptAppUpdate({ rootShown: () => rootNavigator() !== undefined }),
 };
 
 const AuthScreenContext = createContext<AuthScreenServices | undefined>(undefined);
