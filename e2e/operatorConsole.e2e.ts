@@ -464,6 +464,43 @@ test('a correction after the winner spent the winnings takes back what is there 
   expect(await balanceOfPlayer()).toBe(80);
 });
 
+test('the operator refunds an undecided draw; the stake goes back', async () => {
+  const ist = istNow();
+  const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes();
+  const hhmm = (m: number) =>
+    `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const open = Math.min(minute + 30, 23 * 60 + 57);
+  await db.query(
+    `insert into public.markets (id, name, slug, category, open_time, close_time, close_next_day, weekdays, active)
+     values ('console-refund', 'CONSOLE REFUND', 'console-refund', 'main', $1, $2, false, '{1,2,3,4,5,6,7}', true)`,
+    [hhmm(open), hhmm(open + 2)],
+  );
+  try {
+    await rest('/rest/v1/rpc/place_bids', player.token, {
+      p_market_id: 'console-refund',
+      p_batch_ref: crypto.randomUUID(),
+      p_bids: [{ bid_type: 'single_digit', half: 'open', pick: '5', points: 30 }],
+    });
+    expect(await balanceOfPlayer()).toBe(50);
+    await desk.goto(`${appUrl}/operator/#/results`);
+    const row = desk.getByRole('row').filter({ hasText: 'CONSOLE REFUND' });
+    await row.getByRole('button', { name: 'Manage CONSOLE REFUND' }).click();
+    const panel = desk.getByLabel('CONSOLE REFUND draw');
+    await panel.getByRole('button', { name: 'Refund the draw…' }).click();
+    expect(await panel.locator('.refund').textContent()).toContain(
+      'Refund every open bid of this draw (1 bids)',
+    );
+    await panel.getByRole('button', { name: 'Confirm refund' }).click();
+    await expect
+      .poll(() => desk.getByRole('status').first().textContent())
+      .toBe(`Refunded the CONSOLE REFUND draw of ${istDay()}: 1 bids, ₹30.`);
+    await expect.poll(() => row.textContent()).toContain('Refunded');
+    expect(await balanceOfPlayer()).toBe(80);
+  } finally {
+    await db.query(`update public.markets set active = false where id = 'console-refund'`);
+  }
+});
+
 test('markets, the day’s book and the audit', async () => {
   await desk.goto(`${appUrl}/operator/#/markets`);
   await expect.poll(() => desk.getByRole('table', { name: 'Markets' }).isVisible()).toBe(true);

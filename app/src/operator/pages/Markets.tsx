@@ -148,6 +148,14 @@ export function MarketsPage() {
           ]}
         />
       ) : null}
+      <NewSetting
+        known={(settings.data ?? []).map((r) => String(r.key))}
+        onDone={(text) => {
+          setDone(text);
+          setRefusal(undefined);
+          void settings.reload();
+        }}
+      />
       <h2>App releases</h2>
       {releases.data ? (
         <Table
@@ -395,6 +403,55 @@ function SettingForm({
         Save
       </button>
       {problem ? <span className="field-error">{problem}</span> : null}
+    </form>
+  );
+}
+
+function NewSetting({ known, onDone }: { known: string[]; onDone: (t: string) => void }) {
+  const [key, setKey] = useState('');
+  const [value, setValue] = useState('');
+  const [problems, setProblems] = useState<{ key?: string; value?: string }>({});
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const submit = async () => {
+    const k = key.trim();
+    const next: { key?: string; value?: string } = {};
+    if (!/^[a-z][a-z0-9_]{0,63}$/.test(k))
+      next.key = 'Lower-case letters, digits and _, starting with a letter.';
+    else if (known.includes(k)) next.key = 'This setting exists: change it in the list above.';
+    if (!value.trim()) next.value = 'Enter a value.';
+    else if (value.length > 2000) next.value = 'At most 2000 characters.';
+    setProblems(next);
+    if (next.key || next.value) return;
+    try {
+      await rpc('operator_set_config', { p_key: k, p_value: value });
+      setKey('');
+      setValue('');
+      setRefusal(undefined);
+      onDone(`${k} added.`);
+    } catch (e) {
+      setRefusal(sentenceFor(e));
+    }
+  };
+  return (
+    <form
+      className="row"
+      noValidate
+      aria-label="Add a setting"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <Field label="New setting (e.g. home_notice)" error={problems.key}>
+        <input value={key} onChange={(e) => setKey(e.target.value)} />
+      </Field>
+      <Field label="Value" error={problems.value}>
+        <input value={value} onChange={(e) => setValue(e.target.value)} />
+      </Field>
+      <button type="submit" className="secondary">
+        Add
+      </button>
+      <Notice kind="error">{refusal}</Notice>
     </form>
   );
 }
