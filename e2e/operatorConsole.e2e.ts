@@ -5,7 +5,7 @@ import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
@@ -142,6 +142,7 @@ async function signUpPlayer() {
 beforeAll(async () => {
   // supabase-js needs a WebSocket class, which Node 20 lacks.
   globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
+  rmSync(join('e2e', 'artifacts', 'operator-console'), { recursive: true, force: true });
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
   journey = await startJourney('operator-console-player');
