@@ -186,6 +186,41 @@ describe('operator rights', () => {
     });
   });
 
+  it('lets an operator pay and reject withdrawals and refund a draw, each audited', async () => {
+    const user = await createPlayer(db.pool, { balance: 2000 });
+    const ids: number[] = [];
+    for (const amount of [500, 700]) {
+      const rows = await query<{ r: { id: number } }>(
+        db.pool,
+        player(user),
+        'select public.request_withdrawal($1, $2, $3, $4, $5, $6) as r',
+        [amount, 'bank', 'Asha Rao', '123456789012', 'HDFC0001234', 'HDFC Bank'],
+      );
+      ids.push(first(rows).r.id);
+    }
+    await run(operatorClaims(), 'select public.pay_withdrawal($1, $2)', [ids[0], 'UTR-1']);
+    await run(operatorClaims(), 'select public.reject_withdrawal($1, $2)', [ids[1], 'Name mismatch']);
+    expect(await balanceOf(db.pool, user)).toBe(1500);
+    expect((await auditRows('pay_withdrawal')).at(-1)).toMatchObject({
+      operator: OPERATOR_EMAIL,
+      arguments: { id: ids[0], payout_ref: 'UTR-1' },
+      result: { status: 'paid', amount: 500 },
+    });
+    expect((await auditRows('reject_withdrawal')).at(-1)).toMatchObject({
+      arguments: { id: ids[1], reason: 'Name mismatch' },
+      result: { status: 'rejected', balance: 1500 },
+    });
+
+    const market = await createMarket(db.pool, 'open');
+    await placeBids(db.pool, user, market.id, [bid('single_digit', 'open', '4', 40)]);
+    await run(operatorClaims(), 'select public.refund_draw($1, $2::date)', [market.id, market.drawDate]);
+    expect(await balanceOf(db.pool, user)).toBe(1500);
+    expect((await auditRows('refund_draw')).at(-1)).toMatchObject({
+      arguments: { market_id: market.id, draw_date: market.drawDate },
+      result: { refunded: 1, amount: 40 },
+    });
+  });
+
   it('keeps the auth procedures to the service role, even for operators', async () => {
     expect(await refused(operatorClaims(), `select public.auth_check_mpin('919876543210', '1234')`)).toMatch(
       /permission denied/,
