@@ -206,6 +206,14 @@ test('the command-line tool makes an operator account, which signs in to the con
   // The console holds the operator's own session, never the service key.
   const html = await desk.content();
   expect(html).not.toContain(stack.serviceKey);
+  const scripts = await desk
+    .locator('script[src]')
+    .evaluateAll((all) => all.map((el) => (el as HTMLScriptElement).src));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const src of scripts) expect(await (await fetch(src)).text()).not.toContain(stack.serviceKey);
+  const kept = await desk.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }));
+  expect(kept).not.toContain(stack.serviceKey);
+  expect(kept).toContain('velmora-operator-session');
 });
 
 test('a player with a password is refused at the console', async () => {
