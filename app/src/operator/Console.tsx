@@ -30,6 +30,11 @@ export function Console() {
   const [operator, setOperator] = useState<string | undefined | null>(null);
   useEffect(() => {
     void signedInOperator().then(setOperator, () => setOperator(undefined));
+    // A session that ends (signed out elsewhere, refresh refused) goes back to the sign-in.
+    const { data } = backend().auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') setOperator(undefined);
+    });
+    return () => data.subscription.unsubscribe();
   }, []);
   if (operator === null) return <p className="muted center">Loading…</p>;
   if (!operator) return <SignIn onSignedIn={setOperator} />;
