@@ -10,6 +10,10 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, '.', 'VITE_');
+  // The player app, and the operator console as a page of its own (/operator/) that the player
+  // app never loads; the Android app's build (mode "android") carries only the player app.
+  const input: Record<string, string> = { main: 'app/index.html' };
+  if (mode !== 'android') input.operator = 'app/operator/index.html';
   return {
     root: 'app',
     envDir: '.',
@@ -33,9 +37,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        // The player app, and the operator console as a page of its own (/operator/) that the
-        // player app never loads.
-        input: { main: 'app/index.html', operator: 'app/operator/index.html' },
+        input,
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         },

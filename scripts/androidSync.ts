@@ -12,7 +12,8 @@ import { ANDROID_DIR, committedFiles, snapshot, changedFiles } from './androidPr
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 async function main(check: boolean): Promise<void> {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+  // The player app only: the operator console stays out of the phone app.
+  await build({ configFile: 'vite.config.ts', mode: 'android', logLevel: 'warn' });
   const before = snapshot(ROOT, committedFiles(ROOT));
   const cli = spawnSync(process.execPath, ['scripts/capacitorCli.mjs', 'sync', 'android'], {
     cwd: ROOT,
