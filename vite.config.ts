@@ -1,28 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import packageJson from './package.json' with { type: 'json' };
+import { checkoutProxy } from './scripts/checkoutProxy.ts';
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-export default defineConfig({
-  root: 'app',
-  envDir: '.',
-  plugins: [react()],
-  // The installed version name the update check compares with the current release.
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-  build: {
-    outDir: 'dist',
-    chunkSizeWarningLimit: 1000,
-    emptyOutDir: true,
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, '.', 'VITE_');
+  // The player app, and the operator console as a page of its own (/operator/) that the player
+  // app never loads; the Android app's build (mode "android") carries only the player app.
+  const input: Record<string, string> = { main: 'app/index.html' };
+  if (mode !== 'android') input.operator = 'app/operator/index.html';
+  return {
+    root: 'app',
+    envDir: '.',
+    // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
+    plugins: [react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
+    resolve: {
+      alias: {
+        // See the file: the push plugin's unused browser side would otherwise pull in Firebase.
+        'firebase/messaging': fileURLToPath(
+          new URL('./app/src/platform/native/noFirebaseWeb.ts', import.meta.url),
+        ),
       },
     },
-  },
+    // The installed version name the update check compares with the current release.
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
+    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
+    build: {
+      outDir: 'dist',
+      chunkSizeWarningLimit: 1000,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input,
+        treeshake: {
+          moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
+      },
+    },
+  };
 });

@@ -56,8 +56,13 @@ function urlOf(server: PreviewServer): string {
 }
 
 /** The app's Vite settings with another root and output folder. */
-function withApp(overrides: UserConfig): InlineConfig {
-  return { ...mergeConfig(appConfig, overrides), configFile: false, logLevel: 'warn' };
+async function withApp(overrides: UserConfig, input?: Record<string, string>): Promise<InlineConfig> {
+  const base =
+    typeof appConfig === 'function' ? await appConfig({ mode: 'production', command: 'build' }) : appConfig;
+  const merged: InlineConfig = { ...mergeConfig(base, overrides), configFile: false, logLevel: 'warn' };
+  // The floors have pages of their own in place of the app's.
+  if (input && merged.build) merged.build.rolldownOptions = { ...merged.build.rolldownOptions, input };
+  return merged;
 }
 
 async function buildApp(stack: Stack): Promise<void> {
@@ -65,7 +70,7 @@ async function buildApp(stack: Stack): Promise<void> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build(withApp({ build: { outDir: APP_DIST } }));
+    await build(await withApp({ build: { outDir: APP_DIST } }));
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) Reflect.deleteProperty(process.env, key);
@@ -75,18 +80,13 @@ async function buildApp(stack: Stack): Promise<void> {
 }
 
 const floorConfig = () =>
-  withApp({
-    root: join(REPO_ROOT, 'bench', 'floors', 'web'),
-    build: {
-      outDir: FLOOR_DIST,
-      rolldownOptions: {
-        input: {
-          index: join(REPO_ROOT, 'bench', 'floors', 'web', 'index.html'),
-          tick: join(REPO_ROOT, 'bench', 'floors', 'web', 'tick.html'),
-        },
-      },
+  withApp(
+    { root: join(REPO_ROOT, 'bench', 'floors', 'web'), build: { outDir: FLOOR_DIST } },
+    {
+      index: join(REPO_ROOT, 'bench', 'floors', 'web', 'index.html'),
+      tick: join(REPO_ROOT, 'bench', 'floors', 'web', 'tick.html'),
     },
-  });
+  );
 
 /** A hundred markets whose Open window runs now, and no others, so home shows exactly those rows. */
 async function hundredMarkets(dbUrl: string): Promise<void> {
@@ -205,9 +205,9 @@ export async function openWebBench(stack: Stack): Promise<WebBench> {
   try {
     await hundredMarkets(stack.dbUrl);
     await buildApp(stack);
-    await build(floorConfig());
-    servers.push(await serve(withApp({ build: { outDir: APP_DIST } })));
-    servers.push(await serve(floorConfig()));
+    await build(await floorConfig());
+    servers.push(await serve(await withApp({ build: { outDir: APP_DIST } })));
+    servers.push(await serve(await floorConfig()));
     const [appServer, floorServer] = servers as [PreviewServer, PreviewServer];
     browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
     const partial = { stack, browser };

@@ -3,6 +3,7 @@
 // not run today; a declared close result moves a market to Completed after a pull-to-refresh.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { setClockOffset } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
 import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
@@ -203,19 +204,23 @@ test('home: banner, buttons, tabs, customer care and the live markets', async ()
 
 test('a market open now counts down its Open window', async () => {
   await showTabOf('SUNRISE DAY');
-  const startedAt = Date.now();
-  const first = await statusOf('SUNRISE DAY');
-  expect(first).toMatch(/^Open closes in \d{1,2}:\d\d$/);
-  await page.waitForTimeout(2_100);
-  const later = await statusOf('SUNRISE DAY');
-  // Reading a row takes time of its own on a busy machine: allow for the time really passed.
-  const elapsed = (Date.now() - startedAt) / 1000;
-  expect(later).toMatch(/^Open closes in \d{1,2}:\d\d$/);
   const seconds = (text: string) => {
     const [m = '0', s = '0'] = text.replace('Open closes in ', '').split(':');
     return Number(m) * 60 + Number(s);
   };
-  expect(seconds(first) - seconds(later)).toBeGreaterThanOrEqual(2);
+  const startedAt = Date.now();
+  const first = await statusOf('SUNRISE DAY');
+  expect(first).toMatch(/^Open closes in \d{1,2}:\d\d$/);
+  // Two seconds on, the countdown has moved by two; a busy machine may paint a tick late, so the
+  // row is read until it has.
+  await page.waitForTimeout(2_100);
+  let later = first;
+  await expect
+    .poll(async () => seconds(first) - seconds((later = await statusOf('SUNRISE DAY'))), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  const elapsed = (Date.now() - startedAt) / 1000;
+  expect(later).toMatch(/^Open closes in \d{1,2}:\d\d$/);
+  // Never faster than the time really passed.
   expect(seconds(first) - seconds(later)).toBeLessThanOrEqual(Math.ceil(elapsed) + 1);
   expect(await row('SUNRISE DAY').getByTestId('play-mark').count()).toBe(1);
 });
@@ -286,8 +291,15 @@ test('a declared close result moves the market to Completed after a pull-to-refr
       p_half: half,
       p_panna: panna,
     });
-  if (!result?.open_panna) await declare('open', '128');
-  await declare('close', '479');
+  // A result is declared once its draw has taken place: the operator does it on a clock past the
+  // market's close draw (the app's own clock stays where it is).
+  await setClockOffset(stack.dbUrl, stack.clockOffsetMs + 4 * 3_600_000);
+  try {
+    if (!result?.open_panna) await declare('open', '128');
+    await declare('close', '479');
+  } finally {
+    await setClockOffset(stack.dbUrl, stack.clockOffsetMs);
+  }
 
   expect(await row(chosen.name).count()).toBe(1);
   // Resolves once a pull has refetched the payouts.

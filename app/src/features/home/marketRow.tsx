@@ -23,6 +23,8 @@ import {
   sameRowState,
   type MarketRowKind,
   type MarketRowState,
+  phraseText,
+  type Phrase,
 } from './marketRowState.ts';
 import { showClosedMarketDialog } from './showClosedMarketDialog.ts';
 import { showMarketChartDialog } from './showMarketChartDialog.tsx';
@@ -119,8 +121,9 @@ const PlayMark = memo(function PlayMark() {
   );
 });
 
-const StatusText = memo(function StatusText({ line }: { line: string }) {
-  return <span className="market-row__status-line">{line}</span>;
+const StatusText = memo(function StatusText({ status }: { status: Phrase }) {
+  const texts = useTr();
+  return <span className="market-row__status-line">{phraseText(status, texts)}</span>;
 });
 
 /** The row's tap target; its spoken label carries the status line. */
@@ -162,7 +165,7 @@ export const MarketRow = memo(function MarketRow({
 }) {
   const { ticker } = useMarketClock();
   const source = useMemo(() => createRowSource(market, buffer, ticker), [market, buffer, ticker]);
-  const { kind, statusLine } = useRowState(source);
+  const { kind, statusLine, status } = useRowState(source);
   const navigator = useAppNavigator();
   const texts = useTr();
   const open = kind === 'open';
@@ -183,7 +186,7 @@ export const MarketRow = memo(function MarketRow({
         {resting ? null : <span className="market-row__result">{market.resultDisplay}</span>}
         <span className={`market-row__status market-row__status--${kind}`}>
           <StatusIcon kind={kind} />
-          <StatusText line={statusLine} />
+          <StatusText status={status} />
         </span>
         <Schedule range={market.timeRange} />
       </span>

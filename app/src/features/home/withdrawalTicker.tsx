@@ -19,6 +19,21 @@ export interface WithdrawalNotice {
 }
 
 /**
+ * One notice's line. Names come masked with a full stop of their own ("Demo P."); where the
+ * sentence ends on the name, the two full stops become one.
+ */
+export function payoutNoticeText(
+  notice: WithdrawalNotice,
+  trWith: (key: string, values: Readonly<Record<string, string>>) => string,
+): string {
+  const line = trWith('₹{amount} successfully credited to {name}.', {
+    amount: inr(notice.amount),
+    name: notice.name,
+  });
+  return line.replace(/\.\.$/, '.');
+}
+
+/**
  * The steps of a band of `count` notices as keyframes: each notice stands for 2.64 s, then the
  * column rises one line in 0.36 s; the first notice repeats at the end, so the loop has no seam.
  */
@@ -42,9 +57,7 @@ export function tickerKeyframes(count: number): string {
  */
 export function WithdrawalTicker({ notices }: { notices: readonly WithdrawalNotice[] }) {
   const { trWith } = useTr();
-  const lines = notices.map((notice) =>
-    trWith('₹{amount} successfully credited to {name}.', { amount: inr(notice.amount), name: notice.name }),
-  );
+  const lines = notices.map((notice) => payoutNoticeText(notice, trWith));
   const band = useRef<HTMLDivElement>(null);
   const count = notices.length;
   const shown = count === 0 ? [] : [...lines, lines[0] as string];
