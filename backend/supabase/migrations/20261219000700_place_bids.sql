@@ -162,15 +162,18 @@ begin
   end loop;
 
   -- Per pick: what this player would have on one pick of one bid type and half in this draw.
+  -- The player's earlier bids in the draw are summed in one grouped scan, not once per line.
   select n.pick, n.reach into v_over
     from (
       select b.bid_type, b.half, b.pick, min(b.ord) as first_ord,
-             sum(b.points) + coalesce((
-               select sum(x.points) from public.bids x
-                where x.user_id = v_user and x.market_id = v_market.id
-                  and x.draw_date = v_window.draw_date and x.bid_type = b.bid_type
-                  and x.half = b.half and x.pick = b.pick and x.status <> 'refunded'), 0) as reach
+             sum(b.points) + coalesce(max(x.placed), 0) as reach
         from unnest(v_types, v_halves, v_picks, v_stakes) with ordinality as b(bid_type, half, pick, points, ord)
+        left join (
+          select x.bid_type, x.half, x.pick, sum(x.points) as placed from public.bids x
+           where x.user_id = v_user and x.market_id = v_market.id
+             and x.draw_date = v_window.draw_date and x.status <> 'refunded'
+           group by x.bid_type, x.half, x.pick
+        ) as x on x.bid_type = b.bid_type and x.half = b.half and x.pick = b.pick
        group by b.bid_type, b.half, b.pick
     ) as n
    where n.reach > v_pick_cap
