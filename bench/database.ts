@@ -179,6 +179,11 @@ export async function measureSettlement(bench: DatabaseBench, reps: number): Pro
     async () => {
       const market = await createMarket(pool, 'open');
       await placeProject(pool, await projectPlayers(pool, players), baskets, market.id);
+      // A result is declared only once its draw has taken place: the draw moves to a minute ago.
+      await pool.query(
+        `update public.markets set open_time = (private.ist_now() - interval '1 minute')::time where id = $1`,
+        [market.id],
+      );
       const t = performance.now();
       const { rows } = await pool.query<{ r: { settled: number } }>(
         `select set_config('request.jwt.claims', '{"role":"service_role"}', false),

@@ -79,13 +79,20 @@ async function main() {
     db: () => (db ??= stackOnce().then((s) => openBenchDatabase(s.dbUrl))),
   };
   const results: Measure[] = [];
+  const failed: string[] = [];
   const started = Date.now();
   try {
     for (const name of names) {
       const t = Date.now();
       const measure = MEASURES[name] as (ctx: Context) => Promise<Measure>;
-      results.push(await measure(ctx));
-      console.log(`${name}: ${((Date.now() - t) / 1000).toFixed(0)} s`);
+      try {
+        results.push(await measure(ctx));
+        console.log(`${name}: ${((Date.now() - t) / 1000).toFixed(0)} s`);
+      } catch (error) {
+        // One broken measure does not cost the others' figures.
+        failed.push(name);
+        console.error(`${name} failed:`, error);
+      }
     }
   } finally {
     await Promise.allSettled([web?.then((w) => w.stop()), db?.then((d) => d.stop())]);
@@ -100,6 +107,7 @@ async function main() {
       {
         at: new Date().toISOString(),
         seconds: Math.round((Date.now() - started) / 1000),
+        failed,
         measures: results.map((m) => ({ ...m, rows: m.rows.map((r) => ({ ...r, ratio: ratioOf(r) })) })),
       },
       null,
@@ -107,6 +115,10 @@ async function main() {
     )}\n`,
   );
   console.log(`written to bench/results/latest.json`);
+  if (failed.length > 0) {
+    console.error(`failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

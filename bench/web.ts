@@ -150,10 +150,15 @@ async function restartSignedIn(bench: WebBench, cpuSlowdown: number): Promise<Op
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(`${bench.appUrl}/home`);
+  // Between measures the page rests on a blank document, so that it costs the machine nothing.
+  const rest = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto('about:blank');
+  };
   return {
     page,
     cdp,
-    close: async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })),
+    close: () => rest(),
   };
 }
 
@@ -219,6 +224,7 @@ export async function openWebBench(stack: Stack): Promise<WebBench> {
     await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
     await untilHome(page);
     await untilRows(page);
+    await page.goto('about:blank');
     const opened = browser;
     return {
       stack,
