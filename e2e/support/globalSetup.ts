@@ -22,6 +22,7 @@ export async function setup(project: TestProject) {
   // Late in the IST day the stack's clock runs behind, so that the demo has Open windows to count
   // down; the journeys' pages and test files follow the same clock.
   stack = await startStack({
+    faults: true,
     clockOffsetMs: testClockOffset(),
     log: (line) => (process.env.STACK_VERBOSE === '1' ? console.log(line) : undefined),
   });
@@ -54,6 +55,7 @@ export async function setup(project: TestProject) {
     otpWidgetId: stack.otpWidgetId,
     otpWidgetToken: stack.otpWidgetToken,
     gatewayUrl: stack.gatewayUrl,
+    fcmUrl: stack.fcmUrl,
     clockOffsetMs: stack.clockOffsetMs,
     appUrl,
   });

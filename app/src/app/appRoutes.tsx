@@ -18,10 +18,14 @@ import {
   WinHistoryScreen,
 } from '../features/history/historyScreens.tsx';
 import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
+import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
+import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
 import { marketCategoryOf } from './guard.ts';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
+import { bidTypeOfSegment } from './routeArgs.ts';
 
 function MarketRoute() {
   const { id = '' } = useParams();
@@ -43,6 +47,13 @@ function BidHistoryRoute() {
   return <BidHistoryScreen category={marketCategoryOf(query.get('category'))} />;
 }
 
+function BidEntryRoute() {
+  const { id = '', type } = useParams();
+  const bidType = bidTypeOfSegment(type);
+  // A new screen (and basket) for every market and bid type.
+  return <BidEntryScreen key={`${id}/${bidType.name}`} marketId={id} bidType={bidType} />;
+}
+
 const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/login': () => <LoginPhoneScreen />,
   '/unlock': () => <MpinUnlockScreen />,
@@ -51,6 +62,8 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  '/settings': () => <SettingsScreen />,
+  '/notifications': () => <NotificationListScreen />,
   '/my-bids': () => <MyBidsMenuScreen />,
   '/bid-history': () => <BidHistoryRoute />,
   '/win-history': () => <WinHistoryScreen />,
@@ -60,6 +73,7 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/chart/:category': () => <ChartListRoute />,
   '/chart/market/:id': () => <ChartGridRoute mode={ChartMode.panel} />,
   '/chart/market/:id/jodi': () => <ChartGridRoute mode={ChartMode.jodi} />,
+  '/market/:id/bid/:type': () => <BidEntryRoute />,
 };
 
 /** The route table in matching order: path and the screen it builds. */

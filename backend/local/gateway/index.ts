@@ -9,6 +9,7 @@ import pg from 'pg';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { handleAuth } from './auth.ts';
 import { CatalogCache } from './catalog.ts';
+import { GatewayFaults } from './faults.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
 import { HttpError, corsHeaders, sendJson } from './http.ts';
 import { Realtime } from './realtime.ts';
@@ -38,6 +39,8 @@ export interface GatewayOptions {
   log?: (line: string) => void;
   /** Lifetime of users' access tokens; one hour unless a test needs less. */
   accessTokenTtlSeconds?: number;
+  /** Test stacks only: the fault switches of POST /__faults (see faults.ts). */
+  faults?: boolean;
 }
 
 export interface Gateway {
@@ -84,6 +87,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     }),
   };
   const storage = { storageDir: o.storageDir, pool };
+  const faults = o.faults ? new GatewayFaults(o.serviceKey) : undefined;
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -97,6 +101,10 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     const within = (prefix: string) =>
       path === prefix || path.startsWith(prefix + '/') ? path.slice(prefix.length) : undefined;
     let sub: string | undefined;
+    if (faults) {
+      if (await faults.handleControl(req, res, path)) return;
+      faults.applyTo(req, res, path);
+    }
     if (path === '/' || path === '/health')
       return sendJson(res, 200, {
         status: 'ok',

@@ -132,7 +132,7 @@ export interface TestGateway {
 }
 
 export async function startTestGateway(
-  options: Partial<Pick<GatewayOptions, 'functions' | 'functionEnv' | 'accessTokenTtlSeconds'>> & {
+  options: Partial<Pick<GatewayOptions, 'functions' | 'functionEnv' | 'accessTokenTtlSeconds' | 'faults'>> & {
     fixture?: string;
   } = {},
 ): Promise<TestGateway> {
@@ -155,6 +155,7 @@ export async function startTestGateway(
     storageDir,
     log: (l) => lines.push(l),
     ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
+    ...(options.faults ? { faults: true } : {}),
   });
   const make = (key: string) => createClient(gateway.url, key, clientOptions);
   let phones = 0;

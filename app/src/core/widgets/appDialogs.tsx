@@ -18,7 +18,7 @@ const kindBadges: Readonly<Record<AppDialogKind, { icon: string; color: string }
 /** Above Ionic's own overlay handler: the system back button closes our dialogs. */
 const DIALOG_BACK_PRIORITY = 101;
 
-interface DialogFrameProps {
+export interface DialogFrameProps {
   backdropDismiss: boolean;
   /** Set to close the dialog from inside. */
   closing: boolean;
@@ -27,7 +27,7 @@ interface DialogFrameProps {
   children: ReactNode;
 }
 
-function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: DialogFrameProps) {
+export function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: DialogFrameProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     if (closing) void modal.current?.dismiss();
@@ -57,7 +57,7 @@ function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: D
   );
 }
 
-function Badge({ icon, color }: { icon: string; color: string }) {
+export function Badge({ icon, color }: { icon: string; color: string }) {
   return (
     <div className="app-dialog__badge" style={{ background: color }} aria-hidden="true">
       <IonIcon icon={icon} />

@@ -7,6 +7,7 @@ export * from './dataLayer.ts';
 export * from './funds.ts';
 export * from './markets.ts';
 export * from './notifications.ts';
+export * from './placement.ts';
 export * from './profile.ts';
 export * from './queryClient.ts';
 export * from './repositoryHolders.ts';

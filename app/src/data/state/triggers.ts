@@ -28,6 +28,14 @@ export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> 
   await Promise.all([walletNotifier().load(), invalidate(client, bidHistoryKey)]);
 }
 
+/**
+ * A placement's answer never arrived: the basket may have gone through, so the balance and the
+ * bid histories are read again as after a placement.
+ */
+export function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
+  return afterBidsPlaced(queryClient);
+}
+
 /** A hosted checkout ended with a definite outcome. */
 export async function afterCheckoutCompleted(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);

@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { istAt } from '../../core/ist.ts';
+import { BidType } from '../../data/models/index.ts';
+import { QueryError } from '../../data/repositories/query.ts';
+import { uninstallDataLayer } from '../../data/state/index.ts';
+import { installHaptics, type HapticStrength } from '../../platform/haptics.ts';
+import { bidScreenWorld, placed, type BidScreenWorld } from '../../test/bidScreenKit.tsx';
+import { BidEntryScreen } from './bidEntryScreen.tsx';
+
+// Thursday 15:00 IST: KALYAN's Open window runs until 15:40.
+const openWindow = istAt(2024, 3, 7, 15);
+
+afterEach(() => {
+  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
+  uninstallDataLayer();
+});
+
+async function show(bidType: BidType, world: BidScreenWorld = bidScreenWorld({ now: openWindow })) {
+  const screen = await render(world.frame(<BidEntryScreen marketId="k1" bidType={bidType} />));
+  await expect
+    .element(screen.getByRole('heading', { name: `KALYAN, ${bidType.label.toUpperCase()}` }))
+    .toBeVisible();
+  return { screen, world };
+}
+
+const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+const dialogText = () => document.querySelector('[data-testid="app-dialog"]')?.textContent ?? '';
+const totals = () =>
+  `${document.querySelector('[data-testid="total-bids"]')?.textContent}/${document.querySelector('[data-testid="total-points"]')?.textContent}`;
+
+async function fill(name: string, text: string) {
+  const input = field(name);
+  if (!input) throw new Error(`no field ${name}`);
+  await userEvent.fill(input, text);
+}
+
+async function confirmBasket() {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect.element(page.getByTestId('bid-confirmation')).toBeVisible();
+  await page.getByTestId('bid-confirmation').getByRole('button', { name: 'Confirm' }).click();
+}
+
+describe('submission', () => {
+  test('an empty basket, a total one over the balance, a total equal to it', async () => {
+    const world = bidScreenWorld({ now: openWindow, balance: 30 });
+    await show(BidType.singleDigit, world);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(dialogText).toContain('Add at least one bid before submitting.');
+    await page.getByTestId('app-dialog').getByRole('button').click();
+
+    await page.getByRole('textbox', { name: 'Amount 3' }).fill('31');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .element(page.getByTestId('insufficient-balance'))
+      .toHaveTextContent(/Your bids total ₹31 but your balance is ₹30\.\s*Add ₹1 more to place these bids\./);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => document.querySelector('[data-testid="insufficient-balance"]')).toBeNull();
+
+    await page.getByRole('textbox', { name: 'Amount 3' }).fill('30');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .element(page.getByTestId('bid-confirmation'))
+      .toHaveTextContent(/Confirm placing 1 bid totaling ₹30 on KALYAN\?/);
+    await expect
+      .element(page.getByTestId('bid-confirmation'))
+      .toHaveTextContent(/Single Digit 3 \(Open\) — ₹30/);
+    await expect.element(page.getByTestId('bid-confirmation')).toHaveTextContent(/Balance After Bids₹0/);
+  });
+
+  test('one placement at a time; success empties the basket and OK closes the screen', async () => {
+    const { world } = await show(BidType.singleDigit);
+    await page.getByRole('textbox', { name: 'Amount 7' }).fill('20');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'Placing…' })).toBeDisabled();
+    // A second submission while the first is under way sends nothing.
+    document.querySelector<HTMLButtonElement>('.bid-totals__submit')?.click();
+    const [call] = world.bids.calls;
+    expect(call?.entries.map((e) => [e.bidType.wire, e.gameType.name, e.pick, e.points])).toEqual([
+      ['single_digit', 'open', '7', 20],
+    ]);
+    call?.answer(placed(1, 20));
+    await expect.poll(dialogText).toContain('1 bid placed successfully on KALYAN!');
+    expect(world.bids.calls).toHaveLength(1);
+    expect(totals()).toBe('0/0');
+    await page.getByTestId('app-dialog').getByRole('button').click();
+    await expect.poll(() => world.navigator.popped).toBe(1);
+  });
+
+  test('an unknown outcome keeps the batch reference for the same basket; a change or a refusal makes a new one', async () => {
+    const { world } = await show(BidType.singleDigit);
+    await page.getByRole('textbox', { name: 'Amount 1' }).fill('10');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    world.bids.calls[0]?.answer(new QueryError('TypeError: Failed to fetch', undefined, 0));
+    await expect.poll(dialogText).toContain('Unable to place bids. Please try again.');
+    await page.getByTestId('app-dialog').getByRole('button').click();
+
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(2);
+    expect(world.bids.calls[1]?.batchRef).toBe(world.bids.calls[0]?.batchRef);
+    world.bids.calls[1]?.answer(new QueryError('cap_exceeded_pick:1:25000', 'P0001', 400));
+    await expect
+      .poll(dialogText)
+      .toContain('That would put ₹25000 on 1 for this draw, which is over the per-number limit.');
+    await page.getByTestId('app-dialog').getByRole('button').click();
+
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(3);
+    expect(world.bids.calls[2]?.batchRef).not.toBe(world.bids.calls[1]?.batchRef);
+    world.bids.calls[2]?.answer(new Error('socket hang up'));
+    await expect.poll(dialogText).toContain('Unable to place bids. Please try again.');
+    await page.getByTestId('app-dialog').getByRole('button').click();
+
+    await page.getByRole('textbox', { name: 'Amount 1' }).fill('11');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(4);
+    expect(world.bids.calls[3]?.batchRef).not.toBe(world.bids.calls[2]?.batchRef);
+    expect(world.bids.calls[3]?.batchRef).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  test('refusals: insufficient funds shows the balance dialog, a closed day bid its own sentence', async () => {
+    const { world } = await show(BidType.jodi);
+    await page.getByRole('textbox', { name: 'Amount 05' }).fill('10');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    world.bids.calls[0]?.answer(new QueryError('insufficient_funds', 'P0001', 400));
+    await expect.element(page.getByTestId('insufficient-balance')).toBeVisible();
+    await page.getByRole('button', { name: 'Add Fund' }).click();
+    await expect.poll(() => world.navigator.pushed).toEqual(['/add-fund']);
+
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(2);
+    world.bids.calls[1]?.answer(new QueryError('market_closed', 'P0001', 400));
+    await expect
+      .poll(dialogText)
+      .toContain('Jodi closes when the open result is due, and that time has passed for KALYAN.');
+    // The basket survives refusals.
+    expect(totals()).toBe('1/10');
+  });
+});
+
+describe('availability', () => {
+  test('in the Close window the game type starts at Close and Open cannot be chosen', async () => {
+    const world = bidScreenWorld({ now: istAt(2024, 3, 7, 16) });
+    await show(BidType.singlePanna, world);
+    await page.getByRole('button', { name: 'Game type: Close' }).click();
+    await expect.element(page.getByText('Open bids are closed for today')).toBeVisible();
+    await expect
+      .element(page.getByTestId('game-type-sheet').getByRole('button', { name: /^Open/ }))
+      .toBeDisabled();
+  });
+
+  test('the screen turns into the closed notice when its window ends', async () => {
+    const world = bidScreenWorld({ now: istAt(2024, 3, 7, 17, 39) });
+    await show(BidType.singleDigit, world);
+    world.clock.set(istAt(2024, 3, 7, 17, 41));
+    await expect.element(page.getByText('Closed for today', { exact: true })).toBeVisible();
+    expect(document.querySelector('[data-testid="bid-totals"]')).toBeNull();
+  });
+
+  test('a day bid type after the Open window shows its own notice', async () => {
+    const world = bidScreenWorld({ now: istAt(2024, 3, 7, 16) });
+    await render(world.frame(<BidEntryScreen marketId="k1" bidType={BidType.jodi} />));
+    await expect.poll(() => document.body.textContent).toContain('Jodi is closed for today');
+    expect(document.querySelector('[data-testid="bid-totals"]')).toBeNull();
+  });
+});
+
+describe('the entry screens', () => {
+  test('bet form: Family Panel spreads into eight lines; wrong input gets field messages', async () => {
+    await show(BidType.familyPanel);
+    await fill('number', '821');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.element(page.getByText('Digits must be in panna order (e.g. 147, 780, 100)')).toBeVisible();
+    await expect.element(page.getByText('Points are required')).toBeVisible();
+    await fill('number', '128');
+    await fill('points', '9');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.element(page.getByText('Points must be between ₹10 and ₹5000')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Digits must be in panna order');
+    await fill('points', '10');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(totals).toBe('8/80');
+    expect(
+      [...document.querySelectorAll('[data-testid="basket-line"] > span:first-child')].map(
+        (s) => s.textContent,
+      ),
+    ).toEqual(['128', '137', '236', '678', '123', '178', '268', '367']);
+    expect(field('number')?.value).toBe('');
+  });
+
+  test('bet form: typing one digit opens the completion list, a third closes it', async () => {
+    await show(BidType.familyPanel);
+    field('number')?.focus();
+    await fill('number', '1');
+    await expect.poll(() => document.querySelectorAll('[role="option"]').length).toBe(55);
+    await fill('number', '128');
+    await expect.poll(() => document.querySelectorAll('[role="option"]').length).toBe(0);
+  });
+
+  test('amount grid: a cell under 10 blocks submission with its sentence; zero cells are left out', async () => {
+    await show(BidType.singlePanna);
+    expect(
+      [...document.querySelectorAll('.amount-cell')].map((c) => (c as HTMLElement).dataset['number']),
+    ).toEqual(['127', '136', '145', '190', '235', '280', '370', '389', '460', '479', '569', '578']);
+    await page.getByRole('textbox', { name: 'Amount 136' }).fill('0');
+    await page.getByRole('textbox', { name: 'Amount 145' }).fill('5');
+    await expect.poll(totals).toBe('1/5');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(dialogText).toContain('Points on 145 must be between ₹10 and ₹5000.');
+  });
+
+  test('quick bet keypad: taps add up, holding a key clears it with a pulse', async () => {
+    const pulses: HapticStrength[] = [];
+    const before = installHaptics({ impact: (strength) => pulses.push(strength) });
+    try {
+      const limits = new Map([[BidType.singleDigitBulk, 25]]);
+      const world = bidScreenWorld({ now: openWindow, limits });
+      await show(BidType.singleDigitBulk, world);
+      const key5 = () => document.querySelector<HTMLButtonElement>('[data-key="5"]');
+      key5()?.click();
+      await expect.poll(() => document.body.textContent).toContain('Enter points first');
+      await fill('points', '10');
+      expect(document.body.textContent).not.toContain('Enter points first');
+      key5()?.click();
+      key5()?.click();
+      key5()?.click();
+      await expect.poll(() => document.body.textContent).toContain('₹30 on 5 is over the ₹25 limit');
+      expect(key5()?.getAttribute('aria-label')).toBe('5, ₹20');
+      key5()?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await expect.poll(() => key5()?.getAttribute('aria-label'), { timeout: 2000 }).toBe('5');
+      key5()?.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      expect(pulses).toEqual(['medium']);
+      expect(totals()).toBe('0/0');
+    } finally {
+      installHaptics(before);
+    }
+  });
+
+  test('quick bet: a jodi is added when its second digit is typed, and the field empties', async () => {
+    await show(BidType.jodiBulk);
+    await fill('jodi', '47');
+    await expect.poll(() => document.body.textContent).toContain('Enter points first');
+    expect(field('jodi')?.value).toBe('47');
+    await fill('points', '10');
+    await fill('jodi', '4');
+    await fill('jodi', '47');
+    await expect.poll(totals).toBe('1/10');
+    expect(field('jodi')?.value).toBe('');
+    await fill('jodi', '47');
+    await expect.poll(totals).toBe('1/20');
+  });
+});
