@@ -243,5 +243,45 @@ export const hi: CatalogueTable = {
     'Choose how to reach us': 'हम तक पहुँचने का तरीका चुनें',
     'Chat with our support team': 'हमारी सहायता टीम से चैट करें',
     'Customer Care Service': 'ग्राहक सेवा',
+    'Responsible play': 'ज़िम्मेदार खेल',
+    'This basket is over your daily bid limit. You can bid ₹{amount} more today.':
+      'यह बास्केट आपकी दैनिक बोली सीमा से अधिक है। आज आप ₹{amount} और बोली लगा सकते हैं।',
+    'This basket is over your monthly bid limit. You can bid ₹{amount} more today.':
+      'यह बास्केट आपकी मासिक बोली सीमा से अधिक है। आज आप ₹{amount} और बोली लगा सकते हैं।',
+    'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
+      'यह राशि आपकी दैनिक जमा सीमा से अधिक है। आज आप ₹{amount} और जोड़ सकते हैं।',
+    'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
+      'आप {time} तक ब्रेक पर हैं। तब तक बोलियाँ और जमा रुके हुए हैं; निकासी अब भी होती है।',
+    'Daily bid limit': 'दैनिक बोली सीमा',
+    'Monthly bid limit': 'मासिक बोली सीमा',
+    'Daily deposit limit': 'दैनिक जमा सीमा',
+    'No limit': 'कोई सीमा नहीं',
+    '₹{amount} · ₹{used} used today': '₹{amount} · आज ₹{used} उपयोग हुआ',
+    '₹{amount} · ₹{used} used this month': '₹{amount} · इस महीने ₹{used} उपयोग हुआ',
+    'Changes to ₹{amount} from {time}': '{time} से ₹{amount} हो जाएगी',
+    'No limit from {time}': '{time} से कोई सीमा नहीं',
+    'Remove limit': 'सीमा हटाएँ',
+    'Enter a whole amount of at least ₹1.': 'कम से कम ₹1 की पूरी राशि दर्ज करें।',
+    'Lowering a limit applies at once. Raising or removing one applies after 24 hours.':
+      'सीमा घटाना तुरंत लागू होता है। बढ़ाना या हटाना 24 घंटे बाद लागू होता है।',
+    'Take a break': 'ब्रेक लें',
+    'Pause your bids and deposits. A break cannot be ended early.':
+      'अपनी बोलियाँ और जमा रोकें। ब्रेक जल्दी समाप्त नहीं किया जा सकता।',
+    '24 hours': '24 घंटे',
+    '7 days': '7 दिन',
+    '30 days': '30 दिन',
+    'Take a break for {period}? You will not be able to bid or add money until it ends, and it cannot be ended early.':
+      '{period} के लिए ब्रेक लें? इसके समाप्त होने तक आप बोली नहीं लगा पाएँगे या पैसे नहीं जोड़ पाएँगे, और इसे जल्दी समाप्त नहीं किया जा सकता।',
+    'On a break until {time}. Withdrawals still work.': '{time} तक ब्रेक पर। निकासी अब भी होती है।',
+    'Record of play — this month': 'खेल का रिकॉर्ड — इस महीने',
+    'Points bid': 'बोली लगाए पॉइंट',
+    Winnings: 'जीत',
+    Net: 'शुद्ध',
+    Deposits: 'जमा',
+    Withdrawals: 'निकासी',
+    'Could not load your limits.\nCheck your connection.': 'आपकी सीमाएँ लोड नहीं हो सकीं।\nअपना कनेक्शन जाँचें।',
+    'Could not save. Please try again.': 'सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
+    'New limit (₹)': 'नई सीमा (₹)',
+    'Your new limit applies from {time}.': 'आपकी नई सीमा {time} से लागू होगी।',
   },
 };

@@ -241,5 +241,45 @@ export const te: CatalogueTable = {
     'Choose how to reach us': 'మమ్మల్ని ఎలా సంప్రదించాలో ఎంచుకోండి',
     'Chat with our support team': 'మా సపోర్ట్ టీమ్‌తో చాట్ చేయండి',
     'Customer Care Service': 'కస్టమర్ కేర్ సేవ',
+    'Responsible play': 'బాధ్యతాయుత ఆట',
+    'This basket is over your daily bid limit. You can bid ₹{amount} more today.':
+      'ఈ బాస్కెట్ మీ రోజువారీ బిడ్ పరిమితిని మించింది. ఈ రోజు మీరు మరో ₹{amount} బిడ్ చేయవచ్చు.',
+    'This basket is over your monthly bid limit. You can bid ₹{amount} more today.':
+      'ఈ బాస్కెట్ మీ నెలవారీ బిడ్ పరిమితిని మించింది. ఈ రోజు మీరు మరో ₹{amount} బిడ్ చేయవచ్చు.',
+    'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
+      'ఈ మొత్తం మీ రోజువారీ డిపాజిట్ పరిమితిని మించింది. ఈ రోజు మీరు మరో ₹{amount} జోడించవచ్చు.',
+    'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
+      'మీరు {time} వరకు విరామంలో ఉన్నారు. అప్పటివరకు బిడ్లు మరియు డిపాజిట్లు ఆగి ఉంటాయి; ఉపసంహరణలు పనిచేస్తాయి.',
+    'Daily bid limit': 'రోజువారీ బిడ్ పరిమితి',
+    'Monthly bid limit': 'నెలవారీ బిడ్ పరిమితి',
+    'Daily deposit limit': 'రోజువారీ డిపాజిట్ పరిమితి',
+    'No limit': 'పరిమితి లేదు',
+    '₹{amount} · ₹{used} used today': '₹{amount} · ఈ రోజు ₹{used} వాడారు',
+    '₹{amount} · ₹{used} used this month': '₹{amount} · ఈ నెల ₹{used} వాడారు',
+    'Changes to ₹{amount} from {time}': '{time} నుండి ₹{amount} అవుతుంది',
+    'No limit from {time}': '{time} నుండి పరిమితి లేదు',
+    'Remove limit': 'పరిమితిని తొలగించండి',
+    'Enter a whole amount of at least ₹1.': 'కనీసం ₹1 పూర్ణ మొత్తాన్ని నమోదు చేయండి.',
+    'Lowering a limit applies at once. Raising or removing one applies after 24 hours.':
+      'పరిమితిని తగ్గిస్తే వెంటనే వర్తిస్తుంది. పెంచితే లేదా తొలగిస్తే 24 గంటల తర్వాత వర్తిస్తుంది.',
+    'Take a break': 'విరామం తీసుకోండి',
+    'Pause your bids and deposits. A break cannot be ended early.':
+      'మీ బిడ్లు మరియు డిపాజిట్లను ఆపండి. విరామాన్ని ముందుగా ముగించలేరు.',
+    '24 hours': '24 గంటలు',
+    '7 days': '7 రోజులు',
+    '30 days': '30 రోజులు',
+    'Take a break for {period}? You will not be able to bid or add money until it ends, and it cannot be ended early.':
+      '{period} విరామం తీసుకోవాలా? అది ముగిసే వరకు మీరు బిడ్ చేయలేరు లేదా డబ్బు జోడించలేరు, మరియు దాన్ని ముందుగా ముగించలేరు.',
+    'On a break until {time}. Withdrawals still work.': '{time} వరకు విరామం. ఉపసంహరణలు పనిచేస్తాయి.',
+    'Record of play — this month': 'ఆట రికార్డు — ఈ నెల',
+    'Points bid': 'బిడ్ చేసిన పాయింట్లు',
+    Winnings: 'గెలుపులు',
+    Net: 'నికరం',
+    Deposits: 'డిపాజిట్లు',
+    Withdrawals: 'ఉపసంహరణలు',
+    'Could not load your limits.\nCheck your connection.': 'మీ పరిమితులను లోడ్ చేయలేకపోయాం.\nమీ కనెక్షన్‌ను తనిఖీ చేయండి.',
+    'Could not save. Please try again.': 'సేవ్ చేయలేకపోయాం. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'New limit (₹)': 'కొత్త పరిమితి (₹)',
+    'Your new limit applies from {time}.': 'మీ కొత్త పరిమితి {time} నుండి వర్తిస్తుంది.',
   },
 };
