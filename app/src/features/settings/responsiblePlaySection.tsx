@@ -101,6 +101,8 @@ function LimitCard({ limit }: { limit: PlayLimit }) {
   const [text, setText] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A new field after each save, so that the emptied field does not show an error.
+  const [fieldKey, setFieldKey] = useState(0);
   const validate = limitValidator(tr);
   const monthly = limit.kind === 'monthly_bids';
 
@@ -111,6 +113,7 @@ function LimitCard({ limit }: { limit: PlayLimit }) {
       const after = await changePlayLimit(limit.kind, amount);
       setText('');
       setShowErrors(false);
+      setFieldKey((key) => key + 1);
       const pending = after.limits.find((l) => l.kind === limit.kind)?.pending;
       if (pending !== undefined)
         void showSnackBar(trWith('Your new limit applies from {time}.', { time: istTimeText(pending.from) }));
@@ -166,6 +169,7 @@ function LimitCard({ limit }: { limit: PlayLimit }) {
       >
         <div className="responsible-play__field">
           <PillTextField
+            key={fieldKey}
             value={text}
             onChange={setText}
             hint={tr('New limit (₹)')}
