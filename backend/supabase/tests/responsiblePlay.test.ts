@@ -2,6 +2,7 @@
 // boundary, under racing baskets, and on the IST clock (raising waits 24 hours, lowering does not).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setClockOffset, testClockOffset } from '../../local/clockOffset.ts';
+import { describePlayLimits } from '../../local/operator.ts';
 import {
   balanceOf,
   bid,
@@ -282,6 +283,17 @@ describe('cool-off', () => {
     ).r;
     expect(seen.cool_off_until).toBe(end);
     expect(seen.cool_offs).toHaveLength(1);
+    const shown = (t: string) => t.slice(0, 16).replace('T', ' ');
+    expect(describePlayLimits(seen as unknown as Record<string, unknown>)).toEqual([
+      `ON A BREAK until ${shown(end)} IST`,
+      'Daily bid limit            none  used ₹0',
+      'Monthly bid limit          none  used ₹0',
+      'Daily deposit limit        none  used ₹0',
+      expect.stringMatching(
+        /^This month \(\d{4}-\d\d\): bid ₹0, won ₹0, net ₹0, deposits ₹0, withdrawals ₹500$/,
+      ),
+      `Break 7d: ${shown(started.now)} to ${shown(end)} IST`,
+    ]);
     expect(await refusal(db.pool, player(user), 'select public.admin_play_limits($1)', [user])).toMatch(
       /permission denied/,
     );
