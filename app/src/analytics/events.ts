@@ -54,13 +54,17 @@ export const analyticsEvents = {
     properties: { outcome, amount, gateway: GATEWAY },
   }),
   /** The counts are those the backend accepted, not the basket's. */
-  bidsPlaced: (accepted: BidPlacementResult, bidType: BidType, gameType: GameType): EventCapture => ({
+  bidsPlaced: (
+    accepted: BidPlacementResult,
+    bidType: BidType,
+    gameType: GameType | undefined,
+  ): EventCapture => ({
     event: AnalyticsEvent.bidsPlaced,
     properties: {
       bid_count: accepted.bidCount,
       total_points: accepted.totalPoints,
       bid_type: bidType.name,
-      game_type: gameType.name,
+      game_type: gameType?.name ?? '',
     },
   }),
   withdrawalRequested: (amount: number): EventCapture => ({

@@ -281,5 +281,95 @@ export const te: CatalogueTable = {
     'Could not save. Please try again.': 'సేవ్ చేయలేకపోయాం. దయచేసి మళ్లీ ప్రయత్నించండి.',
     'New limit (₹)': 'కొత్త పరిమితి (₹)',
     'Your new limit applies from {time}.': 'మీ కొత్త పరిమితి {time} నుండి వర్తిస్తుంది.',
+    'ENTER YOUR NUMBER': 'మీ నంబర్ నమోదు చేయండి',
+    'ENTER IN GAME ZONE': 'గేమ్ జోన్‌లోకి ప్రవేశించండి',
+    'CREATE YOUR ACCOUNT': 'మీ ఖాతాను సృష్టించండి',
+    'VERIFY YOUR NUMBER': 'మీ నంబర్‌ను ధృవీకరించండి',
+    'RESET YOUR MPIN': 'మీ MPIN రీసెట్ చేయండి',
+    'SECURE YOUR ACCOUNT': 'మీ ఖాతాను సురక్షితం చేయండి',
+    'WELCOME BACK': 'మళ్లీ స్వాగతం',
+    'UNLOCK GAME ZONE': 'గేమ్ జోన్ అన్‌లాక్ చేయండి',
+    'Enter your mobile number and 4-digit MPIN': 'మీ మొబైల్ నంబర్, 4 అంకెల MPIN నమోదు చేయండి',
+    'Sign Up': 'సైన్ అప్',
+    'We will send an OTP to your number': 'మీ నంబర్‌కు OTP పంపుతాము',
+    'Verify OTP': 'OTP ధృవీకరించండి',
+    'Enter the 6-digit code sent to +91 {phone}': '+91 {phone}కు పంపిన 6 అంకెల కోడ్ నమోదు చేయండి',
+    'Choose a new 4-digit MPIN': 'కొత్త 4 అంకెల MPIN ఎంచుకోండి',
+    'Enter MPIN': 'MPIN నమోదు చేయండి',
+    'Unlock your account to continue': 'కొనసాగడానికి మీ ఖాతాను అన్‌లాక్ చేయండి',
+    'This OTP is only for creating your account. No money will be deducted.':
+      'ఈ OTP మీ ఖాతా సృష్టించడానికి మాత్రమే. ఎలాంటి డబ్బు కట్ కాదు.',
+    'OTP re-sent to +91 {phone}': 'OTP +91 {phone}కు మళ్లీ పంపబడింది',
+    'Mobile number is required': 'మొబైల్ నంబర్ తప్పనిసరి',
+    'Enter a valid 10-digit mobile number': 'సరైన 10 అంకెల మొబైల్ నంబర్ నమోదు చేయండి',
+    'MPIN is required': 'MPIN తప్పనిసరి',
+    'Enter your 4-digit MPIN': 'మీ 4 అంకెల MPIN నమోదు చేయండి',
+    'Enter a 4-digit MPIN': '4 అంకెల MPIN నమోదు చేయండి',
+    'MPINs do not match': 'MPINలు సరిపోలడం లేదు',
+    'Username is required': 'యూజర్‌నేమ్ తప్పనిసరి',
+    'Username must be at least 3 characters': 'యూజర్‌నేమ్ కనీసం 3 అక్షరాలు ఉండాలి',
+    'OTP is required': 'OTP తప్పనిసరి',
+    'Enter the 6-digit OTP': '6 అంకెల OTP నమోదు చేయండి',
+    'No account found for this number. Please sign up first.':
+      'ఈ నంబర్‌కు ఖాతా కనబడలేదు. దయచేసి ముందుగా సైన్ అప్ చేయండి.',
+    'OTP verification could not be completed. Please request a new OTP.':
+      'OTP ధృవీకరణ పూర్తి కాలేదు. దయచేసి కొత్త OTP కోరండి.',
+    'MSG91 did not confirm the verified phone number. Please request a new OTP.':
+      'OTP సేవ ధృవీకరించిన ఫోన్ నంబర్‌ను నిర్ధారించలేదు. దయచేసి కొత్త OTP కోరండి.',
+    'No account was found for this number. Please sign up first.':
+      'ఈ నంబర్‌కు ఖాతా కనబడలేదు. దయచేసి ముందుగా సైన్ అప్ చేయండి.',
+    'This number is already registered. Please log in instead.': 'ఈ నంబర్ ఇప్పటికే నమోదై ఉంది. దయచేసి లాగిన్ చేయండి.',
+    'The mobile number or MPIN is incorrect.': 'మొబైల్ నంబర్ లేదా MPIN తప్పు.',
+    'The mobile number or MPIN is incorrect. 1 try left before the account is locked.':
+      'మొబైల్ నంబర్ లేదా MPIN తప్పు. ఖాతా లాక్ అయ్యే ముందు 1 ప్రయత్నం మిగిలి ఉంది.',
+    'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.':
+      'మొబైల్ నంబర్ లేదా MPIN తప్పు. ఖాతా లాక్ అయ్యే ముందు {count} ప్రయత్నాలు మిగిలి ఉన్నాయి.',
+    'Too many incorrect attempts. Please try again after 15 minutes.':
+      'చాలా తప్పు ప్రయత్నాలు. దయచేసి 15 నిమిషాల తర్వాత మళ్లీ ప్రయత్నించండి.',
+    'MPIN must contain exactly 4 digits.': 'MPINలో సరిగ్గా 4 అంకెలు ఉండాలి.',
+    'Authentication could not be completed. Please try again.': 'ప్రమాణీకరణ పూర్తి కాలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'Something went wrong. Please try again.': 'ఏదో పొరపాటు జరిగింది. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'Could not check whether this number is registered. Please try again.':
+      'ఈ నంబర్ నమోదైందో లేదో తనిఖీ చేయలేకపోయాము. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'MSG91 did not return an OTP request ID.': 'OTP సేవ అభ్యర్థన ఐడీ ఇవ్వలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'MSG91 could not send the OTP.': 'OTP పంపలేకపోయాము.',
+    'MSG91 could not resend the OTP.': 'OTP మళ్లీ పంపలేకపోయాము.',
+    'The OTP is invalid or expired.': 'OTP తప్పు లేదా గడువు ముగిసింది.',
+    'MSG91 verified the OTP without returning an access token.': 'OTP ధృవీకరణ పూర్తి కాలేదు. దయచేసి కొత్త OTP కోరండి.',
+    'The authentication server returned an invalid response.':
+      'ప్రమాణీకరణ సర్వర్ నుండి తప్పు సమాధానం వచ్చింది. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'Supabase verified an OTP without providing a user ID.': 'సైన్ ఇన్ పూర్తి కాలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'Login did not provide a user account.': 'లాగిన్ ద్వారా ఖాతా లభించలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'There is no signed-in account to unlock.': 'అన్‌లాక్ చేయడానికి సైన్ ఇన్ అయిన ఖాతా లేదు.',
+    'The MPIN is incorrect.': 'MPIN తప్పు.',
+    'The signed-in account has no valid mobile number.': 'సైన్ ఇన్ అయిన ఖాతాకు సరైన మొబైల్ నంబర్ లేదు.',
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.':
+      'చాలా తప్పు MPINలు. ఈ పరికరం ఇక మీ MPIN గుర్తుంచుకోదు; తదుపరి ప్రయత్నాన్ని సర్వర్ తనిఖీ చేస్తుంది.',
+    'The OTP is incorrect.': 'OTP తప్పు.',
+    'Too many wrong tries. Tap Resend OTP for a new code.':
+      'చాలా తప్పు ప్రయత్నాలు. కొత్త కోడ్ కోసం OTP మళ్లీ పంపండి నొక్కండి.',
+    'The OTP has expired. Tap Resend OTP for a new code.':
+      'OTP గడువు ముగిసింది. కొత్త కోడ్ కోసం OTP మళ్లీ పంపండి నొక్కండి.',
+    'This OTP request has ended. Please ask for a new OTP.': 'ఈ OTP అభ్యర్థన ముగిసింది. దయచేసి కొత్త OTP కోరండి.',
+    'This OTP has already been used. Please ask for a new OTP.': 'ఈ OTP ఇప్పటికే వాడబడింది. దయచేసి కొత్త OTP కోరండి.',
+    'No more codes can be sent for this request. Please ask for a new OTP.':
+      'ఈ అభ్యర్థనకు ఇక కోడ్‌లు పంపలేము. దయచేసి కొత్త OTP కోరండి.',
+    'The OTP cannot be sent to this number. Check the mobile number.':
+      'ఈ నంబర్‌కు OTP పంపలేము. మొబైల్ నంబర్‌ను తనిఖీ చేయండి.',
+    'The OTP service could not be reached. Check your connection and try again.':
+      'OTP సేవను చేరుకోలేకపోయాము. మీ కనెక్షన్ తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
+    'The app was closed before the OTP was checked. Please ask for a new OTP.':
+      'OTP తనిఖీ చేసే ముందే యాప్ మూసివేయబడింది. దయచేసి కొత్త OTP కోరండి.',
+    'WhatsApp is not installed on this device.': 'ఈ పరికరంలో WhatsApp ఇన్‌స్టాల్ చేయలేదు.',
+    '₹{amount} successfully credited to {name}.': '₹{amount} {name}కు విజయవంతంగా జమ అయ్యాయి.',
+    '{label} closes in {time}': '{label} {time}లో మూసివేయబడుతుంది',
+    '{hours}h {minutes}m': '{hours} గం {minutes} ని',
+    'Betting closed for today': 'ఈరోజుకు బిడ్డింగ్ ముగిసింది',
+    'Result declared · {time}': 'ఫలితం ప్రకటించబడింది · {time}',
+    'Closed today — opens {day}': 'ఈరోజు మూసివేయబడింది — {day} నాడు తెరుచుకుంటుంది',
+    'Closed today': 'ఈరోజు మూసివేయబడింది',
+    Player: 'ఆటగాడు',
+    '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
+      '{game} ఓపెన్ ఫలితం సమయానికి మూసివేయబడుతుంది, {market}కు ఆ సమయం దాటిపోయింది.\nఓపెన్, క్లోజ్ గేమ్‌లు ఇంకా అందుబాటులో ఉన్నాయి.',
   },
 };
