@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppLocalizations, type PlaceholderValues } from '../../core/localization/index.ts';
-import { explainPlayRefusal, istTimeText } from './responsiblePlayText.ts';
+import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { QueryError } from '../../data/repositories/query.ts';
+import { explainPlayRefusal, istTimeText, playRefusalSentence } from './responsiblePlayText.ts';
 
 const english = {
   trWith: (key: string, values: PlaceholderValues) => AppLocalizations.english.withValues(key, values),
@@ -47,5 +49,26 @@ describe('explainPlayRefusal', () => {
 describe('istTimeText', () => {
   it('shows the IST wall clock whatever the device zone', () => {
     expect(istTimeText(new Date('2026-12-20T20:00:00Z'))).toBe('21 Dec 2026, 1:30 am');
+  });
+});
+
+describe('playRefusalSentence', () => {
+  it('reads the deposit function’s reason code and the procedure’s message', () => {
+    expect(
+      playRefusalSentence(
+        new EdgeFunctionError('imb-initiate', 403, { error: 'self_limit_deposits:600' }),
+        english,
+      ),
+    ).toBe('This amount is over your daily deposit limit. You can add ₹600 more today.');
+    expect(playRefusalSentence(new QueryError('self_limit_bids:5:daily', 'P0001', 400), english)).toBe(
+      'This basket is over your daily bid limit. You can bid ₹5 more today.',
+    );
+    expect(
+      playRefusalSentence(new EdgeFunctionError('imb-initiate', 400, { error: 'below_min' }), english),
+    ).toBeUndefined();
+    expect(
+      playRefusalSentence(new EdgeFunctionError('imb-initiate', 502, 'Bad Gateway'), english),
+    ).toBeUndefined();
+    expect(playRefusalSentence('cooling_off:2026-12-27T15:45:00+05:30', english)).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@
 // and the IST times the limits and the break show.
 import { inr } from '../../core/format.ts';
 import type { Translator } from '../../core/localization/index.ts';
-import type { CoolOffPeriod } from '../../data/repositories/index.ts';
+import { EdgeFunctionError, type CoolOffPeriod } from '../../data/repositories/index.ts';
 
 const istTime = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -69,4 +69,16 @@ export function explainPlayRefusal(message: string, texts: Pick<Translator, 'trW
     default:
       return undefined;
   }
+}
+
+/**
+ * The sentence for a failed basket or deposit start that the player's own limits refused: the
+ * procedure's error message, or the deposit function's reason code; undefined for anything else.
+ */
+export function playRefusalSentence(error: unknown, texts: Pick<Translator, 'trWith'>): string | undefined {
+  if (error instanceof EdgeFunctionError) {
+    const reason = error.reason;
+    return reason === undefined ? undefined : explainPlayRefusal(reason, texts);
+  }
+  return error instanceof Error ? explainPlayRefusal(error.message, texts) : undefined;
 }
