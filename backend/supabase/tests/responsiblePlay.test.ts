@@ -232,6 +232,19 @@ describe('changing a limit on the IST clock', () => {
       pending_amount: null,
     });
     expect(await startDeposit(user, 600)).toBe('self_limit_deposits:500');
+    // The operator sees the limit in force and the removal waiting.
+    const seen = first(
+      await query<{ r: Record<string, unknown> }>(
+        db.pool,
+        service,
+        'select public.admin_play_limits($1) as r',
+        [user],
+      ),
+    ).r;
+    const from = (limit(removing, 'daily_deposits').pending_from as string).slice(0, 16).replace('T', ' ');
+    expect(describePlayLimits(seen)).toContain(
+      `Daily deposit limit        ₹500  used ₹0; removed from ${from} IST`,
+    );
     await moveClock(24 * HOUR);
     expect(limit(await limitsOf(user), 'daily_deposits')).toMatchObject({ amount: null, pending: false });
     expect(await startDeposit(user, 5000)).toBeUndefined();
