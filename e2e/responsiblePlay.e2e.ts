@@ -1,7 +1,7 @@
 // A player limits their own play against a throw-away local stack: a daily bid limit of 100 set
 // in Settings, a basket of exactly 100 placed, the next basket refused with the sentence of what
 // is left today; the record of play counts it; a break shows on the home screen until its end
-// and refuses the next basket with that end.
+// and refuses the next basket and a deposit start with that end, while a withdrawal goes through.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
@@ -130,7 +130,7 @@ test('raising the limit waits 24 hours and says from when', async () => {
   await journey.step('settings-raise-pending');
 });
 
-test('a break: the home screen says until when, and a basket reads the same end', async () => {
+test('a break: the home screen says until when, and a basket and a deposit start read the same end', async () => {
   const card = shownPage().getByTestId('cool-off');
   await card.scrollIntoViewIfNeeded();
   await card.getByRole('button', { name: '24 hours' }).click();
@@ -164,4 +164,38 @@ test('a break: the home screen says until when, and a basket reads the same end'
   const banner = shownPage().getByTestId('cool-off-banner');
   await expect.poll(() => banner.textContent()).toBe(state);
   await journey.step('home-on-a-break');
+
+  // A deposit start is refused with the same end; nothing was opened at the gateway.
+  await routeTo('/add-fund');
+  await shownPage().getByPlaceholder('Enter Amount').fill('500');
+  await shownPage().getByRole('button', { name: 'Pay Now' }).click();
+  await expectDialog(
+    `You are on a break until ${until}. Bids and deposits are paused until then; withdrawals still work.`,
+  );
+  await journey.step('deposit-during-break');
+  await closeDialog();
+  expect(new URL(page.url()).pathname).toBe('/add-fund');
+  expect(await db.query('select 1 from public.deposits where user_id = $1', [userId])).toEqual([]);
+});
+
+test('a withdrawal still goes through during the break', async () => {
+  await db.query(
+    `insert into public.bank_accounts (user_id, holder_name, account_number, ifsc, bank_name)
+     values ($1, 'Limits Journey', '123456789012', 'HDFC0001234', 'HDFC Bank')`,
+    [userId],
+  );
+  await routeTo('/withdraw');
+  const terms = page.locator('[data-testid="terms-dialog"]');
+  await terms.getByRole('button', { name: 'I Agree' }).click({ timeout: 8_000 });
+  await expect.poll(() => terms.count()).toBe(0);
+  await shownPage().getByPlaceholder('Minimum ₹500').fill('500');
+  await shownPage().getByRole('button', { name: 'Send Request' }).click();
+  await expectDialog('Withdrawal request for ₹500 sent!');
+  await journey.step('withdrawal-during-break');
+  expect(await db.balanceOf(userId)).toBe(400);
+  const [request] = await db.query<{ amount: string; status: string }>(
+    'select amount, status from public.withdrawals where user_id = $1',
+    [userId],
+  );
+  expect(request).toEqual({ amount: '500.00', status: 'pending' });
 });
