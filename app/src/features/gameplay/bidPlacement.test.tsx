@@ -149,7 +149,7 @@ describe('the player’s own limits', () => {
     ['self_limit_bids:40:daily', 'This basket is over your daily bid limit. You can bid ₹40 more today.'],
     [
       'cooling_off:2026-12-27T09:30:00+05:30',
-      'You are on a break until 27 Dec 2026, 9:30 am. Bids and deposits are paused until then; withdrawals still work.',
+      'You are on a break until 27 Dec 2026, 9:30\u00a0am. Bids and deposits are paused until then; withdrawals still work.',
     ],
   ])('%s reads as its sentence and the basket stays', async (message, sentence) => {
     const { world } = await show(BidType.jodi);

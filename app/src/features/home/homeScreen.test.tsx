@@ -217,8 +217,8 @@ describe('a break from play', () => {
     });
     const { screen } = await showHome();
     await expect
-      .element(screen.getByTestId('cool-off-banner'))
-      .toHaveTextContent(`On a break until ${istTimeText(until)}. Withdrawals still work.`);
+      .poll(() => screen.getByTestId('cool-off-banner').element().textContent)
+      .toBe(`On a break until ${istTimeText(until)}. Withdrawals still work.`);
   });
 
   test('once it has ended there is no line', async () => {

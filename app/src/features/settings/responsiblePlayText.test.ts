@@ -22,7 +22,7 @@ describe('explainPlayRefusal', () => {
     ['self_limit_deposits:600', 'This amount is over your daily deposit limit. You can add ₹600 more today.'],
     [
       'cooling_off:2026-12-27T15:45:00+05:30',
-      'You are on a break until 27 Dec 2026, 3:45 pm. Bids and deposits are paused until then; withdrawals still work.',
+      'You are on a break until 27 Dec 2026, 3:45\u00a0pm. Bids and deposits are paused until then; withdrawals still work.',
     ],
   ])('%s', (message, sentence) => {
     expect(explainPlayRefusal(message, english)).toBe(sentence);
@@ -48,7 +48,7 @@ describe('explainPlayRefusal', () => {
 
 describe('istTimeText', () => {
   it('shows the IST wall clock whatever the device zone', () => {
-    expect(istTimeText(new Date('2026-12-20T20:00:00Z'))).toBe('21 Dec 2026, 1:30 am');
+    expect(istTimeText(new Date('2026-12-20T20:00:00Z'))).toBe('21 Dec 2026, 1:30\u00a0am');
   });
 });
 

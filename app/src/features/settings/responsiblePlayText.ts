@@ -17,7 +17,8 @@ const istTime = new Intl.DateTimeFormat('en-IN', {
 
 /** An instant as the IST date and time a player reads, e.g. "27 Dec 2026, 3:45 pm". */
 export function istTimeText(instant: Date): string {
-  return istTime.format(instant);
+  // The hour and its am/pm stay on one line.
+  return istTime.format(instant).replace(/\s+(am|pm)$/i, '\u00a0$1');
 }
 
 export const coolOffPeriodLabels: Readonly<Record<CoolOffPeriod, string>> = {
