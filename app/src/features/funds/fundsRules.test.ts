@@ -66,6 +66,11 @@ describe('withdrawal refusals', () => {
     ['below_min', 'The minimum withdrawal is ₹500.'],
     ['above_max', 'The maximum withdrawal is ₹25,000 per request.'],
     ['bank_details_required', 'Please add your bank details before requesting a withdrawal.'],
+    [
+      'invalid_bank_details',
+      'Your bank details are not valid. Please check them in Bank Details and try again.',
+    ],
+    ['invalid_amount', 'Enter a valid amount'],
     ['something_new', 'Could not send your request. Please try again.'],
   ])('%s', (code, sentence) => {
     expect(explain(code, limits)).toBe(sentence);

@@ -56,6 +56,11 @@ export function explain(code: string, limits: WithdrawalLimits): string {
       return `The maximum withdrawal is ${limits.maxLabel} per request.`;
     case 'bank_details_required':
       return 'Please add your bank details before requesting a withdrawal.';
+    // The backend checks the payout details with the same formats as saved bank details.
+    case 'invalid_bank_details':
+      return 'Your bank details are not valid. Please check them in Bank Details and try again.';
+    case 'invalid_amount':
+      return 'Enter a valid amount';
     default:
       return 'Could not send your request. Please try again.';
   }
