@@ -95,6 +95,11 @@ create policy "players read their own limits" on public.self_limits
   for select to authenticated using (user_id = (select auth.uid()));
 create policy "players read their own cool-offs" on public.cool_offs
   for select to authenticated using (user_id = (select auth.uid()));
+-- Operators see every player's limits and breaks (and can change none of them).
+create policy "operators read every limit" on public.self_limits
+  for select to authenticated using ((select public.is_operator()));
+create policy "operators read every cool-off" on public.cool_offs
+  for select to authenticated using ((select public.is_operator()));
 revoke all on table public.self_limits, public.cool_offs from anon, authenticated;
 grant select on table public.self_limits, public.cool_offs to authenticated;
 revoke all on sequence public.cool_offs_id_seq from anon, authenticated;

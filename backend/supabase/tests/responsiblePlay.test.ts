@@ -263,6 +263,7 @@ describe('changing a limit on the IST clock', () => {
 describe('cool-off', () => {
   it('refuses bids and deposit starts with its end, still lets withdrawals through, and cannot be shortened', async () => {
     const user = await createPlayer(db.pool, { balance: 2000 });
+    const other = await createPlayer(db.pool);
     const started = first(
       await query<{ r: Limits }>(db.pool, player(user), `select public.start_cool_off('7d') as r`),
     ).r;
@@ -310,6 +311,36 @@ describe('cool-off', () => {
     expect(await refusal(db.pool, player(user), 'select public.admin_play_limits($1)', [user])).toMatch(
       /permission denied/,
     );
+    // So does an operator in the console, with their own session: every player's rows, read only.
+    const operator = first(
+      (
+        await db.pool.query<{ id: string }>(
+          `insert into auth.users (email, raw_app_meta_data) values ($1, '{"provider":"email","role":"operator"}') returning id`,
+          [`rp-operator-${process.pid}@velmora.test`],
+        )
+      ).rows,
+    ).id;
+    const asOperator = async (sql: string) => {
+      const client = await db.pool.connect();
+      try {
+        await client.query('begin');
+        await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: operator, role: 'authenticated', app_metadata: { role: 'operator' } }),
+        ]);
+        await client.query('set local role authenticated');
+        return (await client.query(sql, [user])).rowCount;
+      } catch (error) {
+        return (error as Error).message;
+      } finally {
+        await client.query('rollback');
+        client.release();
+      }
+    };
+    expect(await asOperator('select 1 from public.cool_offs where user_id = $1')).toBe(1);
+    expect(await asOperator(`delete from public.cool_offs where user_id = $1`)).toMatch(/permission denied/);
+    expect(
+      await query(db.pool, player(other), 'select 1 from public.cool_offs where user_id = $1', [user]),
+    ).toEqual([]);
 
     await moveClock(7 * 24 * HOUR - 60_000);
     expect(await basket(user, 10)).toBe(`cooling_off:${end}`);
