@@ -2,8 +2,11 @@
 // in Settings, a basket of exactly 100 placed, the next basket refused with the sentence of what
 // is left today; the record of play counts it; a break shows on the home screen until its end
 // and refuses the next basket and a deposit start with that end, while a withdrawal goes through.
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { shiftedClockScript } from '../backend/local/clockOffset.ts';
+import { main as operatorCli } from '../backend/local/operator.ts';
 import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
 import { newNumber, signUpInApp, StackDb } from './support/players.ts';
 
@@ -198,4 +201,48 @@ test('a withdrawal still goes through during the break', async () => {
     [userId],
   );
   expect(request).toEqual({ amount: '500.00', status: 'pending' });
+});
+
+test('the operator sees the break and the limits on the player’s page of the console', async () => {
+  // supabase-js needs a WebSocket class, which Node 20 lacks.
+  globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
+  const email = `limits-${run}@operators.velmora.test`;
+  const password = `Desk-${run}-password`;
+  const code = await operatorCli(['add-operator', '--email', email, '--password', password], {
+    out: () => {},
+    err: () => {},
+    client: createClient(stack.url, stack.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    }),
+  });
+  expect(code).toBe(0);
+  const context = await journey.browser.newContext({
+    viewport: { width: 1366, height: 900 },
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+  try {
+    await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));
+    const desk = await context.newPage();
+    desk.setDefaultTimeout(10_000);
+    await desk.goto(`${appUrl}/operator/`);
+    const form = desk.getByRole('form', { name: 'Sign in' });
+    await form.getByLabel('E-mail').fill(email);
+    await form.getByLabel('Password').fill(password);
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await desk.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name: 'Players' }).click();
+    await desk.getByLabel('Mobile number or name').fill(number);
+    await desk.getByRole('button', { name: 'Look up' }).click();
+    const breaks = desk.getByRole('table', { name: 'Breaks from play' });
+    await expect.poll(() => breaks.locator('tbody tr').count()).toBe(1);
+    expect(await breaks.locator('tbody tr').textContent()).toContain('24h');
+    const limits = desk.getByRole('table', { name: 'Own limits' });
+    expect(await limits.locator('tbody tr').textContent()).toMatch(
+      /daily_bids.*₹100.*₹500 from \d{4}-\d\d-\d\d \d\d:\d\d/,
+    );
+    await breaks.scrollIntoViewIfNeeded();
+    await desk.screenshot({ path: 'e2e/artifacts/responsible-play/operator-player-page.png' });
+  } finally {
+    await context.close();
+  }
 });
