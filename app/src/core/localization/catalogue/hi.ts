@@ -243,5 +243,9 @@ export const hi: CatalogueTable = {
     'Choose how to reach us': 'हम तक पहुँचने का तरीका चुनें',
     'Chat with our support team': 'हमारी सहायता टीम से चैट करें',
     'Customer Care Service': 'ग्राहक सेवा',
+    'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
+    'Updated just now': 'अभी अपडेट किया गया',
+    'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',
+    'Updated {hours} h ago': '{hours} घंटे पहले अपडेट किया गया',
   },
 };

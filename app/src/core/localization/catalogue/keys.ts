@@ -238,6 +238,10 @@ export const MAP_D_KEYS = [
   'Choose how to reach us',
   'Chat with our support team',
   'Customer Care Service',
+  'No internet connection',
+  'Updated just now',
+  'Updated {minutes} min ago',
+  'Updated {hours} h ago',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

@@ -245,5 +245,9 @@ export const kn: CatalogueTable = {
     'Choose how to reach us': 'ನಮ್ಮನ್ನು ಹೇಗೆ ಸಂಪರ್ಕಿಸಬೇಕು ಎಂದು ಆಯ್ಕೆಮಾಡಿ',
     'Chat with our support team': 'ನಮ್ಮ ಬೆಂಬಲ ತಂಡದೊಂದಿಗೆ ಚಾಟ್ ಮಾಡಿ',
     'Customer Care Service': 'ಗ್ರಾಹಕ ಸೇವೆ',
+    'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
+    'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {hours} h ago': '{hours} ಗಂಟೆಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
   },
 };

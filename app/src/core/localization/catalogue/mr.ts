@@ -244,5 +244,9 @@ export const mr: CatalogueTable = {
     'Choose how to reach us': 'आमच्याशी संपर्क कसा साधायचा ते निवडा',
     'Chat with our support team': 'आमच्या सपोर्ट टीमशी चॅट करा',
     'Customer Care Service': 'ग्राहक सेवा',
+    'No internet connection': 'इंटरनेट कनेक्शन नाही',
+    'Updated just now': 'आत्ताच अपडेट केले',
+    'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
+    'Updated {hours} h ago': '{hours} तासांपूर्वी अपडेट केले',
   },
 };

@@ -241,5 +241,9 @@ export const te: CatalogueTable = {
     'Choose how to reach us': 'మమ్మల్ని ఎలా సంప్రదించాలో ఎంచుకోండి',
     'Chat with our support team': 'మా సపోర్ట్ టీమ్‌తో చాట్ చేయండి',
     'Customer Care Service': 'కస్టమర్ కేర్ సేవ',
+    'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
+    'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
+    'Updated {minutes} min ago': '{minutes} నిమిషాల క్రితం అప్‌డేట్ చేయబడింది',
+    'Updated {hours} h ago': '{hours} గంటల క్రితం అప్‌డేట్ చేయబడింది',
   },
 };
