@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import packageJson from './package.json' with { type: 'json' };
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
@@ -9,6 +10,8 @@ export default defineConfig({
   root: 'app',
   envDir: '.',
   plugins: [react()],
+  // The installed version name the update check compares with the current release.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   build: {

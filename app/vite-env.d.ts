@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_POSTHOG_HOST?: string;
   readonly VITE_RELEASE_BUCKET_URL?: string;
   readonly VITE_DEBUG_LOG?: string;
+  /** The app's version name, put in by the build from package.json. */
+  readonly VITE_APP_VERSION?: string;
 }
 
 interface ImportMeta {

@@ -3,6 +3,7 @@
 // not run today; a declared close result moves a market to Completed after a pull-to-refresh.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { setClockOffset } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
 import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
@@ -286,8 +287,15 @@ test('a declared close result moves the market to Completed after a pull-to-refr
       p_half: half,
       p_panna: panna,
     });
-  if (!result?.open_panna) await declare('open', '128');
-  await declare('close', '479');
+  // A result is declared once its draw has taken place: the operator does it on a clock past the
+  // market's close draw (the app's own clock stays where it is).
+  await setClockOffset(stack.dbUrl, stack.clockOffsetMs + 4 * 3_600_000);
+  try {
+    if (!result?.open_panna) await declare('open', '128');
+    await declare('close', '479');
+  } finally {
+    await setClockOffset(stack.dbUrl, stack.clockOffsetMs);
+  }
 
   expect(await row(chosen.name).count()).toBe(1);
   // Resolves once a pull has refetched the payouts.

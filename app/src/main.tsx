@@ -10,8 +10,10 @@ import './app/theme.css';
 import './app/app.css';
 
 import { KelvaroApp } from './App.tsx';
-import { setupPostHogSafely, identify, reset } from './analytics/posthog.ts';
+import { analytics } from './analytics/analyticsPort.ts';
+import { setupPostHogSafely } from './analytics/posthog.ts';
 import { liveShellServices } from './app/liveShellServices.ts';
+import { openPushedRoute } from './app/openPushedRoute.ts';
 import { startUpOrOfferRetry } from './app/startUp.ts';
 import { StartUpFailedScreen } from './app/startUpFailedScreen.tsx';
 import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
@@ -20,7 +22,10 @@ import {
   otpWidgetSettingsFromEnv,
   type OtpWidgetClient,
 } from './data/repositories/otpWidget.ts';
+import { forgetDeviceToken, installPushNotifications } from './data/services/pushNotifications.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
+import { NotificationBell } from './features/notifications/notificationBell.tsx';
+import { afterNotificationsChanged } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
@@ -41,11 +46,24 @@ function appRoot(): Root {
 
 async function runApp(): Promise<void> {
   if (!client) throw new Error('the backend client is not initialised');
-  const layer = await startDataLayer(client, { ...(otp ? { otp } : {}), analytics: { identify, reset } });
+  const layer = await startDataLayer(client, {
+    ...(otp ? { otp } : {}),
+    analytics: {
+      identify: (userId, properties) => analytics().identify(userId, properties),
+      reset: () => analytics().reset(),
+    },
+    forgetPushToken: forgetDeviceToken,
+  });
+  installPushNotifications({
+    auth: layer.auth,
+    deviceTokens: () => layer.repositories.deviceToken,
+    openRoute: (route) => openPushedRoute(route),
+    feedChanged: () => void afterNotificationsChanged(layer.queryClient),
+  });
   appRoot().render(
     <StrictMode>
       <DataLayerProvider layer={layer}>
-        <KelvaroApp services={liveShellServices(layer, () => backendReady)} />
+        <KelvaroApp services={{ ...liveShellServices(layer, () => backendReady), NotificationBell }} />
       </DataLayerProvider>
     </StrictMode>,
   );

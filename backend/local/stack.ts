@@ -1,13 +1,15 @@
 // The whole backend on one machine: embedded PostgreSQL with the migrations, the API gateway with
 // the Edge Function handlers, the OTP widget service and the payment gateway, and the demo data.
 // `npm start`, `npm run stack` and the test set-ups all start it through `startStack`.
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readClock, setClockOffset } from './clockOffset.ts';
 import { seedDemoData } from './demoData.ts';
+import { startFcmService, type FcmService } from './fcm/fcmService.ts';
+import { startPushWorker } from './fcm/pushWorker.ts';
 import {
   functionsVerifyingJwt,
   SHARED_DENO_DIR,
@@ -74,7 +76,7 @@ export interface StackOptions {
 }
 
 export interface Stack extends StackSettings {
-  readonly ports: { db: number; api: number; otp: number; payments: number; app: number };
+  readonly ports: { db: number; api: number; otp: number; payments: number; app: number; fcm: number };
   /** The functions in backend/supabase/functions, by name. */
   readonly functions: readonly string[];
   readonly functionRuntime: FunctionRuntime;
@@ -82,6 +84,9 @@ export interface Stack extends StackSettings {
   readonly functionServers: readonly DenoFunction[];
   readonly otp: OtpService;
   readonly payments: PaymentGateway;
+  readonly fcm: FcmService;
+  /** Resolves once every queued push message has been handed to the push service. */
+  pushIdle(): Promise<void>;
   /** The API gateway alone, for tests that take the backend away and bring it back. */
   readonly gateway: StoppableGateway;
   stop(): Promise<void>;
@@ -95,6 +100,11 @@ interface Secrets {
   otpAuthKey: string;
   otpTokenSecret: string;
   gatewaySecret: string;
+  /** The push service account: project, e-mail and its RSA key pair (PEM). */
+  fcmProjectId: string;
+  fcmClientEmail: string;
+  fcmPrivateKey: string;
+  fcmPublicKey: string;
 }
 
 const secret = (bytes = 24) => randomBytes(bytes).toString('hex');
@@ -102,6 +112,11 @@ const secret = (bytes = 24) => randomBytes(bytes).toString('hex');
 /** The stack's secrets, kept (mode 600) next to its database so that a restart reuses them. */
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
+  const fcmKeys = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
   const made: Secrets = {
     dbPassword: secret(),
     jwtSecret: secret(32),
@@ -110,6 +125,10 @@ function loadSecrets(dataDir: string): Secrets {
     otpAuthKey: secret(16),
     otpTokenSecret: secret(32),
     gatewaySecret: secret(24),
+    fcmProjectId: 'velmora-local',
+    fcmClientEmail: 'push-sender@velmora-local.iam.gserviceaccount.com',
+    fcmPrivateKey: fcmKeys.privateKey,
+    fcmPublicKey: fcmKeys.publicKey,
   };
   if (existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
@@ -178,14 +197,15 @@ export async function loadFunctionHandlers(
 }
 
 async function choosePorts(base: number) {
-  if (base > 0) return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4 };
+  if (base > 0)
+    return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4, fcm: base + 5 };
   const ports: number[] = [];
-  while (ports.length < 5) {
+  while (ports.length < 6) {
     const port = await freePort();
     if (!ports.includes(port)) ports.push(port);
   }
-  const [db, api, otp, payments, app] = ports as [number, number, number, number, number];
-  return { db, api, otp, payments, app };
+  const [db, api, otp, payments, app, fcm] = ports as [number, number, number, number, number, number];
+  return { db, api, otp, payments, app, fcm };
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -229,6 +249,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
     stops.push(() => payments.stop());
 
+    const fcm = await startFcmService({
+      port: ports.fcm,
+      projectId: secrets.fcmProjectId,
+      clientEmail: secrets.fcmClientEmail,
+      publicKey: secrets.fcmPublicKey,
+      log,
+    });
+    stops.push(() => fcm.stop());
+
     const { anonKey, serviceKey } = await makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
     const functionEnv: FunctionEnv = {
@@ -240,6 +269,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       IMB_GATEWAY_URL: payments.url,
       IMB_GATEWAY_SECRET: secrets.gatewaySecret,
       IMB_RETURN_URL: `${url}/functions/v1/imb-return`,
+      FCM_PROJECT_ID: secrets.fcmProjectId,
+      FCM_CLIENT_EMAIL: secrets.fcmClientEmail,
+      FCM_PRIVATE_KEY: secrets.fcmPrivateKey,
+      FCM_BASE_URL: fcm.url,
+      FCM_TOKEN_URL: `${fcm.url}/token`,
     };
     const functionRuntime = options.functionRuntime ?? 'deno';
     // The function servers start while the database starts and migrates; they need it only
@@ -299,6 +333,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(() => api.stop());
 
+    const pushWorker = await startPushWorker({ dbUrl: db.url, apiUrl: api.url, serviceKey, log });
+    stops.push(() => pushWorker.stop());
+
     const settings: StackSettings = {
       url: api.url,
       anonKey,
@@ -309,6 +346,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpWidgetId: secrets.otpWidgetId,
       otpWidgetToken: secrets.otpWidgetToken,
       gatewayUrl: payments.url,
+      fcmUrl: fcm.url,
       clockOffsetMs,
     };
 
@@ -333,6 +371,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       functionServers: deno?.servers ?? [],
       otp,
       payments,
+      fcm,
+      pushIdle: () => pushWorker.idle(),
       gateway: api,
       stop: stopAll,
     };

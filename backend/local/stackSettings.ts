@@ -14,6 +14,8 @@ export interface StackSettings {
   otpWidgetToken: string;
   /** The payment gateway (its orders API and hosted checkout pages). */
   gatewayUrl: string;
+  /** The push service (FCM's HTTP v1 API; GET /messages lists what it received). */
+  fcmUrl: string;
   /**
    * How far the stack's IST clock ran ahead of the real one when it started (negative: behind),
    * in ms. The operator's `clock` command can move it later; `readClock` reads the current one.

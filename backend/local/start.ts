@@ -88,6 +88,7 @@ try {
       otpWidgetId: stack.otpWidgetId,
       otpWidgetToken: stack.otpWidgetToken,
       gatewayUrl: stack.gatewayUrl,
+      fcmUrl: stack.fcmUrl,
       clockOffsetMs: stack.clockOffsetMs,
       ...(appUrl ? { appUrl } : {}),
     },
@@ -100,6 +101,7 @@ try {
   ${appUrl ? `app          ${appUrl}\n  ` : ''}SMS inbox    ${stack.otpUrl}/
   API          ${stack.url}
   payments     ${stack.gatewayUrl}
+  push         ${stack.fcmUrl}/messages
   database     127.0.0.1:${stack.ports.db} (settings in ${stateFile})
   functions    ${stack.functions.length ? stack.functions.join(', ') : 'none yet'}${
     clockOffsetMs ? `\n  IST clock    ${formatDuration(clockOffsetMs)} off the real one` : ''

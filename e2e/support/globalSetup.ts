@@ -55,6 +55,7 @@ export async function setup(project: TestProject) {
     otpWidgetId: stack.otpWidgetId,
     otpWidgetToken: stack.otpWidgetToken,
     gatewayUrl: stack.gatewayUrl,
+    fcmUrl: stack.fcmUrl,
     clockOffsetMs: stack.clockOffsetMs,
     appUrl,
   });

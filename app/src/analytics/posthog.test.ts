@@ -14,9 +14,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-test('without a key nothing is loaded and capture does nothing', async () => {
+test('without a key set-up fails softly: nothing is loaded, one debug line, capture does nothing', async () => {
   const load = vi.fn();
-  await setupPostHog({ key: undefined, host: 'https://example.test' }, load);
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  await expect(setupPostHog({ key: undefined, host: 'https://example.test' }, load)).rejects.toThrow(
+    'no analytics project key is configured',
+  );
+  await setupPostHogSafely(() => setupPostHog({ key: undefined, host: 'https://example.test' }, load));
+  expect(debug.mock.calls[0]).toEqual([
+    'PostHog setup failed: Error: no analytics project key is configured',
+  ]);
   expect(load).not.toHaveBeenCalled();
   expect(analyticsActive()).toBe(false);
   expect(() => capture('bids_placed', { count: 1 })).not.toThrow();

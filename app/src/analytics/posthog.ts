@@ -1,6 +1,6 @@
 // Product analytics. The client is loaded only when the build carries a project key, so a
-// build without one sends nothing and never loads the library; every call here is then a
-// no-op. Set-up never blocks or breaks the app.
+// build without one sends nothing and never loads the library (its set-up fails softly, with
+// one debug line); every call here is then a no-op. Set-up never blocks or breaks the app.
 import type { PostHog } from 'posthog-js';
 
 export interface AnalyticsSettings {
@@ -35,7 +35,8 @@ export async function setupPostHog(
   settings: AnalyticsSettings = analyticsSettings(),
   load: () => Promise<PostHog> = async () => (await import('posthog-js')).default,
 ): Promise<void> {
-  if (settings.key === undefined) return;
+  // Without a project there is nothing to send to: the library is never loaded.
+  if (settings.key === undefined) throw new Error('no analytics project key is configured');
   const posthog = await load();
   posthog.init(settings.key, postHogConfig(settings));
   client = posthog;

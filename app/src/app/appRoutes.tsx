@@ -21,6 +21,8 @@ import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
 import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
+import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
 import { marketCategoryOf } from './guard.ts';
 import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
 import { bidTypeOfSegment } from './routeArgs.ts';
@@ -60,6 +62,8 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  '/settings': () => <SettingsScreen />,
+  '/notifications': () => <NotificationListScreen />,
   '/my-bids': () => <MyBidsMenuScreen />,
   '/bid-history': () => <BidHistoryRoute />,
   '/win-history': () => <WinHistoryScreen />,

@@ -1,4 +1,5 @@
 // The shell's services over the installed data layer.
+import { initPushNotifications } from '../data/services/pushNotifications.ts';
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
 import { showSupportModal } from '../features/support/supportSheet.tsx';
@@ -10,6 +11,7 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     session: sessionSourceOf(layer.auth),
     backendReady: ready,
     signOut: () => authRepoProvider().signOut(),
+    initPushNotifications,
     openSupport: () => void showSupportModal({ queryClient: layer.queryClient }),
   });
 }

@@ -73,6 +73,8 @@ export function fakeRepositories(
     profile: area('profile'),
     bank: area('bank'),
     config: area('config'),
+    deviceToken: area('deviceToken'),
+    release: area('release'),
   };
 }
 

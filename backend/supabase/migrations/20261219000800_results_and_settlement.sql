@@ -116,6 +116,19 @@ begin
 end
 $$;
 
+-- When a half of a market's draw is drawn, on the IST clock: the open draw at the open time of
+-- the draw date, the close draw at the close time (on the next day for a market that closes after
+-- midnight).
+create function private.draw_time(p_market_id text, p_draw_date date, p_half text)
+returns timestamp
+language sql stable set search_path = '' as $$
+  select p_draw_date::timestamp
+    + case when p_half = 'open' then m.open_time::interval
+           else m.close_time::interval + case when m.close_next_day then interval '1 day' else interval '0' end end
+    from public.markets m where m.id = p_market_id
+$$;
+revoke all on function private.draw_time(text, date, text) from public;
+
 create function public.declare_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
 returns jsonb
 language plpgsql security definer set search_path = '' as $$
@@ -132,6 +145,11 @@ begin
   end if;
   if p_draw_date is null or not exists (select 1 from public.markets m where m.id = p_market_id) then
     raise exception 'unknown_market';
+  end if;
+  -- A result exists only once its draw has taken place: never for a later day, nor for a half
+  -- whose draw time is still ahead (bids could still be placed on it).
+  if p_draw_date > private.ist_now()::date or private.draw_time(p_market_id, p_draw_date, p_half) > private.ist_now() then
+    raise exception 'result_too_early';
   end if;
 
   insert into public.results (market_id, draw_date) values (p_market_id, p_draw_date)
@@ -261,6 +279,12 @@ begin
   select m.name into v_name from public.markets m where m.id = p_market_id;
   if v_name is null or p_draw_date is null then
     raise exception 'unknown_market';
+  end if;
+  -- A draw whose halves are both declared has been settled: a refund would give back nothing and
+  -- only block later corrections.
+  if exists (select 1 from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date
+                and r.status = 'declared') then
+    raise exception 'draw_already_declared';
   end if;
 
   insert into public.results (market_id, draw_date, status) values (p_market_id, p_draw_date, 'refunded')

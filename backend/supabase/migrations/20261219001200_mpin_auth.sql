@@ -149,6 +149,10 @@ declare
   v_address jsonb;
 begin
   perform private.require_service_role();
+  -- Now and then, the windows that ended long ago go (they hold nothing a check still needs).
+  if random() < 0.01 then
+    delete from private.auth_throttle t where t.window_start < clock_timestamp() - make_interval(secs => 2 * greatest(v_window, 1));
+  end if;
   v_address := private.throttle('address', left(coalesce(nullif(p_address, ''), 'unknown'), 200),
     private.config_number('auth_limit_per_address', 100)::integer, v_window, true);
   if p_phone is null or p_phone = '' then

@@ -11,7 +11,7 @@ import {
   newBatchRef,
   openTestDatabase,
   placeBids,
-  query,
+  queryAfterTheDraws,
   refusal,
   service,
   type TestDatabase,
@@ -149,7 +149,7 @@ describe('placing a basket', () => {
     const notToday = await createMarket(db.pool, 'none');
     const overridden = await createMarket(db.pool, 'open', { statusOverride: 'closed' });
     const declared = await createMarket(db.pool, 'open');
-    await query(db.pool, service, `select public.declare_result($1, $2::date, 'open', '128')`, [
+    await queryAfterTheDraws(db.pool, service, `select public.declare_result($1, $2::date, 'open', '128')`, [
       declared.id,
       declared.drawDate,
     ]);

@@ -8,7 +8,10 @@ import {
   first,
   ledgerSum,
   openTestDatabase,
+  clockAheadInTransaction,
   placeBids,
+  queryAfterTheDraws,
+  refusalAfterTheDraws,
   player,
   query,
   refusal,
@@ -24,8 +27,9 @@ afterAll(async () => {
   await db?.stop();
 });
 
+// Results are declared once their draws have taken place: on a clock past the test draws.
 const declare = (marketId: string, drawDate: string, half: string, panna: string) =>
-  query<{ r: Record<string, unknown> }>(
+  queryAfterTheDraws<{ r: Record<string, unknown> }>(
     db.pool,
     service,
     'select public.declare_result($1, $2::date, $3, $4) as r',
@@ -121,7 +125,7 @@ describe('declaring a result', () => {
   ])('refuses %s', async (_what, half, panna, code) => {
     const market = await createMarket(db.pool, 'open');
     expect(
-      await refusal(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
+      await refusalAfterTheDraws(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
         market.id,
         market.drawDate,
         half,
@@ -134,16 +138,71 @@ describe('declaring a result', () => {
     const market = await createMarket(db.pool, 'open');
     await declare(market.id, market.drawDate, 'open', '128');
     const call = 'select public.declare_result($1, $2::date, $3, $4)';
-    expect(await refusal(db.pool, service, call, [market.id, market.drawDate, 'open', '129'])).toBe(
-      'result_already_declared',
-    );
-    expect(await refusal(db.pool, service, call, ['nowhere', market.drawDate, 'open', '129'])).toBe(
-      'unknown_market',
-    );
+    expect(
+      await refusalAfterTheDraws(db.pool, service, call, [market.id, market.drawDate, 'open', '129']),
+    ).toBe('result_already_declared');
+    expect(
+      await refusalAfterTheDraws(db.pool, service, call, ['nowhere', market.drawDate, 'open', '129']),
+    ).toBe('unknown_market');
     const user = await createPlayer(db.pool);
-    expect(await refusal(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129'])).toMatch(
-      /permission denied/,
+    expect(
+      await refusalAfterTheDraws(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129']),
+    ).toMatch(/permission denied/);
+  });
+});
+
+describe('declaring a result too early', () => {
+  const call = 'select public.declare_result($1, $2::date, $3, $4)';
+  it('refuses a half whose draw is still ahead, and any later day, until the draw has taken place', async () => {
+    const open = await createMarket(db.pool, 'open');
+    expect(await refusal(db.pool, service, call, [open.id, open.drawDate, 'open', '128'])).toBe(
+      'result_too_early',
     );
+    const closing = await createMarket(db.pool, 'close');
+    // Its open draw has taken place, its close draw has not.
+    expect(
+      await refusal(db.pool, service, call, [closing.id, closing.drawDate, 'open', '128']),
+    ).toBeUndefined();
+    expect(await refusal(db.pool, service, call, [closing.id, closing.drawDate, 'close', '129'])).toBe(
+      'result_too_early',
+    );
+    const later = new Date(`${closing.drawDate}T00:00:00Z`);
+    later.setUTCDate(later.getUTCDate() + 2);
+    const laterDay = later.toISOString().slice(0, 10);
+    expect(await refusal(db.pool, service, call, [closing.id, laterDay, 'open', '128'])).toBe(
+      'result_too_early',
+    );
+    expect(await refusalAfterTheDraws(db.pool, service, call, [closing.id, laterDay, 'open', '128'])).toBe(
+      'result_too_early',
+    );
+    // Once the draws have taken place, both halves can be declared.
+    expect(
+      await refusalAfterTheDraws(db.pool, service, call, [open.id, open.drawDate, 'open', '128']),
+    ).toBeUndefined();
+    expect(
+      await refusalAfterTheDraws(db.pool, service, call, [closing.id, closing.drawDate, 'close', '129']),
+    ).toBeUndefined();
+  });
+
+  it('refuses to refund a draw that is declared to the end, which stays correctable', async () => {
+    const market = await createMarket(db.pool, 'open');
+    const user = await createPlayer(db.pool, { balance: 100 });
+    await placeBids(db.pool, user, market.id, [
+      bid('single_digit', 'open', '1', 10),
+      bid('jodi', 'day', '12', 10),
+    ]);
+    await declare(market.id, market.drawDate, 'open', '128');
+    await declare(market.id, market.drawDate, 'close', '129');
+    const refund = 'select public.refund_draw($1, $2::date)';
+    expect(await refusal(db.pool, service, refund, [market.id, market.drawDate])).toBe(
+      'draw_already_declared',
+    );
+    const { rows } = await db.pool.query('select status from public.results where market_id = $1', [
+      market.id,
+    ]);
+    expect(rows).toEqual([{ status: 'declared' }]);
+    // Still correctable.
+    expect(await correct(market.id, market.drawDate, 'close', '120')).toMatchObject({ changed: true });
   });
 });
 
@@ -174,12 +233,14 @@ describe('a declaration racing a placement', () => {
     const operator = await db.pool.connect();
     try {
       await operator.query('begin');
+      const undo = await clockAheadInTransaction(operator);
       await operator.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
       await operator.query('set local role service_role');
       await operator.query(`select public.declare_result($1, $2::date, 'open', '128')`, [
         market.id,
         market.drawDate,
       ]);
+      await undo();
       const placing = placeBids(db.pool, user, market.id, [bid('single_digit', 'open', '1', 10)]).then(
         () => 'placed',
         (e: Error) => e.message,
@@ -371,7 +432,7 @@ describe('refunding a draw', () => {
     expect(first(again).r).toMatchObject({ refunded: 0, amount: 0 });
     expect(await balanceOf(db.pool, user)).toBe(185);
     expect(
-      await refusal(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
+      await refusalAfterTheDraws(db.pool, service, 'select public.declare_result($1, $2::date, $3, $4)', [
         market.id,
         market.drawDate,
         'close',

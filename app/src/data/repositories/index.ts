@@ -5,12 +5,14 @@ import { SupabaseBidHistoryRepo, type BidHistoryRepo } from './bidHistoryRepo.ts
 import { SupabaseBidRepo, type BidRepo } from './bidRepo.ts';
 import { SupabaseConfigRepo, type ConfigRepo } from './configRepo.ts';
 import { SupabaseDepositRepo, type DepositRepo } from './depositRepo.ts';
+import { SupabaseDeviceTokenRepo, type DeviceTokenRepo } from './deviceTokenRepo.ts';
 import { SupabaseFunctionCaller } from './edgeFunctions.ts';
 import { SupabaseHistoryRepo, type HistoryRepo } from './historyRepo.ts';
 import { SupabaseMarketRepo, type MarketRepo } from './marketRepo.ts';
 import { SupabaseNotificationRepo, type NotificationRepo } from './notificationRepo.ts';
 import { SupabaseProfileRepo, type ProfileRepo } from './profileRepo.ts';
 import { SupabaseRateRepo, type RateRepo } from './rateRepo.ts';
+import { SupabaseReleaseRepo, type ReleaseRepo } from './releaseRepo.ts';
 import { SupabaseResultRepo, type ResultRepo } from './resultRepo.ts';
 import type { AuthSource } from './session.ts';
 import { SupabaseWalletRepo, type WalletRepo } from './walletRepo.ts';
@@ -21,6 +23,7 @@ export * from './bidHistoryRepo.ts';
 export * from './bidRepo.ts';
 export * from './configRepo.ts';
 export * from './depositRepo.ts';
+export * from './deviceTokenRepo.ts';
 export * from './edgeFunctions.ts';
 export * from './historyRepo.ts';
 export * from './liveQuery.ts';
@@ -29,6 +32,7 @@ export * from './notificationRepo.ts';
 export * from './profileRepo.ts';
 export * from './query.ts';
 export * from './rateRepo.ts';
+export * from './releaseRepo.ts';
 export * from './resultRepo.ts';
 export * from './session.ts';
 export * from './walletRepo.ts';
@@ -48,6 +52,8 @@ export interface Repositories {
   readonly profile: ProfileRepo;
   readonly bank: BankRepo;
   readonly config: ConfigRepo;
+  readonly deviceToken: DeviceTokenRepo;
+  readonly release: ReleaseRepo;
 }
 
 /** The live repositories over one backend client. */
@@ -66,5 +72,7 @@ export function createRepositories(client: Backend, auth: AuthSource): Repositor
     profile: new SupabaseProfileRepo(auth),
     bank: new SupabaseBankRepo(client),
     config: new SupabaseConfigRepo(client),
+    deviceToken: new SupabaseDeviceTokenRepo(client),
+    release: new SupabaseReleaseRepo(client),
   };
 }

@@ -36,3 +36,8 @@ export function useUnreadNotifications(): number {
   const { status, data } = useQuery(notificationFeedProvider);
   return unreadCountOf({ status, data });
 }
+
+/** Marks the whole feed read on the backend; the caller reloads it (`afterNotificationsChanged`). */
+export function markNotificationsRead(): Promise<void> {
+  return notificationRepoProvider().markAllRead();
+}

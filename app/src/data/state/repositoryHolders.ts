@@ -6,11 +6,13 @@ import type {
   BidRepo,
   ConfigRepo,
   DepositRepo,
+  DeviceTokenRepo,
   HistoryRepo,
   MarketRepo,
   NotificationRepo,
   ProfileRepo,
   RateRepo,
+  ReleaseRepo,
   ResultRepo,
   WalletRepo,
   WithdrawalRepo,
@@ -30,5 +32,7 @@ export const notificationRepoProvider = (): NotificationRepo => dataLayer().repo
 export const profileRepoProvider = (): ProfileRepo => dataLayer().repositories.profile;
 export const bankRepoProvider = (): BankRepo => dataLayer().repositories.bank;
 export const configRepoProvider = (): ConfigRepo => dataLayer().repositories.config;
+export const deviceTokenRepoProvider = (): DeviceTokenRepo => dataLayer().repositories.deviceToken;
+export const releaseRepoProvider = (): ReleaseRepo => dataLayer().repositories.release;
 /** The authentication service, made once per app run. */
 export const authRepoProvider = (): AuthRepo => dataLayer().authRepo;

@@ -1,6 +1,6 @@
 // The sign-in screens' one analytics call. It is started and never waited for; a failure
 // is logged and forgotten.
-import { capture as postHogCapture } from '../../analytics/posthog.ts';
+import { analytics } from '../../analytics/analyticsPort.ts';
 import { debugLog } from '../../core/debugLog.ts';
 
 /** Sends one analytics event with its properties. */
@@ -12,7 +12,7 @@ export type CaptureEvent = (
 export function captureAuthEvent(
   event: string,
   purpose: string,
-  capture: CaptureEvent = postHogCapture,
+  capture: CaptureEvent = (name, properties) => analytics().capture(name, properties),
 ): void {
   void (async () => {
     try {

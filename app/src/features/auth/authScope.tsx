@@ -2,8 +2,9 @@
 // analytics call and the update prompt. The app uses the live ones; tests put stand-ins here.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { capture } from '../../analytics/posthog.ts';
+import { analytics } from '../../analytics/analyticsPort.ts';
 import { appLock, type AppLock } from '../../app/appLock.ts';
+import { rootNavigator } from '../../app/navigator.tsx';
 import { signInHold } from '../../app/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
@@ -51,8 +52,8 @@ const liveAuth: SignInService = {
 const liveServices: AuthScreenServices = {
   auth: liveAuth,
   lock: appLock,
-  capture: (event, properties) => capture(event, properties),
-  promptAppUpdate: () => promptAppUpdate(),
+  capture: (event, properties) => analytics().capture(event, properties),
+  promptAppUpdate: () => promptAppUpdate({ rootShown: () => rootNavigator() !== undefined }),
 };
 
 const AuthScreenContext = createContext<AuthScreenServices | undefined>(undefined);

@@ -1,4 +1,5 @@
 // "/login": mobile number and MPIN, with the ways to a new account and to a new MPIN.
+import { AnalyticsEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
@@ -30,7 +31,7 @@ export function LoginPhoneScreen() {
     try {
       await auth.loginWithMpin(mpin, number);
       lock.unlock();
-      captureAuthEvent('mpin_login', 'login', capture);
+      captureAuthEvent(AnalyticsEvent.mpinLogin, 'login', capture);
       if (shown.current) {
         promptAppUpdate();
         navigator.go('/home');

@@ -1,4 +1,5 @@
 // "/verify-otp": checks the OTP for a new account or a new MPIN, then signs the player in.
+import { AnalyticsEvent } from '../../analytics/events.ts';
 import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppDialogKind, showAppDialog } from '../../core/widgets/appDialogs.tsx';
@@ -32,7 +33,7 @@ export function OtpVerifyForm({ args }: { args: OtpArgs }) {
         otp,
         args.username,
       );
-      captureAuthEvent('otp_verified', args.purpose, capture);
+      captureAuthEvent(AnalyticsEvent.otpVerified, args.purpose, capture);
       // The session exists now; when the guard has already moved on, it decides what comes next.
       if (!shown.current) return;
       lock.unlock();

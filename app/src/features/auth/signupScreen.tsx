@@ -1,4 +1,5 @@
 // "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
+import { AnalyticsEvent } from '../../analytics/events.ts';
 import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
@@ -39,7 +40,7 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
     const name = username.trim();
     try {
       const reqId = await auth.sendOtp(number);
-      captureAuthEvent('otp_requested', 'signup', capture);
+      captureAuthEvent(AnalyticsEvent.otpRequested, 'signup', capture);
       if (shown.current) {
         const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.signup, username: name, mpin };
         void navigator.push('/verify-otp', args);

@@ -4,7 +4,8 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { caretDown, trashOutline, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { capture } from '../../analytics/posthog.ts';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
+import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
 import { Badge, DialogFrame, showAppDialog } from '../../core/widgets/appDialogs.tsx';
@@ -180,12 +181,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
       await afterBidsPlaced();
-      capture('bids_placed', {
-        bid_count: result.bidCount,
-        total_points: result.totalPoints,
-        bid_type: current.bidType.name,
-        game_type: placedAs?.name ?? '',
-      });
+      captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>
+        debugLog(`bids_placed capture failed: ${String(error)}`),
+      );
       if (!mounted.current) return;
       live.current.host.clearBasket();
       void showAppDialog('success', successText(result.bidCount, placedOn?.name ?? ''), {

@@ -70,6 +70,82 @@ export async function as<T>(
   }
 }
 
+/** Far enough past the draws of the markets `createMarket` makes that every one has been drawn. */
+export const AFTER_THE_DRAWS_MS = 60 * 60_000;
+
+/**
+ * Inside an open transaction, as the database owner: this transaction's IST clock runs `aheadMs`
+ * further (others keep theirs). Answers the undo, to run before the transaction commits.
+ */
+export async function clockAheadInTransaction(
+  client: pg.PoolClient,
+  aheadMs = AFTER_THE_DRAWS_MS,
+): Promise<() => Promise<void>> {
+  const { rows } = await client.query<{ offset_ms: string | null }>(
+    'select (select offset_ms from private.clock_offset) as offset_ms',
+  );
+  const before = rows[0]?.offset_ms ?? null;
+  await client.query(
+    `insert into private.clock_offset (only_row, offset_ms) values (true, $1)
+     on conflict (only_row) do update set offset_ms = excluded.offset_ms`,
+    [Number(before ?? 0) + aheadMs],
+  );
+  return async () => {
+    await client.query('reset role');
+    if (before === null) await client.query('delete from private.clock_offset');
+    else await client.query('update private.clock_offset set offset_ms = $1', [before]);
+  };
+}
+
+/**
+ * Like `as`, in a transaction whose IST clock runs AFTER_THE_DRAWS_MS ahead: there the results of
+ * test draws still ahead for everyone else can be declared.
+ */
+export async function asAfterTheDraws<T>(
+  db: pg.Pool,
+  caller: Caller,
+  fn: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await db.connect();
+  try {
+    await client.query('begin');
+    const undo = await clockAheadInTransaction(client);
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [claimsOf(caller)]);
+    await client.query(`set local role ${caller.role}`);
+    try {
+      const result = await fn(client);
+      await undo();
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback');
+      throw error;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** One query as the caller after the draws (see asAfterTheDraws), committed. */
+export async function queryAfterTheDraws<R extends pg.QueryResultRow = Record<string, unknown>>(
+  db: pg.Pool,
+  caller: Caller,
+  sql: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  return asAfterTheDraws(db, caller, async (c) => (await c.query<R>(sql, params)).rows);
+}
+
+/** The error message of a query as the caller after the draws, or undefined when it succeeds. */
+export async function refusalAfterTheDraws(db: pg.Pool, caller: Caller, sql: string, params: unknown[] = []) {
+  try {
+    await queryAfterTheDraws(db, caller, sql, params);
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
 /** One query as the caller, committed. */
 export async function query<R extends pg.QueryResultRow = Record<string, unknown>>(
   db: pg.Pool,

@@ -1,0 +1,98 @@
+// The database's wake-up for push: listens for the notification the outbox sends on every
+// queued message and calls the `push-dispatch` function, as a database webhook does on the
+// hosted project. One call at a time; messages queued during a call get another one after it.
+import pg from 'pg';
+
+export interface PushWorkerOptions {
+  dbUrl: string;
+  /** The API gateway's address; the function is called at /functions/v1/push-dispatch. */
+  apiUrl: string;
+  serviceKey: string;
+  log?: (line: string) => void;
+  /** Pause after the first wake-up so that a burst of messages goes out in one call. */
+  settleMs?: number;
+}
+
+export interface PushWorker {
+  /** Resolves once no call is running or due (tests). */
+  idle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const RECONNECT_MS = 1000;
+
+export async function startPushWorker(options: PushWorkerOptions): Promise<PushWorker> {
+  const log = options.log ?? (() => {});
+  const settleMs = options.settleMs ?? 25;
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let running: Promise<void> | undefined;
+  let due = false;
+  let reconnect: ReturnType<typeof setTimeout> | undefined;
+
+  async function dispatch(): Promise<void> {
+    try {
+      const res = await fetch(`${options.apiUrl}/functions/v1/push-dispatch`, {
+        method: 'POST',
+        headers: {
+          apikey: options.serviceKey,
+          authorization: `Bearer ${options.serviceKey}`,
+          'content-type': 'application/json',
+        },
+        body: '{}',
+      });
+      const text = await res.text();
+      if (!res.ok) log(`push worker: push-dispatch answered ${res.status} ${text}`);
+    } catch (error) {
+      if (!stopped) log(`push worker: push-dispatch failed: ${String(error)}`);
+    }
+  }
+
+  function wake(): void {
+    if (stopped) return;
+    if (running) {
+      due = true;
+      return;
+    }
+    running = (async () => {
+      do {
+        due = false;
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
+        if (stopped) break;
+        await dispatch();
+      } while (due && !stopped);
+    })().finally(() => {
+      running = undefined;
+    });
+  }
+
+  async function connect(): Promise<void> {
+    const next = new pg.Client({ connectionString: options.dbUrl });
+    next.on('notification', () => wake());
+    next.on('error', (error) => {
+      if (stopped) return;
+      log(`push worker: listener lost: ${error.message}`);
+      void next.end().catch(() => {});
+      if (client === next) client = undefined;
+      reconnect = setTimeout(() => void connect().catch(() => {}), RECONNECT_MS);
+    });
+    await next.connect();
+    await next.query('listen push_outbox');
+    client = next;
+    // Messages queued while nobody listened go out now.
+    wake();
+  }
+
+  await connect();
+  return {
+    async idle() {
+      while (running) await running;
+    },
+    async stop() {
+      stopped = true;
+      if (reconnect) clearTimeout(reconnect);
+      await running;
+      await client?.end().catch(() => {});
+    },
+  };
+}
