@@ -210,3 +210,44 @@ test('offline: the banner; a restart without the backend shows the last-known ho
     .toBeGreaterThan(0);
   await journey.step('back-online');
 });
+
+test('a placement while the database restarts: a sentence, the basket kept, and the retry places it once', async () => {
+  if (!stack) throw new Error('no stack');
+  const before = await db.balanceOf(userId);
+  const placedBefore = (await db.bidsOf(userId, market.id)).length;
+  await routeTo(`/market/${market.id}`);
+  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+  await shown().getByRole('textbox', { name: 'Amount 3' }).fill('15');
+  await shown().getByRole('textbox', { name: 'Amount 4' }).fill('10');
+  await stack.database.stop();
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  const confirmation = page.locator('[data-testid="bid-confirmation"]');
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect
+    .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
+    .toContain('Unable to place bids. Please try again.');
+  await journey.step('placement-database-down');
+  await dialog().getByRole('button').click();
+  await expect.poll(() => dialog().count()).toBe(0);
+  expect(await shown().getByTestId('total-points').textContent()).toBe('25');
+
+  await stack.database.start();
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('placed successfully');
+  const placed = await db.bidsOf(userId, market.id);
+  expect(placed.length).toBe(placedBefore + 2);
+  expect(await db.balanceOf(userId)).toBe(before - 25);
+  const lines = await db.placementLines(userId);
+  expect(lines.filter((line) => line.ref === lines.at(-1)?.ref)).toHaveLength(1);
+  await expect.poll(pillBalance, { timeout: 10_000 }).toBe(before - 25);
+  await dialog().getByRole('button').click();
+  await waitForPathOf(page, `/market/${market.id}`);
+  // The change feed follows the restarted database too.
+  await routeTo('/home');
+  await db.credit(userId, 40);
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 15);
+});
