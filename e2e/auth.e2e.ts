@@ -67,7 +67,7 @@ async function closeDialog() {
 }
 
 async function expectError(sentence: string) {
-  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain(`· ${sentence}`);
+  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain(sentence);
 }
 
 async function expectHomeWithBalance(balance: string) {

@@ -104,7 +104,9 @@ function RouterBody({
             }
           />
         ))}
-        <Route path="*" element={<Navigate to="/login" replace />} />
+        {/* Any other path starts where the guard sends a visit to the login screen: the login
+            screen itself, or the MPIN screen when a session is kept. */}
+        <Route path="*" element={<Navigate to={guardDestination(state, '/login')} replace />} />
       </IonRouterOutlet>
       {children}
     </NavigatorScope>

@@ -20,6 +20,8 @@ interface FakeAccount {
   id: string;
   mpin?: string;
   locked?: boolean;
+  /** What the database says is left after a wrong MPIN. */
+  attemptsLeft?: number;
 }
 
 /** An in-memory backend: accounts by phone, deposits by order id, and a record of the calls. */
@@ -48,7 +50,11 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
           return (
             args.p_mpin === byPhone.mpin
               ? { ok: true, user_id: byPhone.id }
-              : { ok: false, error: 'invalid_credentials' }
+              : {
+                  ok: false,
+                  error: 'invalid_credentials',
+                  ...(byPhone.attemptsLeft === undefined ? {} : { attempts_left: byPhone.attemptsLeft }),
+                }
           ) as T;
         case 'auth_set_mpin': {
           const account = Object.values(accounts).find((a) => a.id === args.p_user_id);
@@ -172,6 +178,17 @@ describe('msg91-auth', () => {
     const { backend } = fakeBackend(accounts);
     const res = await msg91Auth({ backend, verifyOtpToken: verified('919876543210') })(post(body));
     expect(await answer(res)).toEqual({ status, body: { error: code } });
+  });
+
+  it('tells how many tries are left after a wrong MPIN when the database counts them', async () => {
+    const { backend } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234', attemptsLeft: 1 } });
+    const res = await msg91Auth({ backend, verifyOtpToken: verified('919876543210') })(
+      post({ phone, mpin: '9999' }),
+    );
+    expect(await answer(res)).toEqual({
+      status: 401,
+      body: { error: 'invalid_credentials', attempts_left: 1 },
+    });
   });
 
   it('logs a player in with the right MPIN', async () => {

@@ -75,7 +75,12 @@ async function refusalOf(client: SupabaseClient, name: string, body: Record<stri
   const { error } = await client.functions.invoke(name, { body });
   if (!(error instanceof FunctionsHttpError)) throw new Error(`expected a refusal, got ${String(error)}`);
   const response = error.context as Response;
-  return { status: response.status, error: ((await response.json()) as { error: string }).error };
+  const answer = (await response.json()) as { error: string; attempts_left?: number };
+  return {
+    status: response.status,
+    error: answer.error,
+    ...(answer.attempts_left === undefined ? {} : { attemptsLeft: answer.attempts_left }),
+  };
 }
 
 describe('msg91-auth through the gateway', () => {
@@ -128,6 +133,8 @@ describe('msg91-auth through the gateway', () => {
       'invalid_credentials',
       'mpin_locked',
     ]);
+    // Each wrong MPIN before the lock says how many tries remain.
+    expect(wrong.map((w) => w.attemptsLeft)).toEqual([4, 3, 2, 1, undefined]);
     expect(await refusalOf(t.anon(), 'msg91-auth', { phone, mpin: '2468' })).toEqual({
       status: 423,
       error: 'mpin_locked',

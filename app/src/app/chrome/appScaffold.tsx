@@ -71,7 +71,10 @@ function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolea
       {canPop ? (
         <CircleIconButton icon={arrowBack} label={tr('Back')} onClick={() => navigator.pop()} />
       ) : null}
-      <h1 className="app-toolbar__title">{title}</h1>
+      {/* A long market name is scaled down to fit rather than cut off. */}
+      <h1 className="app-toolbar__title">
+        <FitText>{title}</FitText>
+      </h1>
       <div className="app-toolbar__slot">
         {showWallet ? <HeaderWallet maxWidth={120} /> : <BrandMark size={38} />}
       </div>

@@ -19,13 +19,13 @@ describe('PlayerCard', () => {
     await expect.element(screen.getByText(greeting)).toBeVisible();
   });
 
-  test('an empty username reads "Player" in every language and an empty phone adds no line', async () => {
+  test('an empty username reads "Player" in the player\'s language and an empty phone adds no line', async () => {
     const screen = await render(
       <LocalizationProvider locale="mr">
         <PlayerCard username="" phone="" at={istAt(2026, 5, 1, 9)} />
       </LocalizationProvider>,
     );
-    await expect.element(screen.getByText('Player', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('खेळाडू', { exact: true })).toBeVisible();
     expect(screen.container.querySelectorAll('.player-card__lines > span')).toHaveLength(2);
   });
 });

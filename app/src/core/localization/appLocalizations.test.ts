@@ -70,7 +70,6 @@ describe('translate', () => {
   test.each([
     'Home ',
     'home',
-    'Player',
     'Customer care service',
     'Wallet balance ₹{balance}. Add money',
     'Could not load results.\nCheck your connection',

@@ -8,6 +8,8 @@ import {
   AuthMessages,
   AuthRepo,
   AuthStateError,
+  MAX_DEVICE_MPIN_MISSES,
+  OtpServiceRefusal,
   SupabaseAuthSession,
   type AuthSession,
 } from './authRepo.ts';
@@ -102,6 +104,18 @@ class World {
   }
 }
 
+/**
+ * A state error with `message`; one that carries the OTP service's own message is marked as the
+ * service's refusal, so that the screens can explain the texts they know.
+ */
+function isStateError(message: string, reply: OtpReply | undefined) {
+  const fromService = typeof reply?.['message'] === 'string' && reply['type'] !== 'success';
+  return (error: unknown) =>
+    error instanceof AuthStateError &&
+    error.message === message &&
+    error instanceof OtpServiceRefusal === fromService;
+}
+
 let log: ReturnType<typeof captureDebugLog>;
 const startLog = () => (log = captureDebugLog());
 afterEach(() => log?.stop());
@@ -163,7 +177,7 @@ describe('sendOtp and resendOtp', () => {
   ])('send reply $reply fails with "$message"', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.send = reply;
-    await expect(w.repo.sendOtp('9876543210')).rejects.toThrow(new AuthStateError(message));
+    await expect(w.repo.sendOtp('9876543210')).rejects.toSatisfy(isStateError(message, reply));
   });
 
   test.each([
@@ -172,7 +186,7 @@ describe('sendOtp and resendOtp', () => {
   ])('resend reply $reply fails with "$message"', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.retry = reply;
-    await expect(w.repo.resendOtp(REQ_ID)).rejects.toThrow(new AuthStateError(message));
+    await expect(w.repo.resendOtp(REQ_ID)).rejects.toSatisfy(isStateError(message, reply));
   });
 
   test('a failing OTP client is traced and passed up unchanged', async () => {
@@ -260,8 +274,8 @@ describe('verifyOtp', () => {
   ])('verify reply $reply fails with "$message" before the backend is asked', async ({ reply, message }) => {
     const w = new World();
     w.otpReplies.verify = reply;
-    await expect(w.repo.verifyOtp(MPIN, '9876543210', 'signup', REQ_ID, OTP)).rejects.toThrow(
-      new AuthStateError(message),
+    await expect(w.repo.verifyOtp(MPIN, '9876543210', 'signup', REQ_ID, OTP)).rejects.toSatisfy(
+      isStateError(message, reply),
     );
     expect(w.names()).toEqual(['otp.verify']);
   });
@@ -393,6 +407,57 @@ describe('unlockWithMpin', () => {
     await w.repo.unlockWithMpin(MPIN);
     expect(log.lines).toContain('[auth] local MPIN read failed, using server: Error: keystore unavailable');
     expect(w.names()).toContain('exchange');
+  });
+
+  test('five wrong MPINs in a row forget the remembered MPIN; the next try asks the server', async () => {
+    const w = new World();
+    w.sessionUser = user;
+    w.stored.set('user-42', MPIN);
+    const refusals: string[] = [];
+    for (let attempt = 1; attempt <= MAX_DEVICE_MPIN_MISSES; attempt += 1)
+      refusals.push(await w.repo.unlockWithMpin('1111').then(String, (error: Error) => error.message));
+    expect(refusals).toEqual([
+      ...Array(MAX_DEVICE_MPIN_MISSES - 1).fill(AuthMessages.wrongMpin),
+      AuthMessages.deviceMpinForgotten,
+    ]);
+    expect(w.names()).not.toContain('invoke');
+    expect(w.stored.has('user-42')).toBe(false);
+    w.functionReply = () => ({ token_hash: TOKEN_HASH });
+    await w.repo.unlockWithMpin(MPIN);
+    expect(w.names()).toContain('invoke');
+    expect(w.stored.get('user-42')).toBe(MPIN);
+  });
+
+  test('a right MPIN starts the count of misses again', async () => {
+    const w = new World();
+    w.sessionUser = user;
+    w.stored.set('user-42', MPIN);
+    for (let round = 0; round < 3; round += 1) {
+      for (let miss = 1; miss < MAX_DEVICE_MPIN_MISSES; miss += 1)
+        await expect(w.repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.wrongMpin);
+      await w.repo.unlockWithMpin(MPIN);
+    }
+    expect(w.stored.get('user-42')).toBe(MPIN);
+  });
+
+  test('the count of misses is kept by a store that can keep it, across service instances', async () => {
+    const kept = new Map<string, number>();
+    const make = () => {
+      const w = new World();
+      w.sessionUser = user;
+      w.stored.set('user-42', MPIN);
+      Object.assign(w.mpinStore, {
+        readMisses: async (id: string) => kept.get(id) ?? 0,
+        writeMisses: async (id: string, misses: number) => void kept.set(id, misses),
+      });
+      return w;
+    };
+    for (let miss = 1; miss < MAX_DEVICE_MPIN_MISSES; miss += 1)
+      await expect(make().repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.wrongMpin);
+    const last = make();
+    await expect(last.repo.unlockWithMpin('1111')).rejects.toThrow(AuthMessages.deviceMpinForgotten);
+    expect(last.stored.has('user-42')).toBe(false);
+    expect(kept.get('user-42')).toBe(0);
   });
 
   test.each([

@@ -26,6 +26,20 @@ export class AuthStateError extends Error {
   }
 }
 
+/** The OTP service's own refusal (its reply's message), passed on as it wrote it. */
+export class OtpServiceRefusal extends AuthStateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OtpServiceRefusal';
+  }
+}
+
+/** The service's message as a refusal, or the state error `fallback` when it gave none. */
+function otpRefusal(reply: OtpReply | undefined, fallback: string): AuthStateError {
+  const message = replyMessage(reply);
+  return message === undefined ? new AuthStateError(fallback) : new OtpServiceRefusal(message);
+}
+
 /** The reason codes `msg91-auth` refuses with (in the `error` field of its JSON body). */
 export const authReasonCodes = [
   'invalid_msg91_token',
@@ -51,6 +65,8 @@ export const AuthMessages = {
   noUserAfterLogin: 'Login did not provide a user account.',
   nothingToUnlock: 'There is no signed-in account to unlock.',
   wrongMpin: 'The MPIN is incorrect.',
+  deviceMpinForgotten:
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.',
   noValidNumber: 'The signed-in account has no valid mobile number.',
 } as const;
 
@@ -157,8 +173,13 @@ function tokenHashOf(reply: unknown): string | undefined {
   return typeof hash === 'string' ? hash : undefined;
 }
 
+/** Wrong MPINs in a row that the unlock screen takes before the device forgets its MPIN. */
+export const MAX_DEVICE_MPIN_MISSES = 5;
+
 export class AuthRepo {
   readonly #deps: AuthRepoDeps;
+  /** Wrong unlock MPINs per user, when the store cannot keep the count. */
+  readonly #misses = new Map<string, number>();
 
   constructor(deps: AuthRepoDeps) {
     this.#deps = deps;
@@ -189,13 +210,13 @@ export class AuthRepo {
       if (reqId !== undefined && reqId !== '') return reqId;
       throw new AuthStateError(AuthMessages.noRequestId);
     }
-    throw new AuthStateError(replyMessage(reply) ?? AuthMessages.sendFailed);
+    throw otpRefusal(reply, AuthMessages.sendFailed);
   }
 
   async resendOtp(reqId: string): Promise<void> {
     const reply = await this._run('msg91.retryOtp', () => this.#deps.otp.retryOtp(reqId));
     if (reply?.['type'] === 'success') return;
-    throw new AuthStateError(replyMessage(reply) ?? AuthMessages.resendFailed);
+    throw otpRefusal(reply, AuthMessages.resendFailed);
   }
 
   /** Completes a sign-up or an MPIN reset; afterwards a session exists. */
@@ -210,8 +231,7 @@ export class AuthRepo {
     const reply = await this._run(`msg91.verifyOtp(${this.e164(phone)})`, () =>
       this.#deps.otp.verifyOtp(reqId, otp),
     );
-    if (reply === undefined || reply['type'] !== 'success')
-      throw new AuthStateError(replyMessage(reply) ?? AuthMessages.otpInvalid);
+    if (reply === undefined || reply['type'] !== 'success') throw otpRefusal(reply, AuthMessages.otpInvalid);
     const accessToken = msg91AccessToken(reply);
     if (accessToken === undefined) {
       debugLog(`[auth] MSG91 verify response contained keys ${Object.keys(reply).join(', ')} but no JWT`);
@@ -263,8 +283,19 @@ export class AuthRepo {
       debugLog(`[auth] local MPIN read failed, using server: ${String(error)}`);
     }
     if (stored !== null) {
-      if (stored === mpin) return;
-      throw new AuthStateError(AuthMessages.wrongMpin);
+      if (stored === mpin) {
+        await this.#setMisses(user.id, 0);
+        return;
+      }
+      // The device check must not allow endless guessing: after a few misses the remembered
+      // MPIN goes, and the server (which locks the account after repeated misses) decides.
+      const misses = (await this.#missesOf(user.id)) + 1;
+      if (misses < MAX_DEVICE_MPIN_MISSES) {
+        await this.#setMisses(user.id, misses);
+        throw new AuthStateError(AuthMessages.wrongMpin);
+      }
+      await this.#forgetMpin(user.id);
+      throw new AuthStateError(AuthMessages.deviceMpinForgotten);
     }
     const digits = (user.phone ?? '').replace(/\D/g, '');
     if (digits.length < 10) throw new AuthStateError(AuthMessages.noValidNumber);
@@ -280,13 +311,7 @@ export class AuthRepo {
     } catch (error) {
       debugLog(`[auth] push token removal failed: ${String(error)}`);
     }
-    if (user !== null) {
-      try {
-        await this.#deps.mpinStore.delete(user.id);
-      } catch (error) {
-        debugLog(`[auth] local MPIN delete failed: ${String(error)}`);
-      }
-    }
+    if (user !== null) await this.#forgetMpin(user.id);
     await this.#deps.session.signOutLocal();
     try {
       await this.#deps.analytics?.reset();
@@ -320,6 +345,41 @@ export class AuthRepo {
       await this.#deps.mpinStore.write(userId, mpin);
     } catch (error) {
       debugLog(`[auth] local MPIN write failed: ${String(error)}`);
+    }
+    await this.#setMisses(userId, 0);
+  }
+
+  /** Deletes the remembered MPIN and its count of misses; failures are logged only. */
+  async #forgetMpin(userId: string): Promise<void> {
+    try {
+      await this.#deps.mpinStore.delete(userId);
+    } catch (error) {
+      debugLog(`[auth] local MPIN delete failed: ${String(error)}`);
+    }
+    await this.#setMisses(userId, 0);
+  }
+
+  async #missesOf(userId: string): Promise<number> {
+    const store = this.#deps.mpinStore;
+    if (store.readMisses) {
+      try {
+        return Math.max(await store.readMisses(userId), this.#misses.get(userId) ?? 0);
+      } catch (error) {
+        debugLog(`[auth] local MPIN miss count read failed: ${String(error)}`);
+      }
+    }
+    return this.#misses.get(userId) ?? 0;
+  }
+
+  async #setMisses(userId: string, misses: number): Promise<void> {
+    if (misses > 0) this.#misses.set(userId, misses);
+    else this.#misses.delete(userId);
+    const store = this.#deps.mpinStore;
+    if (!store.writeMisses) return;
+    try {
+      await store.writeMisses(userId, misses);
+    } catch (error) {
+      debugLog(`[auth] local MPIN miss count write failed: ${String(error)}`);
     }
   }
 

@@ -1,12 +1,13 @@
 import { addDays, istDateString, istNow } from '../../core/ist.ts';
 import type { Backend } from '../backend.ts';
 import { Market, optionalText, type Row } from '../models/index.ts';
+import { inListingOrder } from '../models/marketOrder.ts';
 import { rowsOf } from './query.ts';
 
 export const MARKET_ICONS_BUCKET = 'market-icons';
 
 export interface MarketRepo {
-  /** Active markets in open-time order, each with the result of its current draw. */
+  /** Active markets by open time (then name, then id), each with the result of its current draw. */
   markets(): Promise<Market[]>;
 }
 
@@ -44,13 +45,15 @@ export class SupabaseMarketRepo implements MarketRepo {
     const results = new Map<string, Row>();
     // A later row under the same key replaces an earlier one.
     for (const row of resultRows) results.set(`${String(row['market_id'])}:${String(row['draw_date'])}`, row);
-    return marketRows.map((row) => {
+    const markets = marketRows.map((row) => {
       const market = this.#marketFrom(row);
       const result = results.get(`${market.id}:${market.drawDateAt(now)}`);
       return result === undefined
         ? market
         : market.withResult(optionalText(result, 'open_panna'), optionalText(result, 'close_panna'));
     });
+    // Rows with equal open times come in no fixed order; the list must not reshuffle on refresh.
+    return inListingOrder(markets);
   }
 
   #marketFrom(row: Row): Market {

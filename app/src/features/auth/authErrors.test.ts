@@ -1,8 +1,14 @@
 import { AuthApiError, AuthError } from '@supabase/supabase-js';
 import { expect, test } from 'vitest';
 
+import {
+  AuthMessages,
+  AuthStateError,
+  OtpClientError,
+  OtpServiceRefusal,
+} from '../../data/repositories/authRepo.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
-import { authErrorSentence, authErrorText } from './authErrors.ts';
+import { authErrorExplanation, authErrorSentence } from './authErrors.ts';
 
 const refusal = (details: unknown) => new EdgeFunctionError('msg91-auth', 400, details);
 
@@ -92,6 +98,47 @@ const cases: readonly [name: string, error: unknown, sentence: string][] = [
     'Something went wrong. Please try again.',
   ],
   ['error without a message', new Error(''), 'Something went wrong. Please try again.'],
+  ['the OTP service: a wrong code', new OtpServiceRefusal('OTP not match'), 'The OTP is incorrect.'],
+  [
+    'the OTP service: the last wrong code',
+    new OtpServiceRefusal('Max attempts reached'),
+    'Too many wrong tries. Tap Resend OTP for a new code.',
+  ],
+  [
+    'the OTP service: an expired code',
+    new OtpServiceRefusal('OTP expired'),
+    'The OTP has expired. Tap Resend OTP for a new code.',
+  ],
+  [
+    'the OTP service: a failure it names otherwise',
+    new OtpServiceRefusal('Quota exhausted'),
+    'Quota exhausted',
+  ],
+  [
+    'a state error of this app that reads like a service text',
+    new AuthStateError(AuthMessages.deviceMpinForgotten),
+    AuthMessages.deviceMpinForgotten,
+  ],
+  [
+    'the OTP service out of reach',
+    new OtpClientError('The OTP service could not be reached (TypeError: Failed to fetch).'),
+    'The OTP service could not be reached. Check your connection and try again.',
+  ],
+  [
+    'a wrong MPIN with tries left',
+    refusal({ error: 'invalid_credentials', attempts_left: 3 }),
+    'The mobile number or MPIN is incorrect. 3 tries left before the account is locked.',
+  ],
+  [
+    'a wrong MPIN with the last try left',
+    refusal({ error: 'invalid_credentials', attempts_left: 1 }),
+    'The mobile number or MPIN is incorrect. 1 try left before the account is locked.',
+  ],
+  [
+    'a wrong MPIN with a count that is not a number',
+    refusal({ error: 'invalid_credentials', attempts_left: 'two' }),
+    'The mobile number or MPIN is incorrect.',
+  ],
   ['a thrown text', 'boom', 'Something went wrong. Please try again.'],
   ['nothing', undefined, 'Something went wrong. Please try again.'],
 ];
@@ -100,8 +147,12 @@ test.each(cases)('%s', (_name, error, sentence) => {
   expect(authErrorSentence(error)).toBe(sentence);
 });
 
-test('the dialog text is a middle dot and a space before the sentence', () => {
-  expect(authErrorText(refusal({ error: 'mpin_locked' }))).toBe(
-    '· Too many incorrect attempts. Please try again after 15 minutes.',
-  );
+test('a sentence with a count is a catalogue key with its value, filled after translation', () => {
+  expect(authErrorExplanation(refusal({ error: 'invalid_credentials', attempts_left: 2 }))).toEqual({
+    key: 'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.',
+    values: { count: 2 },
+  });
+  expect(authErrorExplanation(refusal({ error: 'mpin_locked' }))).toEqual({
+    key: 'Too many incorrect attempts. Please try again after 15 minutes.',
+  });
 });

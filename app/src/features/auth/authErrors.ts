@@ -1,8 +1,10 @@
 // How a failed sign-in step is explained to the player: one sentence per kind of failure,
-// shown after a middle dot in an error dialog.
+// shown in an error dialog in the player's language.
 import { isAuthError } from '@supabase/supabase-js';
 
+import { OtpClientError, OtpServiceRefusal } from '../../data/repositories/authRepo.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { OtpFailureSentences, otpFailureSentence } from './otpFailures.ts';
 
 export const FALLBACK_SENTENCE = 'Something went wrong. Please try again.';
 const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many attempts. Please try again later.';
@@ -34,28 +36,63 @@ function isFunctionRefusal(error: unknown): error is { status: number; details: 
   return isRecord(error) && typeof error['status'] === 'number' && 'details' in error;
 }
 
-/** The one sentence that explains `error` to the player. */
-export function authErrorSentence(error: unknown): string {
+/** A sentence as a catalogue key and the values of its placeholders. */
+export interface AuthErrorExplanation {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string | number>>;
+}
+
+const WRONG_CREDENTIALS_ONE_LEFT =
+  'The mobile number or MPIN is incorrect. 1 try left before the account is locked.';
+const WRONG_CREDENTIALS_SOME_LEFT =
+  'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.';
+
+/** A wrong MPIN at login, with the tries left when the server counts them. */
+function wrongCredentials(details: Record<string, unknown>): AuthErrorExplanation | undefined {
+  const left = details['attempts_left'];
+  if (typeof left !== 'number' || !Number.isInteger(left) || left < 1) return undefined;
+  return left === 1
+    ? { key: WRONG_CREDENTIALS_ONE_LEFT }
+    : { key: WRONG_CREDENTIALS_SOME_LEFT, values: { count: left } };
+}
+
+/** The sentence that explains `error` to the player, as a catalogue key. */
+export function authErrorExplanation(error: unknown): AuthErrorExplanation {
   if (isAuthError(error)) {
     // The session exchange refuses an unknown number this way.
-    if (error.code === 'otp_disabled') return 'No account found for this number. Please sign up first.';
+    if (error.code === 'otp_disabled')
+      return { key: 'No account found for this number. Please sign up first.' };
     // Too many wrong codes or requests: the auth service's rate limit.
-    if (error.code === 'over_request_rate_limit' || error.status === 429) return TOO_MANY_ATTEMPTS_SENTENCE;
-    return error.message;
+    if (error.code === 'over_request_rate_limit' || error.status === 429)
+      return { key: TOO_MANY_ATTEMPTS_SENTENCE };
+    return { key: error.message };
   }
   if (isFunctionRefusal(error)) {
     const details = error.details;
     const reason = isRecord(details) ? details['error'] : undefined;
-    return (typeof reason === 'string' ? reasonSentences.get(reason) : undefined) ?? UNKNOWN_REASON_SENTENCE;
+    if (reason === 'invalid_credentials' && isRecord(details)) {
+      const counted = wrongCredentials(details);
+      if (counted) return counted;
+    }
+    return {
+      key: (typeof reason === 'string' ? reasonSentences.get(reason) : undefined) ?? UNKNOWN_REASON_SENTENCE,
+    };
   }
+  // The OTP service's own refusals, passed on as state errors: known ones read as sentences.
+  if (error instanceof OtpServiceRefusal) return { key: otpFailureSentence(error.message) ?? error.message };
+  if (error instanceof OtpClientError) return { key: OtpFailureSentences.unreachable };
   if (error instanceof Error) {
     const text = error.message.replace(/^Exception:\s*/, '');
-    return text === '' ? FALLBACK_SENTENCE : text;
+    return { key: text === '' ? FALLBACK_SENTENCE : text };
   }
-  return FALLBACK_SENTENCE;
+  return { key: FALLBACK_SENTENCE };
 }
 
-/** The dialog text for `error`: a middle dot, a space and the sentence. */
-export function authErrorText(error: unknown): string {
-  return `· ${authErrorSentence(error)}`;
+/** The English sentence that explains `error`. */
+export function authErrorSentence(error: unknown): string {
+  const { key, values = {} } = authErrorExplanation(error);
+  return Object.entries(values).reduce(
+    (text, [name, value]) => text.split(`{${name}}`).join(String(value)),
+    key,
+  );
 }

@@ -2,6 +2,8 @@
 // whether the screen is still shown when a request ends.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useTr } from '../../core/localization/index.ts';
+
 import type { FieldValidator } from './authValidators.ts';
 
 /**
@@ -9,6 +11,7 @@ import type { FieldValidator } from './authValidators.ts';
  * tried to submit, and follows every later edit.
  */
 export function useAuthForm<K extends string>(initial: Readonly<Record<K, string>>) {
+  const { tr } = useTr();
   const [values, setValues] = useState<Readonly<Record<K, string>>>(initial);
   const [edited, setEdited] = useState<ReadonlySet<K>>(() => new Set());
   const [submitted, setSubmitted] = useState(false);
@@ -18,9 +21,11 @@ export function useAuthForm<K extends string>(initial: Readonly<Record<K, string
     setEdited((previous) => (previous.has(field) ? previous : new Set(previous).add(field)));
   }, []);
 
-  /** The message to show under `field` now. */
-  const messageOf = (field: K, validator: FieldValidator): string | undefined =>
-    submitted || edited.has(field) ? validator(values[field]) : undefined;
+  /** The message to show under `field` now, in the player's language. */
+  const messageOf = (field: K, validator: FieldValidator): string | undefined => {
+    const message = submitted || edited.has(field) ? validator(values[field]) : undefined;
+    return message === undefined ? undefined : tr(message);
+  };
 
   /** Shows every field's message; answers whether all of `checks` pass. */
   const validate = (checks: readonly (readonly [K, FieldValidator])[]): boolean => {
@@ -28,7 +33,29 @@ export function useAuthForm<K extends string>(initial: Readonly<Record<K, string
     return checks.every(([field, validator]) => validator(values[field]) === undefined);
   };
 
-  return { values, set, messageOf, validate };
+  /** Shows the messages of `fields` only (the others stay as they were). */
+  const validateOnly = (checks: readonly (readonly [K, FieldValidator])[]): boolean => {
+    setEdited((previous) => {
+      const next = new Set(previous);
+      for (const [field] of checks) next.add(field);
+      return next;
+    });
+    return checks.every(([field, validator]) => validator(values[field]) === undefined);
+  };
+
+  /** Empties `field` and hides its message until it is edited or submitted again. */
+  const reset = useCallback((field: K) => {
+    setValues((previous) => ({ ...previous, [field]: '' }));
+    setEdited((previous) => {
+      if (!previous.has(field)) return previous;
+      const next = new Set(previous);
+      next.delete(field);
+      return next;
+    });
+    setSubmitted(false);
+  }, []);
+
+  return { values, set, messageOf, validate, validateOnly, reset };
 }
 
 /** Whether the calling screen is still mounted; read after every wait. */

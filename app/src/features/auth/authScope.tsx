@@ -8,6 +8,8 @@ import { rootNavigator } from '../../app/navigator.tsx';
 import { signInHold } from '../../app/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
+import { PendingOtpStore } from '../../data/services/pendingOtpRequest.ts';
+import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { CaptureEvent } from './authAnalytics.ts';
 
 /** The authentication operations the sign-in screens call. */
@@ -34,6 +36,8 @@ export interface AuthScreenServices {
   readonly capture: CaptureEvent;
   /** Offers a newer release; answers at once. */
   readonly promptAppUpdate: () => void;
+  /** The OTP request being waited on, kept across a reload of the page. */
+  readonly pending: PendingOtpStore;
 }
 
 /** The app's authentication service, reached at each call (the data layer is installed at start-up). */
@@ -49,7 +53,17 @@ const liveAuth: SignInService = {
   signOut: () => authRepoProvider().signOut(),
 };
 
+let secureStore: SecureStore | undefined;
+
+const livePending = new PendingOtpStore(
+  () => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
+  () => (secureStore ??= createSecureStore()),
+);
+// A name and MPIN sealed for a request of an earlier, closed session are not kept.
+if (typeof sessionStorage !== 'undefined') void livePending.dropStraySecret();
+
 const liveServices: AuthScreenServices = {
+  pending: livePending,
   auth: liveAuth,
   lock: appLock,
   capture: (event, properties) => analytics().capture(event, properties),

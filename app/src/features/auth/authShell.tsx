@@ -3,6 +3,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { useTr } from '../../core/localization/index.ts';
 import { brandIconUrl } from '../../core/widgets/brandMark.tsx';
 import './auth.css';
 
@@ -12,7 +13,9 @@ export interface AuthShellProps {
   children: ReactNode;
 }
 
+/** The banner lines are catalogue keys, shown in the player's language. */
 export function AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellProps) {
+  const { tr } = useTr();
   return (
     <IonPage>
       <IonContent className="auth-shell" scrollY>
@@ -22,8 +25,8 @@ export function AuthShell({ bannerTitle, bannerSubtitle, children }: AuthShellPr
               <img src={brandIconUrl} alt="" width={52} height={52} />
             </span>
             <span className="auth-shell__lines">
-              <span className="auth-shell__title">{bannerTitle}</span>
-              <span className="auth-shell__subtitle">{bannerSubtitle}</span>
+              <span className="auth-shell__title">{tr(bannerTitle)}</span>
+              <span className="auth-shell__subtitle">{tr(bannerSubtitle)}</span>
             </span>
           </header>
           <section className="auth-shell__card">{children}</section>

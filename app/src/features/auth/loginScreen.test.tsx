@@ -79,10 +79,15 @@ test('a refused login shows its sentence, keeps the values and clears the busy f
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await h.auth.fail('loginWithMpin', new EdgeFunctionError('msg91-auth', 429, { error: 'mpin_locked' }));
   await expect
-    .element(page.getByText('· Too many incorrect attempts. Please try again after 15 minutes.'))
+    .element(
+      page.getByText('Too many incorrect attempts. Please try again after 15 minutes.', { exact: true }),
+    )
     .toBeVisible();
   await expect.element(page.getByPlaceholder('Mobile Number')).toHaveValue('9876543210');
   await expect.element(page.getByLabelText('MPIN', { exact: true })).toHaveValue('1111');
+  // Busy until the dialog is closed, so further taps stack no dialogs.
+  await expect.element(page.getByRole('button', { name: 'Login', exact: true })).toBeDisabled();
+  await page.getByRole('button', { name: 'OK' }).click();
   await expect.element(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
   expect(h.lock.unlocked).toBe(false);
   expect(h.navigator.moves).toEqual([]);
@@ -95,7 +100,7 @@ test('Forgot MPIN? for an unregistered number explains it and sends no OTP', asy
   await page.getByRole('button', { name: 'Forgot MPIN?' }).click();
   await h.auth.settle('isPhoneRegistered', false);
   await expect
-    .element(page.getByText('· No account found for this number. Please sign up first.'))
+    .element(page.getByText('No account found for this number. Please sign up first.', { exact: true }))
     .toBeVisible();
   expect(h.auth.made).toEqual([['isPhoneRegistered', '9876543210']]);
   expect(h.navigator.moves).toEqual([]);

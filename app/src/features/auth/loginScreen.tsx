@@ -9,17 +9,21 @@ import { captureAuthEvent } from './authAnalytics.ts';
 import { useBusy, useAuthForm, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
 import { AuthButton, AuthLink, AuthTextField, AuthShell, authHeading } from './authShell.tsx';
-import { digitsOnly, validateMobileNumber, validateMpin } from './authValidators.ts';
+import { validateMobileNumber, validateMpin } from './authValidators.ts';
 import type { OtpArgs } from './otpArgs.ts';
+import { useLatestRouteExtra } from './pageArgs.ts';
+import { mobileNumberFrom } from './phoneInput.ts';
 import { showAuthError } from './showAuthError.ts';
 
-export function LoginPhoneScreen() {
-  const { tr } = useTr();
+/** The login form; `initialNumber` pre-fills the mobile number. */
+export function LoginForm({ initialNumber = '' }: { initialNumber?: string }) {
+  const texts = useTr();
+  const { tr } = texts;
   const navigator = useAppNavigator();
   const { auth, lock, capture, promptAppUpdate } = useAuthScreenServices();
   const shown = useShown();
   const { busy, isBusy, begin, end } = useBusy(shown);
-  const form = useAuthForm({ number: '', mpin: '' });
+  const form = useAuthForm({ number: mobileNumberFrom(initialNumber), mpin: '' });
   const { number, mpin } = form.values;
   const checks = [
     ['number', validateMobileNumber],
@@ -36,16 +40,19 @@ export function LoginPhoneScreen() {
         promptAppUpdate();
         navigator.go('/home');
       }
+      // The page goes: it stays busy, so taps during its exit send nothing.
+      return;
     } catch (error) {
-      if (shown.current) void showAuthError(error);
-    } finally {
-      end();
+      // Busy until the dialog is closed, so impatient taps do not stack dialogs.
+      if (shown.current) await showAuthError(error, texts);
     }
+    end();
   }
 
   async function forgotMpin() {
     if (number.length !== 10 || isBusy()) {
-      form.validate(checks);
+      // Only the number matters here; the MPIN field keeps its own state.
+      form.validateOnly([['number', validateMobileNumber]]);
       return;
     }
     if (!begin()) return;
@@ -55,10 +62,11 @@ export function LoginPhoneScreen() {
       const reqId = await auth.sendOtp(number);
       if (shown.current) {
         const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.resetMpin };
-        void navigator.push('/reset-mpin', args);
+        // Busy while the reset screens are on top: taps on this page as it leaves send nothing.
+        await navigator.push('/reset-mpin', args);
       }
     } catch (error) {
-      if (shown.current) void showAuthError(error);
+      if (shown.current) await showAuthError(error, texts);
     } finally {
       end();
     }
@@ -67,7 +75,7 @@ export function LoginPhoneScreen() {
   return (
     <AuthShell bannerTitle="ENTER YOUR NUMBER" bannerSubtitle="ENTER IN GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {authHeading('Login', 'Enter your mobile number and 4-digit MPIN')}
+        {authHeading(tr('Login'), tr('Enter your mobile number and 4-digit MPIN'))}
         <AuthTextField
           hint={tr('Mobile Number')}
           prefix="+91"
@@ -75,7 +83,7 @@ export function LoginPhoneScreen() {
           inputMode="tel"
           autoComplete="tel-national"
           value={number}
-          onChange={(text) => form.set('number', digitsOnly(text, 10))}
+          onChange={(text) => form.set('number', mobileNumberFrom(text))}
           error={form.messageOf('number', validateMobileNumber)}
         />
         <BoxedPinField
@@ -94,4 +102,11 @@ export function LoginPhoneScreen() {
       </form>
     </AuthShell>
   );
+}
+
+/** "/login"; the navigation's extra text, when there is one, pre-fills the number. */
+export function LoginPhoneScreen() {
+  const extra = useLatestRouteExtra('/login');
+  const number = typeof extra === 'string' ? extra : '';
+  return <LoginForm key={number} initialNumber={number} />;
 }

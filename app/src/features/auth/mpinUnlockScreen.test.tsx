@@ -51,10 +51,19 @@ test('a wrong MPIN is explained and can be corrected', async () => {
   await render(h.wrap(<MpinUnlockScreen />));
   await type('1111');
   await h.auth.fail('unlockWithMpin', new Error('The MPIN is incorrect.'));
-  await expect.element(page.getByText('· The MPIN is incorrect.')).toBeVisible();
+  await expect.element(page.getByText('The MPIN is incorrect.', { exact: true })).toBeVisible();
   expect(h.lock.unlocked).toBe(false);
   expect(h.navigator.moves).toEqual([]);
+  // The refused digits are gone; the screen stays busy until the dialog is closed.
+  await expect.element(page.getByLabelText('MPIN', { exact: true })).toHaveValue('');
+  await expect.element(unlock()).toBeDisabled();
+  await page.getByRole('button', { name: 'OK' }).click();
   await expect.element(unlock()).toBeEnabled();
+  await type('2222');
+  expect(h.auth.made).toEqual([
+    ['unlockWithMpin', '1111'],
+    ['unlockWithMpin', '2222'],
+  ]);
 });
 
 test('Unlock with fewer than four digits shows the message', async () => {

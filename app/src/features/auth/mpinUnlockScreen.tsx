@@ -11,7 +11,8 @@ import { validateMpin } from './authValidators.ts';
 import { showAuthError } from './showAuthError.ts';
 
 export function MpinUnlockScreen() {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const navigator = useAppNavigator();
   const { auth, lock, promptAppUpdate } = useAuthScreenServices();
   const shown = useShown();
@@ -28,11 +29,17 @@ export function MpinUnlockScreen() {
         promptAppUpdate();
         navigator.go('/home');
       }
+      // The page goes: it stays busy, so taps during its exit send nothing.
+      return;
     } catch (error) {
-      if (shown.current) void showAuthError(error);
-    } finally {
-      end();
+      if (shown.current) {
+        // The refused digits go, so the next try can be typed straight away.
+        form.reset('mpin');
+        await showAuthError(error, texts);
+      }
     }
+    end();
+    if (shown.current) pinInput.current?.focus();
   }
 
   function onMpinChanged(text: string) {
@@ -50,7 +57,7 @@ export function MpinUnlockScreen() {
       lock.lock();
       if (shown.current) navigator.go('/login');
     } catch (error) {
-      if (shown.current) void showAuthError(error);
+      if (shown.current) await showAuthError(error, texts);
     } finally {
       end();
     }
@@ -59,7 +66,7 @@ export function MpinUnlockScreen() {
   return (
     <AuthShell bannerTitle="WELCOME BACK" bannerSubtitle="UNLOCK GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {authHeading('Enter MPIN', 'Unlock your account to continue')}
+        {authHeading(tr('Enter MPIN'), tr('Unlock your account to continue'))}
         <BoxedPinField
           name="mpin"
           label={tr('MPIN')}

@@ -108,9 +108,10 @@ test('an already registered number is explained and the screen stays', async () 
     new EdgeFunctionError('msg91-auth', 409, { error: 'number_already_registered' }),
   );
   await expect
-    .element(page.getByText('· This number is already registered. Please log in instead.'))
+    .element(page.getByText('This number is already registered. Please log in instead.', { exact: true }))
     .toBeVisible();
   expect(h.lock.unlocked).toBe(false);
+  await page.getByRole('button', { name: 'OK' }).click();
   await expect.element(verify()).toBeEnabled();
   await expect.element(page.getByPlaceholder('OTP')).toHaveValue('123456');
 });
@@ -128,18 +129,26 @@ test('a verification that ends after the screen closed leaves the lock shut and 
   expect(document.querySelector('[data-testid="app-dialog"]')).toBeNull();
 });
 
-test('resend asks again with the first request-id and confirms; it is ignored while verifying', async () => {
+test('resend asks again with the first request-id and confirms, one request at a time; it is ignored while verifying', async () => {
   const h = harness();
   await render(h.wrap(<OtpVerifyForm args={signup} />));
   await resend().click();
   await resend().click();
-  expect(h.auth.made).toEqual([
-    ['resendOtp', 'req-1'],
-    ['resendOtp', 'req-1'],
-  ]);
+  expect(h.auth.made).toEqual([['resendOtp', 'req-1']]);
   await h.auth.settle('resendOtp');
-  await expect.element(page.getByText('OTP re-sent to +91 9876543210').first()).toBeVisible();
-  closeOverlays();
+  await expect.element(page.getByText('OTP re-sent to +91 9876543210')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  // The next resend is taken once the confirmation has gone.
+  await expect.poll(() => document.querySelector('[data-testid="app-dialog"]')).toBeNull();
+  await resend().click();
+  await expect
+    .poll(() => h.auth.made)
+    .toEqual([
+      ['resendOtp', 'req-1'],
+      ['resendOtp', 'req-1'],
+    ]);
+  await h.auth.settle('resendOtp');
+  await page.getByRole('button', { name: 'OK' }).click();
 
   await userEvent.fill(page.getByPlaceholder('OTP'), '123456');
   await verify().click();

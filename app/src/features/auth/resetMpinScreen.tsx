@@ -1,12 +1,15 @@
 // "/reset-mpin": the new MPIN, chosen before the OTP sent to the number is checked.
-import { useRouteExtra } from '../../app/navigator.tsx';
+import { IonPage } from '@ionic/react';
+
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
 import { useAuthForm } from './authForm.ts';
 import { AuthButton, AuthShell, authHeading } from './authShell.tsx';
 import { validateConfirmMpin, validateNewMpin } from './authValidators.ts';
-import { otpArgsOf, type OtpArgs } from './otpArgs.ts';
+import type { OtpArgs } from './otpArgs.ts';
+import { givenOtpArgs, useResumedOtpRequest } from './otpVerifyScreen.tsx';
+import { useLatestRouteExtra } from './pageArgs.ts';
 import { useReplacePage } from './replaceNavigation.ts';
 
 export function ResetMpinForm({ args }: { args: OtpArgs }) {
@@ -16,7 +19,7 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
   const { mpin, confirm } = form.values;
   const validateConfirm = validateConfirmMpin(mpin);
 
-  function proceed() {
+  function continueToOtp() {
     const valid = form.validate([
       ['mpin', validateNewMpin],
       ['confirm', validateConfirm],
@@ -29,7 +32,7 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
   return (
     <AuthShell bannerTitle="RESET YOUR MPIN" bannerSubtitle="SECURE YOUR ACCOUNT">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {authHeading('New MPIN', 'Choose a new 4-digit MPIN')}
+        {authHeading(tr('New MPIN'), tr('Choose a new 4-digit MPIN'))}
         <BoxedPinField
           name="new-mpin"
           label={tr('New MPIN')}
@@ -44,14 +47,16 @@ export function ResetMpinForm({ args }: { args: OtpArgs }) {
           onChange={(text) => form.set('confirm', text)}
           error={form.messageOf('confirm', validateConfirm)}
         />
-        <AuthButton label={tr('Continue')} onClick={proceed} />
+        <AuthButton label={tr('Continue')} onClick={continueToOtp} />
       </form>
     </AuthShell>
   );
 }
 
-/** "/reset-mpin", given the navigation's `OtpArgs` (empty ones when it carried none). */
+/** "/reset-mpin", given the navigation's `OtpArgs`, or the request kept across a reload. */
 export function ResetMpinScreen() {
-  const extra = useRouteExtra();
-  return <ResetMpinForm args={otpArgsOf(extra)} />;
+  const given = givenOtpArgs(useLatestRouteExtra('/reset-mpin'));
+  const restored = useResumedOtpRequest(given);
+  const args = given ?? (restored?.kind === 'kept' ? restored.request : undefined);
+  return args === undefined ? <IonPage /> : <ResetMpinForm key={args.reqId} args={args} />;
 }

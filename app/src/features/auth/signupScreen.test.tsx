@@ -87,7 +87,7 @@ test('a failed send shows the OTP client’s text without its prefix', async () 
   await fill({ number: '9876543210', username: 'Ravi', mpin: '2468', confirm: '2468' });
   await sendOtp().click();
   await h.auth.fail('sendOtp', new Error('Exception: Failed host lookup'));
-  await expect.element(page.getByText('· Failed host lookup')).toBeVisible();
+  await expect.element(page.getByText('Failed host lookup', { exact: true })).toBeVisible();
   expect(h.navigator.moves).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 // "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
 import { AnalyticsEvent } from '../../analytics/events.ts';
-import { useAppNavigator, useRouteExtra } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';
@@ -9,23 +9,25 @@ import { useAuthForm, useBusy, useShown } from './authForm.ts';
 import { useAuthScreenServices } from './authScope.tsx';
 import { AuthButton, AuthLink, AuthTextField, AuthShell, authHeading } from './authShell.tsx';
 import {
-  digitsOnly,
   validateConfirmMpin,
   validateMobileNumber,
   validateNewMpin,
   validateUsername,
 } from './authValidators.ts';
 import type { OtpArgs } from './otpArgs.ts';
+import { useLatestRouteExtra } from './pageArgs.ts';
+import { mobileNumberFrom } from './phoneInput.ts';
 import { showAuthError } from './showAuthError.ts';
 
 /** The sign-up form; `initialNumber` pre-fills the mobile number. */
 export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const navigator = useAppNavigator();
   const { auth, capture } = useAuthScreenServices();
   const shown = useShown();
   const { busy, begin, end } = useBusy(shown);
-  const form = useAuthForm({ number: digitsOnly(initialNumber, 10), username: '', mpin: '', confirm: '' });
+  const form = useAuthForm({ number: mobileNumberFrom(initialNumber), username: '', mpin: '', confirm: '' });
   const { number, username, mpin, confirm } = form.values;
   const validateConfirm = validateConfirmMpin(mpin);
 
@@ -43,10 +45,12 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
       captureAuthEvent(AnalyticsEvent.otpRequested, 'signup', capture);
       if (shown.current) {
         const args: OtpArgs = { phone: number, reqId, purpose: OtpPurpose.signup, username: name, mpin };
-        void navigator.push('/verify-otp', args);
+        // Busy while the OTP screen is on top: taps on this page as it leaves send nothing.
+        await navigator.push('/verify-otp', args);
       }
     } catch (error) {
-      if (shown.current) void showAuthError(error);
+      // Busy until the dialog is closed, so impatient taps do not stack dialogs.
+      if (shown.current) await showAuthError(error, texts);
     } finally {
       end();
     }
@@ -55,14 +59,14 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
   return (
     <AuthShell bannerTitle="CREATE YOUR ACCOUNT" bannerSubtitle="ENTER IN GAME ZONE">
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        {authHeading('Sign Up', 'We will send an OTP to your number')}
+        {authHeading(tr('Sign Up'), tr('We will send an OTP to your number'))}
         <AuthTextField
           hint={tr('Mobile Number')}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
           value={number}
-          onChange={(text) => form.set('number', digitsOnly(text, 10))}
+          onChange={(text) => form.set('number', mobileNumberFrom(text))}
           error={form.messageOf('number', validateMobileNumber)}
         />
         <AuthTextField
@@ -95,6 +99,7 @@ export function SignupForm({ initialNumber = '' }: { initialNumber?: string }) {
 
 /** "/signup"; the navigation's extra text, when there is one, pre-fills the number. */
 export function SignupScreen() {
-  const extra = useRouteExtra();
-  return <SignupForm initialNumber={typeof extra === 'string' ? extra : ''} />;
+  const extra = useLatestRouteExtra('/signup');
+  const number = typeof extra === 'string' ? extra : '';
+  return <SignupForm key={number} initialNumber={number} />;
 }

@@ -22,6 +22,7 @@ import {
   sameRowState,
   type MarketRowKind,
   type MarketRowState,
+  phraseText,
 } from './marketRowState.ts';
 import { showClosedMarketDialog } from './showClosedMarketDialog.ts';
 import { showMarketChartDialog } from './showMarketChartDialog.tsx';
@@ -119,8 +120,9 @@ const PlayMark = memo(function PlayMark() {
 });
 
 const StatusText = memo(function StatusText({ source }: { source: RowSource }) {
-  const line = useRowPart(source, (s) => s.statusLine);
-  return <span className="market-row__status-line">{line}</span>;
+  const texts = useTr();
+  const status = useRowPart(source, (s) => s.status);
+  return <span className="market-row__status-line">{phraseText(status, texts)}</span>;
 });
 
 /** The row's tap target; its spoken label carries the status line, so it follows every tick. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { remaining, marketRowLabel, marketRowState, marketsOfTab } from './marketRowState.ts';
+import { remaining, marketRowLabel, marketRowState, marketsOfTab, phraseText } from './marketRowState.ts';
 
 function market(init: Partial<MarketInit> = {}): Market {
   return new Market({
@@ -115,5 +115,34 @@ describe('marketsOfTab', () => {
     const rolledOver = done.withResult(undefined, undefined);
     expect(marketsOfTab([rolledOver], 0)).toEqual([rolledOver]);
     expect(marketsOfTab([rolledOver], 1)).toEqual([]);
+  });
+});
+
+describe('the shown status line', () => {
+  // A stand-in language: every catalogue key comes back marked, placeholders filled after.
+  const texts = {
+    tr: (key: string) => `«${key}»`,
+    trWith: (key: string, values: Readonly<Record<string, string>>) =>
+      Object.entries(values).reduce((text, [name, value]) => text.split(`{${name}}`).join(value), `«${key}»`),
+  };
+  const shown = (m: Market, now: Date) => phraseText(marketRowState(m, now).status, texts);
+
+  it.each([
+    ['an Open window under an hour', market(), at(15, 20), '««Open» closes in 20:00»'],
+    ['an Open window of hours', market(), at(12, 0), '««Open» closes in «3h 40m»»'],
+    ['betting over for the day', market(), at(18, 0), '«Betting closed for today»'],
+    [
+      'a declared result',
+      market({ openPanna: '123', closePanna: '456' }),
+      at(18, 0),
+      '«Result declared · 05:45 PM»',
+    ],
+    ['a market resting today', market({ weekdays: [1] }), at(12, 0), '«Closed today — opens «Monday»»'],
+  ])('%s is translated part by part', (_what, m, now, expected) => {
+    expect(shown(m, now)).toBe(expected);
+  });
+
+  it('keeps the English line for the spoken label', () => {
+    expect(marketRowState(market(), at(15, 20)).statusLine).toBe('Open closes in 20:00');
   });
 });

@@ -5,11 +5,48 @@ import { DEFAULT_BID_CUTOFF_BUFFER_MINUTES, type BidWindow, type Market } from '
 /** open = a bid window is open; closed = runs today but no window; resting = not a run day. */
 export type MarketRowKind = 'open' | 'closed' | 'resting';
 
+/**
+ * A text to show in the player's language: a catalogue key and its placeholders' values, each
+ * either shown as it stands (numbers, times) or itself a phrase to translate.
+ */
+export interface Phrase {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string | Phrase>>;
+}
+
+export interface PhraseTexts {
+  readonly tr: (key: string) => string;
+  readonly trWith: (key: string, values: Readonly<Record<string, string>>) => string;
+}
+
+/** The phrase in the player's language. */
+export function phraseText(phrase: Phrase, texts: PhraseTexts): string {
+  if (phrase.values === undefined) return texts.tr(phrase.key);
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(phrase.values))
+    values[name] = typeof value === 'string' ? value : phraseText(value, texts);
+  return texts.trWith(phrase.key, values);
+}
+
 export interface MarketRowState {
   readonly kind: MarketRowKind;
   /** The current bid window; present exactly when kind is 'open'. */
   readonly window: BidWindow | undefined;
+  /** The status line in English, as spoken for the row. */
   readonly statusLine: string;
+  /** The same line as shown, in the player's language. */
+  readonly status: Phrase;
+}
+
+/** The countdown as a phrase: m:ss as it stands, hours and minutes with their units. */
+function remainingPhrase(now: Date, cutoff: Date): string | Phrase {
+  const ms = cutoff.getTime() - now.getTime();
+  const seconds = Math.floor(ms / 1000);
+  if (ms < 0 || seconds < 3600) return remaining(now, cutoff);
+  return {
+    key: '{hours}h {minutes}m',
+    values: { hours: String(Math.floor(seconds / 3600)), minutes: String(Math.floor((seconds % 3600) / 60)) },
+  };
 }
 
 /** Time left until a cut-off: m:ss under an hour, "Xh Ym" from an hour on, "0:00" once passed. */
@@ -43,20 +80,29 @@ export function marketRowState(
       kind: 'open',
       window,
       statusLine: `${window.label} closes in ${remaining(now, window.cutoff)}`,
+      status: {
+        key: '{label} closes in {time}',
+        values: { label: { key: window.label }, time: remainingPhrase(now, window.cutoff) },
+      },
     };
   }
   if (market.runsOn(now)) {
-    const statusLine =
-      market.closePanna === undefined
-        ? 'Betting closed for today'
-        : `Result declared · ${closeTimeText(market)}`;
-    return { kind: 'closed', window, statusLine };
+    const declared = market.closePanna !== undefined;
+    const statusLine = declared ? `Result declared · ${closeTimeText(market)}` : 'Betting closed for today';
+    const status: Phrase = declared
+      ? { key: 'Result declared · {time}', values: { time: closeTimeText(market) } }
+      : { key: 'Betting closed for today' };
+    return { kind: 'closed', window, statusLine, status };
   }
   const next = market.nextRunDay(now);
   return {
     kind: 'resting',
     window,
     statusLine: next === undefined ? 'Closed today' : `Closed today — opens ${next}`,
+    status:
+      next === undefined
+        ? { key: 'Closed today' }
+        : { key: 'Closed today — opens {day}', values: { day: { key: next } } },
   };
 }
 

@@ -18,15 +18,28 @@ export interface WithdrawalNotice {
 }
 
 /**
+ * One notice's line. Names come masked with a full stop of their own ("Demo P."); where the
+ * sentence ends on the name, the two full stops become one.
+ */
+export function payoutNoticeText(
+  notice: WithdrawalNotice,
+  trWith: (key: string, values: Readonly<Record<string, string>>) => string,
+): string {
+  const line = trWith('₹{amount} successfully credited to {name}.', {
+    amount: inr(notice.amount),
+    name: notice.name,
+  });
+  return line.replace(/\.\.$/, '.');
+}
+
+/**
  * The amber payout band: each notice stands still for 2.64 s, then the next slides in from
  * below in 0.36 s. A list of another length restarts from the first notice; a list of the
  * same length keeps running and shows the new texts in place.
  */
 export function WithdrawalTicker({ notices }: { notices: readonly WithdrawalNotice[] }) {
   const { trWith } = useTr();
-  const lines = notices.map((notice) =>
-    trWith('₹{amount} successfully credited to {name}.', { amount: inr(notice.amount), name: notice.name }),
-  );
+  const lines = notices.map((notice) => payoutNoticeText(notice, trWith));
   const texts = useRef(lines);
   texts.current = lines;
   const currentLine = useRef<HTMLDivElement>(null);

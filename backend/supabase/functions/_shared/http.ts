@@ -15,8 +15,12 @@ export function json(status: number, body: unknown): Response {
 }
 
 /** A refusal: the reason code in the `error` field. */
-export function refuse(status: number, code: string): Response {
-  return json(status, { error: code });
+export function refuse(
+  status: number,
+  code: string,
+  details: Readonly<Record<string, unknown>> = {},
+): Response {
+  return json(status, { ...details, error: code });
 }
 
 /** A refusal raised inside a handler and turned into its answer by `serve`. */
@@ -24,6 +28,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** Further fields of the answer, such as how many tries are left. */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(code);
     this.name = 'Refusal';
@@ -68,7 +74,7 @@ export async function serve(
   try {
     return await run();
   } catch (error) {
-    if (error instanceof Refusal) return refuse(error.status, error.code);
+    if (error instanceof Refusal) return refuse(error.status, error.code, error.details);
     if (error instanceof ConfigError) {
       log(`${name}: ${error.message}`);
       return refuse(500, 'not_configured');

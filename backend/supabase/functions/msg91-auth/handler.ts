@@ -60,6 +60,8 @@ interface MpinCheck {
   ok: boolean;
   user_id?: string;
   error?: string;
+  /** With invalid_credentials: wrong MPINs still allowed before the account locks. */
+  attempts_left?: number;
 }
 
 const MPIN_REFUSALS: Readonly<Record<string, number>> = {
@@ -89,7 +91,9 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     const check = await backend.rpc<MpinCheck>('auth_check_mpin', { p_phone: phone, p_mpin: mpin });
     if (!check.ok || !check.user_id) {
       const code = check.error ?? 'invalid_credentials';
-      throw new Refusal(MPIN_REFUSALS[code] ?? 401, code);
+      const left = check.attempts_left;
+      const details = code === 'invalid_credentials' && Number.isInteger(left) ? { attempts_left: left } : {};
+      throw new Refusal(MPIN_REFUSALS[code] ?? 401, code, details);
     }
     return tokenFor(check.user_id, phone);
   }

@@ -232,6 +232,14 @@ export const hi: CatalogueTable = {
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
     'Too many attempts. Please try again later.': 'बहुत अधिक प्रयास। कृपया बाद में पुनः प्रयास करें।',
+    'Your Wallet': 'आपका वॉलेट',
+    'Could not load your deposits.\nPull back in a moment.':
+      'आपकी जमा राशि लोड नहीं हो सकी।\nथोड़ी देर में नीचे खींचें।',
+    'Please add your bank details before requesting a withdrawal.':
+      'निकासी का अनुरोध करने से पहले कृपया अपना बैंक विवरण जोड़ें।',
+    'Could not read your bank details.\nPlease try again.':
+      'आपका बैंक विवरण पढ़ा नहीं जा सका।\nकृपया पुनः प्रयास करें।',
+    'Could not send your request. Please try again.': 'आपका अनुरोध भेजा नहीं जा सका। कृपया पुनः प्रयास करें।',
     'Game Chart List': 'गेम चार्ट सूची',
     'Starline Chart': 'स्टारलाइन चार्ट',
     'Jackpot Chart': 'जैकपॉट चार्ट',
@@ -243,6 +251,100 @@ export const hi: CatalogueTable = {
     'Choose how to reach us': 'हम तक पहुँचने का तरीका चुनें',
     'Chat with our support team': 'हमारी सहायता टीम से चैट करें',
     'Customer Care Service': 'ग्राहक सेवा',
+    'ENTER YOUR NUMBER': 'अपना नंबर दर्ज करें',
+    'ENTER IN GAME ZONE': 'गेम ज़ोन में प्रवेश करें',
+    'CREATE YOUR ACCOUNT': 'अपना खाता बनाएँ',
+    'VERIFY YOUR NUMBER': 'अपना नंबर सत्यापित करें',
+    'RESET YOUR MPIN': 'अपना एमपिन रीसेट करें',
+    'SECURE YOUR ACCOUNT': 'अपना खाता सुरक्षित करें',
+    'WELCOME BACK': 'फिर से स्वागत है',
+    'UNLOCK GAME ZONE': 'गेम ज़ोन अनलॉक करें',
+    'Enter your mobile number and 4-digit MPIN': 'अपना मोबाइल नंबर और 4 अंकों का एमपिन दर्ज करें',
+    'Sign Up': 'साइन अप',
+    'We will send an OTP to your number': 'हम आपके नंबर पर ओटीपी भेजेंगे',
+    'Verify OTP': 'ओटीपी सत्यापित करें',
+    'Enter the 6-digit code sent to +91 {phone}': '+91 {phone} पर भेजा गया 6 अंकों का कोड दर्ज करें',
+    'Choose a new 4-digit MPIN': 'नया 4 अंकों का एमपिन चुनें',
+    'Enter MPIN': 'एमपिन दर्ज करें',
+    'Unlock your account to continue': 'जारी रखने के लिए अपना खाता अनलॉक करें',
+    'This OTP is only for creating your account. No money will be deducted.':
+      'यह ओटीपी केवल आपका खाता बनाने के लिए है। कोई पैसा नहीं काटा जाएगा।',
+    'OTP re-sent to +91 {phone}': 'ओटीपी +91 {phone} पर दोबारा भेजा गया',
+    'Mobile number is required': 'मोबाइल नंबर ज़रूरी है',
+    'Enter a valid 10-digit mobile number': 'सही 10 अंकों का मोबाइल नंबर दर्ज करें',
+    'MPIN is required': 'एमपिन ज़रूरी है',
+    'Enter your 4-digit MPIN': 'अपना 4 अंकों का एमपिन दर्ज करें',
+    'Enter a 4-digit MPIN': '4 अंकों का एमपिन दर्ज करें',
+    'MPINs do not match': 'एमपिन मेल नहीं खाते',
+    'Username is required': 'यूज़रनेम ज़रूरी है',
+    'Username must be at least 3 characters': 'यूज़रनेम कम से कम 3 अक्षरों का होना चाहिए',
+    'OTP is required': 'ओटीपी ज़रूरी है',
+    'Enter the 6-digit OTP': '6 अंकों का ओटीपी दर्ज करें',
+    'No account found for this number. Please sign up first.':
+      'इस नंबर का कोई खाता नहीं मिला। कृपया पहले साइन अप करें।',
+    'OTP verification could not be completed. Please request a new OTP.':
+      'ओटीपी सत्यापन पूरा नहीं हो सका। कृपया नया ओटीपी मँगाएँ।',
+    'MSG91 did not confirm the verified phone number. Please request a new OTP.':
+      'ओटीपी सेवा ने सत्यापित फ़ोन नंबर की पुष्टि नहीं की। कृपया नया ओटीपी मँगाएँ।',
+    'No account was found for this number. Please sign up first.':
+      'इस नंबर का कोई खाता नहीं मिला। कृपया पहले साइन अप करें।',
+    'This number is already registered. Please log in instead.': 'यह नंबर पहले से पंजीकृत है। कृपया लॉगिन करें।',
+    'The mobile number or MPIN is incorrect.': 'मोबाइल नंबर या एमपिन गलत है।',
+    'The mobile number or MPIN is incorrect. 1 try left before the account is locked.':
+      'मोबाइल नंबर या एमपिन गलत है। खाता लॉक होने से पहले 1 कोशिश बाकी है।',
+    'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.':
+      'मोबाइल नंबर या एमपिन गलत है। खाता लॉक होने से पहले {count} कोशिशें बाकी हैं।',
+    'Too many incorrect attempts. Please try again after 15 minutes.':
+      'बहुत ज़्यादा गलत प्रयास। कृपया 15 मिनट बाद फिर कोशिश करें।',
+    'MPIN must contain exactly 4 digits.': 'एमपिन में ठीक 4 अंक होने चाहिए।',
+    'Authentication could not be completed. Please try again.':
+      'प्रमाणीकरण पूरा नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'Something went wrong. Please try again.': 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
+    'Could not check whether this number is registered. Please try again.':
+      'यह नंबर पंजीकृत है या नहीं, जाँचा नहीं जा सका। कृपया फिर से कोशिश करें।',
+    'MSG91 did not return an OTP request ID.': 'ओटीपी सेवा ने अनुरोध आईडी नहीं लौटाई। कृपया फिर से कोशिश करें।',
+    'MSG91 could not send the OTP.': 'ओटीपी नहीं भेजा जा सका।',
+    'MSG91 could not resend the OTP.': 'ओटीपी दोबारा नहीं भेजा जा सका।',
+    'The OTP is invalid or expired.': 'ओटीपी गलत है या उसकी समय-सीमा खत्म हो गई है।',
+    'MSG91 verified the OTP without returning an access token.':
+      'ओटीपी सत्यापन पूरा नहीं हो सका। कृपया नया ओटीपी मँगाएँ।',
+    'The authentication server returned an invalid response.':
+      'प्रमाणीकरण सर्वर से गलत जवाब मिला। कृपया फिर से कोशिश करें।',
+    'Supabase verified an OTP without providing a user ID.': 'साइन इन पूरा नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'Login did not provide a user account.': 'लॉगिन से कोई खाता नहीं मिला। कृपया फिर से कोशिश करें।',
+    'There is no signed-in account to unlock.': 'अनलॉक करने के लिए कोई साइन-इन खाता नहीं है।',
+    'The MPIN is incorrect.': 'एमपिन गलत है।',
+    'The signed-in account has no valid mobile number.': 'साइन-इन खाते में कोई सही मोबाइल नंबर नहीं है।',
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.':
+      'बहुत ज़्यादा गलत एमपिन। यह डिवाइस अब आपका एमपिन याद नहीं रखता; अगली कोशिश सर्वर जाँचेगा।',
+    'The OTP is incorrect.': 'ओटीपी गलत है।',
+    'Too many wrong tries. Tap Resend OTP for a new code.':
+      'बहुत ज़्यादा गलत कोशिशें। नए कोड के लिए ओटीपी दोबारा भेजें पर टैप करें।',
+    'The OTP has expired. Tap Resend OTP for a new code.':
+      'ओटीपी की समय-सीमा खत्म हो गई। नए कोड के लिए ओटीपी दोबारा भेजें पर टैप करें।',
+    'This OTP request has ended. Please ask for a new OTP.':
+      'यह ओटीपी अनुरोध समाप्त हो गया है। कृपया नया ओटीपी मँगाएँ।',
+    'This OTP has already been used. Please ask for a new OTP.':
+      'यह ओटीपी पहले ही इस्तेमाल हो चुका है। कृपया नया ओटीपी मँगाएँ।',
+    'No more codes can be sent for this request. Please ask for a new OTP.':
+      'इस अनुरोध के लिए और कोड नहीं भेजे जा सकते। कृपया नया ओटीपी मँगाएँ।',
+    'The OTP cannot be sent to this number. Check the mobile number.':
+      'इस नंबर पर ओटीपी नहीं भेजा जा सकता। मोबाइल नंबर जाँचें।',
+    'The OTP service could not be reached. Check your connection and try again.':
+      'ओटीपी सेवा तक नहीं पहुँचा जा सका। अपना कनेक्शन जाँचें और फिर कोशिश करें।',
+    'The app was closed before the OTP was checked. Please ask for a new OTP.':
+      'ओटीपी जाँचने से पहले ऐप बंद हो गया था। कृपया नया ओटीपी मँगाएँ।',
+    'WhatsApp is not installed on this device.': 'इस डिवाइस पर WhatsApp इंस्टॉल नहीं है।',
+    '₹{amount} successfully credited to {name}.': '₹{amount} {name} के खाते में सफलतापूर्वक जमा हुए।',
+    '{label} closes in {time}': '{label} {time} में बंद होगा',
+    '{hours}h {minutes}m': '{hours} घं {minutes} मि',
+    'Betting closed for today': 'आज के लिए बोली बंद',
+    'Result declared · {time}': 'परिणाम घोषित · {time}',
+    'Closed today — opens {day}': 'आज बंद — {day} को खुलेगा',
+    'Closed today': 'आज बंद',
+    Player: 'खिलाड़ी',
+    '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
+      '{game} ओपन परिणाम के समय बंद हो जाता है, और {market} के लिए वह समय निकल चुका है।\nओपन और क्लोज़ गेम अभी भी चालू हैं।',
     'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
     'Updated just now': 'अभी अपडेट किया गया',
     'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',

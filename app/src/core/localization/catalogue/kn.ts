@@ -233,6 +233,14 @@ export const kn: CatalogueTable = {
     'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
     'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
     'Too many attempts. Please try again later.': 'ಹೆಚ್ಚು ಪ್ರಯತ್ನಗಳು. ದಯವಿಟ್ಟು ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Your Wallet': 'ನಿಮ್ಮ ವಾಲೆಟ್',
+    'Could not load your deposits.\nPull back in a moment.':
+      'ನಿಮ್ಮ ಠೇವಣಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಕೆಳಗೆ ಎಳೆಯಿರಿ.',
+    'Please add your bank details before requesting a withdrawal.':
+      'ಹಿಂಪಡೆಯುವಿಕೆಗೆ ವಿನಂತಿಸುವ ಮೊದಲು ದಯವಿಟ್ಟು ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಸೇರಿಸಿ.',
+    'Could not read your bank details.\nPlease try again.':
+      'ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಓದಲಾಗಲಿಲ್ಲ.\nದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Could not send your request. Please try again.': 'ನಿಮ್ಮ ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'Game Chart List': 'ಗೇಮ್ ಚಾರ್ಟ್ ಪಟ್ಟಿ',
     'Starline Chart': 'ಸ್ಟಾರ್‌ಲೈನ್ ಚಾರ್ಟ್',
     'Jackpot Chart': 'ಜಾಕ್‌ಪಾಟ್ ಚಾರ್ಟ್',
@@ -245,6 +253,96 @@ export const kn: CatalogueTable = {
     'Choose how to reach us': 'ನಮ್ಮನ್ನು ಹೇಗೆ ಸಂಪರ್ಕಿಸಬೇಕು ಎಂದು ಆಯ್ಕೆಮಾಡಿ',
     'Chat with our support team': 'ನಮ್ಮ ಬೆಂಬಲ ತಂಡದೊಂದಿಗೆ ಚಾಟ್ ಮಾಡಿ',
     'Customer Care Service': 'ಗ್ರಾಹಕ ಸೇವೆ',
+    'ENTER YOUR NUMBER': 'ನಿಮ್ಮ ಸಂಖ್ಯೆ ನಮೂದಿಸಿ',
+    'ENTER IN GAME ZONE': 'ಗೇಮ್ ಜೋನ್‌ಗೆ ಪ್ರವೇಶಿಸಿ',
+    'CREATE YOUR ACCOUNT': 'ನಿಮ್ಮ ಖಾತೆ ರಚಿಸಿ',
+    'VERIFY YOUR NUMBER': 'ನಿಮ್ಮ ಸಂಖ್ಯೆ ಪರಿಶೀಲಿಸಿ',
+    'RESET YOUR MPIN': 'ನಿಮ್ಮ MPIN ಮರುಹೊಂದಿಸಿ',
+    'SECURE YOUR ACCOUNT': 'ನಿಮ್ಮ ಖಾತೆ ಸುರಕ್ಷಿತಗೊಳಿಸಿ',
+    'WELCOME BACK': 'ಮರಳಿ ಸ್ವಾಗತ',
+    'UNLOCK GAME ZONE': 'ಗೇಮ್ ಜೋನ್ ಅನ್‌ಲಾಕ್ ಮಾಡಿ',
+    'Enter your mobile number and 4-digit MPIN': 'ನಿಮ್ಮ ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಮತ್ತು 4 ಅಂಕಿಯ MPIN ನಮೂದಿಸಿ',
+    'Sign Up': 'ಸೈನ್ ಅಪ್',
+    'We will send an OTP to your number': 'ನಿಮ್ಮ ಸಂಖ್ಯೆಗೆ OTP ಕಳುಹಿಸುತ್ತೇವೆ',
+    'Verify OTP': 'OTP ಪರಿಶೀಲಿಸಿ',
+    'Enter the 6-digit code sent to +91 {phone}': '+91 {phone}ಗೆ ಕಳುಹಿಸಿದ 6 ಅಂಕಿಯ ಕೋಡ್ ನಮೂದಿಸಿ',
+    'Choose a new 4-digit MPIN': 'ಹೊಸ 4 ಅಂಕಿಯ MPIN ಆಯ್ಕೆಮಾಡಿ',
+    'Enter MPIN': 'MPIN ನಮೂದಿಸಿ',
+    'Unlock your account to continue': 'ಮುಂದುವರಿಯಲು ನಿಮ್ಮ ಖಾತೆ ಅನ್‌ಲಾಕ್ ಮಾಡಿ',
+    'This OTP is only for creating your account. No money will be deducted.':
+      'ಈ OTP ನಿಮ್ಮ ಖಾತೆ ರಚಿಸಲು ಮಾತ್ರ. ಯಾವುದೇ ಹಣ ಕಡಿತವಾಗುವುದಿಲ್ಲ.',
+    'OTP re-sent to +91 {phone}': 'OTP +91 {phone}ಗೆ ಮತ್ತೆ ಕಳುಹಿಸಲಾಗಿದೆ',
+    'Mobile number is required': 'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಗತ್ಯ',
+    'Enter a valid 10-digit mobile number': 'ಸರಿಯಾದ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ನಮೂದಿಸಿ',
+    'MPIN is required': 'MPIN ಅಗತ್ಯ',
+    'Enter your 4-digit MPIN': 'ನಿಮ್ಮ 4 ಅಂಕಿಯ MPIN ನಮೂದಿಸಿ',
+    'Enter a 4-digit MPIN': '4 ಅಂಕಿಯ MPIN ನಮೂದಿಸಿ',
+    'MPINs do not match': 'MPINಗಳು ಹೊಂದುತ್ತಿಲ್ಲ',
+    'Username is required': 'ಬಳಕೆದಾರ ಹೆಸರು ಅಗತ್ಯ',
+    'Username must be at least 3 characters': 'ಬಳಕೆದಾರ ಹೆಸರು ಕನಿಷ್ಠ 3 ಅಕ್ಷರಗಳಿರಬೇಕು',
+    'OTP is required': 'OTP ಅಗತ್ಯ',
+    'Enter the 6-digit OTP': '6 ಅಂಕಿಯ OTP ನಮೂದಿಸಿ',
+    'No account found for this number. Please sign up first.':
+      'ಈ ಸಂಖ್ಯೆಗೆ ಖಾತೆ ಕಂಡುಬಂದಿಲ್ಲ. ದಯವಿಟ್ಟು ಮೊದಲು ಸೈನ್ ಅಪ್ ಮಾಡಿ.',
+    'OTP verification could not be completed. Please request a new OTP.':
+      'OTP ಪರಿಶೀಲನೆ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'MSG91 did not confirm the verified phone number. Please request a new OTP.':
+      'OTP ಸೇವೆ ಪರಿಶೀಲಿಸಿದ ಫೋನ್ ಸಂಖ್ಯೆಯನ್ನು ದೃಢೀಕರಿಸಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'No account was found for this number. Please sign up first.':
+      'ಈ ಸಂಖ್ಯೆಗೆ ಯಾವುದೇ ಖಾತೆ ಕಂಡುಬಂದಿಲ್ಲ. ದಯವಿಟ್ಟು ಮೊದಲು ಸೈನ್ ಅಪ್ ಮಾಡಿ.',
+    'This number is already registered. Please log in instead.': 'ಈ ಸಂಖ್ಯೆ ಈಗಾಗಲೇ ನೋಂದಣಿಯಾಗಿದೆ. ದಯವಿಟ್ಟು ಲಾಗಿನ್ ಮಾಡಿ.',
+    'The mobile number or MPIN is incorrect.': 'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಥವಾ MPIN ತಪ್ಪಾಗಿದೆ.',
+    'The mobile number or MPIN is incorrect. 1 try left before the account is locked.':
+      'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಥವಾ MPIN ತಪ್ಪಾಗಿದೆ. ಖಾತೆ ಲಾಕ್ ಆಗುವ ಮೊದಲು 1 ಪ್ರಯತ್ನ ಉಳಿದಿದೆ.',
+    'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.':
+      'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಥವಾ MPIN ತಪ್ಪಾಗಿದೆ. ಖಾತೆ ಲಾಕ್ ಆಗುವ ಮೊದಲು {count} ಪ್ರಯತ್ನಗಳು ಉಳಿದಿವೆ.',
+    'Too many incorrect attempts. Please try again after 15 minutes.':
+      'ಹಲವು ತಪ್ಪು ಪ್ರಯತ್ನಗಳು. ದಯವಿಟ್ಟು 15 ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'MPIN must contain exactly 4 digits.': 'MPINನಲ್ಲಿ ನಿಖರವಾಗಿ 4 ಅಂಕಿಗಳಿರಬೇಕು.',
+    'Authentication could not be completed. Please try again.': 'ದೃಢೀಕರಣ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Something went wrong. Please try again.': 'ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Could not check whether this number is registered. Please try again.':
+      'ಈ ಸಂಖ್ಯೆ ನೋಂದಣಿಯಾಗಿದೆಯೇ ಎಂದು ಪರಿಶೀಲಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'MSG91 did not return an OTP request ID.': 'OTP ಸೇವೆ ವಿನಂತಿ ಐಡಿ ನೀಡಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'MSG91 could not send the OTP.': 'OTP ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ.',
+    'MSG91 could not resend the OTP.': 'OTP ಮತ್ತೆ ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ.',
+    'The OTP is invalid or expired.': 'OTP ತಪ್ಪಾಗಿದೆ ಅಥವಾ ಅವಧಿ ಮುಗಿದಿದೆ.',
+    'MSG91 verified the OTP without returning an access token.':
+      'OTP ಪರಿಶೀಲನೆ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'The authentication server returned an invalid response.':
+      'ದೃಢೀಕರಣ ಸರ್ವರ್‌ನಿಂದ ತಪ್ಪು ಉತ್ತರ ಬಂದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Supabase verified an OTP without providing a user ID.': 'ಸೈನ್ ಇನ್ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Login did not provide a user account.': 'ಲಾಗಿನ್‌ನಿಂದ ಖಾತೆ ಸಿಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'There is no signed-in account to unlock.': 'ಅನ್‌ಲಾಕ್ ಮಾಡಲು ಸೈನ್ ಇನ್ ಆದ ಖಾತೆ ಇಲ್ಲ.',
+    'The MPIN is incorrect.': 'MPIN ತಪ್ಪಾಗಿದೆ.',
+    'The signed-in account has no valid mobile number.': 'ಸೈನ್ ಇನ್ ಆದ ಖಾತೆಗೆ ಸರಿಯಾದ ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಇಲ್ಲ.',
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.':
+      'ಹಲವು ತಪ್ಪು MPINಗಳು. ಈ ಸಾಧನ ಇನ್ನು ನಿಮ್ಮ MPIN ನೆನಪಿಡುವುದಿಲ್ಲ; ಮುಂದಿನ ಪ್ರಯತ್ನವನ್ನು ಸರ್ವರ್ ಪರಿಶೀಲಿಸುತ್ತದೆ.',
+    'The OTP is incorrect.': 'OTP ತಪ್ಪಾಗಿದೆ.',
+    'Too many wrong tries. Tap Resend OTP for a new code.':
+      'ಹಲವು ತಪ್ಪು ಪ್ರಯತ್ನಗಳು. ಹೊಸ ಕೋಡ್‌ಗಾಗಿ OTP ಮತ್ತೆ ಕಳುಹಿಸಿ ಒತ್ತಿ.',
+    'The OTP has expired. Tap Resend OTP for a new code.': 'OTP ಅವಧಿ ಮುಗಿದಿದೆ. ಹೊಸ ಕೋಡ್‌ಗಾಗಿ OTP ಮತ್ತೆ ಕಳುಹಿಸಿ ಒತ್ತಿ.',
+    'This OTP request has ended. Please ask for a new OTP.': 'ಈ OTP ವಿನಂತಿ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'This OTP has already been used. Please ask for a new OTP.': 'ಈ OTP ಈಗಾಗಲೇ ಬಳಸಲಾಗಿದೆ. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'No more codes can be sent for this request. Please ask for a new OTP.':
+      'ಈ ವಿನಂತಿಗೆ ಇನ್ನು ಕೋಡ್‌ಗಳನ್ನು ಕಳುಹಿಸಲಾಗದು. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'The OTP cannot be sent to this number. Check the mobile number.':
+      'ಈ ಸಂಖ್ಯೆಗೆ OTP ಕಳುಹಿಸಲಾಗದು. ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಪರಿಶೀಲಿಸಿ.',
+    'The OTP service could not be reached. Check your connection and try again.':
+      'OTP ಸೇವೆಯನ್ನು ತಲುಪಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'The app was closed before the OTP was checked. Please ask for a new OTP.':
+      'OTP ಪರಿಶೀಲಿಸುವ ಮೊದಲೇ ಆ್ಯಪ್ ಮುಚ್ಚಲಾಗಿತ್ತು. ದಯವಿಟ್ಟು ಹೊಸ OTP ಕೇಳಿ.',
+    'WhatsApp is not installed on this device.': 'ಈ ಸಾಧನದಲ್ಲಿ WhatsApp ಸ್ಥಾಪಿಸಿಲ್ಲ.',
+    '₹{amount} successfully credited to {name}.': '₹{amount} {name} ಅವರಿಗೆ ಯಶಸ್ವಿಯಾಗಿ ಜಮೆಯಾಗಿದೆ.',
+    '{label} closes in {time}': '{label} {time}ರಲ್ಲಿ ಮುಚ್ಚುತ್ತದೆ',
+    '{hours}h {minutes}m': '{hours} ಗಂ {minutes} ನಿ',
+    'Betting closed for today': 'ಇಂದಿಗೆ ಬಿಡ್ಡಿಂಗ್ ಮುಗಿದಿದೆ',
+    'Result declared · {time}': 'ಫಲಿತಾಂಶ ಘೋಷಿಸಲಾಗಿದೆ · {time}',
+    'Closed today — opens {day}': 'ಇಂದು ಮುಚ್ಚಿದೆ — {day}ದಂದು ತೆರೆಯುತ್ತದೆ',
+    'Closed today': 'ಇಂದು ಮುಚ್ಚಿದೆ',
+    Player: 'ಆಟಗಾರ',
+    '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
+      '{game} ಓಪನ್ ಫಲಿತಾಂಶದ ಸಮಯಕ್ಕೆ ಮುಚ್ಚುತ್ತದೆ, {market}ಗೆ ಆ ಸಮಯ ಕಳೆದಿದೆ.\nಓಪನ್ ಮತ್ತು ಕ್ಲೋಸ್ ಗೇಮ್‌ಗಳು ಇನ್ನೂ ಲಭ್ಯವಿವೆ.',
     'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
     'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
     'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',

@@ -232,6 +232,14 @@ export const mr: CatalogueTable = {
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
     'Too many attempts. Please try again later.': 'खूप जास्त प्रयत्न. कृपया नंतर पुन्हा प्रयत्न करा.',
+    'Your Wallet': 'तुमचे वॉलेट',
+    'Could not load your deposits.\nPull back in a moment.':
+      'तुमच्या जमा रकमा लोड झाल्या नाहीत.\nथोड्या वेळाने खाली ओढा.',
+    'Please add your bank details before requesting a withdrawal.':
+      'पैसे काढण्याची विनंती करण्यापूर्वी कृपया तुमचे बँक तपशील जोडा.',
+    'Could not read your bank details.\nPlease try again.':
+      'तुमचे बँक तपशील वाचता आले नाहीत.\nकृपया पुन्हा प्रयत्न करा.',
+    'Could not send your request. Please try again.': 'तुमची विनंती पाठवता आली नाही. कृपया पुन्हा प्रयत्न करा.',
     'Game Chart List': 'गेम चार्ट यादी',
     'Starline Chart': 'स्टारलाइन चार्ट',
     'Jackpot Chart': 'जॅकपॉट चार्ट',
@@ -244,6 +252,99 @@ export const mr: CatalogueTable = {
     'Choose how to reach us': 'आमच्याशी संपर्क कसा साधायचा ते निवडा',
     'Chat with our support team': 'आमच्या सपोर्ट टीमशी चॅट करा',
     'Customer Care Service': 'ग्राहक सेवा',
+    'ENTER YOUR NUMBER': 'तुमचा नंबर टाका',
+    'ENTER IN GAME ZONE': 'गेम झोनमध्ये प्रवेश करा',
+    'CREATE YOUR ACCOUNT': 'तुमचे खाते तयार करा',
+    'VERIFY YOUR NUMBER': 'तुमचा नंबर पडताळा',
+    'RESET YOUR MPIN': 'तुमचा एमपिन रीसेट करा',
+    'SECURE YOUR ACCOUNT': 'तुमचे खाते सुरक्षित करा',
+    'WELCOME BACK': 'पुन्हा स्वागत आहे',
+    'UNLOCK GAME ZONE': 'गेम झोन अनलॉक करा',
+    'Enter your mobile number and 4-digit MPIN': 'तुमचा मोबाइल नंबर आणि 4 अंकी एमपिन टाका',
+    'Sign Up': 'साइन अप',
+    'We will send an OTP to your number': 'आम्ही तुमच्या नंबरवर ओटीपी पाठवू',
+    'Verify OTP': 'ओटीपी पडताळा',
+    'Enter the 6-digit code sent to +91 {phone}': '+91 {phone} वर पाठवलेला 6 अंकी कोड टाका',
+    'Choose a new 4-digit MPIN': 'नवीन 4 अंकी एमपिन निवडा',
+    'Enter MPIN': 'एमपिन टाका',
+    'Unlock your account to continue': 'पुढे जाण्यासाठी तुमचे खाते अनलॉक करा',
+    'This OTP is only for creating your account. No money will be deducted.':
+      'हा ओटीपी फक्त तुमचे खाते तयार करण्यासाठी आहे. कोणतेही पैसे कापले जाणार नाहीत.',
+    'OTP re-sent to +91 {phone}': 'ओटीपी +91 {phone} वर पुन्हा पाठवला',
+    'Mobile number is required': 'मोबाइल नंबर आवश्यक आहे',
+    'Enter a valid 10-digit mobile number': 'योग्य 10 अंकी मोबाइल नंबर टाका',
+    'MPIN is required': 'एमपिन आवश्यक आहे',
+    'Enter your 4-digit MPIN': 'तुमचा 4 अंकी एमपिन टाका',
+    'Enter a 4-digit MPIN': '4 अंकी एमपिन टाका',
+    'MPINs do not match': 'एमपिन जुळत नाहीत',
+    'Username is required': 'युजरनेम आवश्यक आहे',
+    'Username must be at least 3 characters': 'युजरनेम किमान 3 अक्षरांचे असावे',
+    'OTP is required': 'ओटीपी आवश्यक आहे',
+    'Enter the 6-digit OTP': '6 अंकी ओटीपी टाका',
+    'No account found for this number. Please sign up first.':
+      'या नंबरचे कोणतेही खाते सापडले नाही. कृपया आधी साइन अप करा.',
+    'OTP verification could not be completed. Please request a new OTP.':
+      'ओटीपी पडताळणी पूर्ण होऊ शकली नाही. कृपया नवीन ओटीपी मागवा.',
+    'MSG91 did not confirm the verified phone number. Please request a new OTP.':
+      'ओटीपी सेवेने पडताळलेल्या फोन नंबरची पुष्टी केली नाही. कृपया नवीन ओटीपी मागवा.',
+    'No account was found for this number. Please sign up first.':
+      'या नंबरचे कोणतेही खाते सापडले नाही. कृपया आधी साइन अप करा.',
+    'This number is already registered. Please log in instead.': 'हा नंबर आधीच नोंदणीकृत आहे. कृपया लॉगिन करा.',
+    'The mobile number or MPIN is incorrect.': 'मोबाइल नंबर किंवा एमपिन चुकीचा आहे.',
+    'The mobile number or MPIN is incorrect. 1 try left before the account is locked.':
+      'मोबाइल नंबर किंवा एमपिन चुकीचा आहे. खाते लॉक होण्यापूर्वी 1 प्रयत्न बाकी आहे.',
+    'The mobile number or MPIN is incorrect. {count} tries left before the account is locked.':
+      'मोबाइल नंबर किंवा एमपिन चुकीचा आहे. खाते लॉक होण्यापूर्वी {count} प्रयत्न बाकी आहेत.',
+    'Too many incorrect attempts. Please try again after 15 minutes.':
+      'खूप चुकीचे प्रयत्न झाले. कृपया 15 मिनिटांनी पुन्हा प्रयत्न करा.',
+    'MPIN must contain exactly 4 digits.': 'एमपिनमध्ये बरोबर 4 अंक असावेत.',
+    'Authentication could not be completed. Please try again.':
+      'प्रमाणीकरण पूर्ण होऊ शकले नाही. कृपया पुन्हा प्रयत्न करा.',
+    'Something went wrong. Please try again.': 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा.',
+    'Could not check whether this number is registered. Please try again.':
+      'हा नंबर नोंदणीकृत आहे का ते तपासता आले नाही. कृपया पुन्हा प्रयत्न करा.',
+    'MSG91 did not return an OTP request ID.': 'ओटीपी सेवेने विनंती आयडी परत दिला नाही. कृपया पुन्हा प्रयत्न करा.',
+    'MSG91 could not send the OTP.': 'ओटीपी पाठवता आला नाही.',
+    'MSG91 could not resend the OTP.': 'ओटीपी पुन्हा पाठवता आला नाही.',
+    'The OTP is invalid or expired.': 'ओटीपी चुकीचा आहे किंवा त्याची मुदत संपली आहे.',
+    'MSG91 verified the OTP without returning an access token.':
+      'ओटीपी पडताळणी पूर्ण होऊ शकली नाही. कृपया नवीन ओटीपी मागवा.',
+    'The authentication server returned an invalid response.':
+      'प्रमाणीकरण सर्व्हरकडून चुकीचे उत्तर आले. कृपया पुन्हा प्रयत्न करा.',
+    'Supabase verified an OTP without providing a user ID.': 'साइन इन पूर्ण होऊ शकले नाही. कृपया पुन्हा प्रयत्न करा.',
+    'Login did not provide a user account.': 'लॉगिनमधून खाते मिळाले नाही. कृपया पुन्हा प्रयत्न करा.',
+    'There is no signed-in account to unlock.': 'अनलॉक करण्यासाठी कोणतेही साइन-इन खाते नाही.',
+    'The MPIN is incorrect.': 'एमपिन चुकीचा आहे.',
+    'The signed-in account has no valid mobile number.': 'साइन-इन खात्यात योग्य मोबाइल नंबर नाही.',
+    'Too many wrong MPINs. This device no longer remembers your MPIN; the next try is checked by the server.':
+      'खूप चुकीचे एमपिन. हे डिव्हाइस आता तुमचा एमपिन लक्षात ठेवत नाही; पुढचा प्रयत्न सर्व्हर तपासेल.',
+    'The OTP is incorrect.': 'ओटीपी चुकीचा आहे.',
+    'Too many wrong tries. Tap Resend OTP for a new code.':
+      'खूप चुकीचे प्रयत्न. नवीन कोडसाठी ओटीपी पुन्हा पाठवा वर टॅप करा.',
+    'The OTP has expired. Tap Resend OTP for a new code.':
+      'ओटीपीची मुदत संपली. नवीन कोडसाठी ओटीपी पुन्हा पाठवा वर टॅप करा.',
+    'This OTP request has ended. Please ask for a new OTP.': 'ही ओटीपी विनंती संपली आहे. कृपया नवीन ओटीपी मागवा.',
+    'This OTP has already been used. Please ask for a new OTP.':
+      'हा ओटीपी आधीच वापरला गेला आहे. कृपया नवीन ओटीपी मागवा.',
+    'No more codes can be sent for this request. Please ask for a new OTP.':
+      'या विनंतीसाठी आणखी कोड पाठवता येणार नाहीत. कृपया नवीन ओटीपी मागवा.',
+    'The OTP cannot be sent to this number. Check the mobile number.':
+      'या नंबरवर ओटीपी पाठवता येत नाही. मोबाइल नंबर तपासा.',
+    'The OTP service could not be reached. Check your connection and try again.':
+      'ओटीपी सेवेपर्यंत पोहोचता आले नाही. तुमचे कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
+    'The app was closed before the OTP was checked. Please ask for a new OTP.':
+      'ओटीपी तपासण्यापूर्वी ॲप बंद झाले होते. कृपया नवीन ओटीपी मागवा.',
+    'WhatsApp is not installed on this device.': 'या डिव्हाइसवर WhatsApp इंस्टॉल केलेले नाही.',
+    '₹{amount} successfully credited to {name}.': '₹{amount} {name} यांच्या खात्यात यशस्वीरित्या जमा झाले.',
+    '{label} closes in {time}': '{label} {time} मध्ये बंद होईल',
+    '{hours}h {minutes}m': '{hours} ता {minutes} मि',
+    'Betting closed for today': 'आजसाठी बोली बंद',
+    'Result declared · {time}': 'निकाल जाहीर · {time}',
+    'Closed today — opens {day}': 'आज बंद — {day} रोजी सुरू होईल',
+    'Closed today': 'आज बंद',
+    Player: 'खेळाडू',
+    '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
+      '{game} ओपन निकालाच्या वेळी बंद होते, आणि {market} साठी ती वेळ निघून गेली आहे.\nओपन आणि क्लोज गेम अजूनही सुरू आहेत.',
     'No internet connection': 'इंटरनेट कनेक्शन नाही',
     'Updated just now': 'आत्ताच अपडेट केले',
     'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
