@@ -18,6 +18,7 @@ import { newNumber, signUpInApp, StackDb } from './support/players.ts';
 /** The test build's deadlines: short, so that a request that never answers fails quickly. */
 const READ_DEADLINE_MS = 3_000;
 const SUBMISSION_DEADLINE_MS = 4_000;
+const PAYMENT_DEADLINE_MS = 4_000;
 
 let stack: Stack | undefined;
 let server: PreviewServer | undefined;
@@ -40,6 +41,7 @@ async function buildAppFor(settings: Stack, dir: string): Promise<void> {
     ...appEnv(settings),
     VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
     VITE_REQUEST_DEADLINE_SUBMISSION_MS: String(SUBMISSION_DEADLINE_MS),
+    VITE_REQUEST_DEADLINE_PAYMENT_MS: String(PAYMENT_DEADLINE_MS),
   };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
@@ -250,4 +252,36 @@ test('a placement while the database restarts: a sentence, the basket kept, and 
   await routeTo('/home');
   await db.credit(userId, 40);
   await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 15);
+});
+
+test('a payment start the server never answers fails within its deadline; Pay Now again opens one checkout', async () => {
+  await routeTo('/add-fund');
+  const deposits = async () =>
+    (
+      await db.query<{ n: string }>('select count(*) as n from public.deposits where user_id = $1', [userId])
+    )[0]?.n;
+  const depositsBefore = await deposits();
+  await shown().getByPlaceholder('Enter Amount').fill('500');
+  await arm({ hang: '/functions/v1/imb-initiate' });
+  const started = Date.now();
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-toast.app-snack')
+          .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? '')),
+      { timeout: PAYMENT_DEADLINE_MS + 6_000 },
+    )
+    .toContain('Could not start the payment. Please try again.');
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(PAYMENT_DEADLINE_MS - 500);
+  expect(waited).toBeLessThan(PAYMENT_DEADLINE_MS + 5_000);
+  await journey.step('payment-start-deadline-passed');
+  expect(await deposits()).toBe(depositsBefore);
+  expect(await shown().getByPlaceholder('Enter Amount').inputValue()).toBe('500');
+
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await waitForPathOf(page, '/imb-checkout');
+  expect(Number(await deposits())).toBe(Number(depositsBefore) + 1);
 });
