@@ -128,6 +128,24 @@ test('a new player signs up and is credited', async () => {
   await expect.poll(pillBalance, { timeout: 10_000 }).toBe(await db.balanceOf(userId));
 });
 
+test("a read the server never answers shows the screen's failure within its deadline; Retry reads it", async () => {
+  await arm({ hang: '/rest/v1/bid_rates' });
+  const started = Date.now();
+  await routeTo('/game-rate');
+  const failure = shown().getByText('Could not load the rates.', { exact: false });
+  await expect.poll(() => failure.count(), { timeout: READ_DEADLINE_MS + 6_000 }).toBe(1);
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(READ_DEADLINE_MS - 500);
+  expect(waited).toBeLessThan(READ_DEADLINE_MS + 5_000);
+  // A deadline is not a lost connection: no offline banner.
+  expect(await banner().count()).toBe(0);
+  await journey.step('read-deadline-passed');
+  await shown().getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => failure.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => shown().getByTestId('rate-line').count()).toBeGreaterThan(0);
+  await journey.step('read-retried');
+});
+
 test('a placement the server never answers fails within its deadline, keeps the basket, and the retry places it once', async () => {
   const before = await db.balanceOf(userId);
   await routeTo(`/market/${market.id}`);
