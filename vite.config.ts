@@ -24,6 +24,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
+        // The player app, and the operator console as a page of its own (/operator/) that the
+        // player app never loads.
+        input: { main: 'app/index.html', operator: 'app/operator/index.html' },
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         },
