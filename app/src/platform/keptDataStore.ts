@@ -1,8 +1,6 @@
 // Where last-known data is kept on the device: IndexedDB in the browser (a copy can be larger
-// than localStorage allows), the platform's preferences store natively.
-import { Capacitor } from '@capacitor/core';
-
-import { CapacitorPreferencesStore, type PreferencesStore } from './preferences.ts';
+// than localStorage allows); the native build installs the platform's preferences store.
+import type { PreferencesStore } from './preferences.ts';
 
 const STORE = 'entries';
 
@@ -53,7 +51,14 @@ export class IndexedDbStore implements PreferencesStore {
   }
 }
 
-/** The app's store of last-known data for this platform. */
+let platformStore: (() => PreferencesStore) | undefined;
+
+/** Makes `make` the platform's store of last-known data (the native build, before start-up). */
+export function installKeptDataStore(make: (() => PreferencesStore) | undefined): void {
+  platformStore = make;
+}
+
+/** The app's store of last-known data: the browser's, unless the native build installed its own. */
 export function createKeptDataStore(): PreferencesStore {
-  return Capacitor.isNativePlatform() ? new CapacitorPreferencesStore() : new IndexedDbStore();
+  return platformStore?.() ?? new IndexedDbStore();
 }

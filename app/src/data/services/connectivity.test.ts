@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Connectivity, PROBE_INTERVAL_MS, type NetworkStatusPort } from './connectivity.ts';
+import { browserNetworkStatus, type NetworkStatusPort } from '../../platform/networkStatus.ts';
+import { Connectivity, PROBE_INTERVAL_MS } from './connectivity.ts';
 
 /** A network status the test switches by hand. */
 function fakeNetwork(online = true): NetworkStatusPort & { set(online: boolean): void } {
@@ -80,5 +81,20 @@ describe('Connectivity', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(probe).toHaveBeenCalledTimes(1);
     expect(connectivity.online).toBe(true);
+  });
+});
+
+describe('browserNetworkStatus', () => {
+  it('reads navigator.onLine and follows the online and offline events until stopped', () => {
+    const target = Object.assign(new EventTarget(), { navigator: { onLine: false } }) as unknown as Window;
+    const status = browserNetworkStatus(target);
+    expect(status.isOnline()).toBe(false);
+    const heard: boolean[] = [];
+    const stop = status.subscribe((online) => heard.push(online));
+    target.dispatchEvent(new Event('online'));
+    target.dispatchEvent(new Event('offline'));
+    stop();
+    target.dispatchEvent(new Event('online'));
+    expect(heard).toEqual([true, false]);
   });
 });

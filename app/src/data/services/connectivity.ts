@@ -2,34 +2,8 @@
 // network status) or when requests fail for lack of a connection, online again when the device
 // is back and a request is answered. While requests fail on a device that thinks it is online,
 // a small probe asks again now and then, so that the way back is noticed without a screen asking.
+import type { NetworkStatusPort } from '../../platform/networkStatus.ts';
 import type { RequestOutcome } from '../requestDeadlines.ts';
-
-/** The platform's own view of the network (browser events on the web, the Network plugin natively). */
-export interface NetworkStatusPort {
-  isOnline(): boolean;
-  /** Calls `listener` with every change; answers the function that stops listening. */
-  subscribe(listener: (online: boolean) => void): () => void;
-}
-
-/** The browser's `navigator.onLine` and its `online`/`offline` events. */
-export function browserNetworkStatus(target: Window = window): NetworkStatusPort {
-  return {
-    isOnline: () => target.navigator.onLine,
-    subscribe(listener) {
-      const online = () => listener(true);
-      const offline = () => listener(false);
-      target.addEventListener('online', online);
-      target.addEventListener('offline', offline);
-      return () => {
-        target.removeEventListener('online', online);
-        target.removeEventListener('offline', offline);
-      };
-    },
-  };
-}
-
-/** A network status that is always online (tests, runtimes without one). */
-export const ALWAYS_ONLINE: NetworkStatusPort = { isOnline: () => true, subscribe: () => () => undefined };
 
 /** How often the probe asks while requests fail on a device that reports itself online. */
 export const PROBE_INTERVAL_MS = 5_000;

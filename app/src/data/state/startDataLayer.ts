@@ -1,5 +1,6 @@
 // Start-up's wiring of the live data layer over the initialised backend client.
 import { createKeptDataStore } from '../../platform/keptDataStore.ts';
+import { networkStatusPort, type NetworkStatusPort } from '../../platform/networkStatus.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { Backend } from '../backend.ts';
@@ -10,12 +11,7 @@ import {
   otpWidgetSettingsFromEnv,
   type OtpWidgetClient,
 } from '../repositories/otpWidget.ts';
-import {
-  ALWAYS_ONLINE,
-  appConnectivity,
-  browserNetworkStatus,
-  type NetworkStatusPort,
-} from '../services/connectivity.ts';
+import { appConnectivity } from '../services/connectivity.ts';
 import { SecureLocalMpinStore } from '../services/localMpin.ts';
 import { installDataLayer, layerPart, type DataLayer } from './dataLayer.ts';
 import { QueryPersistence } from './persistence.ts';
@@ -30,7 +26,7 @@ export interface LiveDataLayerOptions {
   readonly analytics?: AnalyticsIdentity;
   /** Where last-known data is kept; the platform's store by default, none with `null`. */
   readonly keptData?: PreferencesStore | null;
-  /** The platform's network status; the browser's by default. */
+  /** The device's network status; the platform's by default. */
   readonly networkStatus?: NetworkStatusPort;
 }
 
@@ -59,8 +55,7 @@ export async function startDataLayer(
   options: LiveDataLayerOptions = {},
 ): Promise<DataLayer> {
   const auth = await SupabaseAuthSource.create(client);
-  const networkStatus =
-    options.networkStatus ?? (typeof window === 'undefined' ? ALWAYS_ONLINE : browserNetworkStatus());
+  const networkStatus = options.networkStatus ?? networkStatusPort();
   // While requests fail, a one-row read asks now and then whether the backend answers again.
   appConnectivity.start(networkStatus, async () => {
     await client.from('markets').select('id').limit(1).retry(false);
