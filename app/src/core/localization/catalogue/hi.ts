@@ -385,5 +385,9 @@ export const hi: CatalogueTable = {
     Player: 'खिलाड़ी',
     '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
       '{game} ओपन परिणाम के समय बंद हो जाता है, और {market} के लिए वह समय निकल चुका है।\nओपन और क्लोज़ गेम अभी भी चालू हैं।',
+    'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
+    'Updated just now': 'अभी अपडेट किया गया',
+    'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',
+    'Updated {hours} h ago': '{hours} घंटे पहले अपडेट किया गया',
   },
 };

@@ -348,6 +348,10 @@ export const MAP_D_KEYS = [
   'Closed today',
   'Player',
   '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.',
+  'No internet connection',
+  'Updated just now',
+  'Updated {minutes} min ago',
+  'Updated {hours} h ago',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

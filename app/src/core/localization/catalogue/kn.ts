@@ -384,5 +384,9 @@ export const kn: CatalogueTable = {
     Player: 'ಆಟಗಾರ',
     '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
       '{game} ಓಪನ್ ಫಲಿತಾಂಶದ ಸಮಯಕ್ಕೆ ಮುಚ್ಚುತ್ತದೆ, {market}ಗೆ ಆ ಸಮಯ ಕಳೆದಿದೆ.\nಓಪನ್ ಮತ್ತು ಕ್ಲೋಸ್ ಗೇಮ್‌ಗಳು ಇನ್ನೂ ಲಭ್ಯವಿವೆ.',
+    'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
+    'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {hours} h ago': '{hours} ಗಂಟೆಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
   },
 };

@@ -386,5 +386,9 @@ export const mr: CatalogueTable = {
     Player: 'खेळाडू',
     '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
       '{game} ओपन निकालाच्या वेळी बंद होते, आणि {market} साठी ती वेळ निघून गेली आहे.\nओपन आणि क्लोज गेम अजूनही सुरू आहेत.',
+    'No internet connection': 'इंटरनेट कनेक्शन नाही',
+    'Updated just now': 'आत्ताच अपडेट केले',
+    'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
+    'Updated {hours} h ago': '{hours} तासांपूर्वी अपडेट केले',
   },
 };

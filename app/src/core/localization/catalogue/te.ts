@@ -377,5 +377,9 @@ export const te: CatalogueTable = {
     Player: 'ఆటగాడు',
     '{game} closes when the open result is due, and that time has passed for {market}.\nOpen and Close games are still on.':
       '{game} ఓపెన్ ఫలితం సమయానికి మూసివేయబడుతుంది, {market}కు ఆ సమయం దాటిపోయింది.\nఓపెన్, క్లోజ్ గేమ్‌లు ఇంకా అందుబాటులో ఉన్నాయి.',
+    'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
+    'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
+    'Updated {minutes} min ago': '{minutes} నిమిషాల క్రితం అప్‌డేట్ చేయబడింది',
+    'Updated {hours} h ago': '{hours} గంటల క్రితం అప్‌డేట్ చేయబడింది',
   },
 };
