@@ -90,7 +90,12 @@ describe('RootLifecycle', () => {
     lifecycleListener?.('resumed');
     expect(root.reconciling).toBe(true);
     await flush();
-    expect(calls.sort()).toEqual(['invalidated notificationFeed', 'markets', 'wallet']);
+    expect(calls.sort()).toEqual([
+      'invalidated notificationFeed',
+      'invalidated playLimits',
+      'markets',
+      'wallet',
+    ]);
   });
 
   test.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])(

@@ -68,8 +68,8 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 }
 
 /**
- * The app came back to the foreground: markets and wallet are read again and the feed reloads.
- * (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
+ * The app came back to the foreground: markets and wallet are read again, the feed reloads and
+ * the play limits are read again (a pending raise or a break may have come due). (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
  */
 export function onAppResumed(queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
