@@ -173,7 +173,7 @@ function ChartGrid({
         </span>
         {days.map((day) => (
           <span key={day} className="chart-header__cell" style={{ width: column }}>
-            {dayHeaders[day - 1]}
+            {tr(dayHeaders[day - 1] ?? '')}
           </span>
         ))}
       </div>
@@ -196,7 +196,7 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
   const history = useResultHistory(marketId);
   const results = history.data;
   const days = useMemo(() => drawDays(market, results ?? []), [market, results]);
-  const title = `${market?.name ?? 'Game'} ${mode === ChartMode.jodi ? 'Jodi' : 'Panel'}`;
+  const title = `${market?.name ?? tr('Game')} ${tr(mode === ChartMode.jodi ? 'Jodi' : 'Panel')}`;
   const reload = () => onChartReload(marketId);
 
   let body;
@@ -228,7 +228,7 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
       footer={
         hasGrid ? (
           <p className="chart-legend" data-testid="chart-legend">
-            {mode === ChartMode.jodi ? JODI_LEGEND : PANEL_LEGEND}
+            {tr(mode === ChartMode.jodi ? JODI_LEGEND : PANEL_LEGEND)}
           </p>
         ) : undefined
       }
