@@ -121,7 +121,8 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     const marketNames = (await db.query<{ name: string }>('select name from public.markets')).map(
       (m) => m.name,
     );
-    const data = [...marketNames, playerName, notification.title, notification.body];
+    // The payout ticker's names come masked by the server ("Demo P.").
+    const data = [...marketNames, playerName, 'Demo P.', notification.title, notification.body];
     const artifacts = `e2e/artifacts/translations/${language}`;
     const check = async (screen: string, shot = false) => {
       await page.waitForTimeout(350);
@@ -129,7 +130,19 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       for (const spaced of await spacedIndianText(page)) report.push(`${screen}: letter spacing ${spaced}`);
       if (shot) await page.screenshot({ path: `${artifacts}-${screen.replace(/\W+/g, '-')}.png` });
     };
+    /** Home through the drawer, which starts a fresh stack, then the screen pushed on it. */
     const visit = async (location: string, screen: string, shot = false) => {
+      if (new URL(page.url()).pathname !== '/home') {
+        await shownPage()
+          .getByRole('button', { name: tr('Open menu') })
+          .first()
+          .click();
+        const home = page.locator('ion-menu').getByRole('button', { name: tr('Home'), exact: true });
+        await expect.poll(() => home.isVisible()).toBe(true);
+        await page.waitForTimeout(300);
+        await home.click();
+        await waitForPath('/home');
+      }
       await routeTo(location);
       await check(screen, shot);
     };
@@ -143,7 +156,8 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
           .click();
         await waitForPath(at.slice(0, at.indexOf('/bid/')));
       }
-      if (new URL(page.url()).pathname !== `/market/${marketId}`) await routeTo(`/market/${marketId}`);
+      if (new URL(page.url()).pathname !== `/market/${marketId}`)
+        await visit(`/market/${marketId}`, 'picker');
       const label = BidType.fromName(type)?.label ?? type;
       await shownPage()
         .getByRole('button', { name: tr(label), exact: true })

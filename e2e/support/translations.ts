@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
  * - OTP and MPIN, the terms players know from their bank and SMS, kept as Telugu and Kannada
  *   texts write them (plural "MPINs" too);
  * - AM and PM, the clock suffixes of every time shown;
+ * - IFSC, the bank branch code as banks print it on cheques and passbooks;
  * - SP, DP and TP, the panna families as the bet form's choice chips and the rate card name them
  *   (the catalogue translates the bid type labels around them, not the abbreviations).
  * Market names and the player's name come from the backend and are passed to `latinWords` as
@@ -28,6 +29,7 @@ export const ALLOWED_LATIN: ReadonlySet<string> = new Set([
   'MPINs',
   'AM',
   'PM',
+  'IFSC',
   'SP',
   'DP',
   'TP',

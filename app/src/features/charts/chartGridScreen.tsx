@@ -107,13 +107,14 @@ const WeekRow = memo(function WeekRow({
   today: Date;
   width: number;
 }) {
+  const { tr } = useTr();
   const [from, to, until] = weekLabel(week.monday);
   return (
     <div className="chart-row" data-week={isoDate(week.monday)}>
       <span className="chart-row__label" style={{ width: LABEL_COLUMN_PX }}>
         {from}
         <br />
-        {to}
+        {tr(to)}
         <br />
         {until}
       </span>

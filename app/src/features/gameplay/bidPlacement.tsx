@@ -191,6 +191,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       if (!mounted.current) return;
       live.current.host.clearBasket();
       void showAppDialog('success', successText(result.bidCount, placedOn?.name ?? '', texts), {
+        buttonLabel: tr('OK'),
         onOk: () => navigator.pop(),
       });
     } catch (error) {
@@ -209,9 +210,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
           dayBidClosed: () => (placedOn ? dayBidClosedMessage(texts, placedOn, current.bidType) : ''),
           texts,
         });
-        void showAppDialog(kind, sentence);
+        void showAppDialog(kind, sentence, { buttonLabel: tr('OK') });
       } else {
-        void showAppDialog('error', tr('Unable to place bids. Please try again.'));
+        void showAppDialog('error', tr('Unable to place bids. Please try again.'), { buttonLabel: tr('OK') });
       }
     } finally {
       busyRef.current = false;
@@ -230,12 +231,12 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       totalPoints: total,
     } = live.current;
     if (shownBasket.length === 0) {
-      void showAppDialog('info', tr('Add at least one bid before submitting.'));
+      void showAppDialog('info', tr('Add at least one bid before submitting.'), { buttonLabel: tr('OK') });
       return;
     }
     const problem = current.basketProblem?.(shownBasket, max, texts);
     if (problem !== undefined) {
-      void showAppDialog('info', problem);
+      void showAppDialog('info', problem, { buttonLabel: tr('OK') });
       return;
     }
     const balance = walletNotifier().balance;

@@ -27,7 +27,10 @@ export function dayBidClosedMessage({ tr, trWith }: Texts, market: Market, bidTy
 }
 
 export function showDayBidClosedDialog(texts: Texts, bidType: BidType, market: Market): Promise<void> {
-  return showAppDialog('info', dayBidClosedMessage(texts, market, bidType), { title: texts.tr('Sorry!') });
+  return showAppDialog('info', dayBidClosedMessage(texts, market, bidType), {
+    title: texts.tr('Sorry!'),
+    buttonLabel: texts.tr('OK'),
+  });
 }
 
 const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };

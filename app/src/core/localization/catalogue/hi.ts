@@ -432,5 +432,6 @@ export const hi: CatalogueTable = {
     'Could not load notifications.': 'सूचनाएँ लोड नहीं हो सकीं।',
     'Notifications, {count} unread': 'सूचनाएँ, {count} अपठित',
     'No dialer on this device. Call {phone}.': 'इस डिवाइस पर डायलर नहीं है। {phone} पर कॉल करें।',
+    to: 'से',
   },
 };

@@ -394,6 +394,7 @@ export const MAP_D_KEYS = [
   'Could not load notifications.',
   'Notifications, {count} unread',
   'No dialer on this device. Call {phone}.',
+  'to',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

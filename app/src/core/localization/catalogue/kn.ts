@@ -160,8 +160,8 @@ export const kn: CatalogueTable = {
     'Triple Panna': 'ಟ್ರಿಪಲ್ ಪನ್ನಾ',
     'SP Motor': 'ಎಸ್‌ಪಿ ಮೋಟಾರ್',
     'DP Motor': 'ಡಿಪಿ ಮೋಟಾರ್',
-    'Half Sangam A': 'ಹಾಫ್ ಸಂಗಮ್ A',
-    'Half Sangam B': 'ಹಾಫ್ ಸಂಗಮ್ B',
+    'Half Sangam A': 'ಹಾಫ್ ಸಂಗಮ್ ಎ',
+    'Half Sangam B': 'ಹಾಫ್ ಸಂಗಮ್ ಬಿ',
     'Odd Even': 'ಆಡ್ ಈವನ್',
     'No bids added yet.\nAdd a bid above to build your basket.':
       'ಇನ್ನೂ ಯಾವುದೇ ಬಿಡ್ ಸೇರಿಸಿಲ್ಲ.\nನಿಮ್ಮ ಬಾಸ್ಕೆಟ್ ತಯಾರಿಸಲು ಮೇಲೆ ಬಿಡ್ ಸೇರಿಸಿ.',
@@ -429,5 +429,6 @@ export const kn: CatalogueTable = {
     'Could not load notifications.': 'ಅಧಿಸೂಚನೆಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.',
     'Notifications, {count} unread': 'ಅಧಿಸೂಚನೆಗಳು, {count} ಓದದವು',
     'No dialer on this device. Call {phone}.': 'ಈ ಸಾಧನದಲ್ಲಿ ಡಯಲರ್ ಇಲ್ಲ. {phone} ಗೆ ಕರೆ ಮಾಡಿ.',
+    to: 'ರಿಂದ',
   },
 };

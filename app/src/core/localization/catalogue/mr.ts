@@ -432,5 +432,6 @@ export const mr: CatalogueTable = {
     'Could not load notifications.': 'सूचना लोड करता आल्या नाहीत.',
     'Notifications, {count} unread': 'सूचना, {count} न वाचलेल्या',
     'No dialer on this device. Call {phone}.': 'या डिव्हाइसवर डायलर नाही. {phone} वर कॉल करा.',
+    to: 'ते',
   },
 };

@@ -160,8 +160,8 @@ export const te: CatalogueTable = {
     'Triple Panna': 'ట్రిపుల్ పన్నా',
     'SP Motor': 'ఎస్‌పి మోటార్',
     'DP Motor': 'డిపి మోటార్',
-    'Half Sangam A': 'హాఫ్ సంగం A',
-    'Half Sangam B': 'హాఫ్ సంగం B',
+    'Half Sangam A': 'హాఫ్ సంగం ఎ',
+    'Half Sangam B': 'హాఫ్ సంగం బి',
     'Odd Even': 'ఆడ్ ఈవెన్',
     'No bids added yet.\nAdd a bid above to build your basket.':
       'ఇంకా బిడ్‌లు జోడించలేదు.\nమీ బాస్కెట్‌ను సిద్ధం చేయడానికి పైన బిడ్ జోడించండి.',
@@ -425,5 +425,6 @@ export const te: CatalogueTable = {
     'Could not load notifications.': 'నోటిఫికేషన్‌లను లోడ్ చేయలేకపోయాం.',
     'Notifications, {count} unread': 'నోటిఫికేషన్‌లు, {count} చదవనివి',
     'No dialer on this device. Call {phone}.': 'ఈ పరికరంలో డయలర్ లేదు. {phone}కు కాల్ చేయండి.',
+    to: 'నుండి',
   },
 };
