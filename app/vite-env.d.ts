@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_POSTHOG_HOST?: string;
   readonly VITE_RELEASE_BUCKET_URL?: string;
   readonly VITE_DEBUG_LOG?: string;
+  /** The payment gateway's origin; its checkout pages are shown through the app's own origin. */
+  readonly VITE_IMB_CHECKOUT_ORIGIN?: string;
   /** The app's version name, put in by the build from package.json. */
   readonly VITE_APP_VERSION?: string;
 }

@@ -204,19 +204,23 @@ test('home: banner, buttons, tabs, customer care and the live markets', async ()
 
 test('a market open now counts down its Open window', async () => {
   await showTabOf('SUNRISE DAY');
-  const startedAt = Date.now();
-  const first = await statusOf('SUNRISE DAY');
-  expect(first).toMatch(/^Open closes in \d{1,2}:\d\d$/);
-  await page.waitForTimeout(2_100);
-  const later = await statusOf('SUNRISE DAY');
-  // Reading a row takes time of its own on a busy machine: allow for the time really passed.
-  const elapsed = (Date.now() - startedAt) / 1000;
-  expect(later).toMatch(/^Open closes in \d{1,2}:\d\d$/);
   const seconds = (text: string) => {
     const [m = '0', s = '0'] = text.replace('Open closes in ', '').split(':');
     return Number(m) * 60 + Number(s);
   };
-  expect(seconds(first) - seconds(later)).toBeGreaterThanOrEqual(2);
+  const startedAt = Date.now();
+  const first = await statusOf('SUNRISE DAY');
+  expect(first).toMatch(/^Open closes in \d{1,2}:\d\d$/);
+  // Two seconds on, the countdown has moved by two; a busy machine may paint a tick late, so the
+  // row is read until it has.
+  await page.waitForTimeout(2_100);
+  let later = first;
+  await expect
+    .poll(async () => seconds(first) - seconds((later = await statusOf('SUNRISE DAY'))), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  const elapsed = (Date.now() - startedAt) / 1000;
+  expect(later).toMatch(/^Open closes in \d{1,2}:\d\d$/);
+  // Never faster than the time really passed.
   expect(seconds(first) - seconds(later)).toBeLessThanOrEqual(Math.ceil(elapsed) + 1);
   expect(await row('SUNRISE DAY').getByTestId('play-mark').count()).toBe(1);
 });

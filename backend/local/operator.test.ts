@@ -33,6 +33,9 @@ describe('operator CLI arguments', () => {
     [['launch'], 'unknown command "launch"'],
     [['declare', '--market', 'lotus-evening'], 'declare needs --date, --half, --panna'],
     [[...DECLARE, '--panna', '12'], '--panna must be a panna'],
+    [['add-operator', '--email', 'desk@velmora.test'], 'add-operator needs --password'],
+    [['add-operator', '--email', 'desk', '--password', 'long enough'], '--email must be an e-mail address'],
+    [['add-operator', '--email', 'desk@velmora.test', '--password', 'short'], '--password must have 8 to 72'],
     [[...DECLARE, '--panna', '321'], '--panna must be a panna'],
     [[...DECLARE, '--panna', '1a3'], '--panna must be a panna'],
     [

@@ -25,6 +25,8 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
   open-market --id <id>                     reschedule a market so that its Open window runs now
+  add-operator --email <address> --password <8–72 characters>
+                                            make an operator account for the operator console
   clock    [--offset <duration> | --at <YYYY-MM-DDTHH:MM>]
                                             show the stack's IST clock, or move it for tests: by an
                                             offset from the real clock (-2h, 90m, +1d6h; 0 for the
@@ -55,6 +57,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   credit: { required: ['phone', 'amount'] },
   'open-market': { required: ['id'] },
   clock: { required: [], optional: ['offset', 'at'] },
+  'add-operator': { required: ['email', 'password'] },
 };
 
 export interface Command {
@@ -132,6 +135,10 @@ export function parseCommand(argv: readonly string[]): Command {
     );
   if ('at' in options && istInstant(options.at as string) === undefined)
     throw new UsageError(`--at must be an IST date and time written YYYY-MM-DDTHH:MM (got "${options.at}")`);
+  if ('email' in options && !/^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/.test(options.email as string))
+    throw new UsageError(`--email must be an e-mail address (got "${options.email}")`);
+  if ('password' in options && !/^.{8,72}$/u.test(options.password as string))
+    throw new UsageError('--password must have 8 to 72 characters');
   if ('reason' in options && (options.reason as string).length > 200)
     throw new UsageError('--reason is longer than 200 characters');
   if ('ref' in options && !/^[\w./-]{1,64}$/.test(options.ref as string))
@@ -323,6 +330,19 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       });
       io.out(
         `Credited ${rupees(o.amount)} to ${player.username ?? 'the player'} (+91${o.phone}); balance ${rupees(answer.balance)}`,
+      );
+      return;
+    }
+    case 'add-operator': {
+      const { data, error } = await client.auth.admin.createUser({
+        email: o.email,
+        password: o.password,
+        email_confirm: true,
+        app_metadata: { role: 'operator' },
+      });
+      fail(error);
+      io.out(
+        `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/)`,
       );
       return;
     }

@@ -89,20 +89,25 @@ function binaries(runAs: RunAs | undefined): string {
     JSON.parse(readFileSync(join(source, '..', 'package.json'), 'utf8')) as { version: string }
   ).version;
   const target = join(tmpdir(), `velmora-postgres-${version}`);
-  const marker = join(target, '.complete');
-  if (existsSync(marker)) return target;
+  // A copy is used only when it is whole: a folder left by an interrupted or older copy is made again.
+  const whole = (dir: string) =>
+    existsSync(join(dir, '.complete')) &&
+    ['bin/initdb', 'bin/postgres', 'bin/pg_ctl', 'share/postgresql/pg_ident.conf.sample'].every((file) =>
+      existsSync(join(dir, file)),
+    );
+  if (whole(target)) return target;
   // Parallel starts (test files) may all find no copy: each copies to a folder of its own and
   // renames it into place, so none ever sees a half-made copy; the first rename wins.
   const own = `${target}.${process.pid}-${randomBytes(4).toString('hex')}`;
   cpSync(source, own, { recursive: true, verbatimSymlinks: true });
   spawnSync('chmod', ['-R', 'a+rX', own]);
   writeFileSync(join(own, '.complete'), '');
-  if (existsSync(target) && !existsSync(marker)) rmSync(target, { recursive: true, force: true });
+  if (existsSync(target) && !whole(target)) rmSync(target, { recursive: true, force: true });
   try {
     renameSync(own, target);
   } catch (error) {
     rmSync(own, { recursive: true, force: true });
-    if (!existsSync(marker)) throw error;
+    if (!whole(target)) throw error;
   }
   return target;
 }

@@ -404,6 +404,7 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_URL: settings.otpUrl,
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
+    VITE_IMB_CHECKOUT_ORIGIN: settings.gatewayUrl,
   };
 }
 

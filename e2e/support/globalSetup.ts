@@ -31,16 +31,17 @@ export async function setup(project: TestProject) {
   Object.assign(process.env, env);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+    // The preview server reads the settings too: it serves the gateway's checkout on its origin.
+    server = await preview({
+      configFile: 'vite.config.ts',
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) Reflect.deleteProperty(process.env, key);
       else process.env[key] = value;
     }
   }
-  server = await preview({
-    configFile: 'vite.config.ts',
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server did not report its address');
   const appUrl = url.replace(/\/$/, '');

@@ -21,6 +21,7 @@ import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
 import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
 import { HomeScreen } from '../features/home/homeScreen.tsx';
+import { fundRoutes } from '../features/funds/fundRoutes.tsx';
 import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
 import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
 import { marketCategoryOf } from './guard.ts';
@@ -62,6 +63,7 @@ const builtScreens: Readonly<Record<string, () => ReactNode>> = {
   '/verify-otp': () => <OtpVerifyScreen />,
   '/home': () => <HomeScreen />,
   '/market/:id': () => <MarketRoute />,
+  ...fundRoutes,
   '/settings': () => <SettingsScreen />,
   '/notifications': () => <NotificationListScreen />,
   '/my-bids': () => <MyBidsMenuScreen />,

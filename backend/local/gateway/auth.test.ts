@@ -289,3 +289,64 @@ describe('admin calls', () => {
     expect(noKey.status).toBe(401);
   });
 });
+
+describe('password sign-in', () => {
+  it('signs an operator in with e-mail and password; the token carries the app metadata', async () => {
+    const created = await t.service().auth.admin.createUser({
+      email: 'Desk@Velmora.test',
+      password: 'correct horse',
+      email_confirm: true,
+      app_metadata: { role: 'operator' },
+    });
+    if (created.error) throw created.error;
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: 'desk@velmora.test',
+      password: 'correct horse',
+    });
+    expect(error).toBeNull();
+    expect(claimsOf(data.session?.access_token as string)).toMatchObject({
+      sub: created.data.user.id,
+      role: 'authenticated',
+      email: 'desk@velmora.test',
+      app_metadata: { role: 'operator' },
+    });
+    const { rows } = await t.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where id = $1',
+      [created.data.user.id],
+    );
+    expect(rows[0]?.encrypted_password).toMatch(/^\$2[aby]\$/);
+  });
+
+  it.each([
+    ['a wrong password', 'desk2@velmora.test', 'wrong horse'],
+    ['an unknown address', 'nobody@velmora.test', 'correct horse'],
+    ['a user without a password', 'otp-only@velmora.test', 'correct horse'],
+  ])('refuses %s as invalid credentials', async (_name, email, password) => {
+    await t.service().auth.admin.createUser({ email: 'desk2@velmora.test', password: 'correct horse' });
+    await t.service().auth.admin.createUser({ email: 'otp-only@velmora.test' });
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    expect(data.session).toBeNull();
+    expect(error?.code).toBe('invalid_credentials');
+  });
+
+  it('counts wrong passwords per address: past five even the right one waits', async () => {
+    await t.service().auth.admin.createUser({ email: 'desk3@velmora.test', password: 'correct horse' });
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    for (let i = 0; i < 5; i++)
+      await client.auth.signInWithPassword({ email: 'desk3@velmora.test', password: `wrong ${i}` });
+    const { error } = await client.auth.signInWithPassword({
+      email: 'desk3@velmora.test',
+      password: 'correct horse',
+    });
+    expect(error?.status).toBe(429);
+  });
+
+  it('refuses a password shorter than 8 characters', async () => {
+    const { error } = await t
+      .service()
+      .auth.admin.createUser({ email: 'short@velmora.test', password: 'abc' });
+    expect(error?.code).toBe('weak_password');
+  });
+});

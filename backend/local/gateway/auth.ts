@@ -210,6 +210,8 @@ export async function handleAuth(
       return sendJson(res, 200, await verify(ctx, await jsonBody(req)), API_VERSION);
     if (route === 'POST /token') {
       const grant = url.searchParams.get('grant_type');
+      if (grant === 'password')
+        return sendJson(res, 200, await passwordSignIn(ctx, await jsonBody(req)), API_VERSION);
       if (grant !== 'refresh_token')
         throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
       return sendJson(res, 200, await refresh(ctx, await jsonBody(req)), API_VERSION);
@@ -294,6 +296,52 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
       await emailOtpThrottle(ctx, email, true);
     throw error;
   }
+}
+
+/**
+ * E-mail and password sign-in (the operators' accounts). Wrong passwords are counted per address
+ * as wrong e-mail codes are (app_config auth_password_wrong_tries, default 5, per
+ * auth_limit_window_seconds); past the limit even the right password waits for the window to end.
+ */
+async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = str(body.email)?.toLowerCase();
+  const password = str(body.password);
+  if (!email || !password)
+    throw new AuthError(400, 'validation_failed', 'An email address and a password are required');
+  const throttle = async (hit: boolean) => {
+    const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
+      `select private.throttle('password', $1,
+         private.config_number('auth_password_wrong_tries', 5)::integer,
+         private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
+      [email.slice(0, 200), hit],
+    );
+    return rows[0]?.t.allowed ?? false;
+  };
+  if (!(await throttle(false)))
+    throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong passwords: try again later');
+  const outcome = await transaction(ctx.pool, async (client) => {
+    const found = await client.query<UserRow>(
+      `update auth.users set last_sign_in_at = now()
+        where lower(email) = $1 and encrypted_password is not null
+          and encrypted_password = extensions.crypt($2, encrypted_password)
+        returning ${USER_COLUMNS}`,
+      [email, password.slice(0, 200)],
+    );
+    const user = found.rows[0];
+    if (!user) return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
+    const sessionId = randomUUID();
+    await client.query('insert into auth.gateway_sessions (id, user_id) values ($1, $2)', [
+      sessionId,
+      user.id,
+    ]);
+    return sessionAnswer(ctx, client, user, sessionId);
+  });
+  if (outcome instanceof AuthError) {
+    if (outcome.code === 'invalid_credentials') await throttle(true);
+    throw outcome;
+  }
+  return outcome;
 }
 
 async function verified(
@@ -456,6 +504,14 @@ function metadata(v: unknown, what: string): Record<string, unknown> | undefined
   return v as Record<string, unknown>;
 }
 
+/** A new password as the admin calls take it: at least 8 and at most 72 characters (bcrypt's limit). */
+function password(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length < 8 || v.length > 72)
+    throw new AuthError(422, 'weak_password', 'Password should be between 8 and 72 characters');
+  return v;
+}
+
 function banUntil(v: unknown): Date | null | undefined {
   const s = str(v);
   if (s === undefined) return undefined;
@@ -476,12 +532,15 @@ async function admin(ctx: AuthContext, method: string, path: string, body: Recor
     const provider = email ? 'email' : 'phone';
     const app = { provider, providers: [provider], ...(metadata(body.app_metadata, 'app_metadata') ?? {}) };
     const user = await ctx.pool.query<UserRow>(
-      `insert into auth.users (email, phone, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3, $4) returning ${USER_COLUMNS}`,
+      `insert into auth.users (email, phone, raw_app_meta_data, raw_user_meta_data, encrypted_password)
+       values ($1, $2, $3, $4, case when $5::text is null then null else extensions.crypt($5, extensions.gen_salt('bf', 10)) end)
+       returning ${USER_COLUMNS}`,
       [
         email,
         phone,
         JSON.stringify(app),
         JSON.stringify(metadata(body.user_metadata, 'user_metadata') ?? {}),
+        password(body.password),
       ],
     );
     return userJson(user.rows[0] as UserRow);
@@ -545,6 +604,12 @@ async function admin(ctx: AuthContext, method: string, path: string, body: Recor
           ban === undefined ? user.banned_until : ban,
         ],
       );
+      const newPassword = password(body.password);
+      if (newPassword !== null)
+        await ctx.pool.query(
+          `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`,
+          [id, newPassword],
+        );
       if (ban)
         await ctx.pool.query(
           'update auth.gateway_sessions set revoked_at = now() where user_id = $1 and revoked_at is null',

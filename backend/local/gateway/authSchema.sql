@@ -32,3 +32,6 @@ create index if not exists gateway_one_time_tokens_user_idx on auth.gateway_one_
 
 revoke all on auth.gateway_sessions, auth.gateway_refresh_tokens, auth.gateway_one_time_tokens
   from public, anon, authenticated, service_role;
+
+-- Password sign-in (operators): a bcrypt hash, as the hosted auth service keeps it.
+alter table auth.users add column if not exists encrypted_password text;

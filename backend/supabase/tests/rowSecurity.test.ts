@@ -199,6 +199,15 @@ const cases: TableCase[] = [
     expected: ownRead,
   },
   {
+    // Written only by the operator procedures; nobody changes or removes a row.
+    table: 'operator_audit',
+    select: 'select 1 from public.operator_audit where $1::uuid is not null',
+    insert: `insert into public.operator_audit (operator, action) select 'rls', 'forged' where $1::uuid is not null`,
+    update: `update public.operator_audit set operator = 'rls' where $1::uuid is not null`,
+    delete: 'delete from public.operator_audit where $1::uuid is not null',
+    expected: { select: 'nnny', insert: 'nnnn', update: 'nnnn', delete: 'nnnn' },
+  },
+  {
     table: 'recoveries',
     select: 'select 1 from public.recoveries where user_id = $1',
     insert: `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 100, 100, 'rls')`,

@@ -147,7 +147,7 @@ describe('declaring a result', () => {
     const user = await createPlayer(db.pool);
     expect(
       await refusalAfterTheDraws(db.pool, player(user), call, [market.id, market.drawDate, 'close', '129']),
-    ).toMatch(/permission denied/);
+    ).toBe('operator_only');
   });
 });
 

@@ -125,8 +125,8 @@ describe('withdrawals', () => {
     expect(await refusal(db.pool, service, 'select public.pay_withdrawal($1)', [999999])).toBe(
       'withdrawal_not_found',
     );
-    expect(await refusal(db.pool, player(user), 'select public.pay_withdrawal($1)', [ids[1]])).toMatch(
-      /permission denied/,
+    expect(await refusal(db.pool, player(user), 'select public.pay_withdrawal($1)', [ids[1]])).toBe(
+      'operator_only',
     );
 
     expect(await passbookOf(user)).toEqual([
@@ -236,7 +236,7 @@ describe('adjustments', () => {
     );
     expect(
       await refusal(db.pool, player(user), 'select public.admin_adjust($1, 100, $2)', [user, 'self']),
-    ).toMatch(/permission denied/);
+    ).toBe('operator_only');
     expect(await balanceOf(db.pool, user)).toBe(200);
     expect(await ledgerSum(db.pool, user)).toBe(200);
   });
@@ -437,8 +437,9 @@ describe('callers the procedures cannot place', () => {
       `select public.declare_result('sunrise-day', '2026-01-01', 'open', '128')`,
       [],
       'mismatch',
-      'forbidden',
+      'operator_only',
     ],
+    ['auth_phone_status', `select public.auth_phone_status('919876543210')`, [], 'mismatch', 'forbidden'],
   ])('%s refuses with its reason code', async (_name, sql, params, who, code) => {
     if (who === 'mismatch') {
       const client = await db.pool.connect();

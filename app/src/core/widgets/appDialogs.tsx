@@ -125,6 +125,8 @@ export interface AppConfirmationOptions {
   title: string;
   /** The badge and confirm button colour; the brand gold when absent. */
   accent?: string;
+  /** Closes the dialog from outside, answering false. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -132,7 +134,7 @@ export interface AppConfirmationOptions {
  * confirm button, false for the cancel button and for any other way of closing.
  */
 export function showAppConfirmationDialog(options: AppConfirmationOptions): Promise<boolean> {
-  const { cancelLabel, confirmLabel, icon, message, title, accent = 'var(--app-gold)' } = options;
+  const { cancelLabel, confirmLabel, icon, message, title, accent = 'var(--app-gold)', signal } = options;
   let answer = false;
   function ConfirmationDialog({ done }: { done: () => void }) {
     const [closing, setClosing] = useState(false);
@@ -140,6 +142,13 @@ export function showAppConfirmationDialog(options: AppConfirmationOptions): Prom
       answer = value;
       setClosing(true);
     };
+    useEffect(() => {
+      if (!signal) return;
+      const close = () => choose(false);
+      if (signal.aborted) close();
+      signal.addEventListener('abort', close);
+      return () => signal.removeEventListener('abort', close);
+    }, []);
     return (
       <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="app-confirmation">
         <Badge icon={icon} color={accent} />

@@ -9,6 +9,7 @@ import {
   type DepositSettlement,
 } from '../models/index.ts';
 import type { FunctionCaller } from './edgeFunctions.ts';
+import { liveQuery, type LiveQueryListener } from './liveQuery.ts';
 import { rowsOf } from './query.ts';
 import { currentSessionUser } from './session.ts';
 
@@ -24,6 +25,11 @@ export interface DepositRepo {
   settlement(orderId: string): Promise<DepositSettlement>;
   /** Checks the player's recent pending deposits; answers whether any of them has settled. */
   reconcilePending(): Promise<boolean>;
+  /**
+   * The change feed of the deposit opened under `orderId`: its row (at most one) now and after
+   * every change; answers the function that cancels it.
+   */
+  watchDeposit(orderId: string, listener: LiveQueryListener): () => void;
 }
 
 export class SupabaseDepositRepo implements DepositRepo {
@@ -69,6 +75,14 @@ export class SupabaseDepositRepo implements DepositRepo {
     const reply = await this.#functions.invoke('imb-status', { orderId });
     const settlement = isRow(reply) ? reply['settlement'] : undefined;
     return settlement === 'paid' ? 'paid' : settlement === 'failed' ? 'failed' : 'pending';
+  }
+
+  watchDeposit(orderId: string, listener: LiveQueryListener): () => void {
+    return liveQuery(
+      this.#client,
+      { table: 'deposits', columns: 'id, txn_ref, status', column: 'txn_ref', value: orderId, limit: 1 },
+      listener,
+    );
   }
 
   async reconcilePending(): Promise<boolean> {

@@ -66,3 +66,8 @@ export function bankDetailsNotifier(): BankDetailsNotifier {
 export function useBankDetails() {
   return useQuery(bankDetailsProvider);
 }
+
+/** The saved payout account as the server has it now (for a request that needs it once). */
+export function readBankDetails(): Promise<BankDetails> {
+  return dataLayer().queryClient.fetchQuery(bankDetailsProvider);
+}

@@ -3,6 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { MarketCategory } from '../models/index.ts';
+import { bankDetailsKey } from './bankDetails.ts';
 import { bidHistoryKey, bidHistoryProvider, winHistoryKey } from './bids.ts';
 import { recentPayoutsKey } from './config.ts';
 import { dataLayer } from './dataLayer.ts';
@@ -77,6 +78,26 @@ export async function afterNotificationsChanged(queryClient?: QueryClient): Prom
 /** Pull-to-refresh of the home screen: the market list and the recent payouts. */
 export async function onHomeRefresh(queryClient?: QueryClient): Promise<void> {
   await Promise.all([marketsNotifier().refresh(), invalidate(queryClientOr(queryClient), recentPayoutsKey)]);
+}
+
+/** Pull-to-refresh of the deposit history: the list is read again and the pull ends with it. */
+export async function onDepositHistoryRefresh(queryClient?: QueryClient): Promise<void> {
+  await queryClientOr(queryClient).refetchQueries({ queryKey: depositHistoryKey });
+}
+
+/** Pull-to-refresh of the withdrawal history. */
+export async function onWithdrawalHistoryRefresh(queryClient?: QueryClient): Promise<void> {
+  await queryClientOr(queryClient).refetchQueries({ queryKey: withdrawalHistoryKey });
+}
+
+/** Pull-to-refresh or Retry of the passbook: it loads again through its loading state. */
+export function onPassbookRefresh(queryClient?: QueryClient): void {
+  void queryClientOr(queryClient).resetQueries({ queryKey: passbookKey });
+}
+
+/** Retry after the bank details failed to load. */
+export function onBankDetailsRetry(queryClient?: QueryClient): void {
+  void queryClientOr(queryClient).resetQueries({ queryKey: bankDetailsKey });
 }
 
 /** A chart's retry or pull: the market's result history is read again. */

@@ -232,6 +232,14 @@ export const hi: CatalogueTable = {
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
     'Too many attempts. Please try again later.': 'बहुत अधिक प्रयास। कृपया बाद में पुनः प्रयास करें।',
+    'Your Wallet': 'आपका वॉलेट',
+    'Could not load your deposits.\nPull back in a moment.':
+      'आपकी जमा राशि लोड नहीं हो सकी।\nथोड़ी देर में नीचे खींचें।',
+    'Please add your bank details before requesting a withdrawal.':
+      'निकासी का अनुरोध करने से पहले कृपया अपना बैंक विवरण जोड़ें।',
+    'Could not read your bank details.\nPlease try again.':
+      'आपका बैंक विवरण पढ़ा नहीं जा सका।\nकृपया पुनः प्रयास करें।',
+    'Could not send your request. Please try again.': 'आपका अनुरोध भेजा नहीं जा सका। कृपया पुनः प्रयास करें।',
     'Game Chart List': 'गेम चार्ट सूची',
     'Starline Chart': 'स्टारलाइन चार्ट',
     'Jackpot Chart': 'जैकपॉट चार्ट',

@@ -233,6 +233,14 @@ export const kn: CatalogueTable = {
     'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
     'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
     'Too many attempts. Please try again later.': 'ಹೆಚ್ಚು ಪ್ರಯತ್ನಗಳು. ದಯವಿಟ್ಟು ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Your Wallet': 'ನಿಮ್ಮ ವಾಲೆಟ್',
+    'Could not load your deposits.\nPull back in a moment.':
+      'ನಿಮ್ಮ ಠೇವಣಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಕೆಳಗೆ ಎಳೆಯಿರಿ.',
+    'Please add your bank details before requesting a withdrawal.':
+      'ಹಿಂಪಡೆಯುವಿಕೆಗೆ ವಿನಂತಿಸುವ ಮೊದಲು ದಯವಿಟ್ಟು ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಸೇರಿಸಿ.',
+    'Could not read your bank details.\nPlease try again.':
+      'ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಓದಲಾಗಲಿಲ್ಲ.\nದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Could not send your request. Please try again.': 'ನಿಮ್ಮ ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'Game Chart List': 'ಗೇಮ್ ಚಾರ್ಟ್ ಪಟ್ಟಿ',
     'Starline Chart': 'ಸ್ಟಾರ್‌ಲೈನ್ ಚಾರ್ಟ್',
     'Jackpot Chart': 'ಜಾಕ್‌ಪಾಟ್ ಚಾರ್ಟ್',

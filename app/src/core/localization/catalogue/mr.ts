@@ -232,6 +232,14 @@ export const mr: CatalogueTable = {
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
     'Too many attempts. Please try again later.': 'खूप जास्त प्रयत्न. कृपया नंतर पुन्हा प्रयत्न करा.',
+    'Your Wallet': 'तुमचे वॉलेट',
+    'Could not load your deposits.\nPull back in a moment.':
+      'तुमच्या जमा रकमा लोड झाल्या नाहीत.\nथोड्या वेळाने खाली ओढा.',
+    'Please add your bank details before requesting a withdrawal.':
+      'पैसे काढण्याची विनंती करण्यापूर्वी कृपया तुमचे बँक तपशील जोडा.',
+    'Could not read your bank details.\nPlease try again.':
+      'तुमचे बँक तपशील वाचता आले नाहीत.\nकृपया पुन्हा प्रयत्न करा.',
+    'Could not send your request. Please try again.': 'तुमची विनंती पाठवता आली नाही. कृपया पुन्हा प्रयत्न करा.',
     'Game Chart List': 'गेम चार्ट यादी',
     'Starline Chart': 'स्टारलाइन चार्ट',
     'Jackpot Chart': 'जॅकपॉट चार्ट',

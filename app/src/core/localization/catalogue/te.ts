@@ -230,6 +230,12 @@ export const te: CatalogueTable = {
     'Result corrected': 'ఫలితం సరిచేయబడింది',
     'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
     'Too many attempts. Please try again later.': 'చాలా ఎక్కువ ప్రయత్నాలు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+    'Your Wallet': 'మీ వాలెట్',
+    'Could not load your deposits.\nPull back in a moment.': 'మీ డిపాజిట్లను లోడ్ చేయలేకపోయాము.\nకొద్దిసేపటి తర్వాత కిందికి లాగండి.',
+    'Please add your bank details before requesting a withdrawal.':
+      'ఉపసంహరణ అభ్యర్థించే ముందు దయచేసి మీ బ్యాంక్ వివరాలను జోడించండి.',
+    'Could not read your bank details.\nPlease try again.': 'మీ బ్యాంక్ వివరాలను చదవలేకపోయాము.\nదయచేసి మళ్ళీ ప్రయత్నించండి.',
+    'Could not send your request. Please try again.': 'మీ అభ్యర్థనను పంపలేకపోయాము. దయచేసి మళ్ళీ ప్రయత్నించండి.',
     'Game Chart List': 'గేమ్ చార్ట్ జాబితా',
     'Starline Chart': 'స్టార్‌లైన్ చార్ట్',
     'Jackpot Chart': 'జాక్‌పాట్ చార్ట్',

@@ -1,0 +1,347 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import {
+  BankDetails,
+  Deposit,
+  ImbCheckout,
+  PassbookEntry,
+  Withdrawal,
+  WithdrawalLimits,
+} from '../../data/models/index.ts';
+import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
+import { FundScreenFrame, ScriptedNavigator } from '../../test/fundsTestKit.tsx';
+import { AddFundScreen } from './addFundScreen.tsx';
+import { BankDetailsScreen } from './bankDetailsScreen.tsx';
+import { AddFundHistoryScreen, WithdrawHistoryScreen } from './fundHistoryScreens.tsx';
+import { PassbookScreen } from './passbookScreen.tsx';
+import { WithdrawScreen } from './withdrawScreen.tsx';
+
+afterEach(() => {
+  uninstallDataLayer();
+  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
+});
+
+const never = <T,>() => new Promise<T>(() => {});
+const dialogText = () => document.querySelector('[data-testid="app-dialog"]')?.textContent ?? '';
+const toastTexts = () =>
+  Array.from(document.querySelectorAll('ion-toast')).map(
+    (t) => (t as HTMLElement & { message?: string }).message,
+  );
+
+async function type(placeholder: string, text: string) {
+  await page.getByPlaceholder(placeholder).fill(text);
+}
+
+describe('add fund', () => {
+  test('a preset replaces what was typed; a paid checkout reports the backend amount and clears the field', async () => {
+    const asked: number[] = [];
+    installTestDataLayer({
+      repositories: {
+        deposit: {
+          startCheckout: async (amount) => {
+            asked.push(amount);
+            return new ImbCheckout({
+              orderId: 'IMB7',
+              paymentUrl: 'https://gw.test/pay/IMB7',
+              amount: 1999.6,
+            });
+          },
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    navigator.answer = 'paid';
+    render(
+      <FundScreenFrame navigator={navigator} path="/add-fund">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await type('Enter Amount', '45');
+    await expect.element(page.getByText('Minimum add amount is ₹300')).toBeVisible();
+    await page.getByRole('button', { name: 'Add ₹20000' }).click();
+    await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('20000');
+    await type('Enter Amount', '2000');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect.poll(toastTexts).toContain('Payment successful — ₹2000 added.');
+    expect(asked).toEqual([2000]);
+    expect(navigator.pushed.map((p) => p.location)).toEqual(['/imb-checkout']);
+    await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('');
+  });
+
+  test.each([
+    ['abc', ''],
+    ['500.50', 'Enter a valid amount'],
+    ['50001', 'Maximum add amount is ₹50,000'],
+  ])('typing %j never reaches the backend', async (typed, message) => {
+    installTestDataLayer();
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await type('Enter Amount', typed);
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect.element(page.getByText(message || 'Amount is required')).toBeVisible();
+  });
+
+  test('a checkout that cannot start says so and keeps the amount', async () => {
+    installTestDataLayer({
+      repositories: {
+        deposit: { startCheckout: async () => Promise.reject(new Error('gateway_unavailable')) },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await type('Enter Amount', '500');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect.poll(toastTexts).toContain('Could not start the payment. Please try again.');
+    await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('500');
+  });
+});
+
+describe('withdraw', () => {
+  function setUp(options: {
+    limits?: () => Promise<WithdrawalLimits>;
+    bank?: BankDetails;
+    balance?: number;
+    request?: () => Promise<void>;
+  }) {
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => options.balance ?? 0, watch: () => () => undefined },
+        config: { withdrawalLimits: options.limits ?? (() => never<WithdrawalLimits>()) },
+        bank: { load: async () => options.bank ?? BankDetails.empty },
+        withdrawal: { request: options.request ?? (async () => undefined), history: async () => [] },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/withdraw">
+        <WithdrawScreen />
+      </FundScreenFrame>,
+    );
+    return navigator;
+  }
+
+  async function acceptTerms() {
+    const agree = page.getByRole('button', { name: 'I Agree' });
+    await expect.element(agree, { timeout: 5000 }).toBeEnabled();
+    await agree.click();
+  }
+
+  test('the terms wait three seconds; with limits not loaded the defaults apply', async () => {
+    setUp({ balance: 100_000 });
+    await expect.element(page.getByText('Minimum withdrawal amount is ₹500.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Please read…' })).toBeDisabled();
+    // Back does not close the terms.
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: () => {} } }));
+    await acceptTerms();
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toBeVisible();
+    await type('Minimum ₹500', '25001');
+    await expect.element(page.getByText('Maximum withdrawal is ₹25,000')).toBeVisible();
+  });
+
+  test('Cancel leaves the screen', async () => {
+    const navigator = setUp({});
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => navigator.popped.length).toBe(1);
+  });
+
+  test('missing bank details are caught before the amount, even with the field empty', async () => {
+    setUp({ balance: 1234.5 });
+    await acceptTerms();
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Please add your bank details before requesting a withdrawal.');
+    await expect.element(page.getByRole('button', { name: 'Add Bank Details' })).toBeVisible();
+  });
+
+  test('the balance caps the amount; a refusal is explained with the loaded limits', async () => {
+    const bank = new BankDetails({
+      holderName: 'A',
+      accountNumber: '123456789',
+      ifsc: 'HDFC0001234',
+      bankName: 'B',
+    });
+    setUp({
+      balance: 1234.5,
+      bank,
+      limits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }),
+      request: async () => Promise.reject(new Error('below_min')),
+    });
+    await acceptTerms();
+    await type('Minimum ₹500', '1235');
+    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.5)')).toBeVisible();
+    await type('Minimum ₹500', '600');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('The minimum withdrawal is ₹500.');
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('600');
+  });
+});
+
+describe('bank details', () => {
+  test('a failed load offers Retry; the form saves trimmed values with the IFSC in capitals', async () => {
+    let loads = 0;
+    const saved: BankDetails[] = [];
+    installTestDataLayer({
+      repositories: {
+        bank: {
+          load: async () => {
+            loads += 1;
+            if (loads === 1) throw new Error('offline');
+            return new BankDetails({ holderName: 'Asha', bankName: 'SBI' });
+          },
+          save: async (details) => void saved.push(details),
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/bank-details">
+        <BankDetailsScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('Could not load your bank details.')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByPlaceholder('Account Holder Name')).toHaveValue('Asha');
+    await type('Bank Account Number', '12ab3456789');
+    await expect.element(page.getByPlaceholder('Bank Account Number')).toHaveValue('123456789');
+    await type('IFSC Code', ' sbin0001234 ');
+    await type('10-digit mobile number', '98765432101');
+    await expect.element(page.getByPlaceholder('10-digit mobile number')).toHaveValue('9876543210');
+    await expect.element(page.getByRole('img', { name: 'PhonePe' })).toBeVisible();
+    await expect.element(page.getByRole('img', { name: 'Paytm' })).toBeVisible();
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/bank-details.png' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(dialogText).toContain('Bank details saved successfully!');
+    expect(saved).toEqual([
+      new BankDetails({
+        holderName: 'Asha',
+        accountNumber: '123456789',
+        ifsc: 'SBIN0001234',
+        bankName: 'SBI',
+        upiNumber: '9876543210',
+      }),
+    ]);
+  });
+});
+
+describe('passbook', () => {
+  test('rows show the signed amount, the running balance and the fixed pager', async () => {
+    const at = new Date(2026, 2, 5, 14, 7);
+    installTestDataLayer({
+      repositories: {
+        history: {
+          passbook: async () => [
+            new PassbookEntry({
+              createdAt: at,
+              particulars: 'Bid placed',
+              delta: -1500,
+              balanceAfter: 23456.75,
+            }),
+            new PassbookEntry({ createdAt: at, particulars: 'Adjustment', delta: 0, balanceAfter: 24956.75 }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook">
+        <PassbookScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('−₹1,500')).toBeVisible();
+    await expect.element(page.getByText('Balance: ₹23,456.75')).toBeVisible();
+    expect(document.querySelector('.passbook-row__amount--debit')?.textContent).toBe('−₹1,500');
+    expect(document.querySelector('.passbook-row__amount--credit')?.textContent).toBe('+₹0');
+    expect(document.querySelector('.passbook-row__date')?.textContent).toBe('05 Mar\n02:07 PM');
+    await expect.element(page.getByText('Page 1 of 1')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    await settle();
+  });
+});
+
+describe('fund histories', () => {
+  const at = new Date(2026, 2, 5, 14, 7);
+
+  test('deposit rows: amount, date, method, the reference only when there is one, the status chip', async () => {
+    installTestDataLayer({
+      repositories: {
+        history: {
+          deposits: async () => [
+            new Deposit({ createdAt: at, amount: 1500, status: 'success', reference: '123456789012' }),
+            new Deposit({ createdAt: at, amount: 300, status: 'failed', reference: undefined }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('₹ 1,500')).toBeVisible();
+    const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      '₹ 1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
+      '₹ 30005 Mar 2026, 02:07 PM · UPIFailed',
+    ]);
+  });
+
+  test('no deposits offers Add Fund', async () => {
+    installTestDataLayer({ repositories: { history: { deposits: async () => [] } } });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await page.getByRole('button', { name: 'Add Fund' }).click();
+    expect(navigator.pushed.map((p) => p.location)).toEqual(['/add-fund']);
+  });
+
+  test('a failed load says to pull back, with no button', async () => {
+    installTestDataLayer({
+      repositories: { history: { deposits: async () => Promise.reject(new Error('offline')) } },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
+        <AddFundHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('Could not load your deposits.', { exact: false })).toBeVisible();
+    expect(document.querySelector('.empty-state__action')).toBeNull();
+  });
+
+  test('withdrawal rows show the payout reference only when there is one', async () => {
+    installTestDataLayer({
+      repositories: {
+        withdrawal: {
+          history: async () => [
+            new Withdrawal({ createdAt: at, amount: 2500, status: 'paid', payoutRef: 'UTR99' }),
+            new Withdrawal({ createdAt: at, amount: 500, status: 'rejected', payoutRef: undefined }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history">
+        <WithdrawHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      '₹ 2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
+      '₹ 50005 Mar 2026, 02:07 PMRejected',
+    ]);
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
+  });
+});

@@ -1,0 +1,137 @@
+// The gateway's hosted checkout inside the app, until the payment ends one way or another.
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { close as closeIcon, warningOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
+import { useAppNavigator } from '../../app/navigator.tsx';
+import { debugLog } from '../../core/debugLog.ts';
+import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';
+import type { DepositSettlement, ImbCheckout } from '../../data/models/index.ts';
+import { afterCheckoutCompleted, afterCheckoutLeft, depositRepoProvider } from '../../data/state/index.ts';
+import { appShellPort } from '../../platform/appShell.ts';
+import { launcherPort } from '../../platform/launcher.ts';
+import { sharePort } from '../../platform/share.ts';
+import { onNavigationRequest, PHONEPE_HANDOFF_SCRIPT } from './checkoutNavigation.ts';
+import { CheckoutSession } from './checkoutSession.ts';
+import { checkoutTitle } from './fundsRules.ts';
+import { toast } from './fundsToast.ts';
+import { HostedPage } from './hostedPage.tsx';
+import './funds.css';
+
+/** Above the dialogs' own handler: Back on this screen always asks first. */
+const CHECKOUT_BACK_PRIORITY = 150;
+
+function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
+  const navigator = useAppNavigator();
+  const [session] = useState(() => {
+    let leaveDialog: AbortController | undefined;
+    return new CheckoutSession(checkout, {
+      settlement: (orderId) => depositRepoProvider().settlement(orderId),
+      afterCompleted: (result) => (result === 'paid' ? afterCheckoutCompleted() : afterCheckoutLeft()),
+      afterLeft: () => afterCheckoutLeft(),
+      captureCompleted: (outcome) =>
+        captureEvent(analyticsEvents.depositPaymentCompleted(outcome, checkout.amount)),
+      confirmLeave: () => {
+        leaveDialog = new AbortController();
+        return showAppConfirmationDialog({
+          title: 'Leave this payment?',
+          message: 'Already paid? Your wallet is credited automatically once the bank confirms.',
+          cancelLabel: 'Stay',
+          confirmLabel: 'Leave',
+          icon: warningOutline,
+          accent: 'var(--ion-color-danger)',
+          signal: leaveDialog.signal,
+        });
+      },
+      dismissLeave: () => leaveDialog?.abort(),
+      openExternal: (url) => launcherPort().open(url),
+      shareFile: (name, mime, bytes) => sharePort().shareFile(name, mime, bytes),
+      toast,
+      close: (result: DepositSettlement) => navigator.pop(result),
+      log: debugLog,
+    });
+  });
+  return session;
+}
+
+export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
+  const session = useCheckoutSession(checkout);
+  const flags = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+
+  useEffect(() => {
+    session.attach();
+    const cancelFeed = depositRepoProvider().watchDeposit(checkout.orderId, {
+      rows: (rows) => session.onDepositRows(rows),
+      error: (error) => session.onDepositFeedError(error),
+    });
+    const stopLifecycle = appShellPort().onLifecycle((state) => {
+      if (state === 'resumed') session.onResumed();
+    });
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(CHECKOUT_BACK_PRIORITY, () => void session.confirmLeave());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      session.detach();
+      cancelFeed();
+      stopLifecycle();
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [session, checkout.orderId]);
+
+  const decide = (url: string, run: (script: string) => void): boolean => {
+    const decision = onNavigationRequest(url);
+    if (decision.load) return true;
+    if (decision.action === 'returned') session.onReturnedFromGateway();
+    else if (decision.action === 'phonepe') run(PHONEPE_HANDOFF_SCRIPT);
+    else if (decision.action === 'external') void session.openExternalApp(url);
+    return false;
+  };
+
+  return (
+    <IonPage className="checkout-screen" data-testid="imb-checkout">
+      <IonHeader className="app-header ion-no-border">
+        <div className="app-toolbar checkout-screen__bar">
+          <button
+            type="button"
+            className="circle-button"
+            aria-label="Close"
+            title="Close"
+            disabled={flags.completed}
+            onClick={() => void session.confirmLeave()}
+          >
+            <IonIcon icon={closeIcon} aria-hidden="true" />
+          </button>
+          <h1 className="app-toolbar__title">{checkoutTitle(checkout.amount)}</h1>
+        </div>
+      </IonHeader>
+      <IonContent className="checkout-screen__body" scrollY={false}>
+        <div className="checkout-screen__stack">
+          {checkout.paymentUrl ? (
+            <HostedPage
+              url={checkout.paymentUrl}
+              onNavigationRequest={decide}
+              onDownloadMessage={(message) => session.onDownloadMessage(message)}
+            />
+          ) : (
+            <p className="checkout-screen__unavailable">
+              The payment page is unavailable. Please close this screen and try again.
+            </p>
+          )}
+          {flags.confirming && !flags.completed ? <Cover text="Confirming your payment…" /> : null}
+          {flags.completed ? <Cover text="Updating your wallet…" /> : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Cover({ text }: { text: string }) {
+  return (
+    <div className="checkout-cover" role="status">
+      <IonSpinner name="crescent" />
+      <p>{text}</p>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+// The withdrawal terms: read for three seconds before "I Agree" can be tapped; neither a tap
+// outside nor Back closes them.
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
+
+export const TERMS_DELAY_MS = 3000;
+/** Above every other Back handler: Back does nothing while the terms show. */
+const TERMS_BACK_PRIORITY = 200;
+
+function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
+  const { tr } = useTr();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [agreeEnabled, setAgreeEnabled] = useState(false);
+  const answer = useRef(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setAgreeEnabled(true), TERMS_DELAY_MS);
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(TERMS_BACK_PRIORITY, () => {});
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, []);
+
+  const close = (agreed: boolean) => {
+    answer.current = agreed;
+    void modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="app-dialog"
+      backdropDismiss={false}
+      onDidDismiss={() => onDone(answer.current)}
+      data-testid="terms-dialog"
+    >
+      <div className="app-dialog__body terms-dialog" role="dialog" aria-modal="true">
+        <h2 className="app-dialog__title">Withdrawal Terms &amp; Conditions</h2>
+        <ul className="terms-dialog__list">
+          <li>{`Minimum withdrawal amount is ${minLabel}.`}</li>
+          <li>Bank details must be added before requesting a withdrawal.</li>
+        </ul>
+        <button
+          type="button"
+          className="app-button app-button--filled app-dialog__wide"
+          disabled={!agreeEnabled}
+          onClick={() => close(true)}
+        >
+          {agreeEnabled ? 'I Agree' : 'Please read…'}
+        </button>
+        <button type="button" className="terms-dialog__cancel" onClick={() => close(false)}>
+          {tr('Cancel')}
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Shows the terms; answers true for "I Agree", false for "Cancel". */
+export function showTermsDialog(minLabel: string): Promise<boolean> {
+  let agreed = false;
+  return presentOverlay((done) => (
+    <TermsDialog
+      minLabel={minLabel}
+      onDone={(answer) => {
+        agreed = answer;
+        done();
+      }}
+    />
+  )).then(() => agreed);
+}

@@ -1,0 +1,162 @@
+// Taking winnings out: the terms first, then an amount checked against the limits and the
+// balance, and a withdrawal request the backend holds the money for.
+import { IonIcon } from '@ionic/react';
+import { timeOutline, walletOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
+import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { useAppNavigator } from '../../app/navigator.tsx';
+import { debugLog } from '../../core/debugLog.ts';
+import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
+import { PillTextField } from '../../core/widgets/pillTextField.tsx';
+import { WithdrawalLimits } from '../../data/models/index.ts';
+import {
+  afterWithdrawalRequested,
+  readBankDetails,
+  useWalletBalance,
+  useWithdrawalLimits,
+  withdrawalRepoProvider,
+} from '../../data/state/index.ts';
+import { useShown } from './useShown.ts';
+import {
+  amountInput,
+  explain,
+  reasonCodeOf,
+  WITHDRAWAL_SENT_FAILURE,
+  withdrawAmountError,
+  withdrawalSuccessText,
+} from './fundsRules.ts';
+import { showTermsDialog } from './termsDialog.tsx';
+import './funds.css';
+
+/** Refusals the backend explains with a reason code; anything else is a failure to send. */
+const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
+
+export function WithdrawScreen() {
+  const { tr } = useTr();
+  const navigator = useAppNavigator();
+  const shown = useShown();
+  const balance = useWalletBalance();
+  const limitsQuery = useWithdrawalLimits();
+  const limits = limitsQuery.data ?? WithdrawalLimits.defaults;
+  const [accepted, setAccepted] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [showErrors, setShowErrors] = useState(false);
+  const [fieldKey, setFieldKey] = useState(0);
+
+  // The terms show once per visit of the screen, with the limits known then.
+  const termsShown = useRef(false);
+  useEffect(() => {
+    if (termsShown.current) return;
+    termsShown.current = true;
+    void showTermsDialog(limits.minLabel).then((agreed) => {
+      if (!shown()) return;
+      if (agreed) setAccepted(true);
+      else navigator.pop();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendRequest = async () => {
+    if (sending) return;
+    let details;
+    try {
+      details = await readBankDetails();
+    } catch (error) {
+      debugLog(`bank details read failed: ${String(error)}`);
+      if (shown()) void showAppDialog('error', tr('Could not read your bank details.\nPlease try again.'));
+      return;
+    }
+    if (!shown()) return;
+    if (!details.isComplete) {
+      void showAppDialog('info', tr('Please add your bank details before requesting a withdrawal.'), {
+        buttonLabel: 'Add Bank Details',
+        onOk: () => void navigator.push('/bank-details'),
+      });
+      return;
+    }
+    setShowErrors(true);
+    if (withdrawAmountError(amount, limits, balance) !== undefined) return;
+    const value = Number(amount.trim());
+    setSending(true);
+    try {
+      await withdrawalRepoProvider().request(
+        value,
+        'bank',
+        details.holderName,
+        details.accountNumber,
+        details.ifsc,
+        details.bankName,
+        details.upiNumber,
+      );
+    } catch (error) {
+      setSending(false);
+      const code = reasonCodeOf(error);
+      debugLog(`withdrawal request failed: ${String(error)}`);
+      if (!shown()) return;
+      void showAppDialog(
+        'error',
+        code !== undefined && REFUSALS.has(code) ? explain(code, limits) : tr(WITHDRAWAL_SENT_FAILURE),
+      );
+      return;
+    }
+    await afterWithdrawalRequested();
+    try {
+      await captureEvent(analyticsEvents.withdrawalRequested(value));
+    } catch (error) {
+      debugLog(`PostHog withdrawal_requested capture failed: ${String(error)}`);
+    }
+    if (!shown()) return;
+    setSending(false);
+    setAmount('');
+    setShowErrors(false);
+    setFieldKey((key) => key + 1);
+    void showAppDialog('success', withdrawalSuccessText(value), {
+      onOk: () => void navigator.push('/withdraw-history'),
+    });
+  };
+
+  return (
+    <AppScaffold title={tr('Withdraw Fund')} showWallet className="funds-screen">
+      {accepted ? (
+        <div className="funds-body">
+          <BalanceHero amount={balance} title={tr('Available Balance')} icon={walletOutline} />
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void sendRequest();
+            }}
+          >
+            <PillTextField
+              key={fieldKey}
+              label={tr('Enter Amount')}
+              value={amount}
+              onChange={(text) => {
+                setAmount(text);
+                setShowErrors(true);
+              }}
+              hint={`Minimum ${limits.minLabel}`}
+              inputMode="numeric"
+              inputFilters={[amountInput]}
+              validator={(text) => withdrawAmountError(text, limits, balance)}
+              showErrors={showErrors}
+              boxed
+              name="amount"
+            />
+            <p className="funds-note">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              Withdrawals are processed between 10 AM – 10 PM IST.
+            </p>
+            <button type="submit" className="app-button app-button--filled funds-action" disabled={sending}>
+              <span className="app-button__label">{sending ? 'Sending…' : 'Send Request'}</span>
+            </button>
+          </form>
+        </div>
+      ) : null}
+    </AppScaffold>
+  );
+}

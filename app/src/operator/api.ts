@@ -1,0 +1,60 @@
+// The console's one backend client (the project's public key and the operator's own session;
+// never the service key) and the calls it makes.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+let client: SupabaseClient | undefined;
+
+export function backend(): SupabaseClient {
+  if (!client) {
+    const url = import.meta.env.VITE_SUPABASE_URL;
+    const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY;
+    if (!url || !anonKey) throw new Error('VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY must be set');
+    client = createClient(url, anonKey, {
+      auth: {
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+        // Apart from the player app's session on the same origin.
+        storageKey: 'velmora-operator-session',
+        storage: window.sessionStorage,
+      },
+    });
+  }
+  return client;
+}
+
+/** Calls a procedure; throws its refusal (the reason code is the message). */
+export async function rpc<T = Record<string, unknown>>(
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<T> {
+  const { data, error } = await backend().rpc(fn, args);
+  if (error) throw new Error(error.message);
+  return data as T;
+}
+
+export type Row = Record<string, unknown>;
+
+/** Reads a table; throws on a refusal. */
+export async function rows(
+  build: (c: SupabaseClient) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+): Promise<Row[]> {
+  const { data, error } = await build(backend());
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Row[];
+}
+
+/** Whether the signed-in user's token carries the operator role. */
+export async function signedInOperator(): Promise<string | undefined> {
+  const { data } = await backend().auth.getSession();
+  const session = data.session;
+  if (!session) return undefined;
+  if (session.user.app_metadata?.role !== 'operator') return undefined;
+  return session.user.email ?? session.user.id;
+}
+
+/** The backend's IST clock now, as YYYY-MM-DDTHH:MM:SS. */
+export async function istNow(): Promise<string> {
+  const answer = await rpc<{ ist_now: string }>('operator_clock');
+  return answer.ist_now;
+}

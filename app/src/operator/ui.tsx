@@ -1,0 +1,176 @@
+// Small building blocks of the console's pages.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { sentenceFor } from './sentences.ts';
+import { toCsv } from './rules.ts';
+
+/**
+ * Loads data, again on `reload()` (keeping the last data meanwhile) and afresh when `deps` change
+ * (the data of other arguments is dropped at once, never shown under the new ones).
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(true);
+  const serial = useRef(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const run = useCallback(load, deps);
+  const reload = useCallback(async () => {
+    const mine = ++serial.current;
+    setBusy(true);
+    try {
+      const value = await run();
+      if (mine === serial.current) {
+        setData(value);
+        setError(undefined);
+      }
+    } catch (e) {
+      if (mine === serial.current) setError(sentenceFor(e));
+    } finally {
+      if (mine === serial.current) setBusy(false);
+    }
+  }, [run]);
+  useEffect(() => {
+    setData(undefined);
+    void reload();
+  }, [reload]);
+  return { data, error, busy, reload };
+}
+
+export function Notice({ kind, children }: { kind: 'error' | 'ok' | 'info'; children: ReactNode }) {
+  if (!children) return null;
+  return (
+    <div className={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {children}
+    </div>
+  );
+}
+
+export function Loading({ busy, error, onRetry }: { busy: boolean; error?: string; onRetry: () => void }) {
+  if (error)
+    return (
+      <Notice kind="error">
+        {error}{' '}
+        <button type="button" className="link" onClick={onRetry}>
+          Try again
+        </button>
+      </Notice>
+    );
+  return busy ? <p className="muted">Loading…</p> : null;
+}
+
+export function Field({
+  label,
+  error,
+  children,
+}: {
+  label: string;
+  error?: string | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <label className={`field${error ? ' field-invalid' : ''}`}>
+      <span className="field-label">{label}</span>
+      {children}
+      {error ? <span className="field-error">{error}</span> : null}
+    </label>
+  );
+}
+
+/** A button that offers a table as a CSV file. */
+export function CsvButton({
+  name,
+  columns,
+  rows,
+}: {
+  name: string;
+  columns: readonly string[];
+  rows: readonly Record<string, unknown>[];
+}) {
+  return (
+    <button
+      type="button"
+      className="secondary"
+      onClick={() => {
+        const blob = new Blob([toCsv(columns, rows)], { type: 'text/csv;charset=utf-8' });
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(blob);
+        a.download = `${name}.csv`;
+        document.body.append(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+      }}
+    >
+      Download CSV
+    </button>
+  );
+}
+
+export function Table({
+  columns,
+  rows,
+  empty,
+  label,
+}: {
+  columns: {
+    key: string;
+    title: string;
+    render?: (row: Record<string, unknown>) => ReactNode;
+    num?: boolean;
+  }[];
+  rows: readonly Record<string, unknown>[];
+  empty: string;
+  label: string;
+}) {
+  if (!rows.length) return <p className="muted">{empty}</p>;
+  return (
+    <div className="table-wrap">
+      <table aria-label={label}>
+        <thead>
+          <tr>
+            {columns.map((c) => (
+              <th key={c.key} className={c.num ? 'num' : undefined}>
+                {c.title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={String(r.id ?? i)}>
+              {columns.map((c) => (
+                <td key={c.key} className={c.num ? 'num' : undefined}>
+                  {c.render ? c.render(r) : String(r[c.key] ?? '')}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** A local date-time as the console shows it: 20 Dec 2026, 14:05 (in IST). */
+export function when(value: unknown): string {
+  if (!value) return '';
+  const d = new Date(String(value));
+  if (Number.isNaN(d.getTime())) return String(value);
+  return d.toLocaleString('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
+}
+
+/** How long ago, roughly: 5 min, 3 h, 2 d. */
+export function age(value: unknown, now = Date.now()): string {
+  const minutes = Math.max(0, Math.round((now - new Date(String(value)).getTime()) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 48 * 60) return `${Math.round(minutes / 60)} h`;
+  return `${Math.round(minutes / 1440)} d`;
+}
