@@ -277,6 +277,15 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       await visit('/game-results', 'game results');
       await visit('/game-rate', 'game rate', true);
 
+      // The wallet screens.
+      await visit('/funds', 'funds', true);
+      await visit('/add-fund', 'add fund', true);
+      await visit('/withdraw', 'withdraw', true);
+      await visit('/bank-details', 'bank details', true);
+      await visit('/add-fund-history', 'add fund history');
+      await visit('/withdraw-history', 'withdraw history');
+      await visit('/passbook', 'passbook', true);
+
       // The feed, settings, and the support sheet from the bottom bar.
       await visit('/notifications', 'notifications', true);
       await visit('/settings', 'settings', true);
@@ -323,5 +332,6 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     }
     await page.evaluate(() => localStorage.setItem('app_locale', 'en'));
     expect(report).toEqual([]);
-  });
+    // Some thirty screens, each reached from home as a player does.
+  }, 300_000);
 }

@@ -98,7 +98,10 @@ export function AddFundScreen() {
             hint={tr('Enter Amount')}
             inputMode="numeric"
             inputFilters={[amountInput]}
-            validator={addAmountError}
+            validator={(text) => {
+              const message = addAmountError(text);
+              return message === undefined ? undefined : tr(message);
+            }}
             showErrors={showErrors}
             boxed
             name="amount"

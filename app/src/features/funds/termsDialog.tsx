@@ -10,7 +10,7 @@ export const TERMS_DELAY_MS = 3000;
 const TERMS_BACK_PRIORITY = 200;
 
 function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const modal = useRef<HTMLIonModalElement>(null);
   const [agreeEnabled, setAgreeEnabled] = useState(false);
   const answer = useRef(false);
@@ -43,10 +43,10 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
       data-testid="terms-dialog"
     >
       <div className="app-dialog__body terms-dialog" role="dialog" aria-modal="true">
-        <h2 className="app-dialog__title">Withdrawal Terms &amp; Conditions</h2>
+        <h2 className="app-dialog__title">{tr('Withdrawal Terms & Conditions')}</h2>
         <ul className="terms-dialog__list">
-          <li>{`Minimum withdrawal amount is ${minLabel}.`}</li>
-          <li>Bank details must be added before requesting a withdrawal.</li>
+          <li>{trWith('Minimum withdrawal amount is {min}.', { min: minLabel })}</li>
+          <li>{tr('Bank details must be added before requesting a withdrawal.')}</li>
         </ul>
         <button
           type="button"
@@ -54,7 +54,7 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
           disabled={!agreeEnabled}
           onClick={() => close(true)}
         >
-          {agreeEnabled ? 'I Agree' : 'Please read…'}
+          {agreeEnabled ? tr('I Agree') : tr('Please read…')}
         </button>
         <button type="button" className="terms-dialog__cancel" onClick={() => close(false)}>
           {tr('Cancel')}
