@@ -2,7 +2,7 @@
 // outside nor Back closes them.
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 
 export const TERMS_DELAY_MS = 3000;
@@ -64,16 +64,21 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
   );
 }
 
-/** Shows the terms; answers true for "I Agree", false for "Cancel". */
-export function showTermsDialog(minLabel: string): Promise<boolean> {
+/**
+ * Shows the terms in the language `locale` (the overlay has a root of its own, outside the
+ * app's language); answers true for "I Agree", false for "Cancel".
+ */
+export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean> {
   let agreed = false;
   return presentOverlay((done) => (
-    <TermsDialog
-      minLabel={minLabel}
-      onDone={(answer) => {
-        agreed = answer;
-        done();
-      }}
-    />
+    <LocalizationProvider locale={locale}>
+      <TermsDialog
+        minLabel={minLabel}
+        onDone={(answer) => {
+          agreed = answer;
+          done();
+        }}
+      />
+    </LocalizationProvider>
   )).then(() => agreed);
 }

@@ -53,7 +53,7 @@ export function WithdrawScreen() {
   useEffect(() => {
     if (termsShown.current) return;
     termsShown.current = true;
-    void showTermsDialog(limits.minLabel).then((agreed) => {
+    void showTermsDialog(limits.minLabel, texts.locale).then((agreed) => {
       if (!shown()) return;
       if (agreed) setAccepted(true);
       else navigator.pop();

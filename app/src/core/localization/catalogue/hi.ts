@@ -469,5 +469,6 @@ export const hi: CatalogueTable = {
       'निकासी का अनुरोध करने से पहले बैंक विवरण जोड़ना आवश्यक है।',
     'I Agree': 'मैं सहमत हूँ',
     'Please read…': 'कृपया पढ़ें…',
+    "For Fund Query's please Call Or Whatsapp": 'फंड से जुड़े सवालों के लिए कृपया कॉल या WhatsApp करें',
   },
 };

@@ -425,6 +425,7 @@ export const MAP_D_KEYS = [
   'Bank details must be added before requesting a withdrawal.',
   'I Agree',
   'Please read…',
+  "For Fund Query's please Call Or Whatsapp",
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

@@ -466,5 +466,6 @@ export const kn: CatalogueTable = {
       'ಹಿಂಪಡೆಯಲು ವಿನಂತಿಸುವ ಮೊದಲು ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಸೇರಿಸಬೇಕು.',
     'I Agree': 'ನಾನು ಒಪ್ಪುತ್ತೇನೆ',
     'Please read…': 'ದಯವಿಟ್ಟು ಓದಿ…',
+    "For Fund Query's please Call Or Whatsapp": 'ಹಣದ ಪ್ರಶ್ನೆಗಳಿಗೆ ದಯವಿಟ್ಟು ಕರೆ ಅಥವಾ WhatsApp ಮಾಡಿ',
   },
 };

@@ -469,5 +469,6 @@ export const mr: CatalogueTable = {
       'पैसे काढण्याची विनंती करण्यापूर्वी बँक तपशील जोडणे आवश्यक आहे.',
     'I Agree': 'मी सहमत आहे',
     'Please read…': 'कृपया वाचा…',
+    "For Fund Query's please Call Or Whatsapp": 'फंडविषयी प्रश्नांसाठी कृपया कॉल किंवा WhatsApp करा',
   },
 };

@@ -459,5 +459,6 @@ export const te: CatalogueTable = {
     'Bank details must be added before requesting a withdrawal.': 'విత్‌డ్రా కోరే ముందు బ్యాంక్ వివరాలు జోడించాలి.',
     'I Agree': 'నేను అంగీకరిస్తున్నాను',
     'Please read…': 'దయచేసి చదవండి…',
+    "For Fund Query's please Call Or Whatsapp": 'నిధుల సందేహాల కోసం దయచేసి కాల్ లేదా WhatsApp చేయండి',
   },
 };
