@@ -280,8 +280,19 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       // The wallet screens.
       await visit('/funds', 'funds', true);
       await visit('/add-fund', 'add fund', true);
-      await visit('/withdraw', 'withdraw', true);
-      await visit('/bank-details', 'bank details', true);
+      await visit('/withdraw', 'withdraw');
+      // The terms come first; their Cancel leaves the screen.
+      const terms = page.getByTestId('terms-dialog');
+      await expect.poll(() => terms.count()).toBe(1);
+      await check('withdrawal terms', true);
+      await terms.getByRole('button', { name: tr('Cancel') }).click();
+      await expect.poll(() => terms.count()).toBe(0);
+      await closeDialogs();
+      await visit('/bank-details', 'bank details');
+      await shownPage()
+        .getByRole('button', { name: tr('Save') })
+        .click();
+      await check('bank details messages', true);
       await visit('/add-fund-history', 'add fund history');
       await visit('/withdraw-history', 'withdraw history');
       await visit('/passbook', 'passbook', true);
