@@ -9,9 +9,10 @@ import type { Page } from 'playwright-core';
  * - OTP and MPIN, the terms players know from their bank and SMS, kept as Telugu and Kannada
  *   texts write them (plural "MPINs" too);
  * - AM and PM, the clock suffixes of every time shown;
- * - IFSC, the bank branch code as banks print it on cheques and passbooks;
+ * - IFSC and UTR, the bank branch code and the transfer reference as banks print them;
  * - SP, DP and TP, the panna families as the bet form's choice chips and the rate card name them
  *   (the catalogue translates the bid type labels around them, not the abbreviations).
+ * Text drawn inside a graphic (role "img", such as the UPI apps' marks) is a picture, not words.
  * Market names and the player's name come from the backend and are passed to `latinWords` as
  * data; they are never translated.
  */
@@ -30,6 +31,7 @@ export const ALLOWED_LATIN: ReadonlySet<string> = new Set([
   'AM',
   'PM',
   'IFSC',
+  'UTR',
   'SP',
   'DP',
   'TP',
@@ -62,7 +64,8 @@ export async function latinWords(target: Page, data: readonly string[]): Promise
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? '';
         const parent = node.parentElement;
-        if (text !== '' && parent && visible(parent) && !parent.closest('style, script')) found.push(text);
+        if (text !== '' && parent && visible(parent) && !parent.closest('style, script, [role="img"]'))
+          found.push(text);
       }
       for (const input of Array.from(root.querySelectorAll('input[placeholder], textarea[placeholder]')))
         if (visible(input) && (input as HTMLInputElement).value === '')

@@ -162,12 +162,15 @@ function clock(date: Date): string {
   return `${two(hours)}:${two(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
+/** The month's short name; `tr` gives it in the texts' language (English by default). */
+const monthOf = (date: Date, tr: (key: string) => string) => tr(MONTHS[date.getMonth()] ?? '');
+
 /** A fund history date on the device's clock: "05 Mar 2026, 02:07 PM". */
-export function fundDate(date: Date): string {
-  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${clock(date)}`;
+export function fundDate(date: Date, tr: (key: string) => string = (key) => key): string {
+  return `${two(date.getDate())} ${monthOf(date, tr)} ${date.getFullYear()}, ${clock(date)}`;
 }
 
 /** A passbook date on two lines: "05 Mar\n02:07 PM". */
-export function passbookDate(date: Date): string {
-  return `${two(date.getDate())} ${MONTHS[date.getMonth()]}\n${clock(date)}`;
+export function passbookDate(date: Date, tr: (key: string) => string = (key) => key): string {
+  return `${two(date.getDate())} ${monthOf(date, tr)}\n${clock(date)}`;
 }
