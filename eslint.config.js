@@ -20,7 +20,15 @@ const layerZones = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'app/dist', '.local', 'e2e/artifacts', 'backend/local/.data', 'android'],
+    ignores: [
+      'node_modules',
+      'app/dist',
+      '.local',
+      'e2e/artifacts',
+      'backend/local/.data',
+      'android',
+      'app/android',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,

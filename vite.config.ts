@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import packageJson from './package.json' with { type: 'json' };
 import { checkoutProxy } from './scripts/checkoutProxy.ts';
 
@@ -9,11 +10,23 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, '.', 'VITE_');
+  // The player app, and the operator console as a page of its own (/operator/) that the player
+  // app never loads; the Android app's build (mode "android") carries only the player app.
+  const input: Record<string, string> = { main: 'app/index.html' };
+  if (mode !== 'android') input.operator = 'app/operator/index.html';
   return {
     root: 'app',
     envDir: '.',
     // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
     plugins: [react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
+    resolve: {
+      alias: {
+        // See the file: the push plugin's unused browser side would otherwise pull in Firebase.
+        'firebase/messaging': fileURLToPath(
+          new URL('./app/src/platform/native/noFirebaseWeb.ts', import.meta.url),
+        ),
+      },
+    },
     // The installed version name the update check compares with the current release.
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
@@ -24,9 +37,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        // The player app, and the operator console as a page of its own (/operator/) that the
-        // player app never loads.
-        input: { main: 'app/index.html', operator: 'app/operator/index.html' },
+        input,
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         },

@@ -282,8 +282,9 @@ test('a current release other than the installed one is offered after unlock; th
   await field.click();
   await field.fill(mpin);
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
-  await expect.poll(() => confirmation().count(), { timeout: 10_000 }).toBe(1);
-  expect(await confirmation().textContent()).toContain('Version 9.9.9');
+  // The dialog's frame can be in the page a moment before its text.
+  await expect.poll(() => confirmation().textContent(), { timeout: 10_000 }).toContain('Version 9.9.9');
+  expect(await confirmation().count()).toBe(1);
   expect(releaseReads).toBe(1);
   page.off('request', countReads);
   await confirmation().getByRole('button', { name: 'Dismiss' }).click();

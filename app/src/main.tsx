@@ -27,6 +27,7 @@ import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { NotificationBell } from './features/notifications/notificationBell.tsx';
 import { afterNotificationsChanged } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
+import { platformPortsReady } from './platform/platformPorts.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -73,6 +74,7 @@ async function runApp(): Promise<void> {
 void startUpOrOfferRetry(
   {
     initBackend: async () => {
+      await platformPortsReady();
       client = await initBackend();
     },
     storeOtpWidget: () => {

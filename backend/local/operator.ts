@@ -24,6 +24,8 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
   reject-withdrawal --id <id> [--reason <text>]
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
+  play-limits --phone <10 digits>           a player's own limits, their break from play (running
+                                            and past) and this month's record of play
   open-market --id <id>                     reschedule a market so that its Open window runs now
   add-operator --email <address> --password <8–72 characters>
                                             make an operator account for the operator console
@@ -56,6 +58,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
   'open-market': { required: ['id'] },
+  'play-limits': { required: ['phone'] },
   clock: { required: [], optional: ['offset', 'at'] },
   'add-operator': { required: ['email', 'password'] },
 };
@@ -207,6 +210,40 @@ function describeClock(clock: { offsetMs: number; istNow: Date }): string {
   return `IST clock ${at}${clock.offsetMs === 0 ? ' (the real clock)' : ` (${formatDuration(clock.offsetMs)} off the real clock)`}`;
 }
 
+const LIMIT_NAMES: Record<string, string> = {
+  daily_bids: 'Daily bid limit',
+  monthly_bids: 'Monthly bid limit',
+  daily_deposits: 'Daily deposit limit',
+};
+
+/** The lines of admin_play_limits: the break first, then each limit, the record, the past breaks. */
+export function describePlayLimits(answer: Record<string, unknown>): string[] {
+  const time = (value: unknown) =>
+    printable(
+      String(value ?? '')
+        .slice(0, 16)
+        .replace('T', ' '),
+    );
+  const lines = [
+    answer.cool_off_until ? `ON A BREAK until ${time(answer.cool_off_until)} IST` : 'No break running',
+  ];
+  for (const limit of (answer.limits ?? []) as Record<string, unknown>[]) {
+    const name = LIMIT_NAMES[String(limit.kind)] ?? printable(limit.kind);
+    const amount = limit.amount === null || limit.amount === undefined ? 'none' : rupees(limit.amount);
+    let line = `${name.padEnd(20)} ${amount.padStart(10)}  used ${rupees(limit.used)}`;
+    if (limit.pending)
+      line += `; ${limit.pending_amount === null || limit.pending_amount === undefined ? 'removed' : rupees(limit.pending_amount)} from ${time(limit.pending_from)} IST`;
+    lines.push(line);
+  }
+  const record = (answer.record_of_play ?? {}) as Record<string, unknown>;
+  lines.push(
+    `This month (${printable(record.month)}): bid ${rupees(record.points_bid)}, won ${rupees(record.winnings)}, net ${rupees(record.net)}, deposits ${rupees(record.deposits)}, withdrawals ${rupees(record.withdrawals)}`,
+  );
+  for (const past of (answer.cool_offs ?? []) as Record<string, unknown>[])
+    lines.push(`Break ${printable(past.period)}: ${time(past.started)} to ${time(past.ends)} IST`);
+  return lines;
+}
+
 async function run(command: Command, client: SupabaseClient, io: Io, stack?: StackFile) {
   const o = command.options;
   const rpc = async (fn: string, args: Record<string, unknown>) => {
@@ -331,6 +368,19 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       io.out(
         `Credited ${rupees(o.amount)} to ${player.username ?? 'the player'} (+91${o.phone}); balance ${rupees(answer.balance)}`,
       );
+      return;
+    }
+    case 'play-limits': {
+      const { data, error } = await client
+        .from('profiles')
+        .select('user_id, username')
+        .eq('phone', `91${o.phone}`)
+        .maybeSingle();
+      fail(error);
+      const player = data as { user_id: string; username: string | null } | null;
+      if (!player) throw new Error(`no player has the number ${o.phone}`);
+      for (const line of describePlayLimits(await rpc('admin_play_limits', { p_user_id: player.user_id })))
+        io.out(line);
       return;
     }
     case 'add-operator': {

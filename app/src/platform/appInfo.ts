@@ -1,17 +1,10 @@
 // What the app knows about its own installed build: the version name. On a phone it comes from
-// the package information; the web build carries the version it was built with.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+// the package information (native/appInfo.ts, put in place at start-up); the web build carries
+// the version it was built with.
 
 export interface AppInfoPort {
   /** The installed version name, e.g. "1.0.4". */
   versionName(): Promise<string>;
-}
-
-export class CapacitorAppInfo implements AppInfoPort {
-  async versionName(): Promise<string> {
-    return (await App.getInfo()).version;
-  }
 }
 
 export class WebAppInfo implements AppInfoPort {
@@ -25,6 +18,11 @@ export class WebAppInfo implements AppInfoPort {
 let port: AppInfoPort | undefined;
 
 export function appInfoPort(): AppInfoPort {
-  port ??= Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo();
+  port ??= new WebAppInfo();
   return port;
+}
+
+/** Puts the platform's port in place of the browser's (the native build, before start-up). */
+export function setAppInfoPort(next: AppInfoPort | undefined): void {
+  port = next;
 }

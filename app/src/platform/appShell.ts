@@ -1,9 +1,7 @@
 // The app's own life on the device: foreground and background, the system back button,
-// closing the app, and the system font scale. On a phone these come from Capacitor's App
-// plugin; in a browser from the page's visibility and a simulated back button.
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { TextZoom } from '@capacitor/text-zoom';
+// closing the app, and the system font scale. In a browser these come from the page's
+// visibility and a simulated back button; the phone's side (native/appShell.ts) is put in
+// place at start-up.
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -22,42 +20,6 @@ export interface AppShellPort {
    * 1.0, a smaller one still shrinks the text.
    */
   clampTextScale(): Promise<void>;
-}
-
-function listenerStopper(pending: Promise<PluginListenerHandle>): () => void {
-  return () => {
-    void pending.then((handle) => handle.remove());
-  };
-}
-
-export class CapacitorAppShell implements AppShellPort {
-  onLifecycle(listener: (state: LifecycleState) => void): () => void {
-    const resume = App.addListener('resume', () => listener('resumed'));
-    const pause = App.addListener('pause', () => listener('paused'));
-    const stopResume = listenerStopper(resume);
-    const stopPause = listenerStopper(pause);
-    return () => {
-      stopResume();
-      stopPause();
-    };
-  }
-
-  claimBackButton(): () => void {
-    // With a listener present the plugin no longer closes the app or goes back in the web
-    // view by itself; it fires the document's "backbutton" event, which Ionic turns into
-    // its prioritised back events.
-    return listenerStopper(App.addListener('backButton', () => {}));
-  }
-
-  exitApp(): void {
-    void App.exitApp();
-  }
-
-  async clampTextScale(): Promise<void> {
-    // The web view's text zoom follows the system font scale; set it to the clamped value.
-    const { value } = await TextZoom.getPreferred();
-    await TextZoom.set({ value: clampTextScale(value) });
-  }
 }
 
 export class WebAppShell implements AppShellPort {
@@ -119,6 +81,11 @@ export function clampTextScale(systemScale: number): number {
 let port: AppShellPort | undefined;
 
 export function appShellPort(): AppShellPort {
-  port ??= Capacitor.isNativePlatform() ? new CapacitorAppShell() : new WebAppShell();
+  port ??= new WebAppShell();
   return port;
+}
+
+/** Puts the platform's port in place of the browser's (the native build, before start-up). */
+export function setAppShellPort(next: AppShellPort | undefined): void {
+  port = next;
 }

@@ -1,7 +1,5 @@
 // The device's plain preferences store: small, non-secret text values that survive restarts
 // (the chosen language, notification switches). Secrets belong in the secure store instead.
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 
 export interface PreferencesStore {
   /** The stored text, or null when nothing is stored under `key`. */
@@ -34,27 +32,19 @@ export class WebPreferencesStore implements PreferencesStore {
   }
 }
 
-/** The native side: the platform's shared preferences through Capacitor. */
-export class CapacitorPreferencesStore implements PreferencesStore {
-  async get(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
-  }
-}
-
-export function createPreferencesStore(): PreferencesStore {
-  return Capacitor.isNativePlatform() ? new CapacitorPreferencesStore() : new WebPreferencesStore();
-}
-
+let platformStore: (() => PreferencesStore) | undefined;
 let appPreferences: PreferencesStore | undefined;
+
+/** The platform's store: the browser's, unless the native build installed its own. */
+export function createPreferencesStore(): PreferencesStore {
+  return platformStore?.() ?? new WebPreferencesStore();
+}
+
+/** Makes `make` the platform's store (the native build, before start-up). */
+export function installPreferencesStore(make: (() => PreferencesStore) | undefined): void {
+  platformStore = make;
+  appPreferences = undefined;
+}
 
 /** The app's one preferences store, made on first use. */
 export function preferencesStore(): PreferencesStore {

@@ -5,7 +5,8 @@
 // the same database. Script can use the key but never read it out, so a copied database or a
 // dump of the page's storage shows no secret. Each value is bound to its entry name as
 // additional authenticated data, so ciphertexts cannot be swapped between entries.
-import { Capacitor } from '@capacitor/core';
+//
+// Phone side: the Android keystore (native/secureStore.ts), put in place at start-up.
 
 export interface SecureStore {
   /** The stored text, or null when nothing is stored under `key`. */
@@ -135,21 +136,13 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 }
 
-/** The phone's side needs the platform keystore plugin, which this build does not carry yet. */
-export class CapacitorSecureStore implements SecureStore {
-  read(): Promise<string | null> {
-    return Promise.reject(new Error('secure store not available on this platform'));
-  }
+let platformStore: (() => SecureStore) | undefined;
 
-  write(): Promise<void> {
-    return Promise.reject(new Error('secure store not available on this platform'));
-  }
-
-  delete(): Promise<void> {
-    return Promise.reject(new Error('secure store not available on this platform'));
-  }
+/** Makes `make` the platform's secure store (the native build, before start-up). */
+export function installSecureStore(make: (() => SecureStore) | undefined): void {
+  platformStore = make;
 }
 
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new CapacitorSecureStore() : new WebCryptoSecureStore();
+  return platformStore?.() ?? new WebCryptoSecureStore();
 }

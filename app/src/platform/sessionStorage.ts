@@ -1,7 +1,6 @@
 // Where the backend client keeps the signed-in session between app runs: the page's
-// localStorage in the browser, the platform's preferences through Capacitor on a phone.
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+// localStorage in the browser; on a phone the platform's preferences (native/sessionStorage.ts),
+// put in place at start-up.
 
 /** The storage shape the backend client accepts; each call may answer at once or later. */
 export interface SessionStorage {
@@ -31,22 +30,6 @@ export class WebSessionStorage implements SessionStorage {
   }
 }
 
-/** The native side. */
-export class CapacitorSessionStorage implements SessionStorage {
-  async getItem(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-
-  async removeItem(key: string): Promise<void> {
-    await Preferences.remove({ key });
-  }
-}
-
 /** A storage that forgets everything when the process ends (tests, scripts). */
 export class MemorySessionStorage implements SessionStorage {
   readonly #items = new Map<string, string>();
@@ -64,8 +47,15 @@ export class MemorySessionStorage implements SessionStorage {
   }
 }
 
+let platformStorage: (() => SessionStorage) | undefined;
+
+/** Makes `make` the platform's session storage (the native build, before start-up). */
+export function installSessionStorage(make: (() => SessionStorage) | undefined): void {
+  platformStorage = make;
+}
+
 export function createSessionStorage(): SessionStorage {
-  if (Capacitor.isNativePlatform()) return new CapacitorSessionStorage();
+  if (platformStorage) return platformStorage();
   if (typeof globalThis.localStorage !== 'undefined') return new WebSessionStorage();
   return new MemorySessionStorage();
 }

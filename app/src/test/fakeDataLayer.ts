@@ -6,6 +6,8 @@ import {
   type AuthEventName,
   type AuthListener,
   type AuthSource,
+  type PlayLimits,
+  type RecordOfPlay,
   type Repositories,
   type SessionUser,
 } from '../data/repositories/index.ts';
@@ -75,6 +77,7 @@ export function fakeRepositories(
     config: area('config'),
     deviceToken: area('deviceToken'),
     release: area('release'),
+    playLimits: area('playLimits'),
   };
 }
 
@@ -107,6 +110,25 @@ export const testPlayer: SessionUser = {
  * refreshes through the holders. The defaults answer an empty server: balance 0, no markets,
  * the default settings, an empty feed, nothing to reconcile.
  */
+/** A player who set no limits and takes no break. */
+export const noPlayLimits: PlayLimits = {
+  coolOffUntil: undefined,
+  limits: [
+    { kind: 'daily_bids', amount: undefined, used: 0, pending: undefined },
+    { kind: 'monthly_bids', amount: undefined, used: 0, pending: undefined },
+    { kind: 'daily_deposits', amount: undefined, used: 0, pending: undefined },
+  ],
+};
+
+export const emptyRecordOfPlay: RecordOfPlay = {
+  month: '2026-12',
+  pointsBid: 0,
+  winnings: 0,
+  net: 0,
+  deposits: 0,
+  withdrawals: 0,
+};
+
 export function installTestDataLayer(options: TestDataLayerOptions = {}): TestDataLayer {
   const auth = new FakeAuth(options.user === undefined ? testPlayer : options.user);
   const given = options.repositories ?? {};
@@ -125,6 +147,11 @@ export function installTestDataLayer(options: TestDataLayerOptions = {}): TestDa
       },
       notification: { notifications: async () => [], ...given.notification },
       deposit: { reconcilePending: async () => false, ...given.deposit },
+      playLimits: {
+        limits: async () => noPlayLimits,
+        recordOfPlay: async () => emptyRecordOfPlay,
+        ...given.playLimits,
+      },
       profile: { currentUser: () => new SupabaseProfileRepo(auth).currentUser(), ...given.profile },
     }),
   });

@@ -187,6 +187,7 @@ begin
     raise exception 'cap_exceeded_draw';
   end if;
 
+  perform private.check_play_limits(v_user, 'bids', v_total);
   if v_balance < v_total then
     raise exception 'insufficient_funds';
   end if;

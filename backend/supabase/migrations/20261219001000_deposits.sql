@@ -27,6 +27,7 @@ begin
   if not exists (select 1 from public.wallets w where w.user_id = p_user_id) then
     raise exception 'unknown_player';
   end if;
+  perform private.check_play_limits(p_user_id, 'deposits', p_amount);
   insert into public.deposits (user_id, amount, txn_ref, gateway)
   values (p_user_id, p_amount, p_txn_ref, coalesce(p_gateway, 'imb'))
   returning id into v_id;

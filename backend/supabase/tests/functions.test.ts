@@ -66,6 +66,9 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
           const amount = Number(args.p_amount);
           if (amount < 300) throw new ProcedureError('below_min');
           if (amount > 50000) throw new ProcedureError('above_max');
+          // The player's own limits: these amounts stand for a daily limit reached and a cool-off.
+          if (amount === 4001) throw new ProcedureError('self_limit_deposits:4000');
+          if (amount === 4002) throw new ProcedureError('cooling_off:2026-12-27T10:00:00+05:30');
           deposits.set(String(args.p_txn_ref), {
             user_id: String(args.p_user_id),
             amount,
@@ -491,6 +494,8 @@ describe('deposit functions', () => {
     ['with the amount as text', auth, { amount: '500' }, 400, 'invalid_amount'],
     ['below 300', auth, { amount: 299 }, 400, 'below_min'],
     ['above 50000', auth, { amount: 50001 }, 400, 'above_max'],
+    ['past the daily deposit limit', auth, { amount: 4001 }, 403, 'self_limit_deposits:4000'],
+    ['during a cool-off', auth, { amount: 4002 }, 403, 'cooling_off:2026-12-27T10:00:00+05:30'],
   ])('refuses a checkout %s', async (_what, headers, body, status, code) => {
     const { initiate, created } = setup();
     expect(await answer(await initiate(post(body, headers)))).toEqual({ status, body: { error: code } });

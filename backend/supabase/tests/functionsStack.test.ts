@@ -255,6 +255,27 @@ describe('deposits through the gateway', () => {
     });
   });
 
+  it('refuses a checkout past the player’s daily deposit limit and during a break, with what is left or the end', async () => {
+    const { client } = await t.player();
+    expect(
+      (await client.rpc('set_play_limit', { p_kind: 'daily_deposits', p_amount: 800 })).error,
+    ).toBeNull();
+    expect((await client.functions.invoke('imb-initiate', { body: { amount: 500 } })).error).toBeNull();
+    expect(await refusalOf(client, 'imb-initiate', { amount: 301 })).toEqual({
+      status: 403,
+      error: 'self_limit_deposits:300',
+    });
+    expect((await client.functions.invoke('imb-initiate', { body: { amount: 300 } })).error).toBeNull();
+
+    const { data, error } = await client.rpc('start_cool_off', { p_period: '24h' });
+    expect(error).toBeNull();
+    const end = (data as { cool_off_until: string }).cool_off_until;
+    expect(await refusalOf(client, 'imb-initiate', { amount: 300 })).toEqual({
+      status: 403,
+      error: `cooling_off:${end}`,
+    });
+  });
+
   it('refuses a checkout without a session and outside the limits, and a forged notification', async () => {
     expect(await refusalOf(t.anon(), 'imb-initiate', { amount: 500 })).toEqual({
       status: 401,

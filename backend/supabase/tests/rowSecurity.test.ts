@@ -60,6 +60,11 @@ beforeAll(async () => {
       `insert into public.recoveries (user_id, amount, outstanding, ref) values ($1, 50, 50, 'correction:x')`,
       [user],
     );
+    await query(db.pool, player(user), `select public.set_play_limit('daily_bids', 1000)`);
+    await db.pool.query(
+      `insert into public.cool_offs (user_id, period, started_ist, ends_ist) values ($1, '24h', '2020-01-01', '2020-01-02')`,
+      [user],
+    );
   }
   await db.pool.query(
     `insert into public.results (market_id, draw_date, open_panna) values ('sunrise-day', '2020-01-02', '128')`,
@@ -230,6 +235,22 @@ const cases: TableCase[] = [
              values ($1, 500, 'a', '1', 'b', 'c')`,
     update: `update public.withdrawals set status = 'rejected' where user_id = $1`,
     delete: 'delete from public.withdrawals where user_id = $1',
+    expected: ownRead,
+  },
+  {
+    table: 'self_limits',
+    select: 'select 1 from public.self_limits where user_id = $1',
+    insert: `insert into public.self_limits (user_id, kind, amount) values ($1, 'daily_deposits', 100000)`,
+    update: 'update public.self_limits set amount = null where user_id = $1',
+    delete: 'delete from public.self_limits where user_id = $1',
+    expected: ownRead,
+  },
+  {
+    table: 'cool_offs',
+    select: 'select 1 from public.cool_offs where user_id = $1',
+    insert: `insert into public.cool_offs (user_id, period, started_ist, ends_ist) values ($1, '24h', '2020-02-01', '2020-02-02')`,
+    update: `update public.cool_offs set ends_ist = '2020-01-01 01:00' where user_id = $1`,
+    delete: 'delete from public.cool_offs where user_id = $1',
     expected: ownRead,
   },
   {

@@ -10,6 +10,7 @@ import { SupabaseFunctionCaller } from './edgeFunctions.ts';
 import { SupabaseHistoryRepo, type HistoryRepo } from './historyRepo.ts';
 import { SupabaseMarketRepo, type MarketRepo } from './marketRepo.ts';
 import { SupabaseNotificationRepo, type NotificationRepo } from './notificationRepo.ts';
+import { SupabasePlayLimitsRepo, type PlayLimitsRepo } from './playLimitsRepo.ts';
 import { SupabaseProfileRepo, type ProfileRepo } from './profileRepo.ts';
 import { SupabaseRateRepo, type RateRepo } from './rateRepo.ts';
 import { SupabaseReleaseRepo, type ReleaseRepo } from './releaseRepo.ts';
@@ -29,6 +30,7 @@ export * from './historyRepo.ts';
 export * from './liveQuery.ts';
 export * from './marketRepo.ts';
 export * from './notificationRepo.ts';
+export * from './playLimitsRepo.ts';
 export * from './profileRepo.ts';
 export * from './query.ts';
 export * from './rateRepo.ts';
@@ -54,6 +56,7 @@ export interface Repositories {
   readonly config: ConfigRepo;
   readonly deviceToken: DeviceTokenRepo;
   readonly release: ReleaseRepo;
+  readonly playLimits: PlayLimitsRepo;
 }
 
 /** The live repositories over one backend client. */
@@ -74,5 +77,6 @@ export function createRepositories(client: Backend, auth: AuthSource): Repositor
     config: new SupabaseConfigRepo(client),
     deviceToken: new SupabaseDeviceTokenRepo(client),
     release: new SupabaseReleaseRepo(client),
+    playLimits: new SupabasePlayLimitsRepo(client),
   };
 }

@@ -148,7 +148,7 @@ test('a read that finishes after a later one started is dropped', async () => {
   FakeSocket.sockets[0]?.change('wallets', { user_id: 'asha' });
   await expect.poll(() => releases.length).toBe(2);
   releases[1]?.();
-  await wait();
+  await expect.poll(() => deliveries.length).toBe(1);
   releases[0]?.();
   await wait();
   expect(deliveries).toEqual([[{ user_id: 'asha', balance: 2 }]]);

@@ -8,6 +8,7 @@ export * from './funds.ts';
 export * from './markets.ts';
 export * from './notifications.ts';
 export * from './placement.ts';
+export * from './playLimits.ts';
 export * from './profile.ts';
 export * from './queryClient.ts';
 export * from './repositoryHolders.ts';

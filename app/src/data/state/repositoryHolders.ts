@@ -10,6 +10,7 @@ import type {
   HistoryRepo,
   MarketRepo,
   NotificationRepo,
+  PlayLimitsRepo,
   ProfileRepo,
   RateRepo,
   ReleaseRepo,
@@ -34,5 +35,6 @@ export const bankRepoProvider = (): BankRepo => dataLayer().repositories.bank;
 export const configRepoProvider = (): ConfigRepo => dataLayer().repositories.config;
 export const deviceTokenRepoProvider = (): DeviceTokenRepo => dataLayer().repositories.deviceToken;
 export const releaseRepoProvider = (): ReleaseRepo => dataLayer().repositories.release;
+export const playLimitsRepoProvider = (): PlayLimitsRepo => dataLayer().repositories.playLimits;
 /** The authentication service, made once per app run. */
 export const authRepoProvider = (): AuthRepo => dataLayer().authRepo;

@@ -10,6 +10,7 @@ import { dataLayer } from './dataLayer.ts';
 import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts';
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
+import { playLimitsKey, recordOfPlayKey } from './playLimits.ts';
 import { ratesKey, resultHistoryProvider } from './results.ts';
 import { walletNotifier } from './wallet.ts';
 
@@ -26,7 +27,10 @@ function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): 
 /** A basket was placed: the balance is read again and every bid history member reloads. */
 export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([walletNotifier().load(), invalidate(client, bidHistoryKey)]);
+  await Promise.all([
+    walletNotifier().load(),
+    invalidate(client, bidHistoryKey, playLimitsKey, recordOfPlayKey),
+  ]);
 }
 
 /**
@@ -40,7 +44,10 @@ export function afterPlacementUncertain(queryClient?: QueryClient): Promise<void
 /** A hosted checkout ended with a definite outcome. */
 export async function afterCheckoutCompleted(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([walletNotifier().load(), invalidate(client, passbookKey, depositHistoryKey)]);
+  await Promise.all([
+    walletNotifier().load(),
+    invalidate(client, passbookKey, depositHistoryKey, playLimitsKey, recordOfPlayKey),
+  ]);
 }
 
 /** The player left a hosted checkout without an outcome; the deposit shows as pending. */
@@ -51,7 +58,7 @@ export async function afterCheckoutLeft(queryClient?: QueryClient): Promise<void
 /** A withdrawal was requested (its amount is held at once). */
 export async function afterWithdrawalRequested(queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
-  await Promise.all([walletNotifier().load(), invalidate(client, withdrawalHistoryKey)]);
+  await Promise.all([walletNotifier().load(), invalidate(client, withdrawalHistoryKey, recordOfPlayKey)]);
 }
 
 /** A reconciliation found deposits that left the pending state: balance first, then the lists. */
@@ -67,7 +74,7 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 export function onAppResumed(queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
   void walletNotifier().load();
-  void invalidate(queryClientOr(queryClient), notificationFeedKey);
+  void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
 }
 
 /** The feed was marked read, refreshed by the player, or a push message arrived in the foreground. */
@@ -118,4 +125,9 @@ export async function onBidHistoryReload(category: MarketCategory, queryClient?:
 /** The win history's retry or pull. */
 export async function onWinHistoryReload(queryClient?: QueryClient): Promise<void> {
   await invalidate(queryClientOr(queryClient), winHistoryKey);
+}
+
+/** The Responsible play section's retry: the limits and the record of play are read again. */
+export async function onPlayLimitsRetry(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), playLimitsKey, recordOfPlayKey);
 }

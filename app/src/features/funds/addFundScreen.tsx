@@ -11,16 +11,19 @@ import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { AmountChip } from '../../core/widgets/amountChip.tsx';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
 import { depositRepoProvider, useProfile, useWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
+import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
 import { useShown } from './useShown.ts';
 import './funds.css';
 
 export function AddFundScreen() {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const navigator = useAppNavigator();
   const { openSupport } = useShellServices();
   const profile = useProfile();
@@ -44,7 +47,9 @@ export function AddFundScreen() {
     } catch (error) {
       if (!shown()) return;
       debugLog(`IMB checkout failed: ${String(error)}`);
-      toast('Could not start the payment. Please try again.');
+      const ownLimit = playRefusalSentence(error, texts);
+      if (ownLimit !== undefined) void showAppDialog('info', ownLimit);
+      else toast('Could not start the payment. Please try again.');
       setBusy(false);
       return;
     }

@@ -9,6 +9,7 @@ import {
   Withdrawal,
   WithdrawalLimits,
 } from '../../data/models/index.ts';
+import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { FundScreenFrame, ScriptedNavigator } from '../../test/fundsTestKit.tsx';
@@ -84,6 +85,28 @@ describe('add fund', () => {
     await type('Enter Amount', typed);
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect.element(page.getByText(message || 'Amount is required')).toBeVisible();
+  });
+
+  test('a checkout past the daily deposit limit reads what is left today and keeps the amount', async () => {
+    installTestDataLayer({
+      repositories: {
+        deposit: {
+          startCheckout: async () =>
+            Promise.reject(new EdgeFunctionError('imb-initiate', 403, { error: 'self_limit_deposits:250' })),
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await type('Enter Amount', '500');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect
+      .element(page.getByTestId('app-dialog'))
+      .toHaveTextContent('This amount is over your daily deposit limit. You can add ₹250 more today.');
+    await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('500');
   });
 
   test('a checkout that cannot start says so and keeps the amount', async () => {

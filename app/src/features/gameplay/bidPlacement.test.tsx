@@ -144,6 +144,24 @@ describe('submission', () => {
   });
 });
 
+describe('the player’s own limits', () => {
+  test.each([
+    ['self_limit_bids:40:daily', 'This basket is over your daily bid limit. You can bid ₹40 more today.'],
+    [
+      'cooling_off:2026-12-27T09:30:00+05:30',
+      'You are on a break until 27 Dec 2026, 9:30\u00a0am. Bids and deposits are paused until then; withdrawals still work.',
+    ],
+  ])('%s reads as its sentence and the basket stays', async (message, sentence) => {
+    const { world } = await show(BidType.jodi);
+    await page.getByRole('textbox', { name: 'Amount 05' }).fill('50');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    world.bids.calls[0]?.answer(new QueryError(message, 'P0001', 400));
+    await expect.poll(dialogText).toContain(sentence);
+    expect(totals()).toBe('1/50');
+  });
+});
+
 describe('availability', () => {
   test('in the Close window the game type starts at Close and Open cannot be chosen', async () => {
     const world = bidScreenWorld({ now: istAt(2024, 3, 7, 16) });

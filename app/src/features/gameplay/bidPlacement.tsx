@@ -29,6 +29,7 @@ import {
   walletNotifier,
 } from '../../data/state/index.ts';
 import { useMarketClock } from '../home/marketClock.tsx';
+import { explainPlayRefusal } from '../settings/responsiblePlayText.ts';
 import {
   BatchRefKeeper,
   confirmationLine,
@@ -196,6 +197,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       });
     } catch (error) {
       const refused = isRefusal(error);
+      const ownLimit = (message: string) => explainPlayRefusal(message, texts);
       // An unknown outcome keeps the batch reference: trying the same basket again cannot place
       // it twice. The balance is read again in case the basket did go through.
       keeper.settled(refused ? 'refused' : 'unknown');
@@ -203,6 +205,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       if (!mounted.current) return;
       if (refused && error.message === 'insufficient_funds') {
         showInsufficient(walletNotifier().balance);
+      } else if (refused && ownLimit(error.message) !== undefined) {
+        void showAppDialog('info', ownLimit(error.message) ?? '');
       } else if (refused) {
         const { kind, sentence } = explain(error.message, {
           bidType: current.bidType,

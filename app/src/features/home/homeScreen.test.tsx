@@ -10,8 +10,10 @@ import {
 } from '../../data/models/index.ts';
 import { uninstallDataLayer, type DataLayer } from '../../data/state/dataLayer.ts';
 import { marketsNotifier } from '../../data/state/markets.ts';
+import { playLimitsKey } from '../../data/state/playLimits.ts';
 import { placeholderSupportContact, recentPayoutsKey } from '../../data/state/config.ts';
-import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
+import { deferred, installTestDataLayer, noPlayLimits } from '../../test/fakeDataLayer.ts';
+import { istTimeText } from '../settings/responsiblePlayText.ts';
 import { HomeScreen } from './homeScreen.tsx';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -202,5 +204,33 @@ describe('HomeScreen', () => {
     expect(completed).toBe(false);
     second.resolve([market({ id: 'a' })]);
     await expect.poll(() => completed).toBe(true);
+  });
+});
+
+describe('a break from play', () => {
+  test('the home screen says until when it runs', async () => {
+    const until = new Date(Date.now() + 7 * 86_400_000);
+    installTestDataLayer({
+      repositories: {
+        playLimits: { limits: async () => ({ ...noPlayLimits, coolOffUntil: until }) },
+      },
+    });
+    const { screen } = await showHome();
+    await expect
+      .poll(() => screen.getByTestId('cool-off-banner').element().textContent)
+      .toBe(`On a break until ${istTimeText(until)}. Withdrawals still work.`);
+  });
+
+  test('once it has ended there is no line', async () => {
+    const installed = installTestDataLayer({
+      repositories: {
+        playLimits: { limits: async () => ({ ...noPlayLimits, coolOffUntil: new Date(Date.now() - 1000) }) },
+      },
+    });
+    const { layer } = installed;
+    const { screen } = await showHome();
+    // The ended break has been read: still no line.
+    await expect.poll(() => layer.queryClient.getQueryData(playLimitsKey)).toBeDefined();
+    expect(screen.getByTestId('cool-off-banner').elements()).toHaveLength(0);
   });
 });

@@ -18,6 +18,7 @@ import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { MarqueeBanner } from './marqueeBanner.tsx';
 import { WithdrawalTicker } from './withdrawalTicker.tsx';
 import { CustomerCareRow } from './customerCareRow.tsx';
+import { CoolOffBanner } from './coolOffBanner.tsx';
 import {
   marketsNotifier,
   onHomeRefresh,
@@ -164,6 +165,7 @@ export function HomeScreen() {
       <div className="home-screen__body">
         <MarqueeBanner items={marquee} />
         <WithdrawalTicker notices={payouts} />
+        <CoolOffBanner />
         <div className="home-banner-buttons">
           <BannerButton
             text={tr('ADD MONEY')}

@@ -14,6 +14,7 @@ import {
   useGameNotifications,
   useMainNotifications,
 } from '../../data/state/notificationToggles.ts';
+import { ResponsiblePlaySection } from './responsiblePlaySection.tsx';
 import './settings.css';
 
 function SettingsIcon({ icon }: { icon: string }) {
@@ -103,6 +104,7 @@ export function SettingsScreen() {
           onChange={(value) => void gameNotificationsProvider.set(value)}
           testId="settings-game-notifications"
         />
+        <ResponsiblePlaySection />
       </div>
     </AppScaffold>
   );

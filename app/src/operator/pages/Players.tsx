@@ -103,10 +103,17 @@ export function PlayersPage() {
   );
 }
 
+/** An IST wall-clock time as stored (no zone): date and minutes. */
+function istWhen(value: unknown): string {
+  return String(value ?? '')
+    .slice(0, 16)
+    .replace('T', ' ');
+}
+
 function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => void }) {
   const id = player.user_id;
   const data = useLoad(async () => {
-    const [passbook, bids, deposits, withdrawals, recoveries] = await Promise.all([
+    const [passbook, bids, deposits, withdrawals, recoveries, limits, breaks] = await Promise.all([
       rows((c) =>
         c
           .from('passbook')
@@ -146,8 +153,22 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
           .eq('user_id', id)
           .order('id', { ascending: false }),
       ),
+      rows((c) =>
+        c
+          .from('self_limits')
+          .select('kind, amount, pending, pending_amount, pending_from')
+          .eq('user_id', id)
+          .order('kind'),
+      ),
+      rows((c) =>
+        c
+          .from('cool_offs')
+          .select('id, period, started_ist, ends_ist')
+          .eq('user_id', id)
+          .order('ends_ist', { ascending: false }),
+      ),
     ]);
-    return { passbook, bids, deposits, withdrawals, recoveries };
+    return { passbook, bids, deposits, withdrawals, recoveries, limits, breaks };
   }, [id]);
   const [done, setDone] = useState<string | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -201,6 +222,39 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
       <Loading busy={data.busy && !data.data} error={data.error} onRetry={() => void data.reload()} />
       {data.data ? (
         <>
+          <h3>Responsible play</h3>
+          <Table
+            label="Breaks from play"
+            empty="No break taken."
+            rows={data.data.breaks}
+            columns={[
+              { key: 'period', title: 'Break' },
+              { key: 'started_ist', title: 'From (IST)', render: (r) => istWhen(r.started_ist) },
+              { key: 'ends_ist', title: 'Until (IST)', render: (r) => istWhen(r.ends_ist) },
+            ]}
+          />
+          <Table
+            label="Own limits"
+            empty="No limits set."
+            rows={data.data.limits}
+            columns={[
+              { key: 'kind', title: 'Limit' },
+              {
+                key: 'amount',
+                title: 'Amount',
+                num: true,
+                render: (r) => (r.amount === null ? 'none' : rupees(r.amount)),
+              },
+              {
+                key: 'pending_from',
+                title: 'Waiting change',
+                render: (r) =>
+                  r.pending
+                    ? `${r.pending_amount === null ? 'removed' : rupees(r.pending_amount)} from ${istWhen(r.pending_from)}`
+                    : '',
+              },
+            ]}
+          />
           <h3>Owed after corrections</h3>
           <Table
             label="Recoveries"

@@ -16,6 +16,13 @@ export interface ImbInitiateDeps {
 }
 
 const AMOUNT_REFUSALS = new Set(['invalid_amount', 'below_min', 'above_max']);
+/** Refusals of the player's own limits; the code carries what is left today or the cool-off's end. */
+const PLAY_REFUSALS = new Set(['self_limit_deposits', 'cooling_off']);
+
+function isPlayRefusal(message: string): boolean {
+  const colon = message.indexOf(':');
+  return PLAY_REFUSALS.has(colon < 0 ? message : message.slice(0, colon));
+}
 
 export function newOrderId(): string {
   const random = crypto.getRandomValues(new Uint8Array(6));
@@ -39,6 +46,8 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
       } catch (error) {
         if (error instanceof ProcedureError && AMOUNT_REFUSALS.has(error.message))
           throw new Refusal(400, error.message);
+        if (error instanceof ProcedureError && isPlayRefusal(error.message))
+          throw new Refusal(403, error.message);
         throw error;
       }
 

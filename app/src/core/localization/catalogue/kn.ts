@@ -254,6 +254,47 @@ export const kn: CatalogueTable = {
     'Choose how to reach us': 'ನಮ್ಮನ್ನು ಹೇಗೆ ಸಂಪರ್ಕಿಸಬೇಕು ಎಂದು ಆಯ್ಕೆಮಾಡಿ',
     'Chat with our support team': 'ನಮ್ಮ ಬೆಂಬಲ ತಂಡದೊಂದಿಗೆ ಚಾಟ್ ಮಾಡಿ',
     'Customer Care Service': 'ಗ್ರಾಹಕ ಸೇವೆ',
+    'Responsible play': 'ಜವಾಬ್ದಾರಿಯುತ ಆಟ',
+    'This basket is over your daily bid limit. You can bid ₹{amount} more today.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮ ದೈನಂದಿನ ಬಿಡ್ ಮಿತಿಯನ್ನು ಮೀರಿದೆ. ಇಂದು ನೀವು ಇನ್ನೂ ₹{amount} ಬಿಡ್ ಮಾಡಬಹುದು.',
+    'This basket is over your monthly bid limit. You can bid ₹{amount} more today.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮ ಮಾಸಿಕ ಬಿಡ್ ಮಿತಿಯನ್ನು ಮೀರಿದೆ. ಇಂದು ನೀವು ಇನ್ನೂ ₹{amount} ಬಿಡ್ ಮಾಡಬಹುದು.',
+    'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
+      'ಈ ಮೊತ್ತ ನಿಮ್ಮ ದೈನಂದಿನ ಠೇವಣಿ ಮಿತಿಯನ್ನು ಮೀರಿದೆ. ಇಂದು ನೀವು ಇನ್ನೂ ₹{amount} ಸೇರಿಸಬಹುದು.',
+    'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
+      'ನೀವು {time} ವರೆಗೆ ವಿರಾಮದಲ್ಲಿದ್ದೀರಿ. ಅಲ್ಲಿಯವರೆಗೆ ಬಿಡ್‌ಗಳು ಮತ್ತು ಠೇವಣಿಗಳು ನಿಂತಿವೆ; ಹಿಂಪಡೆಯುವಿಕೆ ಕೆಲಸ ಮಾಡುತ್ತದೆ.',
+    'Daily bid limit': 'ದೈನಂದಿನ ಬಿಡ್ ಮಿತಿ',
+    'Monthly bid limit': 'ಮಾಸಿಕ ಬಿಡ್ ಮಿತಿ',
+    'Daily deposit limit': 'ದೈನಂದಿನ ಠೇವಣಿ ಮಿತಿ',
+    'No limit': 'ಮಿತಿ ಇಲ್ಲ',
+    '₹{amount} · ₹{used} used today': '₹{amount} · ಇಂದು ₹{used} ಬಳಸಲಾಗಿದೆ',
+    '₹{amount} · ₹{used} used this month': '₹{amount} · ಈ ತಿಂಗಳು ₹{used} ಬಳಸಲಾಗಿದೆ',
+    'Changes to ₹{amount} from {time}': '{time} ರಿಂದ ₹{amount} ಆಗುತ್ತದೆ',
+    'No limit from {time}': '{time} ರಿಂದ ಮಿತಿ ಇಲ್ಲ',
+    'Remove limit': 'ಮಿತಿ ತೆಗೆದುಹಾಕಿ',
+    'Enter a whole amount of at least ₹1.': 'ಕನಿಷ್ಠ ₹1 ರ ಪೂರ್ಣ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.',
+    'Lowering a limit applies at once. Raising or removing one applies after 24 hours.':
+      'ಮಿತಿ ಕಡಿಮೆ ಮಾಡಿದರೆ ತಕ್ಷಣ ಅನ್ವಯಿಸುತ್ತದೆ. ಹೆಚ್ಚಿಸಿದರೆ ಅಥವಾ ತೆಗೆದುಹಾಕಿದರೆ 24 ಗಂಟೆಗಳ ನಂತರ ಅನ್ವಯಿಸುತ್ತದೆ.',
+    'Take a break': 'ವಿರಾಮ ತೆಗೆದುಕೊಳ್ಳಿ',
+    'Pause your bids and deposits. A break cannot be ended early.':
+      'ನಿಮ್ಮ ಬಿಡ್‌ಗಳು ಮತ್ತು ಠೇವಣಿಗಳನ್ನು ನಿಲ್ಲಿಸಿ. ವಿರಾಮವನ್ನು ಬೇಗ ಕೊನೆಗೊಳಿಸಲು ಸಾಧ್ಯವಿಲ್ಲ.',
+    '24 hours': '24 ಗಂಟೆಗಳು',
+    '7 days': '7 ದಿನಗಳು',
+    '30 days': '30 ದಿನಗಳು',
+    'Take a break for {period}? You will not be able to bid or add money until it ends, and it cannot be ended early.':
+      '{period} ವಿರಾಮ ತೆಗೆದುಕೊಳ್ಳುವುದೇ? ಅದು ಮುಗಿಯುವವರೆಗೆ ನೀವು ಬಿಡ್ ಮಾಡಲು ಅಥವಾ ಹಣ ಸೇರಿಸಲು ಸಾಧ್ಯವಿಲ್ಲ, ಮತ್ತು ಅದನ್ನು ಬೇಗ ಕೊನೆಗೊಳಿಸಲು ಸಾಧ್ಯವಿಲ್ಲ.',
+    'On a break until {time}. Withdrawals still work.': '{time} ವರೆಗೆ ವಿರಾಮ. ಹಿಂಪಡೆಯುವಿಕೆ ಕೆಲಸ ಮಾಡುತ್ತದೆ.',
+    'Record of play — this month': 'ಆಟದ ದಾಖಲೆ — ಈ ತಿಂಗಳು',
+    'Points bid': 'ಬಿಡ್ ಮಾಡಿದ ಪಾಯಿಂಟ್‌ಗಳು',
+    Winnings: 'ಗೆಲುವುಗಳು',
+    Net: 'ನಿವ್ವಳ',
+    Deposits: 'ಠೇವಣಿಗಳು',
+    Withdrawals: 'ಹಿಂಪಡೆಯುವಿಕೆಗಳು',
+    'Could not load your limits.\nCheck your connection.':
+      'ನಿಮ್ಮ ಮಿತಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲು ಸಾಧ್ಯವಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'Could not save. Please try again.': 'ಉಳಿಸಲು ಸಾಧ್ಯವಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'New limit (₹)': 'ಹೊಸ ಮಿತಿ (₹)',
+    'Your new limit applies from {time}.': 'ನಿಮ್ಮ ಹೊಸ ಮಿತಿ {time} ರಿಂದ ಅನ್ವಯಿಸುತ್ತದೆ.',
     'ENTER YOUR NUMBER': 'ನಿಮ್ಮ ಸಂಖ್ಯೆ ನಮೂದಿಸಿ',
     'ENTER IN GAME ZONE': 'ಗೇಮ್ ಜೋನ್‌ಗೆ ಪ್ರವೇಶಿಸಿ',
     'CREATE YOUR ACCOUNT': 'ನಿಮ್ಮ ಖಾತೆ ರಚಿಸಿ',

@@ -253,6 +253,47 @@ export const mr: CatalogueTable = {
     'Choose how to reach us': 'आमच्याशी संपर्क कसा साधायचा ते निवडा',
     'Chat with our support team': 'आमच्या सपोर्ट टीमशी चॅट करा',
     'Customer Care Service': 'ग्राहक सेवा',
+    'Responsible play': 'जबाबदार खेळ',
+    'This basket is over your daily bid limit. You can bid ₹{amount} more today.':
+      'ही बास्केट तुमच्या दैनिक बोली मर्यादेपेक्षा जास्त आहे. आज तुम्ही आणखी ₹{amount} ची बोली लावू शकता.',
+    'This basket is over your monthly bid limit. You can bid ₹{amount} more today.':
+      'ही बास्केट तुमच्या मासिक बोली मर्यादेपेक्षा जास्त आहे. आज तुम्ही आणखी ₹{amount} ची बोली लावू शकता.',
+    'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
+      'ही रक्कम तुमच्या दैनिक जमा मर्यादेपेक्षा जास्त आहे. आज तुम्ही आणखी ₹{amount} जोडू शकता.',
+    'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
+      'तुम्ही {time} पर्यंत विश्रांतीवर आहात. तोपर्यंत बोली आणि जमा थांबलेले आहेत; पैसे काढणे सुरू आहे.',
+    'Daily bid limit': 'दैनिक बोली मर्यादा',
+    'Monthly bid limit': 'मासिक बोली मर्यादा',
+    'Daily deposit limit': 'दैनिक जमा मर्यादा',
+    'No limit': 'मर्यादा नाही',
+    '₹{amount} · ₹{used} used today': '₹{amount} · आज ₹{used} वापरले',
+    '₹{amount} · ₹{used} used this month': '₹{amount} · या महिन्यात ₹{used} वापरले',
+    'Changes to ₹{amount} from {time}': '{time} पासून ₹{amount} होईल',
+    'No limit from {time}': '{time} पासून मर्यादा नाही',
+    'Remove limit': 'मर्यादा काढा',
+    'Enter a whole amount of at least ₹1.': 'किमान ₹1 ची पूर्ण रक्कम टाका.',
+    'Lowering a limit applies at once. Raising or removing one applies after 24 hours.':
+      'मर्यादा कमी करणे लगेच लागू होते. वाढवणे किंवा काढणे 24 तासांनी लागू होते.',
+    'Take a break': 'विश्रांती घ्या',
+    'Pause your bids and deposits. A break cannot be ended early.':
+      'तुमच्या बोली आणि जमा थांबवा. विश्रांती लवकर संपवता येत नाही.',
+    '24 hours': '24 तास',
+    '7 days': '7 दिवस',
+    '30 days': '30 दिवस',
+    'Take a break for {period}? You will not be able to bid or add money until it ends, and it cannot be ended early.':
+      '{period} साठी विश्रांती घ्यायची? ती संपेपर्यंत तुम्ही बोली लावू किंवा पैसे जोडू शकणार नाही, आणि ती लवकर संपवता येणार नाही.',
+    'On a break until {time}. Withdrawals still work.': '{time} पर्यंत विश्रांती. पैसे काढणे सुरू आहे.',
+    'Record of play — this month': 'खेळाची नोंद — हा महिना',
+    'Points bid': 'बोली लावलेले पॉइंट्स',
+    Winnings: 'जिंकलेली रक्कम',
+    Net: 'निव्वळ',
+    Deposits: 'जमा',
+    Withdrawals: 'पैसे काढणे',
+    'Could not load your limits.\nCheck your connection.':
+      'तुमच्या मर्यादा लोड होऊ शकल्या नाहीत.\nतुमचे कनेक्शन तपासा.',
+    'Could not save. Please try again.': 'जतन करता आले नाही. कृपया पुन्हा प्रयत्न करा.',
+    'New limit (₹)': 'नवीन मर्यादा (₹)',
+    'Your new limit applies from {time}.': 'तुमची नवीन मर्यादा {time} पासून लागू होईल.',
     'ENTER YOUR NUMBER': 'तुमचा नंबर टाका',
     'ENTER IN GAME ZONE': 'गेम झोनमध्ये प्रवेश करा',
     'CREATE YOUR ACCOUNT': 'तुमचे खाते तयार करा',
