@@ -5,7 +5,7 @@
 // visible Latin-script word that is not a brand, a number, an allowed term or a name from the
 // backend is reported with its screen.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { CHART_HISTORY_MARKET } from '../backend/local/demoData.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { BidType } from '../app/src/data/models/bidType.ts';
@@ -321,8 +321,10 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
         if (keptRelease) await setCurrentRelease(keptRelease);
       }
 
-      // The start-up retry page, with the backend out of reach.
-      await page.route(`${stack.url}/**`, (route) => route.abort());
+      // The start-up retry page, with the backend out of reach (the app's own files still load).
+      const offline = (route: Route) =>
+        route.request().url().startsWith(appUrl) ? route.continue() : route.abort();
+      await page.route('**/*', offline);
       try {
         await page.reload();
         await expect
@@ -330,7 +332,7 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
           .toBeGreaterThan(0);
         await check('start-up retry', true);
       } finally {
-        await page.unroute(`${stack.url}/**`);
+        await page.unroute('**/*', offline);
       }
       await page.reload();
       await unlock();
