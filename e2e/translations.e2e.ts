@@ -1,11 +1,12 @@
 // Every built screen after sign-in, shown in Hindi, Marathi, Telugu and Kannada: the game picker,
 // each kind of bid entry screen with its field messages and dialogs, the closed-market notices,
 // the drawer and bottom bar, charts, bid, win and result histories, the rate card, the support
-// sheet, the notification feed, settings, the update dialog and the start-up retry page. Each
+// sheet, the notification feed, settings and the update dialog (the start-up retry page, which
+// needs the backend gone, is walked in startUp.e2e.ts). Each
 // visible Latin-script word that is not a brand, a number, an allowed term or a name from the
 // backend is reported with its screen.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { CHART_HISTORY_MARKET } from '../backend/local/demoData.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { BidType } from '../app/src/data/models/bidType.ts';
@@ -321,19 +322,6 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
         if (keptRelease) await setCurrentRelease(keptRelease);
       }
 
-      // The start-up retry page, with the backend out of reach (the app's own files still load).
-      const offline = (route: Route) =>
-        route.request().url().startsWith(appUrl) ? route.continue() : route.abort();
-      await page.route('**/*', offline);
-      try {
-        await page.reload();
-        await expect
-          .poll(() => page.getByRole('button', { name: tr('Retry') }).count(), { timeout: 20_000 })
-          .toBeGreaterThan(0);
-        await check('start-up retry', true);
-      } finally {
-        await page.unroute('**/*', offline);
-      }
       await page.reload();
       await unlock();
     };
