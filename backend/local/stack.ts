@@ -89,6 +89,8 @@ export interface Stack extends StackSettings {
   pushIdle(): Promise<void>;
   /** The API gateway alone, for tests that take the backend away and bring it back. */
   readonly gateway: StoppableGateway;
+  /** The database server alone, for tests that restart it under a running gateway. */
+  readonly database: StoppableDatabase;
   stop(): Promise<void>;
 }
 
@@ -309,7 +311,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
     // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
     const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
-    stops.push(() => db.stop());
+    const database = stoppableDatabase(db, () => startDb(db.port));
+    stops.push(() => database.stop());
     await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
     // Every start sets the clock anew: a kept database does not keep an earlier run's offset.
     const clockOffsetMs = options.clockOffsetMs ?? 0;
@@ -374,6 +377,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       fcm,
       pushIdle: () => pushWorker.idle(),
       gateway: api,
+      database,
       stop: stopAll,
     };
   } catch (error) {
@@ -405,6 +409,30 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
     VITE_IMB_CHECKOUT_ORIGIN: settings.gatewayUrl,
+  };
+}
+
+/** A database server that can be stopped and started again on its port, keeping its data. */
+export interface StoppableDatabase {
+  readonly url: string;
+  /** Shuts the server down (a fast shutdown: open transactions are rolled back). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder (nothing when it runs). */
+  start(): Promise<void>;
+}
+
+function stoppableDatabase(first: PostgresServer, restart: () => Promise<PostgresServer>): StoppableDatabase {
+  let running: PostgresServer | undefined = first;
+  return {
+    url: first.url,
+    async stop() {
+      const server = running;
+      running = undefined;
+      await server?.stop();
+    },
+    async start() {
+      running ??= await restart();
+    },
   };
 }
 

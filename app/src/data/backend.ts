@@ -9,6 +9,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createSessionStorage, type SessionStorage } from '../platform/sessionStorage.ts';
+import {
+  fetchWithDeadlines,
+  requestDeadlinesFromEnv,
+  type RequestDeadlines,
+  type RequestOutcome,
+} from './requestDeadlines.ts';
+import { appConnectivity } from './services/connectivity.ts';
 
 export type Backend = SupabaseClient;
 
@@ -27,6 +34,10 @@ export interface BackendSettings {
   readonly fetch?: typeof fetch;
   /** A WebSocket class, needed where the runtime has none (Node 20). */
   readonly webSocket?: WebSocketConstructor;
+  /** How long each kind of request may take; the build's settings by default. */
+  readonly deadlines?: RequestDeadlines;
+  /** Hears how each request ended (answered, or no connection); the app's connectivity by default. */
+  readonly onRequestOutcome?: (outcome: RequestOutcome) => void;
 }
 
 /** The build's backend settings. */
@@ -49,7 +60,13 @@ export function createBackend(settings: BackendSettings): Backend {
       detectSessionInUrl: false,
       storage: settings.storage ?? createSessionStorage(),
     },
-    global: { fetch: (input, init) => baseFetch(input, init) },
+    global: {
+      fetch: fetchWithDeadlines(
+        (input, init) => baseFetch(input, init),
+        settings.deadlines ?? requestDeadlinesFromEnv(),
+        settings.onRequestOutcome ?? ((outcome) => appConnectivity.noteRequest(outcome)),
+      ),
+    },
     db: { schema: 'public' },
     ...(settings.webSocket ? { realtime: { transport: settings.webSocket } } : {}),
   });

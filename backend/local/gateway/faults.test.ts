@@ -45,3 +45,21 @@ it('needs the service key, and exists only on stacks that asked for it', async (
   const read = await faulty.anon().from('gw_markets').select('id');
   expect(read.error).toBeNull();
 });
+
+it('a hanging path never answers and never runs the request; the next one is answered', async () => {
+  const armed = await arm(faulty, { hang: '/rest/v1/rpc/gw_place_bid' });
+  expect(armed.status).toBe(200);
+  const { client, userId } = await faulty.player();
+  const started = Date.now();
+  const hung = await client
+    .rpc('gw_place_bid', { p_market_id: 'kalyan', p_pick: '146', p_points: 10 })
+    .abortSignal(AbortSignal.timeout(800))
+    .retry(false);
+  expect(hung.error).not.toBeNull();
+  expect(hung.status).toBe(0);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(750);
+  const rows = await faulty.db.query('select pick from public.gw_bids where user_id = $1', [userId]);
+  expect(rows.rows).toEqual([]);
+  const answered = await client.rpc('gw_place_bid', { p_market_id: 'kalyan', p_pick: '146', p_points: 10 });
+  expect(answered.error).toBeNull();
+});

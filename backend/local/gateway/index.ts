@@ -103,7 +103,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     let sub: string | undefined;
     if (faults) {
       if (await faults.handleControl(req, res, path)) return;
-      faults.applyTo(req, res, path);
+      if (faults.applyTo(req, res, path)) return;
     }
     if (path === '/' || path === '/health')
       return sendJson(res, 200, {

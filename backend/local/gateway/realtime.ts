@@ -153,6 +153,7 @@ export class Realtime {
   private listener: pg.Client | undefined;
   private nextId = 1;
   private stopped = false;
+  private relisten: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Markers sent by `idle`, by payload, resolved when the listener receives them. */
   private readonly markers = new Map<string, () => void>();
@@ -193,7 +194,7 @@ export class Realtime {
       this.ctx.log(`realtime: listen connection lost: ${error.message}`);
       this.listener = undefined;
       client.end().catch(() => {});
-      if (!this.stopped) setTimeout(() => void this.listen().catch(() => {}), 1000);
+      if (!this.stopped) this.listenAgainSoon();
     });
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
@@ -219,6 +220,27 @@ export class Realtime {
     await client.connect();
     await client.query(`listen ${CHANNEL}`);
     this.listener = client;
+  }
+
+  /** Listens again after a second, and keeps trying while the database is away. */
+  private listenAgainSoon() {
+    if (this.relisten !== undefined) return;
+    this.relisten = setTimeout(() => {
+      this.relisten = undefined;
+      if (this.stopped || this.listener) return;
+      void this.listen().then(
+        () => {
+          // Changes committed while nothing listened were never delivered: the clients are
+          // disconnected, so that they join again and read their rows afresh.
+          this.ctx.log('realtime: listening again; clients reconnect');
+          for (const conn of this.connections) conn.ws.terminate();
+        },
+        (error: unknown) => {
+          this.ctx.log(`realtime: listening again failed: ${String(error)}`);
+          this.listenAgainSoon();
+        },
+      );
+    }, 1000);
   }
 
   /**
@@ -443,6 +465,7 @@ export class Realtime {
 
   async stop() {
     this.stopped = true;
+    clearTimeout(this.relisten);
     for (const conn of this.connections) conn.ws.terminate();
     this.connections.clear();
     await new Promise<void>((r) => this.wss.close(() => r()));

@@ -23,6 +23,25 @@ language sql stable set search_path = '' as $$
 $$;
 revoke all on function private.cutoff_buffer_minutes() from public;
 
+-- The draw lock: one advisory lock per draw, held to the end of the transaction. Placements take
+-- it shared, so they never wait for each other; declaring, correcting or refunding the draw takes
+-- it exclusive, so it waits for the baskets already going in, and the baskets after it read the
+-- committed result. No placement locks the draw's result row itself.
+create function private.lock_draw(p_market_id text, p_draw_date date, p_exclusive boolean)
+returns void
+language plpgsql set search_path = '' as $$
+declare
+  v_key bigint := hashtextextended(p_market_id || '/' || p_draw_date::text, 0);
+begin
+  if p_exclusive then
+    perform pg_advisory_xact_lock(v_key);
+  else
+    perform pg_advisory_xact_lock_shared(v_key);
+  end if;
+end
+$$;
+revoke all on function private.lock_draw(text, date, boolean) from public;
+
 create function public.place_bids(p_market_id text, p_batch_ref text, p_bids jsonb)
 returns table (bid_count integer, total_points numeric, balance numeric)
 language plpgsql security definer set search_path = '' as $$
@@ -93,13 +112,14 @@ begin
     raise exception 'market_closed';
   end if;
 
-  -- Locks, always in this order (results row, then wallet), as settlement takes them: a shared
-  -- lock on the draw's result row keeps a declaration from settling the draw while this basket
-  -- goes in, and a declaration that got there first is seen here once it has committed.
+  -- Locks, always in this order (the draw lock, then the wallet), as settlement takes them: the
+  -- shared draw lock keeps a declaration from settling the draw while this basket goes in, and
+  -- the result is read after it, so a declaration that got there first is seen once committed.
+  perform private.lock_draw(v_market.id, v_window.draw_date, false);
   insert into public.results (market_id, draw_date) values (v_market.id, v_window.draw_date)
   on conflict (market_id, draw_date) do nothing;
   select * into v_result from public.results r
-   where r.market_id = v_market.id and r.draw_date = v_window.draw_date for share;
+   where r.market_id = v_market.id and r.draw_date = v_window.draw_date;
 
   -- The wallet lock serialises this player's placements, so replays, caps and the balance are
   -- judged one basket at a time.
@@ -162,15 +182,18 @@ begin
   end loop;
 
   -- Per pick: what this player would have on one pick of one bid type and half in this draw.
+  -- The player's earlier bids in the draw are summed in one grouped scan, not once per line.
   select n.pick, n.reach into v_over
     from (
       select b.bid_type, b.half, b.pick, min(b.ord) as first_ord,
-             sum(b.points) + coalesce((
-               select sum(x.points) from public.bids x
-                where x.user_id = v_user and x.market_id = v_market.id
-                  and x.draw_date = v_window.draw_date and x.bid_type = b.bid_type
-                  and x.half = b.half and x.pick = b.pick and x.status <> 'refunded'), 0) as reach
+             sum(b.points) + coalesce(max(x.placed), 0) as reach
         from unnest(v_types, v_halves, v_picks, v_stakes) with ordinality as b(bid_type, half, pick, points, ord)
+        left join (
+          select x.bid_type, x.half, x.pick, sum(x.points) as placed from public.bids x
+           where x.user_id = v_user and x.market_id = v_market.id
+             and x.draw_date = v_window.draw_date and x.status <> 'refunded'
+           group by x.bid_type, x.half, x.pick
+        ) as x on x.bid_type = b.bid_type and x.half = b.half and x.pick = b.pick
        group by b.bid_type, b.half, b.pick
     ) as n
    where n.reach > v_pick_cap

@@ -5,10 +5,10 @@
 -- as the balance goes and the rest is recorded as a recovery the player owes (public.recoveries);
 -- refunding a draw gives back every unsettled stake.
 
--- Lock order. Placing a basket and settling a draw both touch the draw's result row and the
--- players' wallets; they take these locks in the same order (the result row, then wallets in
--- user id order), so they cannot deadlock, and a basket placed while its draw is being declared
--- either goes in before the declaration settles the draw or is refused after it.
+-- Lock order. Placing a basket and settling a draw both take the draw lock (private.lock_draw:
+-- shared for placements, exclusive here) and then the players' wallets, in user id order, so they
+-- cannot deadlock, and a basket placed while its draw is being declared either goes in before the
+-- declaration settles the draw or is refused after it.
 
 -- Locks the wallets of every player with bids on a draw, in user id order.
 create function private.lock_draw_wallets(p_market_id text, p_draw_date date)
@@ -152,6 +152,7 @@ begin
     raise exception 'result_too_early';
   end if;
 
+  perform private.lock_draw(p_market_id, p_draw_date, true);
   insert into public.results (market_id, draw_date) values (p_market_id, p_draw_date)
   on conflict (market_id, draw_date) do nothing;
   select * into v_result from public.results r
@@ -212,6 +213,7 @@ begin
   if not private.is_panna(p_panna) then
     raise exception 'invalid_panna';
   end if;
+  perform private.lock_draw(p_market_id, p_draw_date, true);
   select * into v_result from public.results r
    where r.market_id = p_market_id and r.draw_date = p_draw_date for update;
   if not found or (p_half = 'open' and v_result.open_panna is null)
@@ -280,6 +282,7 @@ begin
   if v_name is null or p_draw_date is null then
     raise exception 'unknown_market';
   end if;
+  perform private.lock_draw(p_market_id, p_draw_date, true);
   -- A draw whose halves are both declared has been settled: a refund would give back nothing and
   -- only block later corrections.
   if exists (select 1 from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date

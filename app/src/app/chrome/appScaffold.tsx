@@ -16,6 +16,7 @@ import { AppBottomNav } from './appBottomNav.tsx';
 import { BrandMark } from '../../core/widgets/brandMark.tsx';
 import { FitText } from '../../core/widgets/fitText.tsx';
 import { openDrawer } from './drawerControl.ts';
+import { OfflineBanner } from './offlineBanner.tsx';
 import { WalletPill } from './walletPill.tsx';
 import { useWalletBalance } from '../../data/state/wallet.ts';
 import '../../core/widgets/widgets.css';
@@ -116,6 +117,7 @@ export function AppScaffold({
     <IonPage className={className ? `app-scaffold ${className}` : 'app-scaffold'}>
       <IonHeader className="app-header ion-no-border">
         {isHome ? <HomeHeader /> : <InnerToolbar title={title} showWallet={showWallet} />}
+        <OfflineBanner />
       </IonHeader>
       <IonContent className="app-scaffold__body">
         {onRefresh ? (

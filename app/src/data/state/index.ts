@@ -17,3 +17,4 @@ export * from './triggers.ts';
 export * from './wallet.ts';
 export * from './startDataLayer.ts';
 export * from './dataLayerProvider.tsx';
+export * from './connectivity.ts';

@@ -1,4 +1,7 @@
 // Start-up's wiring of the live data layer over the initialised backend client.
+import { createKeptDataStore } from '../../platform/keptDataStore.ts';
+import { networkStatusPort, type NetworkStatusPort } from '../../platform/networkStatus.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { Backend } from '../backend.ts';
 import { createAuthRepo, type AnalyticsIdentity } from '../repositories/authRepo.ts';
@@ -8,8 +11,10 @@ import {
   otpWidgetSettingsFromEnv,
   type OtpWidgetClient,
 } from '../repositories/otpWidget.ts';
+import { appConnectivity } from '../services/connectivity.ts';
 import { SecureLocalMpinStore } from '../services/localMpin.ts';
-import { installDataLayer, type DataLayer } from './dataLayer.ts';
+import { installDataLayer, layerPart, type DataLayer } from './dataLayer.ts';
+import { QueryPersistence } from './persistence.ts';
 import { createQueryClient } from './queryClient.ts';
 
 export interface LiveDataLayerOptions {
@@ -19,6 +24,29 @@ export interface LiveDataLayerOptions {
   /** Removes this device's push token at the backend (sign-out). */
   readonly forgetPushToken?: () => Promise<void>;
   readonly analytics?: AnalyticsIdentity;
+  /** Where last-known data is kept; the platform's store by default, none with `null`. */
+  readonly keptData?: PreferencesStore | null;
+  /** The device's network status; the platform's by default. */
+  readonly networkStatus?: NetworkStatusPort;
+}
+
+/** How long start-up waits for the kept data before it goes on without it. */
+const KEPT_DATA_RESTORE_LIMIT_MS = 1_500;
+
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }
 
 /** Installs the app's data layer over `client`, once its kept session has been restored. */
@@ -27,7 +55,12 @@ export async function startDataLayer(
   options: LiveDataLayerOptions = {},
 ): Promise<DataLayer> {
   const auth = await SupabaseAuthSource.create(client);
-  return installDataLayer({
+  const networkStatus = options.networkStatus ?? networkStatusPort();
+  // While requests fail, a one-row read asks now and then whether the backend answers again.
+  appConnectivity.start(networkStatus, async () => {
+    await client.from('markets').select('id').limit(1).retry(false);
+  });
+  const layer = installDataLayer({
     queryClient: createQueryClient(),
     repositories: createRepositories(client, auth),
     auth,
@@ -39,4 +72,16 @@ export async function startDataLayer(
         ...(options.analytics ? { analytics: options.analytics } : {}),
       }),
   });
+  const keptData = options.keptData === undefined ? createKeptDataStore() : options.keptData;
+  if (keptData !== null) {
+    const persistence = layer.part(
+      layerPart((parts) => new QueryPersistence(parts.queryClient, parts.auth, keptData)),
+    );
+    const restored = await within(persistence.restore(), KEPT_DATA_RESTORE_LIMIT_MS, 0);
+    // Kept data is shown at once; with a connection each holder is read again when shown.
+    if (restored > 0 && networkStatus.isOnline()) {
+      await layer.queryClient.invalidateQueries({ refetchType: 'none' });
+    }
+  }
+  return layer;
 }

@@ -12,7 +12,7 @@ import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
 import { playLimitsKey, recordOfPlayKey } from './playLimits.ts';
 import { ratesKey, resultHistoryProvider } from './results.ts';
-import { walletNotifier } from './wallet.ts';
+import { walletKey, walletNotifier } from './wallet.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
   return queryClient ?? dataLayer().queryClient;
@@ -125,6 +125,18 @@ export async function onBidHistoryReload(category: MarketCategory, queryClient?:
 /** The win history's retry or pull. */
 export async function onWinHistoryReload(queryClient?: QueryClient): Promise<void> {
   await invalidate(queryClientOr(queryClient), winHistoryKey);
+}
+
+/**
+ * The connection came back after being lost: the balance is read again and every other holder
+ * reloads (at once when a screen shows it, on its next use otherwise).
+ */
+export async function onConnectionRestored(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([
+    walletNotifier().load(),
+    client.invalidateQueries({ predicate: (query) => query.queryKey[0] !== walletKey[0] }),
+  ]);
 }
 
 /** The Responsible play section's retry: the limits and the record of play are read again. */

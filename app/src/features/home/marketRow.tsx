@@ -1,6 +1,7 @@
-// One market of the home screen's list. Each row watches the one-second ticker by itself, so
-// the list around it never re-renders on a tick, and within the row only the parts whose
-// text changed redraw (a running countdown every second, a closed market's line never).
+// One market of the home screen's list. Each row watches the one-second ticker by itself (one
+// subscription per row), so the list around it never re-renders on a tick, and within the row
+// only the parts whose text changed redraw (a running countdown every second, a closed
+// market's line never).
 import { IonIcon } from '@ionic/react';
 import {
   barChart,
@@ -23,6 +24,7 @@ import {
   type MarketRowKind,
   type MarketRowState,
   phraseText,
+  type Phrase,
 } from './marketRowState.ts';
 import { showClosedMarketDialog } from './showClosedMarketDialog.ts';
 import { showMarketChartDialog } from './showMarketChartDialog.tsx';
@@ -55,9 +57,9 @@ function createRowSource(market: Market, buffer: number, ticker: SecondTicker): 
   };
 }
 
-function useRowPart<T>(source: RowSource, pick: (state: MarketRowState) => T): T {
-  const get = () => pick(source.get());
-  return useSyncExternalStore(source.subscribe, get, get);
+/** The row's one subscription to the ticker. */
+function useRowState(source: RowSource): MarketRowState {
+  return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
 const statusIcons: Readonly<Record<MarketRowKind, string>> = {
@@ -119,25 +121,23 @@ const PlayMark = memo(function PlayMark() {
   );
 });
 
-const StatusText = memo(function StatusText({ source }: { source: RowSource }) {
+const StatusText = memo(function StatusText({ status }: { status: Phrase }) {
   const texts = useTr();
-  const status = useRowPart(source, (s) => s.status);
   return <span className="market-row__status-line">{phraseText(status, texts)}</span>;
 });
 
-/** The row's tap target; its spoken label carries the status line, so it follows every tick. */
+/** The row's tap target; its spoken label carries the status line. */
 function RowButton({
-  source,
+  line,
   market,
   onTap,
   children,
 }: {
-  source: RowSource;
+  line: string;
   market: Market;
   onTap: () => void;
   children: ReactNode;
 }) {
-  const line = useRowPart(source, (s) => s.statusLine);
   return (
     <button
       type="button"
@@ -165,7 +165,7 @@ export const MarketRow = memo(function MarketRow({
 }) {
   const { ticker } = useMarketClock();
   const source = useMemo(() => createRowSource(market, buffer, ticker), [market, buffer, ticker]);
-  const kind = useRowPart(source, (s) => s.kind);
+  const { kind, statusLine, status } = useRowState(source);
   const navigator = useAppNavigator();
   const texts = useTr();
   const open = kind === 'open';
@@ -177,29 +177,27 @@ export const MarketRow = memo(function MarketRow({
     else void showClosedMarketDialog(texts, market, ticker.getSnapshot());
   };
 
-  // Rebuilt only when the kind changes; a tick reaches just the status text and the label.
-  const content = useMemo(
-    () => (
-      <>
-        <span className="market-row__details">
-          <span className="market-row__name">{market.name}</span>
-          {resting ? null : <span className="market-row__result">{market.resultDisplay}</span>}
-          <span className={`market-row__status market-row__status--${kind}`}>
-            <StatusIcon kind={kind} />
-            <StatusText source={source} />
-          </span>
-          <Schedule range={market.timeRange} />
+  // A tick re-renders this row alone: its memoised parts skip, only the status text and the
+  // label take the new line.
+  const content = (
+    <>
+      <span className="market-row__details">
+        <span className="market-row__name">{market.name}</span>
+        {resting ? null : <span className="market-row__result">{market.resultDisplay}</span>}
+        <span className={`market-row__status market-row__status--${kind}`}>
+          <StatusIcon kind={kind} />
+          <StatusText status={status} />
         </span>
-        {open ? <PlayMark /> : null}
-      </>
-    ),
-    [market, kind, open, resting, source],
+        <Schedule range={market.timeRange} />
+      </span>
+      {open ? <PlayMark /> : null}
+    </>
   );
 
   return (
     <div className={`market-row market-row--${kind}`} data-testid={`market-row-${market.id}`}>
       <ChartButton market={market} />
-      <RowButton source={source} market={market} onTap={onTap}>
+      <RowButton line={statusLine} market={market} onTap={onTap}>
         {content}
       </RowButton>
     </div>

@@ -1,26 +1,29 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { onEachFrame } from '../../core/widgets/frameLoop.ts';
-import { marqueeCopies, marqueeOffset, marqueeText } from '../../core/widgets/chromeRules.ts';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { marqueeCopies, marqueeText } from '../../core/widgets/chromeRules.ts';
 import '../../core/widgets/widgets.css';
 
 const SPEED_PX_PER_S = 40;
 
-/** The scrolling trust banner: one strip, 40 px a second, repeating without a gap. */
+/**
+ * The scrolling trust banner: one strip, 40 px a second, repeating without a gap. The text is
+ * measured once per content or size change; the compositor moves it with a CSS animation of
+ * `transform`, so no frame runs script.
+ */
 export function MarqueeBanner({ items }: { items: readonly string[] }) {
   const text = marqueeText(items);
   const strip = useRef<HTMLDivElement>(null);
-  const track = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
-  const width = useRef(0);
-  const [copies, setCopies] = useState(1);
+  const [layout, setLayout] = useState({ copies: 1, width: 0 });
 
   useLayoutEffect(() => {
     const measure = () => {
       const textWidth = probe.current?.getBoundingClientRect().width ?? 0;
       const stripWidth = strip.current?.getBoundingClientRect().width ?? 0;
-      width.current = textWidth;
       // One copy more than fills the strip at offset 0 covers every offset up to the text width.
-      setCopies(Math.max(1, marqueeCopies(textWidth, stripWidth, textWidth - 0.001)));
+      const copies = Math.max(1, marqueeCopies(textWidth, stripWidth, textWidth - 0.001));
+      setLayout((old) =>
+        old.copies === copies && old.width === textWidth ? old : { copies, width: textWidth },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -28,22 +31,22 @@ export function MarqueeBanner({ items }: { items: readonly string[] }) {
     return () => observer.disconnect();
   }, [text]);
 
-  useEffect(() => {
-    let start: number | undefined;
-    return onEachFrame((now) => {
-      start ??= now;
-      const offset = marqueeOffset((now - start) / 1000, width.current, SPEED_PX_PER_S);
-      if (track.current) track.current.style.transform = `translate3d(${-offset}px, 0, 0)`;
-    });
-  }, []);
+  // One text width per loop, at the strip's speed; the loop's end looks like its start.
+  const motion =
+    layout.width > 0
+      ? ({
+          '--marquee-shift': `${-layout.width}px`,
+          animationDuration: `${layout.width / SPEED_PX_PER_S}s`,
+        } as CSSProperties)
+      : undefined;
 
   return (
     <div className="marquee" ref={strip} aria-hidden="true">
       <span className="marquee__probe" ref={probe}>
         {text}
       </span>
-      <div className="marquee__track" ref={track}>
-        {Array.from({ length: copies }, (_, k) => (
+      <div className={motion ? 'marquee__track marquee__track--moving' : 'marquee__track'} style={motion}>
+        {Array.from({ length: layout.copies }, (_, k) => (
           <span key={k} className="marquee__copy">
             {text}
           </span>

@@ -14,6 +14,7 @@ const { haptics, installHaptics, WebHaptics } = await import('../haptics.ts');
 const { appInfoPort, setAppInfoPort } = await import('../appInfo.ts');
 const { hostedPagePort, setHostedPagePort } = await import('../hostedPage.ts');
 const { sharePort, setSharePort } = await import('../share.ts');
+const { createKeptDataStore, installKeptDataStore } = await import('../keptDataStore.ts');
 const { messagingPort, localNotificationsPort, installPushPorts, WebMessaging, WebLocalNotifications } =
   await import('../push.ts');
 
@@ -27,6 +28,7 @@ afterAll(() => {
   setAppInfoPort(undefined);
   setHostedPagePort(undefined);
   setSharePort(undefined);
+  installKeptDataStore(undefined);
   installPushPorts({ messaging: new WebMessaging(), local: new WebLocalNotifications() });
 });
 
@@ -44,6 +46,7 @@ test('after installation every port answers with its native side', async () => {
     local: localNotificationsPort().constructor.name,
     hostedPage: hostedPagePort().constructor.name,
     share: sharePort().constructor.name,
+    keptData: createKeptDataStore().constructor.name,
   };
   expect(names).toEqual({
     appShell: 'NativeAppShell',
@@ -57,5 +60,6 @@ test('after installation every port answers with its native side', async () => {
     local: 'NativeLocalNotifications',
     hostedPage: 'InAppBrowserHostedPagePort',
     share: 'NativeShare',
+    keptData: 'NativePreferencesStore',
   });
 });

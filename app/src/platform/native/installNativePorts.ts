@@ -4,6 +4,7 @@ import { setAppInfoPort } from '../appInfo.ts';
 import { setAppShellPort } from '../appShell.ts';
 import { installHaptics } from '../haptics.ts';
 import { setHostedPagePort } from '../hostedPage.ts';
+import { installKeptDataStore } from '../keptDataStore.ts';
 import { setLauncherPort } from '../launcher.ts';
 import { installPreferencesStore } from '../preferences.ts';
 import { installPushPorts } from '../push.ts';
@@ -25,6 +26,7 @@ import { NativeShare } from './share.ts';
 export function installNativePorts(): void {
   setAppShellPort(new NativeAppShell());
   installPreferencesStore(() => new NativePreferencesStore());
+  installKeptDataStore(() => new NativePreferencesStore());
   installSessionStorage(() => new NativeSessionStorage());
   installSecureStore(() => new KeystoreSecureStore());
   setLauncherPort(new NativeLauncher());

@@ -511,5 +511,9 @@ export const hi: CatalogueTable = {
     'I Agree': 'मैं सहमत हूँ',
     'Please read…': 'कृपया पढ़ें…',
     "For Fund Query's please Call Or Whatsapp": 'फंड से जुड़े सवालों के लिए कृपया कॉल या WhatsApp करें',
+    'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
+    'Updated just now': 'अभी अपडेट किया गया',
+    'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',
+    'Updated {hours} h ago': '{hours} घंटे पहले अपडेट किया गया',
   },
 };

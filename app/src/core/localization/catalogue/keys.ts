@@ -459,6 +459,10 @@ export const MAP_D_KEYS = [
   'I Agree',
   'Please read…',
   "For Fund Query's please Call Or Whatsapp",
+  'No internet connection',
+  'Updated just now',
+  'Updated {minutes} min ago',
+  'Updated {hours} h ago',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

@@ -509,5 +509,9 @@ export const kn: CatalogueTable = {
     'I Agree': 'ನಾನು ಒಪ್ಪುತ್ತೇನೆ',
     'Please read…': 'ದಯವಿಟ್ಟು ಓದಿ…',
     "For Fund Query's please Call Or Whatsapp": 'ಹಣದ ಪ್ರಶ್ನೆಗಳಿಗೆ ದಯವಿಟ್ಟು ಕರೆ ಅಥವಾ WhatsApp ಮಾಡಿ',
+    'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
+    'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
+    'Updated {hours} h ago': '{hours} ಗಂಟೆಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
   },
 };

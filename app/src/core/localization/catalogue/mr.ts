@@ -512,5 +512,9 @@ export const mr: CatalogueTable = {
     'I Agree': 'मी सहमत आहे',
     'Please read…': 'कृपया वाचा…',
     "For Fund Query's please Call Or Whatsapp": 'फंडविषयी प्रश्नांसाठी कृपया कॉल किंवा WhatsApp करा',
+    'No internet connection': 'इंटरनेट कनेक्शन नाही',
+    'Updated just now': 'आत्ताच अपडेट केले',
+    'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
+    'Updated {hours} h ago': '{hours} तासांपूर्वी अपडेट केले',
   },
 };

@@ -501,5 +501,9 @@ export const te: CatalogueTable = {
     'I Agree': 'నేను అంగీకరిస్తున్నాను',
     'Please read…': 'దయచేసి చదవండి…',
     "For Fund Query's please Call Or Whatsapp": 'నిధుల సందేహాల కోసం దయచేసి కాల్ లేదా WhatsApp చేయండి',
+    'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
+    'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
+    'Updated {minutes} min ago': '{minutes} నిమిషాల క్రితం అప్‌డేట్ చేయబడింది',
+    'Updated {hours} h ago': '{hours} గంటల క్రితం అప్‌డేట్ చేయబడింది',
   },
 };

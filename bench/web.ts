@@ -1,0 +1,445 @@
+// The app's measures in Debian's Chromium at the journeys' phone viewport: the production build
+// served against a throw-away local stack, beside the floors in bench/floors/web built with the
+// app's own Vite settings.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import pg from 'pg';
+import { build, mergeConfig, preview, type InlineConfig, type PreviewServer, type UserConfig } from 'vite';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import appConfig from '../vite.config.ts';
+import { appEnv, REPO_ROOT, type Stack } from '../backend/local/stack.ts';
+import { shiftedClockScript } from '../backend/local/clockOffset.ts';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
+import { interleaved, median } from './stats.ts';
+import type { Measure } from './types.ts';
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+} as const;
+
+const ROWS = 100;
+const DEMO_NUMBER = '9876543210';
+const DEMO_MPIN = '1234';
+const BUILD_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'bench');
+const APP_DIST = join(BUILD_DIR, 'app');
+const FLOOR_DIST = join(BUILD_DIR, 'floors');
+
+export interface WebBench {
+  stack: Stack;
+  browser: Browser;
+  appUrl: string;
+  floorUrl: string;
+  /**
+   * The page the demo player signed in on. Its MPIN is sealed in the profile's IndexedDB under a
+   * key that cannot be copied out, and the session stays with this tab, so the app starts again on
+   * its unlock screen by reloading this page (with the HTTP cache cleared first, as on a cold start).
+   */
+  signedIn: OpenPage;
+  stop(): Promise<void>;
+}
+
+async function serve(config: InlineConfig): Promise<PreviewServer> {
+  const server = await preview({ ...config, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+  return server;
+}
+
+function urlOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server did not report its address');
+  return url.replace(/\/$/, '');
+}
+
+/** The app's Vite settings with another root and output folder. */
+async function withApp(overrides: UserConfig, input?: Record<string, string>): Promise<InlineConfig> {
+  const base =
+    typeof appConfig === 'function' ? await appConfig({ mode: 'production', command: 'build' }) : appConfig;
+  const merged: InlineConfig = { ...mergeConfig(base, overrides), configFile: false, logLevel: 'warn' };
+  // The floors have pages of their own in place of the app's.
+  if (input && merged.build) merged.build.rolldownOptions = { ...merged.build.rolldownOptions, input };
+  return merged;
+}
+
+async function buildApp(stack: Stack): Promise<void> {
+  const env = appEnv(stack);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build(await withApp({ build: { outDir: APP_DIST } }));
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+  }
+}
+
+const floorConfig = () =>
+  withApp(
+    { root: join(REPO_ROOT, 'bench', 'floors', 'web'), build: { outDir: FLOOR_DIST } },
+    {
+      index: join(REPO_ROOT, 'bench', 'floors', 'web', 'index.html'),
+      tick: join(REPO_ROOT, 'bench', 'floors', 'web', 'tick.html'),
+    },
+  );
+
+/** A hundred markets whose Open window runs now, and no others, so home shows exactly those rows. */
+async function hundredMarkets(dbUrl: string): Promise<void> {
+  const db = new pg.Client({ connectionString: dbUrl });
+  await db.connect();
+  try {
+    await db.query(`
+      update public.markets set active = false;
+      insert into public.markets (id, name, slug, category, open_time, close_time, close_next_day, weekdays)
+      select 'bench-' || n, 'BENCH MARKET ' || n, 'bench-' || n, 'main',
+             (t + interval '40 minutes' + n * interval '1 minute')::time,
+             (t + interval '100 minutes' + n * interval '1 minute')::time,
+             (t + interval '100 minutes' + n * interval '1 minute')::date > t::date,
+             '{1,2,3,4,5,6,7}'
+        from generate_series(1, ${ROWS}) as n, (select private.ist_now() as t) as c;`);
+  } finally {
+    await db.end();
+  }
+}
+
+async function newContext(bench: Pick<WebBench, 'browser' | 'stack'>): Promise<BrowserContext> {
+  const context = await bench.browser.newContext(PHONE);
+  await context.addInitScript(shiftedClockScript(bench.stack.clockOffsetMs));
+  // English chosen earlier, so the app opens on its router rather than the language picker.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('app_locale') === null) localStorage.setItem('app_locale', 'en');
+  });
+  // When the first market row appears, in the page's own time line. Given as text: the
+  // runner's compiled functions may call helpers the page does not have.
+  await context.addInitScript(`(() => {
+    const observer = new MutationObserver(() => {
+      if (window.firstRowAt === undefined && document.querySelector('.market-row')) {
+        window.firstRowAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+  return context;
+}
+
+interface OpenPage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A fresh page in a new profile. */
+async function newPage(bench: Pick<WebBench, 'browser' | 'stack'>): Promise<OpenPage> {
+  const context = await newContext(bench);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, close: () => context.close() };
+}
+
+/** The signed-in page started again from nothing but its storage, up to its unlock screen. */
+async function restartSignedIn(bench: WebBench, cpuSlowdown: number): Promise<OpenPage> {
+  const { page, cdp } = bench.signedIn;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto('about:blank');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(`${bench.appUrl}/home`);
+  // Between measures the page rests on a blank document, so that it costs the machine nothing.
+  const rest = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto('about:blank');
+  };
+  return {
+    page,
+    cdp,
+    close: () => rest(),
+  };
+}
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Runs `step`; when it fails, saves what the page showed beside the build. */
+async function onPage<T>(page: Page, what: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const file = join(BUILD_DIR, `${what.replace(/\W+/g, '-')}.png`);
+    await page.screenshot({ path: file }).catch(() => {});
+    throw new Error(`${what} failed at ${page.url()} (screenshot: ${file})`, { cause: error });
+  }
+}
+
+async function typeMpin(page: Page) {
+  const field = shown(page).getByLabel('MPIN', { exact: true });
+  try {
+    await field.click();
+  } catch (error) {
+    const file = join(BUILD_DIR, 'no-mpin-field.png');
+    await page.screenshot({ path: file }).catch(() => {});
+    throw new Error(`no MPIN field at ${page.url()} (screenshot: ${file})`, { cause: error });
+  }
+  await field.fill(DEMO_MPIN);
+}
+
+async function untilHome(page: Page) {
+  const dialog = page.locator('[data-testid="app-dialog"]');
+  for (let i = 0; i < 300; i += 1) {
+    if (new URL(page.url()).pathname === '/home') return;
+    if ((await dialog.count()) > 0) await dialog.getByRole('button').first().click();
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the app did not reach /home (at ${page.url()})`);
+}
+
+async function untilRows(page: Page) {
+  await page.waitForFunction((n) => document.querySelectorAll('.market-row').length >= n, ROWS, {
+    timeout: 60_000,
+  });
+}
+
+/** Builds the app against `stack` and the floors, serves both and signs the demo player in. */
+export async function openWebBench(stack: Stack): Promise<WebBench> {
+  const servers: PreviewServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    await hundredMarkets(stack.dbUrl);
+    await buildApp(stack);
+    await build(await floorConfig());
+    servers.push(await serve(await withApp({ build: { outDir: APP_DIST } })));
+    servers.push(await serve(await floorConfig()));
+    const [appServer, floorServer] = servers as [PreviewServer, PreviewServer];
+    browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+    const partial = { stack, browser };
+    const signedIn = await newPage(partial);
+    const { page } = signedIn;
+    await page.goto(`${urlOf(appServer)}/login`);
+    await shown(page).getByPlaceholder('Mobile Number').fill(DEMO_NUMBER);
+    await typeMpin(page);
+    await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await untilHome(page);
+    await untilRows(page);
+    await page.goto('about:blank');
+    const opened = browser;
+    return {
+      stack,
+      browser: opened,
+      appUrl: urlOf(appServer),
+      floorUrl: urlOf(floorServer),
+      signedIn,
+      async stop() {
+        await opened.close();
+        await Promise.allSettled(servers.map((s) => s.close()));
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await Promise.allSettled(servers.map((s) => s.close()));
+    throw error;
+  }
+}
+
+/** The gzip size of every script a page loads before it settles, read from the built files. */
+async function scriptGzipBytes(bench: WebBench, url: string, dist: string): Promise<number> {
+  const { page, close } = await newPage(bench);
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1500);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => new URL(name).pathname.endsWith('.js')),
+    );
+    let total = 0;
+    for (const script of new Set(scripts)) {
+      const file = join(dist, decodeURIComponent(new URL(script).pathname));
+      total += gzipSync(readFileSync(file)).length;
+    }
+    return total;
+  } finally {
+    await close();
+  }
+}
+
+export async function measureLoginJs(bench: WebBench): Promise<Measure> {
+  const project = await scriptGzipBytes(bench, `${bench.appUrl}/login`, APP_DIST);
+  const floor = await scriptGzipBytes(bench, `${bench.floorUrl}/`, FLOOR_DIST);
+  return {
+    name: 'login-js',
+    title: 'login-screen JS, gzip',
+    rows: [{ label: 'kB', project: project / 1000, floor: floor / 1000, target: '≤ 1.15' }],
+    reps: 1,
+  };
+}
+
+export async function measureColdStart(bench: WebBench, reps: number): Promise<Measure> {
+  const runs = await interleaved(
+    reps,
+    async () => {
+      const { page, close } = await restartSignedIn(bench, 4);
+      try {
+        await typeMpin(page);
+        await onPage(page, 'first home row', () =>
+          page.waitForFunction(() => (window as { firstRowAt?: number }).firstRowAt !== undefined, null, {
+            timeout: 60_000,
+          }),
+        );
+        return page.evaluate(() => (window as { firstRowAt?: number }).firstRowAt as number);
+      } finally {
+        await close();
+      }
+    },
+    async () => {
+      const { page, cdp, close } = await newPage(bench);
+      try {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${bench.floorUrl}/`);
+        await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+        return page.evaluate(
+          () => (performance.getEntriesByName('first-paint')[0] as PerformanceEntry).startTime,
+        );
+      } finally {
+        await close();
+      }
+    },
+  );
+  return {
+    name: 'cold-start',
+    title: 'cold start to first home row, 4× CPU throttle (floor: first paint)',
+    rows: [{ label: 'ms', project: median(runs.project), floor: median(runs.floor), target: '≤ 1.5' }],
+    reps,
+  };
+}
+
+/** The home screen of the signed-in player with its hundred rows, or the floor's tick page. */
+async function openSteady(bench: WebBench, which: 'project' | 'floor') {
+  if (which === 'floor') {
+    const opened = await newPage(bench);
+    await opened.page.goto(`${bench.floorUrl}/tick.html`);
+    await opened.page.waitForTimeout(1500);
+    return opened;
+  }
+  const opened = await restartSignedIn(bench, 1);
+  await typeMpin(opened.page);
+  await untilHome(opened.page);
+  await untilRows(opened.page);
+  await opened.page.waitForTimeout(1500);
+  return opened;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { timerId?: number; timeout?: number; singleShot?: boolean } };
+}
+
+/**
+ * Main-thread work a one-second tick adds: the top-level tasks within 150 ms after each firing of
+ * the page's one-second interval, less the same span of the quiet middle of the second.
+ */
+function tickCosts(events: readonly TraceEvent[]): number[] {
+  // The interval was set before the trace began: it is the timer that fires once a second.
+  const byTimer = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.name !== 'TimerFire') continue;
+    const key = `${e.pid}:${e.args?.data?.timerId}`;
+    byTimer.set(key, [...(byTimer.get(key) ?? []), e]);
+  }
+  const fires = [...byTimer.values()]
+    .filter((list) => {
+      const gaps = list.slice(1).map((e, i) => e.ts - (list[i] as TraceEvent).ts);
+      return gaps.length >= 2 && Math.abs(median(gaps) - 1_000_000) < 30_000;
+    })
+    .flat()
+    .sort((x, y) => x.ts - y.ts);
+  const first = fires[0];
+  if (!first) throw new Error('no one-second tick in the trace');
+  // The outermost complete events of the page's main thread, whatever the trace names them.
+  const tasks: TraceEvent[] = [];
+  const onThread = events
+    .filter((e) => e.ph === 'X' && e.pid === first.pid && e.tid === first.tid && e.dur !== undefined)
+    .sort((x, y) => x.ts - y.ts);
+  let end = -Infinity;
+  for (const e of onThread) {
+    if (e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + (e.dur ?? 0);
+    }
+  }
+  const work = (from: number, to: number) =>
+    tasks.reduce((sum, t) => sum + Math.max(0, Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts)), 0);
+  const span = 150_000;
+  return fires.map((fire) => {
+    const start = fire.ts - 2_000;
+    return (work(start, start + span) - work(start + 450_000, start + 450_000 + span)) / 1000;
+  });
+}
+
+async function traceTicks(bench: WebBench, which: 'project' | 'floor'): Promise<number> {
+  const { page, close } = await openSteady(bench, which);
+  try {
+    await bench.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await page.waitForTimeout(6_000);
+    const buffer = await bench.browser.stopTracing();
+    const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+    return median(tickCosts(trace.traceEvents));
+  } finally {
+    await close();
+  }
+}
+
+export async function measureTick(bench: WebBench, reps: number): Promise<Measure> {
+  const runs = await interleaved(
+    reps,
+    () => traceTicks(bench, 'project'),
+    () => traceTicks(bench, 'floor'),
+  );
+  return {
+    name: 'tick',
+    title: `1-second tick, ${ROWS} market rows (floor: a page updating ${ROWS} text nodes)`,
+    rows: [{ label: 'ms', project: median(runs.project), floor: median(runs.floor), target: '≤ 1.5' }],
+    reps,
+  };
+}
+
+async function taskMsPerSecond(bench: WebBench, which: 'project' | 'floor'): Promise<number> {
+  const { page, cdp, close } = await openSteady(bench, which);
+  try {
+    await cdp.send('Performance.enable');
+    const read = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const before = await read();
+    const t = performance.now();
+    await page.waitForTimeout(8_000);
+    const after = await read();
+    return ((after - before) * 1000) / ((performance.now() - t) / 1000);
+  } finally {
+    await close();
+  }
+}
+
+export async function measureMainThread(bench: WebBench, reps: number): Promise<Measure> {
+  const runs = await interleaved(
+    reps,
+    () => taskMsPerSecond(bench, 'project'),
+    () => taskMsPerSecond(bench, 'floor'),
+  );
+  return {
+    name: 'main-thread',
+    title: `main-thread work per second on home, ${ROWS} rows`,
+    rows: [{ label: 'ms/s', project: median(runs.project), floor: median(runs.floor), target: '≤ 3' }],
+    reps,
+  };
+}

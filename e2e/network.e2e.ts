@@ -1,0 +1,305 @@
+// Bad networks and failing servers: a placement the server never answers fails within its
+// deadline and keeps the basket; the wallet's change feed comes back after the gateway
+// restarts and shows a credit made meanwhile; going offline shows the banner, a restart without
+// the backend shows the last-known home with its age, and the way back removes the banner and
+// reads the rows again. The journey stops its stack's gateway and shortens the app's deadlines,
+// so it runs on a stack and a build of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { testClockOffset } from '../backend/local/clockOffset.ts';
+import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+
+/** The test build's deadlines: short, so that a request that never answers fails quickly. */
+const READ_DEADLINE_MS = 3_000;
+const SUBMISSION_DEADLINE_MS = 4_000;
+const PAYMENT_DEADLINE_MS = 4_000;
+
+let stack: Stack | undefined;
+let server: PreviewServer | undefined;
+let outDir: string | undefined;
+let journey: Journey;
+let page: Page;
+let db: StackDb;
+let userId: string;
+let appUrl = '';
+const number = newNumber();
+const run = Math.random().toString(36).slice(2, 7);
+const market = { id: `e2e-${run}-net`, name: `E2E NET ${run.toUpperCase()}` };
+
+const shown = () => shownPageOf(page);
+const dialog = () => page.locator('[data-testid="app-dialog"]');
+const banner = () => shown().getByTestId('offline-banner');
+
+async function buildAppFor(settings: Stack, dir: string): Promise<void> {
+  const env = {
+    ...appEnv(settings),
+    VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
+    VITE_REQUEST_DEADLINE_SUBMISSION_MS: String(SUBMISSION_DEADLINE_MS),
+    VITE_REQUEST_DEADLINE_PAYMENT_MS: String(PAYMENT_DEADLINE_MS),
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+  }
+}
+
+async function arm(rule: Record<string, unknown>): Promise<void> {
+  if (!stack) throw new Error('no stack');
+  const armed = await fetch(`${stack.url}/__faults`, {
+    method: 'POST',
+    headers: { apikey: stack.serviceKey, 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(armed.status).toBe(200);
+}
+
+async function pillBalance(): Promise<number> {
+  const label = (await shown().locator('.wallet-pill').first().getAttribute('aria-label')) ?? '';
+  return Number((/₹([\d,.]+)/.exec(label)?.[1] ?? '').replace(/,/g, ''));
+}
+
+async function routeTo(location: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, location);
+  await waitForPathOf(page, location);
+}
+
+async function unlock() {
+  await waitForPathOf(page, '/unlock');
+  const mpin = shown().getByLabel('MPIN', { exact: true });
+  await mpin.click();
+  await mpin.fill('3690');
+  await waitForPathOf(page, '/home');
+}
+
+beforeAll(async () => {
+  stack = await startStack({ faults: true, clockOffsetMs: testClockOffset() });
+  db = new StackDb(stack.dbUrl);
+  await db.scheduleMarket(market.id, market.name);
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-network-app-'));
+  await buildAppFor(stack, outDir);
+  server = await preview({
+    configFile: 'vite.config.ts',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  journey = await startJourney('network');
+  page = journey.page;
+  page.setDefaultTimeout(10_000);
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('app_locale', 'en');
+  });
+}, 240_000);
+
+afterAll(async () => {
+  await journey?.close();
+  await db?.end();
+  await server?.close();
+  await stack?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+test('a new player signs up and is credited', async () => {
+  if (!stack) throw new Error('no stack');
+  await signUpInApp(page, stack, number, 'Network Journey');
+  userId = await db.userIdOf(number);
+  await db.credit(userId, 500);
+  await expect.poll(pillBalance, { timeout: 10_000 }).toBe(await db.balanceOf(userId));
+});
+
+test("a read the server never answers shows the screen's failure within its deadline; Retry reads it", async () => {
+  await arm({ hang: '/rest/v1/bid_rates' });
+  const started = Date.now();
+  await routeTo('/game-rate');
+  const failure = shown().getByText('Could not load the rates.', { exact: false });
+  await expect.poll(() => failure.count(), { timeout: READ_DEADLINE_MS + 6_000 }).toBe(1);
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(READ_DEADLINE_MS - 500);
+  expect(waited).toBeLessThan(READ_DEADLINE_MS + 5_000);
+  // A deadline is not a lost connection: no offline banner.
+  expect(await banner().count()).toBe(0);
+  await journey.step('read-deadline-passed');
+  await shown().getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => failure.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => shown().getByTestId('rate-line').count()).toBeGreaterThan(0);
+  await journey.step('read-retried');
+});
+
+test('a placement the server never answers fails within its deadline, keeps the basket, and the retry places it once', async () => {
+  const before = await db.balanceOf(userId);
+  await routeTo(`/market/${market.id}`);
+  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+  await shown().getByRole('textbox', { name: 'Amount 7' }).fill('20');
+  await arm({ hang: '/rest/v1/rpc/place_bids' });
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  const confirmation = page.locator('[data-testid="bid-confirmation"]');
+  await expect.poll(() => confirmation.count()).toBe(1);
+  const started = Date.now();
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect
+    .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
+    .toContain('Unable to place bids. Please try again.');
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(SUBMISSION_DEADLINE_MS - 500);
+  expect(waited).toBeLessThan(SUBMISSION_DEADLINE_MS + 5_000);
+  await journey.step('placement-deadline-passed');
+  expect(await db.bidsOf(userId, market.id)).toEqual([]);
+  await dialog().getByRole('button').click();
+  await expect.poll(() => dialog().count()).toBe(0);
+  expect(await shown().getByTestId('total-points').textContent()).toBe('20');
+
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('placed successfully');
+  const placed = await db.bidsOf(userId, market.id);
+  expect(placed.map((row) => ({ pick: row.pick, points: Number(row.points) }))).toEqual([
+    { pick: '7', points: 20 },
+  ]);
+  expect(await db.balanceOf(userId)).toBe(before - 20);
+  await dialog().getByRole('button').click();
+  await waitForPathOf(page, `/market/${market.id}`);
+});
+
+test('a credit made while the gateway is down shows once the change feed reconnects', async () => {
+  if (!stack) throw new Error('no stack');
+  await routeTo('/home');
+  const before = await db.balanceOf(userId);
+  await expect.poll(pillBalance, { timeout: 10_000 }).toBe(before);
+  await stack.gateway.stop();
+  await db.credit(userId, 250);
+  await page.waitForTimeout(1_500);
+  expect(await pillBalance()).toBe(before);
+  await stack.gateway.start();
+  await expect.poll(pillBalance, { timeout: 30_000 }).toBe(before + 250);
+  await journey.step('balance-after-reconnect');
+});
+
+test('offline: the banner; a restart without the backend shows the last-known home with its age; back online the rows are read again', async () => {
+  if (!stack) throw new Error('no stack');
+  await routeTo('/home');
+  const row = () => shown().getByText(market.name, { exact: true });
+  await expect.poll(() => row().count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await banner().count()).toBe(0);
+
+  await journey.context.setOffline(true);
+  await expect.poll(() => banner().count()).toBe(1);
+  expect(await banner().textContent()).toContain('No internet connection');
+  await journey.step('offline-banner');
+  await journey.context.setOffline(false);
+  await expect.poll(() => banner().count(), { timeout: 10_000 }).toBe(0);
+
+  // The app restarts while the backend cannot be reached: the page itself still loads.
+  await page.waitForTimeout(1_500);
+  await stack.gateway.stop();
+  const renamed = `${market.name} NEW`;
+  await db.query('update public.markets set name = $2 where id = $1', [market.id, renamed]);
+  await page.reload();
+  await unlock();
+  await expect.poll(() => banner().count(), { timeout: READ_DEADLINE_MS + 10_000 }).toBe(1);
+  expect(await row().count()).toBeGreaterThan(0);
+  expect(await banner().textContent()).toMatch(/Updated (just now|\d+ min ago)/);
+  await journey.step('last-known-home');
+
+  await stack.gateway.start();
+  await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(() => shown().getByText(renamed, { exact: true }).count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await journey.step('back-online');
+});
+
+test('a placement while the database restarts: a sentence, the basket kept, and the retry places it once', async () => {
+  if (!stack) throw new Error('no stack');
+  const before = await db.balanceOf(userId);
+  const placedBefore = (await db.bidsOf(userId, market.id)).length;
+  await routeTo(`/market/${market.id}`);
+  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+  await shown().getByRole('textbox', { name: 'Amount 3' }).fill('15');
+  await shown().getByRole('textbox', { name: 'Amount 4' }).fill('10');
+  await stack.database.stop();
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  const confirmation = page.locator('[data-testid="bid-confirmation"]');
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect
+    .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
+    .toContain('Unable to place bids. Please try again.');
+  await journey.step('placement-database-down');
+  await dialog().getByRole('button').click();
+  await expect.poll(() => dialog().count()).toBe(0);
+  expect(await shown().getByTestId('total-points').textContent()).toBe('25');
+
+  await stack.database.start();
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('placed successfully');
+  const placed = await db.bidsOf(userId, market.id);
+  expect(placed.length).toBe(placedBefore + 2);
+  expect(await db.balanceOf(userId)).toBe(before - 25);
+  const lines = await db.placementLines(userId);
+  expect(lines.filter((line) => line.ref === lines.at(-1)?.ref)).toHaveLength(1);
+  await expect.poll(pillBalance, { timeout: 10_000 }).toBe(before - 25);
+  await dialog().getByRole('button').click();
+  await waitForPathOf(page, `/market/${market.id}`);
+  // The change feed follows the restarted database too.
+  await routeTo('/home');
+  await db.credit(userId, 40);
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 15);
+});
+
+test('a payment start the server never answers fails within its deadline; Pay Now again opens one checkout', async () => {
+  await routeTo('/add-fund');
+  const deposits = async () =>
+    (
+      await db.query<{ n: string }>('select count(*) as n from public.deposits where user_id = $1', [userId])
+    )[0]?.n;
+  const depositsBefore = await deposits();
+  await shown().getByPlaceholder('Enter Amount').fill('500');
+  await arm({ hang: '/functions/v1/imb-initiate' });
+  const started = Date.now();
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-toast.app-snack')
+          .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? '')),
+      { timeout: PAYMENT_DEADLINE_MS + 6_000 },
+    )
+    .toContain('Could not start the payment. Please try again.');
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(PAYMENT_DEADLINE_MS - 500);
+  expect(waited).toBeLessThan(PAYMENT_DEADLINE_MS + 5_000);
+  await journey.step('payment-start-deadline-passed');
+  expect(await deposits()).toBe(depositsBefore);
+  expect(await shown().getByPlaceholder('Enter Amount').inputValue()).toBe('500');
+
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await waitForPathOf(page, '/imb-checkout');
+  expect(Number(await deposits())).toBe(Number(depositsBefore) + 1);
+});
