@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { PHONE, shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
 
 let journey: Journey;
 let page: Page;
@@ -461,104 +462,6 @@ test('markets with the same open time keep one order, by name, across refreshes'
 });
 
 // ---- The screens in Telugu, Hindi, Marathi and Kannada -------------------------------------
-
-/**
- * Latin-script words that may stay: the brand (its mark spells it in capitals), the payment and
- * chat services' names, the OTP and MPIN terms as Telugu and Kannada write them, clock suffixes.
- */
-const ALLOWED_LATIN = new Set([
-  'Velmora',
-  'VELMORA',
-  'GAMES',
-  'UPI',
-  'WhatsApp',
-  'Whatsapp',
-  'PhonePe',
-  'Paytm',
-  'OTP',
-  'MPIN',
-  'MPINs',
-  'AM',
-  'PM',
-]);
-
-/**
- * The visible Latin-script words on the shown page (texts, placeholders, field values excluded),
- * minus `data` (names that come from the backend: markets, the player).
- */
-async function latinWords(target: Page, data: readonly string[]): Promise<string[]> {
-  const texts = await target.evaluate(() => {
-    const root =
-      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ?? document.body;
-    const found: string[] = [];
-    const visible = (el: Element) =>
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      el.getClientRects().length > 0;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (text !== '' && parent && visible(parent)) found.push(text);
-    }
-    for (const input of Array.from(root.querySelectorAll('input[placeholder]')))
-      if (visible(input) && (input as HTMLInputElement).value === '')
-        found.push(input.getAttribute('placeholder') ?? '');
-    // Dialogs sit outside the page.
-    for (const message of Array.from(document.querySelectorAll('[data-testid="app-dialog"]')))
-      found.push(message.textContent ?? '');
-    return found;
-  });
-  const words: string[] = [];
-  for (let text of texts) {
-    for (const name of data) text = text.split(name).join(' ');
-    // "24x7" is a number, not a word.
-    text = text.replace(/\d+x\d+/g, ' ');
-    for (const word of text.match(/\p{Script=Latin}+/gu) ?? [])
-      if (!ALLOWED_LATIN.has(word)) words.push(word);
-  }
-  return [...new Set(words)];
-}
-
-/** Elements showing Indian-script text with letter spacing set, as "class: spacing". */
-async function spacedIndianText(target: Page): Promise<string[]> {
-  return target.evaluate(() => {
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
-      const own = Array.from(el.childNodes)
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('');
-      const placeholder = el instanceof HTMLInputElement ? el.placeholder : '';
-      if (!/[\u0900-\u0D7F]/.test(own + placeholder)) continue;
-      const spacing = getComputedStyle(el).letterSpacing;
-      if (spacing !== 'normal' && spacing !== '0px') found.push(`${el.className || el.tagName}: ${spacing}`);
-    }
-    return [...new Set(found)];
-  });
-}
-
-/**
- * Text boxes whose content is cut off: the laid-out text (after any scaling) reaches past the
- * box, as under an ellipsis, a clamp or a clip.
- */
-async function cutTexts(target: Page, selector: string): Promise<string[]> {
-  return target.locator(selector).evaluateAll((all) =>
-    all
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const text = range.getBoundingClientRect();
-        return (
-          text.right > box.right + 1 ||
-          text.left < box.left - 1 ||
-          text.bottom > box.bottom + 1 ||
-          el.scrollWidth > el.clientWidth + 1
-        );
-      })
-      .map((el) => el.textContent ?? ''),
-  );
-}
 
 for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
   test(`${language}: the sign-in screens and home read in the language, fit, and keep Indian words whole`, async () => {

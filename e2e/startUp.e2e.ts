@@ -11,6 +11,7 @@ import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import { latinWords } from './support/translations.ts';
 
 let stack: Stack | undefined;
 let server: PreviewServer | undefined;
@@ -100,6 +101,8 @@ test('with the backend gone a kept session shows the retry page in Hindi; Retry 
   await expect.poll(() => sentence.isVisible(), { timeout: 15_000 }).toBe(true);
   expect(await retry.isVisible()).toBe(true);
   expect(await page.locator('ion-router-outlet').count()).toBe(0);
+  // Every word of the page is Hindi.
+  expect(await latinWords(page, [])).toEqual([]);
   await journey.step('retry-page');
 
   // Still gone: Retry tries again and the page stays.

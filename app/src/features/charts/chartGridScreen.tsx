@@ -107,13 +107,14 @@ const WeekRow = memo(function WeekRow({
   today: Date;
   width: number;
 }) {
+  const { tr } = useTr();
   const [from, to, until] = weekLabel(week.monday);
   return (
     <div className="chart-row" data-week={isoDate(week.monday)}>
       <span className="chart-row__label" style={{ width: LABEL_COLUMN_PX }}>
         {from}
         <br />
-        {to}
+        {tr(to)}
         <br />
         {until}
       </span>
@@ -173,7 +174,7 @@ function ChartGrid({
         </span>
         {days.map((day) => (
           <span key={day} className="chart-header__cell" style={{ width: column }}>
-            {dayHeaders[day - 1]}
+            {tr(dayHeaders[day - 1] ?? '')}
           </span>
         ))}
       </div>
@@ -196,7 +197,7 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
   const history = useResultHistory(marketId);
   const results = history.data;
   const days = useMemo(() => drawDays(market, results ?? []), [market, results]);
-  const title = `${market?.name ?? 'Game'} ${mode === ChartMode.jodi ? 'Jodi' : 'Panel'}`;
+  const title = `${market?.name ?? tr('Game')} ${tr(mode === ChartMode.jodi ? 'Jodi' : 'Panel')}`;
   const reload = () => onChartReload(marketId);
 
   let body;
@@ -228,7 +229,7 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
       footer={
         hasGrid ? (
           <p className="chart-legend" data-testid="chart-legend">
-            {mode === ChartMode.jodi ? JODI_LEGEND : PANEL_LEGEND}
+            {tr(mode === ChartMode.jodi ? JODI_LEGEND : PANEL_LEGEND)}
           </p>
         ) : undefined
       }

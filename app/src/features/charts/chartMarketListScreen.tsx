@@ -30,9 +30,10 @@ function MarketIcon({ url }: { url: string }) {
 }
 
 function ChartButton({ word, onTap }: { word: 'Jodi' | 'Panel'; onTap: () => void }) {
+  const { tr } = useTr();
   return (
     <button type="button" className="chart-button" onClick={onTap}>
-      {word}
+      {tr(word)}
     </button>
   );
 }

@@ -82,10 +82,10 @@ export function AddFundScreen() {
         />
         <button type="button" className="funds-banner" onClick={openSupport}>
           <IonIcon icon={headsetOutline} aria-hidden="true" className="funds-banner__icon" />
-          <span className="funds-banner__text">For Fund Query&apos;s please Call Or Whatsapp</span>
+          <span className="funds-banner__text">{tr("For Fund Query's please Call Or Whatsapp")}</span>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
-        <h2 className="funds-heading">Enter Amount</h2>
+        <h2 className="funds-heading">{tr('Enter Amount')}</h2>
         <form
           noValidate
           onSubmit={(event) => {
@@ -103,7 +103,10 @@ export function AddFundScreen() {
             hint={tr('Enter Amount')}
             inputMode="numeric"
             inputFilters={[amountInput]}
-            validator={addAmountError}
+            validator={(text) => {
+              const message = addAmountError(text);
+              return message === undefined ? undefined : tr(message);
+            }}
             showErrors={showErrors}
             boxed
             name="amount"

@@ -113,7 +113,10 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
       hint={tr(labelKey)}
       value={value}
       onChange={setValue}
-      validator={validator}
+      validator={(text) => {
+        const message = validator(text);
+        return message === undefined ? undefined : tr(message);
+      }}
       showErrors={showErrors}
       boxed
       {...extra}

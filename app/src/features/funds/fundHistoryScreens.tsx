@@ -80,8 +80,9 @@ function FundRow({
 }
 
 export function DepositRow({ deposit }: { deposit: Deposit }) {
+  const { tr } = useTr();
   const subtitle =
-    `${fundDate(deposit.createdAt)} · ${deposit.method}` +
+    `${fundDate(deposit.createdAt, tr)} · ${deposit.method}` +
     (deposit.reference ? `\nUTR: ${deposit.reference}` : '');
   return (
     <FundRow
@@ -94,8 +95,9 @@ export function DepositRow({ deposit }: { deposit: Deposit }) {
 }
 
 export function WithdrawalRow({ withdrawal }: { withdrawal: Withdrawal }) {
+  const { tr } = useTr();
   const subtitle =
-    fundDate(withdrawal.createdAt) + (withdrawal.payoutRef ? `\nUTR: ${withdrawal.payoutRef}` : '');
+    fundDate(withdrawal.createdAt, tr) + (withdrawal.payoutRef ? `\nUTR: ${withdrawal.payoutRef}` : '');
   return (
     <FundRow
       icon={cashOutline}

@@ -1,5 +1,6 @@
 // The fund screens' rules: amount and bank detail checks, refusal sentences, ledger texts.
 import { inr } from '../../core/format.ts';
+import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
 import type { DepositSettlement, WithdrawalLimits } from '../../data/models/index.ts';
 
 /** Deposits are whole rupees within these bounds; they are the screen's own, not configured. */
@@ -18,6 +19,11 @@ export function amountInput(text: string): string {
 
 const WHOLE = /^\d+$/;
 
+/** The texts' language: the screens pass their own; English (the catalogue's keys) otherwise. */
+type Texts = Pick<Translator, 'tr' | 'trWith'>;
+
+const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
+
 /** The add fund amount's message, or undefined when it is fine. */
 export function addAmountError(text: string): string | undefined {
   const value = text.trim();
@@ -34,35 +40,40 @@ export function withdrawAmountError(
   text: string,
   limits: WithdrawalLimits,
   balance: number,
+  { tr, trWith }: Texts = englishTexts,
 ): string | undefined {
   const value = text.trim();
-  if (value === '') return 'Amount is required';
-  if (!WHOLE.test(value)) return 'Enter a valid amount';
+  if (value === '') return tr('Amount is required');
+  if (!WHOLE.test(value)) return tr('Enter a valid amount');
   const amount = Number(value);
-  if (amount < limits.minAmount) return `Minimum withdrawal is ${limits.minLabel}`;
-  if (amount > limits.maxAmount) return `Maximum withdrawal is ${limits.maxLabel}`;
-  if (amount > balance) return `Amount exceeds your balance (₹${inr(balance)})`;
+  if (amount < limits.minAmount) return trWith('Minimum withdrawal is {min}', { min: limits.minLabel });
+  if (amount > limits.maxAmount) return trWith('Maximum withdrawal is {max}', { max: limits.maxLabel });
+  if (amount > balance) return trWith('Amount exceeds your balance (₹{balance})', { balance: inr(balance) });
   return undefined;
 }
 
 /** The sentence for a withdrawal refusal's reason code. */
-export function explain(code: string, limits: WithdrawalLimits): string {
+export function explain(
+  code: string,
+  limits: WithdrawalLimits,
+  { tr, trWith }: Texts = englishTexts,
+): string {
   switch (code) {
     case 'insufficient_funds':
-      return 'This is more than your available balance.';
+      return tr('This is more than your available balance.');
     case 'below_min':
-      return `The minimum withdrawal is ${limits.minLabel}.`;
+      return trWith('The minimum withdrawal is {min}.', { min: limits.minLabel });
     case 'above_max':
-      return `The maximum withdrawal is ${limits.maxLabel} per request.`;
+      return trWith('The maximum withdrawal is {max} per request.', { max: limits.maxLabel });
     case 'bank_details_required':
-      return 'Please add your bank details before requesting a withdrawal.';
+      return tr('Please add your bank details before requesting a withdrawal.');
     // The backend checks the payout details with the same formats as saved bank details.
     case 'invalid_bank_details':
-      return 'Your bank details are not valid. Please check them in Bank Details and try again.';
+      return tr('Your bank details are not valid. Please check them in Bank Details and try again.');
     case 'invalid_amount':
-      return 'Enter a valid amount';
+      return tr('Enter a valid amount');
     default:
-      return 'Could not send your request. Please try again.';
+      return tr('Could not send your request. Please try again.');
   }
 }
 
@@ -75,8 +86,10 @@ export function reasonCodeOf(error: unknown): string | undefined {
 
 export const WITHDRAWAL_SENT_FAILURE = 'Could not send your request. Please try again.';
 
-export function withdrawalSuccessText(amount: number): string {
-  return `Withdrawal request for ₹${inr(amount)} sent!\nProcessing time: 1–72 hours.`;
+export function withdrawalSuccessText(amount: number, { trWith }: Texts = englishTexts): string {
+  return trWith('Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.', {
+    amount: inr(amount),
+  });
 }
 
 export function holderNameError(text: string): string | undefined {
@@ -149,12 +162,15 @@ function clock(date: Date): string {
   return `${two(hours)}:${two(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
+/** The month's short name; `tr` gives it in the texts' language (English by default). */
+const monthOf = (date: Date, tr: (key: string) => string) => tr(MONTHS[date.getMonth()] ?? '');
+
 /** A fund history date on the device's clock: "05 Mar 2026, 02:07 PM". */
-export function fundDate(date: Date): string {
-  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${clock(date)}`;
+export function fundDate(date: Date, tr: (key: string) => string = (key) => key): string {
+  return `${two(date.getDate())} ${monthOf(date, tr)} ${date.getFullYear()}, ${clock(date)}`;
 }
 
 /** A passbook date on two lines: "05 Mar\n02:07 PM". */
-export function passbookDate(date: Date): string {
-  return `${two(date.getDate())} ${MONTHS[date.getMonth()]}\n${clock(date)}`;
+export function passbookDate(date: Date, tr: (key: string) => string = (key) => key): string {
+  return `${two(date.getDate())} ${monthOf(date, tr)}\n${clock(date)}`;
 }

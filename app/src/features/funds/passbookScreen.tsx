@@ -17,7 +17,7 @@ export function PassbookRow({ entry }: { entry: PassbookEntry }) {
   const amount = signedRupees(entry.delta);
   return (
     <li className="passbook-row" data-testid="passbook-row">
-      <span className="passbook-row__date">{passbookDate(entry.createdAt)}</span>
+      <span className="passbook-row__date">{passbookDate(entry.createdAt, tr)}</span>
       <span className="passbook-row__particulars">
         {localizedParticulars(entry.particulars, tr)}
         <span className="passbook-row__balance">

@@ -2,7 +2,7 @@
 // outside nor Back closes them.
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useTr } from '../../core/localization/localizationProvider.tsx';
+import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 
 export const TERMS_DELAY_MS = 3000;
@@ -10,7 +10,7 @@ export const TERMS_DELAY_MS = 3000;
 const TERMS_BACK_PRIORITY = 200;
 
 function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const modal = useRef<HTMLIonModalElement>(null);
   const [agreeEnabled, setAgreeEnabled] = useState(false);
   const answer = useRef(false);
@@ -43,10 +43,10 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
       data-testid="terms-dialog"
     >
       <div className="app-dialog__body terms-dialog" role="dialog" aria-modal="true">
-        <h2 className="app-dialog__title">Withdrawal Terms &amp; Conditions</h2>
+        <h2 className="app-dialog__title">{tr('Withdrawal Terms & Conditions')}</h2>
         <ul className="terms-dialog__list">
-          <li>{`Minimum withdrawal amount is ${minLabel}.`}</li>
-          <li>Bank details must be added before requesting a withdrawal.</li>
+          <li>{trWith('Minimum withdrawal amount is {min}.', { min: minLabel })}</li>
+          <li>{tr('Bank details must be added before requesting a withdrawal.')}</li>
         </ul>
         <button
           type="button"
@@ -54,7 +54,7 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
           disabled={!agreeEnabled}
           onClick={() => close(true)}
         >
-          {agreeEnabled ? 'I Agree' : 'Please read…'}
+          {agreeEnabled ? tr('I Agree') : tr('Please read…')}
         </button>
         <button type="button" className="terms-dialog__cancel" onClick={() => close(false)}>
           {tr('Cancel')}
@@ -64,16 +64,21 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
   );
 }
 
-/** Shows the terms; answers true for "I Agree", false for "Cancel". */
-export function showTermsDialog(minLabel: string): Promise<boolean> {
+/**
+ * Shows the terms in the language `locale` (the overlay has a root of its own, outside the
+ * app's language); answers true for "I Agree", false for "Cancel".
+ */
+export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean> {
   let agreed = false;
   return presentOverlay((done) => (
-    <TermsDialog
-      minLabel={minLabel}
-      onDone={(answer) => {
-        agreed = answer;
-        done();
-      }}
-    />
+    <LocalizationProvider locale={locale}>
+      <TermsDialog
+        minLabel={minLabel}
+        onDone={(answer) => {
+          agreed = answer;
+          done();
+        }}
+      />
+    </LocalizationProvider>
   )).then(() => agreed);
 }

@@ -35,7 +35,8 @@ import './funds.css';
 const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
 
 export function WithdrawScreen() {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
@@ -52,7 +53,7 @@ export function WithdrawScreen() {
   useEffect(() => {
     if (termsShown.current) return;
     termsShown.current = true;
-    void showTermsDialog(limits.minLabel).then((agreed) => {
+    void showTermsDialog(limits.minLabel, texts.locale).then((agreed) => {
       if (!shown()) return;
       if (agreed) setAccepted(true);
       else navigator.pop();
@@ -99,7 +100,7 @@ export function WithdrawScreen() {
       if (!shown()) return;
       void showAppDialog(
         'error',
-        code !== undefined && REFUSALS.has(code) ? explain(code, limits) : tr(WITHDRAWAL_SENT_FAILURE),
+        code !== undefined && REFUSALS.has(code) ? explain(code, limits, texts) : tr(WITHDRAWAL_SENT_FAILURE),
       );
       return;
     }
@@ -114,7 +115,8 @@ export function WithdrawScreen() {
     setAmount('');
     setShowErrors(false);
     setFieldKey((key) => key + 1);
-    void showAppDialog('success', withdrawalSuccessText(value), {
+    void showAppDialog('success', withdrawalSuccessText(value, texts), {
+      buttonLabel: tr('OK'),
       onOk: () => void navigator.push('/withdraw-history'),
     });
   };
@@ -142,7 +144,7 @@ export function WithdrawScreen() {
               hint={`Minimum ${limits.minLabel}`}
               inputMode="numeric"
               inputFilters={[amountInput]}
-              validator={(text) => withdrawAmountError(text, limits, balance)}
+              validator={(text) => withdrawAmountError(text, limits, balance, texts)}
               showErrors={showErrors}
               boxed
               name="amount"

@@ -2,6 +2,7 @@
 // stake limit, stake checks, the dialogs' texts, the explanation of the backend's refusals and
 // the batch reference that makes a placement safe to try again.
 import { fmtPoints } from '../../core/format.ts';
+import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
 import { BidTypeLimits, GameType, type BidType } from '../../data/models/index.ts';
 import { QueryError } from '../../data/repositories/query.ts';
 import type { PlacementEntry } from '../../data/repositories/bidRepo.ts';
@@ -17,6 +18,11 @@ export interface BasketEntry extends PlacementEntry {
 }
 
 export const MIN_POINTS = 10;
+
+/** The texts' language: the screens pass their own; English (the catalogue's keys) otherwise. */
+export type Texts = Pick<Translator, 'tr' | 'trWith'>;
+
+export const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
 
 export { fmtPoints };
 
@@ -45,21 +51,29 @@ export function readPoints(text: string): number | undefined {
 }
 
 /** The bet form's points check; none when the stake is fine. */
-export function betFormPointsError(text: string, max: number): string | undefined {
-  if (text === '') return 'Points are required';
+export function betFormPointsError(
+  text: string,
+  max: number,
+  { tr, trWith }: Texts = englishTexts,
+): string | undefined {
+  if (text === '') return tr('Points are required');
   const points = readPoints(text);
-  if (points === undefined) return 'Enter a valid number';
-  if (points < MIN_POINTS || points > max) return `Points must be between ₹10 and ₹${fmtPoints(max)}`;
+  if (points === undefined) return tr('Enter a valid number');
+  if (points < MIN_POINTS || points > max)
+    return trWith('Points must be between ₹10 and ₹{max}', { max: fmtPoints(max) });
   return undefined;
 }
 
 /** The quick bet screen's stake: a number of at least 10, or the message to show. */
-export function quickBetStake(text: string): { stake: number } | { error: string } {
+export function quickBetStake(
+  text: string,
+  { tr }: Texts = englishTexts,
+): { stake: number } | { error: string } {
   const trimmed = text.trim();
-  if (trimmed === '') return { error: 'Enter points first' };
+  if (trimmed === '') return { error: tr('Enter points first') };
   const stake = readPoints(trimmed);
-  if (stake === undefined) return { error: 'Enter a valid number' };
-  if (stake < MIN_POINTS) return { error: 'Points must be at least ₹10' };
+  if (stake === undefined) return { error: tr('Enter a valid number') };
+  if (stake < MIN_POINTS) return { error: tr('Points must be at least ₹10') };
   return { stake };
 }
 
@@ -74,6 +88,7 @@ export function addStake(
   max: number,
   gameType: GameType,
   bidType: BidType,
+  { trWith }: Texts = englishTexts,
 ): { basket: readonly BasketEntry[] } | { error: string } {
   const found = numbers.map((number) =>
     basket.findIndex((line) => line.pick === number && line.gameType === gameType),
@@ -83,7 +98,11 @@ export function addStake(
     const amount = amounts[i] ?? 0;
     if (amount > max) {
       return {
-        error: `₹${fmtPoints(amount)} on ${numbers[i] ?? ''} is over the ₹${fmtPoints(max)} limit`,
+        error: trWith('₹{amount} on {pick} is over the ₹{max} limit', {
+          amount: fmtPoints(amount),
+          pick: numbers[i] ?? '',
+          max: fmtPoints(max),
+        }),
       };
     }
   }
@@ -103,10 +122,14 @@ export function pointsOn(basket: readonly BasketEntry[], digit: string): number 
 }
 
 /** The amount grid's stake check: the first line outside 10…max, as a sentence; none if all fit. */
-export function basketProblem(basket: readonly BasketEntry[], max: number): string | undefined {
+export function basketProblem(
+  basket: readonly BasketEntry[],
+  max: number,
+  { trWith }: Texts = englishTexts,
+): string | undefined {
   const bad = basket.find((line) => line.points < MIN_POINTS || line.points > max);
   if (bad === undefined) return undefined;
-  return `Points on ${bad.pick} must be between ₹10 and ₹${fmtPoints(max)}.`;
+  return trWith('Points on {pick} must be between ₹10 and ₹{max}.', { pick: bad.pick, max: fmtPoints(max) });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -154,28 +177,43 @@ export function gridBasket(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Dialog texts (shown as written).
+// Dialog texts (English as written; one bid and several bids are texts of their own).
 
-const plural = (count: number) => (count === 1 ? '' : 's');
-
-export function confirmationSentence(lines: number, total: number, marketName: string): string {
-  return `Confirm placing ${lines} bid${plural(lines)} totaling ₹${fmtPoints(total)} on ${marketName}?`;
+export function confirmationSentence(
+  lines: number,
+  total: number,
+  marketName: string,
+  { trWith }: Texts = englishTexts,
+): string {
+  const key =
+    lines === 1
+      ? 'Confirm placing 1 bid totaling ₹{total} on {market}?'
+      : 'Confirm placing {count} bids totaling ₹{total} on {market}?';
+  return trWith(key, { count: lines, total: fmtPoints(total), market: marketName });
 }
 
-export function confirmationLine(line: BasketEntry): string {
-  return `${line.bidType.label} ${line.pick} (${line.gameType.label}) — ₹${fmtPoints(line.points)}`;
+export function confirmationLine(line: BasketEntry, { tr }: Texts = englishTexts): string {
+  return `${tr(line.bidType.label)} ${line.pick} (${tr(line.gameType.label)}) — ₹${fmtPoints(line.points)}`;
 }
 
-export function insufficientBalanceText(total: number, balance: number): string {
+export function insufficientBalanceText(
+  total: number,
+  balance: number,
+  { trWith }: Texts = englishTexts,
+): string {
   const shortfall = Math.round((total - balance) * 100) / 100;
-  return (
-    `Your bids total ₹${fmtPoints(total)} but your balance is ₹${fmtPoints(balance)}.\n` +
-    `Add ₹${fmtPoints(shortfall)} more to place these bids.`
+  return trWith(
+    'Your bids total ₹{total} but your balance is ₹{balance}.\nAdd ₹{shortfall} more to place these bids.',
+    { total: fmtPoints(total), balance: fmtPoints(balance), shortfall: fmtPoints(shortfall) },
   );
 }
 
-export function successText(bidCount: number, marketName: string): string {
-  return `${bidCount} bid${plural(bidCount)} placed successfully on ${marketName}!`;
+export function successText(bidCount: number, marketName: string, { trWith }: Texts = englishTexts): string {
+  const key =
+    bidCount === 1
+      ? '1 bid placed successfully on {market}!'
+      : '{count} bids placed successfully on {market}!';
+  return trWith(key, { count: bidCount, market: marketName });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,43 +231,50 @@ export interface ExplainContext {
   readonly marketName: string;
   /** The day bid closed sentence of the screen's market and bid type (looked up). */
   readonly dayBidClosed: () => string;
+  /** The texts' language; English when absent. */
+  readonly texts?: Texts;
 }
 
 /** A backend refusal's reason code, turned into the sentence a player reads. */
 export function explain(message: string, context: ExplainContext): Explanation {
   const [code, pick = '', amount] = message.split(':');
+  const { tr, trWith } = context.texts ?? englishTexts;
   switch (code) {
     case 'market_closed':
       return {
         kind: 'info',
         sentence: context.bidType.isDayBid
           ? context.dayBidClosed()
-          : 'This market is closed for the selected game type.',
+          : tr('This market is closed for the selected game type.'),
       };
     case 'cap_exceeded_pick': {
       const reach = amount === undefined ? Number.NaN : Number(amount);
       const shown = amount !== undefined && amount.trim() !== '' && Number.isFinite(reach) ? reach : 0;
       return {
         kind: 'info',
-        sentence:
-          `That would put ₹${fmtPoints(shown)} on ${pick} for this draw, which is over the ` +
-          'per-number limit. Lower the points and try again.',
+        sentence: trWith(
+          'That would put ₹{amount} on {pick} for this draw, which is over the per-number limit. Lower the points and try again.',
+          { amount: fmtPoints(shown), pick },
+        ),
       };
     }
     case 'cap_exceeded_draw':
       return {
         kind: 'info',
-        sentence:
-          `This basket would take you over the daily limit for ${context.marketName}. ` +
-          'Lower the points or bid again tomorrow.',
+        sentence: trWith(
+          'This basket would take you over the daily limit for {market}. Lower the points or bid again tomorrow.',
+          { market: context.marketName },
+        ),
       };
     case 'points_limit_exceeded':
       return {
         kind: 'info',
-        sentence: `One of these bids is above the maximum stake for ${context.bidType.label}.`,
+        sentence: trWith('One of these bids is above the maximum stake for {game}.', {
+          game: tr(context.bidType.label),
+        }),
       };
     default:
-      return { kind: 'error', sentence: 'Unable to place bids. Please review the basket and try again.' };
+      return { kind: 'error', sentence: tr('Unable to place bids. Please review the basket and try again.') };
   }
 }
 

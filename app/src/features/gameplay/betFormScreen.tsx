@@ -14,7 +14,8 @@ export interface BetFormScreenProps {
 }
 
 export function BetFormScreen({ marketId, bidType }: BetFormScreenProps) {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const [basket, setBasket] = useState<readonly BasketEntry[]>([]);
   const placement = useBidPlacement({ marketId, bidType, basket, clearBasket: () => setBasket([]) });
   const [number, setNumber] = useState('');
@@ -28,13 +29,15 @@ export function BetFormScreen({ marketId, bidType }: BetFormScreenProps) {
   if (placement.unavailable !== undefined) return placement.unavailable;
   const { spec, gameType, maxPoints } = placement;
 
+  const translated = (message: string | undefined) => (message === undefined ? undefined : tr(message));
+
   const add = () => {
     const numberText = number.trim();
     const secondText = second.trim();
-    const numberMessage = spec.takesNumber ? spec.validate(numberText) : undefined;
-    const secondMessage = spec.second ? spec.second.validate(secondText) : undefined;
+    const numberMessage = spec.takesNumber ? translated(spec.validate(numberText)) : undefined;
+    const secondMessage = spec.second ? translated(spec.second.validate(secondText)) : undefined;
     const pointsText = points.trim();
-    const pointsMessage = betFormPointsError(pointsText, maxPoints);
+    const pointsMessage = betFormPointsError(pointsText, maxPoints, texts);
     setNumberError(numberMessage);
     setSecondError(secondMessage);
     setPointsError(pointsMessage);
@@ -68,7 +71,7 @@ export function BetFormScreen({ marketId, bidType }: BetFormScreenProps) {
                   className={index === choiceIndex ? 'bid-chip bid-chip--selected' : 'bid-chip'}
                   onClick={() => setChoiceIndex(index)}
                 >
-                  {option}
+                  {tr(option)}
                 </button>
               ))}
             </div>

@@ -58,7 +58,11 @@ export interface BidPlacementHost {
   readonly basket: readonly BasketEntry[] | ((gameType: GameType) => readonly BasketEntry[]);
   readonly clearBasket: () => void;
   /** The amount grid's stake check, run at submission after the empty-basket check. */
-  readonly basketProblem?: (basket: readonly BasketEntry[], maxPoints: number) => string | undefined;
+  readonly basketProblem?: (
+    basket: readonly BasketEntry[],
+    maxPoints: number,
+    texts: Texts,
+  ) => string | undefined;
 }
 
 export interface BidPlacement {
@@ -162,7 +166,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     void presentOverlay((done) => (
       <InsufficientBalanceDialog
         texts={texts}
-        message={insufficientBalanceText(total, balance)}
+        message={insufficientBalanceText(total, balance, texts)}
         onAddFund={() => void navigator.push('/add-fund')}
         done={done}
       />
@@ -187,7 +191,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       );
       if (!mounted.current) return;
       live.current.host.clearBasket();
-      void showAppDialog('success', successText(result.bidCount, placedOn?.name ?? ''), {
+      void showAppDialog('success', successText(result.bidCount, placedOn?.name ?? '', texts), {
+        buttonLabel: tr('OK'),
         onOk: () => navigator.pop(),
       });
     } catch (error) {
@@ -207,10 +212,11 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
           bidType: current.bidType,
           marketName: placedOn?.name ?? '',
           dayBidClosed: () => (placedOn ? dayBidClosedMessage(texts, placedOn, current.bidType) : ''),
+          texts,
         });
-        void showAppDialog(kind, sentence);
+        void showAppDialog(kind, sentence, { buttonLabel: tr('OK') });
       } else {
-        void showAppDialog('error', tr('Unable to place bids. Please try again.'));
+        void showAppDialog('error', tr('Unable to place bids. Please try again.'), { buttonLabel: tr('OK') });
       }
     } finally {
       busyRef.current = false;
@@ -229,12 +235,12 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       totalPoints: total,
     } = live.current;
     if (shownBasket.length === 0) {
-      void showAppDialog('info', tr('Add at least one bid before submitting.'));
+      void showAppDialog('info', tr('Add at least one bid before submitting.'), { buttonLabel: tr('OK') });
       return;
     }
-    const problem = current.basketProblem?.(shownBasket, max);
+    const problem = current.basketProblem?.(shownBasket, max, texts);
     if (problem !== undefined) {
-      void showAppDialog('info', problem);
+      void showAppDialog('info', problem, { buttonLabel: tr('OK') });
       return;
     }
     const balance = walletNotifier().balance;
@@ -247,8 +253,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     void presentOverlay((done) => (
       <ConfirmationDialog
         texts={texts}
-        sentence={confirmationSentence(shownBasket.length, total, shown?.name ?? '')}
-        lines={shownBasket.map(confirmationLine)}
+        sentence={confirmationSentence(shownBasket.length, total, shown?.name ?? '', texts)}
+        lines={shownBasket.map((line) => confirmationLine(line, texts))}
         before={balance}
         after={Math.round((balance - total) * 100) / 100}
         onConfirm={() => {
@@ -359,6 +365,7 @@ function GameTypeSheet({
   onPick: (gameType: GameType) => void;
   done: () => void;
 }) {
+  const { tr } = useTr();
   const modal = useRef<HTMLIonModalElement>(null);
   const choose = (gameType: GameType) => {
     onPick(gameType);
@@ -366,19 +373,21 @@ function GameTypeSheet({
   };
   return (
     <IonModal ref={modal} isOpen className="bid-sheet" onDidDismiss={done} data-testid="game-type-sheet">
-      <div className="bid-sheet__body" role="dialog" aria-modal="true" aria-label="Select Game Type">
-        <h2 className="bid-sheet__title">Select Game Type</h2>
+      <div className="bid-sheet__body" role="dialog" aria-modal="true" aria-label={tr('Select Game Type')}>
+        <h2 className="bid-sheet__title">{tr('Select Game Type')}</h2>
         <button
           type="button"
           className="bid-sheet__row"
           disabled={!openAllowed}
           onClick={() => choose(GameType.open)}
         >
-          <span className="bid-sheet__row-label">{GameType.open.label}</span>
-          {openAllowed ? null : <span className="bid-sheet__row-note">Open bids are closed for today</span>}
+          <span className="bid-sheet__row-label">{tr(GameType.open.label)}</span>
+          {openAllowed ? null : (
+            <span className="bid-sheet__row-note">{tr('Open bids are closed for today')}</span>
+          )}
         </button>
         <button type="button" className="bid-sheet__row" onClick={() => choose(GameType.close)}>
-          <span className="bid-sheet__row-label">{GameType.close.label}</span>
+          <span className="bid-sheet__row-label">{tr(GameType.close.label)}</span>
         </button>
       </div>
     </IonModal>
@@ -448,7 +457,7 @@ function ConfirmationDialog({
   const [closing, setClosing] = useState(false);
   return (
     <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="bid-confirmation">
-      <h2 className="app-dialog__title bid-confirm__title">Confirm Your Bids</h2>
+      <h2 className="app-dialog__title bid-confirm__title">{tr('Confirm Your Bids')}</h2>
       <p className="app-dialog__message">{sentence}</p>
       <ul className="bid-confirm__lines" data-testid="bid-confirmation-lines">
         {lines.map((text, i) => (
@@ -509,7 +518,7 @@ function InsufficientBalanceDialog({
       testId="insufficient-balance"
     >
       <Badge icon={wallet} color="var(--ion-color-danger)" />
-      <h2 className="app-dialog__title">Insufficient Wallet Balance</h2>
+      <h2 className="app-dialog__title">{tr('Insufficient Wallet Balance')}</h2>
       <p className="app-dialog__message">{message}</p>
       <button
         type="button"

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle, timerOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { istNow } from '../../core/ist.ts';
-import { useTr, type Translator } from '../../core/localization/index.ts';
+import { fillPlaceholders, useTr, type Translator } from '../../core/localization/index.ts';
 import type { BidType, BidWindow, Market } from '../../data/models/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 
@@ -27,16 +27,28 @@ export function dayBidClosedMessage({ tr, trWith }: Texts, market: Market, bidTy
 }
 
 export function showDayBidClosedDialog(texts: Texts, bidType: BidType, market: Market): Promise<void> {
-  return showAppDialog('info', dayBidClosedMessage(texts, market, bidType), { title: texts.tr('Sorry!') });
+  return showAppDialog('info', dayBidClosedMessage(texts, market, bidType), {
+    title: texts.tr('Sorry!'),
+    buttonLabel: texts.tr('OK'),
+  });
 }
 
-/** The closed-market message at `now` (an IST clock value); shown as written. */
-export function marketClosedMessage(market: Market, now: Date): string {
+const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
+
+/** The closed-market message at `now` (an IST clock value), in the language of `texts`. */
+export function marketClosedMessage(market: Market, now: Date, texts: Texts = englishTexts): string {
+  const { tr, trWith } = texts;
   if (market.runsOn(now))
-    return `Betting on ${market.name} has closed for today.\nPlease come back tomorrow.`;
+    return trWith('Betting on {market} has closed for today.\nPlease come back tomorrow.', {
+      market: market.name,
+    });
   const next = market.nextRunDay(now);
-  if (next === undefined) return `${market.name} is not running today.`;
-  return `${market.name} does not run on ${market.dayName(now)}s.\nIt opens again on ${next}.`;
+  if (next === undefined) return trWith('{market} is not running today.', { market: market.name });
+  return trWith('{market} does not run on {day}s.\nIt opens again on {nextDay}.', {
+    market: market.name,
+    day: tr(market.dayName(now)),
+    nextDay: tr(next),
+  });
 }
 
 const noticeStyle: CSSProperties = {
@@ -113,11 +125,12 @@ function TimerOffIcon() {
 
 /** The body shown instead of a market screen's own when the market has no open bid window. */
 export function MarketClosedNotice({ market, now }: { market: Market; now?: Date }) {
-  const message = marketClosedMessage(market, now ?? istNow());
+  const texts = useTr();
+  const message = marketClosedMessage(market, now ?? istNow(), texts);
   return (
     <div style={noticeStyle} data-testid="market-closed-notice">
       <EventBusyIcon />
-      <h2 style={titleStyle}>Closed for today</h2>
+      <h2 style={titleStyle}>{texts.tr('Closed for today')}</h2>
       <p style={messageStyle}>{message}</p>
     </div>
   );

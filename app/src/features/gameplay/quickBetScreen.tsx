@@ -74,7 +74,8 @@ function PadKey({
 }
 
 export function QuickBetScreen({ marketId, bidType }: QuickBetScreenProps) {
-  const { tr } = useTr();
+  const texts = useTr();
+  const { tr } = texts;
   const [basket, setBasket] = useState<readonly BasketEntry[]>([]);
   const placement = useBidPlacement({ marketId, bidType, basket, clearBasket: () => setBasket([]) });
   const [points, setPoints] = useState('');
@@ -91,14 +92,22 @@ export function QuickBetScreen({ marketId, bidType }: QuickBetScreenProps) {
 
   /** Adds the stake to every number or to none; answers whether it was added. */
   const bid = (numbers: readonly string[]): boolean => {
-    const stake = quickBetStake(points);
+    const stake = quickBetStake(points, texts);
     if ('error' in stake) {
       setStakeError(stake.error);
       return false;
     }
     setStakeError(undefined);
     if (gameType === undefined) return false;
-    const result = addStake(current.current, numbers, stake.stake, placement.maxPoints, gameType, bidType);
+    const result = addStake(
+      current.current,
+      numbers,
+      stake.stake,
+      placement.maxPoints,
+      gameType,
+      bidType,
+      texts,
+    );
     if ('error' in result) {
       setStakeError(result.error);
       return false;

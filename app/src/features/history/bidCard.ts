@@ -1,5 +1,10 @@
 // What a bid card shows: its status chip, its detail strip and its creation time.
+import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
 import { BidStatus, type Bid } from '../../data/models/index.ts';
+
+type Texts = Pick<Translator, 'tr' | 'trWith'>;
+
+const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
 
 /** The nearest whole number, halves away from zero (949.5 → 950, −2.5 → −3). */
 export function roundHalfAwayFromZero(x: number): number {
@@ -18,23 +23,23 @@ export interface StatusChip {
  * The chip of a bid. Only the win history reads the bid's outcome (`showOutcome`); the bid
  * history shows every bid as placed.
  */
-export function statusChip(bid: Bid, showOutcome: boolean): StatusChip {
+export function statusChip(bid: Bid, showOutcome: boolean, { tr, trWith }: Texts = englishTexts): StatusChip {
   const status = showOutcome ? bid.status : BidStatus.placed;
   switch (status) {
     case BidStatus.won:
-      return { text: `Won ₹${roundHalfAwayFromZero(bid.payout)}`, tone: 'green' };
+      return { text: trWith('Won ₹{amount}', { amount: roundHalfAwayFromZero(bid.payout) }), tone: 'green' };
     case BidStatus.lost:
-      return { text: 'Lost', tone: 'red' };
+      return { text: tr('Lost'), tone: 'red' };
     case BidStatus.refunded:
-      return { text: 'Refunded', tone: 'grey' };
+      return { text: tr('Refunded'), tone: 'grey' };
     default:
-      return { text: 'Placed', tone: 'gold' };
+      return { text: tr('Placed'), tone: 'gold' };
   }
 }
 
 /** e.g. "Jodi · 45 · Day · ₹100". */
-export function detailText(bid: Bid): string {
-  return `${bid.bidType.label} · ${bid.pick} · ${bid.gameType.label} · ₹${roundHalfAwayFromZero(bid.points)}`;
+export function detailText(bid: Bid, { tr }: Texts = englishTexts): string {
+  return `${tr(bid.bidType.label)} · ${bid.pick} · ${tr(bid.gameType.label)} · ₹${roundHalfAwayFromZero(bid.points)}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -44,8 +49,8 @@ function pad2(n: number): string {
 }
 
 /** The time in the device's zone, e.g. "05 Mar 2025, 04:07 PM". */
-export function createdText(at: Date): string {
+export function createdText(at: Date, { tr }: Texts = englishTexts): string {
   const hour = at.getHours();
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${pad2(at.getDate())} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${pad2(hour12)}:${pad2(at.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${pad2(at.getDate())} ${tr(MONTHS[at.getMonth()] ?? '')} ${at.getFullYear()}, ${pad2(hour12)}:${pad2(at.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }

@@ -8,7 +8,8 @@ import { createdText, detailText, statusChip } from './bidCard.ts';
 import './history.css';
 
 export function BidCard({ bid, showOutcome }: { bid: Bid; showOutcome: boolean }) {
-  const chip = statusChip(bid, showOutcome);
+  const texts = useTr();
+  const chip = statusChip(bid, showOutcome, texts);
   return (
     <article className="bid-card" data-testid="bid-card">
       <div className="bid-card__top">
@@ -18,8 +19,8 @@ export function BidCard({ bid, showOutcome }: { bid: Bid; showOutcome: boolean }
         <span className="bid-card__market">{bid.marketName}</span>
         <span className={`bid-chip bid-chip--${chip.tone}`}>{chip.text}</span>
       </div>
-      <p className="bid-card__detail">{detailText(bid)}</p>
-      <p className="bid-card__time">{createdText(bid.createdAt)}</p>
+      <p className="bid-card__detail">{detailText(bid, texts)}</p>
+      <p className="bid-card__time">{createdText(bid.createdAt, texts)}</p>
     </article>
   );
 }
@@ -69,7 +70,7 @@ export function BidList({
   if (state.bids.length === 0) {
     return (
       <div className="bid-list bid-list--blank">
-        <EmptyState icon={emptyIcon} message={emptyMessage} />
+        <EmptyState icon={emptyIcon} message={tr(emptyMessage)} />
       </div>
     );
   }

@@ -80,7 +80,7 @@ describe('bid and win histories', () => {
     await expect.element(screen.getByText('Won ₹950')).toBeVisible();
   });
 
-  test('a failed read offers Retry; the empty list shows its message in English, in Hindi too', async () => {
+  test('a failed read offers Retry; the empty list shows its message in Hindi', async () => {
     const hi = new AppLocalizations('hi');
     const first = deferred<Bid[]>();
     const answers = [first.promise, Promise.resolve([])];
@@ -103,7 +103,7 @@ describe('bid and win histories', () => {
       )
       .toBeVisible();
     await screen.getByRole('button', { name: hi.translate('Retry') }).click();
-    await expect.element(screen.getByText('No wins yet. Best of luck!')).toBeVisible();
+    await expect.element(screen.getByText('अभी तक कोई जीत नहीं। शुभकामनाएँ!')).toBeVisible();
     expect(reads).toBe(2);
   });
 });

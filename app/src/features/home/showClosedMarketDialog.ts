@@ -17,5 +17,8 @@ export function closedMarketMessage({ tr, trWith }: Texts, market: Market, now: 
 }
 
 export function showClosedMarketDialog(texts: Texts, market: Market, now: Date): Promise<void> {
-  return showAppDialog('error', closedMarketMessage(texts, market, now), { title: texts.tr('Sorry!') });
+  return showAppDialog('error', closedMarketMessage(texts, market, now), {
+    title: texts.tr('Sorry!'),
+    buttonLabel: texts.tr('OK'),
+  });
 }

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 
 import { useAppNavigator } from '../../app/navigator.tsx';
+import { useTr } from '../../core/localization/index.ts';
 import { useUnreadNotifications } from '../../data/state/notifications.ts';
 import './notifications.css';
 
@@ -12,14 +13,17 @@ export function badgeText(count: number): string | undefined {
 }
 
 export function NotificationBell() {
+  const { tr, trWith } = useTr();
   const navigator = useAppNavigator();
   const badge = badgeText(useUnreadNotifications());
   return (
     <button
       type="button"
       className="notification-bell"
-      title="Notifications"
-      aria-label={badge === undefined ? 'Notifications' : `Notifications, ${badge} unread`}
+      title={tr('Notifications')}
+      aria-label={
+        badge === undefined ? tr('Notifications') : trWith('Notifications, {count} unread', { count: badge })
+      }
       data-testid="notification-bell"
       onClick={() => void navigator.push('/notifications')}
     >

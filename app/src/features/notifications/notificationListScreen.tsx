@@ -14,16 +14,18 @@ import { afterNotificationsChanged } from '../../data/state/triggers.ts';
 import { feedTime } from './feedTime.ts';
 import './notifications.css';
 
-/** A centred grey message (shown as written in every language). */
+/** A centred grey message, in the texts' language. */
 function FeedMessage({ text }: { text: string }) {
+  const { tr } = useTr();
   return (
     <p className="notification-feed__message" data-testid="notification-feed-message">
-      {text}
+      {tr(text)}
     </p>
   );
 }
 
 export function NotificationTile({ item }: { item: NotificationItem }) {
+  const { tr } = useTr();
   const unread = !item.read;
   return (
     <li
@@ -40,7 +42,7 @@ export function NotificationTile({ item }: { item: NotificationItem }) {
       </div>
       <div className="notification-tile__side">
         <time className="notification-tile__time" dateTime={item.createdAt.toISOString()}>
-          {feedTime(item.createdAt)}
+          {feedTime(item.createdAt, tr)}
         </time>
         {unread ? (
           <span className="notification-tile__dot" data-testid="unread-dot" aria-label="unread" />

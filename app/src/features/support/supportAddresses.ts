@@ -18,6 +18,10 @@ export function callAddress(phone: string): string {
 
 export const WHATSAPP_MISSING = 'WhatsApp is not installed on this device.';
 
-export function noDialerText(phone: string): string {
-  return `No dialer on this device. Call ${phone}.`;
+export function noDialerText(
+  phone: string,
+  trWith: (key: string, values: Readonly<Record<string, unknown>>) => string = (key, values) =>
+    key.split('{phone}').join(String(values['phone'])),
+): string {
+  return trWith('No dialer on this device. Call {phone}.', { phone });
 }

@@ -54,7 +54,7 @@ export function SupportButton({
 }
 
 function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => void }) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const contact = useSupportContact();
   const modal = useRef<HTMLIonModalElement>(null);
   const [closing, setClosing] = useState(false);
@@ -98,7 +98,7 @@ function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => 
           title={tr('Call Us')}
           subtitle={phone}
           onTap={() =>
-            closeThen(() => void openOutside(launcher, () => callAddress(phone), noDialerText(phone)))
+            closeThen(() => void openOutside(launcher, () => callAddress(phone), noDialerText(phone, trWith)))
           }
         />
         <SupportButton
@@ -106,7 +106,7 @@ function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => 
           title={tr('Whatsapp')}
           subtitle={tr('Chat with our support team')}
           onTap={() =>
-            closeThen(() => void openOutside(launcher, () => chatAddress(whatsapp), WHATSAPP_MISSING))
+            closeThen(() => void openOutside(launcher, () => chatAddress(whatsapp), tr(WHATSAPP_MISSING)))
           }
         />
       </div>
