@@ -394,8 +394,8 @@ test('the operator pays one withdrawal and rejects another; the player is told o
   expect(await rejectedList.textContent()).toContain('The account number does not match the holder');
   await deskStep('withdrawals-decided');
 
-  // The player's withdraw history screen is not built yet: the player's own data says what it
-  // would show, read with the player's session as the app reads it.
+  // The withdraw history screen opens only after a request made in the app (these were made
+  // through the API); the rows it reads are read here with the player's session, as it reads them.
   const mine = (await rest(`/rest/v1/withdrawals?select=id,status,reject_reason&order=id`, player.token)) as {
     id: number;
     status: string;
