@@ -469,7 +469,11 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
     const markets = ((await service('GET', '/rest/v1/markets?select=name')) as { name: string }[]).map(
       (m) => m.name,
     );
-    const data = [...markets, player.username, 'Demo P.', 'Demo Player'];
+    // The payout ticker shows the winners of every journey so far, masked by the server.
+    const payoutNames = (
+      (await service('POST', '/rest/v1/rpc/recent_payouts', { p_limit: 50 })) as { name: string }[]
+    ).map((p) => p.name);
+    const data = [...markets, ...payoutNames, player.username, 'Demo Player'];
     const check = async (target: Page, screen: string) => {
       for (const word of await latinWords(target, data)) report.push(`${screen}: Latin word "${word}"`);
       for (const spaced of await spacedIndianText(target)) report.push(`${screen}: letter spacing ${spaced}`);

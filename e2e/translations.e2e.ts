@@ -122,8 +122,11 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     const marketNames = (await db.query<{ name: string }>('select name from public.markets')).map(
       (m) => m.name,
     );
-    // The payout ticker's names come masked by the server ("Demo P.").
-    const data = [...marketNames, playerName, 'Demo P.', notification.title, notification.body];
+    // The payout ticker's names come masked by the server ("Demo P."); other journeys' players win too.
+    const payoutNames = (await db.query<{ name: string }>('select name from public.recent_payouts(50)')).map(
+      (p) => p.name,
+    );
+    const data = [...marketNames, ...payoutNames, playerName, notification.title, notification.body];
     const artifacts = `e2e/artifacts/translations/${language}`;
     const check = async (screen: string, shot = false) => {
       await page.waitForTimeout(350);
