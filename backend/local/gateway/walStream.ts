@@ -129,11 +129,13 @@ export class ChangeStream {
     service.on('data', (_lsn: string, message: Pgoutput.Message) => this.#receive(message));
     service.on('heartbeat', (lsn: string, _time: number, reply: boolean) => {
       // Everything before a keepalive has been received: once it is handed over, so is its position.
+      // A server that asks for a reply (a shutdown waits for it) hears at once, and again then.
       const position = lsnValue(lsn);
+      if (reply) this.#ack(true);
       this.#queue = this.#queue.then(() => {
         if (position > this.#delivered) this.#delivered = position;
+        if (reply) this.#ack(true);
       });
-      if (reply) this.#ack(true);
     });
     const plugin = new TemporarySlotPgoutput({
       protoVersion: 1,
@@ -284,7 +286,8 @@ export class ChangeStream {
     const service = this.#service;
     if (!service || (!always && this.#delivered <= this.#acked)) return;
     this.#acked = this.#delivered;
-    if (this.#delivered > 0n) void service.acknowledge(lsnText(this.#delivered)).catch(() => {});
+    // The library reports the position it is given plus one byte: it is given the byte before.
+    if (this.#delivered > 0n) void service.acknowledge(lsnText(this.#delivered - 1n)).catch(() => {});
   }
 
   /** Ends the stream; its temporary slot goes with the connection. */
