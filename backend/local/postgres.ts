@@ -298,6 +298,11 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
       if (!exited) {
         child.kill('SIGINT');
         await Promise.race([exitedPromise, sleep(10_000)]);
+        // A fast shutdown waits for replication clients to confirm the last WAL; one that never
+        // answers is cut off by an immediate shutdown, which (unlike SIGKILL) takes the server's
+        // own processes down with it, so that the next start finds its data folder free.
+        if (!exited) child.kill('SIGQUIT');
+        await Promise.race([exitedPromise, sleep(5_000)]);
         if (!exited) child.kill('SIGKILL');
       }
     },

@@ -155,6 +155,11 @@ export class ChangeStream {
       await service.destroy().catch(() => {});
       throw outcome;
     }
+    if (this.#stopped) {
+      // Stopped while connecting: the connection (and its slot) goes at once.
+      await service.destroy().catch(() => {});
+      return;
+    }
     this.#service = service;
     this.#slot = slot;
     this.#attempt = 0;
