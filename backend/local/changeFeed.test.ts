@@ -151,3 +151,29 @@ test('after the database restarts the feed streams again and its clients are tol
   );
   expect(wallet.changes.every((c) => c.user_id === bob)).toBe(true);
 });
+
+test('a kept database loses the capture trigger an earlier gateway installed; its changes still reach the player', async () => {
+  await stack.gateway.stop();
+  await db.query(`
+    create schema gateway_realtime;
+    create function gateway_realtime.capture() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify('gateway_realtime', tg_table_name);
+      return null;
+    end $$;
+    create trigger gateway_realtime_capture after insert or update or delete on public.wallets
+      for each row execute function gateway_realtime.capture();`);
+  await stack.gateway.start();
+  const { rows } = await db.query(
+    `select 1 from pg_catalog.pg_trigger where tgname = 'gateway_realtime_capture'
+     union all select 1 from pg_catalog.pg_namespace where nspname = 'gateway_realtime'`,
+  );
+  expect(rows).toEqual([]);
+  const wallet = await follow(alice);
+  await adjust(alice, 4);
+  await eventually(
+    () => wallet.changes.map((c) => c.user_id),
+    (ids) => ids.includes(alice),
+    'change through the log',
+  );
+});
