@@ -177,3 +177,26 @@ test('a kept database loses the capture trigger an earlier gateway installed; it
     'change through the log',
   );
 });
+
+test('the slot confirms what the feed has handed over, so it holds back no WAL', async () => {
+  const wallet = await follow(alice);
+  await adjust(alice, 1);
+  const { rows } = await db.query<{ lsn: string }>('select pg_catalog.pg_current_wal_lsn()::text as lsn');
+  await eventually(
+    () => wallet.changes.length,
+    (n) => n > 0,
+    'the change',
+  );
+  await eventually(
+    async () =>
+      (
+        await db.query<{ behind: boolean }>(
+          `select confirmed_flush_lsn < $1::pg_lsn as behind from pg_catalog.pg_replication_slots
+            where slot_name like 'gateway_realtime%'`,
+          [rows[0]?.lsn],
+        )
+      ).rows,
+    (slot) => slot.length === 1 && slot[0]?.behind === false,
+    'confirmed position',
+  );
+});
