@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
@@ -36,7 +36,8 @@ const shown = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
 const banner = () => shown().getByTestId('offline-banner');
 
-async function buildAppFor(settings: Stack, dir: string): Promise<void> {
+/** Builds the app for the stack and serves it; the preview server serves the gateway's checkout too. */
+async function serveAppFor(settings: Stack, dir: string): Promise<PreviewServer> {
   const env = {
     ...appEnv(settings),
     VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
@@ -50,6 +51,11 @@ async function buildAppFor(settings: Stack, dir: string): Promise<void> {
       configFile: 'vite.config.ts',
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true },
+    });
+    return await preview({
+      configFile: 'vite.config.ts',
+      build: { outDir: dir },
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
     });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
@@ -95,12 +101,7 @@ beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
   outDir = mkdtempSync(join(tmpdir(), 'velmora-network-app-'));
-  await buildAppFor(stack, outDir);
-  server = await preview({
-    configFile: 'vite.config.ts',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
+  server = await serveAppFor(stack, outDir);
   appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
   journey = await startJourney('network');
   page = journey.page;
@@ -302,4 +303,80 @@ test('a payment start the server never answers fails within its deadline; Pay No
   await shown().getByRole('button', { name: 'Pay Now' }).click();
   await waitForPathOf(page, '/imb-checkout');
   expect(Number(await deposits())).toBe(Number(depositsBefore) + 1);
+});
+
+/** The hosted checkout's page inside its frame, once loaded, and the order it shows. */
+async function openCheckout(amount: string): Promise<{ frame: Frame; orderId: string }> {
+  if (new URL(page.url()).pathname === '/imb-checkout') {
+    // An earlier checkout is left first.
+    await shown().getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-testid="app-confirmation"]').getByRole('button', { name: 'Leave' }).click();
+    await waitForPathOf(page, '/add-fund');
+  } else {
+    await routeTo('/add-fund');
+  }
+  await expect.poll(() => page.locator('ion-toast.app-snack').count(), { timeout: 15_000 }).toBe(0);
+  await shown().getByPlaceholder('Enter Amount').fill(amount);
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await waitForPathOf(page, '/imb-checkout');
+  const handle = await shown().locator('iframe').elementHandle({ timeout: 15_000 });
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no checkout frame');
+  await frame.waitForSelector('#pay', { timeout: 15_000 });
+  const orderId = decodeURIComponent(new URL(frame.url()).pathname.split('/').at(-1) ?? '');
+  expect(orderId).toMatch(/^IMB/);
+  return { frame, orderId };
+}
+
+async function snackMessages(): Promise<string[]> {
+  return page
+    .locator('ion-toast.app-snack')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+test('the gateway restarting during a checkout: the payment is credited once and the player stays signed in', async () => {
+  if (!stack) throw new Error('no stack');
+  const before = await db.balanceOf(userId);
+  const depositLines = async () =>
+    Number(
+      (
+        await db.query<{ n: string }>(
+          "select count(*) as n from public.passbook where user_id = $1 and reason = 'deposit'",
+          [userId],
+        )
+      )[0]?.n,
+    );
+  const linesBefore = await depositLines();
+  const { frame, orderId } = await openCheckout('700');
+  await journey.step('checkout-open');
+
+  await stack.gateway.stop();
+  // Paid while the backend cannot be reached: the gateway's notification fails (its retries run
+  // out while the gateway is down) and the app's own status check cannot answer.
+  await frame.click('#pay');
+  await expect
+    .poll(() => shown().locator('.checkout-cover').textContent(), { timeout: 10_000 })
+    .toContain('Confirming your payment…');
+  await page.waitForTimeout(9_000);
+  await journey.step('checkout-gateway-down');
+  expect(await db.balanceOf(userId)).toBe(before);
+
+  await stack.gateway.start();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/add-fund');
+  await expect.poll(snackMessages, { timeout: 15_000 }).toContain('Payment successful — ₹700 added.');
+  await journey.step('checkout-recovered');
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 700);
+  expect(await db.balanceOf(userId)).toBe(before + 700);
+  expect(await depositLines()).toBe(linesBefore + 1);
+  const [deposit] = await db.query<{ status: string }>(
+    'select status from public.deposits where txn_ref = $1',
+    [orderId],
+  );
+  expect(deposit?.status).toBe('paid');
+
+  // The session outlived it: a reload asks for the MPIN only.
+  await page.reload();
+  await unlock();
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 700);
+  expect(await depositLines()).toBe(linesBefore + 1);
 });
