@@ -75,25 +75,25 @@ async function arm(rule: Record<string, unknown>): Promise<void> {
   expect(armed.status).toBe(200);
 }
 
-async function pillBalance(): Promise<number> {
-  const label = (await shown().locator('.wallet-pill').first().getAttribute('aria-label')) ?? '';
+async function pillBalance(on: Page = page): Promise<number> {
+  const label = (await shownPageOf(on).locator('.wallet-pill').first().getAttribute('aria-label')) ?? '';
   return Number((/₹([\d,.]+)/.exec(label)?.[1] ?? '').replace(/,/g, ''));
 }
 
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
+async function routeTo(location: string, on: Page = page) {
+  await on.evaluate((target) => {
     window.history.pushState({}, '', target);
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, location);
-  await waitForPathOf(page, location);
+  await waitForPathOf(on, location);
 }
 
-async function unlock() {
-  await waitForPathOf(page, '/unlock');
-  const mpin = shown().getByLabel('MPIN', { exact: true });
+async function unlock(on: Page = page) {
+  await waitForPathOf(on, '/unlock');
+  const mpin = shownPageOf(on).getByLabel('MPIN', { exact: true });
   await mpin.click();
   await mpin.fill('3690');
-  await waitForPathOf(page, '/home');
+  await waitForPathOf(on, '/home');
 }
 
 beforeAll(async () => {
@@ -379,4 +379,86 @@ test('the gateway restarting during a checkout: the payment is credited once and
   await unlock();
   await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 700);
   expect(await depositLines()).toBe(linesBefore + 1);
+});
+
+test('the whole stack restarts with two players signed in: both stay signed in, the basket is kept and places once', async () => {
+  if (!stack) throw new Error('no stack');
+  const restarted = stack;
+  const second = await startJourney('network-second');
+  try {
+    const other = second.page;
+    other.setDefaultTimeout(10_000);
+    await other.goto(appUrl);
+    await other.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('app_locale', 'en');
+    });
+    const otherNumber = newNumber();
+    await signUpInApp(other, restarted, otherNumber, 'Second Player');
+    const otherId = await db.userIdOf(otherNumber);
+    await db.credit(otherId, 400);
+    await expect.poll(() => pillBalance(other), { timeout: 10_000 }).toBe(400);
+
+    // The first player has a basket ready; the second is typing a deposit.
+    const before = await db.balanceOf(userId);
+    const placedBefore = (await db.bidsOf(userId, market.id)).length;
+    const linesBefore = (await db.placementLines(userId)).length;
+    await routeTo(`/market/${market.id}`);
+    await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+    await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+    await shown().getByRole('textbox', { name: 'Amount 8' }).fill('30');
+    await routeTo('/add-fund', other);
+    await shownPageOf(other).getByPlaceholder('Enter Amount').fill('600');
+
+    const confirmation = page.locator('[data-testid="bid-confirmation"]');
+    await restarted.restart(async () => {
+      // Everything is down: the submission fails with a sentence and keeps the basket.
+      await shown().getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => confirmation.count(), { timeout: READ_DEADLINE_MS + 5_000 }).toBe(1);
+      await confirmation.getByRole('button', { name: 'Confirm' }).click();
+      await expect
+        .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
+        .toContain('Unable to place bids. Please try again.');
+      await journey.step('placement-stack-down');
+      await dialog().getByRole('button').click();
+      await expect.poll(() => dialog().count()).toBe(0);
+      expect(await shown().getByTestId('total-points').textContent()).toBe('30');
+      await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(1);
+      await second.step('stack-down');
+    });
+
+    // Back up: the banner goes, the same basket places once.
+    await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+    await shown().getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => confirmation.count(), { timeout: 10_000 }).toBe(1);
+    await confirmation.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('placed successfully');
+    await journey.step('placement-after-restart');
+    const placed = await db.bidsOf(userId, market.id);
+    expect(placed.length).toBe(placedBefore + 1);
+    expect(placed.at(-1)).toMatchObject({ pick: '8' });
+    expect(await db.placementLines(userId)).toHaveLength(linesBefore + 1);
+    expect(await db.balanceOf(userId)).toBe(before - 30);
+    await dialog().getByRole('button').click();
+    await waitForPathOf(page, `/market/${market.id}`);
+
+    // The second player is still signed in, still on the deposit, and the change feed follows
+    // the restarted stack.
+    expect(new URL(other.url()).pathname).toBe('/add-fund');
+    expect(await shownPageOf(other).getByPlaceholder('Enter Amount').inputValue()).toBe('600');
+    await db.credit(otherId, 50);
+    await expect.poll(() => pillBalance(other), { timeout: 20_000 }).toBe(450);
+    await second.step('after-restart');
+    expect(await db.balanceOf(otherId)).toBe(450);
+
+    // Both sessions outlived the restart: an app restart asks for the MPIN only.
+    for (const phone of [page, other]) {
+      await phone.reload();
+      await unlock(phone);
+    }
+    await expect.poll(() => pillBalance(other), { timeout: 15_000 }).toBe(450);
+    await expect.poll(() => pillBalance(), { timeout: 15_000 }).toBe(before - 30);
+  } finally {
+    await second.close();
+  }
 });
