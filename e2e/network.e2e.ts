@@ -425,6 +425,23 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       expect(await shown().getByTestId('total-points').textContent()).toBe('30');
       await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(1);
       await second.step('stack-down');
+      // The second player's access token runs out during the outage and the app restarts: the
+      // token's refresh cannot reach the backend, which must not end the session.
+      await other.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (!/^sb-.*-auth-token$/.test(key)) continue;
+          const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+          kept.expires_at = Math.floor(Date.now() / 1000) - 60;
+          localStorage.setItem(key, JSON.stringify(kept));
+        }
+      });
+      await other.reload();
+      // The kept session cannot be refreshed yet: start-up says so and offers a retry.
+      await expect
+        .poll(() => other.getByRole('button', { name: 'Retry' }).isVisible(), { timeout: 20_000 })
+        .toBe(true);
+      expect(await other.getByText('Could not connect. Check your connection.').isVisible()).toBe(true);
+      await second.step('app-restarted-stack-down');
     });
 
     // Back up: the banner goes, the same basket places once.
@@ -442,10 +459,11 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
     await dialog().getByRole('button').click();
     await waitForPathOf(page, `/market/${market.id}`);
 
-    // The second player is still signed in, still on the deposit, and the change feed follows
-    // the restarted stack.
-    expect(new URL(other.url()).pathname).toBe('/add-fund');
-    expect(await shownPageOf(other).getByPlaceholder('Enter Amount').inputValue()).toBe('600');
+    // The second player's app comes back to the MPIN, not to the sign-in, and the change feed
+    // follows the restarted stack.
+    await other.getByRole('button', { name: 'Retry' }).click();
+    await unlock(other);
+    expect(await db.balanceOf(otherId)).toBe(400);
     await db.credit(otherId, 50);
     await expect.poll(() => pillBalance(other), { timeout: 20_000 }).toBe(450);
     await second.step('after-restart');
@@ -458,6 +476,11 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
     }
     await expect.poll(() => pillBalance(other), { timeout: 15_000 }).toBe(450);
     await expect.poll(() => pillBalance(), { timeout: 15_000 }).toBe(before - 30);
+    const [ended] = await db.query<{ n: string }>(
+      'select count(*) as n from auth.gateway_sessions where user_id = any($1) and revoked_at is not null',
+      [[userId, otherId]],
+    );
+    expect(Number(ended?.n)).toBe(0);
   } finally {
     await second.close();
   }
