@@ -381,6 +381,25 @@ test('the gateway restarting during a checkout: the payment is credited once and
   expect(await depositLines()).toBe(linesBefore + 1);
 });
 
+/**
+ * Makes the page's kept session look as if its access token ran out a minute ago (the token
+ * itself stays as it was), as after a long outage: the client refreshes it at its next use.
+ */
+async function expireKeptSession(on: Page): Promise<void> {
+  const changed = await on.evaluate(() => {
+    let count = 0;
+    for (const key of Object.keys(localStorage)) {
+      if (!/^sb-.*-auth-token$/.test(key)) continue;
+      const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+      kept.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(key, JSON.stringify(kept));
+      count += 1;
+    }
+    return count;
+  });
+  expect(changed).toBe(1);
+}
+
 test('the whole stack restarts with two players signed in: both stay signed in, the basket is kept and places once', async () => {
   if (!stack) throw new Error('no stack');
   const restarted = stack;
@@ -412,7 +431,9 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
 
     const confirmation = page.locator('[data-testid="bid-confirmation"]');
     await restarted.restart(async () => {
-      // Everything is down: the submission fails with a sentence and keeps the basket.
+      // Everything is down, and the first player's access token runs out meanwhile: its refresh
+      // fails with the submission, which ends with a sentence and keeps the basket.
+      await expireKeptSession(page);
       await shown().getByRole('button', { name: 'Submit' }).click();
       await expect.poll(() => confirmation.count(), { timeout: READ_DEADLINE_MS + 5_000 }).toBe(1);
       await confirmation.getByRole('button', { name: 'Confirm' }).click();
@@ -427,14 +448,7 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       await second.step('stack-down');
       // The second player's access token runs out during the outage and the app restarts: the
       // token's refresh cannot reach the backend, which must not end the session.
-      await other.evaluate(() => {
-        for (const key of Object.keys(localStorage)) {
-          if (!/^sb-.*-auth-token$/.test(key)) continue;
-          const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
-          kept.expires_at = Math.floor(Date.now() / 1000) - 60;
-          localStorage.setItem(key, JSON.stringify(kept));
-        }
-      });
+      await expireKeptSession(other);
       await other.reload();
       // The kept session cannot be refreshed yet: start-up says so and offers a retry.
       await expect
