@@ -7,8 +7,9 @@
 --    window is worked out here, with the arithmetic of private.bid_window, instead of through
 --    a chain of helper functions (each helper with its own search_path costs a call of its own);
 --  * the per-pick cap reads only the player's earlier bids on the basket's own picks, through an
---    index on (player, draw, bid type, half, pick), and the draw cap sums the player's bids in
---    the draw through the same index;
+--    index on (player, draw, bid type, half, pick), and the draw cap sums the player's baskets in
+--    the draw (a tenth of the rows for baskets of ten), each through an index of its own, so
+--    neither is read through the draw's index of everyone's bids;
 --  * the draw's result row is only inserted when it is missing;
 --  * the basket row carries its IST placing time, so its stamping trigger has nothing to do;
 --  * the play limits are judged from one read of the player's cool-offs and limits.
@@ -17,6 +18,8 @@
 -- the same index's prefix, so the narrower index it replaces is not needed any more.
 create index bids_user_draw_pick_idx on public.bids (user_id, market_id, draw_date, bid_type, half, pick);
 drop index public.bids_user_draw_idx;
+-- The draw cap reads the player's baskets in the draw (one row per basket, not per bid).
+create index bid_batches_user_draw_idx on public.bid_batches (user_id, market_id, draw_date) include (total_points);
 
 -- Same rules as before: the wallet lock first, a running cool-off refuses, then the daily and the
 -- monthly bid limits (the one with less left is named), or the daily deposit limit. The clock is
@@ -248,8 +251,11 @@ begin
 
   -- Per pick: what this player would have on one pick of one bid type and half in this draw
   -- (only the basket's own picks are read), and in the whole draw.
-  select coalesce(sum(x.points), 0) into v_placed from public.bids x
-   where x.user_id = v_user and x.market_id = v_market.id and x.draw_date = v_day and x.status <> 'refunded';
+  -- The player's points in the draw are their baskets' totals: a draw's bids are only ever
+  -- refunded all at once, by refunding the draw, and a refunded draw takes no basket (refused
+  -- above), so none of the bids behind these baskets is refunded.
+  select coalesce(sum(bb.total_points), 0) into v_placed from public.bid_batches bb
+   where bb.user_id = v_user and bb.market_id = v_market.id and bb.draw_date = v_day;
   select n.pick, n.reach into v_over_pick, v_over_reach
     from (
       select b.bid_type, b.half, b.pick, min(b.ord) as first_ord, sum(b.points) as points
