@@ -21,6 +21,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests that need a running backend run in their own project.
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
+          setupFiles: ['app/src/test/setupUnit.ts'],
         },
       },
       {
