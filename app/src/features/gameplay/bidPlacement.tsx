@@ -8,7 +8,8 @@ import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
-import { Badge, DialogFrame, showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
