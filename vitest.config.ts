@@ -39,6 +39,7 @@ export default defineConfig({
             '@capacitor/app',
             '@tanstack/react-query',
             '@supabase/supabase-js',
+            '@stencil/react-output-target/runtime',
           ],
         },
         test: {

@@ -2,6 +2,6 @@
 
 /** A short message at the bottom of the screen; settles when it has gone. */
 export async function showSnackBar(message: string, durationMs = 2500): Promise<void> {
-  const { presentSnackBar } = await import('./snackBarView.tsx');
+  const { presentSnackBar } = await import('./snackBarView.ts');
   return presentSnackBar(message, durationMs);
 }

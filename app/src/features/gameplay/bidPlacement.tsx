@@ -186,7 +186,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      await afterBidsPlaced();
+      // The success shows at once; the balance and the histories are read again behind it.
+      afterBidsPlaced().catch((error: unknown) =>
+        debugLog(`reading after a placement failed: ${String(error)}`),
+      );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>
         debugLog(`bids_placed capture failed: ${String(error)}`),
       );
