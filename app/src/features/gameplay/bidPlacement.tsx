@@ -253,7 +253,6 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       return;
     }
     askingRef.current = true;
-    let confirmed = false;
     void presentOverlay((done) => (
       <ConfirmationDialog
         texts={texts}
@@ -262,13 +261,13 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         before={balance}
         after={Math.round((balance - total) * 100) / 100}
         onConfirm={() => {
-          confirmed = true;
+          // The basket goes out at the tap, while the question closes.
+          if (mounted.current) void place();
         }}
         done={done}
       />
     )).then(() => {
       askingRef.current = false;
-      if (confirmed && mounted.current) void place();
     });
   };
 
