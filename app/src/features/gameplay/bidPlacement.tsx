@@ -141,6 +141,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const openAllowed = window?.label === 'Open';
   const [gameType, setGameType] = useState<GameType | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // The balance is being read for the check before the confirmation.
+  const [checking, setChecking] = useState(false);
   const busyRef = useRef(false);
   const askingRef = useRef(false);
   const [keeper] = useState(() => new BatchRefKeeper());
@@ -231,13 +233,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const submit = () => {
     if (busyRef.current || askingRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const {
-      host: current,
-      basket: shownBasket,
-      market: shown,
-      maxPoints: max,
-      totalPoints: total,
-    } = live.current;
+    const { host: current, basket: shownBasket, maxPoints: max } = live.current;
     if (shownBasket.length === 0) {
       void showAppDialog('info', tr('Add at least one bid before submitting.'), { buttonLabel: tr('OK') });
       return;
@@ -247,11 +243,35 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       void showAppDialog('info', problem, { buttonLabel: tr('OK') });
       return;
     }
-    const balance = walletNotifier().balance;
-    if (total > balance) {
-      showInsufficient(balance);
-      return;
-    }
+    // The check reads the balance from the server: the one shown may be stale (a change missed
+    // while offline, a restart's kept value). When it cannot be read, the last one known is
+    // shown and the server, which refuses a basket the wallet cannot pay, decides.
+    askingRef.current = true;
+    setChecking(true);
+    void walletNotifier()
+      .fresh()
+      .then(
+        (balance) => ({ balance, known: true }),
+        (error: unknown) => {
+          debugLog(`balance check before placing could not read the server: ${String(error)}`);
+          return { balance: walletNotifier().balance, known: false };
+        },
+      )
+      .then(({ balance, known }) => {
+        if (mounted.current) setChecking(false);
+        askingRef.current = false;
+        if (!mounted.current) return;
+        if (known && live.current.totalPoints > balance) {
+          showInsufficient(balance);
+          return;
+        }
+        showConfirmation(balance);
+      });
+  };
+
+  const showConfirmation = (balance: number) => {
+    const { basket: shownBasket, market: shown, totalPoints: total } = live.current;
+    if (shownBasket.length === 0) return;
     askingRef.current = true;
     void presentOverlay((done) => (
       <ConfirmationDialog
@@ -289,7 +309,14 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       showWallet
       className={className ? `bid-entry ${className}` : 'bid-entry'}
       footer={
-        <TotalsFooter texts={texts} bids={basket.length} points={totalPoints} busy={busy} onSubmit={submit} />
+        <TotalsFooter
+          texts={texts}
+          bids={basket.length}
+          points={totalPoints}
+          busy={busy}
+          checking={checking}
+          onSubmit={submit}
+        />
       }
     >
       {body}
@@ -402,12 +429,14 @@ function TotalsFooter({
   bids,
   points,
   busy,
+  checking,
   onSubmit,
 }: {
   texts: Texts;
   bids: number;
   points: number;
   busy: boolean;
+  checking: boolean;
   onSubmit: () => void;
 }) {
   const { tr } = texts;
@@ -430,9 +459,11 @@ function TotalsFooter({
       <button
         type="button"
         className="app-button app-button--filled bid-totals__submit"
-        disabled={busy}
+        disabled={busy || checking}
+        aria-busy={busy || checking}
         onClick={onSubmit}
       >
+        {checking ? <IonSpinner name="crescent" className="bid-totals__spinner" /> : null}
         <span className="app-button__label">{busy ? tr('Placing…') : tr('Submit')}</span>
       </button>
     </div>
