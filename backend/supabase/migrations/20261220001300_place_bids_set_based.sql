@@ -6,20 +6,10 @@
 --  * the settings (pick cap, draw cap, cut-off buffer) are read in one statement, and the bid
 --    window is worked out here, with the arithmetic of private.bid_window, instead of through
 --    a chain of helper functions (each helper with its own search_path costs a call of its own);
---  * the per-pick cap reads only the player's earlier bids on the basket's own picks, through an
---    index on (player, draw, bid type, half, pick), and the draw cap sums the player's baskets in
---    the draw (a tenth of the rows for baskets of ten), each through an index of its own, so
---    neither is read through the draw's index of everyone's bids;
 --  * the draw's result row is only inserted when it is missing;
 --  * the basket row carries its IST placing time, so its stamping trigger has nothing to do;
 --  * the play limits are judged from one read of the player's cool-offs and limits.
-
--- The per-pick cap looks up (player, draw, bid type, half, pick); the player's bids in a draw are
--- the same index's prefix, so the narrower index it replaces is not needed any more.
-create index bids_user_draw_pick_idx on public.bids (user_id, market_id, draw_date, bid_type, half, pick);
-drop index public.bids_user_draw_idx;
--- The draw cap reads the player's baskets in the draw (one row per basket, not per bid).
-create index bid_batches_user_draw_idx on public.bid_batches (user_id, market_id, draw_date) include (total_points);
+-- The caps keep their one grouped scan of the player's earlier bids in the draw.
 
 -- Same rules as before: the wallet lock first, a running cool-off refuses, then the daily and the
 -- monthly bid limits (the one with less left is named), or the daily deposit limit. The clock is
@@ -249,27 +239,30 @@ begin
   end if;
   v_total := v_sum;
 
-  -- Per pick: what this player would have on one pick of one bid type and half in this draw
-  -- (only the basket's own picks are read), and in the whole draw.
-  -- The player's points in the draw are their baskets' totals: a draw's bids are only ever
-  -- refunded all at once, by refunding the draw, and a refunded draw takes no basket (refused
-  -- above), so none of the bids behind these baskets is refunded.
-  select coalesce(sum(bb.total_points), 0) into v_placed from public.bid_batches bb
-   where bb.user_id = v_user and bb.market_id = v_market.id and bb.draw_date = v_day;
-  select n.pick, n.reach into v_over_pick, v_over_reach
-    from (
-      select b.bid_type, b.half, b.pick, min(b.ord) as first_ord, sum(b.points) as points
-        from unnest(v_types, v_halves, v_picks, v_stakes) with ordinality as b(bid_type, half, pick, points, ord)
-       group by b.bid_type, b.half, b.pick
-    ) as g
-    cross join lateral (
-      select g.pick, g.points + coalesce(sum(x.points), 0) as reach from public.bids x
-       where x.user_id = v_user and x.market_id = v_market.id and x.draw_date = v_day
-         and x.bid_type = g.bid_type and x.half = g.half and x.pick = g.pick and x.status <> 'refunded'
-    ) as n
-   where n.reach > v_pick_cap
-   order by g.first_ord
-   limit 1;
+  -- Per pick: what this player would have on one pick of one bid type and half in this draw, and
+  -- in the whole draw. The player's earlier bids in the draw are read in one grouped scan.
+  with placed as materialized (
+    select x.bid_type, x.half, x.pick, sum(x.points) as placed from public.bids x
+     where x.user_id = v_user and x.market_id = v_market.id
+       and x.draw_date = v_day and x.status <> 'refunded'
+     group by x.bid_type, x.half, x.pick
+  )
+  select (select coalesce(sum(p.placed), 0) from placed p), o.pick, o.reach
+    into v_placed, v_over_pick, v_over_reach
+    from (select 1) as one
+    left join lateral (
+      select n.pick, n.reach
+        from (
+          select b.bid_type, b.half, b.pick, min(b.ord) as first_ord,
+                 sum(b.points) + coalesce(max(x.placed), 0) as reach
+            from unnest(v_types, v_halves, v_picks, v_stakes) with ordinality as b(bid_type, half, pick, points, ord)
+            left join placed x on x.bid_type = b.bid_type and x.half = b.half and x.pick = b.pick
+           group by b.bid_type, b.half, b.pick
+        ) as n
+       where n.reach > v_pick_cap
+       order by n.first_ord
+       limit 1
+    ) as o on true;
   if v_over_pick is not null then
     raise exception '%', 'cap_exceeded_pick:' || v_over_pick || ':' || trim_scale(v_over_reach)::text;
   end if;
