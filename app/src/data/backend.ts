@@ -260,9 +260,12 @@ export async function restoreBackend(settings: BackendSettings, timeoutMs: numbe
     const outcome = await Promise.race([session, deadline, unreachable]);
     const kept = outcome === 'restored' ? undefined : keptSessionOf(await storage.getItem(key));
     if (!goesOnAfterRestore(outcome, kept)) {
-      throw outcome === 'failed'
-        ? failure
-        : new Error(`the kept session was not restored within ${timeoutMs} ms`);
+      if (outcome === 'failed') throw failure;
+      throw new Error(
+        outcome === 'timeout'
+          ? `the kept session was not restored within ${timeoutMs} ms`
+          : 'the kept session could not be refreshed: the backend is unreachable',
+      );
     }
     if (kept !== undefined) {
       awaitingRefresh.set(restored, kept);
