@@ -8,7 +8,8 @@ import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
-import { Badge, DialogFrame, showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
@@ -187,7 +188,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      await afterBidsPlaced();
+      // The success shows at once; the balance and the histories are read again behind it.
+      afterBidsPlaced().catch((error: unknown) =>
+        debugLog(`reading after a placement failed: ${String(error)}`),
+      );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>
         debugLog(`bids_placed capture failed: ${String(error)}`),
       );
@@ -269,7 +273,6 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     const { basket: shownBasket, market: shown, totalPoints: total } = live.current;
     if (shownBasket.length === 0) return;
     askingRef.current = true;
-    let confirmed = false;
     void presentOverlay((done) => (
       <ConfirmationDialog
         texts={texts}
@@ -278,13 +281,13 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         before={balance}
         after={Math.round((balance - total) * 100) / 100}
         onConfirm={() => {
-          confirmed = true;
+          // The basket goes out at the tap, while the question closes.
+          if (mounted.current) void place();
         }}
         done={done}
       />
     )).then(() => {
       askingRef.current = false;
-      if (confirmed && mounted.current) void place();
     });
   };
 
