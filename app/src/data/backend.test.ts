@@ -10,6 +10,7 @@ import {
   type Backend,
   type RestoreOutcome,
 } from './backend.ts';
+import { SupabaseAuthSession } from './repositories/authRepo.ts';
 import { signedInUser, SupabaseAuthSource } from './repositories/session.ts';
 
 const URL = 'http://backend.test';
@@ -200,6 +201,18 @@ test('a kept session awaiting its refresh that the backend then refuses signs th
   expect(auth.currentUser()).toBeNull();
   expect(await signedInUser(client)).toBeNull();
   expect(storage.getItem(KEY)).toBeNull();
+});
+
+test('signing out while the kept session awaits its refresh removes it at once, without the backend', async () => {
+  const storage = storageWithExpiredSession();
+  const client = await restore(storage, unreachable);
+  const auth = await SupabaseAuthSource.create(client);
+  const before = Date.now();
+  await new SupabaseAuthSession(client).signOutLocal();
+  expect(Date.now() - before).toBeLessThan(1_000);
+  expect(storage.getItem(KEY)).toBeNull();
+  expect(sessionAwaitingRefresh(client)).toBeUndefined();
+  expect(auth.currentUser()).toBeNull();
 });
 
 test('a request answered while the refresh is held back after a failure has the session refreshed at once', async () => {
