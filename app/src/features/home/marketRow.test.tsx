@@ -216,8 +216,9 @@ describe('MarketRow', () => {
 });
 
 describe('a list of 100 rows on the ticker', () => {
-  test('each tick is one commit that redraws only the counting rows', async () => {
-    const clock = new ManualClock(at(12, 0, 0));
+  test("a tick redraws the counting rows' text without a React commit; a new minute is one commit", async () => {
+    // A second past the minute: the next 20 ticks leave every spoken minute as it is.
+    const clock = new ManualClock(at(12, 0, 1));
     const markets: Market[] = [];
     for (let i = 0; i < 100; i++) {
       const kind = i % 4; // 0, 1: counting down; 2: betting over; 3: resting
@@ -278,22 +279,31 @@ describe('a list of 100 rows on the ticker', () => {
     }
     observer.disconnect();
 
-    const tickCommits = commits.slice(commitsBefore);
-    const renderMs = tickCommits.map((c) => c.duration);
-    const mean = renderMs.reduce((a, b) => a + b, 0) / renderMs.length;
-    const worst = Math.max(...renderMs);
     console.info(
-      `100 rows, ${ticks} ticks: ${tickCommits.length} commits, React render mean ${mean.toFixed(2)} ms, ` +
-        `worst ${worst.toFixed(2)} ms; tick to next frame mean ${(perTick.reduce((a, b) => a + b, 0) / ticks).toFixed(2)} ms; ` +
+      `100 rows, ${ticks} ticks: ${commits.length - commitsBefore} commits; tick to next frame mean ` +
+        `${(perTick.reduce((a, b) => a + b, 0) / ticks).toFixed(2)} ms; ` +
         `rows whose DOM changed per tick ${(changedLines / ticks).toFixed(1)}`,
     );
 
-    // One commit per tick, the list itself never re-rendered, and only the 50 counting rows
-    // changed their text.
-    expect(tickCommits).toHaveLength(ticks);
-    expect(tickCommits.every((c) => c.phase === 'update')).toBe(true);
+    // No commit within the minute, the list never re-rendered, and only the 50 counting rows
+    // changed their text, each tick.
+    expect(commits.slice(commitsBefore)).toEqual([]);
     expect(parentRenders).toBe(rendersBefore);
     expect(changedLines / ticks).toBe(50);
-    // The render times above are reported, not asserted: a loaded machine stretches them.
+    await expect.element(screen.getByTestId('market-row-m0').getByText('Open closes in 4:39')).toBeVisible();
+    const m0 = screen.getByTestId('market-row-m0').getByRole('button', { name: /^MARKET 0, / });
+    await expect
+      .element(m0)
+      .toHaveAccessibleName('MARKET 0, Open closes in 4m, open 12:10 PM, close 10:30 PM');
+
+    // The next minute: the counting rows take their new spoken label in one commit.
+    clock.set(at(12, 1, 1));
+    await expect
+      .element(m0)
+      .toHaveAccessibleName('MARKET 0, Open closes in 3m, open 12:10 PM, close 10:30 PM');
+    await expect.element(screen.getByTestId('market-row-m0').getByText('Open closes in 3:59')).toBeVisible();
+    await nextFrame();
+    expect(commits.slice(commitsBefore).map((c) => c.phase)).toEqual(['update']);
+    expect(parentRenders).toBe(rendersBefore);
   });
 });

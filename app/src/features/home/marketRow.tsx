@@ -1,7 +1,8 @@
-// One market of the home screen's list. Each row watches the one-second ticker by itself (one
-// subscription per row), so the list around it never re-renders on a tick, and within the row
-// only the parts whose text changed redraw (a running countdown every second, a closed
-// market's line never). The spoken label follows the minute, not the second.
+// One market of the home screen's list. Each row watches the one-second ticker by itself, so the
+// list around it never re-renders on a tick, and the row re-renders only when what it means
+// changes (another window, closed, another minute in its spoken label). A running countdown's
+// seconds are written straight into its text node by the countdown itself, in a box of fixed
+// size, so a tick costs neither a React render nor a layout of the list.
 import { IonIcon } from '@ionic/react';
 import {
   barChart,
@@ -11,13 +12,22 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import type { SecondTicker } from '../../core/ticker.ts';
 import type { Market } from '../../data/models/index.ts';
 import { useMarketClock } from './marketClock.tsx';
 import {
+  countdownPhrase,
   marketRowLabel,
   marketRowState,
   sameRowState,
@@ -31,9 +41,8 @@ import { showMarketChartDialog } from './showMarketChartDialog.tsx';
 import './home.css';
 
 /**
- * The row's state on the ticker, computed once per tick and kept as the same object while
- * nothing visible changes. Parts of the row read only the piece they draw, so a tick redraws
- * the status text and the spoken label of a counting row, and nothing else.
+ * The row's state on the ticker, computed once per tick and kept as the same object while the
+ * row means the same (see `sameRowState`), so a tick within the minute re-renders no row.
  */
 interface RowSource {
   subscribe(listener: () => void): () => void;
@@ -121,9 +130,51 @@ const PlayMark = memo(function PlayMark() {
   );
 });
 
+/** A status line that holds still: a closed or resting market's. */
 const StatusText = memo(function StatusText({ status }: { status: Phrase }) {
   const texts = useTr();
-  return <span className="market-row__status-line">{phraseText(status, texts)}</span>;
+  return (
+    <span className="market-row__status-line">
+      <span className="market-row__status-text">{phraseText(status, texts)}</span>
+    </span>
+  );
+});
+
+/**
+ * An open window's status line. It watches the ticker itself and writes a new text into its text
+ * node only when the shown text changes (each second under an hour, each minute above), without
+ * re-rendering anything; the box holding it has a fixed size, so the list is not laid out again.
+ */
+const Countdown = memo(function Countdown({ label, cutoffMs }: { label: string; cutoffMs: number }) {
+  const { ticker } = useMarketClock();
+  const texts = useTr();
+  const box = useRef<HTMLSpanElement>(null);
+  const cutoff = new Date(cutoffMs);
+  const shown = phraseText(countdownPhrase(label, cutoff, ticker.getSnapshot()), texts);
+  useLayoutEffect(() => {
+    const at = new Date(cutoffMs);
+    const write = () => {
+      const element = box.current;
+      if (element === null) return;
+      const text = phraseText(countdownPhrase(label, at, ticker.getSnapshot()), texts);
+      const node = element.firstChild;
+      if (node instanceof Text && node.nextSibling === null) {
+        if (node.data !== text) node.data = text;
+      } else if (element.textContent !== text) {
+        element.textContent = text;
+      }
+    };
+    // A tick between this render and its effect has not been drawn yet.
+    write();
+    return ticker.subscribe(write);
+  }, [label, cutoffMs, ticker, texts]);
+  return (
+    <span className="market-row__status-line">
+      <span ref={box} className="market-row__status-text">
+        {shown}
+      </span>
+    </span>
+  );
 });
 
 /** The row's tap target; its spoken label carries the status line to the minute. */
@@ -161,7 +212,7 @@ export const MarketRow = memo(function MarketRow({
 }) {
   const { ticker } = useMarketClock();
   const source = useMemo(() => createRowSource(market, buffer, ticker), [market, buffer, ticker]);
-  const { kind, spokenLine, status } = useRowState(source);
+  const { kind, spokenLine, status, window } = useRowState(source);
   const navigator = useAppNavigator();
   const texts = useTr();
   const open = kind === 'open';
@@ -173,8 +224,8 @@ export const MarketRow = memo(function MarketRow({
     else void showClosedMarketDialog(texts, market, ticker.getSnapshot());
   };
 
-  // A tick re-renders this row alone: its memoised parts skip, only the status text takes the
-  // new line (and the label, once a minute).
+  // The row re-renders when its meaning changes (at most once a minute while counting): its
+  // memoised parts skip, the label takes the new minute.
   const content = (
     <>
       <span className="market-row__details">
@@ -182,7 +233,11 @@ export const MarketRow = memo(function MarketRow({
         {resting ? null : <span className="market-row__result">{market.resultDisplay}</span>}
         <span className={`market-row__status market-row__status--${kind}`}>
           <StatusIcon kind={kind} />
-          <StatusText status={status} />
+          {window === undefined ? (
+            <StatusText status={status} />
+          ) : (
+            <Countdown label={window.label} cutoffMs={window.cutoff.getTime()} />
+          )}
         </span>
         <Schedule range={market.timeRange} />
       </span>

@@ -80,6 +80,14 @@ export function remainingSpoken(now: Date, cutoff: Date): string {
   return remaining(now, cutoff);
 }
 
+/** An open window's status line at `now`: its label and the time left until its cut-off. */
+export function countdownPhrase(label: string, cutoff: Date, now: Date): Phrase {
+  return {
+    key: '{label} closes in {time}',
+    values: { label: { key: label }, time: remainingPhrase(now, cutoff) },
+  };
+}
+
 /** The close time as shown in the schedule: the part of `timeRange` after " - ". */
 function closeTimeText(market: Market): string {
   const range = market.timeRange;
@@ -100,10 +108,7 @@ export function marketRowState(
       window,
       statusLine: `${window.label} closes in ${remaining(now, window.cutoff)}`,
       spokenLine: `${window.label} closes in ${remainingSpoken(now, window.cutoff)}`,
-      status: {
-        key: '{label} closes in {time}',
-        values: { label: { key: window.label }, time: remainingPhrase(now, window.cutoff) },
-      },
+      status: countdownPhrase(window.label, window.cutoff, now),
     };
   }
   if (market.runsOn(now)) {
@@ -128,13 +133,18 @@ export function marketRowState(
   };
 }
 
-/** Two states draw the same row when kind, line and cut-off agree. */
+/**
+ * Two states mean the same row when kind, window, spoken line and (without a window) the shown
+ * line agree. An open window's shown line differs from second to second while it means the same:
+ * its countdown draws those seconds by itself.
+ */
 export function sameRowState(a: MarketRowState, b: MarketRowState): boolean {
   return (
     a.kind === b.kind &&
-    a.statusLine === b.statusLine &&
+    a.spokenLine === b.spokenLine &&
     a.window?.label === b.window?.label &&
-    a.window?.cutoff.getTime() === b.window?.cutoff.getTime()
+    a.window?.cutoff.getTime() === b.window?.cutoff.getTime() &&
+    (a.window !== undefined || a.statusLine === b.statusLine)
   );
 }
 
