@@ -4,8 +4,14 @@
 // tried again without placing twice, and a market that closes stops taking bids.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  type Journey,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -153,7 +159,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up with a small balance', async () => {
-  await signUpInApp(page, stack, number, 'Bid Journey');
+  await signUpThroughOtp(page, { number, name: 'Bid Journey', mpin: '3690' });
   userId = await db.userIdOf(number);
   // A small balance first: the first basket is over it.
   await db.credit(userId, 100);

@@ -10,8 +10,14 @@ import type { Page } from 'playwright-core';
 import { CHART_HISTORY_MARKET } from '../backend/local/demoData.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { BidType } from '../app/src/data/models/bidType.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  type Journey,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
 
 let journey: Journey;
@@ -103,7 +109,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up, gets points, places a basket and has a notification', async () => {
-  await signUpInApp(page, stack, number, playerName, mpin);
+  await signUpThroughOtp(page, { number, name: playerName, mpin });
   userId = await db.userIdOf(number);
   await db.credit(userId, 1000);
   await db.query(

@@ -68,3 +68,58 @@ export async function waitForPathOf(page: Page, expected: string) {
   await page.waitForTimeout(400);
   await expect.poll(() => shownPageOf(page).count(), { timeout: 5_000 }).toBe(1);
 }
+
+/** The newest OTP the stack's SMS stand-in "sent" to the number, waiting for it to arrive. */
+export async function otpFromInbox(number: string): Promise<string> {
+  let otp = '';
+  await expect
+    .poll(
+      async () => {
+        const response = await fetch(`${inject('stack').otpUrl}/inbox?identifier=91${number}`);
+        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
+        return otp;
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return otp;
+}
+
+export interface NewPlayer {
+  /** Ten digits, without the +91. */
+  number: string;
+  name: string;
+  mpin: string;
+}
+
+/**
+ * Signs a new player up through the app's screens: a reload onto the login screen, Sign Up, the
+ * form with both MPIN fields, Send OTP, the code from the stack's SMS inbox, Verify, then the
+ * "Account created successfully!" dialog closed and the home screen shown.
+ */
+export async function signUpThroughOtp(page: Page, player: NewPlayer) {
+  const shown = () => shownPageOf(page);
+  const dialog = page.locator('[data-testid="app-dialog"]');
+  await page.reload();
+  await waitForPathOf(page, '/login');
+  await shown().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
+  await waitForPathOf(page, '/signup');
+  await shown().getByPlaceholder('Mobile Number').fill(player.number);
+  await shown().getByPlaceholder('Username').fill(player.name);
+  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
+    const field = shown().getByLabel(label, { exact: true });
+    await field.click();
+    await field.fill(player.mpin);
+  }
+  await shown().getByRole('button', { name: 'Send OTP' }).click();
+  await waitForPathOf(page, '/verify-otp');
+  await shown()
+    .getByPlaceholder('OTP')
+    .fill(await otpFromInbox(player.number));
+  await shown().getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => dialog.textContent()).toContain('Account created successfully!');
+  await dialog.getByRole('button').click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await waitForPathOf(page, '/home');
+}
