@@ -2,7 +2,14 @@
 // inbox, logout and login, unlock after a reload, and the refusals the player can meet.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { shownPageOf, otpFromInbox, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import {
+  openInEnglish,
+  shownPageOf,
+  otpFromInbox,
+  startJourney,
+  waitForPathOf,
+  type Journey,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -20,12 +27,7 @@ beforeAll(async () => {
   journey = await startJourney('auth');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  // English chosen earlier, so the app opens on the router rather than the language picker.
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -146,11 +147,7 @@ beforeAll(async () => {
   journey = await startJourney('bids');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

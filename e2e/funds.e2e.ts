@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -134,11 +135,7 @@ beforeAll(async () => {
   journey = await startJourney('funds');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -137,12 +138,7 @@ beforeAll(async () => {
   journey = await startJourney('home');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  // English chosen earlier, so the app opens on the router rather than the language picker.
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

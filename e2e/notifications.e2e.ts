@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -71,11 +72,7 @@ beforeAll(async () => {
   journey = await startJourney('notifications');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -12,11 +12,13 @@ import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
 } from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 const appUrl = inject('appUrl');
 const stack = inject('stack');
@@ -52,21 +54,6 @@ function istDay(): string {
   return istNow().toISOString().slice(0, 10);
 }
 
-async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
-
 async function balanceOfPlayer(): Promise<number> {
   const rows = (await rest(`/rest/v1/wallets?select=balance&user_id=eq.${player.userId}`, player.token)) as {
     balance: number;
@@ -89,11 +76,7 @@ async function requestWithdrawal(amount: number): Promise<number> {
 async function signUpPlayer() {
   const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   const mpin = '2580';
-  await phone.goto(appUrl);
-  await phone.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(phone, appUrl);
   await signUpThroughOtp(phone, { number, name: 'Console Journey', mpin });
   const stored = await phone.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {

@@ -9,6 +9,7 @@ import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { main as operatorCli } from '../backend/local/operator.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -73,11 +74,7 @@ beforeAll(async () => {
   journey = await startJourney('responsible-play');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -9,11 +9,13 @@ import { istNow } from '../app/src/core/ist.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
 } from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -42,21 +44,6 @@ function jodiOf(date: string): string {
   const open = demoPanna(`${CHART_HISTORY_MARKET}:${date}:open`);
   const close = demoPanna(`${CHART_HISTORY_MARKET}:${date}:close`);
   return `${ank(open)}${ank(close)}`;
-}
-
-async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
 }
 
 /** The signed-in player's access token and id, from the session the app keeps. */
@@ -116,11 +103,7 @@ beforeAll(async () => {
   journey = await startJourney('results');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -74,11 +75,7 @@ describe('first start', () => {
 
 describe('signed out', () => {
   beforeAll(async () => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('app_locale', 'en');
-    });
+    await openInEnglish(page, appUrl());
   });
 
   test.each(['/home', '/passbook', '/market/abc/bid/jodi', '/unlock', '/settings', '/no-such-page', '/'])(
@@ -164,11 +161,7 @@ describe('signed in', () => {
   }
 
   beforeAll(async () => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('app_locale', 'en');
-    });
+    await openInEnglish(page, appUrl());
   });
 
   test('a new player signs up and lands home', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import {
   PHONE,
+  openInEnglish,
   shownPageOf,
   otpFromInbox,
   startJourney,
@@ -148,12 +149,7 @@ beforeAll(async () => {
   page = journey.page;
   page.setDefaultTimeout(10_000);
   page.on('request', watchRequest);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -12,6 +12,7 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
+  openInEnglish,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -95,11 +96,7 @@ beforeAll(async () => {
   journey = await startJourney('translations');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -291,14 +288,26 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       await visit('/funds', 'funds', true);
       await visit('/add-fund', 'add fund', true);
       await visit('/withdraw', 'withdraw');
-      // The terms come first; their Cancel leaves the screen.
+      // The terms come first; past them, the form, and the request without bank details.
       const terms = page.getByTestId('terms-dialog');
       await expect.poll(() => terms.count()).toBe(1);
       await check('withdrawal terms', true);
-      await terms.getByRole('button', { name: tr('Cancel') }).click();
+      const agree = terms.getByRole('button', { name: tr('I Agree') });
+      await expect.poll(() => agree.isEnabled(), { timeout: 6_000 }).toBe(true);
+      await agree.click();
       await expect.poll(() => terms.count()).toBe(0);
-      await closeDialogs();
-      await visit('/bank-details', 'bank details');
+      await check('withdraw form', true);
+      await shownPage()
+        .getByRole('button', { name: tr('Send Request') })
+        .click();
+      await expect.poll(() => dialog().count()).toBe(1);
+      await check('bank details needed dialog', true);
+      // Its button leads to the bank details.
+      await dialog()
+        .getByRole('button', { name: tr('Add Bank Details') })
+        .click();
+      await waitForPath('/bank-details');
+      await check('bank details');
       await shownPage()
         .getByRole('button', { name: tr('Save') })
         .click();

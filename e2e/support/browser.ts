@@ -53,6 +53,19 @@ export async function startJourney(name: string): Promise<Journey> {
   };
 }
 
+/**
+ * Opens the app with nothing kept from an earlier run and English already chosen, so that it
+ * starts on the router rather than on the language picker.
+ */
+export async function openInEnglish(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+    localStorage.setItem('app_locale', 'en');
+  });
+}
+
 /** The page on top of the router's stack (pages under a push are hidden). */
 export function shownPageOf(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

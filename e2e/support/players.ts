@@ -2,6 +2,7 @@
 // markets of their own scheduled around now, credits through the operator's procedure, and
 // reads of the database to check what a journey left behind.
 import pg from 'pg';
+import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StackSettings } from '../../backend/local/stack.ts';
 import { signUpThroughOtp } from './browser.ts';
@@ -23,6 +24,26 @@ export async function signUpInApp(
   mpin = '3690',
 ) {
   await signUpThroughOtp(page, { number, name, mpin });
+}
+
+/**
+ * One call of the stack's REST API as `token` (a player's access token, or the service key):
+ * a GET without a body, a POST of `body` as JSON; the answer parsed, a refusal thrown.
+ */
+export async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
+  const stack = inject('stack');
+  const response = await fetch(`${stack.url}${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
 }
 
 /** The database as its owner sees it (reads and test set-up only). */

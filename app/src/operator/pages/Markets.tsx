@@ -23,6 +23,12 @@ export function MarketsPage() {
   const [editing, setEditing] = useState<string | undefined>(undefined);
   const [done, setDone] = useState<string | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  /** What a saved form does: says what was saved, drops an old refusal and reloads its table. */
+  const savedIn = (load: { reload: () => Promise<void> }) => (text: string) => {
+    setDone(text);
+    setRefusal(undefined);
+    void load.reload();
+  };
 
   return (
     <section aria-labelledby="markets-title">
@@ -95,11 +101,7 @@ export function MarketsPage() {
               <RateForm
                 key={`${String(r.bid_type)}:${String(r.ratio)}:${String(r.max_points)}:${String(r.active)}`}
                 rate={r}
-                onDone={(text) => {
-                  setDone(text);
-                  setRefusal(undefined);
-                  void rates.reload();
-                }}
+                onDone={savedIn(rates)}
                 onRefused={setRefusal}
               />
             ),
@@ -121,11 +123,7 @@ export function MarketsPage() {
               <SettingForm
                 key={`${String(r.key)}:${String(r.value)}`}
                 setting={r}
-                onDone={(text) => {
-                  setDone(text);
-                  setRefusal(undefined);
-                  void settings.reload();
-                }}
+                onDone={savedIn(settings)}
                 onRefused={setRefusal}
               />
             ),
@@ -135,11 +133,7 @@ export function MarketsPage() {
       />
       <NewSetting
         known={(settings.data ?? []).map((r) => String(r.key))}
-        onDone={(text) => {
-          setDone(text);
-          setRefusal(undefined);
-          void settings.reload();
-        }}
+        onDone={savedIn(settings)}
       />
       <h2>App releases</h2>
       <LoadedTable
