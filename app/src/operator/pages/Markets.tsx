@@ -131,10 +131,7 @@ export function MarketsPage() {
           { key: 'description', title: 'What it is', render: (r) => String(r.description ?? '') },
         ]}
       />
-      <NewSetting
-        known={(settings.data ?? []).map((r) => String(r.key))}
-        onDone={savedIn(settings)}
-      />
+      <NewSetting known={(settings.data ?? []).map((r) => String(r.key))} onDone={savedIn(settings)} />
       <h2>App releases</h2>
       <LoadedTable
         load={releases}
