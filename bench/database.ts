@@ -18,7 +18,7 @@ export interface DatabaseBench {
 }
 
 /**
- * The stack's own database, with the change-feed triggers the local gateway installs, and the
+ * The stack's own database, its change feed reading the write-ahead log as on a hosted project, and the
  * floor's schema beside the backend's.
  */
 export async function openBenchDatabase(dbUrl: string): Promise<DatabaseBench> {

@@ -225,9 +225,27 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
     'max_connections=300',
     '-c',
     'timezone=UTC',
+    // The gateway's change feed reads the write-ahead log through a logical replication slot.
+    '-c',
+    'wal_level=logical',
+    '-c',
+    'max_replication_slots=10',
+    '-c',
+    'max_wal_senders=10',
   ];
   if (options.ephemeral)
-    flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
+    flags.push(
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      // Replication sends only flushed WAL; without synchronous commits the WAL writer flushes,
+      // and this keeps the change feed's delay near what a synchronous commit gives.
+      '-c',
+      'wal_writer_delay=20ms',
+    );
 
   const child: ChildProcess = spawn(join(native, 'bin', 'postgres'), flags, {
     env,
@@ -280,6 +298,11 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
       if (!exited) {
         child.kill('SIGINT');
         await Promise.race([exitedPromise, sleep(10_000)]);
+        // A fast shutdown waits for replication clients to confirm the last WAL; one that never
+        // answers is cut off by an immediate shutdown, which (unlike SIGKILL) takes the server's
+        // own processes down with it, so that the next start finds its data folder free.
+        if (!exited) child.kill('SIGQUIT');
+        await Promise.race([exitedPromise, sleep(5_000)]);
         if (!exited) child.kill('SIGKILL');
       }
     },

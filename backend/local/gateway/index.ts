@@ -47,7 +47,7 @@ export interface Gateway {
   url: string;
   port: number;
   stop(): Promise<void>;
-  /** Settles once every database change notified so far has been sent to its subscribers. */
+  /** Settles once every database change committed so far has been sent to its subscribers. */
   realtimeIdle(): Promise<void>;
 }
 

@@ -2,6 +2,7 @@
 // the Phoenix frames themselves over a raw socket.
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { startTestGateway, type TestGateway } from './testGateway.ts';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
     alice.userId,
     bob.userId,
   ]);
-  // Added after start-up: the capture trigger is installed when someone subscribes.
+  // Added while the change feed already streams.
   await t.db.query(`alter publication supabase_realtime add table public.gw_markets`);
 });
 
@@ -123,20 +124,23 @@ describe('postgres_changes through supabase-js', () => {
     expect(got).toHaveLength(1);
   });
 
-  it('re-reads a row too large for a notification and still checks who may see it', async () => {
+  it('delivers large rows whole, also a large value an update left unchanged, and still checks who may see it', async () => {
     const got = await subscribe(bob.client, { event: 'UPDATE', table: 'gw_wallets' });
-    const big = 'x'.repeat(9000);
-    await t.db.query(
-      `update public.gw_wallets set flags = jsonb_build_object('note', $2::text) where user_id = $1`,
-      [alice.userId, big],
-    );
-    await t.db.query(
-      `update public.gw_wallets set flags = jsonb_build_object('note', $2::text) where user_id = $1`,
-      [bob.userId, big],
-    );
+    // Random text does not compress: the value is stored out of line, and an update that leaves
+    // it unchanged does not write it to the log again.
+    const big = randomBytes(12_000).toString('hex');
+    for (const who of [alice, bob])
+      await t.db.query(
+        `update public.gw_wallets set flags = jsonb_build_object('note', $2::text) where user_id = $1`,
+        [who.userId, big],
+      );
+    for (const who of [alice, bob])
+      await t.db.query(`update public.gw_wallets set balance = 99 where user_id = $1`, [who.userId]);
     await settle();
-    expect(got).toHaveLength(1);
-    expect(got[0]?.new).toMatchObject({ user_id: bob.userId, flags: { note: big } });
+    expect(got.map((p) => [(p.new as { balance: number }).balance, p.new])).toEqual([
+      [expect.any(Number), expect.objectContaining({ user_id: bob.userId, flags: { note: big } })],
+      [99, expect.objectContaining({ user_id: bob.userId, flags: { note: big } })],
+    ]);
   });
 });
 
@@ -225,6 +229,58 @@ describe('Phoenix frames', () => {
     expect(echoed.every((b) => Number.isInteger(b.id) && b.id > 0)).toBe(true);
     ws.send(JSON.stringify(['3', '4', 'realtime:x', 'phx_leave', {}]));
     expect(await next()).toEqual(['3', '4', 'realtime:x', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it('sends each column value as to_jsonb gives it, old keys as the replica identity logs them', async () => {
+    await t.db.query(`
+      create domain public.gw_points as numeric(12, 2);
+      create table public.gw_kinds (
+        id bigint primary key, flag boolean, small smallint, ratio double precision, amount numeric,
+        nan numeric, points public.gw_points, doc jsonb, raw json, at timestamptz, local_at timestamp,
+        day date, hour time, tags text[], grid int[], quoted text[], ref uuid, span interval, note text
+      );
+      create table public.gw_full (id int primary key, body text);
+      alter table public.gw_full replica identity full;
+      alter publication supabase_realtime add table public.gw_kinds, public.gw_full;`);
+    const { ws, next } = await open(`apikey=${t.serviceKey}&vsn=2.0.0`);
+    const bindings = [
+      { event: '*', schema: 'public', table: 'gw_kinds' },
+      { event: '*', schema: 'public', table: 'gw_full' },
+    ];
+    ws.send(
+      JSON.stringify(['1', '1', 'realtime:kinds', 'phx_join', { config: { postgres_changes: bindings } }]),
+    );
+    expect(((await next()) as [unknown, unknown, unknown, unknown, { status: string }])[4].status).toBe('ok');
+    // Each step settles first: a change is delivered only while its row can still be read.
+    const steps = [
+      `insert into public.gw_kinds values (
+        9007199254740, true, -3, 0.1, 12345.678, 'NaN', 12.5, '{"a": [1, null, "x"]}', '{"b":  2}',
+        '2026-12-20 10:11:12.123456+05:30', '2026-12-20 01:02:03', '2026-12-20', '13:45', '{a,"b c",NULL}',
+        '{{1,2},{3,4}}', '{"x\\"y","z,w"}', 'a0eebc99-9c0b-4ef8-bb6d-6bb9bd380a11', '1 day 02:00:00', null)`,
+      `update public.gw_kinds set id = 7, note = 'moved' where id = 9007199254740`,
+      `insert into public.gw_full values (1, 'one')`,
+      `update public.gw_full set body = 'uno' where id = 1`,
+      `delete from public.gw_full where id = 1`,
+    ];
+    type Change = { data: { type: string; table: string; record?: unknown; old_record?: unknown } };
+    const got: unknown[][] = [];
+    const rows: unknown[] = [];
+    for (const step of steps) {
+      await t.db.query(step);
+      rows.push((await t.db.query(`select to_jsonb(k) as row from public.gw_kinds k`)).rows[0]?.row);
+      await settle();
+      const { data } = ((await next()) as [unknown, unknown, unknown, unknown, Change])[4];
+      got.push([data.table, data.type, data.record, data.old_record]);
+    }
+    expect(rows[0]).toMatchObject({ id: 9007199254740, tags: ['a', 'b c', null], quoted: ['x"y', 'z,w'] });
+    expect(got).toEqual([
+      ['gw_kinds', 'INSERT', rows[0], undefined],
+      ['gw_kinds', 'UPDATE', rows[1], { id: 9007199254740 }],
+      ['gw_full', 'INSERT', { id: 1, body: 'one' }, undefined],
+      ['gw_full', 'UPDATE', { id: 1, body: 'uno' }, { id: 1, body: 'one' }],
+      ['gw_full', 'DELETE', undefined, { id: 1, body: 'uno' }],
+    ]);
     ws.close();
   });
 

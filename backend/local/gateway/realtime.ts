@@ -1,7 +1,7 @@
 // /realtime/v1/websocket: Phoenix channels (vsn 2.0.0) carrying `postgres_changes` of the tables
-// in publication supabase_realtime. Changes come from row triggers through NOTIFY on one LISTEN
-// connection. A change reaches a subscriber only when the subscriber may read the row: the row
-// is selected again as the subscriber's role and claims, so row-level security decides.
+// in publication supabase_realtime. Changes are read from the write-ahead log (walStream.ts). A
+// change reaches a subscriber only when the subscriber may read the row: the row is selected
+// again as the subscriber's role and claims, so row-level security decides.
 //
 // The check reads the row as it stands when the change is delivered: a row deleted (or changed
 // out of the subscriber's sight) in between is not delivered.
@@ -10,20 +10,15 @@
 // only to service-role subscribers and, for tables without row-level security, to subscribers
 // whose role may select from the table; it carries the primary key only.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ident, type CatalogCache, type Table } from './catalog.ts';
 import { asCaller } from './db.ts';
 import type { Role } from './http.ts';
+import { ChangeStream, IDLE_PREFIX, type WalChange } from './walStream.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
-
-const SCHEMA_SQL = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'realtimeSchema.sql'), 'utf8');
-const CHANNEL = 'gateway_realtime';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -58,16 +53,6 @@ interface Connection {
   ws: WebSocket;
   apiKey: Subscriber;
   channels: Map<string, Channel>;
-}
-
-interface Change {
-  schema: string;
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  commit_timestamp: string;
-  record?: Record<string, unknown> | null;
-  record_key?: Record<string, unknown> | null;
-  old_key?: Record<string, unknown> | null;
 }
 
 export interface RealtimeContext {
@@ -150,116 +135,61 @@ export function filterMatches(filter: Binding['filter'], record: Record<string, 
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
-  private listener: pg.Client | undefined;
   private nextId = 1;
-  private stopped = false;
-  private relisten: ReturnType<typeof setTimeout> | undefined;
-  private queue: Promise<void> = Promise.resolve();
-  /** Markers sent by `idle`, by payload, resolved when the listener receives them. */
+  private readonly stream: ChangeStream;
+  /** Markers written by `idle`, by content, resolved when the stream hands them over. */
   private readonly markers = new Map<string, () => void>();
 
-  constructor(private readonly ctx: RealtimeContext) {}
+  constructor(private readonly ctx: RealtimeContext) {
+    this.stream = new ChangeStream({
+      dbUrl: ctx.dbUrl,
+      pool: ctx.pool,
+      log: ctx.log,
+      onChange: (change) => this.dispatch(change),
+      onMarker: (content) => {
+        this.markers.get(content)?.();
+        this.markers.delete(content);
+      },
+      // Changes committed while nothing streamed were never delivered: the clients are
+      // disconnected, so that they join again and read their rows afresh.
+      onResumed: () => {
+        this.ctx.log('realtime: clients reconnect');
+        for (const conn of this.connections) conn.ws.terminate();
+      },
+    });
+  }
 
   async start() {
-    await this.ctx.pool.query(SCHEMA_SQL);
-    await this.installTriggers();
-    await this.listen();
+    // Earlier local stacks captured changes with row triggers and NOTIFY, kept in this schema.
+    await this.ctx.pool.query('drop schema if exists gateway_realtime cascade');
+    await this.stream.start();
   }
 
-  /** A capture trigger on every table of the publication that has none yet. */
-  async installTriggers() {
-    const tables = await this.ctx.pool.query<{ name: string; pk: string[] }>(
-      `select c.relname as name,
-              array(select a.attname from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-                     where i.indrelid = c.oid and i.indisprimary order by a.attnum)::text[] as pk
-         from pg_publication_tables p
-         join pg_namespace n on n.nspname = p.schemaname
-         join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
-        where p.pubname = 'supabase_realtime' and p.schemaname = 'public'
-          and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'gateway_realtime_capture')`,
-    );
-    for (const t of tables.rows) {
-      const args = t.pk.map((k) => `'${k.replace(/'/g, "''")}'`).join(', ');
-      await this.ctx.pool.query(
-        `create or replace trigger gateway_realtime_capture after insert or update or delete on public.${ident(t.name)}
-           for each row execute function gateway_realtime.capture(${args})`,
-      );
-      this.ctx.log(`realtime: capturing changes of public.${t.name}`);
-    }
-  }
-
-  private async listen() {
-    const client = new pg.Client({ connectionString: this.ctx.dbUrl });
-    client.on('error', (error) => {
-      this.ctx.log(`realtime: listen connection lost: ${error.message}`);
-      this.listener = undefined;
-      client.end().catch(() => {});
-      if (!this.stopped) this.listenAgainSoon();
-    });
-    client.on('notification', (msg) => {
-      if (msg.channel !== CHANNEL || !msg.payload) return;
-      const marker = this.markers.get(msg.payload);
-      if (marker) {
-        this.markers.delete(msg.payload);
-        marker();
-        return;
-      }
-      let change: Change;
-      try {
-        change = JSON.parse(msg.payload) as Change;
-      } catch {
-        return;
-      }
-      // One change at a time, in commit order.
-      this.queue = this.queue
-        .then(() => this.dispatch(change))
-        .catch((error: unknown) => {
-          this.ctx.log(`realtime: delivering a change failed: ${String(error)}`);
-        });
-    });
-    await client.connect();
-    await client.query(`listen ${CHANNEL}`);
-    this.listener = client;
-  }
-
-  /** Listens again after a second, and keeps trying while the database is away. */
-  private listenAgainSoon() {
-    if (this.relisten !== undefined) return;
-    this.relisten = setTimeout(() => {
-      this.relisten = undefined;
-      if (this.stopped || this.listener) return;
-      void this.listen().then(
-        () => {
-          // Changes committed while nothing listened were never delivered: the clients are
-          // disconnected, so that they join again and read their rows afresh.
-          this.ctx.log('realtime: listening again; clients reconnect');
-          for (const conn of this.connections) conn.ws.terminate();
-        },
-        (error: unknown) => {
-          this.ctx.log(`realtime: listening again failed: ${String(error)}`);
-          this.listenAgainSoon();
-        },
-      );
-    }, 1000);
+  /** The replication slot the change feed reads through (while it streams). */
+  get slot(): string | undefined {
+    return this.stream.slot;
   }
 
   /**
-   * Settles once every change committed so far has been delivered (tests use it). A change's
-   * notification can still be on its way to the listener, so a marker is notified first:
-   * notifications arrive in commit order, so once the marker is in, so is every earlier change.
+   * Settles once every change committed so far has been delivered (tests use it). A marker is
+   * written to the log after those commits: the stream hands messages over in log order, so once
+   * the marker is in, so is every earlier change. Flushing it flushes them, too.
    */
   async idle(): Promise<void> {
-    if (this.listener) {
-      const payload = `idle-marker:${randomUUID()}`;
+    if (this.stream.streaming) {
+      const content = randomUUID();
       const received = new Promise<void>((resolve) => {
-        this.markers.set(payload, resolve);
+        this.markers.set(content, resolve);
         setTimeout(resolve, 5_000);
       });
-      await this.ctx.pool.query('select pg_notify($1, $2)', [CHANNEL, payload]);
+      await this.ctx.pool.query('select pg_logical_emit_message(false, $1, $2, true)', [
+        IDLE_PREFIX,
+        content,
+      ]);
       await received;
-      this.markers.delete(payload);
+      this.markers.delete(content);
     }
-    await this.queue;
+    await this.stream.drained();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
@@ -357,7 +287,6 @@ export class Realtime {
       : [];
     const bindings: Binding[] = [];
     let catalog = await this.ctx.catalog.get();
-    if (wanted.length) await this.installTriggers();
     for (const w of wanted) {
       const event = w.event ?? '*';
       if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE')
@@ -415,7 +344,7 @@ export class Realtime {
     return r.rows[0]?.ok === true;
   }
 
-  private async dispatch(change: Change) {
+  private async dispatch(change: WalChange) {
     if (change.schema !== 'public') return;
     const catalog = await this.ctx.catalog.get();
     const table =
@@ -430,8 +359,13 @@ export class Realtime {
         if (change.type === 'DELETE') {
           p = this.canSeeDeletes(sub, table).then((ok) => (ok ? {} : undefined));
         } else {
-          const key = change.record ?? change.record_key ?? {};
-          p = this.canSee(sub, table, key).then((row) => (row ? (change.record ?? row) : undefined));
+          // Large values an update left as they were are not in the log: they are taken from
+          // the row as read for the check.
+          p = this.canSee(sub, table, change.record ?? {}).then((row) =>
+            row && change.record
+              ? { ...change.record, ...Object.fromEntries(change.unchanged.map((c) => [c, row[c]])) }
+              : undefined,
+          );
         }
         seen.set(sub.token, p);
       }
@@ -464,11 +398,9 @@ export class Realtime {
   }
 
   async stop() {
-    this.stopped = true;
-    clearTimeout(this.relisten);
     for (const conn of this.connections) conn.ws.terminate();
     this.connections.clear();
     await new Promise<void>((r) => this.wss.close(() => r()));
-    await this.listener?.end().catch(() => {});
+    await this.stream.stop(this.ctx.pool);
   }
 }
