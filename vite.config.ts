@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import packageJson from './package.json' with { type: 'json' };
 import { checkoutProxy } from './scripts/checkoutProxy.ts';
+import { iconModules } from './scripts/iconModules.ts';
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
@@ -18,7 +19,8 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     envDir: '.',
     // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
-    plugins: [react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
+    // Each icon in the chunk that shows it (see scripts/iconModules.ts).
+    plugins: [iconModules(), react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
     resolve: {
       alias: {
         // See the file: the push plugin's unused browser side would otherwise pull in Firebase.

@@ -21,6 +21,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests that need a running backend run in their own project.
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
+          setupFiles: ['app/src/test/setupCatalogues.ts'],
         },
       },
       {
@@ -38,6 +39,7 @@ export default defineConfig({
             '@capacitor/app',
             '@tanstack/react-query',
             '@supabase/supabase-js',
+            '@stencil/react-output-target/runtime',
           ],
         },
         test: {
@@ -71,7 +73,7 @@ export default defineConfig({
           environment: 'node',
           include: ['app/src/**/*.stack.test.ts'],
           globalSetup: ['app/src/test/stackGlobalSetup.ts'],
-          setupFiles: ['app/src/test/stackClock.ts'],
+          setupFiles: ['app/src/test/stackClock.ts', 'app/src/test/setupCatalogues.ts'],
           testTimeout: 30_000,
           hookTimeout: 120_000,
         },
@@ -82,7 +84,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
-          setupFiles: ['e2e/support/clock.ts'],
+          setupFiles: ['e2e/support/clock.ts', 'app/src/test/setupCatalogues.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { openBenchDatabase, measurePlaceBids, measureSettlement, type DatabaseBench } from './database.ts';
 import {
   openWebBench,
+  measureBidPlacement,
+  measureChart,
   measureColdStart,
   measureLoginJs,
   measureMainThread,
@@ -29,6 +31,9 @@ const MEASURES: Record<string, (ctx: Context) => Promise<Measure>> = {
   'cold-start': async (ctx) => measureColdStart(await ctx.web(), 5),
   tick: async (ctx) => measureTick(await ctx.web(), 3),
   'main-thread': async (ctx) => measureMainThread(await ctx.web(), 3),
+  // These two show markets beyond the hundred: after the measures of the home screen.
+  'bid-placement': async (ctx) => measureBidPlacement(await ctx.web(), 3),
+  chart: async (ctx) => measureChart(await ctx.web(), 3),
   'place-bids': async (ctx) => measurePlaceBids(await ctx.db(), 3),
   settlement: async (ctx) => measureSettlement(await ctx.db(), 3),
 };

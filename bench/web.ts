@@ -6,10 +6,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { build, mergeConfig, preview, type InlineConfig, type PreviewServer, type UserConfig } from 'vite';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import appConfig from '../vite.config.ts';
 import { appEnv, REPO_ROOT, type Stack } from '../backend/local/stack.ts';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
+import { CHART_HISTORY_MARKET, DEMO_PHONE } from '../backend/local/demoData.ts';
+import { signJwt } from '../backend/local/jwt.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts';
 import { interleaved, median } from './stats.ts';
 import type { Measure } from './types.ts';
@@ -24,7 +33,7 @@ const PHONE = {
 } as const;
 
 const ROWS = 100;
-const DEMO_NUMBER = '9876543210';
+const DEMO_NUMBER = DEMO_PHONE;
 const DEMO_MPIN = '1234';
 const BUILD_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'bench');
 const APP_DIST = join(BUILD_DIR, 'app');
@@ -85,6 +94,8 @@ const floorConfig = () =>
     {
       index: join(REPO_ROOT, 'bench', 'floors', 'web', 'index.html'),
       tick: join(REPO_ROOT, 'bench', 'floors', 'web', 'tick.html'),
+      bid: join(REPO_ROOT, 'bench', 'floors', 'web', 'bid.html'),
+      chart: join(REPO_ROOT, 'bench', 'floors', 'web', 'chart.html'),
     },
   );
 
@@ -440,6 +451,221 @@ export async function measureMainThread(bench: WebBench, reps: number): Promise<
     name: 'main-thread',
     title: `main-thread work per second on home, ${ROWS} rows`,
     rows: [{ label: 'ms/s', project: median(runs.project), floor: median(runs.floor), target: '≤ 3' }],
+    reps,
+  };
+}
+
+/**
+ * Taps `target` and answers the milliseconds from the tap to the moment an element matching
+ * `selector` (and holding `text`, when given) is in the page, both in the page's own time line.
+ */
+async function tapUntilShown(page: Page, target: Locator, selector: string, text?: string): Promise<number> {
+  // Given as text: the runner's compiled functions may call helpers the page does not have.
+  await page.evaluate(`(() => {
+    const selector = ${JSON.stringify(selector)};
+    const text = ${JSON.stringify(text ?? '')};
+    window.tapAt = undefined;
+    window.shownAt = undefined;
+    document.addEventListener('click', () => { window.tapAt ??= performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (window.tapAt === undefined) return;
+      for (const el of document.querySelectorAll(selector)) {
+        if (!text || (el.textContent ?? '').includes(text)) {
+          window.shownAt = performance.now();
+          observer.disconnect();
+          return;
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })()`);
+  await target.click();
+  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const w = window as { tapAt?: number; shownAt?: number };
+    return (w.shownAt as number) - (w.tapAt as number);
+  });
+}
+
+/** The signed-in demo player's home screen, started afresh and unlocked. */
+async function openHome(bench: WebBench): Promise<OpenPage> {
+  const opened = await restartSignedIn(bench, 1);
+  await typeMpin(opened.page);
+  await untilHome(opened.page);
+  await untilRows(opened.page);
+  return opened;
+}
+
+async function demoToken(stack: Stack): Promise<string> {
+  const db = new pg.Client({ connectionString: stack.dbUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ id: string }>('select id from auth.users where phone = $1', [
+      `91${DEMO_PHONE}`,
+    ]);
+    const id = rows[0]?.id;
+    if (!id) throw new Error('no demo player in the stack');
+    const now = Math.floor(Date.now() / 1000);
+    return await signJwt(
+      { sub: id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
+      stack.jwtSecret,
+    );
+  } finally {
+    await db.end();
+  }
+}
+
+/** One basket of one Single Digit bid, from the Confirm tap to the success dialog. */
+export async function measureBidPlacement(bench: WebBench, reps: number): Promise<Measure> {
+  const token = await demoToken(bench.stack);
+  let digit = 0;
+  const runs = await interleaved(
+    reps,
+    async () => {
+      const { page, close } = await openHome(bench);
+      try {
+        return await onPage(page, 'bid placement', async () => {
+          await shown(page).getByTestId('market-row-bench-1').locator('.market-row__main').click();
+          await shown(page).getByRole('button', { name: 'Single Digit', exact: true }).click();
+          await page.waitForURL(/\/bid\/singleDigit$/);
+          digit = (digit + 1) % 10;
+          await shown(page)
+            .getByRole('textbox', { name: `Amount ${digit}` })
+            .fill('10');
+          await shown(page).getByRole('button', { name: 'Submit' }).click();
+          const confirmation = page.locator('[data-testid="bid-confirmation"]');
+          await confirmation.waitFor();
+          return tapUntilShown(
+            page,
+            confirmation.getByRole('button', { name: 'Confirm' }),
+            '[data-testid="app-dialog"]',
+            'placed successfully',
+          );
+        });
+      } finally {
+        await close();
+      }
+    },
+    async () => {
+      const { page, close } = await newPage(bench);
+      try {
+        const query = new URLSearchParams({
+          url: bench.stack.url,
+          key: bench.stack.anonKey,
+          token,
+          market: 'bench-2',
+        });
+        await page.goto(`${bench.floorUrl}/bid.html?${query}`);
+        return await tapUntilShown(
+          page,
+          page.getByRole('button', { name: 'Confirm' }),
+          '[data-testid="floor-dialog"]',
+          'placed successfully',
+        );
+      } finally {
+        await close();
+      }
+    },
+  );
+  return {
+    name: 'bid-placement',
+    title: 'bid placement, Confirm tap to success dialog (floor: the same API call and a dialog)',
+    rows: [{ label: 'ms', project: median(runs.project), floor: median(runs.floor), target: '≤ 3' }],
+    reps,
+  };
+}
+
+interface ChartRun {
+  ms: number;
+  rows: number;
+  weeks: number;
+}
+
+/** The three-year Jodi chart from the tap on the chart list to its first rows. */
+export async function measureChart(bench: WebBench, reps: number): Promise<Measure> {
+  const db = new pg.Client({ connectionString: bench.stack.dbUrl });
+  await db.connect();
+  try {
+    // The market with three years of results, on the chart list beside the hundred.
+    await db.query('update public.markets set active = true where id = $1', [CHART_HISTORY_MARKET]);
+  } finally {
+    await db.end();
+  }
+  const runs = await interleaved<ChartRun>(
+    reps,
+    async () => {
+      const { page, close } = await openHome(bench);
+      try {
+        return await onPage(page, 'chart', async () => {
+          await shown(page).getByRole('button', { name: 'Open menu' }).first().click();
+          await page.locator('.app-drawer__item', { hasText: 'Game Charts' }).click();
+          await page.waitForURL(/\/charts$/);
+          const row = shown(page).getByTestId(`chart-market-${CHART_HISTORY_MARKET}`);
+          const ms = await tapUntilShown(
+            page,
+            row.getByRole('button', { name: 'Jodi', exact: true }),
+            '[data-testid="chart-weeks"] .virtual-rows__row',
+          );
+          const weeks = shown(page).getByTestId('chart-weeks');
+          const height = await weeks.evaluate((el) => (el as HTMLElement).getBoundingClientRect().height);
+          const rowHeight = await weeks
+            .locator('.virtual-rows__row')
+            .first()
+            .evaluate((el) => (el as HTMLElement).getBoundingClientRect().height);
+          return {
+            ms,
+            rows: await weeks.locator('.virtual-rows__row').count(),
+            weeks: Math.round(height / rowHeight),
+          };
+        });
+      } finally {
+        await close();
+      }
+    },
+    async () => {
+      const { page, close } = await newPage(bench);
+      try {
+        const query = new URLSearchParams({
+          url: bench.stack.url,
+          key: bench.stack.anonKey,
+          market: CHART_HISTORY_MARKET,
+        });
+        await page.goto(`${bench.floorUrl}/chart.html?${query}`);
+        const ms = await tapUntilShown(
+          page,
+          page.getByRole('button', { name: 'Jodi' }),
+          '[data-testid="floor-weeks"] .floor-row',
+        );
+        const rows = await page.locator('.floor-row').count();
+        const weeks = await page
+          .getByTestId('floor-weeks')
+          .evaluate((el) => Math.round((el as HTMLElement).getBoundingClientRect().height / 40));
+        return { ms, rows, weeks };
+      } finally {
+        await close();
+      }
+    },
+  );
+  const weeks = median(runs.project.map((r) => r.weeks));
+  return {
+    name: 'chart',
+    title: `3-year Jodi chart (${weeks} weeks), tap to first rows (floor: the same read, the rows in view)`,
+    rows: [
+      {
+        label: 'ms',
+        project: median(runs.project.map((r) => r.ms)),
+        floor: median(runs.floor.map((r) => r.ms)),
+        target: '≤ 100 ms',
+      },
+      {
+        label: 'rows in the DOM',
+        project: median(runs.project.map((r) => r.rows)),
+        floor: median(runs.floor.map((r) => r.rows)),
+        target: `≪ ${weeks}`,
+      },
+    ],
     reps,
   };
 }

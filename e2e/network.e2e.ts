@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
@@ -36,7 +36,8 @@ const shown = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
 const banner = () => shown().getByTestId('offline-banner');
 
-async function buildAppFor(settings: Stack, dir: string): Promise<void> {
+/** Builds the app for the stack and serves it; the preview server serves the gateway's checkout too. */
+async function serveAppFor(settings: Stack, dir: string): Promise<PreviewServer> {
   const env = {
     ...appEnv(settings),
     VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
@@ -50,6 +51,11 @@ async function buildAppFor(settings: Stack, dir: string): Promise<void> {
       configFile: 'vite.config.ts',
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true },
+    });
+    return await preview({
+      configFile: 'vite.config.ts',
+      build: { outDir: dir },
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
     });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
@@ -69,25 +75,25 @@ async function arm(rule: Record<string, unknown>): Promise<void> {
   expect(armed.status).toBe(200);
 }
 
-async function pillBalance(): Promise<number> {
-  const label = (await shown().locator('.wallet-pill').first().getAttribute('aria-label')) ?? '';
+async function pillBalance(on: Page = page): Promise<number> {
+  const label = (await shownPageOf(on).locator('.wallet-pill').first().getAttribute('aria-label')) ?? '';
   return Number((/₹([\d,.]+)/.exec(label)?.[1] ?? '').replace(/,/g, ''));
 }
 
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
+async function routeTo(location: string, on: Page = page) {
+  await on.evaluate((target) => {
     window.history.pushState({}, '', target);
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, location);
-  await waitForPathOf(page, location);
+  await waitForPathOf(on, location);
 }
 
-async function unlock() {
-  await waitForPathOf(page, '/unlock');
-  const mpin = shown().getByLabel('MPIN', { exact: true });
+async function unlock(on: Page = page) {
+  await waitForPathOf(on, '/unlock');
+  const mpin = shownPageOf(on).getByLabel('MPIN', { exact: true });
   await mpin.click();
   await mpin.fill('3690');
-  await waitForPathOf(page, '/home');
+  await waitForPathOf(on, '/home');
 }
 
 beforeAll(async () => {
@@ -95,12 +101,7 @@ beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
   outDir = mkdtempSync(join(tmpdir(), 'velmora-network-app-'));
-  await buildAppFor(stack, outDir);
-  server = await preview({
-    configFile: 'vite.config.ts',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
+  server = await serveAppFor(stack, outDir);
   appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
   journey = await startJourney('network');
   page = journey.page;
@@ -302,4 +303,199 @@ test('a payment start the server never answers fails within its deadline; Pay No
   await shown().getByRole('button', { name: 'Pay Now' }).click();
   await waitForPathOf(page, '/imb-checkout');
   expect(Number(await deposits())).toBe(Number(depositsBefore) + 1);
+});
+
+/** The hosted checkout's page inside its frame, once loaded, and the order it shows. */
+async function openCheckout(amount: string): Promise<{ frame: Frame; orderId: string }> {
+  if (new URL(page.url()).pathname === '/imb-checkout') {
+    // An earlier checkout is left first.
+    await shown().getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-testid="app-confirmation"]').getByRole('button', { name: 'Leave' }).click();
+    await waitForPathOf(page, '/add-fund');
+  } else {
+    await routeTo('/add-fund');
+  }
+  await expect.poll(() => page.locator('ion-toast.app-snack').count(), { timeout: 15_000 }).toBe(0);
+  await shown().getByPlaceholder('Enter Amount').fill(amount);
+  await shown().getByRole('button', { name: 'Pay Now' }).click();
+  await waitForPathOf(page, '/imb-checkout');
+  const handle = await shown().locator('iframe').elementHandle({ timeout: 15_000 });
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no checkout frame');
+  await frame.waitForSelector('#pay', { timeout: 15_000 });
+  const orderId = decodeURIComponent(new URL(frame.url()).pathname.split('/').at(-1) ?? '');
+  expect(orderId).toMatch(/^IMB/);
+  return { frame, orderId };
+}
+
+async function snackMessages(): Promise<string[]> {
+  return page
+    .locator('ion-toast.app-snack')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+test('the gateway restarting during a checkout: the payment is credited once and the player stays signed in', async () => {
+  if (!stack) throw new Error('no stack');
+  const before = await db.balanceOf(userId);
+  const depositLines = async () =>
+    Number(
+      (
+        await db.query<{ n: string }>(
+          "select count(*) as n from public.passbook where user_id = $1 and reason = 'deposit'",
+          [userId],
+        )
+      )[0]?.n,
+    );
+  const linesBefore = await depositLines();
+  const { frame, orderId } = await openCheckout('700');
+  await journey.step('checkout-open');
+
+  await stack.gateway.stop();
+  // Paid while the backend cannot be reached: the gateway's notification fails (its retries run
+  // out while the gateway is down) and the app's own status check cannot answer.
+  await frame.click('#pay');
+  await expect
+    .poll(() => shown().locator('.checkout-cover').textContent(), { timeout: 10_000 })
+    .toContain('Confirming your payment…');
+  await page.waitForTimeout(9_000);
+  await journey.step('checkout-gateway-down');
+  expect(await db.balanceOf(userId)).toBe(before);
+
+  await stack.gateway.start();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/add-fund');
+  await expect.poll(snackMessages, { timeout: 15_000 }).toContain('Payment successful — ₹700 added.');
+  await journey.step('checkout-recovered');
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 700);
+  expect(await db.balanceOf(userId)).toBe(before + 700);
+  expect(await depositLines()).toBe(linesBefore + 1);
+  const [deposit] = await db.query<{ status: string }>(
+    'select status from public.deposits where txn_ref = $1',
+    [orderId],
+  );
+  expect(deposit?.status).toBe('paid');
+
+  // The session outlived it: a reload asks for the MPIN only.
+  await page.reload();
+  await unlock();
+  await expect.poll(pillBalance, { timeout: 15_000 }).toBe(before + 700);
+  expect(await depositLines()).toBe(linesBefore + 1);
+});
+
+/**
+ * Makes the page's kept session look as if its access token ran out a minute ago (the token
+ * itself stays as it was), as after a long outage: the client refreshes it at its next use.
+ */
+async function expireKeptSession(on: Page): Promise<void> {
+  const changed = await on.evaluate(() => {
+    let count = 0;
+    for (const key of Object.keys(localStorage)) {
+      if (!/^sb-.*-auth-token$/.test(key)) continue;
+      const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+      kept.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(key, JSON.stringify(kept));
+      count += 1;
+    }
+    return count;
+  });
+  expect(changed).toBe(1);
+}
+
+test('the whole stack restarts with two players signed in: both stay signed in, the basket is kept and places once', async () => {
+  if (!stack) throw new Error('no stack');
+  const restarted = stack;
+  const second = await startJourney('network-second');
+  try {
+    const other = second.page;
+    other.setDefaultTimeout(10_000);
+    await other.goto(appUrl);
+    await other.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('app_locale', 'en');
+    });
+    const otherNumber = newNumber();
+    await signUpInApp(other, restarted, otherNumber, 'Second Player');
+    const otherId = await db.userIdOf(otherNumber);
+    await db.credit(otherId, 400);
+    await expect.poll(() => pillBalance(other), { timeout: 10_000 }).toBe(400);
+
+    // The first player has a basket ready; the second is typing a deposit.
+    const before = await db.balanceOf(userId);
+    const placedBefore = (await db.bidsOf(userId, market.id)).length;
+    const linesBefore = (await db.placementLines(userId)).length;
+    await routeTo(`/market/${market.id}`);
+    await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+    await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+    await shown().getByRole('textbox', { name: 'Amount 8' }).fill('30');
+    await routeTo('/add-fund', other);
+    await shownPageOf(other).getByPlaceholder('Enter Amount').fill('600');
+
+    const confirmation = page.locator('[data-testid="bid-confirmation"]');
+    await restarted.restart(async () => {
+      // Everything is down, and the first player's access token runs out meanwhile: its refresh
+      // fails with the submission, which ends with a sentence and keeps the basket.
+      await expireKeptSession(page);
+      await shown().getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => confirmation.count(), { timeout: READ_DEADLINE_MS + 5_000 }).toBe(1);
+      await confirmation.getByRole('button', { name: 'Confirm' }).click();
+      await expect
+        .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
+        .toContain('Unable to place bids. Please try again.');
+      await journey.step('placement-stack-down');
+      await dialog().getByRole('button').click();
+      await expect.poll(() => dialog().count()).toBe(0);
+      expect(await shown().getByTestId('total-points').textContent()).toBe('30');
+      await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(1);
+      await second.step('stack-down');
+      // The second player's access token runs out during the outage and the app restarts: the
+      // token's refresh cannot reach the backend, which must not end the session.
+      await expireKeptSession(other);
+      await other.reload();
+      // The kept session cannot be refreshed yet: start-up says so and offers a retry.
+      await expect
+        .poll(() => other.getByRole('button', { name: 'Retry' }).isVisible(), { timeout: 20_000 })
+        .toBe(true);
+      expect(await other.getByText('Could not connect. Check your connection.').isVisible()).toBe(true);
+      await second.step('app-restarted-stack-down');
+    });
+
+    // Back up: the banner goes, the same basket places once.
+    await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+    await shown().getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => confirmation.count(), { timeout: 10_000 }).toBe(1);
+    await confirmation.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('placed successfully');
+    await journey.step('placement-after-restart');
+    const placed = await db.bidsOf(userId, market.id);
+    expect(placed.length).toBe(placedBefore + 1);
+    expect(placed.at(-1)).toMatchObject({ pick: '8' });
+    expect(await db.placementLines(userId)).toHaveLength(linesBefore + 1);
+    expect(await db.balanceOf(userId)).toBe(before - 30);
+    await dialog().getByRole('button').click();
+    await waitForPathOf(page, `/market/${market.id}`);
+
+    // The second player's app comes back to the MPIN, not to the sign-in, and the change feed
+    // follows the restarted stack.
+    await other.getByRole('button', { name: 'Retry' }).click();
+    await unlock(other);
+    expect(await db.balanceOf(otherId)).toBe(400);
+    await db.credit(otherId, 50);
+    await expect.poll(() => pillBalance(other), { timeout: 20_000 }).toBe(450);
+    await second.step('after-restart');
+    expect(await db.balanceOf(otherId)).toBe(450);
+
+    // Both sessions outlived the restart: an app restart asks for the MPIN only.
+    for (const phone of [page, other]) {
+      await phone.reload();
+      await unlock(phone);
+    }
+    await expect.poll(() => pillBalance(other), { timeout: 15_000 }).toBe(450);
+    await expect.poll(() => pillBalance(), { timeout: 15_000 }).toBe(before - 30);
+    const [ended] = await db.query<{ n: string }>(
+      'select count(*) as n from auth.gateway_sessions where user_id = any($1) and revoked_at is not null',
+      [[userId, otherId]],
+    );
+    expect(Number(ended?.n)).toBe(0);
+  } finally {
+    await second.close();
+  }
 });

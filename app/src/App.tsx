@@ -4,7 +4,7 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { RouteTable } from './app/placeholderRoutes.tsx';
+import type { RouteTable } from './app/routePaths.ts';
 import { AppRouter } from './app/router.tsx';
 import { ConfirmExitBackButtonDispatcher } from './app/exitConfirmation.ts';
 import { rootNavigator, useAppNavigator } from './app/navigator.tsx';

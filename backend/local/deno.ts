@@ -159,6 +159,8 @@ export interface DenoFunctions {
   /** Gateway handlers that forward each request to its function's Deno server. */
   readonly handlers: Record<string, FunctionHandler>;
   stop(): Promise<void>;
+  /** Stops every server and starts it again on its port (the gateway's handlers stay valid). */
+  restart(): Promise<void>;
 }
 
 export interface DenoFunctionsOptions {
@@ -323,7 +325,7 @@ export async function startDenoFunctions(options: DenoFunctionsOptions): Promise
       }
     }),
   );
-  const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  let servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const stop = async () => {
     await Promise.all(servers.map((s) => s.stop()));
   };
@@ -332,9 +334,16 @@ export async function startDenoFunctions(options: DenoFunctionsOptions): Promise
     await stop();
     throw failed.reason;
   }
+  const ports = servers.map(({ name, port }) => ({ name, port }));
   return {
-    servers: servers.map(({ name, port, pid }) => ({ name, port, pid })),
-    handlers: Object.fromEntries(servers.map((s) => [s.name, forwarder(`http://127.0.0.1:${s.port}`)])),
+    get servers() {
+      return servers.map(({ name, port, pid }) => ({ name, port, pid }));
+    },
+    handlers: Object.fromEntries(ports.map((s) => [s.name, forwarder(`http://127.0.0.1:${s.port}`)])),
     stop,
+    async restart() {
+      await stop();
+      servers = await Promise.all(ports.map(({ name, port }) => serveOne(name, port, options, log)));
+    },
   };
 }

@@ -36,6 +36,8 @@ beforeAll(async () => {
   stack = await startStack({ clockOffsetMs });
   unshift = shiftProcessClock(clockOffsetMs);
   db = new pg.Client({ connectionString: stack.dbUrl });
+  // The restart test ends this connection with the database.
+  db.on('error', () => {});
   await db.connect();
 });
 
@@ -380,5 +382,56 @@ describe('local stack', () => {
     }
     expect(existsSync(join(dataDir, 'secrets.json'))).toBe(true);
     expect(existsSync(join(dataDir, 'stack.pid'))).toBe(false);
+  });
+
+  test('restart() stops the gateway, the function servers and the database, and starts them on their ports', async () => {
+    const ports = { ...stack.ports };
+    const servers = stack.functionServers.map(({ name, port, pid }) => ({ name, port, pid }));
+    const marketsBefore = await anon().from('markets').select('id');
+    expect(marketsBefore.error).toBeNull();
+    const seenWhileDown: string[] = [];
+    await stack.restart(async () => {
+      const api = await fetch(`${stack.url}/rest/v1/markets?select=id`).then(
+        () => 'answered',
+        () => 'refused',
+      );
+      const probe = new pg.Client({ connectionString: stack.dbUrl, connectionTimeoutMillis: 2_000 });
+      probe.on('error', () => {});
+      const database = await probe.connect().then(
+        async () => {
+          await probe.end();
+          return 'answered';
+        },
+        () => 'refused',
+      );
+      const functions = await Promise.all(
+        servers.map(({ port }) =>
+          fetch(`http://127.0.0.1:${port}/`).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        ),
+      );
+      seenWhileDown.push(api, database, ...new Set(functions));
+    });
+    expect(seenWhileDown).toEqual(['refused', 'refused', 'refused']);
+    expect(stack.ports).toEqual(ports);
+    const after = stack.functionServers;
+    expect(after.map(({ name, port }) => ({ name, port }))).toEqual(
+      servers.map(({ name, port }) => ({ name, port })),
+    );
+    for (const server of after) expect(servers.find((s) => s.name === server.name)?.pid).not.toBe(server.pid);
+    const marketsAfter = await anon().from('markets').select('id');
+    expect(marketsAfter.error).toBeNull();
+    expect(marketsAfter.data).toHaveLength(marketsBefore.data?.length ?? -1);
+    // The functions answer through the gateway again (a call without a session is refused by the
+    // function, not by a missing server).
+    const status = await fetch(`${stack.url}/functions/v1/imb-status`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(status.status).not.toBe(503);
+    expect([400, 401, 403]).toContain(status.status);
   });
 });

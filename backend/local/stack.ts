@@ -73,6 +73,8 @@ export interface StackOptions {
   log?: (line: string) => void;
   /** Test stacks: the gateway's fault switches (POST /__faults with the service key). */
   faults?: boolean;
+  /** Lifetime of the players' access tokens in seconds (default one hour). */
+  accessTokenTtlSeconds?: number;
 }
 
 export interface Stack extends StackSettings {
@@ -91,6 +93,13 @@ export interface Stack extends StackSettings {
   readonly gateway: StoppableGateway;
   /** The database server alone, for tests that restart it under a running gateway. */
   readonly database: StoppableDatabase;
+  /**
+   * Restarts the stack's own processes on their ports, as a platform restart would: the gateway,
+   * the function servers and the database stop, then start again in the reverse order. The
+   * outside services (OTP widget, payment gateway, push service) keep running. `whileDown` runs
+   * when everything is stopped.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -333,6 +342,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       storageDir: STORAGE_DIR,
       log: (line) => log(`api: ${line}`),
       faults: options.faults ?? false,
+      ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
     });
     stops.push(() => api.stop());
 
@@ -371,13 +381,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ports: { ...ports, db: db.port },
       functions: Object.keys(functions),
       functionRuntime,
-      functionServers: deno?.servers ?? [],
+      get functionServers() {
+        return deno?.servers ?? [];
+      },
       otp,
       payments,
       fcm,
       pushIdle: () => pushWorker.idle(),
       gateway: api,
       database,
+      async restart(whileDown) {
+        await api.stop();
+        await deno?.stop();
+        await database.stop();
+        await whileDown?.();
+        await database.start();
+        await deno?.restart();
+        await api.start();
+      },
       stop: stopAll,
     };
   } catch (error) {

@@ -82,13 +82,16 @@ export async function waitForPathOf(page: Page, expected: string) {
   await expect.poll(() => shownPageOf(page).count(), { timeout: 5_000 }).toBe(1);
 }
 
-/** The newest OTP the stack's SMS stand-in "sent" to the number, waiting for it to arrive. */
-export async function otpFromInbox(number: string): Promise<string> {
+/**
+ * The newest OTP the stack's SMS stand-in "sent" to the number, waiting for it to arrive; the
+ * journeys' stack unless another one's OTP address is given.
+ */
+export async function otpFromInbox(number: string, otpUrl = inject('stack').otpUrl): Promise<string> {
   let otp = '';
   await expect
     .poll(
       async () => {
-        const response = await fetch(`${inject('stack').otpUrl}/inbox?identifier=91${number}`);
+        const response = await fetch(`${otpUrl}/inbox?identifier=91${number}`);
         otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
         return otp;
       },
@@ -108,9 +111,10 @@ export interface NewPlayer {
 /**
  * Signs a new player up through the app's screens: a reload onto the login screen, Sign Up, the
  * form with both MPIN fields, Send OTP, the code from the stack's SMS inbox, Verify, then the
- * "Account created successfully!" dialog closed and the home screen shown.
+ * "Account created successfully!" dialog closed and the home screen shown. The code is read from
+ * the journeys' stack unless another stack's OTP address is given.
  */
-export async function signUpThroughOtp(page: Page, player: NewPlayer) {
+export async function signUpThroughOtp(page: Page, player: NewPlayer, otpUrl = inject('stack').otpUrl) {
   const shown = () => shownPageOf(page);
   const dialog = page.locator('[data-testid="app-dialog"]');
   await page.reload();
@@ -128,7 +132,7 @@ export async function signUpThroughOtp(page: Page, player: NewPlayer) {
   await waitForPathOf(page, '/verify-otp');
   await shown()
     .getByPlaceholder('OTP')
-    .fill(await otpFromInbox(player.number));
+    .fill(await otpFromInbox(player.number, otpUrl));
   await shown().getByRole('button', { name: 'Verify', exact: true }).click();
   await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect.poll(() => dialog.textContent()).toContain('Account created successfully!');

@@ -18,12 +18,12 @@ export function newNumber(): string {
  */
 export async function signUpInApp(
   page: Page,
-  _stack: StackSettings,
+  stack: StackSettings,
   number: string,
   name: string,
   mpin = '3690',
 ) {
-  await signUpThroughOtp(page, { number, name, mpin });
+  await signUpThroughOtp(page, { number, name, mpin }, stack.otpUrl);
 }
 
 /**

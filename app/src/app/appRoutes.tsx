@@ -1,7 +1,6 @@
-// The live route table: the built screens, and stand-ins for the screens still to come.
-import type { ReactNode } from 'react';
-import { useParams, useSearchParams } from 'react-router-dom';
-import { ChartMode } from '../data/models/enums.ts';
+// The live route table: the sign-in screens, and the screens behind the sign-in from a chunk
+// of their own (see signedInScreens.tsx).
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   LoginPhoneScreen,
   MpinUnlockScreen,
@@ -9,77 +8,53 @@ import {
   ResetMpinScreen,
   SignupScreen,
 } from '../features/auth/index.ts';
-import { ChartGridScreen } from '../features/charts/chartGridScreen.tsx';
-import { ChartMarketListScreen } from '../features/charts/chartMarketListScreen.tsx';
-import {
-  BidHistoryScreen,
-  GameResultsScreen,
-  MyBidsMenuScreen,
-  WinHistoryScreen,
-} from '../features/history/historyScreens.tsx';
-import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
-import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
-import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
-import { HomeScreen } from '../features/home/homeScreen.tsx';
-import { fundRoutes } from '../features/funds/fundRoutes.tsx';
-import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
-import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
-import { marketCategoryOf } from './guard.ts';
-import { placeholderRoutes, type RouteTable } from './placeholderRoutes.tsx';
-import { bidTypeOfSegment } from './routeArgs.ts';
+import { ROUTE_PATHS, type RouteTable } from './routePaths.ts';
+import type { signedInScreens } from './signedInScreens.tsx';
 
-function MarketRoute() {
-  const { id = '' } = useParams();
-  return <BidTypePickerScreen marketId={id} />;
+interface SignedInModule {
+  readonly signedInScreens: typeof signedInScreens;
 }
 
-function ChartListRoute() {
-  const { category } = useParams();
-  return <ChartMarketListScreen category={marketCategoryOf(category)} />;
-}
-
-function ChartGridRoute({ mode }: { mode: ChartMode }) {
-  const { id = '' } = useParams();
-  return <ChartGridScreen marketId={id} mode={mode} />;
-}
-
-function BidHistoryRoute() {
-  const [query] = useSearchParams();
-  return <BidHistoryScreen category={marketCategoryOf(query.get('category'))} />;
-}
-
-function BidEntryRoute() {
-  const { id = '', type } = useParams();
-  const bidType = bidTypeOfSegment(type);
-  // A new screen (and basket) for every market and bid type.
-  return <BidEntryScreen key={`${id}/${bidType.name}`} marketId={id} bidType={bidType} />;
-}
-
-const builtScreens: Readonly<Record<string, () => ReactNode>> = {
+const signInScreens: Readonly<Record<string, () => ReactNode>> = {
   '/login': () => <LoginPhoneScreen />,
   '/unlock': () => <MpinUnlockScreen />,
   '/signup': () => <SignupScreen />,
   '/reset-mpin': () => <ResetMpinScreen />,
   '/verify-otp': () => <OtpVerifyScreen />,
-  '/home': () => <HomeScreen />,
-  '/market/:id': () => <MarketRoute />,
-  ...fundRoutes,
-  '/settings': () => <SettingsScreen />,
-  '/notifications': () => <NotificationListScreen />,
-  '/my-bids': () => <MyBidsMenuScreen />,
-  '/bid-history': () => <BidHistoryRoute />,
-  '/win-history': () => <WinHistoryScreen />,
-  '/game-results': () => <GameResultsScreen />,
-  '/game-rate': () => <GameRateScreen />,
-  '/charts': () => <ChartMarketListScreen category="main" />,
-  '/chart/:category': () => <ChartListRoute />,
-  '/chart/market/:id': () => <ChartGridRoute mode={ChartMode.panel} />,
-  '/chart/market/:id/jodi': () => <ChartGridRoute mode={ChartMode.jodi} />,
-  '/market/:id/bid/:type': () => <BidEntryRoute />,
 };
 
+let loading: Promise<SignedInModule> | undefined;
+
+/** Loads the screens behind the sign-in (once; a failed load is tried again by the next call). */
+export function loadSignedInScreens(): Promise<SignedInModule> {
+  loading ??= import('./signedInScreens.tsx').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * One screen behind the sign-in. Until its chunk is in, the route shows nothing; the router
+ * outlet starts the page's transition once the page has mounted.
+ */
+const SignedInScreen = lazy(async () => {
+  const { signedInScreens } = await loadSignedInScreens();
+  function Screen({ path }: { path: string }) {
+    const screen = signedInScreens[path];
+    if (!screen) throw new Error(`no screen for the route ${path}`);
+    return <>{screen()}</>;
+  }
+  return { default: Screen };
+});
+
 /** The route table in matching order: path and the screen it builds. */
-export const appRoutes: RouteTable = placeholderRoutes.map(([path, screen]) => [
+export const appRoutes: RouteTable = ROUTE_PATHS.map((path) => [
   path,
-  builtScreens[path] ?? screen,
+  signInScreens[path] ??
+    (() => (
+      <Suspense fallback={null}>
+        <SignedInScreen path={path} />
+      </Suspense>
+    )),
 ]);

@@ -2,7 +2,6 @@
 import { initPushNotifications } from '../data/services/pushNotifications.ts';
 import type { DataLayer } from '../data/state/dataLayer.ts';
 import { authRepoProvider } from '../data/state/repositoryHolders.ts';
-import { showSupportModal } from '../features/support/supportSheet.tsx';
 import { sessionSourceOf } from './session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 
@@ -12,6 +11,10 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     backendReady: ready,
     signOut: () => authRepoProvider().signOut(),
     initPushNotifications,
-    openSupport: () => void showSupportModal({ queryClient: layer.queryClient }),
+    // The sheet loads with its first opening, not with the app.
+    openSupport: () =>
+      void import('../features/support/supportSheet.tsx')
+        .then(({ showSupportModal }) => showSupportModal({ queryClient: layer.queryClient }))
+        .catch((error: unknown) => console.debug(`the support sheet did not open: ${String(error)}`)),
   });
 }

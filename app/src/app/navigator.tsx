@@ -3,6 +3,7 @@
 // push stays mounted with its state; a go remounts.
 import { IonRouterContext, NavContext, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigationType } from 'react-router-dom';
 
 export interface AppNavigator {
   /** Replaces the whole stack with the target's page. */
@@ -149,9 +150,20 @@ export function NavigatorScope({
   );
   if (destinationOf) navigator.destinationOf = destinationOf;
   const { routeInfo } = ionRouter;
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const address = useRef({ location, navigationType });
+  address.current = { location, navigationType };
 
   useEffect(() => {
     navigator.routeChanged(routeInfo.routeAction, routeInfo.routeDirection);
+    // The outlet takes every popstate on a pushed page for a Back and shows the page under it,
+    // whatever address the history entry holds (a link or a notification opening a route).
+    // Then the address decides: its page replaces the one shown.
+    const { location: at, navigationType: how } = address.current;
+    if (how === 'POP' && routeInfo.pathname !== at.pathname) {
+      live.current.nav.navigate(at.pathname + at.search, 'none', 'replace');
+    }
     // Only a new route (a new id) is a route change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [routeInfo.id]);

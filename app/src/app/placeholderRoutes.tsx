@@ -8,9 +8,10 @@ import { ImbCheckout } from '../data/models/records.ts';
 import { marketCategoryOf } from './guard.ts';
 import { useRouteExtra } from './navigator.tsx';
 import { PlaceholderScreen } from './placeholderScreen.tsx';
+import { ROUTE_PATHS, type RouteTable } from './routePaths.ts';
 import { bidTypeOfSegment } from './routeArgs.ts';
 
-export type RouteTable = readonly (readonly [path: string, screen: () => ReactNode])[];
+export type { RouteTable } from './routePaths.ts';
 
 function MarketRoute() {
   const { id = '' } = useParams();
@@ -66,33 +67,39 @@ function ChartGridRoute({ mode }: { mode: ChartMode }) {
   );
 }
 
+const standIns: Readonly<Record<string, () => ReactNode>> = {
+  '/login': () => <PlaceholderScreen title="Login" bare />,
+  '/unlock': () => <PlaceholderScreen title="Unlock" bare />,
+  '/signup': () => <SignupRoute />,
+  '/reset-mpin': () => <OtpRoute title="Reset MPIN" />,
+  '/verify-otp': () => <OtpRoute title="Verify" />,
+  '/home': () => <PlaceholderScreen title="Home" isHome showBottomNav />,
+  '/my-bids': () => <PlaceholderScreen title="My Bids" showBottomNav showWallet />,
+  '/passbook': () => <PlaceholderScreen title="Passbook" showBottomNav showWallet />,
+  '/funds': () => <PlaceholderScreen title="Funds" showBottomNav showWallet />,
+  '/market/:id': () => <MarketRoute />,
+  '/market/:id/bid/:type': () => <BidEntryRoute />,
+  '/add-fund': () => <PlaceholderScreen title="Add Fund" showWallet />,
+  '/imb-checkout': () => <CheckoutRoute />,
+  '/withdraw': () => <PlaceholderScreen title="Withdraw Fund" showWallet />,
+  '/bank-details': () => <PlaceholderScreen title="Add Bank Details" />,
+  '/add-fund-history': () => <PlaceholderScreen title="Add Fund History" />,
+  '/withdraw-history': () => <PlaceholderScreen title="Withdraw Fund History" />,
+  '/bid-history': () => <BidHistoryRoute />,
+  '/win-history': () => <PlaceholderScreen title="Win History" />,
+  '/game-results': () => <PlaceholderScreen title="Game Results" />,
+  '/charts': () => <ChartListRoute fixed="main" />,
+  '/chart/market/:id': () => <ChartGridRoute mode={ChartMode.panel} />,
+  '/chart/market/:id/jodi': () => <ChartGridRoute mode={ChartMode.jodi} />,
+  '/chart/:category': () => <ChartListRoute />,
+  '/game-rate': () => <PlaceholderScreen title="Game Rate" />,
+  '/settings': () => <PlaceholderScreen title="Settings" />,
+  '/notifications': () => <PlaceholderScreen title="Notifications" />,
+};
+
 /** Every route, in matching order, with its stand-in screen. */
-export const placeholderRoutes: RouteTable = [
-  ['/login', () => <PlaceholderScreen title="Login" bare />],
-  ['/unlock', () => <PlaceholderScreen title="Unlock" bare />],
-  ['/signup', () => <SignupRoute />],
-  ['/reset-mpin', () => <OtpRoute title="Reset MPIN" />],
-  ['/verify-otp', () => <OtpRoute title="Verify" />],
-  ['/home', () => <PlaceholderScreen title="Home" isHome showBottomNav />],
-  ['/my-bids', () => <PlaceholderScreen title="My Bids" showBottomNav showWallet />],
-  ['/passbook', () => <PlaceholderScreen title="Passbook" showBottomNav showWallet />],
-  ['/funds', () => <PlaceholderScreen title="Funds" showBottomNav showWallet />],
-  ['/market/:id', () => <MarketRoute />],
-  ['/market/:id/bid/:type', () => <BidEntryRoute />],
-  ['/add-fund', () => <PlaceholderScreen title="Add Fund" showWallet />],
-  ['/imb-checkout', () => <CheckoutRoute />],
-  ['/withdraw', () => <PlaceholderScreen title="Withdraw Fund" showWallet />],
-  ['/bank-details', () => <PlaceholderScreen title="Add Bank Details" />],
-  ['/add-fund-history', () => <PlaceholderScreen title="Add Fund History" />],
-  ['/withdraw-history', () => <PlaceholderScreen title="Withdraw Fund History" />],
-  ['/bid-history', () => <BidHistoryRoute />],
-  ['/win-history', () => <PlaceholderScreen title="Win History" />],
-  ['/game-results', () => <PlaceholderScreen title="Game Results" />],
-  ['/charts', () => <ChartListRoute fixed="main" />],
-  ['/chart/market/:id', () => <ChartGridRoute mode={ChartMode.panel} />],
-  ['/chart/market/:id/jodi', () => <ChartGridRoute mode={ChartMode.jodi} />],
-  ['/chart/:category', () => <ChartListRoute />],
-  ['/game-rate', () => <PlaceholderScreen title="Game Rate" />],
-  ['/settings', () => <PlaceholderScreen title="Settings" />],
-  ['/notifications', () => <PlaceholderScreen title="Notifications" />],
-];
+export const placeholderRoutes: RouteTable = ROUTE_PATHS.map((path) => {
+  const screen = standIns[path];
+  if (!screen) throw new Error(`no stand-in screen for ${path}`);
+  return [path, screen];
+});

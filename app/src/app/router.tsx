@@ -2,15 +2,14 @@
 // every navigation and again on every sign-in state event and every change of the app lock.
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { AppDrawer } from './chrome/appDrawer.tsx';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
-import { appRoutes } from './appRoutes.tsx';
+import { appRoutes, loadSignedInScreens } from './appRoutes.tsx';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';
 import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
 import { NavigatorScope, useAppNavigator } from './navigator.tsx';
-import type { RouteTable } from './placeholderRoutes.tsx';
+import type { RouteTable } from './routePaths.ts';
 import type { SessionSource } from './session.ts';
 import { useShellServices } from './shellServices.tsx';
 
@@ -70,20 +69,36 @@ export function guardLocation(state: GuardState, location: string): string {
 
 const OUTLET_ID = 'app-main';
 
+/** The drawer serves signed-in players only: it loads with the first sign-in of the run. */
+const AppDrawer = lazy(async () => ({ default: (await import('./chrome/appDrawer.tsx')).AppDrawer }));
+
+/** Starts loading what a signed-in player needs as soon as a session exists. */
+function useWarmUpWhenSignedIn(signedIn: boolean, warmUp: (() => Promise<unknown>) | undefined): void {
+  useEffect(() => {
+    if (!signedIn || !warmUp) return;
+    warmUp().catch((error: unknown) =>
+      console.debug(`loading the signed-in screens failed: ${String(error)}`),
+    );
+  }, [signedIn, warmUp]);
+}
+
 function RouterBody({
   session,
   lock,
   hold,
   routes,
+  warmUp,
   children,
 }: {
   session: SessionSource;
   lock: AppLock;
   hold: SignInHold;
   routes: RouteTable;
+  warmUp: (() => Promise<unknown>) | undefined;
   children?: ReactNode;
 }) {
   const state = useGuardState(session, lock, hold);
+  useWarmUpWhenSignedIn(state.signedIn, warmUp);
   return (
     <NavigatorScope
       destinationOf={(location) =>
@@ -91,7 +106,11 @@ function RouterBody({
       }
     >
       <GuardRefresh state={state} />
-      <AppDrawer contentId={OUTLET_ID} />
+      {state.signedIn ? (
+        <Suspense fallback={null}>
+          <AppDrawer contentId={OUTLET_ID} />
+        </Suspense>
+      ) : null}
       <IonRouterOutlet id={OUTLET_ID}>
         {routes.map(([path, screen]) => (
           <Route
@@ -136,7 +155,13 @@ export function AppRouter({
 }: AppRouterProps) {
   const { session } = useShellServices();
   const body = (
-    <RouterBody session={session} lock={lock} hold={hold} routes={routes}>
+    <RouterBody
+      session={session}
+      lock={lock}
+      hold={hold}
+      routes={routes}
+      warmUp={routes === appRoutes ? loadSignedInScreens : undefined}
+    >
       {children}
     </RouterBody>
   );

@@ -3,13 +3,14 @@ import { WebSocket } from 'ws';
 import { MemorySessionStorage } from '../platform/sessionStorage.ts';
 import { createBackend } from './backend.ts';
 import { BidType, GameType } from './models/index.ts';
-import { QueryError, SupabaseBidRepo, SupabaseMarketRepo } from './repositories/index.ts';
+import { QueryError, SupabaseBidRepo, SupabaseMarketRepo, SupabaseWalletRepo } from './repositories/index.ts';
 import {
   DEFAULT_REQUEST_DEADLINES,
   fetchWithDeadlines,
   requestDeadlinesFromEnv,
   requestKindOf,
   RequestTimeoutError,
+  withinDeadline,
   type RequestOutcome,
 } from './requestDeadlines.ts';
 
@@ -152,3 +153,103 @@ describe('through the backend client', () => {
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 });
+
+describe('withinDeadline', () => {
+  const deadlines = { read: 30, submission: 60, payment: 60 };
+
+  it.each([
+    ['read', 30],
+    ['submission', 60],
+  ] as const)('a %s call that never settles fails after %i ms as a deadline', async (kind, ms) => {
+    const started = Date.now();
+    const error = await withinDeadline(new Promise(() => undefined), kind, deadlines).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(error).toMatchObject({ kind, deadlineMs: ms });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ms - 5);
+  });
+
+  it('an answer in time is the answer; a failure in time is that failure', async () => {
+    await expect(withinDeadline(Promise.resolve(7), 'read', deadlines)).resolves.toBe(7);
+    const refused = new QueryError('market_closed', 'P0001', 400);
+    await expect(withinDeadline(Promise.reject(refused), 'submission', deadlines)).rejects.toBe(refused);
+  });
+
+  it('a late failure of the abandoned call is not left unhandled', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const late = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late')), 60));
+    await expect(withinDeadline(late, 'read', deadlines)).rejects.toBeInstanceOf(RequestTimeoutError);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('a read whose session refresh cannot reach the backend fails within the read deadline', async () => {
+    const { backend, storage, refused, quiet } = await expiredSessionBackend();
+    const started = Date.now();
+    const error = await withinDeadline(backend.from('markets').select('id').retry(false), 'read', {
+      read: 300,
+      submission: 600,
+      payment: 600,
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(refused.mock.calls.some(([input]) => String(input).includes('grant_type=refresh_token'))).toBe(
+      true,
+    );
+    // The session is kept for when the backend answers again.
+    expect(await storage.getItem('sb-backend-auth-token')).not.toBeNull();
+    await backend.auth.stopAutoRefresh();
+    quiet.mockRestore();
+  });
+
+  it('the balance of a player whose session cannot be refreshed is unknown, not 0', async () => {
+    vi.stubEnv('VITE_REQUEST_DEADLINE_READ_MS', '300');
+    const { backend, quiet } = await expiredSessionBackend();
+    try {
+      const answer = await new SupabaseWalletRepo(backend).balance().then(
+        (balance) => ({ balance }),
+        (error: unknown) => ({ error }),
+      );
+      expect(answer).toEqual({ error: expect.any(RequestTimeoutError) });
+    } finally {
+      vi.unstubAllEnvs();
+      await backend.auth.stopAutoRefresh();
+      quiet.mockRestore();
+    }
+  });
+});
+
+/**
+ * A backend client whose kept session's token has run out while the backend cannot be reached:
+ * the client refreshes it before each request, retrying for about half a minute.
+ */
+async function expiredSessionBackend() {
+  const storage = new MemorySessionStorage();
+  const expired = {
+    access_token: 'expired',
+    refresh_token: 'kept',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) - 60,
+    user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+  };
+  await storage.setItem('sb-backend-auth-token', JSON.stringify(expired));
+  // The client writes each failed refresh to the console.
+  const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const refused = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) =>
+    Promise.reject(new TypeError('Failed to fetch')),
+  );
+  const backend = createBackend({
+    url: BASE,
+    anonKey: 'anon',
+    webSocket: WebSocket as never,
+    storage,
+    fetch: refused,
+    deadlines: { read: 15_000, submission: 30_000, payment: 30_000 },
+    onRequestOutcome: () => undefined,
+  });
+  return { backend, storage, refused, quiet };
+}

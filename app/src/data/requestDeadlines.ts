@@ -62,6 +62,25 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/**
+ * `work` (one repository call) with the deadline of its kind over the whole call. The request's
+ * own deadline starts when it is sent; before that the client may wait for the session's
+ * refresh, which it retries for about half a minute while the backend cannot be reached. The
+ * work is not stopped: a later answer is dropped, and a later failure is handled here.
+ */
+export function withinDeadline<T>(
+  work: PromiseLike<T>,
+  kind: RequestKind,
+  deadlines: RequestDeadlines = requestDeadlinesFromEnv(),
+): Promise<T> {
+  const deadlineMs = deadlines[kind];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const passed = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError(kind, deadlineMs)), deadlineMs);
+  });
+  return Promise.race([Promise.resolve(work), passed]).finally(() => clearTimeout(timer));
+}
+
 /** How a request ended as far as the connection goes. */
 export type RequestOutcome = 'answered' | 'unreachable';
 

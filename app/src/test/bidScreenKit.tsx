@@ -74,6 +74,10 @@ export interface BidScreenWorld {
   readonly clock: ManualClock;
   /** The balance the wallet repository answers. */
   balance: number;
+  /** Set: the wallet repository's reads fail with it. */
+  balanceFailure: Error | undefined;
+  /** Set: the wallet repository's reads answer once it settles. */
+  balanceGate: Promise<void> | undefined;
   readonly frame: (children: ReactNode) => ReactNode;
 }
 
@@ -90,11 +94,19 @@ export function bidScreenWorld(
     navigator,
     clock,
     balance: options.balance ?? 1000,
+    balanceFailure: undefined,
+    balanceGate: undefined,
   } as { -readonly [K in keyof BidScreenWorld]: BidScreenWorld[K] };
   world.layer = installTestDataLayer({
     repositories: {
       market: { markets: () => Promise.resolve(options.markets ?? [kalyan]) },
-      wallet: { balance: () => Promise.resolve(world.balance) },
+      wallet: {
+        balance: async () => {
+          await world.balanceGate;
+          if (world.balanceFailure) throw world.balanceFailure;
+          return world.balance;
+        },
+      },
       bid: bids,
       bidHistory: {},
       config: {

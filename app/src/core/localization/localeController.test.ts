@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { SupportedLocale } from './appLocalizations.ts';
 import {
   LOCALE_PREFERENCE_KEY,
   LocaleController,
   languageOptions,
   type LanguageState,
+  type LanguageTexts,
 } from './localeController.ts';
 
 function gate(): [Promise<void>, () => void] {
@@ -59,8 +61,47 @@ class FakeStore implements PreferencesStore {
   }
 }
 
-function started(store: FakeStore) {
-  const controller = new LocaleController(store);
+/** Language texts whose loads wait until released, one by one, or fail. */
+class FakeTexts implements LanguageTexts {
+  readonly #loaded = new Set<SupportedLocale>(['en']);
+  readonly #pending = new Map<SupportedLocale, { release: () => void; fail: () => void }>();
+  readonly asked: SupportedLocale[] = [];
+
+  loaded(locale: SupportedLocale): boolean {
+    return this.#loaded.has(locale);
+  }
+
+  load(locale: SupportedLocale): Promise<void> {
+    this.asked.push(locale);
+    return new Promise<void>((resolve, reject) => {
+      this.#pending.set(locale, {
+        release: () => {
+          this.#loaded.add(locale);
+          resolve();
+        },
+        fail: () => reject(new Error('chunk not reachable')),
+      });
+    });
+  }
+
+  /** Lets the load of `locale` finish (or fail), and lets the controller act on it. */
+  async finish(locale: SupportedLocale, outcome: 'loaded' | 'failed' = 'loaded'): Promise<void> {
+    // The controller asks for the texts after a read of the store or two.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const pending = this.#pending.get(locale);
+    if (!pending) throw new Error(`no load of ${locale} is waiting`);
+    this.#pending.delete(locale);
+    if (outcome === 'loaded') pending.release();
+    else pending.fail();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Texts of every language already at hand. */
+const allLoaded: LanguageTexts = { loaded: () => true, load: () => Promise.resolve() };
+
+function started(store: FakeStore, texts: LanguageTexts = allLoaded) {
+  const controller = new LocaleController(store, texts);
   const seen: LanguageState[] = [controller.getSnapshot()];
   controller.subscribe(() => seen.push(controller.getSnapshot()));
   return { controller, seen };
@@ -150,7 +191,7 @@ describe('setLocale', () => {
     expect(store.writes).toEqual(['app_locale=en']);
   });
 
-  test('the state changes at once and the call settles only after the write', async () => {
+  test('with its texts at hand, the state changes at once and the call settles only after the write', async () => {
     const store = new FakeStore({ app_locale: 'en' });
     const { controller } = started(store);
     await controller.restored;
@@ -209,6 +250,69 @@ describe('setLocale', () => {
     expect(controller.getSnapshot()).toBe(before);
     await controller.setLocale('mr');
     expect(controller.getSnapshot()).not.toBe(before);
+  });
+});
+
+describe('a language whose texts are not loaded yet', () => {
+  test('the state keeps the old language until the texts are in, then switches and stores', async () => {
+    const store = new FakeStore({ app_locale: 'en' });
+    const texts = new FakeTexts();
+    const { controller, seen } = started(store, texts);
+    await controller.restored;
+    const done = controller.setLocale('hi');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.state).toEqual({ choice: 'chosen', locale: 'en' });
+    expect(store.writes).toEqual([]);
+    await texts.finish('hi');
+    await done;
+    expect(seen.map((s) => `${s.choice}/${s.locale}`)).toEqual(['loading/en', 'chosen/en', 'chosen/hi']);
+    expect(store.writes).toEqual(['app_locale=hi']);
+  });
+
+  test('the latest switch wins, whichever texts arrive first', async () => {
+    const store = new FakeStore({ app_locale: 'en' });
+    const texts = new FakeTexts();
+    const { controller } = started(store, texts);
+    await controller.restored;
+    const first = controller.setLocale('hi');
+    const second = controller.setLocale('te');
+    await texts.finish('te');
+    await texts.finish('hi');
+    await Promise.all([first, second]);
+    expect(controller.state).toEqual({ choice: 'chosen', locale: 'te' });
+    expect(store.writes).toEqual(['app_locale=te']);
+  });
+
+  test('texts that fail to load leave the language and the stored choice as they were', async () => {
+    const store = new FakeStore({ app_locale: 'mr' });
+    const texts = new FakeTexts();
+    const { controller } = started(store, texts);
+    await texts.finish('mr');
+    await controller.restored;
+    const done = controller.setLocale('kn');
+    await texts.finish('kn', 'failed');
+    await expect(done).resolves.toBeUndefined();
+    expect(controller.state).toEqual({ choice: 'chosen', locale: 'mr' });
+    expect(store.writes).toEqual([]);
+    // A later attempt loads them again.
+    const again = controller.setLocale('kn');
+    await texts.finish('kn');
+    await again;
+    expect(controller.state).toEqual({ choice: 'chosen', locale: 'kn' });
+  });
+
+  test.each([
+    ['loaded', { choice: 'chosen', locale: 'te' }],
+    ['failed', { choice: 'chosen', locale: 'te' }],
+  ] as const)('a stored language is chosen once its texts are %s, and not before', async (outcome, end) => {
+    const texts = new FakeTexts();
+    const { controller, seen } = started(new FakeStore({ app_locale: 'te' }), texts);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(texts.asked).toEqual(['te']);
+    expect(controller.state).toEqual({ choice: 'loading', locale: 'en' });
+    await texts.finish('te', outcome);
+    await controller.restored;
+    expect(seen).toEqual([{ choice: 'loading', locale: 'en' }, end]);
   });
 });
 

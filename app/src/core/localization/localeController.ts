@@ -7,6 +7,7 @@ import {
   supportedLocales,
   type SupportedLocale,
 } from './appLocalizations.ts';
+import { catalogueLoaded, loadCatalogue } from './catalogue/index.ts';
 
 export const LanguageChoice = {
   /** The stored choice is still being read. */
@@ -39,20 +40,34 @@ export const languageOptions: readonly LanguageOption[] = Object.freeze(
 
 const initialState: LanguageState = Object.freeze({ choice: LanguageChoice.loading, locale: 'en' });
 
+/** Where a language's texts come from: whether they are at hand, and loading them. */
+export interface LanguageTexts {
+  loaded(locale: SupportedLocale): boolean;
+  load(locale: SupportedLocale): Promise<void>;
+}
+
+/** The catalogue's tables, each loaded when its language is first shown. */
+export const catalogueTexts: LanguageTexts = { loaded: catalogueLoaded, load: loadCatalogue };
+
 /**
  * Holds the language state as a small external store (`subscribe` / `getSnapshot`, for
- * `useSyncExternalStore`). Building one starts reading the stored choice at once.
+ * `useSyncExternalStore`). Building one starts reading the stored choice at once. A language
+ * becomes the state only once its texts are loaded, so no screen shows a half-translated frame.
  */
 export class LocaleController {
   readonly #store: PreferencesStore;
+  readonly #texts: LanguageTexts;
   readonly #listeners = new Set<() => void>();
   #state: LanguageState = initialState;
   #alive = true;
+  /** Counts the switches asked for: only the latest one applies once its texts are loaded. */
+  #switches = 0;
   /** Settles when the stored choice has been read and applied (or skipped). */
   readonly restored: Promise<void>;
 
-  constructor(store: PreferencesStore) {
+  constructor(store: PreferencesStore, texts: LanguageTexts = catalogueTexts) {
     this.#store = store;
+    this.#texts = texts;
     this.restored = this._restore();
   }
 
@@ -84,15 +99,27 @@ export class LocaleController {
   }
 
   /**
-   * Switches the interface to `locale` at once. With `remember` (the default) the choice
-   * counts as made and is stored; the returned promise settles after the write. A failed
-   * write is ignored: the language stays in force for this run. A language outside the
-   * supported five changes nothing.
+   * Switches the interface to `locale`: at once when its texts are at hand, otherwise as soon
+   * as they are loaded (a newer switch asked for meanwhile wins). With `remember` (the default)
+   * the choice counts as made and is stored; the returned promise settles after the write. A
+   * failed write is ignored: the language stays in force for this run. Texts that cannot be
+   * loaded (no connection to fetch them) leave the language as it was, stored choice included.
+   * A language outside the supported five changes nothing. Never rejects.
    */
   readonly setLocale = async (locale: string, options: { remember?: boolean } = {}): Promise<void> => {
     const supported = supportedLocaleOf(locale);
     if (supported === undefined) return;
     const remember = options.remember ?? true;
+    const switchNo = ++this.#switches;
+    if (!this.#texts.loaded(supported)) {
+      try {
+        await this.#texts.load(supported);
+      } catch (error) {
+        console.debug(`the ${supported} texts did not load: ${String(error)}`);
+        return;
+      }
+      if (switchNo !== this.#switches || !this.#alive) return;
+    }
     this.#set({ choice: remember ? LanguageChoice.chosen : this.#state.choice, locale: supported });
     if (!remember) return;
     try {
@@ -114,6 +141,15 @@ export class LocaleController {
     if (!this.#canRestore()) return;
     const supported = stored === null ? undefined : supportedLocaleOf(stored);
     if (supported !== undefined && stored === supported) {
+      if (!this.#texts.loaded(supported)) {
+        try {
+          await this.#texts.load(supported);
+        } catch (error) {
+          // Texts that cannot be loaded never block the player: English stands in for them.
+          console.debug(`the ${supported} texts did not load: ${String(error)}`);
+        }
+        if (!this.#canRestore()) return;
+      }
       this.#set({ choice: LanguageChoice.chosen, locale: supported });
     } else {
       this.#set({ choice: LanguageChoice.unchosen, locale: this.#state.locale });

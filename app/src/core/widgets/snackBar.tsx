@@ -1,16 +1,7 @@
-import { IonToast } from '@ionic/react';
-import { presentOverlay } from './overlayHost.tsx';
+// Snack bars; their control loads with the first one shown, not with the app.
 
 /** A short message at the bottom of the screen; settles when it has gone. */
-export function showSnackBar(message: string, durationMs = 2500): Promise<void> {
-  return presentOverlay((done) => (
-    <IonToast
-      isOpen
-      message={message}
-      duration={durationMs}
-      position="bottom"
-      className="app-snack"
-      onDidDismiss={done}
-    />
-  ));
+export async function showSnackBar(message: string, durationMs = 2500): Promise<void> {
+  const { presentSnackBar } = await import('./snackBarView.ts');
+  return presentSnackBar(message, durationMs);
 }

@@ -13,7 +13,7 @@ import { isRow, type OtpPurpose } from '../models/index.ts';
 import type { LocalMpinStore } from '../services/localMpin.ts';
 import { SupabaseFunctionCaller, type FunctionCaller } from './edgeFunctions.ts';
 import type { OtpReply, OtpWidgetClient } from './otpWidget.ts';
-import { currentSessionUser, type SessionUser } from './session.ts';
+import { signedInUser, type SessionUser } from './session.ts';
 
 export { EdgeFunctionError } from './edgeFunctions.ts';
 export { OtpClientError } from './otpWidget.ts';
@@ -94,7 +94,7 @@ export class SupabaseAuthSession implements AuthSession {
   }
 
   currentUser(): Promise<SessionUser | null> {
-    return currentSessionUser(this.#client);
+    return signedInUser(this.#client);
   }
 
   async signOutLocal(): Promise<void> {

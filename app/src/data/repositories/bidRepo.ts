@@ -57,6 +57,7 @@ export class SupabaseBidRepo implements BidRepo {
           })),
         })
         .retry(false),
+      'submission',
     );
     if (!Array.isArray(data)) throw new RowFormatError('place_bids', 'a list', data);
     const first: unknown = data[0];

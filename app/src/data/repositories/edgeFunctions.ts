@@ -3,6 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { Backend } from '../backend.ts';
 import { isRow } from '../models/index.ts';
+import { requestKindOf, withinDeadline } from '../requestDeadlines.ts';
 
 /** An Edge Function answered with a non-success HTTP status. */
 export class EdgeFunctionError extends Error {
@@ -44,7 +45,10 @@ export class SupabaseFunctionCaller implements FunctionCaller {
   }
 
   async invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const { data, error } = await this.#client.functions.invoke(name, { body: { ...body } });
+    const { data, error } = await withinDeadline(
+      this.#client.functions.invoke(name, { body: { ...body } }),
+      requestKindOf(`/functions/v1/${name}`),
+    );
     if (error === null || error === undefined) return data;
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;

@@ -1,5 +1,6 @@
 // Reading the answers of table reads and procedure calls.
 import { isRow, RowFormatError, type Row } from '../models/index.ts';
+import { withinDeadline, type RequestKind } from '../requestDeadlines.ts';
 
 /** The backend answered a table read or a procedure call with an error. */
 export class QueryError extends Error {
@@ -41,9 +42,15 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The answer's data, or the answer's error raised as a `QueryError`. */
-export async function dataOf(request: PromiseLike<BackendAnswer>): Promise<unknown> {
-  const { data, error, status } = await request;
+/**
+ * The answer's data, or the answer's error raised as a `QueryError`; a `RequestTimeoutError`
+ * once the deadline of `kind` has passed, however long the client waited before sending it.
+ */
+export async function dataOf(
+  request: PromiseLike<BackendAnswer>,
+  kind: RequestKind = 'read',
+): Promise<unknown> {
+  const { data, error, status } = await withinDeadline(request, kind);
   if (error) {
     throw new QueryError(
       text(error.message) ?? 'backend request failed',

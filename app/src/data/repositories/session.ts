@@ -2,6 +2,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 import type { Backend } from '../backend.ts';
+import { withinDeadline } from '../requestDeadlines.ts';
 
 export interface SessionUser {
   /** The backend auth user's identifier. */
@@ -37,8 +38,23 @@ export function sessionUserOf(session: Session | null | undefined): SessionUser 
   };
 }
 
-/** The session user now, as the backend client has it (waits for a restore under way). */
+/**
+ * The session user now, as the backend client has it (waits for a restore under way). A kept
+ * session whose token ran out and could not be refreshed (no connection) is not "signed out":
+ * the client's error is raised, so that a read fails instead of answering a signed-out player's
+ * nothing. The wait for that refresh has the read deadline.
+ */
 export async function currentSessionUser(client: Backend): Promise<SessionUser | null> {
+  const { data, error } = await withinDeadline(client.auth.getSession(), 'read');
+  if (error) throw error;
+  return sessionUserOf(data.session);
+}
+
+/**
+ * The session user as sign-in and sign-out see it: none when the client has no usable session,
+ * whatever the reason (signing out must work without a connection too).
+ */
+export async function signedInUser(client: Backend): Promise<SessionUser | null> {
   const { data } = await client.auth.getSession();
   return sessionUserOf(data.session);
 }

@@ -59,6 +59,7 @@ export class SupabaseWithdrawalRepo implements WithdrawalRepo {
           p_upi_id: upiId,
         })
         .retry(false),
+      'submission',
     );
   }
 }

@@ -1,5 +1,5 @@
 // Result charts and the rate card.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { rateRepoProvider, resultRepoProvider } from './repositoryHolders.ts';
 
@@ -21,6 +21,15 @@ export const ratesProvider = queryOptions({
 
 export function useResultHistory(marketId: string) {
   return useQuery(resultHistoryProvider(marketId));
+}
+
+/**
+ * Starts reading a market's history ahead of its chart (a tap that opens it), unless it is
+ * already held; the chart then shows it as soon as it arrives.
+ */
+export function usePrefetchResultHistory(): (marketId: string) => void {
+  const queryClient = useQueryClient();
+  return (marketId) => void queryClient.prefetchQuery(resultHistoryProvider(marketId));
 }
 
 export function useRates() {

@@ -67,6 +67,14 @@ export class WalletNotifier {
     return this.#repo.balance();
   }
 
+  /**
+   * The balance as the server has it now, read through the holder (which then shows it too);
+   * fails when the server cannot be read. What decides money reads this, never `balance`.
+   */
+  async fresh(): Promise<number> {
+    return this.#queryClient.fetchQuery({ ...walletProvider, staleTime: 0 });
+  }
+
   /** Reads the balance again through the holder; a failure keeps the one shown. Never fails. */
   async load(): Promise<void> {
     if (this.#disposed) return;

@@ -8,6 +8,7 @@ import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import type { Market, MarketCategory } from '../../data/models/index.ts';
 import { marketsNotifier, useMarketList } from '../../data/state/index.ts';
+import { usePrefetchResultHistory } from '../../data/state/results.ts';
 import { jodiChartPath, panelChartPath } from './chartPaths.ts';
 import './charts.css';
 
@@ -39,12 +40,18 @@ function ChartButton({ word, onTap }: { word: 'Jodi' | 'Panel'; onTap: () => voi
 }
 
 function MarketChartRow({ market, open }: { market: Market; open: (path: string) => void }) {
+  const prefetch = usePrefetchResultHistory();
+  // The history is asked for at the tap, before the chart's page is built.
+  const openChart = (path: string) => {
+    prefetch(market.id);
+    open(path);
+  };
   return (
     <div className="chart-market" data-testid={`chart-market-${market.id}`}>
       {market.iconUrl !== undefined ? <MarketIcon url={market.iconUrl} /> : null}
       <span className="chart-market__name">{market.name}</span>
-      <ChartButton word="Jodi" onTap={() => open(jodiChartPath(market.id))} />
-      <ChartButton word="Panel" onTap={() => open(panelChartPath(market.id))} />
+      <ChartButton word="Jodi" onTap={() => openChart(jodiChartPath(market.id))} />
+      <ChartButton word="Panel" onTap={() => openChart(panelChartPath(market.id))} />
     </div>
   );
 }

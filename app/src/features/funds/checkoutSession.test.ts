@@ -16,7 +16,7 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function harness(overrides: Partial<CheckoutDeps> = {}) {
+function harness(overrides: Partial<CheckoutDeps> = {}, retryDelaysMs?: readonly number[]) {
   const calls: string[] = [];
   const closed: DepositSettlement[] = [];
   const toasts: string[] = [];
@@ -36,7 +36,7 @@ function harness(overrides: Partial<CheckoutDeps> = {}) {
     log: (line) => void logs.push(line),
     ...overrides,
   };
-  const session = new CheckoutSession(checkout, deps);
+  const session = new CheckoutSession(checkout, deps, retryDelaysMs);
   return { session, calls, closed, toasts, logs, events };
 }
 
@@ -96,6 +96,47 @@ describe('endings', () => {
     expect(h.logs).toEqual(['imb-status check failed: Error: offline']);
     expect(h.session.flags.checking).toBe(false);
     expect(h.closed).toEqual([]);
+  });
+
+  test('a failed check under the confirming cover is asked again, later each time, until it answers', async () => {
+    const asked: number[] = [];
+    let failures = 3;
+    const { session, closed } = harness(
+      {
+        settlement: async () => {
+          asked.push(Date.now());
+          if (failures-- > 0) throw new Error('Failed to fetch');
+          return 'paid';
+        },
+      },
+      [20, 60],
+    );
+    session.onReturnedFromGateway();
+    await expect.poll(() => asked.length, { timeout: 2_000 }).toBe(4);
+    const gaps = asked.slice(1).map((at, i) => at - (asked[i] ?? 0));
+    expect(gaps[0]).toBeGreaterThanOrEqual(15);
+    expect(gaps[1]).toBeGreaterThanOrEqual(55);
+    expect(gaps[2]).toBeGreaterThanOrEqual(55);
+    await expect.poll(() => closed).toEqual(['paid']);
+  });
+
+  test('no retry without the cover, and none once the screen is gone', async () => {
+    let asked = 0;
+    const h = harness({
+      settlement: async () => {
+        asked += 1;
+        throw new Error('Failed to fetch');
+      },
+    });
+    await h.session.checkStatus();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toBe(1);
+    h.session.onReturnedFromGateway();
+    await flush();
+    expect(asked).toBe(2);
+    h.session.detach();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(asked).toBe(2);
   });
 
   test('coming back checks the status only after a hand-off', async () => {

@@ -45,17 +45,31 @@ const START: CheckoutFlags = {
   leaveDialogOpen: false,
 };
 
+/**
+ * How long a status check that could not reach the backend waits before it is tried again while
+ * the "Confirming your payment…" cover shows; the last delay repeats.
+ */
+export const STATUS_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
+
 export class CheckoutSession {
   #flags: CheckoutFlags = START;
   #shown = true;
   readonly #listeners = new Set<() => void>();
+  #retry: ReturnType<typeof setTimeout> | undefined;
+  #failedChecks = 0;
 
   readonly #checkout: ImbCheckout;
   readonly #deps: CheckoutDeps;
+  readonly #retryDelaysMs: readonly number[];
 
-  constructor(checkout: ImbCheckout, deps: CheckoutDeps) {
+  constructor(
+    checkout: ImbCheckout,
+    deps: CheckoutDeps,
+    retryDelaysMs: readonly number[] = STATUS_RETRY_DELAYS_MS,
+  ) {
     this.#checkout = checkout;
     this.#deps = deps;
+    this.#retryDelaysMs = retryDelaysMs;
   }
 
   get flags(): CheckoutFlags {
@@ -77,6 +91,8 @@ export class CheckoutSession {
   /** The screen has closed: nothing more is shown or closed. */
   detach(): void {
     this.#shown = false;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
   }
 
   #set(change: Partial<CheckoutFlags>): void {
@@ -92,15 +108,33 @@ export class CheckoutSession {
 
   async checkStatus(): Promise<void> {
     if (this.#flags.checking || this.#flags.completed || !this.#shown) return;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
     this.#set({ checking: true });
+    let failed = false;
     try {
       const answer = await this.#deps.settlement(this.#checkout.orderId);
+      this.#failedChecks = 0;
       if (answer !== 'pending' && this.#shown && !this.#flags.completed) await this.complete(answer);
     } catch (error) {
+      failed = true;
       this.#deps.log(`imb-status check failed: ${String(error)}`);
     } finally {
       this.#set({ checking: false });
     }
+    // The payment page has ended and the cover waits for this answer: a backend that could not
+    // be reached (a lost connection, a restart) is asked again until it answers.
+    if (failed && this.#flags.confirming && this.#shown && !this.#flags.completed) this.#retryLater();
+  }
+
+  #retryLater(): void {
+    const delays = this.#retryDelaysMs;
+    const delay = delays[Math.min(this.#failedChecks, delays.length - 1)] ?? 1_000;
+    this.#failedChecks += 1;
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      void this.checkStatus();
+    }, delay);
   }
 
   onDepositRows(rows: readonly Row[]): void {

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
 import { BidType } from '../../data/models/index.ts';
 import { QueryError } from '../../data/repositories/query.ts';
-import { uninstallDataLayer } from '../../data/state/index.ts';
+import { uninstallDataLayer, walletKey } from '../../data/state/index.ts';
 import { installHaptics, type HapticStrength } from '../../platform/haptics.ts';
 import { bidScreenWorld, placed, type BidScreenWorld } from '../../test/bidScreenKit.tsx';
 import { BidEntryScreen } from './bidEntryScreen.tsx';
@@ -141,6 +141,77 @@ describe('submission', () => {
       .toContain('Jodi closes when the open result is due, and that time has passed for KALYAN.');
     // The basket survives refusals.
     expect(totals()).toBe('1/10');
+  });
+});
+
+describe('the balance check reads the server, not the balance last shown', () => {
+  test.each([
+    {
+      name: 'shown 1000, the server 30: the insufficient balance dialog for 30, nothing sent',
+      shown: 1000,
+      server: 30 as number | Error,
+      expected: 'insufficient' as const,
+      text: /Your bids total ₹40 but your balance is ₹30\.\s*Add ₹10 more to place these bids\./,
+      pill: 30,
+    },
+    {
+      name: 'shown 30, the server 1000: the confirmation for 1000',
+      shown: 30,
+      server: 1000,
+      expected: 'confirmation' as const,
+      text: /Balance Before Bids₹1000\s*Balance After Bids₹960/,
+      pill: 1000,
+    },
+    {
+      name: 'the server cannot be read: the confirmation for the last balance known, and the server decides',
+      shown: 500,
+      server: new QueryError('TypeError: Failed to fetch', undefined, 0),
+      expected: 'confirmation' as const,
+      text: /Balance Before Bids₹500\s*Balance After Bids₹460/,
+      pill: 500,
+    },
+  ])('$name', async ({ shown, server, expected, text, pill }) => {
+    const world = bidScreenWorld({ now: openWindow, balance: shown });
+    await show(BidType.singleDigit, world);
+    await expect.poll(() => world.layer.queryClient.getQueryData(walletKey)).toBe(shown);
+    if (server instanceof Error) world.balanceFailure = server;
+    else world.balance = server;
+
+    await page.getByRole('textbox', { name: 'Amount 5' }).fill('40');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    if (expected === 'insufficient') {
+      await expect.element(page.getByTestId('insufficient-balance')).toHaveTextContent(text);
+      expect(document.querySelector('[data-testid="bid-confirmation"]')).toBeNull();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      expect(world.bids.calls).toHaveLength(0);
+    } else {
+      await expect.element(page.getByTestId('bid-confirmation')).toHaveTextContent(text);
+      await page.getByTestId('bid-confirmation').getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => world.bids.calls.length).toBe(1);
+      // A refusal by the server still ends in the insufficient balance dialog.
+      world.bids.calls[0]?.answer(new QueryError('insufficient_funds', 'P0001', 400));
+      await expect.element(page.getByTestId('insufficient-balance')).toBeVisible();
+    }
+    // The holder shows what the check read.
+    expect(world.layer.queryClient.getQueryData(walletKey)).toBe(pill);
+  });
+
+  test('while the balance is read the Submit button is busy, and a second tap opens nothing more', async () => {
+    const world = bidScreenWorld({ now: openWindow, balance: 100 });
+    await show(BidType.singleDigit, world);
+    await expect.poll(() => world.layer.queryClient.getQueryData(walletKey)).toBe(100);
+    let release: () => void = () => undefined;
+    world.balanceGate = new Promise((resolve) => (release = resolve));
+    await page.getByRole('textbox', { name: 'Amount 2' }).fill('10');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const button = document.querySelector<HTMLButtonElement>('.bid-totals__submit');
+    await expect.poll(() => button?.disabled).toBe(true);
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    button?.click();
+    release();
+    await expect.element(page.getByTestId('bid-confirmation')).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="bid-confirmation"]')).toHaveLength(1);
+    expect(button?.disabled).toBe(false);
   });
 });
 

@@ -8,7 +8,8 @@ import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
-import { Badge, DialogFrame, showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
@@ -140,6 +141,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const openAllowed = window?.label === 'Open';
   const [gameType, setGameType] = useState<GameType | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // The balance is being read for the check before the confirmation.
+  const [checking, setChecking] = useState(false);
   const busyRef = useRef(false);
   const askingRef = useRef(false);
   const [keeper] = useState(() => new BatchRefKeeper());
@@ -185,7 +188,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      await afterBidsPlaced();
+      // The success shows at once; the balance and the histories are read again behind it.
+      afterBidsPlaced().catch((error: unknown) =>
+        debugLog(`reading after a placement failed: ${String(error)}`),
+      );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>
         debugLog(`bids_placed capture failed: ${String(error)}`),
       );
@@ -227,13 +233,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const submit = () => {
     if (busyRef.current || askingRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const {
-      host: current,
-      basket: shownBasket,
-      market: shown,
-      maxPoints: max,
-      totalPoints: total,
-    } = live.current;
+    const { host: current, basket: shownBasket, maxPoints: max } = live.current;
     if (shownBasket.length === 0) {
       void showAppDialog('info', tr('Add at least one bid before submitting.'), { buttonLabel: tr('OK') });
       return;
@@ -243,13 +243,36 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       void showAppDialog('info', problem, { buttonLabel: tr('OK') });
       return;
     }
-    const balance = walletNotifier().balance;
-    if (total > balance) {
-      showInsufficient(balance);
-      return;
-    }
+    // The check reads the balance from the server: the one shown may be stale (a change missed
+    // while offline, a restart's kept value). When it cannot be read, the last one known is
+    // shown and the server, which refuses a basket the wallet cannot pay, decides.
     askingRef.current = true;
-    let confirmed = false;
+    setChecking(true);
+    void walletNotifier()
+      .fresh()
+      .then(
+        (balance) => ({ balance, known: true }),
+        (error: unknown) => {
+          debugLog(`balance check before placing could not read the server: ${String(error)}`);
+          return { balance: walletNotifier().balance, known: false };
+        },
+      )
+      .then(({ balance, known }) => {
+        if (mounted.current) setChecking(false);
+        askingRef.current = false;
+        if (!mounted.current) return;
+        if (known && live.current.totalPoints > balance) {
+          showInsufficient(balance);
+          return;
+        }
+        showConfirmation(balance);
+      });
+  };
+
+  const showConfirmation = (balance: number) => {
+    const { basket: shownBasket, market: shown, totalPoints: total } = live.current;
+    if (shownBasket.length === 0) return;
+    askingRef.current = true;
     void presentOverlay((done) => (
       <ConfirmationDialog
         texts={texts}
@@ -258,13 +281,13 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         before={balance}
         after={Math.round((balance - total) * 100) / 100}
         onConfirm={() => {
-          confirmed = true;
+          // The basket goes out at the tap, while the question closes.
+          if (mounted.current) void place();
         }}
         done={done}
       />
     )).then(() => {
       askingRef.current = false;
-      if (confirmed && mounted.current) void place();
     });
   };
 
@@ -286,7 +309,14 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       showWallet
       className={className ? `bid-entry ${className}` : 'bid-entry'}
       footer={
-        <TotalsFooter texts={texts} bids={basket.length} points={totalPoints} busy={busy} onSubmit={submit} />
+        <TotalsFooter
+          texts={texts}
+          bids={basket.length}
+          points={totalPoints}
+          busy={busy}
+          checking={checking}
+          onSubmit={submit}
+        />
       }
     >
       {body}
@@ -399,12 +429,14 @@ function TotalsFooter({
   bids,
   points,
   busy,
+  checking,
   onSubmit,
 }: {
   texts: Texts;
   bids: number;
   points: number;
   busy: boolean;
+  checking: boolean;
   onSubmit: () => void;
 }) {
   const { tr } = texts;
@@ -427,9 +459,11 @@ function TotalsFooter({
       <button
         type="button"
         className="app-button app-button--filled bid-totals__submit"
-        disabled={busy}
+        disabled={busy || checking}
+        aria-busy={busy || checking}
         onClick={onSubmit}
       >
+        {checking ? <IonSpinner name="crescent" className="bid-totals__spinner" /> : null}
         <span className="app-button__label">{busy ? tr('Placing…') : tr('Submit')}</span>
       </button>
     </div>

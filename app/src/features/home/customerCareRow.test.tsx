@@ -31,7 +31,7 @@ test.each<[string, ExternalLauncher]>([
   const screen = await showRow(launch);
   await screen.getByRole('button', { name: /^WhatsApp customer care/ }).click();
   await expect
-    .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))
+    .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast')?.message)
     .toBe('WhatsApp is not installed on this device.');
   expect(document.querySelector('ion-toast')?.duration).toBe(4000);
   document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
@@ -45,7 +45,7 @@ test('a number that is not all digits never reaches the launcher', async () => {
   }, '91/../evil');
   await screen.getByRole('button', { name: /^WhatsApp customer care/ }).click();
   await expect
-    .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))
+    .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast')?.message)
     .toBe('WhatsApp is not installed on this device.');
   expect(opened).toEqual([]);
   document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());

@@ -1,6 +1,7 @@
 // The screen a signed-in player lands on: trust banner, payout ticker, money buttons, the
 // live/completed switch, customer care and the market list.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../core/widgets/ionicControls.ts';
 import {
   addCircle,
   chevronForward,

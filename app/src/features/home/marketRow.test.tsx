@@ -89,6 +89,40 @@ describe('MarketRow', () => {
     await expect.element(row.getByText('***-**-***')).toBeVisible();
   });
 
+  test('speaks the countdown to the minute: the label holds through the seconds', async () => {
+    const clock = new ManualClock(at(15, 20, 2));
+    const screen = await render(
+      <Frame clock={clock}>
+        <MarketRow market={market()} bufferMinutes={5} />
+      </Frame>,
+    );
+    const row = screen.getByTestId('market-row-m1');
+    const button = row.getByRole('button', { name: /^MARKET A, Open closes in/ });
+    const spoken = 'MARKET A, Open closes in 19m, open 03:45 PM, close 05:45 PM';
+    await expect.element(button).toHaveAccessibleName(spoken);
+    const labels: (string | null)[] = [];
+    const element = button.element();
+    const observer = new MutationObserver(() => labels.push(element.getAttribute('aria-label')));
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-label'] });
+    for (const shown of ['19:57', '19:56', '19:55']) {
+      clock.advance(1);
+      await expect.element(row.getByText(`Open closes in ${shown}`)).toBeVisible();
+    }
+    await nextFrame();
+    expect(labels, 'no new label within the minute').toEqual([]);
+    clock.set(at(15, 21, 0));
+    await expect
+      .element(button)
+      .toHaveAccessibleName('MARKET A, Open closes in 19m, open 03:45 PM, close 05:45 PM');
+    clock.set(at(15, 21, 1));
+    await expect
+      .element(button)
+      .toHaveAccessibleName('MARKET A, Open closes in 18m, open 03:45 PM, close 05:45 PM');
+    observer.disconnect();
+    expect(labels).toEqual(['MARKET A, Open closes in 18m, open 03:45 PM, close 05:45 PM']);
+    expect(element.getAttribute('aria-label')).not.toBe(spoken);
+  });
+
   test('follows the configured cut-off buffer', async () => {
     const clock = new ManualClock(at(15, 0));
     const row = (bufferMinutes: number) => (

@@ -1,7 +1,7 @@
 // One market of the home screen's list. Each row watches the one-second ticker by itself (one
 // subscription per row), so the list around it never re-renders on a tick, and within the row
 // only the parts whose text changed redraw (a running countdown every second, a closed
-// market's line never).
+// market's line never). The spoken label follows the minute, not the second.
 import { IonIcon } from '@ionic/react';
 import {
   barChart,
@@ -126,25 +126,21 @@ const StatusText = memo(function StatusText({ status }: { status: Phrase }) {
   return <span className="market-row__status-line">{phraseText(status, texts)}</span>;
 });
 
-/** The row's tap target; its spoken label carries the status line. */
+/** The row's tap target; its spoken label carries the status line to the minute. */
 function RowButton({
-  line,
+  spokenLine,
   market,
   onTap,
   children,
 }: {
-  line: string;
+  spokenLine: string;
   market: Market;
   onTap: () => void;
   children: ReactNode;
 }) {
+  const label = useMemo(() => marketRowLabel(market, spokenLine), [market, spokenLine]);
   return (
-    <button
-      type="button"
-      className="market-row__main"
-      aria-label={marketRowLabel(market, line)}
-      onClick={onTap}
-    >
+    <button type="button" className="market-row__main" aria-label={label} onClick={onTap}>
       {children}
     </button>
   );
@@ -165,7 +161,7 @@ export const MarketRow = memo(function MarketRow({
 }) {
   const { ticker } = useMarketClock();
   const source = useMemo(() => createRowSource(market, buffer, ticker), [market, buffer, ticker]);
-  const { kind, statusLine, status } = useRowState(source);
+  const { kind, spokenLine, status } = useRowState(source);
   const navigator = useAppNavigator();
   const texts = useTr();
   const open = kind === 'open';
@@ -177,8 +173,8 @@ export const MarketRow = memo(function MarketRow({
     else void showClosedMarketDialog(texts, market, ticker.getSnapshot());
   };
 
-  // A tick re-renders this row alone: its memoised parts skip, only the status text and the
-  // label take the new line.
+  // A tick re-renders this row alone: its memoised parts skip, only the status text takes the
+  // new line (and the label, once a minute).
   const content = (
     <>
       <span className="market-row__details">
@@ -197,7 +193,7 @@ export const MarketRow = memo(function MarketRow({
   return (
     <div className={`market-row market-row--${kind}`} data-testid={`market-row-${market.id}`}>
       <ChartButton market={market} />
-      <RowButton line={statusLine} market={market} onTap={onTap}>
+      <RowButton spokenLine={spokenLine} market={market} onTap={onTap}>
         {content}
       </RowButton>
     </div>

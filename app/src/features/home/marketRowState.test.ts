@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
-import { remaining, marketRowLabel, marketRowState, marketsOfTab, phraseText } from './marketRowState.ts';
+import {
+  remaining,
+  remainingSpoken,
+  marketRowLabel,
+  marketRowState,
+  marketsOfTab,
+  phraseText,
+} from './marketRowState.ts';
 
 function market(init: Partial<MarketInit> = {}): Market {
   return new Market({
@@ -35,6 +42,48 @@ describe('remaining', () => {
 
   it('drops the part of a second that is left', () => {
     expect(remaining(new Date(cutoff.getTime() - 5999), cutoff)).toBe('0:05');
+  });
+});
+
+describe('remainingSpoken', () => {
+  const cutoff = at(12);
+  const before = (ms: number) => new Date(cutoff.getTime() - ms);
+  it.each<[string, number, string]>([
+    ['hours and minutes', 3_600_000 + 5 * 60_000 + 59_000, '1h 5m'],
+    ['exactly an hour', 3_600_000, '1h 0m'],
+    ['just under an hour', 3_599_999, '59m'],
+    ['minutes, the seconds dropped', 5 * 60_000 + 59_999, '5m'],
+    ['one minute', 60_000, '1m'],
+    ['the last minute', 59_999, 'under 1m'],
+    ['the cut-off itself', 0, 'under 1m'],
+    ['after the cut-off', -1, '0m'],
+  ])('%s', (_what, ms, expected) => {
+    expect(remainingSpoken(before(ms), cutoff)).toBe(expected);
+  });
+});
+
+describe('the spoken line', () => {
+  it('stays the same through a minute while the shown line counts the seconds', () => {
+    const lines = [at(15, 20, 1), at(15, 20, 30), at(15, 20, 59), at(15, 21, 0)].map((now) =>
+      marketRowState(market(), now),
+    );
+    expect(lines.map((l) => l.statusLine)).toEqual([
+      'Open closes in 19:59',
+      'Open closes in 19:30',
+      'Open closes in 19:01',
+      'Open closes in 19:00',
+    ]);
+    expect(new Set(lines.map((l) => l.spokenLine))).toEqual(new Set(['Open closes in 19m']));
+    expect(marketRowState(market(), at(15, 21, 1)).spokenLine).toBe('Open closes in 18m');
+  });
+
+  it.each<[string, Partial<MarketInit>, Date]>([
+    ['a closed market', {}, at(17, 40)],
+    ['a declared result', { openPanna: '123', closePanna: '456' }, at(18)],
+    ['a resting market', { weekdays: [1] }, at(12)],
+  ])('is the shown line for %s', (_what, init, now) => {
+    const state = marketRowState(market(init), now);
+    expect(state.spokenLine).toBe(state.statusLine);
   });
 });
 

@@ -32,8 +32,14 @@ export interface MarketRowState {
   readonly kind: MarketRowKind;
   /** The current bid window; present exactly when kind is 'open'. */
   readonly window: BidWindow | undefined;
-  /** The status line in English, as spoken for the row. */
+  /** The status line in English, as shown (a countdown to the second). */
   readonly statusLine: string;
+  /**
+   * The status line in English as spoken for the row: a countdown to the minute, so the row's
+   * spoken label changes when its meaning does (another minute, another window, closed), not
+   * with every second.
+   */
+  readonly spokenLine: string;
   /** The same line as shown, in the player's language. */
   readonly status: Phrase;
 }
@@ -61,6 +67,19 @@ export function remaining(now: Date, cutoff: Date): string {
   return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
 }
 
+/**
+ * Time left until a cut-off to the minute, as spoken: "Xh Ym" from an hour on, "Ym" under an
+ * hour, "under 1m" in the last minute, "0m" once passed.
+ */
+export function remainingSpoken(now: Date, cutoff: Date): string {
+  const ms = cutoff.getTime() - now.getTime();
+  if (ms < 0) return '0m';
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 60) return 'under 1m';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}m`;
+  return remaining(now, cutoff);
+}
+
 /** The close time as shown in the schedule: the part of `timeRange` after " - ". */
 function closeTimeText(market: Market): string {
   const range = market.timeRange;
@@ -80,6 +99,7 @@ export function marketRowState(
       kind: 'open',
       window,
       statusLine: `${window.label} closes in ${remaining(now, window.cutoff)}`,
+      spokenLine: `${window.label} closes in ${remainingSpoken(now, window.cutoff)}`,
       status: {
         key: '{label} closes in {time}',
         values: { label: { key: window.label }, time: remainingPhrase(now, window.cutoff) },
@@ -92,13 +112,15 @@ export function marketRowState(
     const status: Phrase = declared
       ? { key: 'Result declared · {time}', values: { time: closeTimeText(market) } }
       : { key: 'Betting closed for today' };
-    return { kind: 'closed', window, statusLine, status };
+    return { kind: 'closed', window, statusLine, spokenLine: statusLine, status };
   }
   const next = market.nextRunDay(now);
+  const statusLine = next === undefined ? 'Closed today' : `Closed today — opens ${next}`;
   return {
     kind: 'resting',
     window,
-    statusLine: next === undefined ? 'Closed today' : `Closed today — opens ${next}`,
+    statusLine,
+    spokenLine: statusLine,
     status:
       next === undefined
         ? { key: 'Closed today' }

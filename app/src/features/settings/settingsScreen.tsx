@@ -1,6 +1,7 @@
 // "/settings": the interface language and the two notification switches. The screen holds no
 // state: the language goes to the locale controller, the switches to their holders.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../core/widgets/ionicControls.ts';
 import { gameController, globeOutline, notificationsCircleOutline, optionsOutline } from 'ionicons/icons';
 
 import { languageNameOf } from '../../core/localization/appLocalizations.ts';

@@ -20,7 +20,7 @@ class Launcher implements LauncherPort {
 }
 
 const sheet = () => document.querySelector('[data-testid="support-sheet"]');
-const toastMessage = () => document.querySelector('ion-toast')?.getAttribute('message');
+const toastMessage = () => document.querySelector<HTMLIonToastElement>('ion-toast')?.message;
 
 async function open(launcher: LauncherPort, contact: Promise<SupportContact> = Promise.resolve(loaded)) {
   const { layer } = installTestDataLayer({ repositories: { config: { supportContact: () => contact } } });

@@ -3,6 +3,12 @@ import { afterAll, expect, test, vi } from 'vitest';
 // Every plugin is replaced at its module boundary; the test only checks which port is in place.
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(async () => ({ remove: async () => {} })) } }));
 vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: {} }));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+    getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })),
+  },
+}));
 
 const { installNativePorts } = await import('./installNativePorts.ts');
 const { appShellPort, setAppShellPort } = await import('../appShell.ts');
@@ -15,6 +21,7 @@ const { appInfoPort, setAppInfoPort } = await import('../appInfo.ts');
 const { hostedPagePort, setHostedPagePort } = await import('../hostedPage.ts');
 const { sharePort, setSharePort } = await import('../share.ts');
 const { createKeptDataStore, installKeptDataStore } = await import('../keptDataStore.ts');
+const { networkStatusPort, setNetworkStatusPort } = await import('../networkStatus.ts');
 const { messagingPort, localNotificationsPort, installPushPorts, WebMessaging, WebLocalNotifications } =
   await import('../push.ts');
 
@@ -29,6 +36,7 @@ afterAll(() => {
   setHostedPagePort(undefined);
   setSharePort(undefined);
   installKeptDataStore(undefined);
+  setNetworkStatusPort(undefined);
   installPushPorts({ messaging: new WebMessaging(), local: new WebLocalNotifications() });
 });
 
@@ -47,6 +55,7 @@ test('after installation every port answers with its native side', async () => {
     hostedPage: hostedPagePort().constructor.name,
     share: sharePort().constructor.name,
     keptData: createKeptDataStore().constructor.name,
+    network: networkStatusPort().constructor.name,
   };
   expect(names).toEqual({
     appShell: 'NativeAppShell',
@@ -61,5 +70,6 @@ test('after installation every port answers with its native side', async () => {
     hostedPage: 'InAppBrowserHostedPagePort',
     share: 'NativeShare',
     keptData: 'NativePreferencesStore',
+    network: 'NativeNetworkStatus',
   });
 });

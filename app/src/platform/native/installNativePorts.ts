@@ -6,6 +6,7 @@ import { installHaptics } from '../haptics.ts';
 import { setHostedPagePort } from '../hostedPage.ts';
 import { installKeptDataStore } from '../keptDataStore.ts';
 import { setLauncherPort } from '../launcher.ts';
+import { setNetworkStatusPort } from '../networkStatus.ts';
 import { installPreferencesStore } from '../preferences.ts';
 import { installPushPorts } from '../push.ts';
 import { installSecureStore } from '../secureStore.ts';
@@ -18,6 +19,7 @@ import { InAppBrowserHostedPagePort } from './hostedPage.ts';
 import { NativeLauncher } from './launcher.ts';
 import { NativeLocalNotifications } from './localNotifications.ts';
 import { FirebaseMessagingPort } from './messaging.ts';
+import { NativeNetworkStatus } from './networkStatus.ts';
 import { NativePreferencesStore } from './preferences.ts';
 import { KeystoreSecureStore } from './secureStore.ts';
 import { NativeSessionStorage } from './sessionStorage.ts';
@@ -35,4 +37,5 @@ export function installNativePorts(): void {
   installPushPorts({ messaging: new FirebaseMessagingPort(), local: new NativeLocalNotifications() });
   setHostedPagePort(new InAppBrowserHostedPagePort());
   setSharePort(new NativeShare());
+  setNetworkStatusPort(new NativeNetworkStatus());
 }

@@ -1,13 +1,24 @@
-import { describe, expect, test } from 'vitest';
-import {
-  catalogueMapA,
-  catalogueMapB,
-  catalogueMapC,
-  catalogueMapD,
-  catalogueTables,
-  type CatalogueLanguage,
-} from './index.ts';
-import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS, MAP_D_KEYS } from './keys.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { hi } from './hi.ts';
+import { catalogueLanguages, type CatalogueLanguage } from './index.ts';
+import { MAP_A_KEYS, MAP_B_KEYS, MAP_C_KEYS, MAP_D_KEYS, type CatalogueTable } from './keys.ts';
+import { kn } from './kn.ts';
+import { mr } from './mr.ts';
+import { te } from './te.ts';
+
+type CatalogueMap = Readonly<Record<CatalogueLanguage, Readonly<Record<string, string>>>>;
+
+const catalogueTables: Readonly<Record<CatalogueLanguage, CatalogueTable>> = { hi, mr, te, kn };
+const mapOf = (name: keyof CatalogueTable): CatalogueMap => ({
+  hi: hi[name],
+  mr: mr[name],
+  te: te[name],
+  kn: kn[name],
+});
+const catalogueMapA = mapOf('mapA');
+const catalogueMapB = mapOf('mapB');
+const catalogueMapC = mapOf('mapC');
+const catalogueMapD = mapOf('mapD');
 
 const languages: readonly CatalogueLanguage[] = ['hi', 'mr', 'te', 'kn'];
 
@@ -43,6 +54,7 @@ describe('the catalogue', () => {
       }
     }
     expect(Object.keys(catalogueTables).sort()).toEqual([...languages].sort());
+    expect([...catalogueLanguages].sort()).toEqual([...languages].sort());
   });
 
   test('translates every key into all four languages, keeping its placeholders, line breaks and doubled spaces', () => {
@@ -66,5 +78,43 @@ describe('the catalogue', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+});
+
+/** The catalogue as a fresh start finds it: no language loaded yet. */
+async function freshCatalogue() {
+  vi.resetModules();
+  return import('./index.ts');
+}
+
+describe('loading a language', () => {
+  const key = MAP_A_KEYS[0];
+
+  test('answers nothing until the table is loaded, then its texts; English needs no table', async () => {
+    const { catalogueLoaded, loadCatalogue, lookupTranslation } = await freshCatalogue();
+    expect(catalogueLoaded('en')).toBe(true);
+    expect(lookupTranslation('en', key)).toBeUndefined();
+    expect(catalogueLoaded('te')).toBe(false);
+    expect(lookupTranslation('te', key)).toBeUndefined();
+    const first = loadCatalogue('te');
+    expect(loadCatalogue('te'), 'one load at a time').toStrictEqual(first);
+    await first;
+    expect(catalogueLoaded('te')).toBe(true);
+    expect(lookupTranslation('te', key)).toBe(te.mapA[key]);
+    expect(lookupTranslation('te', MAP_D_KEYS[0])).toBe(te.mapD[MAP_D_KEYS[0]]);
+    expect(lookupTranslation('kn', key), 'other languages stay unloaded').toBeUndefined();
+  });
+
+  test.each(['en', 'fr', 'constructor', ''])('%j has no table to load', async (code) => {
+    const { loadCatalogue, lookupTranslation } = await freshCatalogue();
+    await expect(loadCatalogue(code)).resolves.toBeUndefined();
+    expect(lookupTranslation(code, 'constructor')).toBeUndefined();
+  });
+
+  test('a key from Object.prototype is never a translation', async () => {
+    const { loadCatalogue, lookupTranslation } = await freshCatalogue();
+    await loadCatalogue('hi');
+    expect(lookupTranslation('hi', 'constructor')).toBeUndefined();
+    expect(lookupTranslation('hi', 'toString')).toBeUndefined();
   });
 });

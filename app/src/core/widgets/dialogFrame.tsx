@@ -1,0 +1,54 @@
+// The frame and badge of the standard dialogs, for dialogs of their own kind too.
+import { IonIcon, IonModal } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import './widgets.css';
+
+/** Above Ionic's own overlay handler: the system back button closes our dialogs. */
+const DIALOG_BACK_PRIORITY = 101;
+
+export interface DialogFrameProps {
+  backdropDismiss: boolean;
+  /** Set to close the dialog from inside. */
+  closing: boolean;
+  onClosed: () => void;
+  testId: string;
+  children: ReactNode;
+}
+
+export function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: DialogFrameProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    if (closing) void modal.current?.dismiss();
+  }, [closing]);
+  useEffect(() => {
+    // Back closes the dialog even where tapping outside does not.
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(DIALOG_BACK_PRIORITY, () => void modal.current?.dismiss());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="app-dialog"
+      backdropDismiss={backdropDismiss}
+      onDidDismiss={onClosed}
+      data-testid={testId}
+    >
+      <div className="app-dialog__body" role="dialog" aria-modal="true">
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+export function Badge({ icon, color }: { icon: string; color: string }) {
+  return (
+    <div className="app-dialog__badge" style={{ background: color }} aria-hidden="true">
+      <IonIcon icon={icon} />
+    </div>
+  );
+}

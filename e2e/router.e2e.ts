@@ -1,0 +1,66 @@
+// The router against the browser's own history: an address opened from outside the app (a
+// history entry pushed and a popstate, as a notification tap or a link does) shows its page,
+// also right after a Back from a pushed page.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import { newNumber, signUpInApp } from './support/players.ts';
+
+let journey: Journey;
+let page: Page;
+const appUrl = inject('appUrl');
+const stack = inject('stack');
+
+const shownPage = () => shownPageOf(page);
+const heading = () => shownPage().getByRole('heading').first().textContent();
+
+async function openFromOutside(location: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, location);
+  await waitForPathOf(page, location);
+}
+
+beforeAll(async () => {
+  journey = await startJourney('router');
+  page = journey.page;
+  page.setDefaultTimeout(10_000);
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('app_locale', 'en');
+  });
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+test('a new player signs up and lands on home', async () => {
+  await signUpInApp(page, stack, newNumber(), 'Router Journey');
+  await waitForPathOf(page, '/home');
+});
+
+test('an address opened from outside right after a Back shows its own page', async () => {
+  await shownPage().getByTestId('notification-bell').click();
+  await waitForPathOf(page, '/notifications');
+  await shownPage().getByRole('button', { name: 'Back' }).click();
+  await waitForPathOf(page, '/home');
+
+  await openFromOutside('/settings');
+  await expect.poll(heading).toBe('Settings');
+  await journey.step('settings-after-back');
+
+  // And once more from a page opened that way.
+  await openFromOutside('/game-rate');
+  await expect.poll(heading).toBe('Game Rate');
+});
+
+test('an address opened from outside on a pushed page shows its own page', async () => {
+  await openFromOutside('/home');
+  await shownPage().getByTestId('notification-bell').click();
+  await waitForPathOf(page, '/notifications');
+  await openFromOutside('/settings');
+  await expect.poll(heading).toBe('Settings');
+});
