@@ -1,8 +1,9 @@
 // Bad networks and failing servers: a placement the server never answers fails within its
 // deadline and keeps the basket; the wallet's change feed comes back after the gateway
 // restarts and shows a credit made meanwhile; going offline shows the banner, a restart without
-// the backend shows the last-known home with its age, and the way back removes the banner and
-// reads the rows again. The journey stops its stack's gateway and shortens the app's deadlines,
+// the backend (with a fresh or a run-out access token) shows the MPIN unlock and the last-known
+// home with its age, and the way back refreshes the session, removes the banner and reads the
+// rows again. The journey stops its stack's gateway and shortens the app's deadlines,
 // so it runs on a stack and a build of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -232,6 +233,54 @@ test('offline: the banner; a restart without the backend shows the last-known ho
   await journey.step('back-online');
 });
 
+test('a restart without the backend after the access token ran out: the MPIN unlock, the last-known home with its age; back online the session is refreshed and the rows read again', async () => {
+  if (!stack) throw new Error('no stack');
+  const [current] = await db.query<{ name: string }>('select name from public.markets where id = $1', [
+    market.id,
+  ]);
+  const shownName = current?.name ?? '';
+  const row = () => shown().getByText(shownName, { exact: true });
+  await routeTo('/home');
+  await expect.poll(() => row().count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // The rows are kept on the device (written a moment after they are read).
+  await page.waitForTimeout(1_500);
+
+  // A day away: the access token has run out, and the backend cannot be reached.
+  await stack.gateway.stop();
+  const renamed = `${shownName} AGAIN`;
+  await db.query('update public.markets set name = $2 where id = $1', [market.id, renamed]);
+  await expireKeptSession(page);
+  const started = Date.now();
+  await page.reload();
+  await unlock();
+  // The unlock came without waiting for the refresh to give up.
+  expect(Date.now() - started).toBeLessThan(8_000);
+  expect(await page.getByText('Could not connect. Check your connection.').count()).toBe(0);
+  await expect.poll(() => banner().count(), { timeout: READ_DEADLINE_MS + 10_000 }).toBe(1);
+  expect(await row().count()).toBeGreaterThan(0);
+  expect(await banner().textContent()).toMatch(/Updated (just now|\d+ min ago)/);
+  await journey.step('expired-session-last-known-home');
+
+  await stack.gateway.start();
+  await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(() => shown().getByText(renamed, { exact: true }).count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  expect(await pillBalance()).toBe(await db.balanceOf(userId));
+  // The kept session was refreshed: its access token runs for a while again.
+  const expiresAt = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    return (JSON.parse(localStorage.getItem(key ?? '') ?? '{}') as { expires_at?: number }).expires_at ?? 0;
+  });
+  expect(expiresAt * 1000).toBeGreaterThan(Date.now() + 10 * 60_000);
+  await journey.step('expired-session-back-online');
+
+  // Still signed in: the next start asks for the MPIN only.
+  await page.reload();
+  await unlock();
+  await expect.poll(() => shown().getByText(renamed, { exact: true }).count()).toBeGreaterThan(0);
+});
+
 test('a placement while the database restarts: a sentence, the basket kept, and the retry places it once', async () => {
   if (!stack) throw new Error('no stack');
   const before = await db.balanceOf(userId);
@@ -447,14 +496,15 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(1);
       await second.step('stack-down');
       // The second player's access token runs out during the outage and the app restarts: the
-      // token's refresh cannot reach the backend, which must not end the session.
+      // token's refresh cannot reach the backend, which must not end the session. The app opens
+      // with the MPIN unlock (checked on the device) and the last-known home.
       await expireKeptSession(other);
       await other.reload();
-      // The kept session cannot be refreshed yet: start-up says so and offers a retry.
+      await unlock(other);
+      expect(await other.getByText('Could not connect. Check your connection.').count()).toBe(0);
       await expect
-        .poll(() => other.getByRole('button', { name: 'Retry' }).isVisible(), { timeout: 20_000 })
-        .toBe(true);
-      expect(await other.getByText('Could not connect. Check your connection.').isVisible()).toBe(true);
+        .poll(() => shownPageOf(other).getByTestId('offline-banner').count(), { timeout: 20_000 })
+        .toBe(1);
       await second.step('app-restarted-stack-down');
     });
 
@@ -473,10 +523,13 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
     await dialog().getByRole('button').click();
     await waitForPathOf(page, `/market/${market.id}`);
 
-    // The second player's app comes back to the MPIN, not to the sign-in, and the change feed
-    // follows the restarted stack.
-    await other.getByRole('button', { name: 'Retry' }).click();
-    await unlock(other);
+    // The second player's app is back without a sign-in: the session is refreshed, the balance
+    // read, and the change feed follows the restarted stack.
+    await expect
+      .poll(() => shownPageOf(other).getByTestId('offline-banner').count(), { timeout: 20_000 })
+      .toBe(0);
+    await expect.poll(() => pillBalance(other), { timeout: 20_000 }).toBe(400);
+    expect(new URL(other.url()).pathname).toBe('/home');
     expect(await db.balanceOf(otherId)).toBe(400);
     await db.credit(otherId, 50);
     await expect.poll(() => pillBalance(other), { timeout: 20_000 }).toBe(450);

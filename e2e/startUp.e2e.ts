@@ -1,5 +1,6 @@
-// A start-up that cannot reach the backend: the retry page in the stored language, and Retry once
-// the backend is back. The journey takes its stack's gateway away, so it runs on a stack and a
+// A start-up that cannot reach the backend: an expired kept session still opens on the MPIN
+// unlock and is refreshed once the backend is back; a start-up that cannot go on at all shows
+// the retry page in the stored language, and Retry once the backend is back. The journey takes its stack's gateway away, so it runs on a stack and a
 // build of its own rather than the shared ones.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,20 +62,36 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** Moves the kept session's expiry into the past, so that start-up must refresh it over the network. */
-async function expireKeptSession(): Promise<void> {
-  const expired = await page.evaluate(() => {
+/**
+ * Moves the kept session's expiry into the past, so that start-up must refresh it over the
+ * network; `forgetPlayer` also drops the player it names, as a damaged copy would.
+ */
+async function expireKeptSession(forgetPlayer = false): Promise<void> {
+  const expired = await page.evaluate((dropUser) => {
     const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
     if (key === undefined) return false;
-    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number; user?: unknown };
     session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    if (dropUser) delete session.user;
     localStorage.setItem(key, JSON.stringify(session));
     return true;
-  });
+  }, forgetPlayer);
   expect(expired).toBe(true);
 }
 
-test('with the backend gone a kept session shows the retry page in Hindi; Retry starts once it is back', async () => {
+/** The kept session's expiry, in ms since the epoch (0 without one). */
+function keptSessionExpiry(): Promise<number> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+    const kept = JSON.parse(localStorage.getItem(key ?? '') ?? '{}') as { expires_at?: number };
+    return (kept.expires_at ?? 0) * 1000;
+  });
+}
+
+const hindi = new AppLocalizations('hi');
+const sentence = () => page.getByText(hindi.translate('Could not connect. Check your connection.'));
+
+test('with the backend gone an expired kept session opens on the MPIN unlock in Hindi; once it is back the session is refreshed', async () => {
   if (!stack) throw new Error('no stack');
   await page.goto(appUrl);
   await page.evaluate(() => {
@@ -90,15 +107,35 @@ test('with the backend gone a kept session shows the retry page in Hindi; Retry 
   await shownPageOf(page).getByRole('button', { name: 'Login', exact: true }).click();
   await waitForPathOf(page, '/home');
 
-  // The next start, in Hindi, finds an expired session and no backend to refresh it with.
+  // The next start, in Hindi, finds an expired session and no backend to refresh it with: the
+  // player is still signed in, and the MPIN is checked on the device.
   await expireKeptSession();
   await page.evaluate(() => localStorage.setItem('app_locale', 'hi'));
   await stack.gateway.stop();
   await page.reload();
-  const hindi = new AppLocalizations('hi');
-  const sentence = page.getByText(hindi.translate('Could not connect. Check your connection.'));
+  await waitForPathOf(page, '/unlock');
+  expect(await sentence().count()).toBe(0);
+  expect(await latinWords(page, [])).toEqual([]);
+  await journey.step('unlock-backend-gone');
+
+  // Back: the session is refreshed while the unlock is shown, without asking for anything.
+  await stack.gateway.start();
+  await expect.poll(keptSessionExpiry, { timeout: 20_000 }).toBeGreaterThan(Date.now() + 10 * 60_000);
+  const unlockMpin = shownPageOf(page).getByLabel(hindi.translate('MPIN'), { exact: true });
+  await unlockMpin.click();
+  await unlockMpin.fill(DEMO_MPIN);
+  await waitForPathOf(page, '/home');
+  await journey.step('home-after-refresh');
+});
+
+test('a start-up that cannot go on shows the retry page in Hindi; Retry starts once the backend is back', async () => {
+  if (!stack) throw new Error('no stack');
+  // The kept session no longer names its player, so nothing can be opened without the backend.
+  await expireKeptSession(true);
+  await stack.gateway.stop();
+  await page.reload();
   const retry = page.getByRole('button', { name: hindi.translate('Retry') });
-  await expect.poll(() => sentence.isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => sentence().isVisible(), { timeout: 15_000 }).toBe(true);
   expect(await retry.isVisible()).toBe(true);
   expect(await page.locator('ion-router-outlet').count()).toBe(0);
   // Every word of the page is Hindi.
@@ -108,12 +145,12 @@ test('with the backend gone a kept session shows the retry page in Hindi; Retry 
   // Still gone: Retry tries again and the page stays.
   await retry.click();
   await expect.poll(() => retry.isVisible(), { timeout: 15_000 }).toBe(true);
-  expect(await sentence.isVisible()).toBe(true);
+  expect(await sentence().isVisible()).toBe(true);
 
   await stack.gateway.start();
   await retry.click();
   // The kept session was refreshed: the app starts on the MPIN unlock.
   await waitForPathOf(page, '/unlock');
-  expect(await sentence.count()).toBe(0);
+  expect(await sentence().count()).toBe(0);
   await journey.step('after-retry');
 });

@@ -8,7 +8,7 @@
 import { isAuthError } from '@supabase/supabase-js';
 
 import { debugLog } from '../../core/debugLog.ts';
-import type { Backend } from '../backend.ts';
+import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { isRow, type OtpPurpose } from '../models/index.ts';
 import type { LocalMpinStore } from '../services/localMpin.ts';
 import { SupabaseFunctionCaller, type FunctionCaller } from './edgeFunctions.ts';
@@ -98,12 +98,19 @@ export class SupabaseAuthSession implements AuthSession {
   }
 
   async signOutLocal(): Promise<void> {
+    const auth = this.#client.auth as unknown as { _removeSession?: () => Promise<void> };
+    // A kept session still waiting for its refresh has no token a sign-out request could use,
+    // and the client would first wait for that refresh: it is dropped here at once.
+    if (sessionAwaitingRefresh(this.#client) !== undefined && typeof auth._removeSession === 'function') {
+      debugLog('[auth] the kept session awaits its refresh: removing it on this device');
+      await auth._removeSession();
+      return;
+    }
     const { error } = await this.#client.auth.signOut({ scope: 'local' });
     if (!error) return;
     // The client keeps the session when the sign-out request itself fails (offline, 5xx).
     // A local sign-out must not depend on the network: drop the kept session regardless.
     debugLog(`[auth] sign-out request failed, removing the local session: ${String(error)}`);
-    const auth = this.#client.auth as unknown as { _removeSession?: () => Promise<void> };
     if (typeof auth._removeSession !== 'function') throw error;
     await auth._removeSession();
   }

@@ -1,7 +1,7 @@
 // The signed-in player as the data layer sees it: read from the backend client's session.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
-import type { Backend } from '../backend.ts';
+import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { withinDeadline } from '../requestDeadlines.ts';
 
 export interface SessionUser {
@@ -51,12 +51,26 @@ export async function currentSessionUser(client: Backend): Promise<SessionUser |
 }
 
 /**
- * The session user as sign-in and sign-out see it: none when the client has no usable session,
- * whatever the reason (signing out must work without a connection too).
+ * The session user as sign-in and sign-out see it: the kept session's player while its refresh
+ * waits for the backend (unlocking with the MPIN kept on the device needs no connection), else
+ * none when the client has no usable session, whatever the reason (signing out must work
+ * without a connection too).
  */
 export async function signedInUser(client: Backend): Promise<SessionUser | null> {
+  const waiting = sessionAwaitingRefresh(client);
+  if (waiting !== undefined) return sessionUserOf(waiting);
   const { data } = await client.auth.getSession();
   return sessionUserOf(data.session);
+}
+
+/**
+ * The session user after an auth event: its session's, or, while the kept session awaits its
+ * refresh (the client reports no session then), the kept session's player until a sign-out.
+ */
+function userAfter(client: Backend, event: AuthEventName, session: Session | null): SessionUser | null {
+  if (session !== null) return sessionUserOf(session);
+  if (event === 'SIGNED_OUT') return null;
+  return sessionUserOf(sessionAwaitingRefresh(client));
 }
 
 /** The live sign-in state of a backend client. */
@@ -70,13 +84,18 @@ export class SupabaseAuthSource implements AuthSource {
     this.#current = sessionUserOf(restored);
     // Registered before any other listener, so the current user is already up to date when
     // they hear of a change.
-    client.auth.onAuthStateChange((_event, session) => {
-      this.#current = sessionUserOf(session);
+    client.auth.onAuthStateChange((event, session) => {
+      this.#current = userAfter(client, event, session);
     });
   }
 
-  /** Waits for the kept session to be restored, then follows the client's sign-in state. */
+  /**
+   * Waits for the kept session to be restored, then follows the client's sign-in state. A kept
+   * session awaiting its refresh counts as signed in, without waiting for the refresh.
+   */
   static async create(client: Backend): Promise<SupabaseAuthSource> {
+    const waiting = sessionAwaitingRefresh(client);
+    if (waiting !== undefined) return new SupabaseAuthSource(client, waiting);
     const { data } = await client.auth.getSession();
     return new SupabaseAuthSource(client, data.session);
   }
@@ -87,7 +106,7 @@ export class SupabaseAuthSource implements AuthSource {
 
   onAuthStateChange(listener: AuthListener): () => void {
     const { data } = this.#client.auth.onAuthStateChange((event, session) => {
-      listener(event, sessionUserOf(session));
+      listener(event, userAfter(this.#client, event, session));
     });
     return () => data.subscription.unsubscribe();
   }

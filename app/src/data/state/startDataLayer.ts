@@ -3,7 +3,7 @@ import { createKeptDataStore } from '../../platform/keptDataStore.ts';
 import { networkStatusPort, type NetworkStatusPort } from '../../platform/networkStatus.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
-import type { Backend } from '../backend.ts';
+import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { createAuthRepo, type AnalyticsIdentity } from '../repositories/authRepo.ts';
 import { createRepositories, SupabaseAuthSource } from '../repositories/index.ts';
 import {
@@ -16,6 +16,7 @@ import { SecureLocalMpinStore } from '../services/localMpin.ts';
 import { installDataLayer, layerPart, type DataLayer } from './dataLayer.ts';
 import { QueryPersistence } from './persistence.ts';
 import { createQueryClient } from './queryClient.ts';
+import { afterSessionResumed } from './triggers.ts';
 
 export interface LiveDataLayerOptions {
   /** The OTP widget client; by default one configured from the build's settings. */
@@ -72,6 +73,15 @@ export async function startDataLayer(
         ...(options.analytics ? { analytics: options.analytics } : {}),
       }),
   });
+  if (sessionAwaitingRefresh(client) !== undefined) {
+    // Started with a kept session the backend could not refresh: once it is, the holders that
+    // failed meanwhile are read again.
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (session === null && event !== 'SIGNED_OUT') return;
+      data.subscription.unsubscribe();
+      if (session !== null) setTimeout(() => void afterSessionResumed(layer.queryClient), 0);
+    });
+  }
   const keptData = options.keptData === undefined ? createKeptDataStore() : options.keptData;
   if (keptData !== null) {
     const persistence = layer.part(

@@ -139,6 +139,14 @@ export async function onConnectionRestored(queryClient?: QueryClient): Promise<v
   ]);
 }
 
+/**
+ * A kept session that waited for the backend to be reachable was refreshed: everything read
+ * while it could not be used is read again, as after a lost connection.
+ */
+export async function afterSessionResumed(queryClient?: QueryClient): Promise<void> {
+  await onConnectionRestored(queryClient);
+}
+
 /** The Responsible play section's retry: the limits and the record of play are read again. */
 export async function onPlayLimitsRetry(queryClient?: QueryClient): Promise<void> {
   await invalidate(queryClientOr(queryClient), playLimitsKey, recordOfPlayKey);
