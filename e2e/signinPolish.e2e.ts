@@ -410,10 +410,17 @@ test('markets with the same open time keep one order, by name, across refreshes'
   await typeMpin('MPIN', player.mpin);
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
   await waitForPath('/home');
-  type MarketTimes = { id: string; name: string; open_time: string; close_time: string; icon_path: string };
+  type MarketTimes = {
+    id: string;
+    name: string;
+    open_time: string;
+    close_time: string;
+    close_next_day: boolean;
+    icon_path: string;
+  };
   const rows = (await service(
     'GET',
-    '/rest/v1/markets?select=id,name,open_time,close_time,icon_path&id=in.(sunrise-day,lotus-evening)',
+    '/rest/v1/markets?select=id,name,open_time,close_time,close_next_day,icon_path&id=in.(sunrise-day,lotus-evening)',
   )) as MarketTimes[];
   const sunrise = rows.find((r) => r.id === 'sunrise-day');
   const lotus = rows.find((r) => r.id === 'lotus-evening');
@@ -430,10 +437,13 @@ test('markets with the same open time keep one order, by name, across refreshes'
     return names.filter((name) => name === 'SUNRISE DAY' || name === 'LOTUS EVENING');
   };
   try {
-    // LOTUS EVENING takes SUNRISE DAY's times; each update moves a row within the table.
+    // LOTUS EVENING takes SUNRISE DAY's times (late in the IST evening only one of the two
+    // demo windows runs past midnight, so the flag moves too); each update moves a row within
+    // the table.
     await service('PATCH', '/rest/v1/markets?id=eq.lotus-evening', {
       open_time: sunrise.open_time,
       close_time: sunrise.close_time,
+      close_next_day: sunrise.close_next_day,
     });
     const first = await order();
     await service('PATCH', '/rest/v1/markets?id=eq.sunrise-day', { icon_path: sunrise.icon_path });
@@ -445,6 +455,7 @@ test('markets with the same open time keep one order, by name, across refreshes'
     await service('PATCH', '/rest/v1/markets?id=eq.lotus-evening', {
       open_time: lotus.open_time,
       close_time: lotus.close_time,
+      close_next_day: lotus.close_next_day,
     });
   }
 });
