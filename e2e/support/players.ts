@@ -1,29 +1,12 @@
-// What the money journeys need around the browser: a new player signed up through the app,
+// What the money journeys need around the browser: fresh numbers,
 // markets of their own scheduled around now, credits through the operator's procedure, and
 // reads of the database to check what a journey left behind.
 import pg from 'pg';
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { StackSettings } from '../../backend/local/stack.ts';
-import { signUpThroughOtp } from './browser.ts';
 
 /** A fresh Indian mobile number the stack has never seen. */
 export function newNumber(): string {
   return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
-
-/**
- * Signs a new player up through the app's screens and waits for the home screen.
- * @deprecated Use `signUpThroughOtp` from `./browser.ts`; this stays for the journeys still on it.
- */
-export async function signUpInApp(
-  page: Page,
-  stack: StackSettings,
-  number: string,
-  name: string,
-  mpin = '3690',
-) {
-  await signUpThroughOtp(page, { number, name, mpin }, stack.otpUrl);
 }
 
 /**
