@@ -2,7 +2,14 @@
 // inbox, logout and login, unlock after a reload, and the refusals the player can meet.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import {
+  openInEnglish,
+  shownPageOf,
+  otpFromInbox,
+  startJourney,
+  waitForPathOf,
+  type Journey,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -20,12 +27,7 @@ beforeAll(async () => {
   journey = await startJourney('auth');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  // English chosen earlier, so the app opens on the router rather than the language picker.
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -36,23 +38,6 @@ const path = () => new URL(page.url()).pathname;
 const shownPage = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
-
-/** The newest OTP the stand-in "sent" to the number. */
-async function otpFor(number: string): Promise<string> {
-  let otp: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        if (!response.ok) return undefined;
-        otp = ((await response.json()) as { otp?: string }).otp;
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return otp ?? '';
-}
 
 async function typeMpin(label: string, mpin: string) {
   const field = shownPage().getByLabel(label, { exact: true });
@@ -131,7 +116,7 @@ test('sign up a new number: OTP from the inbox, then home with a wallet of 0', a
     .toBe(true);
   await shownPage()
     .getByPlaceholder('OTP')
-    .fill(await otpFor(player.number));
+    .fill(await otpFromInbox(player.number));
   await journey.step('verify-otp');
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
   await finishSignIn('Account created successfully!');
@@ -197,7 +182,7 @@ test('forgot MPIN: new MPIN, OTP, home; the new MPIN logs in', async () => {
   ).toBe(0);
   await shownPage()
     .getByPlaceholder('OTP')
-    .fill(await otpFor(player.number));
+    .fill(await otpFromInbox(player.number));
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
   await finishSignIn('Your MPIN has been reset successfully.');
   await expectHomeWithBalance('0');
@@ -218,7 +203,7 @@ test('signing up an existing number is refused at verification', async () => {
   await waitForPath('/verify-otp');
   await shownPage()
     .getByPlaceholder('OTP')
-    .fill(await otpFor(player.number));
+    .fill(await otpFromInbox(player.number));
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
   await expectError('This number is already registered. Please log in instead.');
   await journey.step('signup-existing');

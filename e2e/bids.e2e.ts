@@ -4,8 +4,15 @@
 // tried again without placing twice, and a market that closes stops taking bids.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -140,11 +147,7 @@ beforeAll(async () => {
   journey = await startJourney('bids');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -153,7 +156,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up with a small balance', async () => {
-  await signUpInApp(page, stack, number, 'Bid Journey');
+  await signUpThroughOtp(page, { number, name: 'Bid Journey', mpin: '3690' });
   userId = await db.userIdOf(number);
   // A small balance first: the first basket is over it.
   await db.credit(userId, 100);

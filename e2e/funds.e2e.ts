@@ -3,7 +3,14 @@
 // app, bank details and a withdrawal, and the histories and passbook that show them.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import {
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+  type Journey,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -40,35 +47,7 @@ async function fromDrawer(item: string, path: string) {
 }
 
 async function signUp() {
-  await page.reload();
-  await waitForPath('/login');
-  await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPath('/signup');
-  await shownPage().getByPlaceholder('Mobile Number').fill(player.number);
-  await shownPage().getByPlaceholder('Username').fill('Wallet Journey');
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shownPage().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(player.mpin);
-  }
-  await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPath('/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${player.number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shownPage().getByPlaceholder('OTP').fill(otp);
-  await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await dialog().getByRole('button').click();
-  await waitForPath('/home');
+  await signUpThroughOtp(page, { number: player.number, name: 'Wallet Journey', mpin: player.mpin });
 }
 
 async function expectWallet(balance: string) {
@@ -156,11 +135,7 @@ beforeAll(async () => {
   journey = await startJourney('funds');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

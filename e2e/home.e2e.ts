@@ -6,7 +6,14 @@ import type { Locator, Page } from 'playwright-core';
 import { setClockOffset } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -131,12 +138,7 @@ beforeAll(async () => {
   journey = await startJourney('home');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  // English chosen earlier, so the app opens on the router rather than the language picker.
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -146,42 +148,7 @@ afterAll(async () => {
 test('a new player signs up and lands on the home screen', async () => {
   const number = newNumber();
   const mpin = '3690';
-  await page.reload();
-  await waitForPath('/login');
-  await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPath('/signup');
-  await shownPage().getByPlaceholder('Mobile Number').fill(number);
-  await shownPage().getByPlaceholder('Username').fill('Home Journey');
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shownPage().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPath('/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shownPage().getByPlaceholder('OTP').fill(otp);
-  await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect
-    .poll(async () => ((await dialog().count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-    .toMatch(/^(dialog|\/unlock|\/home)$/);
-  if ((await dialog().count()) > 0) await closeDialog();
-  else if (path() === '/unlock') {
-    const field = shownPage().getByLabel('MPIN', { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await waitForPath('/home');
+  await signUpThroughOtp(page, { number, name: 'Home Journey', mpin });
 });
 
 test('home: banner, buttons, tabs, customer care and the live markets', async () => {

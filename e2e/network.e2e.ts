@@ -13,8 +13,14 @@ import type { Frame, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
-import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+  type Journey,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 
 /** The test build's deadlines: short, so that a request that never answers fails quickly. */
 const READ_DEADLINE_MS = 3_000;
@@ -124,7 +130,7 @@ afterAll(async () => {
 
 test('a new player signs up and is credited', async () => {
   if (!stack) throw new Error('no stack');
-  await signUpInApp(page, stack, number, 'Network Journey');
+  await signUpThroughOtp(page, { number, name: 'Network Journey', mpin: '3690' }, stack.otpUrl);
   userId = await db.userIdOf(number);
   await db.credit(userId, 500);
   await expect.poll(pillBalance, { timeout: 10_000 }).toBe(await db.balanceOf(userId));
@@ -462,7 +468,11 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       localStorage.setItem('app_locale', 'en');
     });
     const otherNumber = newNumber();
-    await signUpInApp(other, restarted, otherNumber, 'Second Player');
+    await signUpThroughOtp(
+      other,
+      { number: otherNumber, name: 'Second Player', mpin: '3690' },
+      restarted.otpUrl,
+    );
     const otherId = await db.userIdOf(otherNumber);
     await db.credit(otherId, 400);
     await expect.poll(() => pillBalance(other), { timeout: 10_000 }).toBe(400);

@@ -4,7 +4,14 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -65,11 +72,7 @@ beforeAll(async () => {
   journey = await startJourney('notifications');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -79,41 +82,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up and lands on the home screen', async () => {
-  await page.reload();
-  await waitForPath('/login');
-  await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPath('/signup');
-  await shownPage().getByPlaceholder('Mobile Number').fill(number);
-  await shownPage().getByPlaceholder('Username').fill('Feed Journey');
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shownPage().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPath('/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shownPage().getByPlaceholder('OTP').fill(otp);
-  await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect
-    .poll(async () => ((await page.locator('[data-testid="app-dialog"]').count()) > 0 ? 'dialog' : path()), {
-      timeout: 15_000,
-    })
-    .toMatch(/^(dialog|\/home)$/);
-  if ((await page.locator('[data-testid="app-dialog"]').count()) > 0) {
-    await page.locator('[data-testid="app-dialog"]').getByRole('button').click();
-  }
-  await waitForPath('/home');
+  await signUpThroughOtp(page, { number, name: 'Feed Journey', mpin });
 });
 
 test('three unread entries: the bell shows 3, the feed shows them bold with dots, opening it marks them read', async () => {

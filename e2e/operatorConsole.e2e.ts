@@ -10,7 +10,15 @@ import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 const appUrl = inject('appUrl');
 const stack = inject('stack');
@@ -27,9 +35,7 @@ let deskShots = 0;
 const rpcCalls: string[] = [];
 
 const shownPage = () => shownPageOf(phone);
-const dialog = () => phone.locator('[data-testid="app-dialog"]');
 const waitForPath = (expected: string) => waitForPathOf(phone, expected);
-const path = () => new URL(phone.url()).pathname;
 
 /** Saves a screenshot of the console for a person to look at. */
 async function deskStep(name: string, page = desk) {
@@ -46,21 +52,6 @@ async function deskStep(name: string, page = desk) {
 
 function istDay(): string {
   return istNow().toISOString().slice(0, 10);
-}
-
-async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
 }
 
 async function balanceOfPlayer(): Promise<number> {
@@ -85,49 +76,8 @@ async function requestWithdrawal(amount: number): Promise<number> {
 async function signUpPlayer() {
   const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   const mpin = '2580';
-  await phone.goto(appUrl);
-  await phone.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
-  await phone.reload();
-  await waitForPath('/login');
-  await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPath('/signup');
-  await shownPage().getByPlaceholder('Mobile Number').fill(number);
-  await shownPage().getByPlaceholder('Username').fill('Console Journey');
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shownPage().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPath('/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shownPage().getByPlaceholder('OTP').fill(otp);
-  await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect
-    .poll(async () => ((await dialog().count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-    .toMatch(/^(dialog|\/unlock|\/home)$/);
-  if ((await dialog().count()) > 0) {
-    await dialog().getByRole('button').click();
-    await expect.poll(() => dialog().count()).toBe(0);
-  } else if (path() === '/unlock') {
-    const field = shownPage().getByLabel('MPIN', { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await waitForPath('/home');
+  await openInEnglish(phone, appUrl);
+  await signUpThroughOtp(phone, { number, name: 'Console Journey', mpin });
   const stored = await phone.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';

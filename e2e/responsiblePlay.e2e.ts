@@ -7,8 +7,15 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -67,11 +74,7 @@ beforeAll(async () => {
   journey = await startJourney('responsible-play');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -80,7 +83,7 @@ afterAll(async () => {
 });
 
 test('a daily bid limit of 100: a basket of 100 goes in, the next one reads what is left today', async () => {
-  await signUpInApp(page, stack, number, 'Limits Journey');
+  await signUpThroughOtp(page, { number, name: 'Limits Journey', mpin: '3690' });
   userId = await db.userIdOf(number);
   await db.credit(userId, 1000);
 

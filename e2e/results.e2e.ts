@@ -7,7 +7,15 @@ import { CHART_HISTORY_MARKET, DEMO_SUPPORT_PHONE } from '../backend/local/demoD
 import { demoPanna } from '../backend/local/demoSchedule.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -16,7 +24,6 @@ const appUrl = inject('appUrl');
 const stack = inject('stack');
 
 const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const path = () => new URL(page.url()).pathname;
 
@@ -37,21 +44,6 @@ function jodiOf(date: string): string {
   const open = demoPanna(`${CHART_HISTORY_MARKET}:${date}:open`);
   const close = demoPanna(`${CHART_HISTORY_MARKET}:${date}:close`);
   return `${ank(open)}${ank(close)}`;
-}
-
-async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
 }
 
 /** The signed-in player's access token and id, from the session the app keeps. */
@@ -111,11 +103,7 @@ beforeAll(async () => {
   journey = await startJourney('results');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -126,44 +114,7 @@ afterAll(async () => {
 test('a new player signs up and gets some points to play with', async () => {
   const number = newNumber();
   const mpin = '2580';
-  await page.reload();
-  await waitForPath('/login');
-  await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPath('/signup');
-  await shownPage().getByPlaceholder('Mobile Number').fill(number);
-  await shownPage().getByPlaceholder('Username').fill('Results Journey');
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shownPage().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPath('/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shownPage().getByPlaceholder('OTP').fill(otp);
-  await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect
-    .poll(async () => ((await dialog().count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-    .toMatch(/^(dialog|\/unlock|\/home)$/);
-  if ((await dialog().count()) > 0) {
-    await dialog().getByRole('button').click();
-    await expect.poll(() => dialog().count()).toBe(0);
-  } else if (path() === '/unlock') {
-    const field = shownPage().getByLabel('MPIN', { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await waitForPath('/home');
+  await signUpThroughOtp(page, { number, name: 'Results Journey', mpin });
   const { userId } = await session();
   await rest('/rest/v1/rpc/admin_adjust', stack.serviceKey, {
     p_user_id: userId,

@@ -3,8 +3,14 @@
 // also right after a Back from a pushed page.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp } from './support/players.ts';
+import {
+  type Journey,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -38,7 +44,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up and lands on home', async () => {
-  await signUpInApp(page, stack, newNumber(), 'Router Journey');
+  await signUpThroughOtp(page, { number: newNumber(), name: 'Router Journey', mpin: '3690' }, stack.otpUrl);
   await waitForPathOf(page, '/home');
 });
 

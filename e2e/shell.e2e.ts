@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
 
 let journey: Journey;
 let page: Page;
@@ -68,11 +75,7 @@ describe('first start', () => {
 
 describe('signed out', () => {
   beforeAll(async () => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('app_locale', 'en');
-    });
+    await openInEnglish(page, appUrl());
   });
 
   test.each(['/home', '/passbook', '/market/abc/bid/jodi', '/unlock', '/settings', '/no-such-page', '/'])(
@@ -146,7 +149,6 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  const stack = () => inject('stack');
   const shownPage = () => shownPageOf(page);
   const path = () => new URL(page.url()).pathname;
   const waitForPath = (expected: string) => waitForPathOf(page, expected);
@@ -159,48 +161,12 @@ describe('signed in', () => {
   }
 
   beforeAll(async () => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('app_locale', 'en');
-    });
+    await openInEnglish(page, appUrl());
   });
 
   test('a new player signs up and lands home', async () => {
     const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-    await page.goto(appUrl() + '/login');
-    await waitForPath('/login');
-    await shownPage().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-    await waitForPath('/signup');
-    await shownPage().getByPlaceholder('Mobile Number').fill(number);
-    await shownPage().getByPlaceholder('Username').fill('Shell Journey');
-    await fillMpin('Create 4-digit MPIN');
-    await fillMpin('Confirm MPIN');
-    await shownPage().getByRole('button', { name: 'Send OTP' }).click();
-    await waitForPath('/verify-otp');
-    let otp = '';
-    await expect
-      .poll(
-        async () => {
-          const response = await fetch(`${stack().otpUrl}/inbox?identifier=91${number}`);
-          otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-          return otp;
-        },
-        { timeout: 10_000 },
-      )
-      .toMatch(/^\d{6}$/);
-    await shownPage().getByPlaceholder('OTP').fill(otp);
-    await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
-    const dialog = page.locator('[data-testid="app-dialog"]');
-    await expect
-      .poll(async () => ((await dialog.count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-      .toMatch(/^(dialog|\/unlock|\/home)$/);
-    if ((await dialog.count()) > 0) {
-      await dialog.getByRole('button').click();
-    } else if (path() === '/unlock') {
-      await fillMpin('MPIN');
-    }
-    await waitForPath('/home');
+    await signUpThroughOtp(page, { number, name: 'Shell Journey', mpin });
     await page.waitForTimeout(600);
     await journey.step('home');
   });

@@ -4,7 +4,15 @@
 // translated, no Latin letter spacing on Indian scripts, nothing cut off).
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { PHONE, shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import {
+  PHONE,
+  openInEnglish,
+  shownPageOf,
+  otpFromInbox,
+  startJourney,
+  waitForPathOf,
+  type Journey,
+} from './support/browser.ts';
 import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
 
 let journey: Journey;
@@ -33,21 +41,6 @@ function watchRequest(request: Request) {
 }
 function sentSince(mark: number, operation: string): number {
   return sent.slice(mark).filter((name) => name === operation).length;
-}
-
-async function otpFor(number: string): Promise<string> {
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return otp;
 }
 
 /** A code that is not the one just sent. */
@@ -156,12 +149,7 @@ beforeAll(async () => {
   page = journey.page;
   page.setDefaultTimeout(10_000);
   page.on('request', watchRequest);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -256,19 +244,19 @@ test('going back and sending again opens a fresh OTP screen for the new request'
   // The first OTP screen gets a wrong code typed into it before the player goes back.
   await shownPage().getByRole('button', { name: 'Send OTP' }).click();
   await waitForPath('/verify-otp');
-  const first = await otpFor(player.number);
+  const first = await otpFromInbox(player.number);
   await shownPage().getByPlaceholder('OTP').fill(wrongCode(first));
   await page.goBack();
   await waitForPath('/signup');
   await shownPage().getByRole('button', { name: 'Send OTP' }).click();
   await waitForPath('/verify-otp');
-  await expect.poll(() => otpFor(player.number)).not.toBe(first);
+  await expect.poll(() => otpFromInbox(player.number)).not.toBe(first);
   expect(await shownPage().getByPlaceholder('OTP').inputValue()).toBe('');
   await journey.step('fresh-otp-screen');
 });
 
 test('OTP refusals read as sentences; impatient taps on Verify show one dialog', async () => {
-  const right = await otpFor(player.number);
+  const right = await otpFromInbox(player.number);
   await shownPage().getByPlaceholder('OTP').fill(wrongCode(right));
   const mark = sent.length;
   await impatientTaps(shownPage().getByRole('button', { name: 'Verify', exact: true }), 12, 60);
@@ -288,7 +276,7 @@ test('OTP refusals read as sentences; impatient taps on Verify show one dialog',
   await shownPage().getByRole('button', { name: "Didn't receive the code?  Resend OTP" }).click();
   expect(await dialogText()).toBe(`OTP re-sent to +91 ${player.number}`);
   await closeDialog();
-  await expect.poll(() => otpFor(player.number)).not.toBe(right);
+  await expect.poll(() => otpFromInbox(player.number)).not.toBe(right);
 });
 
 test('a reload on the OTP screen keeps the request; the sign-up completes with the typed name and MPIN', async () => {
@@ -303,7 +291,7 @@ test('a reload on the OTP screen keeps the request; the sign-up completes with t
   expect(kept).not.toContain(player.username);
   await shownPage()
     .getByPlaceholder('OTP')
-    .fill(await otpFor(player.number));
+    .fill(await otpFromInbox(player.number));
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
   expect(await dialogText()).toBe('Account created successfully!');
   await closeDialog();
@@ -373,16 +361,16 @@ test('forgot MPIN: back from the OTP screen and sending again verifies the newes
     await waitForPath('/verify-otp');
   };
   await forgot();
-  const first = await otpFor(player.number);
+  const first = await otpFromInbox(player.number);
   await shownPage().getByPlaceholder('OTP').fill(wrongCode(first));
   await page.goBack();
   await waitForPath('/login');
   await forgot();
   expect(await shownPage().getByPlaceholder('OTP').inputValue()).toBe('');
-  await expect.poll(() => otpFor(player.number)).not.toBe(first);
+  await expect.poll(() => otpFromInbox(player.number)).not.toBe(first);
   await shownPage()
     .getByPlaceholder('OTP')
-    .fill(await otpFor(player.number));
+    .fill(await otpFromInbox(player.number));
   await shownPage().getByRole('button', { name: 'Verify', exact: true }).click();
   expect(await dialogText()).toBe('Your MPIN has been reset successfully.');
   await closeDialog();
@@ -422,10 +410,17 @@ test('markets with the same open time keep one order, by name, across refreshes'
   await typeMpin('MPIN', player.mpin);
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
   await waitForPath('/home');
-  type MarketTimes = { id: string; name: string; open_time: string; close_time: string; icon_path: string };
+  type MarketTimes = {
+    id: string;
+    name: string;
+    open_time: string;
+    close_time: string;
+    close_next_day: boolean;
+    icon_path: string;
+  };
   const rows = (await service(
     'GET',
-    '/rest/v1/markets?select=id,name,open_time,close_time,icon_path&id=in.(sunrise-day,lotus-evening)',
+    '/rest/v1/markets?select=id,name,open_time,close_time,close_next_day,icon_path&id=in.(sunrise-day,lotus-evening)',
   )) as MarketTimes[];
   const sunrise = rows.find((r) => r.id === 'sunrise-day');
   const lotus = rows.find((r) => r.id === 'lotus-evening');
@@ -442,10 +437,13 @@ test('markets with the same open time keep one order, by name, across refreshes'
     return names.filter((name) => name === 'SUNRISE DAY' || name === 'LOTUS EVENING');
   };
   try {
-    // LOTUS EVENING takes SUNRISE DAY's times; each update moves a row within the table.
+    // LOTUS EVENING takes SUNRISE DAY's times (late in the IST evening only one of the two
+    // demo windows runs past midnight, so the flag moves too); each update moves a row within
+    // the table.
     await service('PATCH', '/rest/v1/markets?id=eq.lotus-evening', {
       open_time: sunrise.open_time,
       close_time: sunrise.close_time,
+      close_next_day: sunrise.close_next_day,
     });
     const first = await order();
     await service('PATCH', '/rest/v1/markets?id=eq.sunrise-day', { icon_path: sunrise.icon_path });
@@ -457,6 +455,7 @@ test('markets with the same open time keep one order, by name, across refreshes'
     await service('PATCH', '/rest/v1/markets?id=eq.lotus-evening', {
       open_time: lotus.open_time,
       close_time: lotus.close_time,
+      close_next_day: lotus.close_next_day,
     });
   }
 });
@@ -511,7 +510,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       // A refusal, in the language.
       await shownPageOf(out)
         .locator('input[autocomplete="one-time-code"]')
-        .fill(wrongCode(await otpFor(number)));
+        .fill(wrongCode(await otpFromInbox(number)));
       await shownPageOf(out).locator('button.auth-button').click();
       await expect.poll(() => out.locator('[data-testid="app-dialog"]').count()).toBe(1);
       await out.waitForTimeout(400);

@@ -10,8 +10,15 @@ import type { Page } from 'playwright-core';
 import { CHART_HISTORY_MARKET } from '../backend/local/demoData.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { BidType } from '../app/src/data/models/bidType.ts';
-import { type Journey, shownPageOf, startJourney, waitForPathOf } from './support/browser.ts';
-import { newNumber, signUpInApp, StackDb } from './support/players.ts';
+import {
+  type Journey,
+  openInEnglish,
+  shownPageOf,
+  signUpThroughOtp,
+  startJourney,
+  waitForPathOf,
+} from './support/browser.ts';
+import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
 
 let journey: Journey;
@@ -89,11 +96,7 @@ beforeAll(async () => {
   journey = await startJourney('translations');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {
@@ -103,7 +106,7 @@ afterAll(async () => {
 });
 
 test('a new player signs up, gets points, places a basket and has a notification', async () => {
-  await signUpInApp(page, stack, number, playerName, mpin);
+  await signUpThroughOtp(page, { number, name: playerName, mpin });
   userId = await db.userIdOf(number);
   await db.credit(userId, 1000);
   await db.query(
@@ -285,14 +288,26 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       await visit('/funds', 'funds', true);
       await visit('/add-fund', 'add fund', true);
       await visit('/withdraw', 'withdraw');
-      // The terms come first; their Cancel leaves the screen.
+      // The terms come first; past them, the form, and the request without bank details.
       const terms = page.getByTestId('terms-dialog');
       await expect.poll(() => terms.count()).toBe(1);
       await check('withdrawal terms', true);
-      await terms.getByRole('button', { name: tr('Cancel') }).click();
+      const agree = terms.getByRole('button', { name: tr('I Agree') });
+      await expect.poll(() => agree.isEnabled(), { timeout: 6_000 }).toBe(true);
+      await agree.click();
       await expect.poll(() => terms.count()).toBe(0);
-      await closeDialogs();
-      await visit('/bank-details', 'bank details');
+      await check('withdraw form', true);
+      await shownPage()
+        .getByRole('button', { name: tr('Send Request') })
+        .click();
+      await expect.poll(() => dialog().count()).toBe(1);
+      await check('bank details needed dialog', true);
+      // Its button leads to the bank details.
+      await dialog()
+        .getByRole('button', { name: tr('Add Bank Details') })
+        .click();
+      await waitForPath('/bank-details');
+      await check('bank details');
       await shownPage()
         .getByRole('button', { name: tr('Save') })
         .click();

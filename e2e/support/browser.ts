@@ -53,6 +53,19 @@ export async function startJourney(name: string): Promise<Journey> {
   };
 }
 
+/**
+ * Opens the app with nothing kept from an earlier run and English already chosen, so that it
+ * starts on the router rather than on the language picker.
+ */
+export async function openInEnglish(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+    localStorage.setItem('app_locale', 'en');
+  });
+}
+
 /** The page on top of the router's stack (pages under a push are hidden). */
 export function shownPageOf(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -67,4 +80,63 @@ export async function waitForPathOf(page: Page, expected: string) {
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(expected);
   await page.waitForTimeout(400);
   await expect.poll(() => shownPageOf(page).count(), { timeout: 5_000 }).toBe(1);
+}
+
+/**
+ * The newest OTP the stack's SMS stand-in "sent" to the number, waiting for it to arrive; the
+ * journeys' stack unless another one's OTP address is given.
+ */
+export async function otpFromInbox(number: string, otpUrl = inject('stack').otpUrl): Promise<string> {
+  let otp = '';
+  await expect
+    .poll(
+      async () => {
+        const response = await fetch(`${otpUrl}/inbox?identifier=91${number}`);
+        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
+        return otp;
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return otp;
+}
+
+export interface NewPlayer {
+  /** Ten digits, without the +91. */
+  number: string;
+  name: string;
+  mpin: string;
+}
+
+/**
+ * Signs a new player up through the app's screens: a reload onto the login screen, Sign Up, the
+ * form with both MPIN fields, Send OTP, the code from the stack's SMS inbox, Verify, then the
+ * "Account created successfully!" dialog closed and the home screen shown. The code is read from
+ * the journeys' stack unless another stack's OTP address is given.
+ */
+export async function signUpThroughOtp(page: Page, player: NewPlayer, otpUrl = inject('stack').otpUrl) {
+  const shown = () => shownPageOf(page);
+  const dialog = page.locator('[data-testid="app-dialog"]');
+  await page.reload();
+  await waitForPathOf(page, '/login');
+  await shown().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
+  await waitForPathOf(page, '/signup');
+  await shown().getByPlaceholder('Mobile Number').fill(player.number);
+  await shown().getByPlaceholder('Username').fill(player.name);
+  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
+    const field = shown().getByLabel(label, { exact: true });
+    await field.click();
+    await field.fill(player.mpin);
+  }
+  await shown().getByRole('button', { name: 'Send OTP' }).click();
+  await waitForPathOf(page, '/verify-otp');
+  await shown()
+    .getByPlaceholder('OTP')
+    .fill(await otpFromInbox(player.number, otpUrl));
+  await shown().getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => dialog.textContent()).toContain('Account created successfully!');
+  await dialog.getByRole('button').click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await waitForPathOf(page, '/home');
 }

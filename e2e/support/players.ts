@@ -1,62 +1,32 @@
-// What the money journeys need around the browser: a new player signed up through the app,
+// What the money journeys need around the browser: fresh numbers,
 // markets of their own scheduled around now, credits through the operator's procedure, and
 // reads of the database to check what a journey left behind.
-import { expect } from 'vitest';
 import pg from 'pg';
-import type { Page } from 'playwright-core';
-import type { StackSettings } from '../../backend/local/stack.ts';
-import { shownPageOf, waitForPathOf } from './browser.ts';
+import { inject } from 'vitest';
 
 /** A fresh Indian mobile number the stack has never seen. */
 export function newNumber(): string {
   return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
 
-/** Signs a new player up through the app's screens and waits for the home screen. */
-export async function signUpInApp(
-  page: Page,
-  stack: StackSettings,
-  number: string,
-  name: string,
-  mpin = '3690',
-) {
-  const shown = () => shownPageOf(page);
-  const dialog = page.locator('[data-testid="app-dialog"]');
-  await page.reload();
-  await waitForPathOf(page, '/login');
-  await shown().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();
-  await waitForPathOf(page, '/signup');
-  await shown().getByPlaceholder('Mobile Number').fill(number);
-  await shown().getByPlaceholder('Username').fill(name);
-  for (const label of ['Create 4-digit MPIN', 'Confirm MPIN']) {
-    const field = shown().getByLabel(label, { exact: true });
-    await field.click();
-    await field.fill(mpin);
-  }
-  await shown().getByRole('button', { name: 'Send OTP' }).click();
-  await waitForPathOf(page, '/verify-otp');
-  let otp = '';
-  await expect
-    .poll(
-      async () => {
-        const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
-        return otp;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  await shown().getByPlaceholder('OTP').fill(otp);
-  await shown().getByRole('button', { name: 'Verify', exact: true }).click();
-  const path = () => new URL(page.url()).pathname;
-  await expect
-    .poll(async () => ((await dialog.count()) > 0 ? 'dialog' : path()), { timeout: 15_000 })
-    .toMatch(/^(dialog|\/unlock|\/home)$/);
-  if ((await dialog.count()) > 0) {
-    await dialog.getByRole('button').click();
-    await expect.poll(() => dialog.count()).toBe(0);
-  }
-  await waitForPathOf(page, '/home');
+/**
+ * One call of the stack's REST API as `token` (a player's access token, or the service key):
+ * a GET without a body, a POST of `body` as JSON; the answer parsed, a refusal thrown.
+ */
+export async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
+  const stack = inject('stack');
+  const response = await fetch(`${stack.url}${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
 }
 
 /** The database as its owner sees it (reads and test set-up only). */

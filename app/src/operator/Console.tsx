@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { backend, istNow, signedInOperator } from './api.ts';
 import { sentenceFor } from './sentences.ts';
-import { Field, Notice } from './ui.tsx';
+import { Field, Notice, SubmitForm } from './ui.tsx';
 import { ResultsPage } from './pages/Results.tsx';
 import { WithdrawalsPage } from './pages/Withdrawals.tsx';
 import { PlayersPage } from './pages/Players.tsx';
@@ -132,14 +132,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (who: string) => void }) {
   };
   return (
     <main className="sign-in">
-      <form
-        noValidate
-        aria-label="Sign in"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
+      <SubmitForm aria-label="Sign in" onSubmit={submit}>
         <h1>Operator console</h1>
         <p className="muted">Sign in with your operator account.</p>
         <Field label="E-mail" error={problems.email}>
@@ -162,7 +155,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (who: string) => void }) {
         <button type="submit" className="primary wide" disabled={busy}>
           {busy ? 'Signing in…' : 'Sign in'}
         </button>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

@@ -1,7 +1,7 @@
 // Small building blocks of the console's pages.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormHTMLAttributes, type ReactNode } from 'react';
 import { sentenceFor } from './sentences.ts';
-import { toCsv } from './rules.ts';
+import { rupees, toCsv } from './rules.ts';
 
 /**
  * Loads data, again on `reload()` (keeping the last data meanwhile) and afresh when `deps` change
@@ -36,6 +36,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
   return { data, error, busy, reload };
 }
 
+export type Loaded<T> = ReturnType<typeof useLoad<T>>;
+
 export function Notice({ kind, children }: { kind: 'error' | 'ok' | 'info'; children: ReactNode }) {
   if (!children) return null;
   return (
@@ -56,6 +58,55 @@ export function Loading({ busy, error, onRetry }: { busy: boolean; error?: strin
       </Notice>
     );
   return busy ? <p className="muted">Loading…</p> : null;
+}
+
+/**
+ * What `useLoad` has: "Loading…" until the first data, the error with Try again, and the data
+ * (kept on screen while a reload runs) through `children`.
+ */
+export function WhenLoaded<T>({ load, children }: { load: Loaded<T>; children: (data: T) => ReactNode }) {
+  return (
+    <>
+      <Loading busy={load.busy && !load.data} error={load.error} onRetry={() => void load.reload()} />
+      {load.data !== undefined ? children(load.data) : null}
+    </>
+  );
+}
+
+/** One table of what `useLoad` has (`rows` picks the table's rows out of it when they are not all of it). */
+export function LoadedTable<T>({
+  load,
+  rows,
+  ...table
+}: Omit<Parameters<typeof Table>[0], 'rows'> & {
+  load: Loaded<T>;
+  rows?: (data: T) => readonly Record<string, unknown>[];
+}) {
+  return (
+    <WhenLoaded load={load}>
+      {(data) => <Table {...table} rows={rows ? rows(data) : (data as readonly Record<string, unknown>[])} />}
+    </WhenLoaded>
+  );
+}
+
+/** A form the browser never validates nor sends: a submit (Enter or the button) runs `onSubmit`. */
+export function SubmitForm({
+  onSubmit,
+  children,
+  ...rest
+}: Omit<FormHTMLAttributes<HTMLFormElement>, 'onSubmit' | 'noValidate'> & { onSubmit: () => unknown }) {
+  return (
+    <form
+      {...rest}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
 }
 
 export function Field({
@@ -106,18 +157,30 @@ export function CsvButton({
   );
 }
 
+export interface Column {
+  key: string;
+  title: string;
+  render?: (row: Record<string, unknown>) => ReactNode;
+  num?: boolean;
+}
+
+/** A column of rupees, right-aligned. */
+export function rupeesColumn(key = 'amount', title = 'Amount'): Column {
+  return { key, title, num: true, render: (r) => rupees(r[key]) };
+}
+
+/** A column of date-times as `when` shows them. */
+export function whenColumn(key = 'created_at', title = 'When'): Column {
+  return { key, title, render: (r) => when(r[key]) };
+}
+
 export function Table({
   columns,
   rows,
   empty,
   label,
 }: {
-  columns: {
-    key: string;
-    title: string;
-    render?: (row: Record<string, unknown>) => ReactNode;
-    num?: boolean;
-  }[];
+  columns: Column[];
   rows: readonly Record<string, unknown>[];
   empty: string;
   label: string;

@@ -8,10 +8,14 @@ export interface AppInfoPort {
 }
 
 export class WebAppInfo implements AppInfoPort {
-  constructor(private readonly _version: string = import.meta.env.VITE_APP_VERSION ?? '') {}
+  readonly #version: string;
+
+  constructor(version: string = import.meta.env.VITE_APP_VERSION ?? '') {
+    this.#version = version;
+  }
 
   async versionName(): Promise<string> {
-    return this._version;
+    return this.#version;
   }
 }
 

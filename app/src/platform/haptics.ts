@@ -14,11 +14,15 @@ const pulseMs: Readonly<Record<HapticStrength, number>> = { light: 10, medium: 2
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
 
 export class WebHaptics implements HapticsPort {
-  constructor(private readonly _navigator: VibratingNavigator | undefined = globalThis.navigator) {}
+  readonly #navigator: VibratingNavigator | undefined;
+
+  constructor(navigator: VibratingNavigator | undefined = globalThis.navigator) {
+    this.#navigator = navigator;
+  }
 
   impact(strength: HapticStrength): void {
     try {
-      this._navigator?.vibrate?.(pulseMs[strength]);
+      this.#navigator?.vibrate?.(pulseMs[strength]);
     } catch {
       // A browser that refuses (no user gesture yet, permissions) just stays still.
     }

@@ -224,12 +224,14 @@ class IframeHostedPage implements HostedPageView {
 }
 
 export class WebHostedPagePort implements HostedPagePort {
-  constructor(
-    private readonly _gatewayOrigin: string | undefined = import.meta.env.VITE_IMB_CHECKOUT_ORIGIN,
-  ) {}
+  readonly #gatewayOrigin: string | undefined;
+
+  constructor(gatewayOrigin: string | undefined = import.meta.env.VITE_IMB_CHECKOUT_ORIGIN) {
+    this.#gatewayOrigin = gatewayOrigin;
+  }
 
   create(host: HTMLElement, channels: readonly string[], events: HostedPageEvents): HostedPageView {
-    return new IframeHostedPage(host, channels, events, this._gatewayOrigin);
+    return new IframeHostedPage(host, channels, events, this.#gatewayOrigin);
   }
 }
 

@@ -1,9 +1,10 @@
 // What the fund screens' tests render them in: the installed (test) data layer and a navigator
-// that records where it was sent and answers pushes with what the test chose.
+// that records where it was sent and answers pushes with what the test chose, in a language.
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { LocalizationProvider } from '../core/localization/localizationProvider.tsx';
 import { dataLayer } from '../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
 
@@ -28,10 +29,13 @@ export class ScriptedNavigator implements AppNavigator {
 export function FundScreenFrame({
   navigator,
   path = '/funds',
+  locale = 'en',
   children,
 }: {
   navigator: AppNavigator;
   path?: string;
+  /** The language the screen shows its texts in. */
+  locale?: string;
   children: ReactNode;
 }) {
   return (
@@ -41,7 +45,9 @@ export function FundScreenFrame({
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
         <DataLayerProvider layer={dataLayer()}>
-          <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
+          <LocalizationProvider locale={locale}>
+            <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
+          </LocalizationProvider>
         </DataLayerProvider>
       </IonReactMemoryRouter>
     </IonApp>

@@ -10,13 +10,17 @@ export interface DeviceTokenRepo {
 }
 
 export class SupabaseDeviceTokenRepo implements DeviceTokenRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async register(token: string, platform: 'android'): Promise<void> {
-    await dataOf(this._client.rpc('register_device_token', { p_token: token, p_platform: platform }));
+    await dataOf(this.#client.rpc('register_device_token', { p_token: token, p_platform: platform }));
   }
 
   async forget(token: string): Promise<void> {
-    await dataOf(this._client.from('device_tokens').delete().eq('token', token));
+    await dataOf(this.#client.from('device_tokens').delete().eq('token', token));
   }
 }

@@ -30,11 +30,15 @@ export function currentReleaseOf(row: Row): CurrentReleaseRow {
 }
 
 export class SupabaseReleaseRepo implements ReleaseRepo {
-  constructor(private readonly _client: Backend) {}
+  readonly #client: Backend;
+
+  constructor(client: Backend) {
+    this.#client = client;
+  }
 
   async currentRelease(): Promise<CurrentReleaseRow | null> {
     const row = await rowOf(
-      this._client
+      this.#client
         .from('app_releases')
         .select('version_name, storage_path, storage')
         .eq('is_current', true)
@@ -46,7 +50,7 @@ export class SupabaseReleaseRepo implements ReleaseRepo {
   }
 
   storageAddress(path: string, fileName: string): string {
-    return this._client.storage.from(RELEASE_BUCKET).getPublicUrl(path, { download: fileName }).data
+    return this.#client.storage.from(RELEASE_BUCKET).getPublicUrl(path, { download: fileName }).data
       .publicUrl;
   }
 }

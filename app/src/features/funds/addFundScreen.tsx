@@ -48,8 +48,8 @@ export function AddFundScreen() {
       if (!shown()) return;
       debugLog(`IMB checkout failed: ${String(error)}`);
       const ownLimit = playRefusalSentence(error, texts);
-      if (ownLimit !== undefined) void showAppDialog('info', ownLimit);
-      else toast('Could not start the payment. Please try again.');
+      if (ownLimit !== undefined) void showAppDialog('info', ownLimit, { buttonLabel: tr('OK') });
+      else toast(tr('Could not start the payment. Please try again.'));
       setBusy(false);
       return;
     }
@@ -63,7 +63,7 @@ export function AddFundScreen() {
     if (!shown()) return;
     const result = await navigator.push<DepositSettlement>('/imb-checkout', checkout);
     if (result === undefined || !shown()) return;
-    toast(settlementToast(result, checkout.amount, checkout.orderId));
+    toast(settlementToast(result, checkout.amount, checkout.orderId, texts));
     if (result === 'paid') {
       setAmount('');
       setShowErrors(false);

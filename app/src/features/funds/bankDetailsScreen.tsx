@@ -88,7 +88,10 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
     } catch (error) {
       debugLog(`bank details save failed: ${String(error)}`);
       setSaving(false);
-      if (shown()) await showAppDialog('error', tr('Could not save your bank details.\nPlease try again.'));
+      if (shown())
+        await showAppDialog('error', tr('Could not save your bank details.\nPlease try again.'), {
+          buttonLabel: tr('OK'),
+        });
       return;
     }
     setSaving(false);
@@ -98,7 +101,10 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
       debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`);
     }
     if (!shown()) return;
-    void showAppDialog('success', tr('Bank details saved successfully!'), { onOk: () => navigator.pop() });
+    void showAppDialog('success', tr('Bank details saved successfully!'), {
+      buttonLabel: tr('OK'),
+      onOk: () => navigator.pop(),
+    });
   };
 
   const field = (

@@ -58,11 +58,19 @@ export class CheckoutSession {
   #retry: ReturnType<typeof setTimeout> | undefined;
   #failedChecks = 0;
 
+  readonly #checkout: ImbCheckout;
+  readonly #deps: CheckoutDeps;
+  readonly #retryDelaysMs: readonly number[];
+
   constructor(
-    private readonly _checkout: ImbCheckout,
-    private readonly _deps: CheckoutDeps,
-    private readonly _retryDelaysMs: readonly number[] = STATUS_RETRY_DELAYS_MS,
-  ) {}
+    checkout: ImbCheckout,
+    deps: CheckoutDeps,
+    retryDelaysMs: readonly number[] = STATUS_RETRY_DELAYS_MS,
+  ) {
+    this.#checkout = checkout;
+    this.#deps = deps;
+    this.#retryDelaysMs = retryDelaysMs;
+  }
 
   get flags(): CheckoutFlags {
     return this.#flags;
@@ -105,12 +113,12 @@ export class CheckoutSession {
     this.#set({ checking: true });
     let failed = false;
     try {
-      const answer = await this._deps.settlement(this._checkout.orderId);
+      const answer = await this.#deps.settlement(this.#checkout.orderId);
       this.#failedChecks = 0;
       if (answer !== 'pending' && this.#shown && !this.#flags.completed) await this.complete(answer);
     } catch (error) {
       failed = true;
-      this._deps.log(`imb-status check failed: ${String(error)}`);
+      this.#deps.log(`imb-status check failed: ${String(error)}`);
     } finally {
       this.#set({ checking: false });
     }
@@ -120,7 +128,7 @@ export class CheckoutSession {
   }
 
   #retryLater(): void {
-    const delays = this._retryDelaysMs;
+    const delays = this.#retryDelaysMs;
     const delay = delays[Math.min(this.#failedChecks, delays.length - 1)] ?? 1_000;
     this.#failedChecks += 1;
     this.#retry = setTimeout(() => {
@@ -137,7 +145,7 @@ export class CheckoutSession {
   }
 
   onDepositFeedError(error: unknown): void {
-    this._deps.log(`Deposit realtime failed: ${String(error)}`);
+    this.#deps.log(`Deposit realtime failed: ${String(error)}`);
   }
 
   onResumed(): void {
@@ -150,47 +158,47 @@ export class CheckoutSession {
     if (!this.#shown || this.#flags.completed) return;
     this.#set({ completed: true });
     try {
-      await this._deps.afterCompleted(result);
+      await this.#deps.afterCompleted(result);
     } catch (error) {
-      this._deps.log(`wallet refresh after checkout failed: ${String(error)}`);
+      this.#deps.log(`wallet refresh after checkout failed: ${String(error)}`);
     }
     try {
-      await this._deps.captureCompleted(result);
+      await this.#deps.captureCompleted(result);
     } catch (error) {
-      this._deps.log(`PostHog deposit_payment_completed capture failed: ${String(error)}`);
+      this.#deps.log(`PostHog deposit_payment_completed capture failed: ${String(error)}`);
     }
     if (!this.#shown) return;
-    if (this.#flags.leaveDialogOpen) this._deps.dismissLeave();
-    this._deps.close(result);
+    if (this.#flags.leaveDialogOpen) this.#deps.dismissLeave();
+    this.#deps.close(result);
   }
 
   async confirmLeave(): Promise<void> {
     if (this.#flags.completed || this.#flags.leaveDialogOpen) return;
     this.#set({ leaveDialogOpen: true });
-    const leave = await this._deps.confirmLeave();
+    const leave = await this.#deps.confirmLeave();
     this.#set({ leaveDialogOpen: false });
     if (!leave || !this.#shown || this.#flags.completed) return;
     // The answer does not matter here: asking makes the backend settle a payment that went
     // through, and the app-wide reconciliation catches the rest.
-    this._deps.settlement(this._checkout.orderId).catch((error: unknown) => {
-      this._deps.log(`imb-status on leave failed: ${String(error)}`);
+    this.#deps.settlement(this.#checkout.orderId).catch((error: unknown) => {
+      this.#deps.log(`imb-status on leave failed: ${String(error)}`);
     });
-    await this._deps.afterLeft().catch((error: unknown) => this._deps.log(String(error)));
-    if (this.#shown) this._deps.close('pending');
+    await this.#deps.afterLeft().catch((error: unknown) => this.#deps.log(String(error)));
+    if (this.#shown) this.#deps.close('pending');
   }
 
   async openExternalApp(address: string): Promise<void> {
     for (const target of externalTargets(address)) {
       try {
-        if (await this._deps.openExternal(target)) {
+        if (await this.#deps.openExternal(target)) {
           this.#set({ awaitingReturn: true });
           return;
         }
       } catch (error) {
-        this._deps.log(`Could not open ${targetScheme(target)}: ${String(error)}`);
+        this.#deps.log(`Could not open ${targetScheme(target)}: ${String(error)}`);
       }
     }
-    if (this.#shown) this._deps.toast('No app found to complete this payment.');
+    if (this.#shown) this.#deps.toast('No app found to complete this payment.');
   }
 
   onDownloadMessage(text: string): void {
@@ -198,7 +206,7 @@ export class CheckoutSession {
     try {
       message = parseDownloadMessage(text);
     } catch (error) {
-      this._deps.log(`Bad download message: ${String(error)}`);
+      this.#deps.log(`Bad download message: ${String(error)}`);
       return;
     }
     void this.saveDownload(message.name, message.mime, message.data);
@@ -206,10 +214,10 @@ export class CheckoutSession {
 
   async saveDownload(name: string, mime: string, data: string): Promise<void> {
     try {
-      await this._deps.shareFile(name, mime, decodeBase64(data));
+      await this.#deps.shareFile(name, mime, decodeBase64(data));
     } catch (error) {
-      this._deps.log(`Download failed: ${String(error)}`);
-      if (this.#shown) this._deps.toast('Could not save the file.');
+      this.#deps.log(`Download failed: ${String(error)}`);
+      if (this.#shown) this.#deps.toast('Could not save the file.');
     }
   }
 }

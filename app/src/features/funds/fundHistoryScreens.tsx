@@ -38,13 +38,14 @@ export const withdrawalStatusLook: Readonly<Record<WithdrawalStatus, { label: st
 };
 
 function StatusChip({ label, tone }: { label: string; tone: Tone }) {
+  const { tr } = useTr();
   const colour = TONES[tone];
   return (
     <span
       className="status-chip"
       style={{ color: colour, background: `color-mix(in srgb, ${colour} 15%, transparent)` }}
     >
-      {label}
+      {tr(label)}
     </span>
   );
 }
@@ -164,7 +165,7 @@ export function WithdrawHistoryScreen() {
     body = (
       <EmptyState
         icon={cardOutline}
-        message={'Could not load your withdrawal requests.\nPull back in a moment.'}
+        message={tr('Could not load your withdrawal requests.\nPull back in a moment.')}
       />
     );
   else if (history.data.length === 0)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import {
@@ -11,7 +11,9 @@ import {
 } from '../../data/models/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
 import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
+import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
 import { FundScreenFrame, ScriptedNavigator } from '../../test/fundsTestKit.tsx';
 import { AddFundScreen } from './addFundScreen.tsx';
 import { BankDetailsScreen } from './bankDetailsScreen.tsx';
@@ -366,5 +368,184 @@ describe('fund histories', () => {
       '₹ 50005 Mar 2026, 02:07 PMRejected',
     ]);
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
+  });
+});
+
+describe('in Hindi, and what the screens send to analytics', () => {
+  let recording: RecordingAnalytics;
+  let uninstallAnalytics: () => void;
+  beforeEach(() => {
+    recording = new RecordingAnalytics();
+    uninstallAnalytics = installAnalytics(recording);
+  });
+  afterEach(() => uninstallAnalytics());
+
+  const captured = () => recording.calls.filter((call) => call[0] === 'capture');
+  const dialogButton = () => page.getByTestId('app-dialog').getByRole('button');
+  const complete = new BankDetails({
+    holderName: 'Asha',
+    accountNumber: '123456789',
+    ifsc: 'HDFC0001234',
+    bankName: 'HDFC',
+    upiNumber: '9876543210',
+  });
+
+  test('add fund: a checkout that starts is told once with the backend amount; the toasts are in Hindi', async () => {
+    let fail = true;
+    installTestDataLayer({
+      repositories: {
+        deposit: {
+          startCheckout: async () => {
+            if (fail) throw new Error('gateway_unavailable');
+            return new ImbCheckout({
+              orderId: 'IMB8',
+              paymentUrl: 'https://gw.test/pay/IMB8',
+              amount: 1999.6,
+            });
+          },
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    navigator.answer = 'paid';
+    render(
+      <FundScreenFrame navigator={navigator} path="/add-fund" locale="hi">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await type('राशि दर्ज करें', '2000');
+    await page.getByRole('button', { name: 'अभी भुगतान करें' }).click();
+    await expect.poll(toastTexts).toContain('भुगतान शुरू नहीं हो सका। कृपया फिर से प्रयास करें।');
+    expect(captured()).toEqual([]);
+    fail = false;
+    await page.getByRole('button', { name: 'अभी भुगतान करें' }).click();
+    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2000 जोड़े गए।');
+    expect(captured()).toEqual([['capture', 'deposit_checkout_started', { amount: 1999.6, gateway: 'imb' }]]);
+  });
+
+  test('withdraw: missing bank details offer their screen by a Hindi button, and nothing is sent', async () => {
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => 5000, watch: () => () => undefined },
+        config: { withdrawalLimits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }) },
+        bank: { load: async () => BankDetails.empty },
+        withdrawal: { request: async () => undefined, history: async () => [] },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
+        <WithdrawScreen />
+      </FundScreenFrame>,
+    );
+    const agree = page.getByRole('button', { name: 'मैं सहमत हूँ' });
+    await expect.element(agree, { timeout: 5000 }).toBeEnabled();
+    await agree.click();
+    await expect.element(page.getByPlaceholder('न्यूनतम ₹500')).toBeVisible();
+    await page.getByRole('button', { name: 'अनुरोध भेजें' }).click();
+    await expect.element(dialogButton()).toHaveTextContent('बैंक विवरण जोड़ें');
+    await dialogButton().click();
+    await expect.poll(() => navigator.pushed.map((p) => p.location)).toEqual(['/bank-details']);
+    expect(captured()).toEqual([]);
+  });
+
+  test('withdraw: a refused request is not told; an accepted one is, and its dialog closes with ठीक है', async () => {
+    const asked: number[] = [];
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => 5000, watch: () => () => undefined },
+        config: { withdrawalLimits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }) },
+        bank: { load: async () => complete },
+        withdrawal: {
+          request: async (amount) => {
+            asked.push(amount);
+            if (asked.length === 1) throw new Error('below_min');
+          },
+          history: async () => [],
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
+        <WithdrawScreen />
+      </FundScreenFrame>,
+    );
+    const agree = page.getByRole('button', { name: 'मैं सहमत हूँ' });
+    await expect.element(agree, { timeout: 5000 }).toBeEnabled();
+    await agree.click();
+    await type('न्यूनतम ₹500', '600');
+    await page.getByRole('button', { name: 'अनुरोध भेजें' }).click();
+    await expect.element(dialogButton()).toHaveTextContent('ठीक है');
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-refused-hi.png' });
+    await dialogButton().click();
+    await expect.element(page.getByTestId('app-dialog')).not.toBeInTheDocument();
+    expect(captured()).toEqual([]);
+    await type('न्यूनतम ₹500', '700');
+    await page.getByRole('button', { name: 'अनुरोध भेजें' }).click();
+    await expect.element(dialogButton()).toHaveTextContent('ठीक है');
+    expect(captured()).toEqual([['capture', 'withdrawal_requested', { amount: 700, method: 'bank' }]]);
+    await dialogButton().click();
+    await expect.poll(() => navigator.pushed.map((p) => p.location)).toEqual(['/withdraw-history']);
+    expect(asked).toEqual([600, 700]);
+  });
+
+  test('bank details: a failed save is not told and says so in Hindi; a save is told once and OK goes back', async () => {
+    const saved: BankDetails[] = [];
+    installTestDataLayer({
+      repositories: {
+        bank: {
+          load: async () => complete,
+          save: async (details) => {
+            saved.push(details);
+            if (saved.length === 1) throw new Error('offline');
+          },
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/bank-details" locale="hi">
+        <BankDetailsScreen />
+      </FundScreenFrame>,
+    );
+    await expect
+      .poll(() => document.querySelector<HTMLInputElement>('input[name="holder"]')?.value)
+      .toBe('Asha');
+    await page.getByRole('button', { name: 'सहेजें' }).click();
+    await expect.element(dialogButton()).toHaveTextContent('ठीक है');
+    await dialogButton().click();
+    await expect.element(page.getByTestId('app-dialog')).not.toBeInTheDocument();
+    expect(captured()).toEqual([]);
+    expect(navigator.popped).toEqual([]);
+    await page.getByRole('button', { name: 'सहेजें' }).click();
+    await expect.poll(dialogText).toContain('बैंक विवरण सफलतापूर्वक सहेजा गया!');
+    await page.screenshot({ path: '../../../../e2e/artifacts/screens/bank-details-saved-hi.png' });
+    expect(captured()).toEqual([['capture', 'bank_details_saved', undefined]]);
+    await dialogButton().click();
+    await expect.poll(() => navigator.popped.length).toBe(1);
+  });
+
+  test('histories: the status chips and the failed load read in Hindi', async () => {
+    installTestDataLayer({
+      repositories: {
+        withdrawal: {
+          history: async () => [
+            new Withdrawal({ createdAt: new Date(2026, 2, 5, 14, 7), amount: 2500, status: 'paid' }),
+            new Withdrawal({ createdAt: new Date(2026, 2, 5, 14, 7), amount: 500, status: 'pending' }),
+          ],
+        },
+      },
+    });
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history" locale="hi">
+        <WithdrawHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    expect(Array.from(document.querySelectorAll('.status-chip')).map((chip) => chip.textContent)).toEqual([
+      'भुगतान हुआ',
+      'लंबित',
+    ]);
   });
 });

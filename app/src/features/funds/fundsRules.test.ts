@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppLocalizations, type PlaceholderValues } from '../../core/localization/appLocalizations.ts';
 import { WithdrawalLimits } from '../../data/models/index.ts';
 import {
   accountNumberError,
@@ -138,6 +139,24 @@ describe('texts', () => {
 
   test('the checkout title rounds without grouping', () => {
     expect(checkoutTitle(12345.4)).toBe('Pay ₹12345');
+  });
+
+  const kannada = new AppLocalizations('kn');
+  const inKannada = {
+    tr: (key: string) => kannada.translate(key),
+    trWith: (key: string, values: PlaceholderValues) => kannada.withValues(key, values),
+  };
+
+  test.each([
+    ['paid', 'ಪಾವತಿ ಯಶಸ್ವಿ — ₹500 ಸೇರಿಸಲಾಗಿದೆ.'],
+    ['failed', 'ಪಾವತಿ ಪೂರ್ಣಗೊಂಡಿಲ್ಲ.'],
+    ['pending', 'ಪಾವತಿ ಇನ್ನೂ ಪ್ರಕ್ರಿಯೆಯಲ್ಲಿದೆ. ಮೊತ್ತ ಕಡಿತವಾಗಿದ್ದರೆ, ಉಲ್ಲೇಖ IMB9 ನೊಂದಿಗೆ ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ.'],
+  ] as const)('in Kannada, the toast for %s', (result, text) => {
+    expect(settlementToast(result, 499.6, 'IMB9', inKannada)).toBe(text);
+  });
+
+  test('in Kannada, the checkout title', () => {
+    expect(checkoutTitle(12345.4, inKannada)).toBe('₹12345 ಪಾವತಿಸಿ');
   });
 
   test('particulars: only the part before the separator is translated', () => {

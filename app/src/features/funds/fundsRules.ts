@@ -124,20 +124,28 @@ export function upiNumberError(text: string): string | undefined {
 }
 
 /** A checkout's ending as the add fund screen tells it. */
-export function settlementToast(result: DepositSettlement, amount: number, orderId: string): string {
+export function settlementToast(
+  result: DepositSettlement,
+  amount: number,
+  orderId: string,
+  { tr, trWith }: Texts = englishTexts,
+): string {
   switch (result) {
     case 'paid':
-      return `Payment successful — ₹${Math.round(amount)} added.`;
+      return trWith('Payment successful — ₹{amount} added.', { amount: String(Math.round(amount)) });
     case 'failed':
-      return 'Payment was not completed.';
+      return tr('Payment was not completed.');
     case 'pending':
-      return `Payment is still processing. If the amount was debited, contact support with reference ${orderId}.`;
+      return trWith(
+        'Payment is still processing. If the amount was debited, contact support with reference {orderId}.',
+        { orderId },
+      );
   }
 }
 
 /** The checkout's title: the amount in whole rupees, no grouping. */
-export function checkoutTitle(amount: number): string {
-  return `Pay ₹${Math.round(amount)}`;
+export function checkoutTitle(amount: number, { trWith }: Texts = englishTexts): string {
+  return trWith('Pay ₹{amount}', { amount: String(Math.round(amount)) });
 }
 
 const SEPARATOR = ' — ';

@@ -1,6 +1,7 @@
 // The checkout page inside the app: the platform's embedded page with a thin progress bar, a
 // retry view when the page itself fails to load, and the download hook run after every load.
 import { useEffect, useRef, useState } from 'react';
+import { useTr } from '../../core/localization/index.ts';
 import { hostedPagePort, type HostedPageView } from '../../platform/hostedPage.ts';
 import { DOWNLOAD_CHANNEL, downloadHookScript } from './checkoutNavigation.ts';
 
@@ -14,6 +15,7 @@ export interface HostedPageProps {
 export function HostedPage({ url, onNavigationRequest, onDownloadMessage }: HostedPageProps) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<HostedPageView | undefined>(undefined);
+  const { tr } = useTr();
   const [progress, setProgress] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
   const handlers = useRef({ onNavigationRequest, onDownloadMessage });
@@ -46,7 +48,7 @@ export function HostedPage({ url, onNavigationRequest, onDownloadMessage }: Host
         <div
           className="hosted-page__progress"
           role="progressbar"
-          aria-label="Loading the payment page"
+          aria-label={tr('Loading the payment page')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progress}
@@ -57,7 +59,7 @@ export function HostedPage({ url, onNavigationRequest, onDownloadMessage }: Host
       <div ref={host} className="hosted-page__host" hidden={loadFailed} />
       {loadFailed ? (
         <div className="hosted-page__failed">
-          <p>Could not load the payment page.</p>
+          <p>{tr('Could not load the payment page.')}</p>
           <button
             type="button"
             className="app-button app-button--filled"
@@ -67,7 +69,7 @@ export function HostedPage({ url, onNavigationRequest, onDownloadMessage }: Host
               view.current?.load(url);
             }}
           >
-            Try again
+            {tr('Try again')}
           </button>
         </div>
       ) : null}

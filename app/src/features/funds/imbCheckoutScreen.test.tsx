@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
+import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ImbCheckout, type DepositSettlement } from '../../data/models/index.ts';
@@ -12,6 +13,7 @@ import {
 } from '../../platform/hostedPage.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { FundScreenFrame, ScriptedNavigator } from '../../test/fundsTestKit.tsx';
+import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
 import { DOWNLOAD_CHANNEL } from './checkoutNavigation.ts';
 import { ImbCheckoutScreen } from './imbCheckoutScreen.tsx';
 
@@ -42,7 +44,7 @@ afterEach(() => {
   document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
 });
 
-function setUp(settlement: () => Promise<DepositSettlement>) {
+function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
   const port = new FakePage();
   setHostedPagePort(port);
   let feed: LiveQueryListener | undefined;
@@ -60,7 +62,7 @@ function setUp(settlement: () => Promise<DepositSettlement>) {
   });
   const navigator = new ScriptedNavigator();
   render(
-    <FundScreenFrame navigator={navigator} path="/imb-checkout">
+    <FundScreenFrame navigator={navigator} path="/imb-checkout" locale={locale}>
       <ImbCheckoutScreen checkout={checkout} />
     </FundScreenFrame>,
   );
@@ -136,4 +138,40 @@ test('without a page address the checkout says so', async () => {
   await expect
     .element(page.getByText('The payment page is unavailable. Please close this screen and try again.'))
     .toBeVisible();
+});
+
+describe('in Kannada', () => {
+  test('the title, the load failure, Close and the leave question; leaving tells analytics nothing', async () => {
+    const recording = new RecordingAnalytics();
+    onTestFinished(installAnalytics(recording));
+    const { port, navigator } = setUp(async () => 'pending', 'kn');
+    await expect.element(page.getByRole('heading', { name: '₹1250 ಪಾವತಿಸಿ' })).toBeVisible();
+    await expect.poll(() => port.events).toBeDefined();
+    port.events?.progress(40);
+    await expect.element(page.getByRole('progressbar', { name: 'ಪಾವತಿ ಪುಟ ಲೋಡ್ ಆಗುತ್ತಿದೆ' })).toBeVisible();
+    port.events?.mainFrameError('HTTP 502');
+    await expect.element(page.getByText('ಪಾವತಿ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ' })).toBeVisible();
+    await page.getByRole('button', { name: 'ಕ್ಲೋಸ್' }).click();
+    await expect.element(page.getByText('ಈ ಪಾವತಿಯನ್ನು ಬಿಡುವುದೇ?')).toBeVisible();
+    await page.screenshot({ path: `${shots}/checkout-leave-kn.png` });
+    await page.getByRole('button', { name: 'ಬಿಡಿ', exact: true }).click();
+    await expect.poll(() => navigator.popped).toHaveLength(1);
+    expect(recording.calls).toEqual([]);
+  });
+});
+
+describe('analytics', () => {
+  test('a paid ending is told once, with the checkout amount, however often its row arrives', async () => {
+    const recording = new RecordingAnalytics();
+    onTestFinished(installAnalytics(recording));
+    const { feed, navigator } = setUp(async () => 'pending');
+    await expect.poll(feed).toBeDefined();
+    feed()?.rows([{ status: 'paid' }]);
+    feed()?.rows([{ status: 'paid' }]);
+    await expect.poll(() => navigator.popped).toEqual(['paid']);
+    expect(recording.calls).toEqual([
+      ['capture', 'deposit_payment_completed', { outcome: 'paid', amount: 1250.4, gateway: 'imb' }],
+    ]);
+  });
 });

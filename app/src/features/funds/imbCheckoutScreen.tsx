@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { useAppNavigator } from '../../app/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
+import { useTr, type Translator } from '../../core/localization/index.ts';
 import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';
 import type { DepositSettlement, ImbCheckout } from '../../data/models/index.ts';
 import { afterCheckoutCompleted, afterCheckoutLeft, depositRepoProvider } from '../../data/state/index.ts';
@@ -21,7 +22,7 @@ import './funds.css';
 /** Above the dialogs' own handler: Back on this screen always asks first. */
 const CHECKOUT_BACK_PRIORITY = 150;
 
-function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
+function useCheckoutSession(checkout: ImbCheckout, { tr }: Translator): CheckoutSession {
   const navigator = useAppNavigator();
   const [session] = useState(() => {
     let leaveDialog: AbortController | undefined;
@@ -34,10 +35,10 @@ function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
       confirmLeave: () => {
         leaveDialog = new AbortController();
         return showAppConfirmationDialog({
-          title: 'Leave this payment?',
-          message: 'Already paid? Your wallet is credited automatically once the bank confirms.',
-          cancelLabel: 'Stay',
-          confirmLabel: 'Leave',
+          title: tr('Leave this payment?'),
+          message: tr('Already paid? Your wallet is credited automatically once the bank confirms.'),
+          cancelLabel: tr('Stay'),
+          confirmLabel: tr('Leave'),
           icon: warningOutline,
           accent: 'var(--ion-color-danger)',
           signal: leaveDialog.signal,
@@ -46,7 +47,8 @@ function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
       dismissLeave: () => leaveDialog?.abort(),
       openExternal: (url) => launcherPort().open(url),
       shareFile: (name, mime, bytes) => sharePort().shareFile(name, mime, bytes),
-      toast,
+      // The session's messages are catalogue texts.
+      toast: (message) => toast(tr(message)),
       close: (result: DepositSettlement) => navigator.pop(result),
       log: debugLog,
     });
@@ -55,7 +57,9 @@ function useCheckoutSession(checkout: ImbCheckout): CheckoutSession {
 }
 
 export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
-  const session = useCheckoutSession(checkout);
+  const texts = useTr();
+  const { tr } = texts;
+  const session = useCheckoutSession(checkout, texts);
   const flags = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
 
   useEffect(() => {
@@ -96,14 +100,14 @@ export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
           <button
             type="button"
             className="circle-button"
-            aria-label="Close"
-            title="Close"
+            aria-label={tr('Close')}
+            title={tr('Close')}
             disabled={flags.completed}
             onClick={() => void session.confirmLeave()}
           >
             <IonIcon icon={closeIcon} aria-hidden="true" />
           </button>
-          <h1 className="app-toolbar__title">{checkoutTitle(checkout.amount)}</h1>
+          <h1 className="app-toolbar__title">{checkoutTitle(checkout.amount, texts)}</h1>
         </div>
       </IonHeader>
       <IonContent className="checkout-screen__body" scrollY={false}>
@@ -116,11 +120,11 @@ export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
             />
           ) : (
             <p className="checkout-screen__unavailable">
-              The payment page is unavailable. Please close this screen and try again.
+              {tr('The payment page is unavailable. Please close this screen and try again.')}
             </p>
           )}
-          {flags.confirming && !flags.completed ? <Cover text="Confirming your payment…" /> : null}
-          {flags.completed ? <Cover text="Updating your wallet…" /> : null}
+          {flags.confirming && !flags.completed ? <Cover text={tr('Confirming your payment…')} /> : null}
+          {flags.completed ? <Cover text={tr('Updating your wallet…')} /> : null}
         </div>
       </IonContent>
     </IonPage>

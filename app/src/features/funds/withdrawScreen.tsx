@@ -36,7 +36,7 @@ const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_
 
 export function WithdrawScreen() {
   const texts = useTr();
-  const { tr } = texts;
+  const { tr, trWith } = texts;
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
@@ -68,13 +68,16 @@ export function WithdrawScreen() {
       details = await readBankDetails();
     } catch (error) {
       debugLog(`bank details read failed: ${String(error)}`);
-      if (shown()) void showAppDialog('error', tr('Could not read your bank details.\nPlease try again.'));
+      if (shown())
+        void showAppDialog('error', tr('Could not read your bank details.\nPlease try again.'), {
+          buttonLabel: tr('OK'),
+        });
       return;
     }
     if (!shown()) return;
     if (!details.isComplete) {
       void showAppDialog('info', tr('Please add your bank details before requesting a withdrawal.'), {
-        buttonLabel: 'Add Bank Details',
+        buttonLabel: tr('Add Bank Details'),
         onOk: () => void navigator.push('/bank-details'),
       });
       return;
@@ -101,6 +104,7 @@ export function WithdrawScreen() {
       void showAppDialog(
         'error',
         code !== undefined && REFUSALS.has(code) ? explain(code, limits, texts) : tr(WITHDRAWAL_SENT_FAILURE),
+        { buttonLabel: tr('OK') },
       );
       return;
     }
@@ -141,7 +145,7 @@ export function WithdrawScreen() {
                 setAmount(text);
                 setShowErrors(true);
               }}
-              hint={`Minimum ${limits.minLabel}`}
+              hint={trWith('Minimum {min}', { min: limits.minLabel })}
               inputMode="numeric"
               inputFilters={[amountInput]}
               validator={(text) => withdrawAmountError(text, limits, balance, texts)}
@@ -151,10 +155,10 @@ export function WithdrawScreen() {
             />
             <p className="funds-note">
               <IonIcon icon={timeOutline} aria-hidden="true" />
-              Withdrawals are processed between 10 AM – 10 PM IST.
+              {tr('Withdrawals are processed between 10 AM – 10 PM IST.')}
             </p>
             <button type="submit" className="app-button app-button--filled funds-action" disabled={sending}>
-              <span className="app-button__label">{sending ? 'Sending…' : 'Send Request'}</span>
+              <span className="app-button__label">{sending ? tr('Sending…') : tr('Send Request')}</span>
             </button>
           </form>
         </div>

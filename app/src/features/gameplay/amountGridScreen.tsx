@@ -56,7 +56,7 @@ function AmountCell({
 }
 
 export function AmountGridScreen({ marketId, bidType }: AmountGridScreenProps) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const numbers = useMemo(() => gridNumbers(bidType, pannaCatalogue(bidType)), [bidType]);
   const tabbed = isTabbed(bidType);
   const [selectedTab, setSelectedTab] = useState(0);
@@ -80,7 +80,7 @@ export function AmountGridScreen({ marketId, bidType }: AmountGridScreenProps) {
   if (placement.unavailable !== undefined) return placement.unavailable;
 
   const visible = tabbed ? numbers.filter((n) => tabOf(bidType, n) === selectedTab) : numbers;
-  const tabLabel = bidType.name === 'jodi' ? 'Jodis starting with ' : 'Pannas of ank ';
+  const tabLabel = bidType.name === 'jodi' ? 'Jodis starting with {digit}' : 'Pannas of ank {digit}';
   const hint = tr('Amount');
 
   return placement.frame(
@@ -93,7 +93,7 @@ export function AmountGridScreen({ marketId, bidType }: AmountGridScreenProps) {
               key={tab}
               type="button"
               role="tab"
-              aria-label={`${tabLabel}${tab}`}
+              aria-label={trWith(tabLabel, { digit: String(tab) })}
               aria-selected={tab === selectedTab}
               className={
                 tab === selectedTab ? 'amount-grid__tab amount-grid__tab--selected' : 'amount-grid__tab'

@@ -118,7 +118,7 @@ function LimitCard({ limit }: { limit: PlayLimit }) {
       if (pending !== undefined)
         void showSnackBar(trWith('Your new limit applies from {time}.', { time: istTimeText(pending.from) }));
     } catch {
-      void showAppDialog('error', tr('Could not save. Please try again.'));
+      void showAppDialog('error', tr('Could not save. Please try again.'), { buttonLabel: tr('OK') });
     } finally {
       setBusy(false);
     }
@@ -226,7 +226,7 @@ function BreakCard() {
     try {
       await startCoolOff(period);
     } catch {
-      void showAppDialog('error', tr('Could not save. Please try again.'));
+      void showAppDialog('error', tr('Could not save. Please try again.'), { buttonLabel: tr('OK') });
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,7 @@
 // The audit: every operator action, newest first.
 import { useState } from 'react';
 import { rows } from '../api.ts';
-import { CsvButton, Loading, Table, useLoad, when } from '../ui.tsx';
+import { CsvButton, LoadedTable, useLoad, whenColumn } from '../ui.tsx';
 
 const PAGE = 50;
 
@@ -56,29 +56,26 @@ export function AuditPage() {
           rows={audit.data ?? []}
         />
       </div>
-      <Loading busy={audit.busy && !audit.data} error={audit.error} onRetry={() => void audit.reload()} />
-      {audit.data ? (
-        <Table
-          label="Audit"
-          empty="Nothing has been done yet."
-          rows={audit.data}
-          columns={[
-            { key: 'at', title: 'When', render: (r) => when(r.at) },
-            { key: 'operator', title: 'Operator' },
-            { key: 'action', title: 'Action' },
-            {
-              key: 'arguments',
-              title: 'Arguments',
-              render: (r) => <code className="json">{JSON.stringify(r.arguments)}</code>,
-            },
-            {
-              key: 'result',
-              title: 'Result',
-              render: (r) => <code className="json">{JSON.stringify(r.result)}</code>,
-            },
-          ]}
-        />
-      ) : null}
+      <LoadedTable
+        load={audit}
+        label="Audit"
+        empty="Nothing has been done yet."
+        columns={[
+          whenColumn('at'),
+          { key: 'operator', title: 'Operator' },
+          { key: 'action', title: 'Action' },
+          {
+            key: 'arguments',
+            title: 'Arguments',
+            render: (r) => <code className="json">{JSON.stringify(r.arguments)}</code>,
+          },
+          {
+            key: 'result',
+            title: 'Result',
+            render: (r) => <code className="json">{JSON.stringify(r.result)}</code>,
+          },
+        ]}
+      />
       {audit.data && audit.data.length >= limit ? (
         <p>
           <button type="button" className="secondary" onClick={() => setLimit(limit + PAGE)}>

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { rpc, type Row } from '../api.ts';
 import { rupees } from '../rules.ts';
-import { CsvButton, Loading, Table, useLoad } from '../ui.tsx';
+import { CsvButton, rupeesColumn, Table, useLoad, WhenLoaded } from '../ui.tsx';
 
 interface Book {
   markets: Row[];
@@ -34,51 +34,52 @@ export function BookPage({ today }: { today: string }) {
           Day <input type="date" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} />
         </label>
       </div>
-      <Loading busy={book.busy && !book.data} error={book.error} onRetry={() => void book.reload()} />
-      {book.data ? (
-        <>
-          <div className="page-head">
-            <h2>Draws of {date}</h2>
-            <CsvButton
-              name={`book-${date}-markets`}
-              columns={['market_id', 'name', 'bids', 'staked', 'payouts', 'refunds', 'net']}
-              rows={marketRows}
+      <WhenLoaded load={book}>
+        {(loaded) => (
+          <>
+            <div className="page-head">
+              <h2>Draws of {date}</h2>
+              <CsvButton
+                name={`book-${date}-markets`}
+                columns={['market_id', 'name', 'bids', 'staked', 'payouts', 'refunds', 'net']}
+                rows={marketRows}
+              />
+            </div>
+            <Table
+              label="Book per market"
+              empty="No bids on this day."
+              rows={loaded.markets.length ? marketRows.map((r) => ({ ...r, id: r.market_id })) : []}
+              columns={[
+                { key: 'name', title: 'Market' },
+                { key: 'bids', title: 'Bids', num: true },
+                rupeesColumn('staked', 'Staked'),
+                rupeesColumn('payouts', 'Paid out'),
+                rupeesColumn('refunds', 'Refunded'),
+                rupeesColumn('net', 'Net'),
+              ]}
             />
-          </div>
-          <Table
-            label="Book per market"
-            empty="No bids on this day."
-            rows={book.data.markets.length ? marketRows.map((r) => ({ ...r, id: r.market_id })) : []}
-            columns={[
-              { key: 'name', title: 'Market' },
-              { key: 'bids', title: 'Bids', num: true },
-              { key: 'staked', title: 'Staked', num: true, render: (r) => rupees(r.staked) },
-              { key: 'payouts', title: 'Paid out', num: true, render: (r) => rupees(r.payouts) },
-              { key: 'refunds', title: 'Refunded', num: true, render: (r) => rupees(r.refunds) },
-              { key: 'net', title: 'Net', num: true, render: (r) => rupees(r.net) },
-            ]}
-          />
-          <div className="page-head">
-            <h2>Money in and out</h2>
-            <CsvButton name={`book-${date}-money`} columns={['item', 'count', 'amount']} rows={moneyRows} />
-          </div>
-          <Table
-            label="Money in and out"
-            empty=""
-            rows={moneyRows}
-            columns={[
-              { key: 'item', title: '' },
-              { key: 'count', title: 'Count', num: true },
-              {
-                key: 'amount',
-                title: 'Amount',
-                num: true,
-                render: (r) => (r.amount === '' ? '' : rupees(r.amount)),
-              },
-            ]}
-          />
-        </>
-      ) : null}
+            <div className="page-head">
+              <h2>Money in and out</h2>
+              <CsvButton name={`book-${date}-money`} columns={['item', 'count', 'amount']} rows={moneyRows} />
+            </div>
+            <Table
+              label="Money in and out"
+              empty=""
+              rows={moneyRows}
+              columns={[
+                { key: 'item', title: '' },
+                { key: 'count', title: 'Count', num: true },
+                {
+                  key: 'amount',
+                  title: 'Amount',
+                  num: true,
+                  render: (r) => (r.amount === '' ? '' : rupees(r.amount)),
+                },
+              ]}
+            />
+          </>
+        )}
+      </WhenLoaded>
     </section>
   );
 }

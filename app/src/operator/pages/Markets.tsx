@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
 import { parseAmount } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { Field, Loading, Notice, Table, useLoad, when } from '../ui.tsx';
+import { Field, LoadedTable, Notice, SubmitForm, useLoad, whenColumn } from '../ui.tsx';
 
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -23,6 +23,12 @@ export function MarketsPage() {
   const [editing, setEditing] = useState<string | undefined>(undefined);
   const [done, setDone] = useState<string | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  /** What a saved form does: says what was saved, drops an old refusal and reloads its table. */
+  const savedIn = (load: { reload: () => Promise<void> }) => (text: string) => {
+    setDone(text);
+    setRefusal(undefined);
+    void load.reload();
+  };
 
   return (
     <section aria-labelledby="markets-title">
@@ -32,49 +38,42 @@ export function MarketsPage() {
       <Notice kind="ok">{done}</Notice>
       <Notice kind="error">{refusal}</Notice>
       <h2>Markets</h2>
-      <Loading
-        busy={markets.busy && !markets.data}
-        error={markets.error}
-        onRetry={() => void markets.reload()}
+      <LoadedTable
+        load={markets}
+        label="Markets"
+        empty="No markets."
+        columns={[
+          { key: 'name', title: 'Market' },
+          { key: 'category', title: 'Category' },
+          {
+            key: 'times',
+            title: 'Open – Close (IST)',
+            render: (r) =>
+              `${String(r.open_time).slice(0, 5)} – ${String(r.close_time).slice(0, 5)}${r.close_next_day ? ' (next day)' : ''}`,
+          },
+          {
+            key: 'weekdays',
+            title: 'Days',
+            render: (r) => (r.weekdays as number[]).map((d) => DAYS[d - 1]).join(' '),
+          },
+          { key: 'active', title: 'Active', render: (r) => (r.active ? 'Yes' : 'No') },
+          { key: 'status_override', title: 'Override', render: (r) => String(r.status_override ?? '—') },
+          {
+            key: 'act',
+            title: '',
+            render: (r) => (
+              <button
+                type="button"
+                className="secondary"
+                aria-label={`Edit ${String(r.name)}`}
+                onClick={() => setEditing(String(r.id))}
+              >
+                Edit
+              </button>
+            ),
+          },
+        ]}
       />
-      {markets.data ? (
-        <Table
-          label="Markets"
-          empty="No markets."
-          rows={markets.data}
-          columns={[
-            { key: 'name', title: 'Market' },
-            { key: 'category', title: 'Category' },
-            {
-              key: 'times',
-              title: 'Open – Close (IST)',
-              render: (r) =>
-                `${String(r.open_time).slice(0, 5)} – ${String(r.close_time).slice(0, 5)}${r.close_next_day ? ' (next day)' : ''}`,
-            },
-            {
-              key: 'weekdays',
-              title: 'Days',
-              render: (r) => (r.weekdays as number[]).map((d) => DAYS[d - 1]).join(' '),
-            },
-            { key: 'active', title: 'Active', render: (r) => (r.active ? 'Yes' : 'No') },
-            { key: 'status_override', title: 'Override', render: (r) => String(r.status_override ?? '—') },
-            {
-              key: 'act',
-              title: '',
-              render: (r) => (
-                <button
-                  type="button"
-                  className="secondary"
-                  aria-label={`Edit ${String(r.name)}`}
-                  onClick={() => setEditing(String(r.id))}
-                >
-                  Edit
-                </button>
-              ),
-            },
-          ]}
-        />
-      ) : null}
       {editing && markets.data ? (
         <MarketForm
           key={editing}
@@ -88,110 +87,85 @@ export function MarketsPage() {
         />
       ) : null}
       <h2>Bid rates and stake limits</h2>
-      <Loading busy={rates.busy && !rates.data} error={rates.error} onRetry={() => void rates.reload()} />
-      {rates.data ? (
-        <Table
-          label="Rates"
-          empty="No rates."
-          rows={rates.data.map((r) => ({ ...r, id: r.bid_type }))}
-          columns={[
-            { key: 'bid_type', title: 'Bid type' },
-            {
-              key: 'edit',
-              title: 'Rate (pays × points) · Largest stake · Active',
-              render: (r) => (
-                <RateForm
-                  key={`${String(r.bid_type)}:${String(r.ratio)}:${String(r.max_points)}:${String(r.active)}`}
-                  rate={r}
-                  onDone={(text) => {
-                    setDone(text);
-                    setRefusal(undefined);
-                    void rates.reload();
-                  }}
-                  onRefused={setRefusal}
-                />
-              ),
-            },
-          ]}
-        />
-      ) : null}
+      <LoadedTable
+        load={rates}
+        label="Rates"
+        empty="No rates."
+        rows={(loaded) => loaded.map((r) => ({ ...r, id: r.bid_type }))}
+        columns={[
+          { key: 'bid_type', title: 'Bid type' },
+          {
+            key: 'edit',
+            title: 'Rate (pays × points) · Largest stake · Active',
+            render: (r) => (
+              <RateForm
+                key={`${String(r.bid_type)}:${String(r.ratio)}:${String(r.max_points)}:${String(r.active)}`}
+                rate={r}
+                onDone={savedIn(rates)}
+                onRefused={setRefusal}
+              />
+            ),
+          },
+        ]}
+      />
       <h2>Settings</h2>
-      <Loading
-        busy={settings.busy && !settings.data}
-        error={settings.error}
-        onRetry={() => void settings.reload()}
+      <LoadedTable
+        load={settings}
+        label="Settings"
+        empty="No settings."
+        rows={(loaded) => loaded.map((r) => ({ ...r, id: r.key }))}
+        columns={[
+          { key: 'key', title: 'Setting' },
+          {
+            key: 'value',
+            title: 'Value',
+            render: (r) => (
+              <SettingForm
+                key={`${String(r.key)}:${String(r.value)}`}
+                setting={r}
+                onDone={savedIn(settings)}
+                onRefused={setRefusal}
+              />
+            ),
+          },
+          { key: 'description', title: 'What it is', render: (r) => String(r.description ?? '') },
+        ]}
       />
-      {settings.data ? (
-        <Table
-          label="Settings"
-          empty="No settings."
-          rows={settings.data.map((r) => ({ ...r, id: r.key }))}
-          columns={[
-            { key: 'key', title: 'Setting' },
-            {
-              key: 'value',
-              title: 'Value',
-              render: (r) => (
-                <SettingForm
-                  key={`${String(r.key)}:${String(r.value)}`}
-                  setting={r}
-                  onDone={(text) => {
-                    setDone(text);
-                    setRefusal(undefined);
-                    void settings.reload();
-                  }}
-                  onRefused={setRefusal}
-                />
-              ),
-            },
-            { key: 'description', title: 'What it is', render: (r) => String(r.description ?? '') },
-          ]}
-        />
-      ) : null}
-      <NewSetting
-        known={(settings.data ?? []).map((r) => String(r.key))}
-        onDone={(text) => {
-          setDone(text);
-          setRefusal(undefined);
-          void settings.reload();
-        }}
-      />
+      <NewSetting known={(settings.data ?? []).map((r) => String(r.key))} onDone={savedIn(settings)} />
       <h2>App releases</h2>
-      {releases.data ? (
-        <Table
-          label="Releases"
-          empty="No releases."
-          rows={releases.data}
-          columns={[
-            { key: 'version_name', title: 'Version' },
-            { key: 'storage_path', title: 'File' },
-            { key: 'created_at', title: 'Added', render: (r) => when(r.created_at) },
-            {
-              key: 'is_current',
-              title: 'Current',
-              render: (r) =>
-                r.is_current ? (
-                  'Current'
-                ) : (
-                  <button
-                    type="button"
-                    className="secondary"
-                    onClick={() =>
-                      void rpc('operator_set_current_release', { p_release_id: r.id })
-                        .then(() => {
-                          setDone(`${String(r.version_name)} is now the current release.`);
-                          void releases.reload();
-                        })
-                        .catch((e: unknown) => setRefusal(sentenceFor(e)))
-                    }
-                  >
-                    Make current
-                  </button>
-                ),
-            },
-          ]}
-        />
-      ) : null}
+      <LoadedTable
+        load={releases}
+        label="Releases"
+        empty="No releases."
+        columns={[
+          { key: 'version_name', title: 'Version' },
+          { key: 'storage_path', title: 'File' },
+          whenColumn('created_at', 'Added'),
+          {
+            key: 'is_current',
+            title: 'Current',
+            render: (r) =>
+              r.is_current ? (
+                'Current'
+              ) : (
+                <button
+                  type="button"
+                  className="secondary"
+                  onClick={() =>
+                    void rpc('operator_set_current_release', { p_release_id: r.id })
+                      .then(() => {
+                        setDone(`${String(r.version_name)} is now the current release.`);
+                        void releases.reload();
+                      })
+                      .catch((e: unknown) => setRefusal(sentenceFor(e)))
+                  }
+                >
+                  Make current
+                </button>
+              ),
+          },
+        ]}
+      />
     </section>
   );
 }
@@ -243,15 +217,7 @@ function MarketForm({
     }
   };
   return (
-    <form
-      className="panel"
-      noValidate
-      aria-label={`Edit ${String(market.name)}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="panel" aria-label={`Edit ${String(market.name)}`} onSubmit={submit}>
       <h3>{String(market.name)}</h3>
       <div className="row">
         <Field label="Open draw (IST)" error={problems.open}>
@@ -298,7 +264,7 @@ function MarketForm({
         Cancel
       </button>
       <Notice kind="error">{refusal}</Notice>
-    </form>
+    </SubmitForm>
   );
 }
 
@@ -335,14 +301,7 @@ function RateForm({
     }
   };
   return (
-    <form
-      className="inline-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="inline-form" onSubmit={submit}>
       <input
         aria-label={`${String(rate.bid_type)} rate`}
         className="short"
@@ -362,7 +321,7 @@ function RateForm({
         Save
       </button>
       {problem ? <span className="field-error">{problem}</span> : null}
-    </form>
+    </SubmitForm>
   );
 }
 
@@ -390,20 +349,13 @@ function SettingForm({
     }
   };
   return (
-    <form
-      className="inline-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="inline-form" onSubmit={submit}>
       <input aria-label={String(setting.key)} value={value} onChange={(e) => setValue(e.target.value)} />
       <button type="submit" className="secondary">
         Save
       </button>
       {problem ? <span className="field-error">{problem}</span> : null}
-    </form>
+    </SubmitForm>
   );
 }
 
@@ -433,15 +385,7 @@ function NewSetting({ known, onDone }: { known: string[]; onDone: (t: string) =>
     }
   };
   return (
-    <form
-      className="row"
-      noValidate
-      aria-label="Add a setting"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="row" aria-label="Add a setting" onSubmit={submit}>
       <Field label="New setting (e.g. home_notice)" error={problems.key}>
         <input value={key} onChange={(e) => setKey(e.target.value)} />
       </Field>
@@ -452,6 +396,6 @@ function NewSetting({ known, onDone }: { known: string[]; onDone: (t: string) =>
         Add
       </button>
       <Notice kind="error">{refusal}</Notice>
-    </form>
+    </SubmitForm>
   );
 }

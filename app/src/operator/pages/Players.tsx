@@ -4,7 +4,17 @@ import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
 import { parseAmount, rupees } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { Field, Loading, Notice, Table, useLoad, when } from '../ui.tsx';
+import {
+  Field,
+  Notice,
+  rupeesColumn,
+  SubmitForm,
+  Table,
+  useLoad,
+  when,
+  whenColumn,
+  WhenLoaded,
+} from '../ui.tsx';
 
 interface Player {
   user_id: string;
@@ -50,21 +60,14 @@ export function PlayersPage() {
       <div className="page-head">
         <h1 id="players-title">Players</h1>
       </div>
-      <form
-        className="row"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void search();
-        }}
-      >
+      <SubmitForm className="row" onSubmit={search}>
         <Field label="Mobile number or name" error={problem}>
           <input value={query} onChange={(e) => setQuery(e.target.value)} placeholder="e.g. 98765 or Asha" />
         </Field>
         <button type="submit" className="primary" disabled={busy}>
           Look up
         </button>
-      </form>
+      </SubmitForm>
       <Notice kind="error">{refusal}</Notice>
       {found ? (
         <Table
@@ -74,7 +77,7 @@ export function PlayersPage() {
           columns={[
             { key: 'username', title: 'Name', render: (r) => String(r.username ?? '—') },
             { key: 'phone', title: 'Mobile', render: (r) => (r.phone ? `+${String(r.phone)}` : '—') },
-            { key: 'balance', title: 'Balance', num: true, render: (r) => rupees(r.balance) },
+            rupeesColumn('balance', 'Balance'),
             {
               key: 'owed',
               title: 'Owes',
@@ -110,63 +113,51 @@ function istWhen(value: unknown): string {
     .replace('T', ' ');
 }
 
+/** One player's rows of a table, newest first unless `order` says otherwise. */
+function playerRows(
+  userId: string,
+  table: string,
+  columns: string,
+  limit?: number,
+  order = { column: 'id', ascending: false },
+) {
+  return rows((c) => {
+    const q = c
+      .from(table)
+      .select(columns)
+      .eq('user_id', userId)
+      .order(order.column, { ascending: order.ascending });
+    return limit === undefined ? q : q.limit(limit);
+  });
+}
+
 function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => void }) {
   const id = player.user_id;
   const data = useLoad(async () => {
     const [passbook, bids, deposits, withdrawals, recoveries, limits, breaks] = await Promise.all([
-      rows((c) =>
-        c
-          .from('passbook')
-          .select('id, delta, reason, ref, balance_after, created_at')
-          .eq('user_id', id)
-          .order('id', { ascending: false })
-          .limit(100),
+      playerRows(id, 'passbook', 'id, delta, reason, ref, balance_after, created_at', 100),
+      playerRows(
+        id,
+        'bids',
+        'id, market_id, draw_date, bid_type, half, pick, points, payout, status, created_at',
+        100,
       ),
-      rows((c) =>
-        c
-          .from('bids')
-          .select('id, market_id, draw_date, bid_type, half, pick, points, payout, status, created_at')
-          .eq('user_id', id)
-          .order('id', { ascending: false })
-          .limit(100),
+      playerRows(id, 'deposits', 'id, amount, status, txn_ref, created_at, credited_at', 50),
+      playerRows(
+        id,
+        'withdrawals',
+        'id, amount, status, bank_name, account_number, reject_reason, created_at, decided_at',
+        50,
       ),
-      rows((c) =>
-        c
-          .from('deposits')
-          .select('id, amount, status, txn_ref, created_at, credited_at')
-          .eq('user_id', id)
-          .order('id', { ascending: false })
-          .limit(50),
-      ),
-      rows((c) =>
-        c
-          .from('withdrawals')
-          .select('id, amount, status, bank_name, account_number, reject_reason, created_at, decided_at')
-          .eq('user_id', id)
-          .order('id', { ascending: false })
-          .limit(50),
-      ),
-      rows((c) =>
-        c
-          .from('recoveries')
-          .select('id, amount, outstanding, ref, created_at, settled_at')
-          .eq('user_id', id)
-          .order('id', { ascending: false }),
-      ),
-      rows((c) =>
-        c
-          .from('self_limits')
-          .select('kind, amount, pending, pending_amount, pending_from')
-          .eq('user_id', id)
-          .order('kind'),
-      ),
-      rows((c) =>
-        c
-          .from('cool_offs')
-          .select('id, period, started_ist, ends_ist')
-          .eq('user_id', id)
-          .order('ends_ist', { ascending: false }),
-      ),
+      playerRows(id, 'recoveries', 'id, amount, outstanding, ref, created_at, settled_at'),
+      playerRows(id, 'self_limits', 'kind, amount, pending, pending_amount, pending_from', undefined, {
+        column: 'kind',
+        ascending: true,
+      }),
+      playerRows(id, 'cool_offs', 'id, period, started_ist, ends_ist', undefined, {
+        column: 'ends_ist',
+        ascending: false,
+      }),
     ]);
     return { passbook, bids, deposits, withdrawals, recoveries, limits, breaks };
   }, [id]);
@@ -219,119 +210,124 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
           void data.reload();
         }}
       />
-      <Loading busy={data.busy && !data.data} error={data.error} onRetry={() => void data.reload()} />
-      {data.data ? (
-        <>
-          <h3>Responsible play</h3>
-          <Table
-            label="Breaks from play"
-            empty="No break taken."
-            rows={data.data.breaks}
-            columns={[
-              { key: 'period', title: 'Break' },
-              { key: 'started_ist', title: 'From (IST)', render: (r) => istWhen(r.started_ist) },
-              { key: 'ends_ist', title: 'Until (IST)', render: (r) => istWhen(r.ends_ist) },
-            ]}
-          />
-          <Table
-            label="Own limits"
-            empty="No limits set."
-            rows={data.data.limits}
-            columns={[
-              { key: 'kind', title: 'Limit' },
-              {
-                key: 'amount',
-                title: 'Amount',
-                num: true,
-                render: (r) => (r.amount === null ? 'none' : rupees(r.amount)),
-              },
-              {
-                key: 'pending_from',
-                title: 'Waiting change',
-                render: (r) =>
-                  r.pending
-                    ? `${r.pending_amount === null ? 'removed' : rupees(r.pending_amount)} from ${istWhen(r.pending_from)}`
-                    : '',
-              },
-            ]}
-          />
-          <h3>Owed after corrections</h3>
-          <Table
-            label="Recoveries"
-            empty="Nothing owed."
-            rows={data.data.recoveries}
-            columns={[
-              { key: 'created_at', title: 'When', render: (r) => when(r.created_at) },
-              { key: 'amount', title: 'Amount', num: true, render: (r) => rupees(r.amount) },
-              { key: 'outstanding', title: 'Outstanding', num: true, render: (r) => rupees(r.outstanding) },
-              { key: 'ref', title: 'From' },
-            ]}
-          />
-          <h3>Passbook</h3>
-          <Table
-            label="Passbook"
-            empty="No passbook lines."
-            rows={data.data.passbook}
-            columns={[
-              { key: 'created_at', title: 'When', render: (r) => when(r.created_at) },
-              { key: 'reason', title: 'Reason' },
-              {
-                key: 'delta',
-                title: 'Change',
-                num: true,
-                render: (r) => `${Number(r.delta) > 0 ? '+' : '−'}${rupees(Math.abs(Number(r.delta)))}`,
-              },
-              { key: 'balance_after', title: 'Balance', num: true, render: (r) => rupees(r.balance_after) },
-              { key: 'ref', title: 'Reference' },
-            ]}
-          />
-          <h3>Bids</h3>
-          <Table
-            label="Bids"
-            empty="No bids."
-            rows={data.data.bids}
-            columns={[
-              { key: 'created_at', title: 'When', render: (r) => when(r.created_at) },
-              { key: 'market_id', title: 'Market' },
-              { key: 'draw_date', title: 'Draw' },
-              { key: 'bid_type', title: 'Type', render: (r) => `${String(r.bid_type)} (${String(r.half)})` },
-              { key: 'pick', title: 'Pick' },
-              { key: 'points', title: 'Points', num: true },
-              { key: 'status', title: 'State' },
-              {
-                key: 'payout',
-                title: 'Won',
-                num: true,
-                render: (r) => (Number(r.payout) ? rupees(r.payout) : ''),
-              },
-            ]}
-          />
-          <h3>Deposits</h3>
-          <Table
-            label="Deposits"
-            empty="No deposits."
-            rows={data.data.deposits}
-            columns={[
-              { key: 'created_at', title: 'When', render: (r) => when(r.created_at) },
-              { key: 'amount', title: 'Amount', num: true, render: (r) => rupees(r.amount) },
-              { key: 'status', title: 'State' },
-              { key: 'txn_ref', title: 'Order' },
-            ]}
-          />
-          <h3>Withdrawals</h3>
-          <Table
-            label="Player withdrawals"
-            empty="No withdrawals."
-            rows={data.data.withdrawals}
-            columns={[
-              { key: 'created_at', title: 'When', render: (r) => when(r.created_at) },
-              { key: 'amount', title: 'Amount', num: true, render: (r) => rupees(r.amount) },
-              { key: 'status', title: 'State' },
-              { key: 'reject_reason', title: 'Reason' },
-            ]}
-          />
-        </>
-      ) : null}
+      <WhenLoaded load={data}>
+        {(loaded) => (
+          <>
+            <h3>Responsible play</h3>
+            <Table
+              label="Breaks from play"
+              empty="No break taken."
+              rows={loaded.breaks}
+              columns={[
+                { key: 'period', title: 'Break' },
+                { key: 'started_ist', title: 'From (IST)', render: (r) => istWhen(r.started_ist) },
+                { key: 'ends_ist', title: 'Until (IST)', render: (r) => istWhen(r.ends_ist) },
+              ]}
+            />
+            <Table
+              label="Own limits"
+              empty="No limits set."
+              rows={loaded.limits}
+              columns={[
+                { key: 'kind', title: 'Limit' },
+                {
+                  key: 'amount',
+                  title: 'Amount',
+                  num: true,
+                  render: (r) => (r.amount === null ? 'none' : rupees(r.amount)),
+                },
+                {
+                  key: 'pending_from',
+                  title: 'Waiting change',
+                  render: (r) =>
+                    r.pending
+                      ? `${r.pending_amount === null ? 'removed' : rupees(r.pending_amount)} from ${istWhen(r.pending_from)}`
+                      : '',
+                },
+              ]}
+            />
+            <h3>Owed after corrections</h3>
+            <Table
+              label="Recoveries"
+              empty="Nothing owed."
+              rows={loaded.recoveries}
+              columns={[
+                whenColumn(),
+                rupeesColumn(),
+                rupeesColumn('outstanding', 'Outstanding'),
+                { key: 'ref', title: 'From' },
+              ]}
+            />
+            <h3>Passbook</h3>
+            <Table
+              label="Passbook"
+              empty="No passbook lines."
+              rows={loaded.passbook}
+              columns={[
+                whenColumn(),
+                { key: 'reason', title: 'Reason' },
+                {
+                  key: 'delta',
+                  title: 'Change',
+                  num: true,
+                  render: (r) => `${Number(r.delta) > 0 ? '+' : '−'}${rupees(Math.abs(Number(r.delta)))}`,
+                },
+                rupeesColumn('balance_after', 'Balance'),
+                { key: 'ref', title: 'Reference' },
+              ]}
+            />
+            <h3>Bids</h3>
+            <Table
+              label="Bids"
+              empty="No bids."
+              rows={loaded.bids}
+              columns={[
+                whenColumn(),
+                { key: 'market_id', title: 'Market' },
+                { key: 'draw_date', title: 'Draw' },
+                {
+                  key: 'bid_type',
+                  title: 'Type',
+                  render: (r) => `${String(r.bid_type)} (${String(r.half)})`,
+                },
+                { key: 'pick', title: 'Pick' },
+                { key: 'points', title: 'Points', num: true },
+                { key: 'status', title: 'State' },
+                {
+                  key: 'payout',
+                  title: 'Won',
+                  num: true,
+                  render: (r) => (Number(r.payout) ? rupees(r.payout) : ''),
+                },
+              ]}
+            />
+            <h3>Deposits</h3>
+            <Table
+              label="Deposits"
+              empty="No deposits."
+              rows={loaded.deposits}
+              columns={[
+                whenColumn(),
+                rupeesColumn(),
+                { key: 'status', title: 'State' },
+                { key: 'txn_ref', title: 'Order' },
+              ]}
+            />
+            <h3>Withdrawals</h3>
+            <Table
+              label="Player withdrawals"
+              empty="No withdrawals."
+              rows={loaded.withdrawals}
+              columns={[
+                whenColumn(),
+                rupeesColumn(),
+                { key: 'status', title: 'State' },
+                { key: 'reject_reason', title: 'Reason' },
+              ]}
+            />
+          </>
+        )}
+      </WhenLoaded>
     </div>
   );
 }
@@ -371,15 +367,7 @@ function Adjust({ userId, onDone }: { userId: string; onDone: (text: string) => 
     }
   };
   return (
-    <form
-      className="row"
-      noValidate
-      aria-label="Credit or debit"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="row" aria-label="Credit or debit" onSubmit={submit}>
       <Field label="Credit or debit">
         <select value={direction} onChange={(e) => setDirection(e.target.value as 'credit' | 'debit')}>
           <option value="credit">Credit</option>
@@ -396,6 +384,6 @@ function Adjust({ userId, onDone }: { userId: string; onDone: (text: string) => 
         {direction === 'credit' ? 'Credit' : 'Debit'}
       </button>
       <Notice kind="error">{refusal}</Notice>
-    </form>
+    </SubmitForm>
   );
 }

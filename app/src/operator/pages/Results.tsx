@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { istNow, rpc, type Row } from '../api.ts';
 import { ankOf, drawTime, pannaProblem, rupees, type DrawSchedule } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { Field, Loading, Notice, Table, useLoad } from '../ui.tsx';
+import { Field, LoadedTable, Notice, rupeesColumn, SubmitForm, useLoad } from '../ui.tsx';
 
 const STATUS: Record<string, string> = {
   pending: 'Waiting for Open',
@@ -52,55 +52,53 @@ export function ResultsPage({ today }: { today: string }) {
         </button>
       </div>
       <Notice kind="ok">{done}</Notice>
-      <Loading busy={draws.busy && !draws.data} error={draws.error} onRetry={() => void draws.reload()} />
-      {draws.data ? (
-        <Table
-          label="Draws"
-          empty="No market runs on this day."
-          rows={list as unknown as Row[]}
-          columns={[
-            { key: 'name', title: 'Market' },
-            {
-              key: 'times',
-              title: 'Open – Close (IST)',
-              render: (r) =>
-                `${String(r.open_time).slice(0, 5)} – ${String(r.close_time).slice(0, 5)}${r.close_next_day ? ' (next day)' : ''}`,
+      <LoadedTable
+        load={draws}
+        label="Draws"
+        empty="No market runs on this day."
+        rows={() => list as unknown as Row[]}
+        columns={[
+          { key: 'name', title: 'Market' },
+          {
+            key: 'times',
+            title: 'Open – Close (IST)',
+            render: (r) =>
+              `${String(r.open_time).slice(0, 5)} – ${String(r.close_time).slice(0, 5)}${r.close_next_day ? ' (next day)' : ''}`,
+          },
+          { key: 'status', title: 'State', render: (r) => STATUS[String(r.status)] ?? String(r.status) },
+          {
+            key: 'result',
+            title: 'Result',
+            render: (r) => {
+              const open = r.open_panna as string | null;
+              const close = r.close_panna as string | null;
+              const text = open
+                ? `${open}-${ankOf(open)}${close ? ankOf(close) : '*'}-${close ?? '***'}`
+                : '***-**-***';
+              return <span className="nowrap">{text}</span>;
             },
-            { key: 'status', title: 'State', render: (r) => STATUS[String(r.status)] ?? String(r.status) },
-            {
-              key: 'result',
-              title: 'Result',
-              render: (r) => {
-                const open = r.open_panna as string | null;
-                const close = r.close_panna as string | null;
-                const text = open
-                  ? `${open}-${ankOf(open)}${close ? ankOf(close) : '*'}-${close ?? '***'}`
-                  : '***-**-***';
-                return <span className="nowrap">{text}</span>;
-              },
-            },
-            { key: 'open_bids', title: 'Open bids', num: true },
-            { key: 'points', title: 'Staked', num: true, render: (r) => rupees(r.points) },
-            {
-              key: 'act',
-              title: '',
-              render: (r) => (
-                <button
-                  type="button"
-                  className={selected === r.market_id ? 'primary' : 'secondary'}
-                  aria-label={`Manage ${String(r.name)}`}
-                  onClick={() => {
-                    setSelected(String(r.market_id));
-                    setDone(undefined);
-                  }}
-                >
-                  Manage
-                </button>
-              ),
-            },
-          ]}
-        />
-      ) : null}
+          },
+          { key: 'open_bids', title: 'Open bids', num: true },
+          rupeesColumn('points', 'Staked'),
+          {
+            key: 'act',
+            title: '',
+            render: (r) => (
+              <button
+                type="button"
+                className={selected === r.market_id ? 'primary' : 'secondary'}
+                aria-label={`Manage ${String(r.name)}`}
+                onClick={() => {
+                  setSelected(String(r.market_id));
+                  setDone(undefined);
+                }}
+              >
+                Manage
+              </button>
+            ),
+          },
+        ]}
+      />
       {draw ? (
         <DrawPanel
           key={`${draw.market_id}:${date}:${draw.status}:${draw.open_panna}:${draw.close_panna}`}
@@ -217,14 +215,7 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
       </h2>
       {refunded ? <Notice kind="info">This draw was refunded.</Notice> : null}
       {!refunded ? (
-        <form
-          className="row"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void check();
-          }}
-        >
+        <SubmitForm className="row" onSubmit={check}>
           <Field label="Half">
             <select
               value={half}
@@ -255,7 +246,7 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
           <button type="submit" className="primary" disabled={busy}>
             {declared ? 'Preview correction' : 'Preview declaration'}
           </button>
-        </form>
+        </SubmitForm>
       ) : null}
       <Notice kind="error">{refusal}</Notice>
       {preview ? (

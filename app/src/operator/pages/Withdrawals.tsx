@@ -3,7 +3,17 @@ import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
 import { rupees } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { CsvButton, Field, Loading, Notice, Table, age, useLoad, when } from '../ui.tsx';
+import {
+  age,
+  CsvButton,
+  Field,
+  LoadedTable,
+  Notice,
+  rupeesColumn,
+  SubmitForm,
+  useLoad,
+  when,
+} from '../ui.tsx';
 
 const COLUMNS =
   'id, user_id, amount, method, holder_name, account_number, ifsc, bank_name, upi_id, status, payout_ref, reject_reason, created_at, decided_at, profiles(phone, username)';
@@ -65,64 +75,57 @@ export function WithdrawalsPage() {
       </div>
       <Notice kind="ok">{done}</Notice>
       <h2>Waiting ({pending.data?.length ?? '…'})</h2>
-      <Loading
-        busy={pending.busy && !pending.data}
-        error={pending.error}
-        onRetry={() => void pending.reload()}
+      <LoadedTable
+        load={pending}
+        label="Waiting withdrawals"
+        empty="No withdrawals are waiting."
+        columns={[
+          { key: 'id', title: '#', num: true },
+          { key: 'player', title: 'Player', render: player },
+          rupeesColumn(),
+          {
+            key: 'details',
+            title: 'Payout details',
+            render: (r) => `${String(r.method).toUpperCase()} · ${details(r)}`,
+          },
+          { key: 'age', title: 'Waiting', render: (r) => age(r.created_at) },
+          {
+            key: 'act',
+            title: '',
+            render: (r) =>
+              acting && acting.id === r.id ? (
+                <Decision
+                  id={Number(r.id)}
+                  kind={acting.kind}
+                  onCancel={() => setActing(undefined)}
+                  onDone={(text) => {
+                    setActing(undefined);
+                    setDone(text);
+                    void pending.reload();
+                    void decided.reload();
+                  }}
+                />
+              ) : (
+                <span className="actions">
+                  <button
+                    type="button"
+                    className="primary"
+                    onClick={() => setActing({ id: Number(r.id), kind: 'pay' })}
+                  >
+                    Pay
+                  </button>
+                  <button
+                    type="button"
+                    className="danger"
+                    onClick={() => setActing({ id: Number(r.id), kind: 'reject' })}
+                  >
+                    Reject
+                  </button>
+                </span>
+              ),
+          },
+        ]}
       />
-      {pending.data ? (
-        <Table
-          label="Waiting withdrawals"
-          empty="No withdrawals are waiting."
-          rows={pending.data}
-          columns={[
-            { key: 'id', title: '#', num: true },
-            { key: 'player', title: 'Player', render: player },
-            { key: 'amount', title: 'Amount', num: true, render: (r) => rupees(r.amount) },
-            {
-              key: 'details',
-              title: 'Payout details',
-              render: (r) => `${String(r.method).toUpperCase()} · ${details(r)}`,
-            },
-            { key: 'age', title: 'Waiting', render: (r) => age(r.created_at) },
-            {
-              key: 'act',
-              title: '',
-              render: (r) =>
-                acting && acting.id === r.id ? (
-                  <Decision
-                    id={Number(r.id)}
-                    kind={acting.kind}
-                    onCancel={() => setActing(undefined)}
-                    onDone={(text) => {
-                      setActing(undefined);
-                      setDone(text);
-                      void pending.reload();
-                      void decided.reload();
-                    }}
-                  />
-                ) : (
-                  <span className="actions">
-                    <button
-                      type="button"
-                      className="primary"
-                      onClick={() => setActing({ id: Number(r.id), kind: 'pay' })}
-                    >
-                      Pay
-                    </button>
-                    <button
-                      type="button"
-                      className="danger"
-                      onClick={() => setActing({ id: Number(r.id), kind: 'reject' })}
-                    >
-                      Reject
-                    </button>
-                  </span>
-                ),
-            },
-          ]}
-        />
-      ) : null}
       <div className="page-head">
         <h2>Decided</h2>
         <select
@@ -160,34 +163,28 @@ export function WithdrawalsPage() {
           rows={shown}
         />
       </div>
-      <Loading
-        busy={decided.busy && !decided.data}
-        error={decided.error}
-        onRetry={() => void decided.reload()}
+      <LoadedTable
+        load={decided}
+        label={status === 'paid' ? 'Paid withdrawals' : 'Rejected withdrawals'}
+        empty={status === 'paid' ? 'No paid withdrawals.' : 'No rejected withdrawals.'}
+        rows={() => shown}
+        columns={[
+          { key: 'id', title: '#', num: true },
+          { key: 'player', title: 'Player', render: player },
+          rupeesColumn(),
+          { key: 'details', title: 'Payout details', render: details },
+          {
+            key: 'decided_at',
+            title: status === 'paid' ? 'Paid' : 'Rejected',
+            render: (r) => when(r.decided_at),
+          },
+          {
+            key: 'note',
+            title: status === 'paid' ? 'Reference' : 'Reason',
+            render: (r) => String((status === 'paid' ? r.payout_ref : r.reject_reason) ?? ''),
+          },
+        ]}
       />
-      {decided.data ? (
-        <Table
-          label={status === 'paid' ? 'Paid withdrawals' : 'Rejected withdrawals'}
-          empty={status === 'paid' ? 'No paid withdrawals.' : 'No rejected withdrawals.'}
-          rows={shown}
-          columns={[
-            { key: 'id', title: '#', num: true },
-            { key: 'player', title: 'Player', render: player },
-            { key: 'amount', title: 'Amount', num: true, render: (r) => rupees(r.amount) },
-            { key: 'details', title: 'Payout details', render: details },
-            {
-              key: 'decided_at',
-              title: status === 'paid' ? 'Paid' : 'Rejected',
-              render: (r) => when(r.decided_at),
-            },
-            {
-              key: 'note',
-              title: status === 'paid' ? 'Reference' : 'Reason',
-              render: (r) => String((status === 'paid' ? r.payout_ref : r.reject_reason) ?? ''),
-            },
-          ]}
-        />
-      ) : null}
     </section>
   );
 }
@@ -231,14 +228,7 @@ function Decision({
     }
   };
   return (
-    <form
-      className="decision"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SubmitForm className="decision" onSubmit={submit}>
       <Field label={kind === 'pay' ? 'Payout reference (optional)' : 'Reason for the player'} error={problem}>
         <input value={text} onChange={(e) => setText(e.target.value)} autoFocus />
       </Field>
@@ -249,6 +239,6 @@ function Decision({
         Cancel
       </button>
       <Notice kind="error">{refusal}</Notice>
-    </form>
+    </SubmitForm>
   );
 }
