@@ -167,7 +167,7 @@ describe('wrong e-mail codes', () => {
 });
 
 describe('refresh and sign-out', () => {
-  it('rotates refresh tokens and refuses a used one, ending that session', async () => {
+  it('rotates refresh tokens; a token used again ends its session unless its answer was lost', async () => {
     const p = await t.player();
     const events: string[] = [];
     p.client.auth.onAuthStateChange((e) => events.push(e));
@@ -179,13 +179,40 @@ describe('refresh and sign-out', () => {
     expect(claimsOf(next?.access_token ?? '').session_id).toBe(claimsOf(p.accessToken).session_id);
     expect(events).toContain('TOKEN_REFRESHED');
 
+    // Used once more, the next one is spent as well: the first token is now two exchanges back.
     const other = createClient(t.url, t.anonKey, clientOptions);
+    const third = await other.auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+    expect(third.error).toBeNull();
     const reused = await other.auth.refreshSession({ refresh_token: p.refreshToken });
     expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    const afterReuse = await other.auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+    const afterReuse = await other.auth.refreshSession({
+      refresh_token: third.data.session?.refresh_token ?? '',
+    });
     expect(afterReuse.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     const unknown = await other.auth.refreshSession({ refresh_token: 'not-a-token' });
     expect(unknown.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('a refresh whose answer was lost can be sent again: the session goes on, the unused token gives way', async () => {
+    const p = await t.player();
+    const sessionId = claimsOf(p.accessToken).session_id;
+    const lost = await p.client.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(lost.error).toBeNull();
+    // The app never stored that answer and sends its token again.
+    const other = createClient(t.url, t.anonKey, clientOptions);
+    const again = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(again.error).toBeNull();
+    const kept = again.data.session;
+    expect(kept?.refresh_token).not.toBe(lost.data.session?.refresh_token);
+    expect(claimsOf(kept?.access_token ?? '').session_id).toBe(sessionId);
+    // Again, before anything was stored: still the same session.
+    const twice = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(twice.error).toBeNull();
+    // The answers that were given way are spent; reusing one ends the session.
+    const stale = await other.auth.refreshSession({ refresh_token: lost.data.session?.refresh_token ?? '' });
+    expect(stale.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const ended = await other.auth.refreshSession({ refresh_token: twice.data.session?.refresh_token ?? '' });
+    expect(ended.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
   it('signs out: the refresh token and getUser are refused afterwards', async () => {

@@ -108,12 +108,18 @@ function newRefreshToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-async function sessionAnswer(ctx: AuthContext, client: pg.PoolClient, user: UserRow, sessionId: string) {
+async function sessionAnswer(
+  ctx: AuthContext,
+  client: pg.PoolClient,
+  user: UserRow,
+  sessionId: string,
+  parentHash: string | null = null,
+) {
   const refresh = newRefreshToken();
-  await client.query('insert into auth.gateway_refresh_tokens (token_hash, session_id) values ($1, $2)', [
-    hash(refresh),
-    sessionId,
-  ]);
+  await client.query(
+    'insert into auth.gateway_refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2, $3)',
+    [hash(refresh), sessionId, parentHash],
+  );
   const { token, exp } = await accessToken(ctx, user, sessionId);
   return {
     access_token: token,
@@ -403,8 +409,21 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
     const row = found.rows[0];
     if (!row || row.session_revoked)
       return new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    let lostChild: string | undefined;
     if (row.revoked_at) {
-      // A token used twice may have been stolen: end the whole session.
+      // The token the session's current one was exchanged for, used again: the answer of that
+      // exchange never reached the app (a connection or a process lost on the way back), so the
+      // app still holds this one. As the hosted auth service does, it is exchanged again: the
+      // unused current token gives way to a new one.
+      const child = await client.query<{ token_hash: string }>(
+        `select token_hash from auth.gateway_refresh_tokens
+          where session_id = $1 and parent_hash = $2 and revoked_at is null for update`,
+        [row.session_id, hash(token)],
+      );
+      lostChild = child.rows[0]?.token_hash;
+    }
+    if (row.revoked_at && lostChild === undefined) {
+      // Any older token used again may have been stolen: end the whole session.
       await client.query('update auth.gateway_sessions set revoked_at = now() where id = $1', [
         row.session_id,
       ]);
@@ -419,13 +438,14 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
     if (!user)
       return new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
-    await client.query('update auth.gateway_refresh_tokens set revoked_at = now() where token_hash = $1', [
-      hash(token),
-    ]);
+    await client.query(
+      'update auth.gateway_refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = any($1)',
+      [[hash(token), ...(lostChild === undefined ? [] : [lostChild])]],
+    );
     await client.query('update auth.gateway_sessions set refreshed_at = now() where id = $1', [
       row.session_id,
     ]);
-    return sessionAnswer(ctx, client, user, row.session_id);
+    return sessionAnswer(ctx, client, user, row.session_id, hash(token));
   });
   if (outcome instanceof AuthError) throw outcome;
   return outcome;

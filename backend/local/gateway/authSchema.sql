@@ -18,6 +18,8 @@ create table if not exists auth.gateway_refresh_tokens (
   revoked_at timestamptz
 );
 create index if not exists gateway_refresh_tokens_session_idx on auth.gateway_refresh_tokens (session_id);
+-- the token this one was exchanged for (null for a session's first token)
+alter table auth.gateway_refresh_tokens add column if not exists parent_hash text;
 
 create table if not exists auth.gateway_one_time_tokens (
   token_hash text primary key,
