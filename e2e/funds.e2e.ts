@@ -11,6 +11,7 @@ import {
   waitForPathOf,
   type Journey,
 } from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -121,13 +122,7 @@ async function recordCovers() {
 }
 
 /** Service-key reads of the stack, as the operator makes them. */
-async function service(pathAndQuery: string): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    headers: { apikey: stack.serviceKey, authorization: `Bearer ${stack.serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status}`);
-  return response.json();
-}
+const service = (pathAndQuery: string) => rest(pathAndQuery, stack.serviceKey);
 
 const coversSeen = () => page.evaluate(() => (window as unknown as { coversSeen: string[] }).coversSeen);
 

@@ -14,6 +14,7 @@ import {
   startJourney,
   waitForPathOf,
 } from './support/browser.ts';
+import { rest } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -76,20 +77,7 @@ async function closeDialog() {
 }
 
 /** Service-key calls to the stack, as the operator makes them. */
-async function service(pathAndQuery: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      apikey: stack.serviceKey,
-      authorization: `Bearer ${stack.serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
+const service = (pathAndQuery: string, body?: unknown) => rest(pathAndQuery, stack.serviceKey, body);
 
 /** Moves the app's router to `location` without reloading the page. */
 async function routeTo(location: string) {
