@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
 import { latinWords } from './support/translations.ts';
@@ -41,7 +42,7 @@ async function buildAppFor(settings: Stack, dir: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ clockOffsetMs: testClockOffset() });
   outDir = mkdtempSync(join(tmpdir(), 'velmora-start-up-app-'));
   await buildAppFor(stack, outDir);
   server = await preview({

@@ -12,7 +12,9 @@ import {
   parseDuration,
   readClock,
   shiftedClockScript,
+  processClockShift,
   shiftProcessClock,
+  testClockOffset,
   timedRunClockOffset,
 } from './clockOffset.ts';
 import { istClock } from './demoSchedule.ts';
@@ -76,6 +78,38 @@ describe('a shifted process clock', () => {
     expect(Math.abs(Date.now() - (performance.timeOrigin + performance.now()))).toBeLessThan(1000);
   });
 
+  test('a second shift is from the real clock, and each undo puts back the clock before it', () => {
+    const real = () => performance.timeOrigin + performance.now();
+    const undoFirst = shiftProcessClock(-2 * HOUR);
+    try {
+      const undoSecond = shiftProcessClock(-2 * HOUR);
+      expect(Math.abs(Date.now() - real() + 2 * HOUR)).toBeLessThan(1000);
+      expect(processClockShift()).toBe(-2 * HOUR);
+      undoSecond();
+      expect(Math.abs(Date.now() - real() + 2 * HOUR)).toBeLessThan(1000);
+    } finally {
+      undoFirst();
+    }
+    expect(processClockShift()).toBeUndefined();
+    expect(Math.abs(Date.now() - real())).toBeLessThan(1000);
+  });
+
+  // A test file whose clock follows the run's stack (shifted two hours back at 23:xx IST) starts
+  // its own stacks on that same offset; reading the late hour off its shifted Date would say 21:xx
+  // and start them on the real clock, two hours away from its pages.
+  test.each([
+    ['the shift in force', -2 * HOUR, {}, -2 * HOUR],
+    ['the shift in force, also when it is none', 0, {}, 0],
+    ['STACK_CLOCK_OFFSET before the shift', -2 * HOUR, { STACK_CLOCK_OFFSET: '90m' }, 90 * 60_000],
+  ])('a stack started from a shifted process takes %s', (_, shift, env, expected) => {
+    const undo = shiftProcessClock(shift);
+    try {
+      expect(testClockOffset(env)).toBe(expected);
+    } finally {
+      undo();
+    }
+  });
+
   test('the page script does the same in a fresh global scope', () => {
     const run = new Function(
       'Date',
@@ -134,11 +168,20 @@ describe('a stack whose IST clock runs off the real one', () => {
     const open = rows.filter((r) => Market.fromRow(r).bidWindowAt(shifted)?.label === 'Open');
     for (const category of ['main', 'starline', 'jackpot'])
       expect(open.filter((r) => r.category === category).length, category).toBeGreaterThanOrEqual(2);
-    // On the real clock (six hours away) those windows are not the ones running.
-    const real = istClock(new Date());
-    expect(open.filter((r) => Market.fromRow(r).bidWindowAt(real)?.label === 'Open').length).toBeLessThan(
-      open.length,
-    );
+    // The first Open draw is 40 minutes after the shifted clock's time (a minute either way for
+    // the start-up), not after the real one, six hours away. (Whether the real clock sees those
+    // windows as Open says nothing: before its open time a market is Open all day.)
+    const minuteOf = (ist: Date) => ist.getUTCHours() * 60 + ist.getUTCMinutes();
+    const lead = (from: Date) =>
+      Math.min(
+        ...open.map((r) => {
+          const [h, m] = String(r.open_time).split(':').map(Number) as [number, number];
+          return (h * 60 + m - minuteOf(from) + 1440) % 1440;
+        }),
+      );
+    expect(lead(shifted)).toBeGreaterThanOrEqual(38);
+    expect(lead(shifted)).toBeLessThanOrEqual(41);
+    expect(lead(istClock(new Date()))).not.toBe(lead(shifted));
   });
 
   test('the operator moves the clock while the stack runs, and shows it', async () => {
@@ -179,5 +222,39 @@ describe('a stack whose IST clock runs off the real one', () => {
       ['clock', '--offset', '1h', '--at', '2026-03-09T10:00'],
     ])
       expect((await operator(...argv)).code, argv.join(' ')).toBe(2);
+  });
+});
+
+describe('a stack started in the last minutes of the IST day', () => {
+  // Today's 23:57:30 IST: no market can take bids for today's draw any more.
+  const real = istClock(new Date());
+  const target = Date.UTC(real.getUTCFullYear(), real.getUTCMonth(), real.getUTCDate(), 23, 57, 30);
+  const offsetMs = target - real.getTime();
+  let stack: Stack | undefined;
+  const log: string[] = [];
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  test('starts with its demo, which goes without the bids it could not place', async () => {
+    stack = await startStack({ clockOffsetMs: offsetMs, log: (line) => log.push(line) });
+    const db = new pg.Client({ connectionString: stack.dbUrl });
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ bids: string; balance: string }>(
+        `select (select count(*) from public.bids b where b.user_id = u.id) as bids,
+                (select w.balance from public.wallets w where w.user_id = u.id) as balance
+           from auth.users u where u.phone = '919876543210'`,
+      );
+      expect(rows).toHaveLength(1);
+      expect(Number(rows[0]?.bids)).toBe(0);
+      expect(Number(rows[0]?.balance)).toBeGreaterThan(0);
+    } finally {
+      await db.end();
+    }
+    expect(
+      log.filter((line) => line.includes('takes no bids this close to midnight')).length,
+    ).toBeGreaterThan(0);
   });
 });

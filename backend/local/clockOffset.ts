@@ -28,11 +28,14 @@ export function timedRunClockOffset(instant: Date): number {
 
 /**
  * The clock offset for the stacks and databases that tests start: STACK_CLOCK_OFFSET (a duration,
- * see `parseDuration`) when set, otherwise `timedRunClockOffset` of now.
+ * see `parseDuration`) when set; otherwise the offset this process's clock already follows (a test
+ * file whose Date follows the run's stack starts its own stacks on the same clock as its pages);
+ * otherwise `timedRunClockOffset` of the real time now.
  */
 export function testClockOffset(env: NodeJS.ProcessEnv = process.env): number {
   const text = env.STACK_CLOCK_OFFSET;
-  if (text === undefined || text === '') return timedRunClockOffset(new Date());
+  if (text === undefined || text === '')
+    return processClockShift() ?? timedRunClockOffset(new Date(realNow()));
   const offset = parseDuration(text);
   if (offset === undefined)
     throw new Error(`STACK_CLOCK_OFFSET must be a duration such as -2h, 90m or +1d6h (got "${text}")`);
@@ -114,28 +117,54 @@ export async function readClock(db: string | Queryable): Promise<{ offsetMs: num
   });
 }
 
+// The process's own Date and the shift in force, kept on the global object so that every copy of
+// this module in one process (test files, setup files) sees the same ones.
+const REAL_DATE = Symbol.for('velmora.clock.realDate');
+const SHIFT = Symbol.for('velmora.clock.shift');
+type ClockGlobal = typeof globalThis & { [REAL_DATE]?: DateConstructor; [SHIFT]?: number };
+
+/** The real time in ms, whatever this process's Date has been shifted to. */
+function realNow(): number {
+  return ((globalThis as ClockGlobal)[REAL_DATE] ?? Date).now();
+}
+
+/** The offset `shiftProcessClock` set this process's clock to; undefined when it runs real. */
+export function processClockShift(): number | undefined {
+  return (globalThis as ClockGlobal)[SHIFT];
+}
+
 /**
  * Makes `Date.now()` and `new Date()` of this process run `offsetMs` ahead of the real clock (a
- * test process working with a stack whose clock is moved); answers the undo. Timers are left alone.
+ * test process working with a stack whose clock is moved); answers the undo, which puts back the
+ * clock in force before. The offset is from the real clock, not added to an earlier shift. Timers
+ * are left alone.
  */
 export function shiftProcessClock(offsetMs: number): () => void {
-  const RealDate = globalThis.Date;
-  if (offsetMs === 0) return () => {};
-  class ShiftedDate extends RealDate {
-    constructor(...args: unknown[]) {
-      super(...((args.length === 0 ? [RealDate.now() + offsetMs] : args) as [number]));
+  const scope = globalThis as ClockGlobal;
+  const RealDate = (scope[REAL_DATE] ??= globalThis.Date);
+  const previous = { date: globalThis.Date, shift: scope[SHIFT] };
+  let shifted: DateConstructor = RealDate;
+  if (offsetMs !== 0) {
+    class ShiftedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        super(...((args.length === 0 ? [RealDate.now() + offsetMs] : args) as [number]));
+      }
+      static override now(): number {
+        return RealDate.now() + offsetMs;
+      }
+      // Dates made before the shift are dates too.
+      static override [Symbol.hasInstance](value: unknown): boolean {
+        return value instanceof RealDate;
+      }
     }
-    static override now(): number {
-      return RealDate.now() + offsetMs;
-    }
-    // Dates made before the shift are dates too.
-    static override [Symbol.hasInstance](value: unknown): boolean {
-      return value instanceof RealDate;
-    }
+    shifted = ShiftedDate as DateConstructor;
   }
-  globalThis.Date = ShiftedDate as DateConstructor;
+  globalThis.Date = shifted;
+  scope[SHIFT] = offsetMs;
   return () => {
-    globalThis.Date = RealDate;
+    globalThis.Date = previous.date;
+    if (previous.shift === undefined) Reflect.deleteProperty(scope, SHIFT);
+    else scope[SHIFT] = previous.shift;
   };
 }
 

@@ -151,19 +151,30 @@ async function createPlayer(db: Db): Promise<string> {
   return id;
 }
 
+/**
+ * Places demo bids as the player. In the last minutes of the IST day no market can still take
+ * bids for today's draw (its open time is 23:59 at the latest, less the cut-off buffer): the demo
+ * then goes without these bids rather than failing to start.
+ */
 async function placeBids(
   db: Db,
   userId: string,
   marketId: string,
   bids: { bid_type: string; half: string; pick: string; points: number }[],
+  log: DemoOptions['log'],
 ) {
-  return as(db, playerClaims(userId), () =>
-    db.query('select * from public.place_bids($1, $2, $3::jsonb)', [
-      marketId,
-      `demo-${randomBytes(6).toString('hex')}`,
-      JSON.stringify(bids),
-    ]),
-  );
+  try {
+    await as(db, playerClaims(userId), () =>
+      db.query('select * from public.place_bids($1, $2, $3::jsonb)', [
+        marketId,
+        `demo-${randomBytes(6).toString('hex')}`,
+        JSON.stringify(bids),
+      ]),
+    );
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== 'market_closed') throw error;
+    log(`demo: ${marketId} takes no bids this close to midnight; its demo bids are left out`);
+  }
 }
 
 /** Loads the demo data on a fresh database, and refreshes the schedules on every start. */
@@ -197,11 +208,17 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
         const s = await schedule(db, market, 'open', 2, now);
         const openAnk = ank(demoPanna(`${market.id}:${s.drawDate}:open`));
         const loser = String((Number(openAnk) + 3) % 10);
-        await placeBids(db, userId, market.id, [
-          { bid_type: 'single_digit', half: 'open', pick: openAnk, points: 100 },
-          { bid_type: 'single_digit', half: 'open', pick: loser, points: 50 },
-          { bid_type: 'single_digit', half: 'close', pick: loser, points: 20 },
-        ]);
+        await placeBids(
+          db,
+          userId,
+          market.id,
+          [
+            { bid_type: 'single_digit', half: 'open', pick: openAnk, points: 100 },
+            { bid_type: 'single_digit', half: 'open', pick: loser, points: 50 },
+            { bid_type: 'single_digit', half: 'close', pick: loser, points: 20 },
+          ],
+          log,
+        );
       }
     }
 
@@ -243,10 +260,16 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       // Bids on a market whose Open window runs now stay placed.
       const open = DEMO_MARKETS.find((m) => m.role === 'open' && m.category === 'main');
       if (open)
-        await placeBids(db, userId, open.id, [
-          { bid_type: 'jodi', half: 'day', pick: '27', points: 50 },
-          { bid_type: 'single_panna', half: 'open', pick: '128', points: 20 },
-        ]);
+        await placeBids(
+          db,
+          userId,
+          open.id,
+          [
+            { bid_type: 'jodi', half: 'day', pick: '27', points: 50 },
+            { bid_type: 'single_panna', half: 'open', pick: '128', points: 20 },
+          ],
+          log,
+        );
       await seedPayments(db, userId, log);
       await db.query(
         `insert into public.notifications (user_id, title, body, channel)
