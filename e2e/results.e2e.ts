@@ -161,10 +161,23 @@ test('the jodi chart of a market with three years of results builds only the wee
       all.map((el) => [el.getAttribute('data-date') ?? '', el.textContent ?? '', el.className] as const),
     );
   expect(cells).toHaveLength(7);
+  // Until the result day turns (01:30 IST) the demo leaves yesterday's draw of a market whose
+  // window runs now undeclared, and its cell shows "**"; every other past day has its jodi.
+  const declared = new Set(
+    (
+      await db.query<{ day: string }>(
+        `select draw_date::text as day from public.results
+          where market_id = $1 and draw_date >= $2::date and close_panna is not null`,
+        [CHART_HISTORY_MARKET, istDay(7)],
+      )
+    ).rows.map((r) => r.day),
+  );
   for (const [date, text, className] of cells) {
     if (date > today) expect([text, className.includes('chart-cell--future')]).toEqual(['', true]);
-    else if (date < today) expect(text).toBe(jodiOf(date));
-    else expect(text).toMatch(/^[\d*]{2}$/);
+    else if (date < today) {
+      if (date !== istDay(1)) expect(declared.has(date), date).toBe(true);
+      expect(text, date).toBe(declared.has(date) ? jodiOf(date) : '**');
+    } else expect(text).toMatch(/^[\d*]{2}$/);
   }
   expect(await shownPage().getByText('One jodi per day.', { exact: false }).isVisible()).toBe(true);
   await journey.step('jodi-chart');

@@ -14,6 +14,7 @@ import {
   type Journey,
 } from './support/browser.ts';
 import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
+import { rest } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -128,21 +129,8 @@ async function plainStorage(): Promise<string> {
   });
 }
 
-async function service(method: string, pathAndQuery: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method,
-    headers: {
-      apikey: stack.serviceKey,
-      authorization: `Bearer ${stack.serviceKey}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
+const service = (method: 'GET' | 'POST' | 'PATCH', pathAndQuery: string, body?: unknown) =>
+  rest(pathAndQuery, stack.serviceKey, body, method);
 
 beforeAll(async () => {
   journey = await startJourney('signin-polish');

@@ -10,17 +10,25 @@ export function newNumber(): string {
 }
 
 /**
- * One call of the stack's REST API as `token` (a player's access token, or the service key):
- * a GET without a body, a POST of `body` as JSON; the answer parsed, a refusal thrown.
+ * One call of the stack's REST API as `token` (a player's access token, or the service key): by
+ * default a GET without a body and a POST of `body` as JSON, or the `method` given (a PATCH or a
+ * DELETE answers the rows it wrote); the answer parsed, a refusal thrown.
  */
-export async function rest(pathAndQuery: string, token: string, body?: unknown): Promise<unknown> {
+export async function rest(
+  pathAndQuery: string,
+  token: string,
+  body?: unknown,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' = body === undefined ? 'GET' : 'POST',
+): Promise<unknown> {
   const stack = inject('stack');
   const response = await fetch(`${stack.url}${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers: {
       apikey: token === stack.serviceKey ? stack.serviceKey : stack.anonKey,
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
+      // A table write answers the rows it wrote.
+      ...(method === 'PATCH' || method === 'DELETE' ? { prefer: 'return=representation' } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
