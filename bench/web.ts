@@ -328,18 +328,30 @@ export async function measureColdStart(bench: WebBench, reps: number): Promise<M
   };
 }
 
-/** The home screen of the signed-in player with its hundred rows, or the floor's tick page. */
-async function openSteady(bench: WebBench, which: 'project' | 'floor') {
-  if (which === 'floor') {
-    const opened = await newPage(bench);
-    await opened.page.goto(`${bench.floorUrl}/tick.html`);
-    await opened.page.waitForTimeout(1500);
-    return opened;
-  }
+/** The signed-in demo player's home screen, started afresh and unlocked. */
+async function openHome(bench: WebBench): Promise<OpenPage> {
   const opened = await restartSignedIn(bench, 1);
   await typeMpin(opened.page);
   await untilHome(opened.page);
   await untilRows(opened.page);
+  return opened;
+}
+
+/** A floor page in a page of its own, given the settings it reads from its query. */
+async function openFloor(bench: WebBench, file: string, query?: Record<string, string>): Promise<OpenPage> {
+  const opened = await newPage(bench);
+  try {
+    await opened.page.goto(`${bench.floorUrl}/${file}${query ? `?${new URLSearchParams(query)}` : ''}`);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}
+
+/** The home screen of the signed-in player with its hundred rows, or the floor's tick page. */
+async function openSteady(bench: WebBench, which: 'project' | 'floor') {
+  const opened = which === 'floor' ? await openFloor(bench, 'tick.html') : await openHome(bench);
   await opened.page.waitForTimeout(1500);
   return opened;
 }
@@ -489,15 +501,6 @@ async function tapUntilShown(page: Page, target: Locator, selector: string, text
   });
 }
 
-/** The signed-in demo player's home screen, started afresh and unlocked. */
-async function openHome(bench: WebBench): Promise<OpenPage> {
-  const opened = await restartSignedIn(bench, 1);
-  await typeMpin(opened.page);
-  await untilHome(opened.page);
-  await untilRows(opened.page);
-  return opened;
-}
-
 async function demoToken(stack: Stack): Promise<string> {
   const db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
@@ -549,15 +552,13 @@ export async function measureBidPlacement(bench: WebBench, reps: number): Promis
       }
     },
     async () => {
-      const { page, close } = await newPage(bench);
+      const { page, close } = await openFloor(bench, 'bid.html', {
+        url: bench.stack.url,
+        key: bench.stack.anonKey,
+        token,
+        market: 'bench-2',
+      });
       try {
-        const query = new URLSearchParams({
-          url: bench.stack.url,
-          key: bench.stack.anonKey,
-          token,
-          market: 'bench-2',
-        });
-        await page.goto(`${bench.floorUrl}/bid.html?${query}`);
         return await tapUntilShown(
           page,
           page.getByRole('button', { name: 'Confirm' }),
@@ -625,14 +626,12 @@ export async function measureChart(bench: WebBench, reps: number): Promise<Measu
       }
     },
     async () => {
-      const { page, close } = await newPage(bench);
+      const { page, close } = await openFloor(bench, 'chart.html', {
+        url: bench.stack.url,
+        key: bench.stack.anonKey,
+        market: CHART_HISTORY_MARKET,
+      });
       try {
-        const query = new URLSearchParams({
-          url: bench.stack.url,
-          key: bench.stack.anonKey,
-          market: CHART_HISTORY_MARKET,
-        });
-        await page.goto(`${bench.floorUrl}/chart.html?${query}`);
         const ms = await tapUntilShown(
           page,
           page.getByRole('button', { name: 'Jodi' }),

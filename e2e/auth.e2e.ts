@@ -10,6 +10,7 @@ import {
   waitForPathOf,
   type Journey,
 } from './support/browser.ts';
+import { newNumber } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -17,10 +18,6 @@ const appUrl = inject('appUrl');
 const stack = inject('stack');
 
 /** A fresh Indian mobile number the stack has never seen. */
-function newNumber(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
-
 const player = { number: newNumber(), username: 'Journey Player', mpin: '2580' };
 
 beforeAll(async () => {

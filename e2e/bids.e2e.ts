@@ -11,6 +11,7 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -45,13 +46,7 @@ const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const insufficient = () => page.locator('[data-testid="insufficient-balance"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPath(location);
-}
+const routeTo = (location: string) => routeToOf(page, location);
 
 /** Starts the app afresh (the market list is read again) and unlocks it. */
 async function reopenApp() {

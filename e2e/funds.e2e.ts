@@ -10,6 +10,7 @@ import {
   startJourney,
   waitForPathOf,
   type Journey,
+  routeToOf,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -27,14 +28,7 @@ const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const checkoutScreen = () =>
   page.locator('ion-router-outlet > .ion-page[data-testid="imb-checkout"]:not(.ion-page-hidden)');
 
-/** Moves the app's router to `location` without reloading the page. */
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPath(location);
-}
+const routeTo = (location: string) => routeToOf(page, location);
 
 /** Opens a destination from the side drawer (opened again if a page transition swallowed the tap). */
 async function fromDrawer(item: string, path: string) {

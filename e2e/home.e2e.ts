@@ -13,8 +13,9 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
 } from './support/browser.ts';
-import { rest } from './support/players.ts';
+import { rest, newNumber } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -27,10 +28,6 @@ const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satur
 function istDayName(offset = 0): string {
   const ist = new Date(Date.now() + 19_800_000 + offset * 86_400_000);
   return dayNames[(ist.getUTCDay() + 6) % 7] as string;
-}
-
-function newNumber(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
 
 const path = () => new URL(page.url()).pathname;
@@ -79,14 +76,7 @@ async function closeDialog() {
 /** Service-key calls to the stack, as the operator makes them. */
 const service = (pathAndQuery: string, body?: unknown) => rest(pathAndQuery, stack.serviceKey, body);
 
-/** Moves the app's router to `location` without reloading the page. */
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPath(location);
-}
+const routeTo = (location: string) => routeToOf(page, location);
 
 /** A real finger drag down the market list, which is what IonRefresher reacts to. */
 async function dragListDown() {

@@ -19,6 +19,8 @@ import {
   startJourney,
   waitForPathOf,
   type Journey,
+  routeToOf,
+  openInEnglish,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -87,13 +89,7 @@ async function pillBalance(on: Page = page): Promise<number> {
   return Number((/₹([\d,.]+)/.exec(label)?.[1] ?? '').replace(/,/g, ''));
 }
 
-async function routeTo(location: string, on: Page = page) {
-  await on.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPathOf(on, location);
-}
+const routeTo = (location: string, on: Page = page) => routeToOf(on, location);
 
 async function unlock(on: Page = page) {
   await waitForPathOf(on, '/unlock');
@@ -113,11 +109,7 @@ beforeAll(async () => {
   journey = await startJourney('network');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 }, 240_000);
 
 afterAll(async () => {
@@ -462,11 +454,7 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
   try {
     const other = second.page;
     other.setDefaultTimeout(10_000);
-    await other.goto(appUrl);
-    await other.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('app_locale', 'en');
-    });
+    await openInEnglish(other, appUrl);
     const otherNumber = newNumber();
     await signUpThroughOtp(
       other,

@@ -11,6 +11,7 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -204,11 +205,7 @@ test('Settings: choosing मराठी changes the screen at once and survives
     .toBe(true);
   await page.keyboard.type(mpin);
   await waitForPath('/home');
-  await page.evaluate(() => {
-    window.history.pushState({}, '', '/settings');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  });
-  await waitForPath('/settings');
+  await routeToOf(page, '/settings');
   expect(await shownPage().getByLabel(marathi.translate('Language'), { exact: true }).inputValue()).toBe(
     'mr',
   );

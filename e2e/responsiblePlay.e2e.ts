@@ -14,6 +14,7 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -32,13 +33,7 @@ const dialog = () => page.locator('[data-testid="app-dialog"]');
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPath(location);
-}
+const routeTo = (location: string) => routeToOf(page, location);
 
 async function expectDialog(text: string) {
   await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain(text);

@@ -15,7 +15,7 @@ import {
   startJourney,
   waitForPathOf,
 } from './support/browser.ts';
-import { rest } from './support/players.ts';
+import { rest, newNumber } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -26,10 +26,6 @@ const stack = inject('stack');
 const shownPage = () => shownPageOf(page);
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const path = () => new URL(page.url()).pathname;
-
-function newNumber(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
 
 /** A date as YYYY-MM-DD, `back` days before today's IST date. */
 function istDay(back = 0): string {

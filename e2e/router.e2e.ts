@@ -9,6 +9,8 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
+  openInEnglish,
 } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
@@ -20,23 +22,13 @@ const stack = inject('stack');
 const shownPage = () => shownPageOf(page);
 const heading = () => shownPage().getByRole('heading').first().textContent();
 
-async function openFromOutside(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPathOf(page, location);
-}
+const openFromOutside = (location: string) => routeToOf(page, location);
 
 beforeAll(async () => {
   journey = await startJourney('router');
   page = journey.page;
   page.setDefaultTimeout(10_000);
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -14,16 +14,12 @@ import {
   type Journey,
 } from './support/browser.ts';
 import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
-import { rest } from './support/players.ts';
+import { rest, newNumber } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
 const appUrl = inject('appUrl');
 const stack = inject('stack');
-
-function newNumber(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
 
 /** The player this file signs up; the MPIN is one no other text on the page contains. */
 const player = { number: newNumber(), username: 'Polish Player', mpin: '7391' };

@@ -12,7 +12,7 @@ import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { shownPageOf, startJourney, waitForPathOf, type Journey } from './support/browser.ts';
+import { shownPageOf, startJourney, waitForPathOf, type Journey, openInEnglish } from './support/browser.ts';
 import { latinWords } from './support/translations.ts';
 
 let stack: Stack | undefined;
@@ -94,11 +94,7 @@ const sentence = () => page.getByText(hindi.translate('Could not connect. Check 
 
 test('with the backend gone an expired kept session opens on the MPIN unlock in Hindi; once it is back the session is refreshed', async () => {
   if (!stack) throw new Error('no stack');
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('app_locale', 'en');
-  });
+  await openInEnglish(page, appUrl);
   await page.reload();
   await waitForPathOf(page, '/login');
   await shownPageOf(page).getByPlaceholder('Mobile Number').fill(DEMO_PHONE);

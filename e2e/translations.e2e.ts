@@ -17,6 +17,7 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  routeToOf,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
@@ -46,13 +47,7 @@ const dialog = () => page.locator('[data-testid="app-dialog"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const field = (name: string) => shownPage().locator(`input[name="${name}"]`);
 
-async function routeTo(location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
-  await waitForPath(location.split('?')[0] ?? location);
-}
+const routeTo = (location: string) => routeToOf(page, location);
 
 async function unlock() {
   await waitForPath('/unlock');

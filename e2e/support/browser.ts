@@ -83,6 +83,18 @@ export async function waitForPathOf(page: Page, expected: string) {
 }
 
 /**
+ * Moves the app's router to `location` (a path, with a query if any) without reloading the page,
+ * as an address opened from outside does, and waits for its page.
+ */
+export async function routeToOf(page: Page, location: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, location);
+  await waitForPathOf(page, location.split('?')[0] ?? location);
+}
+
+/**
  * The newest OTP the stack's SMS stand-in "sent" to the number, waiting for it to arrive; the
  * journeys' stack unless another one's OTP address is given.
  */
