@@ -8,7 +8,7 @@ import { standaloneShellServices } from './app/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';
 import { LocaleController } from './core/localization/localeController.ts';
 import { LocaleControllerScope } from './core/localization/localeScope.tsx';
-import { uninstallDataLayer, type DataLayer } from './data/state/dataLayer.ts';
+import type { DataLayer } from './data/state/dataLayer.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { installTestDataLayer, settle } from './test/fakeDataLayer.ts';
 import { WebAppShell, type AppShellPort, type LifecycleState } from './platform/appShell.ts';
@@ -73,7 +73,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  uninstallDataLayer();
   for (const modal of document.querySelectorAll('ion-modal')) await (modal as HTMLIonModalElement).dismiss();
 });
 

@@ -9,7 +9,6 @@ import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from './session.ts';
 import { SignInHold } from './signInHold.ts';
 import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
-import { uninstallDataLayer } from '../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
 import { installTestDataLayer } from '../test/fakeDataLayer.ts';
 
@@ -63,7 +62,6 @@ async function settled() {
 
 afterEach(() => {
   navigator = undefined;
-  uninstallDataLayer();
 });
 
 describe('the sign-in guard', () => {

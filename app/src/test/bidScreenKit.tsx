@@ -5,6 +5,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { LocalizationProvider } from '../core/localization/index.ts';
 import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } from '../data/models/index.ts';
 import type { PlacementEntry } from '../data/repositories/index.ts';
 import { DataLayerProvider, type DataLayer } from '../data/state/index.ts';
@@ -82,7 +83,14 @@ export interface BidScreenWorld {
 }
 
 export function bidScreenWorld(
-  options: { now: Date; balance?: number; limits?: ReadonlyMap<BidType, number>; markets?: Market[] } = {
+  options: {
+    now: Date;
+    balance?: number;
+    limits?: ReadonlyMap<BidType, number>;
+    markets?: Market[];
+    /** The screen's language; English when absent. */
+    locale?: string;
+  } = {
     now: new Date(),
   },
 ): BidScreenWorld {
@@ -126,11 +134,13 @@ export function bidScreenWorld(
         initialEntries={['/market/k1/bid/x']}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <DataLayerProvider layer={world.layer}>
-          <MarketClockProvider clock={clock}>
-            <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
-          </MarketClockProvider>
-        </DataLayerProvider>
+        <LocalizationProvider locale={options.locale ?? 'en'}>
+          <DataLayerProvider layer={world.layer}>
+            <MarketClockProvider clock={clock}>
+              <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
+            </MarketClockProvider>
+          </DataLayerProvider>
+        </LocalizationProvider>
       </IonReactMemoryRouter>
     </IonApp>
   );

@@ -10,7 +10,7 @@ import { AppRouter } from '../router.tsx';
 import { ManualSessionSource } from '../session.ts';
 import { ShellServicesProvider, standaloneShellServices, type ShellServices } from '../shellServices.tsx';
 import { UserProfile } from '../../data/models/records.ts';
-import { uninstallDataLayer, type DataLayer } from '../../data/state/dataLayer.ts';
+import type { DataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
 import { walletKey } from '../../data/state/wallet.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
@@ -84,7 +84,6 @@ function drawerItemTexts(): string[] {
 
 afterEach(() => {
   navigator = undefined;
-  uninstallDataLayer();
 });
 
 describe('AppDrawer', () => {

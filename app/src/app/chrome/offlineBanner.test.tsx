@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
 import { appConnectivity } from '../../data/services/connectivity.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
@@ -11,7 +10,6 @@ import { OfflineBanner } from './offlineBanner.tsx';
 afterEach(async () => {
   await cleanup();
   appConnectivity.stop();
-  uninstallDataLayer();
 });
 
 /** A screen showing one holder that was read `minutesAgo` minutes ago. */

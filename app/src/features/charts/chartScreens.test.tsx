@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istAt, istDateOnly, istNow } from '../../core/ist.ts';
 import { ChartMode, clockTime, DrawResult, Market, type MarketInit } from '../../data/models/index.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -43,10 +42,6 @@ function show(
     </MarketScreenFrame>,
   );
 }
-
-afterEach(() => {
-  uninstallDataLayer();
-});
 
 describe('ChartGridScreen', () => {
   test('three years of results build only the weeks in view, Monday to Saturday columns', async () => {

@@ -10,7 +10,6 @@ import {
   WithdrawalLimits,
 } from '../../data/models/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
@@ -20,11 +19,6 @@ import { BankDetailsScreen } from './bankDetailsScreen.tsx';
 import { AddFundHistoryScreen, WithdrawHistoryScreen } from './fundHistoryScreens.tsx';
 import { PassbookScreen } from './passbookScreen.tsx';
 import { WithdrawScreen } from './withdrawScreen.tsx';
-
-afterEach(() => {
-  uninstallDataLayer();
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-});
 
 const never = <T,>() => new Promise<T>(() => {});
 const dialogText = () => document.querySelector('[data-testid="app-dialog"]')?.textContent ?? '';

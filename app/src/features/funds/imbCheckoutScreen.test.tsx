@@ -4,7 +4,6 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ImbCheckout, type DepositSettlement } from '../../data/models/index.ts';
 import type { LiveQueryListener } from '../../data/repositories/index.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import {
   setHostedPagePort,
   type HostedPageEvents,
@@ -39,9 +38,7 @@ const shots = '../../../../e2e/artifacts/screens';
 const checkout = new ImbCheckout({ orderId: 'IMB9', paymentUrl: 'https://gw.test/pay/IMB9', amount: 1250.4 });
 
 afterEach(() => {
-  uninstallDataLayer();
   setHostedPagePort(undefined);
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
 });
 
 function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {

@@ -1,21 +1,15 @@
 // The amount grid's tab row speaks its labels in the player's language.
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
 import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
 import { BidType } from '../../data/models/index.ts';
-import { uninstallDataLayer } from '../../data/state/index.ts';
 import { bidScreenWorld } from '../../test/bidScreenKit.tsx';
 import { AmountGridScreen } from './amountGridScreen.tsx';
 
 // Thursday 15:00 IST: KALYAN's Open window runs until 15:40.
 const openWindow = istAt(2024, 3, 7, 15);
-
-afterEach(() => {
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-  uninstallDataLayer();
-});
 
 test.each([
   ['en', BidType.jodi, 'Jodis starting with 0', 'Jodis starting with 7'],

@@ -1,21 +1,17 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
+import { AppLocalizations } from '../../core/localization/index.ts';
 import { BidType } from '../../data/models/index.ts';
 import { QueryError } from '../../data/repositories/query.ts';
-import { uninstallDataLayer, walletKey } from '../../data/state/index.ts';
+import { walletKey } from '../../data/state/index.ts';
 import { installHaptics, type HapticStrength } from '../../platform/haptics.ts';
 import { bidScreenWorld, placed, type BidScreenWorld } from '../../test/bidScreenKit.tsx';
 import { BidEntryScreen } from './bidEntryScreen.tsx';
 
 // Thursday 15:00 IST: KALYAN's Open window runs until 15:40.
 const openWindow = istAt(2024, 3, 7, 15);
-
-afterEach(() => {
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-  uninstallDataLayer();
-});
 
 async function show(bidType: BidType, world: BidScreenWorld = bidScreenWorld({ now: openWindow })) {
   const screen = await render(world.frame(<BidEntryScreen marketId="k1" bidType={bidType} />));
@@ -141,6 +137,24 @@ describe('submission', () => {
       .toContain('Jodi closes when the open result is due, and that time has passed for KALYAN.');
     // The basket survives refusals.
     expect(totals()).toBe('1/10');
+  });
+
+  test('a refusal by the player’s own limit is told in their language, its button too', async () => {
+    const hindi = new AppLocalizations('hi');
+    const world = bidScreenWorld({ now: openWindow, locale: 'hi' });
+    await render(world.frame(<BidEntryScreen marketId="k1" bidType={BidType.jodi} />));
+    await page.getByRole('textbox', { name: `${hindi.translate('Amount')} 05` }).fill('10');
+    await page.getByRole('button', { name: hindi.translate('Submit') }).click();
+    await page
+      .getByTestId('bid-confirmation')
+      .getByRole('button', { name: hindi.translate('Confirm') })
+      .click();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    world.bids.calls[0]?.answer(new QueryError('self_limit_bids:40:daily', 'P0001', 400));
+    await expect
+      .poll(dialogText)
+      .toContain('यह बास्केट आपकी दैनिक बोली सीमा से अधिक है। आज आप ₹40 और बोली लगा सकते हैं।');
+    await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent('ठीक है');
   });
 });
 

@@ -212,7 +212,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       if (refused && error.message === 'insufficient_funds') {
         showInsufficient(walletNotifier().balance);
       } else if (refused && ownLimit(error.message) !== undefined) {
-        void showAppDialog('info', ownLimit(error.message) ?? '');
+        void showAppDialog('info', ownLimit(error.message) ?? '', { buttonLabel: tr('OK') });
       } else if (refused) {
         const { kind, sentence } = explain(error.message, {
           bidType: current.bidType,

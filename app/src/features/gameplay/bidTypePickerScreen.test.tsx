@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { istAt } from '../../core/ist.ts';
 import { BidType, clockTime, Market } from '../../data/models/index.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { marketsNotifier } from '../../data/state/markets.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -38,11 +37,6 @@ function tiles(): HTMLElement[] {
 function opacities(): Record<string, string> {
   return Object.fromEntries(tiles().map((t) => [t.dataset['bidType'] ?? '', getComputedStyle(t).opacity]));
 }
-
-afterEach(() => {
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-  uninstallDataLayer();
-});
 
 describe('BidTypePickerScreen', () => {
   test('in the Open window all 19 tiles are open, in bid type order, and a tap opens the entry route', async () => {

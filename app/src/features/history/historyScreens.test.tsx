@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istNow } from '../../core/ist.ts';
 import { AppLocalizations, LocalizationProvider } from '../../core/localization/index.ts';
@@ -11,7 +11,6 @@ import {
   Market,
   type MarketCategory,
 } from '../../data/models/index.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -43,10 +42,6 @@ function show(node: React.ReactNode, navigator = new RecordingNavigator()) {
 }
 
 const cardTexts = () => [...document.querySelectorAll('[data-testid="bid-card"]')].map((c) => c.textContent);
-
-afterEach(() => {
-  uninstallDataLayer();
-});
 
 describe('bid and win histories', () => {
   test('the bid history of a category lists its bids as placed, a won one too', async () => {

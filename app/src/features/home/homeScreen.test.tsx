@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istAt } from '../../core/ist.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type MarketInit,
   type PayoutNotice,
 } from '../../data/models/index.ts';
-import { uninstallDataLayer, type DataLayer } from '../../data/state/dataLayer.ts';
+import type { DataLayer } from '../../data/state/dataLayer.ts';
 import { marketsNotifier } from '../../data/state/markets.ts';
 import { playLimitsKey } from '../../data/state/playLimits.ts';
 import { placeholderSupportContact, recentPayoutsKey } from '../../data/state/config.ts';
@@ -77,10 +77,6 @@ async function showHome(navigator = new RecordingNavigator()) {
   );
   return { screen, navigator, list: screen.getByTestId('home-market-list') };
 }
-
-afterEach(() => {
-  uninstallDataLayer();
-});
 
 describe('HomeScreen', () => {
   test('spinner first, then the error block whose Retry reads again, then the list', async () => {

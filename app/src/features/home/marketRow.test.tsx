@@ -1,12 +1,11 @@
 import { Profiler, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { AppNavigator } from '../../app/navigator.tsx';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
 import { MarketRow } from './marketRow.tsx';
@@ -47,11 +46,6 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 beforeEach(() => {
   installTestDataLayer();
-});
-
-afterEach(() => {
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-  uninstallDataLayer();
 });
 
 describe('MarketRow', () => {

@@ -1,12 +1,12 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 
 import { AppNavigatorProvider } from '../../app/navigator.tsx';
 import { NotificationItem } from '../../data/models/index.ts';
-import { dataLayer, uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { dataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { RecordingNavigator } from '../../test/homeTestKit.tsx';
@@ -57,8 +57,6 @@ function Frame({ children, navigator }: { children: ReactNode; navigator?: Recor
     </IonApp>
   );
 }
-
-afterEach(() => uninstallDataLayer());
 
 describe('NotificationListScreen', () => {
   test('unread entries show bold with a dot until the mark-as-read round trip, then regular', async () => {

@@ -1,10 +1,9 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istNow } from '../../core/ist.ts';
 import { AppLocalizations, LocalizationProvider } from '../../core/localization/index.ts';
 import type { RateSection } from '../../data/models/index.ts';
 import { rateSections } from '../../data/repositories/rateRepo.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { MarketScreenFrame } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -21,10 +20,6 @@ function show(locale = 'en') {
 }
 
 const lines = () => [...document.querySelectorAll('[data-testid="rate-line"]')].map((l) => l.textContent);
-
-afterEach(() => {
-  uninstallDataLayer();
-});
 
 test('a failed read offers Retry; the card then shows its sections and lines', async () => {
   const first = deferred<RateSection[]>();

@@ -1,11 +1,11 @@
 import { IonApp, IonContent } from '@ionic/react';
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
 import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
 import type { CoolOffPeriod, PlayLimitKind, PlayLimits } from '../../data/repositories/index.ts';
-import { dataLayer, uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { dataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
 import { emptyRecordOfPlay, installTestDataLayer, noPlayLimits } from '../../test/fakeDataLayer.ts';
 import { CoolOffBanner } from '../home/coolOffBanner.tsx';
@@ -60,8 +60,6 @@ async function renderSection(backend: FakeLimitsBackend, locale = 'en') {
     </IonApp>,
   );
 }
-
-afterEach(() => uninstallDataLayer());
 
 test('shows the record of play and sets a first limit at once', async () => {
   const backend = new FakeLimitsBackend();

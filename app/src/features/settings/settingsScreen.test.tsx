@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 
 import { AppNavigatorProvider } from '../../app/navigator.tsx';
@@ -8,7 +8,7 @@ import { AppLocalizations } from '../../core/localization/appLocalizations.ts';
 import { LocaleController } from '../../core/localization/localeController.ts';
 import { LocaleControllerScope, useLocale } from '../../core/localization/localeScope.tsx';
 import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
-import { dataLayer, uninstallDataLayer } from '../../data/state/dataLayer.ts';
+import { dataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
 import {
   gameNotificationsProvider,
@@ -54,7 +54,6 @@ beforeEach(() => {
   localStorage.clear();
   installTestDataLayer();
 });
-afterEach(() => uninstallDataLayer());
 
 test('choosing मराठी turns the screen into Marathi at once and remembers it', async () => {
   const store = new MemoryPreferences();

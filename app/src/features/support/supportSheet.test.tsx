@@ -1,9 +1,8 @@
 import { IonApp } from '@ionic/react';
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { SupportContact } from '../../data/models/index.ts';
-import { uninstallDataLayer } from '../../data/state/dataLayer.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
 import { showSupportModal } from './supportSheet.tsx';
@@ -30,11 +29,6 @@ async function open(launcher: LauncherPort, contact: Promise<SupportContact> = P
   // Wrapped, so that awaiting the opening does not wait for the sheet to close.
   return { closed };
 }
-
-afterEach(() => {
-  document.querySelectorAll('.app-overlay-host').forEach((host) => host.remove());
-  uninstallDataLayer();
-});
 
 test('shows the placeholder number until the contact has loaded, then the loaded one', async () => {
   const contact = deferred<SupportContact>();
