@@ -17,7 +17,6 @@ let page: Page;
 const appUrl = inject('appUrl');
 const stack = inject('stack');
 
-/** A fresh Indian mobile number the stack has never seen. */
 const player = { number: newNumber(), username: 'Journey Player', mpin: '2580' };
 
 beforeAll(async () => {

@@ -392,6 +392,7 @@ async function verified(
 async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
   const token = str(body.refresh_token);
   if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+  const tokenHash = hash(token);
   // A refused token must not undo the revocation done while refusing it, so the outcome is decided
   // inside the transaction and thrown only after it committed.
   const outcome = await transaction(ctx.pool, async (client) => {
@@ -404,7 +405,7 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       `select t.session_id, t.revoked_at, s.revoked_at as session_revoked, s.user_id
          from auth.gateway_refresh_tokens t join auth.gateway_sessions s on s.id = t.session_id
         where t.token_hash = $1 for update of t, s`,
-      [hash(token)],
+      [tokenHash],
     );
     const row = found.rows[0];
     if (!row || row.session_revoked)
@@ -418,7 +419,7 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       const child = await client.query<{ token_hash: string }>(
         `select token_hash from auth.gateway_refresh_tokens
           where session_id = $1 and parent_hash = $2 and revoked_at is null for update`,
-        [row.session_id, hash(token)],
+        [row.session_id, tokenHash],
       );
       lostChild = child.rows[0]?.token_hash;
     }
@@ -440,12 +441,12 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
     if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
     await client.query(
       'update auth.gateway_refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = any($1)',
-      [[hash(token), ...(lostChild === undefined ? [] : [lostChild])]],
+      [[tokenHash, ...(lostChild === undefined ? [] : [lostChild])]],
     );
     await client.query('update auth.gateway_sessions set refreshed_at = now() where id = $1', [
       row.session_id,
     ]);
-    return sessionAnswer(ctx, client, user, row.session_id, hash(token));
+    return sessionAnswer(ctx, client, user, row.session_id, tokenHash);
   });
   if (outcome instanceof AuthError) throw outcome;
   return outcome;

@@ -13,10 +13,14 @@ import { BidEntryScreen } from './bidEntryScreen.tsx';
 // Thursday 15:00 IST: KALYAN's Open window runs until 15:40.
 const openWindow = istAt(2024, 3, 7, 15);
 
-async function show(bidType: BidType, world: BidScreenWorld = bidScreenWorld({ now: openWindow })) {
+async function show(
+  bidType: BidType,
+  world: BidScreenWorld = bidScreenWorld({ now: openWindow }),
+  texts: AppLocalizations = AppLocalizations.english,
+) {
   const screen = await render(world.frame(<BidEntryScreen marketId="k1" bidType={bidType} />));
   await expect
-    .element(screen.getByRole('heading', { name: `KALYAN, ${bidType.label.toUpperCase()}` }))
+    .element(screen.getByRole('heading', { name: `KALYAN, ${texts.translate(bidType.label).toUpperCase()}` }))
     .toBeVisible();
   return { screen, world };
 }
@@ -32,10 +36,13 @@ async function fill(name: string, text: string) {
   await userEvent.fill(input, text);
 }
 
-async function confirmBasket() {
-  await page.getByRole('button', { name: 'Submit' }).click();
+async function confirmBasket(texts: AppLocalizations = AppLocalizations.english) {
+  await page.getByRole('button', { name: texts.translate('Submit') }).click();
   await expect.element(page.getByTestId('bid-confirmation')).toBeVisible();
-  await page.getByTestId('bid-confirmation').getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByTestId('bid-confirmation')
+    .getByRole('button', { name: texts.translate('Confirm') })
+    .click();
 }
 
 describe('submission', () => {
@@ -138,24 +145,6 @@ describe('submission', () => {
     // The basket survives refusals.
     expect(totals()).toBe('1/10');
   });
-
-  test('a refusal by the player’s own limit is told in their language, its button too', async () => {
-    const hindi = new AppLocalizations('hi');
-    const world = bidScreenWorld({ now: openWindow, locale: 'hi' });
-    await render(world.frame(<BidEntryScreen marketId="k1" bidType={BidType.jodi} />));
-    await page.getByRole('textbox', { name: `${hindi.translate('Amount')} 05` }).fill('10');
-    await page.getByRole('button', { name: hindi.translate('Submit') }).click();
-    await page
-      .getByTestId('bid-confirmation')
-      .getByRole('button', { name: hindi.translate('Confirm') })
-      .click();
-    await expect.poll(() => world.bids.calls.length).toBe(1);
-    world.bids.calls[0]?.answer(new QueryError('self_limit_bids:40:daily', 'P0001', 400));
-    await expect
-      .poll(dialogText)
-      .toContain('यह बास्केट आपकी दैनिक बोली सीमा से अधिक है। आज आप ₹40 और बोली लगा सकते हैं।');
-    await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent('ठीक है');
-  });
 });
 
 describe('the balance check reads the server, not the balance last shown', () => {
@@ -231,20 +220,38 @@ describe('the balance check reads the server, not the balance last shown', () =>
 
 describe('the player’s own limits', () => {
   test.each([
-    ['self_limit_bids:40:daily', 'This basket is over your daily bid limit. You can bid ₹40 more today.'],
     [
+      'en',
+      'self_limit_bids:40:daily',
+      'This basket is over your daily bid limit. You can bid ₹40 more today.',
+      'OK',
+    ],
+    [
+      'en',
       'cooling_off:2026-12-27T09:30:00+05:30',
       'You are on a break until 27 Dec 2026, 9:30\u00a0am. Bids and deposits are paused until then; withdrawals still work.',
+      'OK',
     ],
-  ])('%s reads as its sentence and the basket stays', async (message, sentence) => {
-    const { world } = await show(BidType.jodi);
-    await page.getByRole('textbox', { name: 'Amount 05' }).fill('50');
-    await confirmBasket();
-    await expect.poll(() => world.bids.calls.length).toBe(1);
-    world.bids.calls[0]?.answer(new QueryError(message, 'P0001', 400));
-    await expect.poll(dialogText).toContain(sentence);
-    expect(totals()).toBe('1/50');
-  });
+    [
+      'hi',
+      'self_limit_bids:40:daily',
+      'यह बास्केट आपकी दैनिक बोली सीमा से अधिक है। आज आप ₹40 और बोली लगा सकते हैं।',
+      'ठीक है',
+    ],
+  ])(
+    '%s: %s reads as its sentence with its button, and the basket stays',
+    async (locale, message, sentence, ok) => {
+      const texts = new AppLocalizations(locale);
+      const { world } = await show(BidType.jodi, bidScreenWorld({ now: openWindow, locale }), texts);
+      await page.getByRole('textbox', { name: `${texts.translate('Amount')} 05` }).fill('50');
+      await confirmBasket(texts);
+      await expect.poll(() => world.bids.calls.length).toBe(1);
+      world.bids.calls[0]?.answer(new QueryError(message, 'P0001', 400));
+      await expect.poll(dialogText).toContain(sentence);
+      await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent(ok);
+      expect(totals()).toBe('1/50');
+    },
+  );
 });
 
 describe('availability', () => {
