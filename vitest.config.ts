@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { e2eWorkers } from './e2e/support/workers.ts';
 
 // Test layers, each its own project:
 //   unit     pure logic in node (run under two time zones by `npm test`)
@@ -84,10 +85,11 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
-          setupFiles: ['e2e/support/clock.ts', 'app/src/test/setupCatalogues.ts'],
+          // Each file starts its own stack and app (worker.ts), so files run side by side.
+          setupFiles: ['e2e/support/worker.ts', 'app/src/test/setupCatalogues.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers(),
         },
       },
     ],
