@@ -18,6 +18,8 @@ import {
   startJourney,
   waitForPathOf,
   routeToOf,
+  settledOf,
+  shotOf,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
@@ -127,10 +129,10 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     const data = [...marketNames, ...payoutNames, playerName, notification.title, notification.body];
     const artifacts = `e2e/artifacts/translations/${language}`;
     const check = async (screen: string, shot = false) => {
-      await page.waitForTimeout(350);
+      await settledOf(page);
       for (const word of await latinWords(page, data)) report.push(`${screen}: "${word}"`);
       for (const spaced of await spacedIndianText(page)) report.push(`${screen}: letter spacing ${spaced}`);
-      if (shot) await page.screenshot({ path: `${artifacts}-${screen.replace(/\W+/g, '-')}.png` });
+      if (shot) await shotOf(page, `${artifacts}-${screen.replace(/\W+/g, '-')}.png`);
     };
     /** Home through the drawer, which starts a fresh stack, then the screen pushed on it. */
     const visit = async (location: string, screen: string, shot = false) => {
@@ -141,7 +143,7 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
           .click();
         const home = page.locator('ion-menu').getByRole('button', { name: tr('Home'), exact: true });
         await expect.poll(() => home.isVisible()).toBe(true);
-        await page.waitForTimeout(300);
+        await settledOf(page);
         await home.click();
         await waitForPath('/home');
       }
@@ -169,8 +171,10 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     };
     const closeDialogs = async () => {
       for (let i = 0; i < 3 && (await dialog().count()) > 0; i += 1) {
+        const open = await dialog().count();
         await dialog().last().getByRole('button').last().click();
-        await page.waitForTimeout(400);
+        await expect.poll(() => dialog().count()).toBeLessThan(open);
+        await settledOf(page);
       }
     };
 
@@ -178,7 +182,8 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       await page.evaluate((code) => localStorage.setItem('app_locale', code), language);
       await page.reload();
       await unlock();
-      await page.waitForTimeout(1500);
+      // What home asks at start-up (an update, say) is up once its requests are answered.
+      await settledOf(page);
       await closeDialogs();
 
       // The drawer and the bottom bar.

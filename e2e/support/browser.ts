@@ -186,8 +186,9 @@ export async function startJourney(name: string, options: { shots?: boolean } = 
 }
 
 /**
- * Waits until the page is still: no request of its own in flight and no animation running, over
- * two frames in a row (a request answered starts the render that may start another).
+ * Waits until the page is still: no request of its own in flight and no animation running (a
+ * spinner or ticker that runs for ever aside), over two frames in a row (a request answered
+ * starts the render that may start another).
  */
 export async function settledOf(page: Page, timeout = 10_000) {
   await page.waitForFunction(
@@ -195,7 +196,9 @@ export async function settledOf(page: Page, timeout = 10_000) {
       new Promise<boolean>((resolve) => {
         const still = () =>
           ((window as unknown as { __journeyRequests?: number }).__journeyRequests ?? 0) === 0 &&
-          document.getAnimations().every((a) => a.playState !== 'running');
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
         if (!still()) return resolve(false);
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(still())));
       }),

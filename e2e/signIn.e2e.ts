@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import {
   PHONE,
+  prepareContext,
   openInEnglish,
   shownPageOf,
   otpFromInbox,
@@ -129,7 +130,7 @@ const service = (method: 'GET' | 'POST' | 'PATCH', pathAndQuery: string, body?: 
   rest(pathAndQuery, stack.serviceKey, body, method);
 
 beforeAll(async () => {
-  journey = await startJourney('signin-polish');
+  journey = await startJourney('sign-in');
   page = journey.page;
   page.setDefaultTimeout(10_000);
   page.on('request', watchRequest);
@@ -464,6 +465,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
 
     // Signed out, in a context of its own: login, sign-up, the OTP screen.
     const context: BrowserContext = await journey.browser.newContext(PHONE);
+    await prepareContext(context);
     const out = await context.newPage();
     try {
       await out.goto(appUrl);
@@ -472,12 +474,12 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       await waitForPathOf(out, '/login');
       await out.waitForTimeout(500);
       await check(out, 'login');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-login.png` });
+      await out.screenshot({ path: `e2e/artifacts/sign-in/${language}-login.png` });
       await out.goto(`${appUrl}/signup`);
       await waitForPathOf(out, '/signup');
       await out.waitForTimeout(500);
       await check(out, 'signup');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-signup.png` });
+      await out.screenshot({ path: `e2e/artifacts/sign-in/${language}-signup.png` });
       const number = newNumber();
       const signup = shownPageOf(out);
       await signup.locator('input[autocomplete="tel-national"]').fill(number);
@@ -490,7 +492,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       await waitForPathOf(out, '/verify-otp');
       await out.waitForTimeout(500);
       await check(out, 'otp');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-otp.png` });
+      await out.screenshot({ path: `e2e/artifacts/sign-in/${language}-otp.png` });
       // A refusal, in the language.
       await shownPageOf(out)
         .locator('input[autocomplete="one-time-code"]')
@@ -499,7 +501,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       await expect.poll(() => out.locator('[data-testid="app-dialog"]').count()).toBe(1);
       await out.waitForTimeout(400);
       await check(out, 'otp refusal');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-otp-refusal.png` });
+      await out.screenshot({ path: `e2e/artifacts/sign-in/${language}-otp-refusal.png` });
     } finally {
       await context.close();
     }
@@ -510,7 +512,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
     await waitForPath('/unlock');
     await page.waitForTimeout(500);
     await check(page, 'unlock');
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-unlock.png` });
+    await page.screenshot({ path: `e2e/artifacts/sign-in/${language}-unlock.png` });
     await shownPage().locator('input[name="mpin"]').click();
     await shownPage().locator('input[name="mpin"]').fill(player.mpin);
     await waitForPath('/home');
@@ -519,7 +521,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       .toBeGreaterThan(3);
     await page.waitForTimeout(3500);
     await check(page, 'home');
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-home.png` });
+    await page.screenshot({ path: `e2e/artifacts/sign-in/${language}-home.png` });
     for (const cut of await cutTexts(page, '.home-banner-button__text'))
       report.push(`home: "${cut}" is cut off`);
     // The payout ticker's notices end in one full stop.
@@ -551,7 +553,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
     await waitForPath('/market/moonlight-night');
     for (const cut of await cutTexts(page, '.ion-page:not(.ion-page-hidden) .app-toolbar__title'))
       report.push(`picker: title "${cut}" is cut off`);
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-picker.png` });
+    await page.screenshot({ path: `e2e/artifacts/sign-in/${language}-picker.png` });
     await page.goBack();
     await waitForPath('/home');
 
