@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, inject } from 'vitest';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { shiftedClockScript } from '../../backend/local/clockOffset.ts';
+import { setClockOffset, shiftProcessClock } from '../../backend/local/clockOffset.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts';
 
 export const PHONE = {
@@ -27,6 +27,11 @@ export interface Journey {
    * e2e/artifacts/<journey>/ for a person to look at; answers the file's path.
    */
   step(name: string): Promise<string>;
+  /**
+   * Moves time on by `ms` for everyone in the journey: its pages (also after a reload), the
+   * worker's stack (its IST clock) and this test process, so that nobody waits for it.
+   */
+  moveClock(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,10 +82,30 @@ export const JOURNEY_PAGE_SCRIPT = `(() => {
   });
 })();`;
 
-/** A journey's page in the run's browser context: the stack's clock, Ionic still, requests counted. */
+/**
+ * The page's `Date`, `offsetMs` off the real clock; run again in the same page (a later init
+ * script, or an evaluate) it moves the clock already installed rather than installing another.
+ */
+export function journeyClockScript(offsetMs: number): string {
+  if (!Number.isFinite(offsetMs)) throw new RangeError('the clock offset must be a number');
+  return `(() => {
+  const offset = ${Math.trunc(offsetMs)};
+  if (globalThis.__journeyClock) { globalThis.__journeyClock.shift = offset; return; }
+  const clock = (globalThis.__journeyClock = { shift: offset });
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args) { super(...(args.length === 0 ? [RealDate.now() + clock.shift] : args)); }
+    static now() { return RealDate.now() + clock.shift; }
+    static [Symbol.hasInstance](value) { return value instanceof RealDate; }
+  }
+  globalThis.Date = ShiftedDate;
+})();`;
+}
+
+/** A journey's browser context: the stack's clock, Ionic still, requests counted. */
 export async function prepareContext(context: BrowserContext, clockOffsetMs = inject('stack').clockOffsetMs) {
   // The page's clock is the stack's IST clock, which may run off the real one.
-  await context.addInitScript(shiftedClockScript(clockOffsetMs));
+  await context.addInitScript(journeyClockScript(clockOffsetMs));
   await context.addInitScript(JOURNEY_PAGE_SCRIPT);
 }
 
@@ -163,6 +188,7 @@ export async function startJourney(name: string, options: { shots?: boolean } = 
   const dir = join('e2e', 'artifacts', name);
   const shots = options.shots ?? SHOTS;
   let count = 0;
+  let clockOffsetMs = inject('stack').clockOffsetMs;
   return {
     browser,
     context,
@@ -176,6 +202,14 @@ export async function startJourney(name: string, options: { shots?: boolean } = 
         await page.screenshot({ path: file });
       }
       return file;
+    },
+    async moveClock(ms: number) {
+      clockOffsetMs += Math.trunc(ms);
+      const script = journeyClockScript(clockOffsetMs);
+      await context.addInitScript(script);
+      for (const open of context.pages()) await open.evaluate(script);
+      await setClockOffset(inject('stack').dbUrl, clockOffsetMs);
+      shiftProcessClock(clockOffsetMs);
     },
     async close() {
       openJourneys.delete(open);
