@@ -9,6 +9,7 @@ import {
   startJourney,
   waitForPathOf,
   type Journey,
+  settledOf,
 } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
@@ -225,7 +226,7 @@ test('a 9-digit number shows the field message and sends nothing', async () => {
   await typeMpin('MPIN', '1234');
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
   await journey.step('nine-digits');
-  await page.waitForTimeout(500);
+  await settledOf(page);
   page.off('request', watch);
   expect(sent).toEqual([]);
 });

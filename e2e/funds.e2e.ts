@@ -11,6 +11,7 @@ import {
   waitForPathOf,
   type Journey,
   routeToOf,
+  settledOf,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -216,7 +217,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await backgroundAndResume();
   await statusAsked;
   // Still pending at the gateway: the checkout stays.
-  await page.waitForTimeout(500);
+  await settledOf(page);
   expect(new URL(page.url()).pathname).toBe('/imb-checkout');
 
   // PhonePe's button goes through the page's own hand-off: its QR copy is dropped, the intent
@@ -226,7 +227,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await frame.click('#phonepe');
   await expect.poll(handedOff).toHaveLength(2);
   expect((await handedOff())[1]).toMatch(/^upi:\/\/pay\?pa=/);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(downloads).toBe(0);
   expect(frame.url()).toBe(frameUrl);
 
@@ -315,7 +316,7 @@ test('the funds menu leads to a withdrawal: terms, bank details first, the balan
     .poll(() => shownPage().getByText('Amount exceeds your balance (₹1,500)').isVisible())
     .toBe(true);
   await shownPage().getByRole('button', { name: 'Send Request' }).click();
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(await dialog().count()).toBe(0);
   await journey.step('withdraw-over-balance');
   await amount.fill('500');

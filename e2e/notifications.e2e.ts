@@ -12,6 +12,7 @@ import {
   startJourney,
   waitForPathOf,
   routeToOf,
+  settledOf,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -272,6 +273,7 @@ test('a current release other than the installed one is offered after unlock; th
   await setCurrentRelease(keptRelease ?? '0.1.0');
   await unlockAfterReload();
   await waitForPath('/home');
-  await page.waitForTimeout(1500);
+  // The update check's answer is in once the page's requests are.
+  await settledOf(page);
   expect(await confirmation().count()).toBe(0);
 });

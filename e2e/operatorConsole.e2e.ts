@@ -17,6 +17,8 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  settledOf,
+  SHOTS,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -40,8 +42,9 @@ const waitForPath = (expected: string) => waitForPathOf(phone, expected);
 /** Saves a screenshot of the console for a person to look at. */
 async function deskStep(name: string, page = desk) {
   deskShots += 1;
+  if (!SHOTS) return;
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(250);
+  await settledOf(page);
   const dir = join('e2e', 'artifacts', 'operator-console');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({

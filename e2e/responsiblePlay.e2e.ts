@@ -15,6 +15,7 @@ import {
   startJourney,
   waitForPathOf,
   routeToOf,
+  shotOf,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -239,7 +240,7 @@ test('the operator sees the break and the limits on the player’s page of the c
       /daily_bids.*₹100.*₹500 from \d{4}-\d\d-\d\d \d\d:\d\d/,
     );
     await breaks.scrollIntoViewIfNeeded();
-    await desk.screenshot({ path: 'e2e/artifacts/responsible-play/operator-player-page.png' });
+    await shotOf(desk, 'e2e/artifacts/responsible-play/operator-player-page.png');
   } finally {
     await context.close();
   }

@@ -14,6 +14,7 @@ import {
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  settledOf,
 } from './support/browser.ts';
 import { rest, newNumber } from './support/players.ts';
 
@@ -89,7 +90,7 @@ async function openDrawerItem(name: string | RegExp, menuLabel = 'Open menu') {
   await shownPage().getByRole('button', { name: menuLabel }).click();
   const item = page.locator('ion-menu').getByRole('button', { name, exact: typeof name === 'string' });
   await expect.poll(() => item.isVisible()).toBe(true);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   await item.click();
 }
 
@@ -237,7 +238,7 @@ test("a market row's chart dialog opens the same chart", async () => {
   const chartButton = shownPage().getByRole('button', { name: 'VELMORA MAIN charts' });
   for (const tab of ['Live Games', 'Completed']) {
     await shownPage().getByRole('tab', { name: tab }).click();
-    await page.waitForTimeout(200);
+    await settledOf(page);
     if ((await chartButton.count()) > 0) break;
   }
   await chartButton.click();
