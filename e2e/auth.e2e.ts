@@ -4,12 +4,11 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import {
   openInEnglish,
-  shownPageOf,
   otpFromInbox,
   startJourney,
-  waitForPathOf,
   type Journey,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
@@ -32,9 +31,7 @@ afterAll(async () => {
 });
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 async function typeMpin(label: string, mpin: string) {
   const field = shownPage().getByLabel(label, { exact: true });

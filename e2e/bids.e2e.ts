@@ -7,11 +7,10 @@ import type { Locator, Page } from 'playwright-core';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -40,11 +39,9 @@ const markets = {
   every: market('every'),
 };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const insufficient = () => page.locator('[data-testid="insufficient-balance"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 const routeTo = (location: string) => routeToOf(page, location);
 

@@ -5,13 +5,12 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   type Journey,
   routeToOf,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -22,10 +21,8 @@ const stack = inject('stack');
 
 const player = { number: `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, mpin: '4826' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const checkoutScreen = () =>
   page.locator('ion-router-outlet > .ion-page[data-testid="imb-checkout"]:not(.ion-page-hidden)');
 

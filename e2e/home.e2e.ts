@@ -9,12 +9,11 @@ import { Market } from '../app/src/data/models/index.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest, newNumber } from './support/players.ts';
 
@@ -32,9 +31,7 @@ function istDayName(offset = 0): string {
 }
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 /** A row's tap target, found by the start of its spoken label. */
 function row(name: string): Locator {

@@ -19,6 +19,7 @@ import {
   routeToOf,
   openInEnglish,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -38,8 +39,7 @@ const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-net`, name: `E2E NET ${run.toUpperCase()}` };
 
-const shown = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage: shown, dialog } = pageKit(() => page);
 const banner = () => shown().getByTestId('offline-banner');
 
 /**
@@ -56,7 +56,10 @@ async function keptOnDevice(text: string, on: Page = page) {
           open.onsuccess = () => {
             const db = open.result;
             if (!db.objectStoreNames.contains('entries')) return (db.close(), resolve(false));
-            const get = db.transaction('entries').objectStore('entries').get(key as string);
+            const get = db
+              .transaction('entries')
+              .objectStore('entries')
+              .get(key as string);
             get.onsuccess = () => (db.close(), resolve(String(get.result ?? '').includes(wanted as string)));
             get.onerror = () => (db.close(), resolve(false));
           };

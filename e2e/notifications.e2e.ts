@@ -7,12 +7,11 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -25,8 +24,7 @@ const mpin = '4826';
 const marathi = new AppLocalizations('mr');
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, waitForPath } = pageKit(() => page);
 const bell = () => shownPage().getByTestId('notification-bell');
 const badge = () => shownPage().getByTestId('notification-badge');
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');

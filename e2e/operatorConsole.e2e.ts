@@ -13,12 +13,11 @@ import { istNow } from '../app/src/core/ist.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   settledOf,
   SHOTS,
+  pageKit,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -36,8 +35,7 @@ let player: { token: string; userId: string; number: string };
 let deskShots = 0;
 const rpcCalls: string[] = [];
 
-const shownPage = () => shownPageOf(phone);
-const waitForPath = (expected: string) => waitForPathOf(phone, expected);
+const { shownPage, waitForPath } = pageKit(() => phone);
 
 /** Saves a screenshot of the console for a person to look at. */
 async function deskStep(name: string, page = desk) {

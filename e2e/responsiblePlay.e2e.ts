@@ -10,12 +10,11 @@ import { main as operatorCli } from '../backend/local/operator.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
   shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -29,10 +28,8 @@ const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-limits`, name: 'E2E LIMITS' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 const routeTo = (location: string) => routeToOf(page, location);
 

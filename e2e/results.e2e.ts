@@ -10,11 +10,10 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest, newNumber } from './support/players.ts';
 
@@ -24,8 +23,7 @@ let db: pg.Client;
 const appUrl = inject('appUrl');
 const stack = inject('stack');
 
-const shownPage = () => shownPageOf(page);
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, waitForPath } = pageKit(() => page);
 const path = () => new URL(page.url()).pathname;
 
 /** A date as YYYY-MM-DD, `back` days before today's IST date. */

@@ -6,11 +6,11 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
   settledOf,
+  pageKit,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -150,9 +150,8 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  const shownPage = () => shownPageOf(page);
+  const { shownPage, waitForPath } = pageKit(() => page);
   const path = () => new URL(page.url()).pathname;
-  const waitForPath = (expected: string) => waitForPathOf(page, expected);
   const mpin = '2468';
 
   async function fillMpin(label: string) {

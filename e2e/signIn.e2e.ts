@@ -15,6 +15,7 @@ import {
   type Journey,
   settledOf,
   shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
 import { rest, newNumber } from './support/players.ts';
@@ -28,9 +29,7 @@ const stack = inject('stack');
 const player = { number: newNumber(), username: 'Polish Player', mpin: '7391' };
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 /** Requests to the OTP service and to `msg91-auth`, by operation, while `watching`. */
 const sent: string[] = [];

@@ -13,13 +13,12 @@ import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
   settledOf,
   shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
@@ -44,9 +43,7 @@ const markets = {
 };
 const notification = { title: 'Deposit credited', body: '₹500 was added to your wallet.' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const field = (name: string) => shownPage().locator(`input[name="${name}"]`);
 
 const routeTo = (location: string) => routeToOf(page, location);

@@ -283,6 +283,21 @@ export function dialogOf(page: Page) {
 }
 
 /**
+ * The kit's page helpers bound to a journey's page, which a file usually opens in its beforeAll:
+ * `const { shownPage, dialog, waitForPath } = pageKit(() => page);`.
+ */
+export function pageKit(current: () => Page) {
+  return {
+    /** The page on top of the router's stack. */
+    shownPage: () => shownPageOf(current()),
+    /** The app's dialog. */
+    dialog: () => dialogOf(current()),
+    /** Waits for the address and its page, as `waitForPathOf`. */
+    waitForPath: (expected: string) => waitForPathOf(current(), expected),
+  };
+}
+
+/**
  * Moves the app's router to `location` (a path, with a query if any) without reloading the page,
  * as an address opened from outside does, and waits for its page.
  */
@@ -328,7 +343,7 @@ export interface NewPlayer {
  */
 export async function signUpThroughOtp(page: Page, player: NewPlayer, otpUrl = inject('stack').otpUrl) {
   const shown = () => shownPageOf(page);
-  const dialog = page.locator('[data-testid="app-dialog"]');
+  const dialog = dialogOf(page);
   await page.reload();
   await waitForPathOf(page, '/login');
   await shown().getByRole('button', { name: "Don't have an account?  Sign Up" }).click();

@@ -45,9 +45,12 @@ try {
 } catch (error) {
   await app?.close().catch(() => {});
   await stack?.stop().catch(() => {});
-  throw new Error(`This worker's stack failed to start: ${String(error)}\n--- stack log ---\n${log.join('\n')}`, {
-    cause: error,
-  });
+  throw new Error(
+    `This worker's stack failed to start: ${String(error)}\n--- stack log ---\n${log.join('\n')}`,
+    {
+      cause: error,
+    },
+  );
 } finally {
   clearTimeout(timer);
 }
@@ -55,8 +58,9 @@ try {
 const running = stack as Stack;
 const served = app as ServedApp;
 // The worker's own values under the names the journeys read.
-const provided = (globalThis as unknown as { __vitest_worker__: { providedContext: Record<string, unknown> } })
-  .__vitest_worker__.providedContext;
+const provided = (
+  globalThis as unknown as { __vitest_worker__: { providedContext: Record<string, unknown> } }
+).__vitest_worker__.providedContext;
 provided.appUrl = served.url;
 provided.stack = {
   url: running.url,
@@ -72,7 +76,8 @@ provided.stack = {
   clockOffsetMs: running.clockOffsetMs,
   appUrl: served.url,
 };
-if (inject('stack').url !== running.url) throw new Error("the worker's stack is not the one the journeys read");
+if (inject('stack').url !== running.url)
+  throw new Error("the worker's stack is not the one the journeys read");
 
 afterEach(async (context) => {
   if (context.task.result?.state !== 'fail') return;

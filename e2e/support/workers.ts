@@ -8,7 +8,8 @@ export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = availab
   const text = env.E2E_WORKERS;
   if (text !== undefined && text !== '') {
     const n = Number(text);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS must be a whole number from 1 (got "${text}")`);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`E2E_WORKERS must be a whole number from 1 (got "${text}")`);
     return n;
   }
   return Math.max(1, Math.min(MAX_DEFAULT_E2E_WORKERS, Math.floor(cores / 2)));
