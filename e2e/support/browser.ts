@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { setClockOffset, shiftProcessClock } from '../../backend/local/clockOffset.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts';
+import { readInbox } from '../../backend/local/otp/inbox.ts';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -318,8 +319,7 @@ export async function otpFromInbox(number: string, otpUrl = inject('stack').otpU
   await expect
     .poll(
       async () => {
-        const response = await fetch(`${otpUrl}/inbox?identifier=91${number}`);
-        otp = response.ok ? (((await response.json()) as { otp?: string }).otp ?? '') : '';
+        otp = (await readInbox(otpUrl, `91${number}`)).otp ?? '';
         return otp;
       },
       { timeout: 10_000 },
