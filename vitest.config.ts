@@ -6,7 +6,8 @@ import { e2eWorkers } from './e2e/support/workers.ts';
 
 // Test layers, each its own project:
 //   unit     pure logic in node (run under two time zones by `npm test`)
-//   screens  React/Ionic components in a real Chromium (role queries see into shadow roots)
+//   screens  React/Ionic components in a real Chromium (role queries see into shadow roots), and
+//            the browser-run unit tests (`*.browser.test.ts`: browser APIs such as IndexedDB)
 //   backend  the database, its procedures and the local stack, against embedded PostgreSQL
 //   stack    the app's repositories and holders against a throw-away local stack
 //   e2e      whole journeys: Playwright drives Chromium at a phone viewport against the built app
@@ -21,7 +22,7 @@ export default defineConfig({
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests that need a running backend run in their own project.
-          exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
+          exclude: ['**/*.stack.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['app/src/test/setupCatalogues.ts'],
         },
       },
@@ -45,7 +46,7 @@ export default defineConfig({
         },
         test: {
           name: 'screens',
-          include: ['app/src/**/*.test.tsx'],
+          include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
           setupFiles: ['app/src/test/setupScreens.ts'],
           browser: {
             enabled: true,
