@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
-import { e2eWorkers } from './e2e/support/workers.ts';
+import { e2eWorkers } from './scripts/e2eWorkers.ts';
+import { LayerTimesReporter } from './scripts/layerTimes.ts';
 
 // Test layers, each its own project:
 //   unit     pure logic in node (run under two time zones by `npm test`)
@@ -15,6 +16,10 @@ const chromium = findChromium();
 
 export default defineConfig({
   test: {
+    // `npm test` asks each run for its layers' times (scripts/test.ts).
+    ...(process.env.LAYER_TIMES_FILE
+      ? { reporters: ['default', new LayerTimesReporter(process.env.LAYER_TIMES_FILE)] }
+      : {}),
     projects: [
       {
         test: {
