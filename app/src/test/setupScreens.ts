@@ -6,7 +6,7 @@ import { loadAllCatalogues } from './catalogues.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../app/theme.css';
+import '../shell/theme.css';
 
 // Without Ionic's animations: a test waits for the state a transition ends in, not for the
 // transition (a test of an animation itself turns them back on with its own setupIonicReact).
