@@ -95,6 +95,8 @@ export default defineConfig({
           setupFiles: ['e2e/support/worker.ts', 'app/src/test/setupCatalogues.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey's polls wait for the page on a machine busy with other workers too.
+          expect: { poll: { timeout: 5_000, interval: 50 } },
           maxWorkers: e2eWorkers(),
         },
       },

@@ -49,7 +49,8 @@ export async function shotOf(page: Page, path: string): Promise<void> {
 /**
  * What every journey page runs before the app: Ionic without animations (a journey waits for the
  * state a transition ends in, not for the transition), a count of the page's requests in flight,
- * and on each page of the router the path it was shown for (`data-journey-path`).
+ * on each page of the router the path it was shown for (`data-journey-path`), and overlays' test
+ * ids only once they show.
  */
 export const JOURNEY_PAGE_SCRIPT = `(() => {
   const ionic = (window.Ionic = window.Ionic || {});
@@ -73,6 +74,18 @@ export const JOURNEY_PAGE_SCRIPT = `(() => {
       const shown = !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
       if (!shown) delete el.dataset.journeyPath;
       else if (el.dataset.journeyPath === undefined) el.dataset.journeyPath = location.pathname;
+    }
+    // An overlay (a dialog, a sheet) answers to its test id only while it shows: Ionic puts it in
+    // the page before its contents and takes "overlay-hidden" off when it presents it.
+    for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')) {
+      const shown = !el.classList.contains('overlay-hidden');
+      if (!shown && el.hasAttribute('data-testid')) {
+        el.setAttribute('data-journey-testid', el.getAttribute('data-testid'));
+        el.removeAttribute('data-testid');
+      } else if (shown && el.hasAttribute('data-journey-testid')) {
+        el.setAttribute('data-testid', el.getAttribute('data-journey-testid'));
+        el.removeAttribute('data-journey-testid');
+      }
     }
   };
   new MutationObserver(mark).observe(document, {
@@ -261,7 +274,8 @@ export function shownPageOf(page: Page) {
 }
 
 /**
- * Waits for the address, then for the page the router shows for it to be the only one shown.
+ * Waits for the address, then for the page the router shows for it to be the only one shown, and
+ * for that page's requests to be answered.
  */
 export async function waitForPathOf(page: Page, expected: string) {
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(expected);
@@ -276,7 +290,13 @@ export async function waitForPathOf(page: Page, expected: string) {
       { timeout: 15_000 },
     )
     .toEqual([expected]);
+  // Then for the page's first reads to be answered; a request left hanging on purpose is the
+  // test's to watch, so this gives up quietly after a while.
+  await settledOf(page, PAGE_READS_MS).catch(() => {});
 }
+
+/** How long `waitForPathOf` waits for a page's first reads before leaving them to the test. */
+const PAGE_READS_MS = 3_000;
 
 /** The app's dialog (its own, not Ionic's alert). */
 export function dialogOf(page: Page) {
