@@ -47,14 +47,14 @@ export async function shotOf(page: Page, path: string): Promise<void> {
 }
 
 /**
- * What every journey page runs before the app: Ionic without animations (a journey waits for the
- * state a transition ends in, not for the transition), a count of the page's requests in flight,
+ * What every journey page runs before the app: Ionic's overlays without animations (a journey
+ * waits for the state an animation ends in, not for the animation; the router's page transitions
+ * stay as players see them, and `waitForPathOf` waits for their end), a count of the page's
+ * requests in flight,
  * on each page of the router the path it was shown for (`data-journey-path`), and overlays' test
  * ids only once they show.
  */
 export const JOURNEY_PAGE_SCRIPT = `(() => {
-  const ionic = (window.Ionic = window.Ionic || {});
-  ionic.config = Object.assign({}, ionic.config, { animated: false });
   let inFlight = 0;
   Object.defineProperty(window, '__journeyRequests', { get: () => inFlight });
   const realFetch = window.fetch.bind(window);
@@ -68,6 +68,20 @@ export const JOURNEY_PAGE_SCRIPT = `(() => {
     this.addEventListener('loadend', () => { inFlight -= 1; }, { once: true });
     return send.apply(this, args);
   };
+  const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast, ion-loading';
+  // The side menu opens and shuts at once too.
+  customElements.whenDefined('ion-menu').then(() => {
+    const menu = customElements.get('ion-menu').prototype;
+    const setOpen = menu.setOpen;
+    menu.setOpen = function (shouldOpen) { return setOpen.call(this, shouldOpen, false); };
+  });
+  // Overlays and the menu between their "will" and "did" events are still moving.
+  let moving = 0;
+  Object.defineProperty(window, '__journeyMoving', { get: () => moving });
+  for (const name of ['willPresent', 'willDismiss', 'ionWillOpen', 'ionWillClose'])
+    document.addEventListener(name, () => { moving += 1; }, true);
+  for (const name of ['didPresent', 'didDismiss', 'ionDidOpen', 'ionDidClose'])
+    document.addEventListener(name, () => { moving = Math.max(0, moving - 1); }, true);
   // Each page of the router, as it comes into view, is marked with the path it came for.
   const mark = () => {
     for (const el of document.querySelectorAll('ion-router-outlet > .ion-page')) {
@@ -75,9 +89,11 @@ export const JOURNEY_PAGE_SCRIPT = `(() => {
       if (!shown) delete el.dataset.journeyPath;
       else if (el.dataset.journeyPath === undefined) el.dataset.journeyPath = location.pathname;
     }
-    // An overlay (a dialog, a sheet) answers to its test id only while it shows: Ionic puts it in
-    // the page before its contents and takes "overlay-hidden" off when it presents it.
-    for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')) {
+    // An overlay (a dialog, a sheet) opens and closes without animating, and answers to its test
+    // id only while it shows: Ionic puts it in the page before its contents and takes
+    // "overlay-hidden" off when it presents it.
+    for (const el of document.querySelectorAll(OVERLAYS)) {
+      if (el.animated !== false) el.animated = false;
       const shown = !el.classList.contains('overlay-hidden');
       if (!shown && el.hasAttribute('data-testid')) {
         el.setAttribute('data-journey-testid', el.getAttribute('data-testid'));
@@ -234,8 +250,9 @@ export async function startJourney(name: string, options: { shots?: boolean } = 
 }
 
 /**
- * Waits until the page is still: no request of its own in flight and no animation running (a
- * spinner or ticker that runs for ever aside), over two frames in a row (a request answered
+ * Waits until the page is still: no request of its own in flight, no overlay or menu between
+ * opening and open (or closing and closed), and no animation running (a spinner or ticker that
+ * runs for ever aside), over two frames in a row (a request answered
  * starts the render that may start another).
  */
 export async function settledOf(page: Page, timeout = 10_000) {
@@ -244,6 +261,7 @@ export async function settledOf(page: Page, timeout = 10_000) {
       new Promise<boolean>((resolve) => {
         const still = () =>
           ((window as unknown as { __journeyRequests?: number }).__journeyRequests ?? 0) === 0 &&
+          ((window as unknown as { __journeyMoving?: number }).__journeyMoving ?? 0) === 0 &&
           document
             .getAnimations()
             .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
