@@ -78,6 +78,17 @@ export const JOURNEY_PAGE_SCRIPT = `(() => {
   // Overlays and the menu between their "will" and "did" events are still moving.
   let moving = 0;
   Object.defineProperty(window, '__journeyMoving', { get: () => moving });
+  // So is the router while it commits a page transition.
+  let routing = 0;
+  Object.defineProperty(window, '__journeyRouting', { get: () => routing });
+  customElements.whenDefined('ion-router-outlet').then(() => {
+    const outlet = customElements.get('ion-router-outlet').prototype;
+    const commit = outlet.commit;
+    outlet.commit = function (...args) {
+      routing += 1;
+      return Promise.resolve(commit.apply(this, args)).finally(() => { routing -= 1; });
+    };
+  });
   for (const name of ['willPresent', 'willDismiss', 'ionWillOpen', 'ionWillClose'])
     document.addEventListener(name, () => { moving += 1; }, true);
   for (const name of ['didPresent', 'didDismiss', 'ionDidOpen', 'ionDidClose'])
@@ -262,6 +273,7 @@ export async function settledOf(page: Page, timeout = 10_000) {
         const still = () =>
           ((window as unknown as { __journeyRequests?: number }).__journeyRequests ?? 0) === 0 &&
           ((window as unknown as { __journeyMoving?: number }).__journeyMoving ?? 0) === 0 &&
+          ((window as unknown as { __journeyRouting?: number }).__journeyRouting ?? 0) === 0 &&
           document
             .getAnimations()
             .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
@@ -292,8 +304,8 @@ export function shownPageOf(page: Page) {
 }
 
 /**
- * Waits for the address, then for the page the router shows for it to be the only one shown, and
- * for that page's requests to be answered.
+ * Waits for the address, then for the router to have finished its transition with the page for
+ * that address the only one shown, and for that page's requests to be answered.
  */
 export async function waitForPathOf(page: Page, expected: string) {
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(expected);
@@ -301,9 +313,11 @@ export async function waitForPathOf(page: Page, expected: string) {
     .poll(
       () =>
         page.evaluate(() =>
-          Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).map(
-            (el) => (el as HTMLElement).dataset.journeyPath ?? '(in transition)',
-          ),
+          ((window as unknown as { __journeyRouting?: number }).__journeyRouting ?? 0) > 0
+            ? ['(router committing a transition)']
+            : Array.from(
+                document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+              ).map((el) => (el as HTMLElement).dataset.journeyPath ?? '(in transition)'),
         ),
       { timeout: 15_000 },
     )
