@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import type { Catalog, CatalogCache, Table } from '../catalog.ts';
 import { headerValue, type Caller } from '../http.ts';
-import { bad } from './errors.ts';
+import { bad, ERR } from './errors.ts';
 
 export interface Prefer {
   count: boolean;
@@ -12,6 +12,8 @@ export interface Prefer {
   resolution: 'merge' | 'ignore' | undefined;
   missingDefault: boolean;
   rollback: boolean;
+  /** handling=strict with max-affected=N: a write touching more rows fails. */
+  maxAffected: number | undefined;
 }
 
 export function parsePrefer(req: IncomingMessage): Prefer {
@@ -19,8 +21,27 @@ export function parsePrefer(req: IncomingMessage): Prefer {
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean);
+  const count = tokens.find((t) => t.startsWith('count='));
+  // A planned count is the planner's guess: refused rather than answered with a different number.
+  if (count === 'count=planned')
+    throw bad(
+      400,
+      'PGRST100',
+      'Planned counts are not supported by this gateway',
+      null,
+      'Use count=exact; count=estimated answers the exact count here.',
+    );
+  const max = tokens.find((t) => t.startsWith('max-affected='));
+  const strict = tokens.includes('handling=strict');
+  if (max !== undefined && !/^max-affected=\d{1,9}$/.test(max))
+    throw bad(
+      400,
+      'PGRST122',
+      `Invalid preferences given with handling=strict`,
+      `Invalid preferences: ${max}`,
+    );
   return {
-    count: tokens.some((t) => /^count=(exact|planned|estimated)$/.test(t)),
+    count: count === 'count=exact' || count === 'count=estimated',
     representation: tokens.includes('return=representation'),
     resolution: tokens.includes('resolution=merge-duplicates')
       ? 'merge'
@@ -29,11 +50,46 @@ export function parsePrefer(req: IncomingMessage): Prefer {
         : undefined,
     missingDefault: tokens.includes('missing=default'),
     rollback: tokens.includes('tx=rollback'),
+    maxAffected: strict && max ? Number(max.slice('max-affected='.length)) : undefined,
   };
 }
 
+/** A write that touched more rows than Prefer: max-affected allows. */
+export function maxAffectedError(rows: number) {
+  return ERR(
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
+}
+
+export type Format = 'json' | 'object' | 'csv';
+
+/** The answer's media type, from Accept; one this gateway cannot give is refused with 406. */
+export function answerFormat(req: IncomingMessage): { format: Format; stripNulls: boolean } {
+  const accept = headerValue(req, 'accept');
+  if (accept === undefined || accept.trim() === '') return { format: 'json', stripNulls: false };
+  for (const part of accept.split(',')) {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json'].includes(type))
+      return { format: 'json', stripNulls };
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { format: 'object', stripNulls };
+    if (type === 'text/csv' || type === 'text/*') return { format: 'csv', stripNulls: false };
+    if (type.startsWith('application/vnd.pgrst.plan'))
+      throw bad(
+        406,
+        'PGRST107',
+        `None of these media types are available: ${accept}`,
+        'Execution plans (explain) are off on the hosted platform by default and this gateway gives none.',
+      );
+  }
+  throw bad(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
 export function wantsObject(req: IncomingMessage): boolean {
-  return (headerValue(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+  return answerFormat(req).format === 'object';
 }
 
 /** PostgREST's HTTP status for a PostgreSQL error code. */
@@ -85,9 +141,9 @@ export function checkProfile(req: IncomingMessage) {
       throw bad(
         406,
         'PGRST106',
-        'Invalid schema: ' + v,
-        null,
-        'Only the following schemas are exposed: public',
+        'The schema must be one of the following: public',
+        `Schema '${v}' asked for in ${h === 'accept-profile' ? 'Accept-Profile' : 'Content-Profile'}`,
+        'This gateway serves only schema public, by design: the app and its functions use no other.',
       );
   }
 }
