@@ -36,8 +36,9 @@ const COMPARE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // does not extend to the left of / to the right of
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const TSQUERY: Record<string, string> = {
@@ -125,11 +126,9 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
   const refsOf = (k: ForeignKey): [string, string][] =>
     k.columns.map((c, i) => [c, k.refColumns[i] as string]);
   if (!child) {
-    // An embed named by the foreign key itself or by its column: market_id(name), bids_market_id_fkey(name).
+    // An embed named by the foreign-key column itself: market_id(name).
     const fk = catalog.foreignKeys.find(
-      (k) =>
-        k.table === parent.name &&
-        (k.name === item.relation || (k.columns.length === 1 && k.columns[0] === item.relation)),
+      (k) => k.table === parent.name && k.columns.length === 1 && k.columns[0] === item.relation,
     );
     if (fk) {
       child = catalog.tables.get(fk.refTable);

@@ -1,0 +1,293 @@
+// Contract tests of /rest/v1 beyond the app's own requests: the shapes PostgREST gives rpc
+// results, embeds, upserts, JSON paths, operators and media types, and the loud refusals of
+// what this gateway does not do. Driven through supabase-js.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestGateway, type TestGateway } from '../testGateway.ts';
+
+const FIXTURE = `
+create table public.pf_teams (id int primary key, name text not null, parent_id int references public.pf_teams (id));
+create table public.pf_people (
+  id int primary key,
+  team_id int not null references public.pf_teams (id),
+  name text not null,
+  status text not null,
+  data jsonb,
+  tags text[],
+  bio tsvector,
+  span int4range
+);
+create table public.pf_badges (person_id int primary key references public.pf_people (id), title text not null);
+create table public.pf_skills (id int primary key, name text not null);
+create table public.pf_labels (id int primary key, name text);
+create table public.pf_person_skills (
+  person_id int references public.pf_people (id),
+  skill_id int references public.pf_skills (id),
+  primary key (person_id, skill_id)
+);
+create function public.pf_initials(public.pf_people) returns text language sql stable as $$ select left($1.name, 1) $$;
+create function public.pf_members(p_team int) returns setof public.pf_people language sql stable as
+  $$ select * from public.pf_people where team_id = p_team $$;
+create function public.pf_rename(p_id int, p_name text) returns setof public.pf_people language sql as
+  $$ update public.pf_people set name = p_name where id = p_id returning * $$;
+create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
+create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
+  $$ update public.pf_people set name = p_name returning * $$;
+
+insert into public.pf_teams values (1, 'Root', null), (2, 'Day', 1), (3, 'Night', 1);
+insert into public.pf_people values
+  (1, 2, 'Asha', 'ON', '{"city": "Pune", "score": 3}', '{a,b}', to_tsvector('english', 'fast runners win'), '[1,5)'),
+  (2, 2, 'Bala', 'OFF', '{"city": "Nagpur", "score": 1}', '{b,c}', to_tsvector('english', 'slow walkers rest'), '[5,9)'),
+  (3, 3, 'Chitra', 'ON', '{"city": "Pune", "score": 2}', '{c}', to_tsvector('english', 'fast swimmers'), '[10,20)');
+insert into public.pf_badges values (1, 'Captain');
+insert into public.pf_skills values (1, 'Chess'), (2, 'Carrom');
+insert into public.pf_person_skills values (1, 1), (1, 2), (3, 2);
+`;
+
+let t: TestGateway;
+
+beforeAll(async () => {
+  t = await startTestGateway({ fixture: FIXTURE });
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+const names = async () =>
+  (await t.db.query<{ name: string }>('select name from public.pf_people order by id')).rows.map(
+    (r) => r.name,
+  );
+
+describe('rpc results', () => {
+  it('are shaped by select, filters, order, limit and count on POST', async () => {
+    const filtered = await t
+      .service()
+      .rpc('pf_members', { p_team: 2 }, { count: 'exact' })
+      .select('name')
+      .neq('status', 'OFF');
+    expect(filtered).toMatchObject({ status: 200, error: null, data: [{ name: 'Asha' }], count: 1 });
+    const ordered = await t
+      .service()
+      .rpc('pf_members', { p_team: 2 })
+      .select('id')
+      .order('id', { ascending: false })
+      .limit(1);
+    expect(ordered.data).toEqual([{ id: 2 }]);
+  });
+
+  it('take over GET only the parameters that name arguments; the rest filter', async () => {
+    const { data, error } = await t
+      .service()
+      .rpc('pf_members', { p_team: 2 }, { get: true })
+      .select('name')
+      .eq('status', 'ON');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ name: 'Asha' }]);
+  });
+});
+
+describe('embeds', () => {
+  it('nest a one-to-one row as an object, leave x() out, and follow self-references both ways', async () => {
+    const oneToOne = await t.service().from('pf_people').select('name, pf_badges(title)').order('id');
+    expect(oneToOne.data).toEqual([
+      { name: 'Asha', pf_badges: { title: 'Captain' } },
+      { name: 'Bala', pf_badges: null },
+      { name: 'Chitra', pf_badges: null },
+    ]);
+    const empty = await t.service().from('pf_people').select('name, pf_badges!inner()');
+    expect(empty.data).toEqual([{ name: 'Asha' }]);
+    const children = await t
+      .service()
+      .from('pf_teams')
+      .select('name, pf_teams(name)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'pf_teams' });
+    expect(children.data).toEqual([{ name: 'Root', pf_teams: [{ name: 'Day' }, { name: 'Night' }] }]);
+    const parent = await t
+      .service()
+      .from('pf_teams')
+      .select('name, parent:pf_teams!parent_id(name)')
+      .eq('id', 2);
+    expect(parent.data).toEqual([{ name: 'Day', parent: { name: 'Root' } }]);
+  });
+
+  it('go through a junction table, and spread a to-one row into its parent', async () => {
+    const manyToMany = await t
+      .service()
+      .from('pf_people')
+      .select('name, pf_skills(name)')
+      .in('id', [1, 2])
+      .order('id')
+      .order('id', { referencedTable: 'pf_skills' });
+    expect(manyToMany.data).toEqual([
+      { name: 'Asha', pf_skills: [{ name: 'Chess' }, { name: 'Carrom' }] },
+      { name: 'Bala', pf_skills: [] },
+    ]);
+    const spread = await t.service().from('pf_people').select('name, ...pf_teams(team:name)').eq('id', 3);
+    expect(spread.data).toEqual([{ name: 'Chitra', team: 'Night' }]);
+  });
+});
+
+describe('upserts', () => {
+  it('answer 201 when a row is inserted and 200 when rows are only updated, even by the key alone', async () => {
+    const inserted = await t.service().from('pf_labels').upsert({ id: 10, name: 'Kho' });
+    expect(inserted.status).toBe(201);
+    const keyOnly = await t.service().from('pf_labels').upsert({ id: 10 }).select();
+    expect(keyOnly).toMatchObject({ status: 200, data: [{ id: 10, name: 'Kho' }] });
+    const updated = await t.service().from('pf_labels').upsert({ id: 10, name: 'Kho-kho' }).select();
+    expect(updated).toMatchObject({ status: 200, data: [{ id: 10, name: 'Kho-kho' }] });
+    const mixed = await t
+      .service()
+      .from('pf_labels')
+      .upsert([
+        { id: 10, name: 'Kho-kho' },
+        { id: 11, name: 'Kabaddi' },
+      ]);
+    expect(mixed.status).toBe(201);
+  });
+});
+
+describe('transactions', () => {
+  it('roll back an rpc under tx=rollback, answering what it did', async () => {
+    const { data, error } = await t
+      .service()
+      .rpc('pf_rename', { p_id: 1, p_name: 'Zed' })
+      .select('name')
+      .rollback();
+    expect(error).toBeNull();
+    expect(data).toEqual([{ name: 'Zed' }]);
+    expect(await names()).toEqual(['Asha', 'Bala', 'Chitra']);
+  });
+
+  it('refuse a write past max-affected with 400 PGRST124 and keep nothing of it', async () => {
+    const update = await t
+      .service()
+      .from('pf_people')
+      .update({ status: 'X' })
+      .eq('team_id', 2)
+      .maxAffected(1);
+    expect(update).toMatchObject({ status: 400, error: { code: 'PGRST124' } });
+    const rpc = await t.service().rpc('pf_rename_all', { p_name: 'Q' }).maxAffected(1);
+    expect(rpc).toMatchObject({ status: 400, error: { code: 'PGRST124' } });
+    const { rows } = await t.db.query(`select count(*)::int as n from public.pf_people where status = 'X'`);
+    expect(rows[0].n).toBe(0);
+    expect(await names()).toEqual(['Asha', 'Bala', 'Chitra']);
+    // Typed for the older server, the client hides maxAffected's answer: read it as it comes.
+    const within = (await t
+      .service()
+      .from('pf_people')
+      .update({ status: 'ON' })
+      .eq('id', 2)
+      .select('id')
+      .maxAffected(1)) as unknown as { data: unknown };
+    expect(within.data).toEqual([{ id: 2 }]);
+    await t.db.query(`update public.pf_people set status = 'OFF' where id = 2`);
+  });
+});
+
+describe('fields', () => {
+  it('read JSON paths in select, filters and order, and computed fields', async () => {
+    const paths = await t
+      .service()
+      .from('pf_people')
+      .select('name, city:data->>city, data->score')
+      .eq('data->>city', 'Pune')
+      .order('data->score', { ascending: false });
+    expect(paths.data).toEqual([
+      { name: 'Asha', city: 'Pune', score: 3 },
+      { name: 'Chitra', city: 'Pune', score: 2 },
+    ]);
+    const computed = await t.service().from('pf_people').select('name, pf_initials').eq('pf_initials', 'B');
+    expect(computed.data).toEqual([{ name: 'Bala', pf_initials: 'B' }]);
+  });
+});
+
+describe('operators', () => {
+  it('filter by text search, arrays, patterns, ranges and regular expressions', async () => {
+    type Query = ReturnType<ReturnType<ReturnType<TestGateway['service']>['from']>['select']>;
+    const cases: [string, (q: Query) => Query, number[]][] = [
+      ['fts', (q) => q.textSearch('bio', 'fast & win', { config: 'english' }), [1]],
+      ['plfts', (q) => q.textSearch('bio', 'fast runners', { type: 'plain', config: 'english' }), [1]],
+      ['phfts', (q) => q.textSearch('bio', 'slow walkers', { type: 'phrase', config: 'english' }), [2]],
+      ['wfts', (q) => q.textSearch('bio', 'fast -win', { type: 'websearch', config: 'english' }), [3]],
+      ['fts without a configuration', (q) => q.textSearch('bio', 'swimmer'), [3]],
+      ['ov', (q) => q.overlaps('tags', ['a']), [1]],
+      ['like(any)', (q) => q.likeAnyOf('name', ['A%', 'C%']), [1, 3]],
+      ['ilike(all)', (q) => q.ilikeAllOf('name', ['%a%', 'b%']), [2]],
+      ['eq(any)', (q) => q.filter('name', 'eq(any)', '{Asha,Chitra}'), [1, 3]],
+      ['sl', (q) => q.rangeLt('span', '[5,6)'), [1]],
+      ['sr', (q) => q.rangeGt('span', '[5,6)'), [3]],
+      ['nxl', (q) => q.rangeGte('span', '[5,6)'), [2, 3]],
+      ['nxr', (q) => q.rangeLte('span', '[5,6)'), [1]],
+      ['adj', (q) => q.rangeAdjacent('span', '[9,10)'), [2, 3]],
+      ['match', (q) => q.filter('name', 'match', '^[AB]'), [1, 2]],
+      ['imatch', (q) => q.filter('name', 'imatch', '^c'), [3]],
+      ['not ov', (q) => q.not('tags', 'ov', '{a}'), [2, 3]],
+    ];
+    for (const [name, filter, ids] of cases) {
+      const { data, error } = await filter(t.service().from('pf_people').select('id')).order('id');
+      expect({ name, error, ids: data?.map((r) => (r as { id: number }).id) }).toEqual({
+        name,
+        error: null,
+        ids,
+      });
+    }
+  });
+});
+
+describe('media types and refusals', () => {
+  it('answers CSV as PostgreSQL prints rows', async () => {
+    const { data, error } = await t
+      .service()
+      .from('pf_people')
+      .select('id, name, tags, span')
+      .order('id')
+      .limit(2)
+      .csv();
+    expect(error).toBeNull();
+    expect(data).toBe('id,name,tags,span\n1,Asha,"{a,b}","[1,5)"\n2,Bala,"{b,c}","[5,9)"');
+  });
+
+  it('refuses loudly, in PostgREST error shape, what it does not do', async () => {
+    const svc = () => t.service();
+    const cases: [string, () => PromiseLike<{ status: number; error: unknown }>, number, string, RegExp][] = [
+      [
+        'an aggregate',
+        () => svc().from('pf_people').select('status, id.count()'),
+        400,
+        'PGRST123',
+        /aggregate/i,
+      ],
+      ['count()', () => svc().from('pf_people').select('count()'), 400, 'PGRST123', /aggregate/i],
+      ['explain()', () => svc().from('pf_people').select().explain(), 406, 'PGRST107', /explain/i],
+      [
+        'another schema',
+        () => svc().schema('private').from('pf_people').select(),
+        406,
+        'PGRST106',
+        /by design/,
+      ],
+      [
+        'a planned count',
+        () => svc().from('pf_people').select('id', { count: 'planned' }),
+        400,
+        'PGRST100',
+        /planned/i,
+      ],
+      [
+        'filters on a single value',
+        () => svc().rpc('pf_headcount').eq('x', 1),
+        400,
+        'PGRST100',
+        /single value/,
+      ],
+    ];
+    for (const [name, run, status, code, text] of cases) {
+      const r = await run();
+      const error = r.error as { code: string; message: string; details: string | null; hint: string | null };
+      expect({ name, status: r.status, code: error?.code }).toEqual({ name, status, code });
+      expect(Object.keys(error).sort()).toEqual(['code', 'details', 'hint', 'message']);
+      expect(`${error.message} ${error.details} ${error.hint}`).toMatch(text);
+    }
+  });
+});
