@@ -141,9 +141,9 @@ export function checkProfile(req: IncomingMessage) {
       throw bad(
         406,
         'PGRST106',
-        'The schema must be one of the following: public',
-        `Schema '${v}' asked for in ${h === 'accept-profile' ? 'Accept-Profile' : 'Content-Profile'}`,
-        'This gateway serves only schema public, by design: the app and its functions use no other.',
+        `Invalid schema: ${v}`,
+        'This local gateway serves schema public only, by design: the app and its functions use no other.',
+        'Only the following schemas are exposed: public',
       );
   }
 }

@@ -1,5 +1,6 @@
 -- postgrest-js test schema (MIT, see ../LICENSE). Local changes: the PostGIS extension and the
--- shops table that needs it are left out (the embedded PostgreSQL has no PostGIS).
+-- shops table that needs it are left out (the embedded PostgreSQL has no PostGIS), and the two
+-- bigint functions the newer rpc tests call are added at the end, written here.
 
 -- Create the Replication publication
 CREATE PUBLICATION supabase_realtime FOR ALL TABLES;
@@ -395,3 +396,9 @@ SET
   "search_path" TO '' AS $_$
   SELECT ROUND(EXTRACT(EPOCH FROM (NOW() - $1.created_at)) / 86400);
 $_$;
+
+-- Local addition: what the newer rpc tests call (bigint arguments, sent by the client as text).
+create function public.echo_bigint_as_text(bigint_param bigint) returns text
+  language sql immutable as $$ select bigint_param::text $$;
+create function public.extract_jsonb_bigint_as_text(payload jsonb) returns text
+  language sql immutable as $$ select payload->>'id' $$;
