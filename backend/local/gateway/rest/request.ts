@@ -160,3 +160,17 @@ export function contentRange(offset: number, rows: number, total: number | undef
   const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${range}/${total ?? '*'}`;
 }
+
+/** A request body must be JSON: CSV and form bodies are not read here. */
+export function checkContentType(req: IncomingMessage) {
+  const type = headerValue(req, 'content-type');
+  if (type === undefined) return;
+  const media = (type.split(';')[0] ?? '').trim().toLowerCase();
+  if (media === 'application/json' || media === '' || /^application\/[a-z.+-]*\+json$/.test(media)) return;
+  throw bad(
+    415,
+    'PGRST107',
+    `Content-Type not acceptable: ${type}`,
+    'This gateway reads JSON request bodies only.',
+  );
+}

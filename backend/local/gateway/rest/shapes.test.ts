@@ -275,6 +275,24 @@ describe('media types and refusals', () => {
         /planned/i,
       ],
       [
+        'a CSV body',
+        async () => {
+          const res = await fetch(`${t.url}/rest/v1/pf_labels`, {
+            method: 'POST',
+            headers: {
+              apikey: t.serviceKey,
+              authorization: `Bearer ${t.serviceKey}`,
+              'content-type': 'text/csv',
+            },
+            body: 'id,name\n20,x',
+          });
+          return { status: res.status, error: await res.json() };
+        },
+        415,
+        'PGRST107',
+        /JSON request bodies/,
+      ],
+      [
         'filters on a single value',
         () => svc().rpc('pf_headcount').eq('x', 1),
         400,
