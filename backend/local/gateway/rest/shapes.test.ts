@@ -111,7 +111,7 @@ describe('embeds', () => {
     expect(parent.data).toEqual([{ name: 'Day', parent: { name: 'Root' } }]);
   });
 
-  it('go through a junction table, and spread a to-one row into its parent', async () => {
+  it('go through a junction table, spread a to-one row into its parent, and follow a key named as the embed', async () => {
     const manyToMany = await t
       .service()
       .from('pf_people')
@@ -125,6 +125,14 @@ describe('embeds', () => {
     ]);
     const spread = await t.service().from('pf_people').select('name, ...pf_teams(team:name)').eq('id', 3);
     expect(spread.data).toEqual([{ name: 'Chitra', team: 'Night' }]);
+    const byKeyName = await t
+      .service()
+      .from('pf_teams')
+      .select('name, members:pf_people_team_id_fkey(name), team:pf_teams_parent_id_fkey(name)')
+      .eq('id', 3);
+    expect(byKeyName.data).toEqual([
+      { name: 'Night', members: [{ name: 'Chitra' }], team: { name: 'Root' } },
+    ]);
   });
 });
 

@@ -126,13 +126,28 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
   const refsOf = (k: ForeignKey): [string, string][] =>
     k.columns.map((c, i) => [c, k.refColumns[i] as string]);
   if (!child) {
-    // An embed named by the foreign-key column itself: market_id(name).
+    // An embed named by a foreign-key column of the parent (market_id(name)), or by a foreign key
+    // itself, from either end (bids_market_id_fkey(name)).
     const fk = catalog.foreignKeys.find(
-      (k) => k.table === parent.name && k.columns.length === 1 && k.columns[0] === item.relation,
+      (k) =>
+        (k.table === parent.name && k.columns.length === 1 && k.columns[0] === item.relation) ||
+        (k.name === item.relation && (k.table === parent.name || k.refTable === parent.name)),
     );
-    if (fk) {
+    if (fk && fk.table === parent.name) {
       child = catalog.tables.get(fk.refTable);
       candidates = [{ toOne: true, pairs: refsOf(fk), fk: fk.name, cols: fk.columns, self: false }];
+    } else if (fk) {
+      child = catalog.tables.get(fk.table);
+      const unique = child !== undefined && isUnique(child, fk.columns);
+      candidates = [
+        {
+          toOne: unique,
+          pairs: refsOf(fk).map(([c, r]) => [r, c]),
+          fk: fk.name,
+          cols: fk.columns,
+          self: false,
+        },
+      ];
     }
   } else {
     for (const k of catalog.foreignKeys) {
