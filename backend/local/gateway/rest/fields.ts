@@ -54,8 +54,9 @@ export function fieldKey(field: Field): string {
   return field.path.length ? (field.path[field.path.length - 1]?.key as string) : field.name;
 }
 
-function literal(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+/** A text as an SQL string literal: E'…' with quotes and backslashes escaped, whatever the settings. */
+export function sqlText(text: string): string {
+  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
 }
 
 /** SQL for a field of the row aliased `alias`; its names are checked against the catalogue. */
@@ -66,6 +67,6 @@ export function fieldSql(table: Table, alias: string, field: Field): string {
     sql = `public.${ident(field.name)}(row(${alias}.*)::public.${ident(table.name)})`;
   else throw bad(400, '42703', `column ${table.name}.${field.name} does not exist`);
   for (const step of field.path)
-    sql = `(${sql} ${step.arrow} ${/^-?\d+$/.test(step.key) ? step.key : literal(step.key)})`;
+    sql = `(${sql} ${step.arrow} ${/^-?\d+$/.test(step.key) ? step.key : sqlText(step.key)})`;
   return sql;
 }

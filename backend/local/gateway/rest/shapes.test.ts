@@ -83,6 +83,11 @@ describe('rpc results', () => {
       .eq('status', 'ON');
     expect(error).toBeNull();
     expect(data).toEqual([{ name: 'Asha' }]);
+    const head = await t
+      .service()
+      .rpc('pf_members', { p_team: 2 }, { head: true, count: 'exact' })
+      .eq('status', 'ON');
+    expect(head).toMatchObject({ status: 200, error: null, data: null, count: 1 });
   });
 });
 
@@ -205,6 +210,13 @@ describe('fields', () => {
       { name: 'Asha', city: 'Pune', score: 3 },
       { name: 'Chitra', city: 'Pune', score: 2 },
     ]);
+    // A JSON key is data, never SQL, whatever quotes and backslashes it holds.
+    const hostile = await t
+      .service()
+      .from('pf_people')
+      .select(`id, v:data->>"x\\'); drop table public.pf_people; --"`)
+      .eq('id', 1);
+    expect(hostile).toMatchObject({ error: null, data: [{ id: 1, v: null }] });
     const computed = await t.service().from('pf_people').select('name, pf_initials').eq('pf_initials', 'B');
     expect(computed.data).toEqual([{ name: 'Bala', pf_initials: 'B' }]);
   });

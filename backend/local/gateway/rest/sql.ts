@@ -4,7 +4,7 @@ import { ident, type Catalog, type ForeignKey, type Table } from '../catalog.ts'
 import { HttpError } from '../http.ts';
 import { bad, ERR } from './errors.ts';
 import type { Condition, Scoped } from './filters.ts';
-import { fieldKey, fieldSql, readField } from './fields.ts';
+import { fieldKey, fieldSql, readField, sqlText } from './fields.ts';
 import { aggregatesDisabled, type SelectItem } from './select.ts';
 
 export class Params {
@@ -314,8 +314,8 @@ export class Builder {
       for (const key of inner.names) {
         built.columns.push(
           rel.toOne
-            ? `e${n}.j -> ${literalKey(key)} as ${ident(key)}`
-            : `(select coalesce(json_agg(_x -> ${literalKey(key)}), '[]'::json) from json_array_elements(e${n}.j) _x) as ${ident(key)}`,
+            ? `e${n}.j -> ${sqlText(key)} as ${ident(key)}`
+            : `(select coalesce(json_agg(_x -> ${sqlText(key)}), '[]'::json) from json_array_elements(e${n}.j) _x) as ${ident(key)}`,
         );
         built.names.push(key);
       }
@@ -326,10 +326,6 @@ export class Builder {
     if (item.hints.includes('inner'))
       built.where.push(rel.toOne ? `e${n}.j is not null` : `json_array_length(e${n}.j) > 0`);
   }
-}
-
-function literalKey(key: string): string {
-  return `'${key.replace(/'/g, "''")}'`;
 }
 
 /** Every embed path of a select tree, for checking that embedded filters name one. */
