@@ -51,9 +51,19 @@ export interface DbFunction {
   outputs: FunctionArg[];
 }
 
+/** A function of one table's row returning rows of another: embedded like a relationship. */
+export interface ComputedRelationship {
+  function: string;
+  table: string;
+  target: string;
+  /** returns one row (not a set, or a set declared ROWS 1) */
+  toOne: boolean;
+}
+
 export interface Catalog {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  computedRelationships: ComputedRelationship[];
   functions: Map<string, DbFunction[]>;
 }
 
@@ -122,8 +132,9 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
     void: boolean;
     composite: boolean;
     table: string | null;
+    rows: number;
   }>(
-    `select p.proname as name, (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+    `select p.proname as name, p.prorows::float8 as rows, (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
                                  where rc.oid = rt.typrelid and rn.nspname = 'public') as table, p.pronargdefaults as defaults, p.proretset as retset,
             p.prorettype = 'pg_catalog.void'::regtype as void,
             (rt.typtype = 'c' or p.prorettype = 'pg_catalog.record'::regtype) as composite,
@@ -138,6 +149,7 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
   const functions = new Map<string, DbFunction[]>();
+  const computedRelationships: ComputedRelationship[] = [];
   for (const p of procs.rows) {
     const inputs = p.args
       .filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v')
@@ -155,9 +167,16 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
     const only = inputs.length - p.defaults <= 1 ? inputs[0] : undefined;
     const of = only && tables.get(only.type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
     if (of && !p.retset && !p.void && !p.composite && !of.columns.has(p.name)) of.computed.add(p.name);
+    if (of && p.table && tables.has(p.table))
+      computedRelationships.push({
+        function: p.name,
+        table: of.name,
+        target: p.table,
+        toOne: !p.retset || p.rows === 1,
+      });
     functions.set(p.name, [...(functions.get(p.name) ?? []), fn]);
   }
-  return { tables, foreignKeys, functions };
+  return { tables, foreignKeys, computedRelationships, functions };
 }
 
 /** Double-quotes a name the catalogue has confirmed, so it can stand in SQL as an identifier. */

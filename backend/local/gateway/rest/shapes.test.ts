@@ -29,6 +29,10 @@ create function public.pf_members(p_team int) returns setof public.pf_people lan
   $$ select * from public.pf_people where team_id = p_team $$;
 create function public.pf_rename(p_id int, p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name where id = p_id returning * $$;
+create function public.pf_team_members(public.pf_teams) returns setof public.pf_people language sql stable as
+  $$ select * from public.pf_people where team_id = $1.id order by id $$;
+create function public.pf_lead(public.pf_teams) returns setof public.pf_people language sql stable rows 1 as
+  $$ select * from public.pf_people where team_id = $1.id order by id limit 1 $$;
 create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
 create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name returning * $$;
@@ -116,7 +120,7 @@ describe('embeds', () => {
     expect(parent.data).toEqual([{ name: 'Day', parent: { name: 'Root' } }]);
   });
 
-  it('go through a junction table, spread a to-one row into its parent, and follow a key named as the embed', async () => {
+  it('go through a junction table, spread a to-one row into its parent, follow a key named as the embed, and embed what a function of the row returns', async () => {
     const manyToMany = await t
       .service()
       .from('pf_people')
@@ -135,6 +139,16 @@ describe('embeds', () => {
       .from('pf_teams')
       .select('name, members:pf_people_team_id_fkey(name), team:pf_teams_parent_id_fkey(name)')
       .eq('id', 3);
+    const computed = await t
+      .service()
+      .from('pf_teams')
+      .select('name, pf_team_members(name), lead:pf_lead(name)')
+      .in('id', [2, 1])
+      .order('id');
+    expect(computed.data).toEqual([
+      { name: 'Root', pf_team_members: [], lead: null },
+      { name: 'Day', pf_team_members: [{ name: 'Asha' }, { name: 'Bala' }], lead: { name: 'Asha' } },
+    ]);
     expect(byKeyName.data).toEqual([
       { name: 'Night', members: [{ name: 'Chitra' }], team: { name: 'Root' } },
     ]);

@@ -111,6 +111,8 @@ interface Relationship {
   pairs: [string, string][];
   /** many-to-many: the junction table and its [junction column, child column] pairs */
   through?: { table: string; pairs: [string, string][] };
+  /** a computed relationship: the function of the parent's row that gives the children */
+  via?: string;
 }
 
 type Candidate = Relationship & { fk: string; cols: string[]; self: boolean };
@@ -125,6 +127,16 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
   let candidates: Candidate[] = [];
   const refsOf = (k: ForeignKey): [string, string][] =>
     k.columns.map((c, i) => [c, k.refColumns[i] as string]);
+  const computed = catalog.computedRelationships.find(
+    (r) => r.function === item.relation && r.table === parent.name,
+  );
+  if (computed) {
+    const target = catalog.tables.get(computed.target) as Table;
+    return {
+      child: target,
+      rel: { toOne: computed.toOne, pairs: [], via: computed.function } as Relationship,
+    };
+  }
   if (!child) {
     // An embed named by a foreign-key column of the parent (market_id(name)), or by a foreign key
     // itself, from either end (bids_market_id_fkey(name)).
@@ -283,7 +295,10 @@ export class Builder {
     const inner = this.level(child, ca, item.items.length ? item.items : [{ kind: 'star' }], childPath);
     let on: string[];
     let source = `public.${ident(child.name)} ${ca}`;
-    if (rel.through) {
+    if (rel.via) {
+      source = `public.${ident(rel.via)}(row(${alias}.*)::public.${ident(table.name)}) ${ca}`;
+      on = ['true'];
+    } else if (rel.through) {
       const ja = `j${n}`;
       on = [
         `exists (select 1 from public.${ident(rel.through.table)} ${ja} where ${[
