@@ -156,6 +156,26 @@ export function parseJsonBody(body: Buffer): unknown {
     throw bad(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
   }
 }
+/** The rows one read answers at most: the hosted platform's default API setting ("Max rows"). */
+export const MAX_ROWS = 1000;
+
+export function cappedLimit(limit: number | undefined): number {
+  return Math.min(limit ?? MAX_ROWS, MAX_ROWS);
+}
+
+/** PostgREST's status for a read whose total is known: 206 when it answers part, 416 past the end. */
+export function rangeStatus(offset: number, rows: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total)
+    throw bad(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  return rows < total ? 206 : 200;
+}
+
 export function contentRange(offset: number, rows: number, total: number | undefined): string {
   const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${range}/${total ?? '*'}`;

@@ -8,10 +8,12 @@ import { bodySql, sendRows } from './answer.ts';
 import { scopeParams } from './filters.ts';
 import {
   answerFormat,
+  cappedLimit,
   contentRange,
   maxAffectedError,
   parseJsonBody,
   parsePrefer,
+  rangeStatus,
   type RestContext,
 } from './request.ts';
 import { parseSelect } from './select.ts';
@@ -112,7 +114,9 @@ export async function handleRpc(
     const builder = new Builder(catalog, params, scoped);
     const built = builder.level(table, 't0', items, '');
     const order = orderSql(table, 't0', scoped.order.get(''));
-    const limit = intParam(scoped.limit.get(''), 'limit');
+    // A set is capped as a read is; one row (not a set) is the function's whole answer.
+    const asked = intParam(scoped.limit.get(''), 'limit');
+    const limit = fn.returnsSet ? cappedLimit(asked) : asked;
     offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
     const from = `from ${call} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
     sql = bodySql(
@@ -168,6 +172,6 @@ export async function handleRpc(
   const headers: Record<string, string> = fn.returnsSet
     ? { 'Content-Range': contentRange(offset, rows, total) }
     : {};
-  if (fn.returnsSet) return sendRows(req, res, 200, format, text, rows, headers);
+  if (fn.returnsSet) return sendRows(req, res, rangeStatus(offset, rows, total), format, text, rows, headers);
   send(res, 200, method === 'HEAD' ? null : text, { 'Content-Type': 'application/json; charset=utf-8' });
 }

@@ -33,6 +33,9 @@ create function public.pf_team_members(public.pf_teams) returns setof public.pf_
   $$ select * from public.pf_people where team_id = $1.id order by id $$;
 create function public.pf_lead(public.pf_teams) returns setof public.pf_people language sql stable rows 1 as
   $$ select * from public.pf_people where team_id = $1.id order by id limit 1 $$;
+create table public.pf_many (id int primary key);
+insert into public.pf_many select generate_series(1, 1005);
+create function public.pf_all_many() returns setof public.pf_many language sql stable as $$ select * from public.pf_many $$;
 create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
 create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name returning * $$;
@@ -266,6 +269,34 @@ describe('operators', () => {
         ids,
       });
     }
+  });
+});
+
+describe('ranges', () => {
+  it("cap a read at the platform's 1000 rows, answer 206 for part of a counted total and 416 past it", async () => {
+    const first = await t.service().from('pf_many').select('id', { count: 'exact' }).order('id');
+    expect({ status: first.status, rows: first.data?.length, count: first.count }).toEqual({
+      status: 206,
+      rows: 1000,
+      count: 1005,
+    });
+    const rest = await t
+      .service()
+      .from('pf_many')
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(1000, 1999);
+    expect({ status: rest.status, ids: rest.data?.map((r) => r.id), count: rest.count }).toEqual({
+      status: 206,
+      ids: [1001, 1002, 1003, 1004, 1005],
+      count: 1005,
+    });
+    const whole = await t.service().from('pf_many').select('id', { count: 'exact' }).lte('id', 3);
+    expect(whole.status).toBe(200);
+    const past = await t.service().from('pf_many').select('id', { count: 'exact' }).range(2000, 2009);
+    expect(past).toMatchObject({ status: 416, error: { code: 'PGRST103' } });
+    const viaRpc = await t.service().rpc('pf_all_many');
+    expect((viaRpc.data as unknown[]).length).toBe(1000);
   });
 });
 

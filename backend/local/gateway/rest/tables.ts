@@ -7,10 +7,12 @@ import { bad, singleError } from './errors.ts';
 import { scopeParams, unquote, type Scoped } from './filters.ts';
 import {
   answerFormat,
+  cappedLimit,
   contentRange,
   maxAffectedError,
   parseJsonBody,
   parsePrefer,
+  rangeStatus,
   tableNamed,
   type RestContext,
 } from './request.ts';
@@ -35,13 +37,13 @@ export async function handleRead(
   checkEmbedPaths(scoped, items);
   const built = builder.level(table, 't0', items, '');
   const order = orderSql(table, 't0', scoped.order.get(''));
-  const limit = intParam(scoped.limit.get(''), 'limit');
+  const limit = cappedLimit(intParam(scoped.limit.get(''), 'limit'));
   const offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
   const { format, stripNulls } = answerFormat(req);
   const sql = bodySql(
     `select ${built.columns.join(', ') || 'null'} ${from}` +
-      `${order.length ? ` order by ${order.join(', ')}` : ''}${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`,
+      `${order.length ? ` order by ${order.join(', ')}` : ''} limit ${limit}${offset ? ` offset ${offset}` : ''}`,
     format,
     stripNulls,
   );
@@ -58,7 +60,9 @@ export async function handleRead(
     }
     return { body: row.body, rows: row.n, total };
   });
-  sendRows(req, res, 200, format, body, rows, { 'Content-Range': contentRange(offset, rows, total) });
+  sendRows(req, res, rangeStatus(offset, rows, total), format, body, rows, {
+    'Content-Range': contentRange(offset, rows, total),
+  });
 }
 
 /** Runs a data-changing statement whose rows are in CTE _w, answering as PostgREST would. */
