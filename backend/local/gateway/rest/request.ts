@@ -14,7 +14,12 @@ export interface Prefer {
   rollback: boolean;
   /** handling=strict with max-affected=N: a write touching more rows fails. */
   maxAffected: number | undefined;
+  /** timezone=…: the time zone timestamps are read and written in. */
+  timezone: string | undefined;
 }
+
+const KNOWN_PREFERENCES =
+  /^(count=(exact|planned|estimated)|return=(minimal|representation|headers-only)|resolution=(merge|ignore)-duplicates|missing=(default|null)|tx=(commit|rollback)|handling=(strict|lenient)|max-affected=\d+|timezone=.+|params=single-object)$/;
 
 export function parsePrefer(req: IncomingMessage): Prefer {
   const tokens = (headerValue(req, 'prefer') ?? '')
@@ -33,6 +38,14 @@ export function parsePrefer(req: IncomingMessage): Prefer {
     );
   const max = tokens.find((t) => t.startsWith('max-affected='));
   const strict = tokens.includes('handling=strict');
+  const unknown = tokens.filter((t) => !KNOWN_PREFERENCES.test(t));
+  if (strict && unknown.length)
+    throw bad(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${unknown.join(', ')}`,
+    );
   if (max !== undefined && !/^max-affected=\d{1,9}$/.test(max))
     throw bad(
       400,
@@ -51,6 +64,7 @@ export function parsePrefer(req: IncomingMessage): Prefer {
     missingDefault: tokens.includes('missing=default'),
     rollback: tokens.includes('tx=rollback'),
     maxAffected: strict && max ? Number(max.slice('max-affected='.length)) : undefined,
+    timezone: tokens.find((t) => t.startsWith('timezone='))?.slice('timezone='.length),
   };
 }
 
@@ -192,5 +206,14 @@ export function checkContentType(req: IncomingMessage) {
     'PGRST107',
     `Content-Type not acceptable: ${type}`,
     'This gateway reads JSON request bodies only.',
+  );
+}
+
+/** Applies the preferences a transaction carries: the time zone asked for, when PostgreSQL knows it. */
+export async function applyPrefer(client: pg.PoolClient, prefer: Prefer) {
+  if (prefer.timezone === undefined) return;
+  await client.query(
+    `select set_config('TimeZone', name, true) from pg_timezone_names where name = $1 limit 1`,
+    [prefer.timezone],
   );
 }

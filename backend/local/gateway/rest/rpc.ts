@@ -8,6 +8,7 @@ import { bodySql, sendRows } from './answer.ts';
 import { scopeParams } from './filters.ts';
 import {
   answerFormat,
+  applyPrefer,
   cappedLimit,
   contentRange,
   maxAffectedError,
@@ -139,6 +140,7 @@ export async function handleRpc(
   const readOnly = method !== 'POST';
   type Row = { body: string | null; n: number; total: number | undefined };
   const run = asCaller(ctx.pool, caller, { readOnly }, async (client): Promise<Row> => {
+    await applyPrefer(client, prefer);
     const result = await client.query<{ body: string | null; n: number }>(sql, params.values);
     const row = result.rows[0] ?? { body: null, n: 0 };
     const total = countSql

@@ -33,6 +33,8 @@ create function public.pf_team_members(public.pf_teams) returns setof public.pf_
   $$ select * from public.pf_people where team_id = $1.id order by id $$;
 create function public.pf_lead(public.pf_teams) returns setof public.pf_people language sql stable rows 1 as
   $$ select * from public.pf_people where team_id = $1.id order by id limit 1 $$;
+create table public.pf_stamps (at timestamptz primary key);
+insert into public.pf_stamps values ('2026-01-01T00:00:00Z');
 create table public.pf_many (id int primary key);
 insert into public.pf_many select generate_series(1, 1005);
 create function public.pf_all_many() returns setof public.pf_many language sql stable as $$ select * from public.pf_many $$;
@@ -269,6 +271,26 @@ describe('operators', () => {
         ids,
       });
     }
+  });
+});
+
+describe('preferences', () => {
+  const read = (prefer: string) =>
+    fetch(`${t.url}/rest/v1/pf_stamps?select=at`, {
+      headers: { apikey: t.serviceKey, authorization: `Bearer ${t.serviceKey}`, prefer },
+    });
+  it('read timestamps in the time zone asked for, and refuse unknown ones under handling=strict', async () => {
+    expect(await (await read('timezone=Asia/Kolkata')).json()).toEqual([{ at: '2026-01-01T05:30:00+05:30' }]);
+    expect(await (await read('timezone=Nowhere/Atlantis')).json()).toEqual([
+      { at: '2026-01-01T00:00:00+00:00' },
+    ]);
+    const strict = await read('handling=strict, fancy=yes');
+    expect(strict.status).toBe(400);
+    expect(await strict.json()).toMatchObject({
+      code: 'PGRST122',
+      details: 'Invalid preferences: fancy=yes',
+    });
+    expect((await read('fancy=yes')).status).toBe(200);
   });
 });
 

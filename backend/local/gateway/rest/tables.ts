@@ -7,6 +7,7 @@ import { bad, singleError } from './errors.ts';
 import { scopeParams, unquote, type Scoped } from './filters.ts';
 import {
   answerFormat,
+  applyPrefer,
   cappedLimit,
   contentRange,
   maxAffectedError,
@@ -48,6 +49,7 @@ export async function handleRead(
     stripNulls,
   );
   const { body, rows, total } = await asCaller(ctx.pool, caller, { readOnly: true }, async (client) => {
+    await applyPrefer(client, prefer);
     const result = await client.query<{ body: string; n: number }>(sql, params.values);
     const row = result.rows[0] as { body: string; n: number };
     let total: number | undefined;
@@ -109,6 +111,7 @@ async function answerWrite(
     rows,
     inserted: insertedRows,
   } = await asCaller(ctx.pool, caller, {}, async (client) => {
+    await applyPrefer(client, prefer);
     const result = await client.query<Row>(sql, params.values);
     const row = result.rows[0] as Row;
     if (prefer.maxAffected !== undefined && row.n > prefer.maxAffected)
