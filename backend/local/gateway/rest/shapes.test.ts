@@ -217,6 +217,27 @@ describe('transactions', () => {
   });
 });
 
+describe('limited writes', () => {
+  it('change only the first rows in the order asked for, and want an order', async () => {
+    const updated = await t
+      .service()
+      .from('pf_labels')
+      .update({ name: 'first' })
+      .gte('id', 10)
+      .order('id', { ascending: false })
+      .limit(1)
+      .select('id');
+    expect(updated).toMatchObject({ status: 200, data: [{ id: 11 }] });
+    const unordered = await t.service().from('pf_labels').delete().gte('id', 10).limit(1);
+    expect(unordered).toMatchObject({ status: 400, error: { code: 'PGRST109' } });
+    const { rows } = await t.db.query('select id, name from public.pf_labels order by id');
+    expect(rows).toEqual([
+      { id: 10, name: 'Kho-kho' },
+      { id: 11, name: 'first' },
+    ]);
+  });
+});
+
 describe('fields', () => {
   it('read JSON paths in select, filters and order, and computed fields', async () => {
     const paths = await t

@@ -151,6 +151,38 @@ function filtersOnly(url: URL): Scoped {
   return scoped;
 }
 
+/** The conditions of a PATCH or DELETE; with limit (and order) only that many of the matching rows. */
+function writeWhere(table: Table, scoped: Scoped, params: Params): string[] {
+  const conditions = scoped.conditions.get('') ?? [];
+  const where = conditions.map((c) => conditionSql(table, 't0', c, params));
+  const limit = intParam(scoped.limit.get(''), 'limit');
+  const offset = intParam(scoped.offset.get(''), 'offset');
+  if (limit === undefined && offset === undefined) return where;
+  const order = orderSql(table, '_l', scoped.order.get(''));
+  if (order.length === 0)
+    throw bad(
+      400,
+      'PGRST109',
+      "A 'limit' was applied without an explicit 'order'",
+      null,
+      "Apply an 'order' using unique column(s)",
+    );
+  if (table.kind !== 'r' && table.kind !== 'p')
+    throw bad(
+      400,
+      'PGRST100',
+      `A limited write is not supported on '${table.name}' here`,
+      null,
+      'Only tables take it.',
+    );
+  const inner = conditions.map((c) => conditionSql(table, '_l', c, params));
+  return [
+    ...where,
+    `t0.ctid = any(array(select _l.ctid from public.${ident(table.name)} _l${inner.length ? ` where ${inner.join(' and ')}` : ''}` +
+      ` order by ${order.join(', ')}${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}))`,
+  ];
+}
+
 export async function handleInsert(
   ctx: RestContext,
   req: IncomingMessage,
@@ -248,7 +280,7 @@ export async function handleUpdate(
   const params = new Params();
   const t = `public.${ident(table.name)}`;
   const record = params.add(JSON.stringify(raw));
-  const where = (scoped.conditions.get('') ?? []).map((c) => conditionSql(table, 't0', c, params));
+  const where = writeWhere(table, scoped, params);
   const sql =
     `update ${t} t0 set ${names.map((n) => `${ident(n)} = _v.${ident(n)}`).join(', ')} from json_populate_record(null::${t}, ${record}::json) _v` +
     `${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*, false as _inserted`;
@@ -269,7 +301,7 @@ export async function handleDelete(
   const { catalog, table } = await tableNamed(ctx, name);
   const scoped = filtersOnly(url);
   const params = new Params();
-  const where = (scoped.conditions.get('') ?? []).map((c) => conditionSql(table, 't0', c, params));
+  const where = writeWhere(table, scoped, params);
   const sql = `delete from public.${ident(table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*, false as _inserted`;
   await answerWrite(ctx, req, res, caller, catalog, table, url, sql, params, {
     representation: 200,
