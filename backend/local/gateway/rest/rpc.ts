@@ -77,7 +77,14 @@ export async function handleRpc(
     }
   } else throw bad(405, 'PGRST101', 'Only GET or POST requests are allowed for functions');
   const given = Object.keys(args);
-  const fn = chooseFunction(overloads, given);
+  // A function of one unnamed json or jsonb argument takes the whole body, when no other fits.
+  const whole =
+    method === 'POST' && !chooseFunction(overloads, given)
+      ? overloads.find(
+          (f) => f.inputs.length === 1 && f.inputs[0]?.name === null && /^jsonb?$/.test(f.inputs[0].type),
+        )
+      : undefined;
+  const fn = whole ?? chooseFunction(overloads, given);
   if (!fn)
     throw bad(
       404,
@@ -88,13 +95,15 @@ export async function handleRpc(
   const prefer = parsePrefer(req);
   const { format, stripNulls } = answerFormat(req);
   const params = new Params();
-  const call = `public.${ident(fn.name)}(${fn.inputs
-    .filter((a) => given.includes(a.name as string))
-    .map(
-      (a) =>
-        `${ident(a.name as string)} => ${params.add(argValue(a.type, args[a.name as string]))}::${a.type}`,
-    )
-    .join(', ')})`;
+  const call = whole
+    ? `public.${ident(fn.name)}(${params.add(JSON.stringify(args))}::${whole.inputs[0]?.type})`
+    : `public.${ident(fn.name)}(${fn.inputs
+        .filter((a) => given.includes(a.name as string))
+        .map(
+          (a) =>
+            `${ident(a.name as string)} => ${params.add(argValue(a.type, args[a.name as string]))}::${a.type}`,
+        )
+        .join(', ')})`;
   const table = resultTable(catalog, fn);
   const shaped = [...shaping.keys()].some((k) => k !== 'select' || shaping.get('select') !== '*');
   if (!table && shaped)

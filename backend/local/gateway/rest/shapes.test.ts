@@ -38,6 +38,8 @@ insert into public.pf_stamps values ('2026-01-01T00:00:00Z');
 create table public.pf_many (id int primary key);
 insert into public.pf_many select generate_series(1, 1005);
 create function public.pf_all_many() returns setof public.pf_many language sql stable as $$ select * from public.pf_many $$;
+create function public.pf_keys(jsonb) returns text[] language sql immutable as
+  $$ select array(select jsonb_object_keys($1) order by 1) $$;
 create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
 create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name returning * $$;
@@ -82,6 +84,12 @@ describe('rpc results', () => {
       .order('id', { ascending: false })
       .limit(1);
     expect(ordered.data).toEqual([{ id: 2 }]);
+  });
+
+  it('hand the whole body to a function of one unnamed json argument', async () => {
+    const { data, error } = await t.service().rpc('pf_keys', { b: 1, a: { x: 2 } });
+    expect(error).toBeNull();
+    expect(data).toEqual(['a', 'b']);
   });
 
   it('take over GET only the parameters that name arguments; the rest filter', async () => {
