@@ -99,10 +99,15 @@ export async function handleRpc(
     ? `public.${ident(fn.name)}(${params.add(JSON.stringify(args))}::${whole.inputs[0]?.type})`
     : `public.${ident(fn.name)}(${fn.inputs
         .filter((a) => given.includes(a.name as string))
-        .map(
-          (a) =>
-            `${ident(a.name as string)} => ${params.add(argValue(a.type, args[a.name as string]))}::${a.type}`,
-        )
+        .map((a) => {
+          const value = params.add(argValue(a.type, args[a.name as string]));
+          // A row of a table or view comes as a JSON object, read into that row type.
+          const row = catalog.tables.get(a.type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+          const sql = row
+            ? `json_populate_record(null::public.${ident(row.name)}, ${value}::json)`
+            : `${value}::${a.type}`;
+          return `${ident(a.name as string)} => ${sql}`;
+        })
         .join(', ')})`;
   const table = resultTable(catalog, fn);
   const shaped = [...shaping.keys()].some((k) => k !== 'select' || shaping.get('select') !== '*');

@@ -40,6 +40,8 @@ insert into public.pf_many select generate_series(1, 1005);
 create function public.pf_all_many() returns setof public.pf_many language sql stable as $$ select * from public.pf_many $$;
 create function public.pf_keys(jsonb) returns text[] language sql immutable as
   $$ select array(select jsonb_object_keys($1) order by 1) $$;
+create function public.pf_team_of(p_person public.pf_people) returns text language sql stable as
+  $$ select name from public.pf_teams where id = p_person.team_id $$;
 create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
 create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name returning * $$;
@@ -90,6 +92,14 @@ describe('rpc results', () => {
     const { data, error } = await t.service().rpc('pf_keys', { b: 1, a: { x: 2 } });
     expect(error).toBeNull();
     expect(data).toEqual(['a', 'b']);
+  });
+
+  it('read a row argument from a JSON object', async () => {
+    const { data, error } = await t
+      .service()
+      .rpc('pf_team_of', { p_person: { id: 9, team_id: 3, name: 'X' } });
+    expect(error).toBeNull();
+    expect(data).toBe('Night');
   });
 
   it('take over GET only the parameters that name arguments; the rest filter', async () => {
