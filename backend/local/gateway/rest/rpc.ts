@@ -2,8 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ident, type Catalog, type Column, type DbFunction, type Table } from '../catalog.ts';
 import { asCaller, Rollback } from '../db.ts';
-import { readBody, send, type Caller } from '../http.ts';
-import { bad, singleError } from './errors.ts';
+import { HttpError, readBody, send, type Caller } from '../http.ts';
+import { bad, ERR, singleError } from './errors.ts';
 import { bodySql, sendRows } from './answer.ts';
 import { scopeParams } from './filters.ts';
 import {
@@ -21,12 +21,28 @@ import { parseSelect } from './select.ts';
 import { Builder, checkEmbedPaths, intParam, orderSql, Params } from './sql.ts';
 
 function chooseFunction(candidates: DbFunction[], given: string[]): DbFunction | undefined {
-  return candidates.find((fn) => {
+  const fitting = candidates.filter((fn) => {
     if (fn.inputs.some((a) => a.name === null)) return false;
     const names = fn.inputs.map((a) => a.name as string);
     const required = names.slice(0, names.length - fn.defaults);
     return given.every((g) => names.includes(g)) && required.every((r) => given.includes(r));
   });
+  if (fitting.length <= 1) return fitting[0];
+  // Overloads that all fit: the one taking exactly the given arguments, or none can be chosen.
+  const exact = fitting.filter((fn) => fn.inputs.length === given.length);
+  if (exact.length === 1) return exact[0];
+  const listed = (exact.length ? exact : fitting)
+    .map((fn) => `public.${fn.name}(${fn.inputs.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+    .join(', ');
+  throw new HttpError(
+    300,
+    ERR(
+      'PGRST203',
+      `Could not choose the best candidate function between: ${listed}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    ),
+  );
 }
 
 function argValue(type: string, value: unknown): unknown {

@@ -42,6 +42,8 @@ create function public.pf_keys(jsonb) returns text[] language sql immutable as
   $$ select array(select jsonb_object_keys($1) order by 1) $$;
 create function public.pf_team_of(p_person public.pf_people) returns text language sql stable as
   $$ select name from public.pf_teams where id = p_person.team_id $$;
+create function public.pf_twin(a text) returns int language sql as 'select 1';
+create function public.pf_twin(a int) returns text language sql as $$ select 'one' $$;
 create function public.pf_headcount() returns int language sql stable as $$ select count(*)::int from public.pf_people $$;
 create function public.pf_rename_all(p_name text) returns setof public.pf_people language sql as
   $$ update public.pf_people set name = p_name returning * $$;
@@ -100,6 +102,12 @@ describe('rpc results', () => {
       .rpc('pf_team_of', { p_person: { id: 9, team_id: 3, name: 'X' } });
     expect(error).toBeNull();
     expect(data).toBe('Night');
+  });
+
+  it('refuse with 300 PGRST203 overloads the arguments cannot tell apart', async () => {
+    const r = await t.service().rpc('pf_twin', { a: 'x' });
+    expect(r).toMatchObject({ status: 300, error: { code: 'PGRST203' } });
+    expect(r.error?.message).toContain('public.pf_twin(a => text)');
   });
 
   it('take over GET only the parameters that name arguments; the rest filter', async () => {
