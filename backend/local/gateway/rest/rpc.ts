@@ -144,7 +144,7 @@ export async function handleRpc(
     checkEmbedPaths(scoped, items);
     const builder = new Builder(catalog, params, scoped);
     const built = builder.level(table, 't0', items, '');
-    const order = orderSql(table, 't0', scoped.order.get(''));
+    const order = orderSql(table, 't0', scoped.order.get(''), builder.related.get(''));
     // A set is capped as a read is; one row (not a set) is the function's whole answer.
     const asked = intParam(scoped.limit.get(''), 'limit');
     const limit = fn.returnsSet ? cappedLimit(asked) : asked;

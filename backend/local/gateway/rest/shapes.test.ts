@@ -180,6 +180,19 @@ describe('embeds', () => {
       { name: 'Root', pf_team_members: [], lead: null },
       { name: 'Day', pf_team_members: [{ name: 'Asha' }, { name: 'Bala' }], lead: { name: 'Asha' } },
     ]);
+    const byTeam = await t
+      .service()
+      .from('pf_people')
+      .select('name, team:pf_teams(name)')
+      .order('pf_teams(name)', { ascending: false })
+      .order('id');
+    expect(byTeam.data?.map((r) => r.name)).toEqual(['Chitra', 'Asha', 'Bala']);
+    const notToOne = await t
+      .service()
+      .from('pf_teams')
+      .select('name, pf_people(name)')
+      .order('pf_people(name)');
+    expect(notToOne).toMatchObject({ status: 400, error: { code: 'PGRST118' } });
     expect(byKeyName.data).toEqual([
       { name: 'Night', members: [{ name: 'Chitra' }], team: { name: 'Root' } },
     ]);

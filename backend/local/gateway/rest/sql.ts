@@ -4,7 +4,7 @@ import { ident, type Catalog, type ForeignKey, type Table } from '../catalog.ts'
 import { HttpError } from '../http.ts';
 import { bad, ERR } from './errors.ts';
 import type { Condition, Scoped } from './filters.ts';
-import { fieldKey, fieldSql, readField, sqlText } from './fields.ts';
+import { fieldKey, fieldSql, readField, sqlText, type Field } from './fields.ts';
 import { aggregatesDisabled, type SelectItem } from './select.ts';
 
 export class Params {
@@ -78,14 +78,42 @@ export function conditionSql(table: Table, alias: string, c: Condition, params: 
   return c.negate ? `not (${sql})` : sql;
 }
 
-export function orderSql(table: Table, alias: string, text: string | undefined): string[] {
+/** SQL for a field of a to-one embed, by the embed's name: for ordering its parent's rows. */
+export type RelatedFields = Map<string, (field: Field) => string>;
+
+export function orderSql(
+  table: Table,
+  alias: string,
+  text: string | undefined,
+  related: RelatedFields = new Map(),
+): string[] {
   if (!text) return [];
   const fail = (m: string): never => {
     throw bad(400, 'PGRST100', `"failed to parse order (${text})"`, m);
   };
   return text.split(',').map((part) => {
-    const { field, end } = readField(part, 0, fail);
-    let sql = fieldSql(table, alias, field);
+    let sql: string;
+    let end: number;
+    const embed = /^([A-Za-z_][A-Za-z0-9_$]*)\(/.exec(part);
+    if (embed) {
+      // rel(field): a column of a to-one embed of this level
+      const of = related.get(embed[1] as string);
+      if (!of)
+        throw bad(
+          400,
+          'PGRST118',
+          `A related order on '${embed[1]}' is not possible`,
+          `'${embed[1]}' is not a to-one embed of this select`,
+        );
+      const read = readField(part, embed[0].length, fail);
+      if (part[read.end] !== ')') fail(`expected ")" at ${read.end}`);
+      sql = of(read.field);
+      end = read.end + 1;
+    } else {
+      const read = readField(part, 0, fail);
+      sql = fieldSql(table, alias, read.field);
+      end = read.end;
+    }
     const mods = part.slice(end);
     if (mods !== '' && !mods.startsWith('.')) fail(`unexpected "${mods}"`);
     for (const m of mods ? mods.slice(1).split('.') : []) {
@@ -243,6 +271,8 @@ interface Built {
 
 export class Builder {
   private aliasCount = 0;
+  /** The to-one embeds of each level (by its path), whose columns can order that level. */
+  readonly related = new Map<string, RelatedFields>();
   constructor(
     readonly catalog: Catalog,
     readonly params: Params,
@@ -293,20 +323,39 @@ export class Builder {
     const ca = `t${n}`;
     // x() embeds nothing: the key is left out, but !inner and filters on x still apply.
     const inner = this.level(child, ca, item.items.length ? item.items : [{ kind: 'star' }], childPath);
-    let on: string[];
-    let source = `public.${ident(child.name)} ${ca}`;
-    if (rel.via) {
-      source = `public.${ident(rel.via)}(row(${alias}.*)::public.${ident(table.name)}) ${ca}`;
-      on = ['true'];
-    } else if (rel.through) {
+    const joined = (childAlias: string) => {
+      if (rel.via)
+        return {
+          source: `public.${ident(rel.via)}(row(${alias}.*)::public.${ident(table.name)}) ${childAlias}`,
+          on: ['true'],
+        };
+      const source = `public.${ident(child.name)} ${childAlias}`;
+      if (!rel.through)
+        return { source, on: rel.pairs.map(([p, c]) => `${childAlias}.${ident(c)} = ${alias}.${ident(p)}`) };
       const ja = `j${n}`;
-      on = [
-        `exists (select 1 from public.${ident(rel.through.table)} ${ja} where ${[
-          ...rel.pairs.map(([p, j]) => `${ja}.${ident(j)} = ${alias}.${ident(p)}`),
-          ...rel.through.pairs.map(([j, c]) => `${ja}.${ident(j)} = ${ca}.${ident(c)}`),
-        ].join(' and ')})`,
-      ];
-    } else on = rel.pairs.map(([p, c]) => `${ca}.${ident(c)} = ${alias}.${ident(p)}`);
+      return {
+        source,
+        on: [
+          `exists (select 1 from public.${ident(rel.through.table)} ${ja} where ${[
+            ...rel.pairs.map(([p, j]) => `${ja}.${ident(j)} = ${alias}.${ident(p)}`),
+            ...rel.through.pairs.map(([j, c]) => `${ja}.${ident(j)} = ${childAlias}.${ident(c)}`),
+          ].join(' and ')})`,
+        ],
+      };
+    };
+    const { on } = joined(ca);
+    let { source } = joined(ca);
+    if (rel.toOne) {
+      const levelRelated = this.related.get(path) ?? new Map<string, (field: Field) => string>();
+      this.related.set(path, levelRelated);
+      const of = (field: Field) => {
+        const o = joined(`o${n}`);
+        return `(select ${fieldSql(child, `o${n}`, field)} from ${o.source} where ${o.on.join(' and ')} limit 1)`;
+      };
+      // by its alias or by the relation's name
+      levelRelated.set(name, of);
+      if (!levelRelated.has(item.relation)) levelRelated.set(item.relation, of);
+    }
     source += ` ${inner.joins.join(' ')}`;
     const where = [...on, ...inner.where].join(' and ');
     const from = `from ${source} where ${where}`;
@@ -316,7 +365,7 @@ export class Builder {
         `left join lateral (select row_to_json(_s) as j from (select ${cols} ${from} limit 1) _s) e${n} on true`,
       );
     } else {
-      const order = orderSql(child, ca, this.scoped.order.get(childPath));
+      const order = orderSql(child, ca, this.scoped.order.get(childPath), this.related.get(childPath));
       const limit = intParam(this.scoped.limit.get(childPath), 'limit');
       const offset = intParam(this.scoped.offset.get(childPath), 'offset');
       built.joins.push(

@@ -37,7 +37,7 @@ export async function handleRead(
   const builder = new Builder(catalog, params, scoped);
   checkEmbedPaths(scoped, items);
   const built = builder.level(table, 't0', items, '');
-  const order = orderSql(table, 't0', scoped.order.get(''));
+  const order = orderSql(table, 't0', scoped.order.get(''), builder.related.get(''));
   const limit = cappedLimit(intParam(scoped.limit.get(''), 'limit'));
   const offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
