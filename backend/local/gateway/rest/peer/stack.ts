@@ -1,7 +1,8 @@
 // Global set-up of the peer suite: a throw-away local stack, and beside the app's database a
 // database of its own holding the suite's schema and data, served by a gateway of its own. The
 // app's database is never touched.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -14,6 +15,7 @@ const PEER_DB = 'velmora_rest_peer';
 
 let stack: Stack | undefined;
 let gateway: Gateway | undefined;
+let storageDir: string | undefined;
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -56,7 +58,7 @@ export async function setup(project: TestProject) {
     serviceKey: stack.serviceKey,
     functions: {},
     functionEnv: {},
-    storageDir: join(here, 'db'),
+    storageDir: (storageDir = mkdtempSync(join(tmpdir(), 'rest-peer-storage-'))),
   });
   project.provide('peerRestUrl', `${gateway.url}/rest/v1`);
   project.provide('peerServiceKey', stack.serviceKey);
@@ -65,4 +67,5 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await gateway?.stop();
   await stack?.stop();
+  if (storageDir) rmSync(storageDir, { recursive: true, force: true });
 }
