@@ -198,12 +198,12 @@ describe('operator rights', () => {
       );
       ids.push(first(rows).r.id);
     }
-    await run(operatorClaims(), 'select public.pay_withdrawal($1, $2)', [ids[0], 'UTR-1']);
+    await run(operatorClaims(), 'select public.pay_withdrawal($1, $2)', [ids[0], '412345678901']);
     await run(operatorClaims(), 'select public.reject_withdrawal($1, $2)', [ids[1], 'Name mismatch']);
     expect(await balanceOf(db.pool, user)).toBe(1500);
     expect((await auditRows('pay_withdrawal')).at(-1)).toMatchObject({
       operator: OPERATOR_EMAIL,
-      arguments: { id: ids[0], payout_ref: 'UTR-1' },
+      arguments: { id: ids[0], payout_ref: '412345678901' },
       result: { status: 'paid', amount: 500 },
     });
     expect((await auditRows('reject_withdrawal')).at(-1)).toMatchObject({
