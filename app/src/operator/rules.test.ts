@@ -62,6 +62,21 @@ describe('the console’s input checks', () => {
     ).toBe('a,b,c\r\n"x, y","say ""hi""","\'=HYPERLINK(""evil"")"\r\n,12.5,"{""k"":1}"\r\n');
   });
 
+  it.each<[unknown, string]>([
+    [-780, '-780'],
+    ['-780', '-780'],
+    ['-0.50', '-0.50'],
+    [12.5, '12.5'],
+    [0, '0'],
+    [Number.NaN, ''],
+    ['-1+1', "'-1+1"],
+    ['+919876543210', "'+919876543210"],
+    ['-HYPERLINK("x")', '"\'-HYPERLINK(""x"")"'],
+    ['@SUM(A1)', "'@SUM(A1)"],
+  ])('writes %j in CSV as %s', (value, cell) => {
+    expect(toCsv(['v'], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
+  });
+
   it('reads refusals as sentences', () => {
     expect(sentenceFor(new Error('operator_only'))).toBe(
       'This account is not an operator account. Sign in with an operator account.',

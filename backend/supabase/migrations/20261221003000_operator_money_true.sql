@@ -705,6 +705,24 @@ begin
 end
 $$;
 
+-- For the operators' tools that hold the service key: whether any operator account exists, and
+-- whether an e-mail address is one's. The service role's alone.
+create function public.operator_accounts(p_email text default null)
+returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  if coalesce(auth.role(), '') <> 'service_role' then
+    raise exception 'forbidden';
+  end if;
+  return jsonb_build_object(
+    'any', exists (select 1 from auth.users u where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'is_operator', exists (select 1 from auth.users u where lower(u.email) = lower(p_email)
+                             and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'));
+end
+$$;
+revoke all on function public.operator_accounts(text) from public, anon, authenticated;
+grant execute on function public.operator_accounts(text) to service_role;
+
 revoke all on function public.pay_withdrawal(bigint, text, text), public.operator_withdrawal_queue(),
   public.operator_settings(), public.preview_refund(text, date), public.operator_record(text, jsonb, jsonb, text)
   from public;
