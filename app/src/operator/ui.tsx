@@ -228,11 +228,11 @@ export function Table({
   if (!rows.length) return <p className="muted">{empty}</p>;
   return (
     <div className="table-wrap">
-      <table aria-label={label}>
+      <table role="table" aria-label={label}>
         <thead>
-          <tr>
+          <tr role="row">
             {columns.map((c) => (
-              <th key={c.key} className={c.num ? 'num' : undefined}>
+              <th key={c.key} role="columnheader" className={c.num ? 'num' : undefined}>
                 {c.title}
               </th>
             ))}
@@ -240,9 +240,9 @@ export function Table({
         </thead>
         <tbody>
           {rows.map((r, i) => (
-            <tr key={String(r.id ?? i)}>
+            <tr key={String(r.id ?? i)} role="row">
               {columns.map((c) => (
-                <td key={c.key} className={c.num ? 'num' : undefined} data-label={c.title}>
+                <td key={c.key} role="cell" className={c.num ? 'num' : undefined} data-label={c.title}>
                   {c.render ? c.render(r) : String(r[c.key] ?? '')}
                 </td>
               ))}

@@ -110,7 +110,7 @@ export function WithdrawalsPage() {
             key: 'details',
             title: 'Payout details',
             render: (r) => (
-              <>
+              <span className="stack">
                 {`${String(r.method).toUpperCase()} · ${details(r)}`}
                 {r.name_matches ? null : (
                   <div className="warn">
@@ -120,7 +120,7 @@ export function WithdrawalsPage() {
                   </div>
                 )}
                 {r.held ? <div className="held">{heldText(r)}</div> : null}
-              </>
+              </span>
             ),
           },
           { key: 'age', title: 'Waiting', render: (r) => age(r.created_at) },
