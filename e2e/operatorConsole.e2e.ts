@@ -539,7 +539,44 @@ test('markets, the day’s book and the audit', async () => {
     [MARKET],
   );
   expect(rows).toEqual([{ open_time: '10:15:00', close_time: '11:15:00' }]);
+
+  // A setting out of its range is refused with the range; a change in it shows before → after
+  // and waits for a confirmation; the notice of what was saved comes into view below the header.
+  const cap = desk.getByRole('row').filter({ has: desk.getByLabel('bid_pick_cap_points', { exact: true }) });
+  const setCalls = () => rpcCalls.filter((c) => c === 'operator_set_config').length;
+  const before = setCalls();
+  await cap.getByLabel('bid_pick_cap_points').fill('-5');
+  await cap.getByRole('button', { name: 'Save' }).click();
+  expect(await cap.getByText('Enter a number from 1 – 1,00,00,00,000.').isVisible()).toBe(true);
+  expect(setCalls()).toBe(before);
+  await cap.getByLabel('bid_pick_cap_points').fill('25000');
+  await cap.getByRole('button', { name: 'Save' }).click();
+  const confirmation = cap.getByRole('group', { name: 'Confirm the change' });
+  expect(await confirmation.textContent()).toContain('25000');
+  expect(setCalls()).toBe(before);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  const saved = desk.getByRole('status').filter({ hasText: 'Most points on one pick' });
+  await expect.poll(() => saved.textContent()).toBe('Most points on one pick: 20000 → 25000 saved.');
+  await expect
+    .poll(async () => {
+      const notice = await saved.boundingBox();
+      const header = await desk.locator('header.top').boundingBox();
+      return Boolean(
+        notice && header && notice.y >= header.y + header.height - 1 && notice.y + notice.height <= 900,
+      );
+    })
+    .toBe(true);
   await deskStep('markets');
+  const capRow = desk
+    .getByRole('row')
+    .filter({ has: desk.getByLabel('bid_pick_cap_points', { exact: true }) });
+  await capRow.getByLabel('bid_pick_cap_points').fill('20000');
+  await capRow.getByRole('button', { name: 'Save' }).click();
+  await capRow
+    .getByRole('group', { name: 'Confirm the change' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
+  await expect.poll(() => saved.textContent()).toBe('Most points on one pick: 25000 → 20000 saved.');
 
   await desk.goto(`${appUrl}/operator/#/book`);
   const book = desk.getByRole('table', { name: 'Book per market' });
@@ -618,6 +655,28 @@ test('markets, the day’s book and the audit', async () => {
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
     expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     await deskStep(`withdrawals-phone-${width}`);
+    if (width === 412) {
+      // A reference already used is refused by the backend, and the refused attempt is audited.
+      await pay.click();
+      await card.getByLabel('Bank or UPI reference (UTR)').fill('412345678901');
+      await card.getByRole('button', { name: 'Confirm payment' }).click();
+      await expect
+        .poll(() => card.getByRole('alert').textContent())
+        .toBe('That reference has already been used for another withdrawal.');
+      await expect
+        .poll(async () => {
+          const { rows: refused } = await db.query(
+            `select operator, arguments, result from public.operator_audit where action = 'pay_withdrawal' order by id desc limit 1`,
+          );
+          return refused[0];
+        })
+        .toEqual({
+          operator: OPERATOR.email,
+          arguments: { id: late, payout_ref: '412345678901' },
+          result: { refused: 'payout_ref_used' },
+        });
+      await deskStep('withdrawals-refused-phone-412');
+    }
     await desk.goto(`${appUrl}/operator/#/book`);
     await expect.poll(() => desk.getByLabel('Book identity').isVisible()).toBe(true);
     await deskStep(`book-phone-${width}`);
