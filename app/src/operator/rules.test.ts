@@ -7,6 +7,7 @@ import {
   pannaProblem,
   parseAmount,
   payoutRefProblem,
+  refundText,
   rejectionText,
   rupees,
   settingProblem,
@@ -163,5 +164,28 @@ describe('the console’s input checks', () => {
   ])('checks %s = %j: %s', (key, value, problem) => {
     const setting = settings.find((x) => x.key === key) as Record<string, unknown>;
     expect(settingProblem(setting, value, settings)).toBe(problem);
+  });
+
+  it('says what a refund gives back and what stands', () => {
+    const halves = {
+      open: { bids: 0, amount: 0 },
+      close: { bids: 1, amount: 200 },
+      day: { bids: 2, amount: 50 },
+    };
+    expect(
+      refundText({ bids: 3, amount: 250, halves, settled_bids: 4, settled_payout: 950, open_panna: '130' }),
+    ).toBe(
+      'Refund the Close and whole-day bids of this draw: 1 bid on the Close (₹200) and 2 bids on the whole day (₹50), ₹250 in all, and close it for good? The Open result 130 and its 4 bids already settled (₹950 won) stand, and the Open can still be corrected.',
+    );
+    expect(
+      refundText({
+        bids: 1,
+        amount: 30,
+        halves: { ...halves, open: { bids: 1, amount: 30 } },
+        settled_bids: 0,
+        settled_payout: 0,
+        open_panna: null,
+      }),
+    ).toBe('Refund every bid of this draw (1 bid, ₹30) and close it for good?');
   });
 });

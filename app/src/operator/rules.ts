@@ -152,3 +152,30 @@ export function settingProblem(
   if (min && n < Number(min.value)) return `At least the ${String(min.key)} setting (${String(min.value)}).`;
   return undefined;
 }
+
+/** What refunding a draw would give back and what stands (the backend's preview_refund). */
+export interface RefundPreview {
+  bids: number;
+  amount: number;
+  halves: Record<'open' | 'close' | 'day', { bids: number; amount: number }>;
+  settled_bids: number;
+  settled_payout: number;
+  open_panna: string | null;
+}
+
+/** What a refund will give back and what stands, in words. */
+export function refundText(p: RefundPreview): string {
+  const count = (n: number) => `${n} bid${n === 1 ? '' : 's'}`;
+  if (!p.open_panna)
+    return `Refund every bid of this draw (${count(p.bids)}, ${rupees(p.amount)}) and close it for good?`;
+  const parts = [
+    p.halves.close.bids
+      ? `${count(p.halves.close.bids)} on the Close (${rupees(p.halves.close.amount)})`
+      : '',
+    p.halves.day.bids ? `${count(p.halves.day.bids)} on the whole day (${rupees(p.halves.day.amount)})` : '',
+  ].filter(Boolean);
+  return (
+    `Refund the Close and whole-day bids of this draw: ${parts.length ? parts.join(' and ') : 'none'}, ${rupees(p.amount)} in all, and close it for good? ` +
+    `The Open result ${p.open_panna} and its ${count(p.settled_bids)} already settled (${rupees(p.settled_payout)} won) stand, and the Open can still be corrected.`
+  );
+}

@@ -50,6 +50,8 @@ export const SETTING_NAMES: Record<string, string> = {
   auth_limit_window_seconds: 'Sign-in limit window (seconds)',
   auth_email_otp_wrong_tries: 'Wrong e-mail codes allowed',
   auth_password_wrong_tries: 'Wrong passwords allowed',
+  support_phone: 'Support phone',
+  support_whatsapp: 'Support WhatsApp',
 };
 
 /** A refusal that carries its figures: a setting's range, a minimum above its maximum. */

@@ -4,7 +4,15 @@
 // Open stays correctable.
 import { useState } from 'react';
 import { istNow, rows, rpc, type Row } from '../api.ts';
-import { ankOf, drawTime, pannaProblem, rupees, type DrawSchedule } from '../rules.ts';
+import {
+  ankOf,
+  drawTime,
+  pannaProblem,
+  refundText,
+  rupees,
+  type DrawSchedule,
+  type RefundPreview,
+} from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
 import { CsvButton, Field, LoadedTable, Notice, rupeesColumn, SubmitForm, useLoad } from '../ui.tsx';
 
@@ -27,15 +35,6 @@ interface Draw extends DrawSchedule {
   unsettled_bids: number;
   points: number;
   refunded_points: number;
-}
-
-interface RefundPreview {
-  bids: number;
-  amount: number;
-  halves: Record<'open' | 'close' | 'day', { bids: number; amount: number }>;
-  settled_bids: number;
-  settled_payout: number;
-  open_panna: string | null;
 }
 
 export function ResultsPage({ today }: { today: string }) {
@@ -391,22 +390,5 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
         </div>
       ) : null}
     </div>
-  );
-}
-
-/** What a refund will give back and what stands, in words. */
-export function refundText(p: RefundPreview): string {
-  const count = (n: number) => `${n} bid${n === 1 ? '' : 's'}`;
-  if (!p.open_panna)
-    return `Refund every bid of this draw (${count(p.bids)}, ${rupees(p.amount)}) and close it for good?`;
-  const parts = [
-    p.halves.close.bids
-      ? `${count(p.halves.close.bids)} on the Close (${rupees(p.halves.close.amount)})`
-      : '',
-    p.halves.day.bids ? `${count(p.halves.day.bids)} on the whole day (${rupees(p.halves.day.amount)})` : '',
-  ].filter(Boolean);
-  return (
-    `Refund the Close and whole-day bids of this draw: ${parts.length ? parts.join(' and ') : 'none'}, ${rupees(p.amount)} in all, and close it for good? ` +
-    `The Open result ${p.open_panna} and its ${count(p.settled_bids)} already settled (${rupees(p.settled_payout)} won) stand, and the Open can still be corrected.`
   );
 }
