@@ -690,6 +690,16 @@ begin
     raise exception 'invalid_changes';
   end if;
   if public.is_operator() then
+    -- An operator records only what the procedures could not: a refusal ({refused: reason}), or
+    -- an operator account made with the service key (which must exist as one). Nothing that
+    -- could pass for a change the procedures made.
+    if not ((select array_agg(k) from jsonb_object_keys(coalesce(p_result, '{}')) k) = array['refused']
+             and jsonb_typeof(p_result -> 'refused') = 'string')
+       and not (p_action = 'add_operator' and exists (
+             select 1 from auth.users u where lower(u.email) = lower(p_arguments ->> 'email')
+                and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator')) then
+      raise exception 'invalid_changes';
+    end if;
     perform private.audit(p_action, p_arguments, p_result);
   else
     if p_operator is not null and not exists (

@@ -170,6 +170,19 @@ describe('operator rights', () => {
       arguments: { id: 9 },
       result: { refused: 'payout_ref_used' },
     });
+    // Nothing that could pass for a change the procedures made.
+    for (const [action, args, result] of [
+      ['pay_withdrawal', '{"id": 9}', '{"status": "paid"}'],
+      ['pay_withdrawal', '{"id": 9}', '{"refused": "x", "status": "paid"}'],
+      ['add_operator', '{"email": "nobody@velmora.test"}', '{"user_id": null}'],
+    ])
+      expect(
+        await refused(operatorClaims(), 'select public.operator_record($1, $2::jsonb, $3::jsonb)', [
+          action,
+          args,
+          result,
+        ]),
+      ).toBe('invalid_changes');
     expect(
       await refused(
         { role: 'service_role' },
