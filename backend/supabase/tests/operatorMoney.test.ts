@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   balanceOf,
+  clockAheadInTransaction,
   bid,
   createMarket,
   createPlayer,
@@ -385,6 +386,46 @@ describe('the day book', () => {
       cents(m.reversals ?? 0) -
       cents(m.recoveries_collected ?? 0);
     expect(identity).toBe(closing);
+    expect(book.difference).toBe(0);
+  });
+
+  it('follows the IST clock of the stack: rows made on a moved clock land on its day', async () => {
+    const user = await createPlayer(db.pool, { username: 'Clock Player' });
+    const ref = `clock-${Date.now()}`;
+    // One transaction whose IST clock runs three days ahead, as the service role.
+    const c = await db.pool.connect();
+    let book: DayBook & { cash: Record<string, number> };
+    try {
+      await c.query('begin');
+      const undo = await clockAheadInTransaction(c, 3 * 86_400_000);
+      const day = first(
+        (await c.query<{ d: string }>(`select to_char(private.ist_now(), 'YYYY-MM-DD') as d`)).rows,
+      ).d;
+      expect(day).not.toBe(await istToday());
+      await c.query(`select set_config('request.jwt.claims', '{"role": "service_role"}', true)`);
+      await c.query('set local role service_role');
+      await c.query('select public.open_deposit($1, 700, $2)', [user, ref]);
+      await c.query('select public.credit_deposit($1)', [ref]);
+      await c.query('select public.admin_adjust($1, 40, $2)', [user, 'Moved-clock credit']);
+      book = first(
+        (await c.query<{ b: typeof book }>('select public.operator_day_book($1) as b', [day])).rows,
+      ).b;
+      await undo();
+      await c.query('commit');
+    } finally {
+      c.release();
+    }
+    expect(book.adjustments).toContainEqual(
+      expect.objectContaining({ amount: 40, note: 'Moved-clock credit' }),
+    );
+    expect(book.money).toMatchObject({ deposits: 700 });
+    expect(book.cash).toMatchObject({ deposits_credited: 1, deposited: 700 });
+    // The whole ledger follows the moved clock (a row's IST time is its real time on the clock as
+    // it runs now), so every line so far lands on that day or before it.
+    const { rows } = await db.pool.query<{ s: string }>(
+      'select coalesce(sum(delta), 0)::text as s from public.passbook',
+    );
+    expect(Math.round(Number(book.closing) * 100)).toBe(Math.round(Number(first(rows).s) * 100));
     expect(book.difference).toBe(0);
   });
 });
