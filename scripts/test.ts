@@ -27,6 +27,7 @@ const STEPS: Step[] = [
   { name: 'lint', command: ['npm', 'run', 'lint'] },
   { name: 'check:chromium', command: ['npm', 'run', 'check:chromium'] },
   { name: 'check:functions', command: ['npm', 'run', 'check:functions'] },
+  { name: 'check:rest-peer', command: ['npm', 'run', 'check:rest-peer'] },
   { name: 'check:android', command: ['npm', 'run', 'check:android'] },
   { name: 'unit (New York time)', command: vitest('unit'), env: { TZ: 'America/New_York' } },
   {
