@@ -261,18 +261,30 @@ export async function handleAuth(
 }
 
 /**
- * Wrong e-mail codes are counted per address, as the sign-in function counts its requests: past
- * the limit (app_config auth_email_otp_wrong_tries, default 5, per auth_limit_window_seconds) even
- * the right code is refused until the window ends. `hit` counts one more wrong try.
+ * Tries of a credential (an e-mail code, a password) are counted per address before the credential
+ * is checked, in one statement, so a burst of concurrent guesses never gets more than the limit
+ * checked: past it (app_config `limitSetting`, per auth_limit_window_seconds) even the right one is
+ * refused until the window ends. A try that succeeds gives its count back.
  */
-async function emailOtpThrottle(ctx: AuthContext, email: string, hit: boolean): Promise<boolean> {
+async function countTry(
+  ctx: AuthContext,
+  scope: 'email_otp' | 'password',
+  email: string,
+  limitSetting: string,
+): Promise<boolean> {
   const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
-    `select private.throttle('email_otp', $1,
-       private.config_number('auth_email_otp_wrong_tries', 5)::integer,
-       private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
-    [email.slice(0, 200), hit],
+    `select private.throttle($1, $2, private.config_number($3, 5)::integer,
+       private.config_number('auth_limit_window_seconds', 900)::integer, true) as t`,
+    [scope, email.slice(0, 200), limitSetting],
   );
   return rows[0]?.t.allowed ?? false;
+}
+
+async function giveTryBack(ctx: AuthContext, scope: 'email_otp' | 'password', email: string) {
+  await ctx.pool.query(
+    'update private.auth_throttle set hits = greatest(hits - 1, 0) where scope = $1 and key = $2',
+    [scope, email.slice(0, 200)],
+  );
 }
 
 async function verify(ctx: AuthContext, body: Record<string, unknown>) {
@@ -292,21 +304,17 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
       'validation_failed',
       'Verify requires either a token_hash or an email and a token',
     );
-  if (!tokenHash && email && !(await emailOtpThrottle(ctx, email, false)))
+  if (tokenHash) return verified(ctx, tokenHash, undefined, undefined);
+  if (!(await countTry(ctx, 'email_otp', email as string, 'auth_email_otp_wrong_tries')))
     throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong codes: request a new one later');
-  try {
-    return await verified(ctx, tokenHash, email, otp);
-  } catch (error) {
-    // A wrong code counts, outside the rolled-back transaction.
-    if (!tokenHash && email && error instanceof AuthError && error.code === 'otp_expired')
-      await emailOtpThrottle(ctx, email, true);
-    throw error;
-  }
+  const session = await verified(ctx, undefined, email, otp);
+  await giveTryBack(ctx, 'email_otp', email as string);
+  return session;
 }
 
 /**
- * E-mail and password sign-in (the operators' accounts). Wrong passwords are counted per address
- * as wrong e-mail codes are (app_config auth_password_wrong_tries, default 5, per
+ * E-mail and password sign-in (the operators' accounts). Tries are counted per address before the
+ * password is checked (app_config auth_password_wrong_tries, default 5, per
  * auth_limit_window_seconds); past the limit even the right password waits for the window to end.
  */
 async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
@@ -314,24 +322,24 @@ async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
   const password = str(body.password);
   if (!email || !password)
     throw new AuthError(400, 'validation_failed', 'An email address and a password are required');
-  const throttle = async (hit: boolean) => {
-    const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
-      `select private.throttle('password', $1,
-         private.config_number('auth_password_wrong_tries', 5)::integer,
-         private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
-      [email.slice(0, 200), hit],
-    );
-    return rows[0]?.t.allowed ?? false;
-  };
-  if (!(await throttle(false)))
+  if (!(await countTry(ctx, 'password', email, 'auth_password_wrong_tries')))
     throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong passwords: try again later');
   const outcome = await transaction(ctx.pool, async (client) => {
+    const stored = await client.query<{ id: string; encrypted_password: string }>(
+      `select id, encrypted_password from auth.users where lower(email) = $1 and encrypted_password is not null`,
+      [email],
+    );
+    const known = stored.rows[0];
+    // An unknown address costs the same hash as a known one, so timing does not tell them apart.
+    const matches = await client.query<{ ok: boolean }>(
+      'select extensions.crypt($1, $2) = $2 as ok',
+      [password.slice(0, 200), known?.encrypted_password ?? (await dummyHash(client))],
+    );
+    if (!known || !matches.rows[0]?.ok)
+      return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     const found = await client.query<UserRow>(
-      `update auth.users set last_sign_in_at = now()
-        where lower(email) = $1 and encrypted_password is not null
-          and encrypted_password = extensions.crypt($2, encrypted_password)
-        returning ${USER_COLUMNS}`,
-      [email, password.slice(0, 200)],
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [known.id],
     );
     const user = found.rows[0];
     if (!user) return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -343,11 +351,23 @@ async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
     ]);
     return sessionAnswer(ctx, client, user, sessionId);
   });
-  if (outcome instanceof AuthError) {
-    if (outcome.code === 'invalid_credentials') await throttle(true);
-    throw outcome;
-  }
+  if (outcome instanceof AuthError) throw outcome;
+  await giveTryBack(ctx, 'password', email);
   return outcome;
+}
+
+let dummy: Promise<string> | undefined;
+/** A bcrypt hash of a random text at the cost the admin calls use, made once per process. */
+function dummyHash(client: pg.PoolClient): Promise<string> {
+  dummy ??= client
+    .query<{ h: string }>(`select extensions.crypt($1, extensions.gen_salt('bf', 10)) as h`, [
+      randomBytes(16).toString('hex'),
+    ])
+    .then((r) => r.rows[0]?.h as string);
+  dummy.catch(() => {
+    dummy = undefined;
+  });
+  return dummy;
 }
 
 async function verified(
