@@ -235,6 +235,25 @@ describe('refresh and sign-out', () => {
     expect(ended.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
+  it('takes the parent token again only within a few seconds: later the whole session ends', async () => {
+    const p = await t.player();
+    const rotated = await p.client.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(rotated.error).toBeNull();
+    // Twenty seconds pass before the old token comes back.
+    await t.db.query(
+      `update auth.gateway_refresh_tokens set revoked_at = revoked_at - interval '20 seconds'
+        where session_id = $1 and revoked_at is not null`,
+      [claimsOf(p.accessToken).session_id],
+    );
+    const other = createClient(t.url, t.anonKey, clientOptions);
+    const reused = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const current = await other.auth.refreshSession({
+      refresh_token: rotated.data.session?.refresh_token ?? '',
+    });
+    expect(current.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
   it('signs out: the refresh token and getUser are refused afterwards', async () => {
     const p = await t.player();
     const { error } = await p.client.auth.signOut();

@@ -8,6 +8,11 @@ import { bearer, headerValue, readBody, sendJson, send } from './http.ts';
 import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
 
 export const ONE_TIME_TOKEN_TTL_SECONDS = 300;
+/**
+ * How long a refresh token already exchanged may be exchanged again (a second tab racing the first,
+ * or an answer lost on the way back): the hosted project's `refresh_token_reuse_interval`.
+ */
+export const REFRESH_REUSE_GRACE_SECONDS = 10;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 export interface AuthContext {
@@ -421,21 +426,23 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       revoked_at: Date | null;
       session_revoked: Date | null;
       user_id: string;
+      in_grace: boolean;
     }>(
-      `select t.session_id, t.revoked_at, s.revoked_at as session_revoked, s.user_id
+      `select t.session_id, t.revoked_at, s.revoked_at as session_revoked, s.user_id,
+              coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as in_grace
          from auth.gateway_refresh_tokens t join auth.gateway_sessions s on s.id = t.session_id
         where t.token_hash = $1 for update of t, s`,
-      [tokenHash],
+      [tokenHash, REFRESH_REUSE_GRACE_SECONDS],
     );
     const row = found.rows[0];
     if (!row || row.session_revoked)
       return new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     let lostChild: string | undefined;
-    if (row.revoked_at) {
-      // The token the session's current one was exchanged for, used again: the answer of that
-      // exchange never reached the app (a connection or a process lost on the way back), so the
-      // app still holds this one. As the hosted auth service does, it is exchanged again: the
-      // unused current token gives way to a new one.
+    if (row.revoked_at && row.in_grace) {
+      // The token the session's current one was exchanged for, used again within the grace: the
+      // answer of that exchange never reached the app (a connection or a process lost on the way
+      // back), or a second tab raced the first. As the hosted auth service does, it is exchanged
+      // again: the unused current token gives way to a new one. Later, it is treated as stolen.
       const child = await client.query<{ token_hash: string }>(
         `select token_hash from auth.gateway_refresh_tokens
           where session_id = $1 and parent_hash = $2 and revoked_at is null for update`,
@@ -444,7 +451,8 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       lostChild = child.rows[0]?.token_hash;
     }
     if (row.revoked_at && lostChild === undefined) {
-      // Any older token used again may have been stolen: end the whole session.
+      // An older token, or the parent past the grace, used again may have been stolen: end the
+      // whole session.
       await client.query('update auth.gateway_sessions set revoked_at = now() where id = $1', [
         row.session_id,
       ]);
