@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { bearer, headerValue, readBody, sendJson, send } from './http.ts';
 import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
+import type { SessionCheck } from './sessions.ts';
 
 export const ONE_TIME_TOKEN_TTL_SECONDS = 300;
 /**
@@ -21,6 +22,8 @@ export interface AuthContext {
   publicUrl: () => string;
   accessTokenTtlSeconds: number;
   log: (line: string) => void;
+  /** Told of every session that ends, so its access tokens are refused at once. */
+  sessions?: SessionCheck;
 }
 
 class AuthError extends Error {
@@ -138,16 +141,19 @@ async function sessionAnswer(
 
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken = false;
   try {
     await client.query('begin');
     const result = await work(client);
     await client.query('commit');
     return result;
   } catch (error) {
-    await client.query('rollback').catch(() => {});
+    await client.query('rollback').catch(() => {
+      broken = true;
+    });
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 
@@ -461,6 +467,7 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
         [row.session_id],
       );
       ctx.log(`auth: refresh token reused; session ${row.session_id} ended`);
+      ctx.sessions?.ended([row.session_id]);
       return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     const user = await userById(client, row.user_id);
@@ -497,16 +504,19 @@ async function logout(ctx: AuthContext, req: IncomingMessage, scope: string) {
             args: [sub, sessionId ?? '00000000-0000-0000-0000-000000000000'],
           }
         : { sql: 'user_id = $1', args: [sub] };
-  await transaction(ctx.pool, async (client) => {
+  const ended = await transaction(ctx.pool, async (client) => {
     const ended = await client.query<{ id: string }>(
       `update auth.gateway_sessions set revoked_at = coalesce(revoked_at, now()) where ${where.sql} returning id`,
       where.args,
     );
+    const ids = ended.rows.map((r) => r.id);
     await client.query(
       'update auth.gateway_refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = any($1::uuid[])',
-      [ended.rows.map((r) => r.id)],
+      [ids],
     );
+    return ids;
   });
+  ctx.sessions?.ended(ended);
 }
 
 async function currentUser(ctx: AuthContext, req: IncomingMessage) {
@@ -659,11 +669,13 @@ async function admin(ctx: AuthContext, method: string, path: string, body: Recor
           `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`,
           [id, newPassword],
         );
-      if (ban)
-        await ctx.pool.query(
-          'update auth.gateway_sessions set revoked_at = now() where user_id = $1 and revoked_at is null',
+      if (ban) {
+        const ended = await ctx.pool.query<{ id: string }>(
+          'update auth.gateway_sessions set revoked_at = now() where user_id = $1 and revoked_at is null returning id',
           [id],
         );
+        ctx.sessions?.ended(ended.rows.map((r) => r.id));
+      }
       return userJson(updated.rows[0] as UserRow);
     }
     if (method === 'DELETE') {
