@@ -33,10 +33,12 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
   let created = 0;
   const backend: Backend = {
     async rpc<T>(name: string, args: Record<string, unknown>): Promise<T> {
-      if (name === 'auth_throttle') {
-        throttle.asked.push(`${args.p_phone} ${args.p_address}`);
-        const over =
-          throttle.refused.has(String(args.p_phone)) || throttle.refused.has(String(args.p_address));
+      if (name === 'auth_address_throttle' || name === 'auth_number_throttle') {
+        const key = String(name === 'auth_address_throttle' ? args.p_address : args.p_phone);
+        throttle.asked.push(
+          name === 'auth_address_throttle' ? `address ${key}` : `number ${key}${args.p_hit ? ' failed' : ''}`,
+        );
+        const over = throttle.refused.has(key);
         return (over ? { allowed: false, retry_after: 120 } : { allowed: true }) as T;
       }
       calls.push(name);
@@ -265,15 +267,24 @@ describe('msg91-auth', () => {
     expect(calls).not.toContain('auth_set_mpin');
   });
 
-  it('counts every request against its number and client address, and answers 429 over a limit', async () => {
+  it('counts every request against its client address and only failed checks against the number', async () => {
     const { backend, calls, throttle } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
     const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
     const from = { 'x-forwarded-for': '203.0.113.7, 10.0.0.1' };
     expect((await answer(await handler(post({ action: 'exists', phone }, from)))).status).toBe(200);
     expect((await answer(await handler(post({ phone, mpin: '1234' })))).status).toBe(200);
-    expect(throttle.asked).toEqual(['919876543210 203.0.113.7', '919876543210 unknown']);
+    expect((await answer(await handler(post({ phone, mpin: '9999' })))).status).toBe(401);
+    expect(throttle.asked).toEqual([
+      'address 203.0.113.7',
+      'address unknown',
+      'number 919876543210',
+      'address unknown',
+      'number 919876543210',
+      'number 919876543210 failed',
+    ]);
 
-    throttle.refused.add('919876543210');
+    // Over the address's limit, everything is refused before the backend is asked anything else.
+    throttle.refused.add('203.0.113.7');
     calls.length = 0;
     for (const body of [
       { action: 'exists', phone },
@@ -287,13 +298,32 @@ describe('msg91-auth', () => {
         body: { error: 'too_many_attempts', retry_after: 120 },
       });
     }
-    // Refused before the backend is asked anything else: no look-up, no MPIN check.
     expect(calls).toEqual([]);
+  });
 
-    throttle.refused.clear();
-    throttle.refused.add('203.0.113.7');
-    const other = await handler(post({ action: 'exists', phone: '+919000000001' }, from));
-    expect((await answer(other)).status).toBe(429);
+  it('holds back MPIN checks of a number over its limit, never a look-up or a completion proved by OTP', async () => {
+    const { backend, calls, throttle, accounts } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
+    const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
+    throttle.refused.add('919876543210');
+    const login = await handler(post({ phone, mpin: '1234' }));
+    expect(login.headers.get('retry-after')).toBe('120');
+    expect(await answer(login)).toEqual({ status: 429, body: { error: 'too_many_attempts', retry_after: 120 } });
+    expect(calls).not.toContain('auth_check_mpin');
+    expect(await answer(await handler(post({ action: 'exists', phone })))).toEqual({
+      status: 200,
+      body: { registered: true },
+    });
+    const reset = await handler(post({ access_token: 'a.b.c', phone, purpose: 'reset_mpin', mpin: '7777' }));
+    expect((await answer(reset)).status).toBe(200);
+    expect(accounts['919876543210']?.mpin).toBe('7777');
+  });
+
+  it('counts a refused OTP token against its number', async () => {
+    const { backend, throttle } = fakeBackend();
+    const handler = msg91Auth({ backend, verifyOtpToken: async () => ({ kind: 'rejected' }) });
+    const res = await handler(post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321' }));
+    expect((await answer(res)).status).toBe(401);
+    expect(throttle.asked).toContain('number 919876543210 failed');
   });
 
   it('answers the preflight, refuses other methods, and keeps the MPIN out of failure logs', async () => {

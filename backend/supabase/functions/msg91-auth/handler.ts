@@ -88,9 +88,12 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
 
   async function login(phone: string, mpinValue: unknown): Promise<Response> {
     const mpin = mpinOf(mpinValue);
+    const refused = await numberThrottled(phone, false);
+    if (refused) return refused;
     const check = await backend.rpc<MpinCheck>('auth_check_mpin', { p_phone: phone, p_mpin: mpin });
     if (!check.ok || !check.user_id) {
       const code = check.error ?? 'invalid_credentials';
+      if (code === 'invalid_credentials') await numberThrottled(phone, true);
       const left = check.attempts_left;
       const details = code === 'invalid_credentials' && Number.isInteger(left) ? { attempts_left: left } : {};
       throw new Refusal(MPIN_REFUSALS[code] ?? 401, code, details);
@@ -108,8 +111,10 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     const verdict = await deps.verifyOtpToken(accessToken.trim());
     if (verdict.kind === 'unverifiable') throw new Refusal(502, 'unverifiable_msg91_response');
     // The token must have been issued for this very number.
-    if (verdict.kind === 'rejected' || verdict.identifier.replace(/\D/g, '') !== phone)
+    if (verdict.kind === 'rejected' || verdict.identifier.replace(/\D/g, '') !== phone) {
+      await numberThrottled(phone, true);
       throw new Refusal(401, 'invalid_msg91_token');
+    }
 
     const status = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone });
     let userId = status.user_id;
@@ -124,12 +129,7 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     return tokenFor(userId, phone);
   }
 
-  /** Counts the request against its number and address; over a limit, the 429 to answer. */
-  async function throttled(phone: string, req: Request): Promise<Response | undefined> {
-    const verdict = await backend.rpc<Throttle>('auth_throttle', {
-      p_phone: phone,
-      p_address: clientAddress(req),
-    });
+  function tooMany(verdict: Throttle): Response | undefined {
     if (verdict.allowed) return undefined;
     const retryAfter = Math.max(1, Number(verdict.retry_after) || 1);
     const answer = json(429, { error: 'too_many_attempts', retry_after: retryAfter });
@@ -137,11 +137,27 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     return answer;
   }
 
+  /** Counts the request against its client address; over the limit, the 429 to answer. */
+  async function addressThrottled(req: Request): Promise<Response | undefined> {
+    return tooMany(
+      await backend.rpc<Throttle>('auth_address_throttle', { p_address: clientAddress(req) }),
+    );
+  }
+
+  /**
+   * The number's count of failed credential checks: `hit` counts one more, else only asks whether
+   * another check may run. Over the limit, the 429 to answer.
+   */
+  async function numberThrottled(phone: string, hit: boolean): Promise<Response | undefined> {
+    return tooMany(await backend.rpc<Throttle>('auth_number_throttle', { p_phone: phone, p_hit: hit }));
+  }
+
   return (req) =>
     serve(req, ['POST'], log, 'msg91-auth', async () => {
       const body = await readJsonObject(req);
       const phone = normalisePhone(body.phone);
-      const refused = await throttled(phone, req);
+      // Only the address counts here: naming a number must not lock its owner out.
+      const refused = await addressThrottled(req);
       if (refused) return refused;
       if (body.action === 'exists') return lookup(phone);
       if (body.access_token !== undefined) return completeOtp(phone, body);
