@@ -65,6 +65,8 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
           return undefined as T;
         }
         case 'open_deposit': {
+          // An operator's account has no wallet.
+          if (args.p_user_id === 'operator-1') throw new ProcedureError('unknown_player');
           const amount = Number(args.p_amount);
           if (amount < 300) throw new ProcedureError('below_min');
           if (amount > 50000) throw new ProcedureError('above_max');
@@ -229,6 +231,32 @@ describe('msg91-auth', () => {
     expect(await answer(again)).toEqual({ status: 409, body: { error: 'number_already_registered' } });
   });
 
+  it('refuses the second of two sign-ups of one number at once as a repeated one', async () => {
+    const { backend, accounts } = fakeBackend();
+    // The other sign-up creates the user between this one's look-up and its own creation.
+    const racing: Backend = {
+      ...backend,
+      async createUser(input) {
+        await backend.createUser(input);
+        throw new Error('A user with this phone number has already been registered');
+      },
+    };
+    const res = await msg91Auth({ backend: racing, verifyOtpToken: verified('919876543210') })(
+      post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321' }),
+    );
+    expect(await answer(res)).toEqual({ status: 409, body: { error: 'number_already_registered' } });
+    expect(accounts['919876543210']?.mpin).toBeUndefined();
+  });
+
+  it('keeps a username in an Indic script with its joiners', async () => {
+    const { backend, calls } = fakeBackend();
+    const res = await msg91Auth({ backend, verifyOtpToken: verified('919876543210') })(
+      post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321', username: 'क्\u200dष राव' }),
+    );
+    expect((await answer(res)).status).toBe(200);
+    expect(calls).toContain('createUser');
+  });
+
   it('resets the MPIN of a registered number', async () => {
     const { backend, accounts } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
     const res = await msg91Auth({ backend, verifyOtpToken: verified('+91 98765 43210') })(
@@ -258,6 +286,12 @@ describe('msg91-auth', () => {
     ['an unknown purpose', verified('919876543210'), { purpose: 'login' }, 400, 'invalid_request'],
     ['a new MPIN that is not four digits', verified('919876543210'), { mpin: '12' }, 400, 'invalid_mpin'],
     ['an empty token', verified('919876543210'), { access_token: '' }, 400, 'invalid_msg91_token'],
+    ['a username with a NUL', verified('919876543210'), { username: 'Asha\u0000' }, 400, 'invalid_request'],
+    ['a username with a lone surrogate', verified('919876543210'), { username: 'Asha \ud800' }, 400, 'invalid_request'],
+    ['a username with a terminal escape', verified('919876543210'), { username: 'Asha\u001b[2J' }, 400, 'invalid_request'],
+    ['a username with a right-to-left override', verified('919876543210'), { username: '\u202eAsha' }, 400, 'invalid_request'],
+    ['a username of zero-width characters only', verified('919876543210'), { username: '\u200b\u200d' }, 400, 'invalid_request'],
+    ['a username with a line break', verified('919876543210'), { username: 'Asha\r\nRao' }, 400, 'invalid_request'],
   ])('refuses an OTP completion with %s', async (_what, verify, overrides, status, code) => {
     const { backend, calls } = fakeBackend();
     const body = { access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321', ...(overrides as object) };
@@ -482,7 +516,14 @@ describe('deposit functions', () => {
   const player: AuthUser = { id: 'p1', phone: '919876543210' };
   const auth = { Authorization: 'Bearer player-token' };
   const setup = (gatewayOptions: { failCreate?: boolean } = {}) => {
-    const backend = fakeBackend({}, { 'player-token': player, 'other-token': { id: 'p2' } });
+    const backend = fakeBackend(
+      {},
+      {
+        'player-token': player,
+        'other-token': { id: 'p2' },
+        'operator-token': { id: 'operator-1', email: 'desk@velmora.test' },
+      },
+    );
     const gw = fakeGateway({}, gatewayOptions);
     let n = 0;
     const initiate = imbInitiate({
@@ -526,6 +567,7 @@ describe('deposit functions', () => {
     ['above 50000', auth, { amount: 50001 }, 400, 'above_max'],
     ['past the daily deposit limit', auth, { amount: 4001 }, 403, 'self_limit_deposits:4000'],
     ['during a cool-off', auth, { amount: 4002 }, 403, 'cooling_off:2026-12-27T10:00:00+05:30'],
+    ["from an operator's session", { Authorization: 'Bearer operator-token' }, { amount: 500 }, 403, 'not_a_player'],
   ])('refuses a checkout %s', async (_what, headers, body, status, code) => {
     const { initiate, created } = setup();
     expect(await answer(await initiate(post(body, headers)))).toEqual({ status, body: { error: code } });

@@ -29,11 +29,21 @@ function mpinOf(value: unknown): string {
   return value;
 }
 
+/**
+ * Control characters, the format characters that change how the text around them shows
+ * (direction overrides and isolates, zero-width spaces, the byte-order mark, tags) and lone
+ * surrogates. The zero-width joiner and non-joiner are allowed: Indic names need them.
+ */
+const UNSAFE_IN_NAMES =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function usernameOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Refusal(400, 'invalid_request');
+  if (typeof value !== 'string' || UNSAFE_IN_NAMES.test(value)) throw new Refusal(400, 'invalid_request');
   const name = value.trim().replace(/\s+/g, ' ');
   if (name.length > 60) throw new Refusal(400, 'invalid_request');
+  // A name of joiners alone shows as nothing.
+  if (name && !name.replace(/[\u200c\u200d\s]/g, '')) throw new Refusal(400, 'invalid_request');
   return name || undefined;
 }
 
@@ -121,7 +131,7 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     if (purpose === 'signup') {
       if (status.registered) throw new Refusal(409, 'number_already_registered');
       // An account whose sign-up stopped before the MPIN was set is completed, not duplicated.
-      userId ??= (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
+      userId ??= await createdUser(phone, username);
     } else if (!status.registered || !userId) {
       throw new Refusal(404, 'number_not_registered');
     }
@@ -135,6 +145,20 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     const answer = json(429, { error: 'too_many_attempts', retry_after: retryAfter });
     answer.headers.set('Retry-After', String(retryAfter));
     return answer;
+  }
+
+  /**
+   * The new player's user. When the same number signs up twice at once, the second creation finds
+   * the number taken: that sign-up is refused as a repeated one, not failed.
+   */
+  async function createdUser(phone: string, username: string | undefined): Promise<string> {
+    try {
+      return (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
+    } catch (error) {
+      const now = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone }).catch(() => undefined);
+      if (now?.user_id) throw new Refusal(409, 'number_already_registered');
+      throw error;
+    }
   }
 
   /** Counts the request against its client address; over the limit, the 429 to answer. */
