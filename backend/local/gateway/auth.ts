@@ -342,10 +342,10 @@ async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
     );
     const known = stored.rows[0];
     // An unknown address costs the same hash as a known one, so timing does not tell them apart.
-    const matches = await client.query<{ ok: boolean }>(
-      'select extensions.crypt($1, $2) = $2 as ok',
-      [password.slice(0, 200), known?.encrypted_password ?? (await dummyHash(client))],
-    );
+    const matches = await client.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [
+      password.slice(0, 200),
+      known?.encrypted_password ?? (await dummyHash(client)),
+    ]);
     if (!known || !matches.rows[0]?.ok)
       return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     const found = await client.query<UserRow>(

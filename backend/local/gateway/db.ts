@@ -13,7 +13,10 @@ export function isConnectionLost(error: unknown): boolean {
   const code = typeof e.code === 'string' ? e.code : '';
   if (/^(08|57P)/.test(code)) return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code)) return true;
-  return typeof e.message === 'string' && /^Connection terminated|Client has encountered a connection error/.test(e.message);
+  return (
+    typeof e.message === 'string' &&
+    /^Connection terminated|Client has encountered a connection error/.test(e.message)
+  );
 }
 
 /** The answer to a request whose database connection was lost: try again shortly. */

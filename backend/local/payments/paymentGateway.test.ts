@@ -26,7 +26,10 @@ async function startReceiver(failFirst = 0) {
   let waiting: ((n: Notification) => void) | undefined;
   receiver = createServer((req, res) => {
     void readBody(req).then((raw) => {
-      const note = { body: raw.toString('utf8'), signature: req.headers['x-imb-signature'] as string | undefined };
+      const note = {
+        body: raw.toString('utf8'),
+        signature: req.headers['x-imb-signature'] as string | undefined,
+      };
       received.push(note);
       res.writeHead(received.length <= failFirst ? 500 : 200).end();
       if (received.length > failFirst) waiting?.(note);

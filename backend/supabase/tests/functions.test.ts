@@ -287,11 +287,41 @@ describe('msg91-auth', () => {
     ['a new MPIN that is not four digits', verified('919876543210'), { mpin: '12' }, 400, 'invalid_mpin'],
     ['an empty token', verified('919876543210'), { access_token: '' }, 400, 'invalid_msg91_token'],
     ['a username with a NUL', verified('919876543210'), { username: 'Asha\u0000' }, 400, 'invalid_request'],
-    ['a username with a lone surrogate', verified('919876543210'), { username: 'Asha \ud800' }, 400, 'invalid_request'],
-    ['a username with a terminal escape', verified('919876543210'), { username: 'Asha\u001b[2J' }, 400, 'invalid_request'],
-    ['a username with a right-to-left override', verified('919876543210'), { username: '\u202eAsha' }, 400, 'invalid_request'],
-    ['a username of zero-width characters only', verified('919876543210'), { username: '\u200b\u200d' }, 400, 'invalid_request'],
-    ['a username with a line break', verified('919876543210'), { username: 'Asha\r\nRao' }, 400, 'invalid_request'],
+    [
+      'a username with a lone surrogate',
+      verified('919876543210'),
+      { username: 'Asha \ud800' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a terminal escape',
+      verified('919876543210'),
+      { username: 'Asha\u001b[2J' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a right-to-left override',
+      verified('919876543210'),
+      { username: '\u202eAsha' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username of zero-width characters only',
+      verified('919876543210'),
+      { username: '\u200b\u200d' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a line break',
+      verified('919876543210'),
+      { username: 'Asha\r\nRao' },
+      400,
+      'invalid_request',
+    ],
   ])('refuses an OTP completion with %s', async (_what, verify, overrides, status, code) => {
     const { backend, calls } = fakeBackend();
     const body = { access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321', ...(overrides as object) };
@@ -336,12 +366,17 @@ describe('msg91-auth', () => {
   });
 
   it('holds back MPIN checks of a number over its limit, never a look-up or a completion proved by OTP', async () => {
-    const { backend, calls, throttle, accounts } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
+    const { backend, calls, throttle, accounts } = fakeBackend({
+      '919876543210': { id: 'u1', mpin: '1234' },
+    });
     const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
     throttle.refused.add('919876543210');
     const login = await handler(post({ phone, mpin: '1234' }));
     expect(login.headers.get('retry-after')).toBe('120');
-    expect(await answer(login)).toEqual({ status: 429, body: { error: 'too_many_attempts', retry_after: 120 } });
+    expect(await answer(login)).toEqual({
+      status: 429,
+      body: { error: 'too_many_attempts', retry_after: 120 },
+    });
     expect(calls).not.toContain('auth_check_mpin');
     expect(await answer(await handler(post({ action: 'exists', phone })))).toEqual({
       status: 200,
@@ -567,7 +602,13 @@ describe('deposit functions', () => {
     ['above 50000', auth, { amount: 50001 }, 400, 'above_max'],
     ['past the daily deposit limit', auth, { amount: 4001 }, 403, 'self_limit_deposits:4000'],
     ['during a cool-off', auth, { amount: 4002 }, 403, 'cooling_off:2026-12-27T10:00:00+05:30'],
-    ["from an operator's session", { Authorization: 'Bearer operator-token' }, { amount: 500 }, 403, 'not_a_player'],
+    [
+      "from an operator's session",
+      { Authorization: 'Bearer operator-token' },
+      { amount: 500 },
+      403,
+      'not_a_player',
+    ],
   ])('refuses a checkout %s', async (_what, headers, body, status, code) => {
     const { initiate, created } = setup();
     expect(await answer(await initiate(post(body, headers)))).toEqual({ status, body: { error: code } });

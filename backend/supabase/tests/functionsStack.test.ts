@@ -166,10 +166,14 @@ describe('msg91-auth through the gateway', () => {
       expect(signup.error).toBeNull();
       // Look-ups of the number count against the address only.
       for (let i = 0; i < 4; i++)
-        expect((await app.functions.invoke('msg91-auth', { body: { action: 'exists', phone } })).error).toBeNull();
+        expect(
+          (await app.functions.invoke('msg91-auth', { body: { action: 'exists', phone } })).error,
+        ).toBeNull();
       // Three wrong MPINs use up the number's failed checks: the next check waits, even the right MPIN.
       for (let i = 0; i < 3; i++)
-        expect((await refusalOf(app, 'msg91-auth', { phone, mpin: '0000' })).error).toBe('invalid_credentials');
+        expect((await refusalOf(app, 'msg91-auth', { phone, mpin: '0000' })).error).toBe(
+          'invalid_credentials',
+        );
       expect(await refusalOf(app, 'msg91-auth', { phone, mpin: '2468' })).toEqual({
         status: 429,
         error: 'too_many_attempts',

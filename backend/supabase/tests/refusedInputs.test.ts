@@ -31,9 +31,9 @@ describe('results for draws that never ran', () => {
     expect(await refusal(db.pool, service, declare, [market.id, '-infinity', 'open', '128'])).toBe(
       'result_too_early',
     );
-    expect(await refusalAfterTheDraws(db.pool, service, declare, [market.id, '-infinity', 'open', '128'])).toBe(
-      'result_too_early',
-    );
+    expect(
+      await refusalAfterTheDraws(db.pool, service, declare, [market.id, '-infinity', 'open', '128']),
+    ).toBe('result_too_early');
   });
 
   it('refuses a day on which the market does not run, and declares one on which it runs', async () => {
@@ -47,7 +47,12 @@ describe('results for draws that never ran', () => {
     const before = new Date(`${notToday.drawDate}T00:00:00Z`);
     before.setUTCDate(before.getUTCDate() - 1);
     expect(
-      await refusal(db.pool, service, declare, [notToday.id, before.toISOString().slice(0, 10), 'open', '128']),
+      await refusal(db.pool, service, declare, [
+        notToday.id,
+        before.toISOString().slice(0, 10),
+        'open',
+        '128',
+      ]),
     ).toBeUndefined();
   });
 });
@@ -73,7 +78,10 @@ describe('names shown to others', () => {
     } finally {
       await db.pool.query('alter table public.profiles enable trigger profiles_username_readable');
     }
-    const { rows } = await db.pool.query<{ n: string }>(`select private.mask_name(username) as n from public.profiles where user_id = $1`, [user]);
+    const { rows } = await db.pool.query<{ n: string }>(
+      `select private.mask_name(username) as n from public.profiles where user_id = $1`,
+      [user],
+    );
     expect(first(rows).n).toBe('Asha R.');
   });
 });
@@ -82,14 +90,19 @@ describe('deposits', () => {
   it('refuses a deposit of nothing even when the minimum is set below zero', async () => {
     const user = await createPlayer(db.pool);
     // The settings may refuse such a minimum in the first place; the deposit is refused either way.
-    await db.pool.query(
-      `insert into public.app_config (key, value) values ('deposit_min_amount', '-5')
+    await db.pool
+      .query(
+        `insert into public.app_config (key, value) values ('deposit_min_amount', '-5')
        on conflict (key) do update set value = excluded.value`,
-    ).catch(() => undefined);
+      )
+      .catch(() => undefined);
     try {
       for (const amount of [0, -10])
         expect(
-          await refusal(db.pool, service, `select public.open_deposit($1, $2, 'ORDER-zero-1')`, [user, amount]),
+          await refusal(db.pool, service, `select public.open_deposit($1, $2, 'ORDER-zero-1')`, [
+            user,
+            amount,
+          ]),
         ).toBe('invalid_amount');
     } finally {
       await db.pool.query(`delete from public.app_config where key = 'deposit_min_amount'`);
@@ -119,7 +132,9 @@ describe('a push token another player holds', () => {
     expect(moves.rows).toEqual([{ from_user: a, to_user: b, hashed: true }]);
     // The same player registering again keeps the row.
     await query(db.pool, player(b), `select public.register_device_token('tok-switch', 'ios')`);
-    expect((await db.pool.query(`select count(*)::int as n from private.device_token_moves`)).rows[0]).toEqual({
+    expect(
+      (await db.pool.query(`select count(*)::int as n from private.device_token_moves`)).rows[0],
+    ).toEqual({
       n: 1,
     });
   });

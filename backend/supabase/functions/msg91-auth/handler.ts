@@ -35,6 +35,7 @@ function mpinOf(value: unknown): string {
  * surrogates. The zero-width joiner and non-joiner are allowed: Indic names need them.
  */
 const UNSAFE_IN_NAMES =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
   /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function usernameOf(value: unknown): string | undefined {
@@ -155,7 +156,9 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     try {
       return (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
     } catch (error) {
-      const now = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone }).catch(() => undefined);
+      const now = await backend
+        .rpc<PhoneStatus>('auth_phone_status', { p_phone: phone })
+        .catch(() => undefined);
       if (now?.user_id) throw new Refusal(409, 'number_already_registered');
       throw error;
     }
@@ -163,9 +166,7 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
 
   /** Counts the request against its client address; over the limit, the 429 to answer. */
   async function addressThrottled(req: Request): Promise<Response | undefined> {
-    return tooMany(
-      await backend.rpc<Throttle>('auth_address_throttle', { p_address: clientAddress(req) }),
-    );
+    return tooMany(await backend.rpc<Throttle>('auth_address_throttle', { p_address: clientAddress(req) }));
   }
 
   /**
