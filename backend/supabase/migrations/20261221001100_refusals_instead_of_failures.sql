@@ -95,29 +95,35 @@ begin
 end
 $$;
 
--- A result row is made only for a draw that can have taken place: a finite day (result_too_early
+-- A result is declared only for a draw that can have taken place: a finite day (result_too_early
 -- otherwise, as for a day still ahead) on which the market runs, or one that has bids
--- (market_not_running otherwise). Declaring makes the row; corrections and refunds of an existing
--- draw are not affected.
-create function private.check_result_day()
-returns trigger
-language plpgsql security definer set search_path = '' as $$
+-- (market_not_running otherwise). Corrections and refunds of an existing draw are not affected.
+create function private.check_draw_day(p_market_id text, p_draw_date date)
+returns void
+language plpgsql stable security definer set search_path = '' as $$
 begin
-  if not isfinite(new.draw_date) then
+  if p_draw_date is not null and not isfinite(p_draw_date) then
     raise exception 'result_too_early';
   end if;
-  if not exists (select 1 from public.markets m
-                  where m.id = new.market_id and extract(isodow from new.draw_date)::smallint = any (m.weekdays))
-     and not exists (select 1 from public.bids b where b.market_id = new.market_id and b.draw_date = new.draw_date)
+  if exists (select 1 from public.markets m
+              where m.id = p_market_id and not (extract(isodow from p_draw_date)::smallint = any (m.weekdays)))
+     and not exists (select 1 from public.bids b where b.market_id = p_market_id and b.draw_date = p_draw_date)
   then
     raise exception 'market_not_running';
   end if;
-  return new;
 end
 $$;
-revoke all on function private.check_result_day() from public;
-create trigger results_day_runs before insert on public.results
-  for each row execute function private.check_result_day();
+revoke all on function private.check_draw_day(text, date) from public;
+
+create or replace function public.declare_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+returns jsonb
+language sql security definer set search_path = '' as $$
+  select private.require_operator();
+  select private.check_draw_day(p_market_id, p_draw_date);
+  select private.audited('declare_result',
+    jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
+    private.declare_result(p_market_id, p_draw_date, p_half, p_panna));
+$$;
 
 -- Deposits: an amount of nothing (or less) is never a deposit, whatever the minimum is set to.
 create or replace function public.open_deposit(p_user_id uuid, p_amount numeric, p_txn_ref text, p_gateway text default 'imb')
