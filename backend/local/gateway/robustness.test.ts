@@ -109,6 +109,38 @@ describe('a signed-out access token', () => {
   });
 });
 
+describe('refusals of the database', () => {
+  it('answer a reason code, never a constraint name or the failing row', async () => {
+    const p = await t.player();
+    const row = { user_id: p.userId, holder_name: 'A', account_no: '1' };
+    expect((await p.client.from('gw_bank_accounts').insert(row)).error).toBeNull();
+    const again = await rest('/rest/v1/gw_bank_accounts', {
+      method: 'POST',
+      token: p.accessToken,
+      body: JSON.stringify(row),
+    });
+    expect(again.status).toBe(409);
+    const text = await again.text();
+    expect(JSON.parse(text)).toEqual({ code: '23505', message: 'already_exists', details: null, hint: null });
+    expect(text).not.toContain('pkey');
+    expect(text).not.toContain(p.userId);
+
+    const badType = await rest('/rest/v1/gw_bids?user_id=eq.not-a-uuid', { token: p.accessToken });
+    expect(badType.status).toBe(400);
+    expect(await badType.json()).toMatchObject({ message: 'invalid_request', details: null });
+  });
+
+  it('pass a procedure’s reason code unchanged', async () => {
+    const p = await t.player();
+    const { error } = await p.client.rpc('gw_place_bid', {
+      p_market_id: 'kalyan',
+      p_pick: '128',
+      p_points: 6000,
+    });
+    expect(error).toMatchObject({ message: 'cap_exceeded_pick:128:5500' });
+  });
+});
+
 describe('malformed requests are the client’s error', () => {
   it.each(['/rest/v1/%zz', '/rest/v1/rpc/%zz', '/functions/v1/%zz', '/rest/v1/gw_markets%E0%A4'])(
     'answers 400 to the malformed escape in %s',

@@ -40,20 +40,26 @@ revoke all on function private.check_username() from public;
 create trigger profiles_username_readable before insert or update of username on public.profiles
   for each row execute function private.check_username();
 
--- Saved bank accounts (written by the app directly): holder and bank names are readable or empty.
+-- Saved bank accounts (written by the app directly): refused with a reason code, before the
+-- table's checks would refuse them with their constraint names, when a format is wrong or a
+-- holder or bank name is not readable. Empty texts stay allowed, as the table allows them.
 create function private.check_bank_account_names()
 returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if (new.holder_name <> '' and not private.is_readable_name(new.holder_name))
-     or (new.bank_name <> '' and not private.is_readable_name(new.bank_name)) then
+     or (new.bank_name <> '' and not private.is_readable_name(new.bank_name))
+     or char_length(new.holder_name) > 100 or char_length(new.bank_name) > 100
+     or new.account_number !~ '^([0-9]{9,18})?$'
+     or new.ifsc !~ '^([A-Za-z]{4}0[A-Za-z0-9]{6})?$'
+     or new.upi_number !~ '^([6-9][0-9]{9})?$' then
     raise exception 'invalid_bank_details';
   end if;
   return new;
 end
 $$;
 revoke all on function private.check_bank_account_names() from public;
-create trigger bank_accounts_names_readable before insert or update of holder_name, bank_name
+create trigger bank_accounts_details_valid before insert or update
   on public.bank_accounts for each row execute function private.check_bank_account_names();
 
 -- Payout details of a withdrawal: as before, and the names readable.
