@@ -33,7 +33,7 @@ const script: Readonly<Record<CatalogueLanguage, RegExp>> = {
 const maps = [
   { name: 'A', keys: MAP_A_KEYS as readonly string[], map: catalogueMapA, size: 104 },
   { name: 'B', keys: MAP_B_KEYS as readonly string[], map: catalogueMapB, size: 72 },
-  { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 35 },
+  { name: 'C', keys: MAP_C_KEYS as readonly string[], map: catalogueMapC, size: 34 },
 ];
 /** Map D grows with the app; only the first three are fixed. */
 const added = { name: 'D', keys: MAP_D_KEYS as readonly string[], map: catalogueMapD };
@@ -43,7 +43,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{[^{}]+\}/g)].map((m)
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 
 describe('the catalogue', () => {
-  test('has 104, 72 and 35 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
+  test('has 104, 72 and 34 distinct keys, none in two maps, and every table holds exactly its map keys', () => {
     expect(maps.map((m) => new Set(m.keys).size)).toEqual(maps.map((m) => m.size));
     expect(new Set(maps.flatMap((m) => m.keys)).size).toBe(210);
     const all = allMaps.flatMap((m) => m.keys);

@@ -216,8 +216,6 @@ export const hi: CatalogueTable = {
       'आपका बैंक विवरण लोड नहीं हो सका।\nअपना कनेक्शन जाँचें।',
     'Could not save your bank details.\nPlease try again.':
       'आपका बैंक विवरण सहेजा नहीं जा सका।\nकृपया फिर से कोशिश करें।',
-    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
-      'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।\nकृपया उसे जाँचें और फिर से कोशिश करें।',
     'Bank details saved successfully!': 'बैंक विवरण सफलतापूर्वक सहेजा गया!',
     'No deposits yet.\nTap Add Fund to top up.': 'अभी तक कोई जमा नहीं।\nटॉप अप करने के लिए फंड जोड़ें पर टैप करें।',
     'No withdrawal requests yet.': 'अभी तक कोई निकासी अनुरोध नहीं।',
@@ -231,6 +229,8 @@ export const hi: CatalogueTable = {
     Dismiss: 'अभी नहीं',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।\nकृपया उसे जाँचें और फिर से कोशिश करें।',
     'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',

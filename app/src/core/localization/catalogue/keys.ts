@@ -209,7 +209,6 @@ export const MAP_C_KEYS = [
   'Your MPIN has been reset successfully.',
   'Could not load your bank details.\nCheck your connection.',
   'Could not save your bank details.\nPlease try again.',
-  'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
   'Bank details saved successfully!',
   'No deposits yet.\nTap Add Fund to top up.',
   'No withdrawal requests yet.',
@@ -493,6 +492,7 @@ export const MAP_D_KEYS = [
   'Paid',
   'Rejected',
   'Could not load your withdrawal requests.\nPull back in a moment.',
+  'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

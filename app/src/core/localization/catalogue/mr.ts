@@ -216,8 +216,6 @@ export const mr: CatalogueTable = {
       'तुमचे बँक तपशील लोड करता आले नाहीत.\nतुमचे कनेक्शन तपासा.',
     'Could not save your bank details.\nPlease try again.':
       'तुमचे बँक तपशील जतन करता आले नाहीत.\nकृपया पुन्हा प्रयत्न करा.',
-    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
-      'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.\nकृपया ते तपासा आणि पुन्हा प्रयत्न करा.',
     'Bank details saved successfully!': 'बँक तपशील यशस्वीरित्या जतन झाले!',
     'No deposits yet.\nTap Add Fund to top up.': 'अजून कोणतीही जमा नाही.\nटॉप अप करण्यासाठी फंड जोडा वर टॅप करा.',
     'No withdrawal requests yet.': 'अजून पैसे काढण्याची कोणतीही विनंती नाही.',
@@ -231,6 +229,8 @@ export const mr: CatalogueTable = {
     Dismiss: 'आता नको',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.\nकृपया ते तपासा आणि पुन्हा प्रयत्न करा.',
     'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',

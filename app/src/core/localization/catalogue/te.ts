@@ -214,8 +214,6 @@ export const te: CatalogueTable = {
     'Could not load your bank details.\nCheck your connection.':
       'మీ బ్యాంక్ వివరాలను లోడ్ చేయలేకపోయాం.\nమీ కనెక్షన్‌ను తనిఖీ చేయండి.',
     'Could not save your bank details.\nPlease try again.': 'మీ బ్యాంక్ వివరాలను సేవ్ చేయలేకపోయాం.\nదయచేసి మళ్లీ ప్రయత్నించండి.',
-    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
-      'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.\nదయచేసి దాన్ని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'Bank details saved successfully!': 'బ్యాంక్ వివరాలు విజయవంతంగా సేవ్ అయ్యాయి!',
     'No deposits yet.\nTap Add Fund to top up.': 'ఇంకా జమలు లేవు.\nడబ్బు జమ చేయడానికి ‘నిధులు జోడించండి’ నొక్కండి.',
     'No withdrawal requests yet.': 'ఇంకా విత్‌డ్రా అభ్యర్థనలు లేవు.',
@@ -229,6 +227,8 @@ export const te: CatalogueTable = {
     Dismiss: 'ఇప్పుడు కాదు',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.\nదయచేసి దాన్ని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
     'Result corrected': 'ఫలితం సరిచేయబడింది',
     'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
