@@ -244,6 +244,28 @@ describe('msg91-auth through the gateway', () => {
     }
   });
 
+  it('answers two sign-ups of one number at once without a server error', async () => {
+    const number = '9888888888';
+    const phone = `+91${number}`;
+    const tokens = [await otpAccessToken(number), await otpAccessToken(number)];
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        t.anon().functions.invoke('msg91-auth', {
+          body: { access_token: token, phone, purpose: 'signup', mpin: i === 0 ? '2468' : '1357' },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) =>
+      a.error ? ((a.error as FunctionsHttpError).context as Response).status : 200,
+    );
+    expect(statuses).toContain(200);
+    for (const status of statuses) expect([200, 409]).toContain(status);
+    const { rows } = await t.db.query('select count(*)::int as n from auth.users where phone = $1', [
+      `91${number}`,
+    ]);
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
   it('refuses an OTP token issued for another number, and a token that is used twice', async () => {
     const token = await otpAccessToken('9800000001');
     expect(
