@@ -4,6 +4,7 @@
 import { IonRouterContext, NavContext, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
+import { closeOverlaysLeftBehind, setOverlayScreenSource } from '../core/widgets/overlayHost.tsx';
 
 export interface AppNavigator {
   /** Replaces the whole stack with the target's page. */
@@ -150,6 +151,13 @@ export function NavigatorScope({
   );
   if (destinationOf) navigator.destinationOf = destinationOf;
   const { routeInfo } = ionRouter;
+  // Overlays note the screen they open on, and close when it is left.
+  const screen = useRef(routeInfo.pathname);
+  screen.current = routeInfo.pathname;
+  useEffect(() => {
+    setOverlayScreenSource(() => screen.current);
+    return () => setOverlayScreenSource(() => undefined);
+  }, []);
   const location = useLocation();
   const navigationType = useNavigationType();
   const address = useRef({ location, navigationType });
@@ -157,6 +165,7 @@ export function NavigatorScope({
 
   useEffect(() => {
     navigator.routeChanged(routeInfo.routeAction, routeInfo.routeDirection);
+    closeOverlaysLeftBehind(routeInfo.pathname);
     // The outlet takes every popstate on a pushed page for a Back and shows the page under it,
     // whatever address the history entry holds (a link or a notification opening a route).
     // Then the address decides: its page replaces the one shown.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inr, fmtPoints } from './format.ts';
+import { inr, fmtPoints, rupees } from './format.ts';
 
 describe('fmtPoints', () => {
   it.each([
@@ -25,5 +25,22 @@ describe('inr', () => {
     [0, '0'],
   ])('%d gives %s', (amount, text) => {
     expect(inr(amount)).toBe(text);
+  });
+});
+
+describe('rupees', () => {
+  it.each([
+    [10390, '₹10,390'],
+    [29110, '₹29,110'],
+    [1000, '₹1,000'],
+    [1234567, '₹12,34,567'],
+    [99.5, '₹99.50'],
+    [1234567.1, '₹12,34,567.10'],
+    [0.05, '₹0.05'],
+    [0, '₹0'],
+    [undefined, '₹ —'],
+    [Number.NaN, '₹ —'],
+  ])('%s gives %s', (amount, text) => {
+    expect(rupees(amount)).toBe(text);
   });
 });
