@@ -13,8 +13,11 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, '.', 'VITE_');
   // The player app, and the operator console as a page of its own (/operator/) that the player
   // app never loads; the Android app's build (mode "android") carries only the player app.
-  const input: Record<string, string> = { main: 'app/index.html' };
-  if (mode !== 'android') input.operator = 'app/operator/index.html';
+  // Absolute paths: the build reads them from the working directory, the dev server's
+  // dependency scan from the root ("app/"), and both must find the same pages.
+  const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  const input: Record<string, string> = { main: page('./app/index.html') };
+  if (mode !== 'android') input.operator = page('./app/operator/index.html');
   return {
     root: 'app',
     envDir: '.',

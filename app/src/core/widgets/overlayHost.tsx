@@ -48,9 +48,17 @@ export function presentOverlay(build: (done: () => void) => ReactNode): Promise<
       leave: () => {
         end = 'left';
         // Its own dismissal runs (and calls `done`); without a modal it goes at once.
-        const modals = host.querySelectorAll('ion-modal');
-        if (modals.length === 0) done();
-        else for (const modal of modals) void modal.dismiss(undefined, 'left');
+        const modals = [...host.querySelectorAll('ion-modal')];
+        if (modals.length === 0) {
+          done();
+          return;
+        }
+        // A modal that will not dismiss (still being presented, or stuck) is removed outright.
+        void Promise.all(modals.map((modal) => modal.dismiss(undefined, 'left').catch(() => false))).then(
+          (dismissed) => {
+            if (!dismissed.every(Boolean)) done();
+          },
+        );
       },
     };
     open.add(overlay);

@@ -1,6 +1,6 @@
 // Taking winnings out: the terms first, then an amount checked against the limits and the
 // balance, and a withdrawal request the backend holds the money for.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
@@ -59,6 +59,19 @@ export function WithdrawScreen() {
   const [ownPath] = useState(path);
   const here = path === ownPath;
   const termsOpen = useRef(false);
+  // Opened again (not come back to from a page it pushed): as on the first visit.
+  const { routeInfo } = useIonRouter();
+  const wasHere = useRef(true);
+  useEffect(() => {
+    if (here && !wasHere.current && routeInfo.routeDirection !== 'back') {
+      setAccepted(false);
+      setAmount('');
+      setShowErrors(false);
+      setFieldKey((key) => key + 1);
+    }
+    wasHere.current = here;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [here]);
   useEffect(() => {
     if (!here || accepted || termsOpen.current) return;
     termsOpen.current = true;
