@@ -20,6 +20,7 @@ import {
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { hi } from '../app/src/core/localization/catalogue/hi.ts';
+import { istNow } from '../app/src/core/ist.ts';
 
 const READ_DEADLINE_MS = 3_000;
 /** "At once": the answer to a tap made offline. */
@@ -35,6 +36,14 @@ let userId = '';
 const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-fail`, name: `E2E FAIL ${run.toUpperCase()}` };
+/** A market whose Open draw the journey settles, open for bids for half an hour from the start. */
+const won = { id: `e2e-${run}-won`, name: `E2E WON ${run.toUpperCase()}` };
+const clock = (m: number) =>
+  `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+const istMinute = () => {
+  const ist = istNow();
+  return ist.getUTCHours() * 60 + ist.getUTCMinutes();
+};
 
 const shown = () => shownPageOf(page);
 const dialog = () => page.locator('[data-testid="app-dialog"]');
@@ -50,6 +59,17 @@ async function snackMessages(): Promise<string[]> {
   return page
     .locator('ion-toast.app-snack')
     .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+/** Closes the support sheet (Escape, again until it has opened fully and closes). */
+async function closeSheet() {
+  const sheet = page.locator('[data-testid="support-sheet"]');
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Escape');
+      return sheet.count();
+    })
+    .toBe(0);
 }
 
 async function unlock(on: Page = page) {
@@ -82,6 +102,12 @@ beforeAll(async () => {
   stack = await startStack({ faults: true, clockOffsetMs: testClockOffset() });
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
+  const open = Math.min(istMinute() + 30, 23 * 60 + 58);
+  await db.query(
+    `insert into public.markets (id, name, slug, category, open_time, close_time, close_next_day, weekdays, active)
+     values ($1, $2, $1, 'main', $3, $4, false, '{1,2,3,4,5,6,7}', true)`,
+    [won.id, won.name, clock(open), clock(open + 1)],
+  );
   await db.query(
     `insert into public.app_config (key, value) values ('support_phone', $1)
      on conflict (key) do update set value = excluded.value`,
@@ -110,8 +136,7 @@ test('a new player signs up, is credited and sees the configured support number'
   await shown().getByRole('button', { name: 'Support' }).click();
   const sheet = page.locator('[data-testid="support-sheet"]');
   await expect.poll(() => sheet.textContent()).toContain(SUPPORT_PHONE);
-  await page.keyboard.press('Escape');
-  await expect.poll(() => sheet.count()).toBe(0);
+  await closeSheet();
 });
 
 test('offline after a fresh start: Confirm, Pay Now and Send Request say at once that nothing was sent', async () => {
@@ -216,8 +241,7 @@ test('a start without the backend: no balance of 0, the configured support numbe
   const sheet = page.locator('[data-testid="support-sheet"]');
   await expect.poll(() => sheet.textContent()).toContain(SUPPORT_PHONE);
   await journey.step('offline-start-support');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => sheet.count()).toBe(0);
+  await closeSheet();
   await routeTo('/funds');
   await expect.poll(() => shown().locator('.balance-hero__amount').textContent()).toBe('₹ —');
 
@@ -282,3 +306,52 @@ test('a start without the backend: no balance of 0, the configured support numbe
   await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
   await expect.poll(pillText, { timeout: 15_000 }).toBe('₹10,390');
 });
+
+test('a settled bid shows its status in the bid history, which reads again when the result arrives', async () => {
+  if (!stack) throw new Error('no stack');
+  const settings = stack;
+  const minute = istMinute();
+  await routeTo('/home');
+  await expect.poll(() => shown().getByText(won.name, { exact: true }).count()).toBeGreaterThan(0);
+  await routeTo(`/market/${won.id}`);
+  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPathOf(page, `/market/${won.id}/bid/singleDigit`);
+  await shown().getByRole('textbox', { name: 'Amount 3' }).fill('10');
+  await shown().getByRole('button', { name: 'Submit' }).click();
+  const confirmation = page.locator('[data-testid="bid-confirmation"]');
+  await expect.poll(() => confirmation.count()).toBe(1);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('placed successfully');
+  await dialog().getByRole('button').click();
+  await expect.poll(() => dialog().count()).toBe(0);
+
+  await routeTo('/bid-history');
+  const card = shown().getByTestId('bid-card').filter({ hasText: won.name });
+  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  expect(await card.locator('.bid-chip').textContent()).toBe('Placed');
+  await journey.step('bid-history-placed');
+
+  await db.query('update public.markets set open_time = $2 where id = $1', [
+    won.id,
+    clock(Math.max(0, minute - 1)),
+  ]);
+  const declared = await fetch(`${settings.url}/rest/v1/rpc/declare_result`, {
+    method: 'POST',
+    headers: {
+      apikey: settings.serviceKey,
+      authorization: `Bearer ${settings.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({
+      p_market_id: won.id,
+      p_draw_date: istNow().toISOString().slice(0, 10),
+      p_half: 'open',
+      p_panna: '148', // ank 3
+    }),
+  });
+  expect(declared.status).toBeLessThan(300);
+  // The shown history reads again once the app's market list brings the result (every minute).
+  await expect.poll(() => card.locator('.bid-chip').textContent(), { timeout: 80_000 }).toBe('Won ₹95');
+  await journey.step('bid-history-won');
+  await db.query('update public.markets set active = false where id = $1', [won.id]);
+}, 120_000);

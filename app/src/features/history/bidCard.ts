@@ -19,13 +19,9 @@ export interface StatusChip {
   readonly tone: ChipTone;
 }
 
-/**
- * The chip of a bid. Only the win history reads the bid's outcome (`showOutcome`); the bid
- * history shows every bid as placed.
- */
-export function statusChip(bid: Bid, showOutcome: boolean, { tr, trWith }: Texts = englishTexts): StatusChip {
-  const status = showOutcome ? bid.status : BidStatus.placed;
-  switch (status) {
+/** The chip of a bid: its status as the server has it, in the bid and the win history alike. */
+export function statusChip(bid: Bid, { tr, trWith }: Texts = englishTexts): StatusChip {
+  switch (bid.status) {
     case BidStatus.won:
       return { text: trWith('Won ₹{amount}', { amount: roundHalfAwayFromZero(bid.payout) }), tone: 'green' };
     case BidStatus.lost:
