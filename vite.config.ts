@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     envDir: '.',
+    // Where the dev server keeps its optimised dependencies (a test starts from an empty one).
+    ...(process.env.APP_VITE_CACHE_DIR ? { cacheDir: process.env.APP_VITE_CACHE_DIR } : {}),
     // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
     // Each icon in the chunk that shows it (see scripts/iconModules.ts).
     plugins: [iconModules(), react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
