@@ -22,7 +22,7 @@ const bidOn = (marketName: string, status: BidStatus) =>
 const history = bidHistoryProvider(MarketCategory.main).queryKey;
 
 /** A query client holding the markets and the bid and win histories, with the watch running. */
-function watched(bids: readonly Bid[]) {
+function watched(bids: Bid[]) {
   const client = createQueryClient();
   client.setQueryData(marketsKey, [market('sunrise'), market('lotus')]);
   client.setQueryData(history, bids);

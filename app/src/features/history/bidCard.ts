@@ -1,5 +1,6 @@
 // What a bid card shows: its status chip, its detail strip and its creation time.
 import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
+import { inr } from '../../core/format.ts';
 import { BidStatus, type Bid } from '../../data/models/index.ts';
 
 type Texts = Pick<Translator, 'tr' | 'trWith'>;
@@ -23,7 +24,7 @@ export interface StatusChip {
 export function statusChip(bid: Bid, { tr, trWith }: Texts = englishTexts): StatusChip {
   switch (bid.status) {
     case BidStatus.won:
-      return { text: trWith('Won ₹{amount}', { amount: roundHalfAwayFromZero(bid.payout) }), tone: 'green' };
+      return { text: trWith('Won ₹{amount}', { amount: inr(roundHalfAwayFromZero(bid.payout)) }), tone: 'green' };
     case BidStatus.lost:
       return { text: tr('Lost'), tone: 'red' };
     case BidStatus.refunded:
@@ -35,7 +36,7 @@ export function statusChip(bid: Bid, { tr, trWith }: Texts = englishTexts): Stat
 
 /** e.g. "Jodi · 45 · Day · ₹100". */
 export function detailText(bid: Bid, { tr }: Texts = englishTexts): string {
-  return `${tr(bid.bidType.label)} · ${bid.pick} · ${tr(bid.gameType.label)} · ₹${roundHalfAwayFromZero(bid.points)}`;
+  return `${tr(bid.bidType.label)} · ${bid.pick} · ${tr(bid.gameType.label)} · ₹${inr(roundHalfAwayFromZero(bid.points))}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;

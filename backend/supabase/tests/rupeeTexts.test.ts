@@ -1,0 +1,73 @@
+// The texts the backend writes for players carry rupee amounts in the app's one form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createPlayer,
+  first,
+  openTestDatabase,
+  player,
+  query,
+  service,
+  type TestDatabase,
+} from './support/testDatabase.ts';
+
+let db: TestDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(async () => {
+  await db?.stop();
+});
+
+describe('rupee texts', () => {
+  it.each([
+    ['10390', '10,390'],
+    ['1000', '1,000'],
+    ['999', '999'],
+    ['1234567', '12,34,567'],
+    ['99.5', '99.50'],
+    ['1000.00', '1,000'],
+    ['0.05', '0.05'],
+    ['0', '0'],
+  ])('%s reads %s', async (amount, text) => {
+    const { rows } = await db.pool.query<{ t: string }>('select private.inr_text($1::numeric) as t', [
+      amount,
+    ]);
+    expect(first(rows).t).toBe(text);
+  });
+
+  it.each([
+    ['₹10390 was added to your wallet.', '₹10,390 was added to your wallet.'],
+    ['Your bids were refunded: ₹1000.', 'Your bids were refunded: ₹1,000.'],
+    ['SUNRISE · 148-3 · You won ₹950!', 'SUNRISE · 148-3 · You won ₹950!'],
+    ['₹1,000 and ₹1 and ₹25000.5', '₹1,000 and ₹1 and ₹25,000.50'],
+    ['No amount here', 'No amount here'],
+  ])('a feed item "%s" is kept as "%s"', async (body, kept) => {
+    const user = await createPlayer(db.pool);
+    const { rows } = await db.pool.query<{ title: string; body: string }>(
+      `insert into public.notifications (user_id, title, body) values ($1, $2, $2) returning title, body`,
+      [user, body],
+    );
+    expect(first(rows)).toEqual({ title: kept, body: kept });
+  });
+
+  it('a paid withdrawal tells the player in the one form, in the feed and in the push', async () => {
+    const user = await createPlayer(db.pool, { balance: 30000 });
+    const asked = await query<{ r: { id: number } }>(
+      db.pool,
+      player(user),
+      'select public.request_withdrawal($1, $2, $3, $4, $5, $6, $7) as r',
+      [12500, 'bank', 'A Player', '123456789012', 'hdfc0001234', 'HDFC Bank', '9876543210'],
+    );
+    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [first(asked).r.id, 'UTR1']);
+    const { rows: feed } = await db.pool.query<{ body: string }>(
+      'select body from public.notifications where user_id = $1',
+      [user],
+    );
+    expect(feed.map((row) => row.body)).toEqual([expect.stringContaining('₹12,500 ')]);
+    const { rows: pushed } = await db.pool.query<{ body: string }>(
+      `select body from private.push_outbox where user_id = $1`,
+      [user],
+    );
+    for (const row of pushed) expect(row.body).toContain('₹12,500 ');
+  });
+});
