@@ -22,7 +22,8 @@ export function DialogFrame({ backdropDismiss, closing, onClosed, testId, childr
     if (!closing || !shown) return;
     // A tap during the opening animation: the dialog closes as soon as it is open.
     void shown.dismiss().then((dismissed) => {
-      if (!dismissed) shown.addEventListener('ionModalDidPresent', () => void shown.dismiss(), { once: true });
+      if (!dismissed)
+        shown.addEventListener('ionModalDidPresent', () => void shown.dismiss(), { once: true });
     });
   }, [closing]);
   useEffect(() => {

@@ -14,7 +14,12 @@ import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import { depositRepoProvider, isOnlineNow, useProfile, useShownWalletBalance } from '../../data/state/index.ts';
+import {
+  depositRepoProvider,
+  isOnlineNow,
+  useProfile,
+  useShownWalletBalance,
+} from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';

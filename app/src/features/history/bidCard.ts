@@ -24,7 +24,10 @@ export interface StatusChip {
 export function statusChip(bid: Bid, { tr, trWith }: Texts = englishTexts): StatusChip {
   switch (bid.status) {
     case BidStatus.won:
-      return { text: trWith('Won ₹{amount}', { amount: inr(roundHalfAwayFromZero(bid.payout)) }), tone: 'green' };
+      return {
+        text: trWith('Won ₹{amount}', { amount: inr(roundHalfAwayFromZero(bid.payout)) }),
+        tone: 'green',
+      };
     case BidStatus.lost:
       return { text: tr('Lost'), tone: 'red' };
     case BidStatus.refunded:
