@@ -355,3 +355,36 @@ test('a settled bid shows its status in the bid history, which reads again when 
   await journey.step('bid-history-won');
   await db.query('update public.markets set active = false where id = $1', [won.id]);
 }, 120_000);
+
+test("a Hindi player's new feed item is in Hindi; an earlier one keeps its English", async () => {
+  const feedItem = (title: string, body: string) =>
+    db.query('insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [
+      userId,
+      title,
+      body,
+    ]);
+  await feedItem('Funds added', '₹10390 was added to your wallet.');
+  await page.evaluate(() => localStorage.setItem('app_locale', 'hi'));
+  await page.reload();
+  await waitForPathOf(page, '/unlock');
+  const mpin = shown().getByLabel(hi.mapA.MPIN, { exact: true });
+  await mpin.click();
+  await mpin.fill('3690');
+  await waitForPathOf(page, '/home');
+  await expect
+    .poll(
+      async () =>
+        (
+          await db.query<{ language: string }>('select language from public.profiles where user_id = $1', [
+            userId,
+          ])
+        )[0]?.language,
+    )
+    .toBe('hi');
+  await feedItem('Funds added', '₹500 was added to your wallet.');
+  await routeTo('/notifications');
+  await expect.poll(() => shown().getByText('₹500 आपके वॉलेट में जोड़े गए।').count()).toBe(1);
+  expect(await shown().getByText('राशि जोड़ी गई', { exact: true }).count()).toBe(1);
+  expect(await shown().getByText('₹10,390 was added to your wallet.').count()).toBe(1);
+  await journey.step('feed-in-hindi');
+});
