@@ -56,7 +56,7 @@ $$;
 
 create function private.notification_rupee_texts()
 returns trigger
-language plpgsql set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
 begin
   new.title := private.rupee_amounts_in_indian_form(new.title);
   new.body := private.rupee_amounts_in_indian_form(new.body);
@@ -70,7 +70,7 @@ create trigger notifications_rupee_texts
 
 create function private.push_rupee_texts()
 returns trigger
-language plpgsql set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
 begin
   new.title := private.rupee_amounts_in_indian_form(new.title);
   new.body := private.rupee_amounts_in_indian_form(new.body);

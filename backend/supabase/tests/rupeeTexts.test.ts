@@ -45,7 +45,10 @@ describe('rupee texts', () => {
     ['No amount here', 'No amount here'],
   ])('a feed item "%s" is kept as "%s"', async (body, kept) => {
     const user = await createPlayer(db.pool);
-    const { rows } = await db.pool.query<{ title: string; body: string }>(
+    // Written as the API writes them (the service role), not as the database's owner.
+    const rows = await query<{ title: string; body: string }>(
+      db.pool,
+      service,
       `insert into public.notifications (user_id, title, body) values ($1, $2, $2) returning title, body`,
       [user, body],
     );
