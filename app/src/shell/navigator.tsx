@@ -140,22 +140,26 @@ export function NavigatorScope({
   const ionRouter = useIonRouter();
   const live = useRef({ nav, ionRouter });
   live.current = { nav, ionRouter };
+  const { routeInfo } = ionRouter;
+  // Overlays note the screen they open on, and close when it is left. A navigation asked for
+  // counts at once: a dialog opened right after it belongs to the screen it goes to.
+  const screen = useRef({ path: routeInfo.pathname, routeId: routeInfo.id });
+  if (screen.current.routeId !== routeInfo.id)
+    screen.current = { path: routeInfo.pathname, routeId: routeInfo.id };
   const [navigator] = useState(
     () =>
       new StackNavigator(
-        (path, direction, action, options) =>
-          live.current.nav.navigate(path, direction, action, undefined, options),
+        (path, direction, action, options) => {
+          screen.current = { ...screen.current, path: path.split(/[?#]/)[0] ?? path };
+          live.current.nav.navigate(path, direction, action, undefined, options);
+        },
         () => live.current.ionRouter.goBack(),
         () => live.current.ionRouter.canGoBack(),
       ),
   );
   if (destinationOf) navigator.destinationOf = destinationOf;
-  const { routeInfo } = ionRouter;
-  // Overlays note the screen they open on, and close when it is left.
-  const screen = useRef(routeInfo.pathname);
-  screen.current = routeInfo.pathname;
   useEffect(() => {
-    setOverlayScreenSource(() => screen.current);
+    setOverlayScreenSource(() => screen.current.path);
     return () => setOverlayScreenSource(() => undefined);
   }, []);
   const location = useLocation();
