@@ -63,7 +63,10 @@ describe('rupee texts', () => {
       'select public.request_withdrawal($1, $2, $3, $4, $5, $6, $7) as r',
       [12500, 'bank', 'A Player', '123456789012', 'hdfc0001234', 'HDFC Bank', '9876543210'],
     );
-    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [first(asked).r.id, 'UTR1']);
+    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [
+      first(asked).r.id,
+      String(Date.now()).slice(-12).padStart(12, '4'),
+    ]);
     const { rows: feed } = await db.pool.query<{ body: string }>(
       'select body from public.notifications where user_id = $1',
       [user],
