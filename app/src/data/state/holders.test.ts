@@ -246,46 +246,52 @@ describe('triggers', () => {
       run: async (client?: QueryClient) => onAppResumed(client),
       staleLast: false,
     },
-  ])('$name during the first load reads again (stale answer last: $staleLast)', async ({ run, staleLast }) => {
-    const answers: ((items: NotificationItem[]) => void)[] = [];
-    layer = installDataLayer({
-      queryClient: createQueryClient(),
-      auth: new FakeAuth({ id: 'asha' }),
-      repositories: fakeRepositories({
-        notification: { notifications: () => new Promise((resolve) => answers.push(resolve)) },
-        wallet: { balance: async () => 10, watch: () => () => undefined },
-        market: { markets: async () => [] },
-        playLimits: { limits: () => new Promise(() => undefined) },
-      }),
-    });
-    const stop = new QueryObserver(layer.queryClient, notificationFeedProvider).subscribe(() => undefined);
-    // Someone else waits for the same first load.
-    const waiting = layer.queryClient.fetchQuery(notificationFeedProvider);
-    await settle();
-    expect(answers).toHaveLength(1);
+  ])(
+    '$name during the first load reads again (stale answer last: $staleLast)',
+    async ({ run, staleLast }) => {
+      const answers: ((items: NotificationItem[]) => void)[] = [];
+      layer = installDataLayer({
+        queryClient: createQueryClient(),
+        auth: new FakeAuth({ id: 'asha' }),
+        repositories: fakeRepositories({
+          notification: { notifications: () => new Promise((resolve) => answers.push(resolve)) },
+          wallet: { balance: async () => 10, watch: () => () => undefined },
+          market: { markets: async () => [] },
+          playLimits: { limits: () => new Promise(() => undefined) },
+        }),
+      });
+      const stop = new QueryObserver(layer.queryClient, notificationFeedProvider).subscribe(() => undefined);
+      // Someone else waits for the same first load.
+      const waiting = layer.queryClient.fetchQuery(notificationFeedProvider);
+      await settle();
+      expect(answers).toHaveLength(1);
 
-    const reloaded = run(layer.queryClient);
-    await settle();
-    expect(answers).toHaveLength(2);
-    const [stale, fresh] = answers as [(items: NotificationItem[]) => void, (items: NotificationItem[]) => void];
-    const three = [item(false), item(false), item(false)];
-    if (staleLast) {
-      fresh(three);
+      const reloaded = run(layer.queryClient);
       await settle();
-      stale([]);
-    } else {
-      stale([]);
+      expect(answers).toHaveLength(2);
+      const [stale, fresh] = answers as [
+        (items: NotificationItem[]) => void,
+        (items: NotificationItem[]) => void,
+      ];
+      const three = [item(false), item(false), item(false)];
+      if (staleLast) {
+        fresh(three);
+        await settle();
+        stale([]);
+      } else {
+        stale([]);
+        await settle();
+        fresh(three);
+      }
+      await reloaded;
       await settle();
-      fresh(three);
-    }
-    await reloaded;
-    await settle();
-    expect(unreadNotificationsProvider(layer.queryClient)).toBe(3);
-    expect(await waiting).toHaveLength(3);
-    expect(layer.queryClient.getQueryState(notificationFeedKey)).toMatchObject({
-      status: 'success',
-      fetchStatus: 'idle',
-    });
-    stop();
-  });
+      expect(unreadNotificationsProvider(layer.queryClient)).toBe(3);
+      expect(await waiting).toHaveLength(3);
+      expect(layer.queryClient.getQueryState(notificationFeedKey)).toMatchObject({
+        status: 'success',
+        fetchStatus: 'idle',
+      });
+      stop();
+    },
+  );
 });
