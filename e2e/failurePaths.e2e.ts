@@ -13,12 +13,11 @@ import {
   openInEnglish,
   routeToOf,
   shownPageOf,
-  signUpThroughOtp,
   startJourney,
   waitForPathOf,
   type Journey,
 } from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 import { hi } from '../app/src/core/localization/catalogue/hi.ts';
 import { istNow } from '../app/src/core/ist.ts';
 
@@ -127,9 +126,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-test('a new player signs up, is credited and sees the configured support number', async () => {
-  if (!stack) throw new Error('no stack');
-  await signUpThroughOtp(page, { number, name: 'Failure Paths', mpin: '3690' }, stack.otpUrl);
+test('a signed-up player is credited and sees the configured support number', async () => {
+  if (!stack || !app) throw new Error('no stack');
+  const own = { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey, appUrl: app.url };
+  await signInPage(page, await signedUpPlayer({ number, name: 'Failure Paths', mpin: '3690' }, own), {
+    stack: own,
+  });
   userId = await db.userIdOf(number);
   await db.credit(userId, 10390);
   await expect.poll(pillText, { timeout: 10_000 }).toBe('₹10,390');

@@ -8,7 +8,6 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 import { transformWithOxc } from 'vite';
 import { expect, inject } from 'vitest';
-import { keptSessionKey } from '../../app/src/data/backend.ts';
 import { supabaseBackend } from '../../backend/supabase/functions/_shared/backend.ts';
 import { syntheticEmail } from '../../backend/supabase/functions/msg91-auth/handler.ts';
 import { waitForPathOf } from './browser.ts';
@@ -154,9 +153,23 @@ export interface SignedUpPlayer {
   userId: string;
 }
 
+/**
+ * Where a player is made and signed in: the worker's stack and app unless a journey runs its
+ * own (its stack's address and keys, its app's address).
+ */
+export interface PlayerStack {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  appUrl: string;
+}
+
+function workerStack(): PlayerStack {
+  return { ...inject('stack'), appUrl: inject('appUrl') };
+}
+
 /** The backend as the sign-in function sees it: the service key, the function's own port. */
-function functionBackend() {
-  const stack = inject('stack');
+function functionBackend(stack: PlayerStack) {
   return supabaseBackend({ SUPABASE_URL: stack.url, SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey });
 }
 
@@ -167,12 +180,13 @@ function functionBackend() {
  */
 export async function signedUpPlayer(
   options: { number?: string; name?: string; mpin?: string } = {},
+  stack: PlayerStack = workerStack(),
 ): Promise<SignedUpPlayer> {
   const number = options.number ?? newNumber();
   const name = options.name ?? 'Journey Player';
   const mpin = options.mpin ?? '3690';
   const phone = `91${number}`;
-  const backend = functionBackend();
+  const backend = functionBackend(stack);
   const user = await backend.createUser({ email: syntheticEmail(phone), phone, username: name });
   await backend.rpc('auth_set_mpin', { p_user_id: user.id, p_mpin: mpin });
   return { number, name, mpin, userId: user.id };
@@ -182,11 +196,15 @@ export async function signedUpPlayer(
  * The session the app keeps after signing `player` in: the sign-in function's one-time token
  * exchanged by a client with the app's own storage key, and what that client stored.
  */
-async function keptSessionOf(player: SignedUpPlayer): Promise<{ key: string; value: string }> {
-  const stack = inject('stack');
-  const tokenHash = await functionBackend().magicLinkTokenHash(syntheticEmail(`91${player.number}`));
+async function keptSessionOf(
+  player: SignedUpPlayer,
+  stack: PlayerStack,
+): Promise<{ key: string; value: string }> {
+  const tokenHash = await functionBackend(stack).magicLinkTokenHash(syntheticEmail(`91${player.number}`));
   const kept = new Map<string, string>();
-  const key = keptSessionKey(stack.url);
+  // The backend client's own default key for the stack's address, the one the app keeps it under
+  // (a page that kept it elsewhere would start on the login screen, not the unlock screen).
+  const key = `sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
   const client = createClient(stack.url, stack.anonKey, {
     auth: {
       flowType: 'pkce',
@@ -231,11 +249,11 @@ function deviceStoreSource(): Promise<string> {
 export async function signInPage(
   page: Page,
   player: SignedUpPlayer,
-  options: { unlock?: boolean } = {},
+  options: { unlock?: boolean; stack?: PlayerStack } = {},
 ): Promise<void> {
-  const appUrl = inject('appUrl');
-  const session = await keptSessionOf(player);
-  if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
+  const stack = options.stack ?? workerStack();
+  const session = await keptSessionOf(player, stack);
+  if (!page.url().startsWith(stack.appUrl)) await page.goto(stack.appUrl);
   const source = await deviceStoreSource();
   const values = JSON.stringify({ session, userId: player.userId, mpin: player.mpin });
   await page.evaluate(`(async () => {
@@ -265,5 +283,6 @@ export async function signInPage(
   } finally {
     page.off('request', watch);
   }
-  if (asked.length > 0) throw new Error('the unlock asked the server: the device store did not hold the MPIN');
+  if (asked.length > 0)
+    throw new Error('the unlock asked the server: the device store did not hold the MPIN');
 }
