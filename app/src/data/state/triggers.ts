@@ -55,10 +55,23 @@ export async function afterCheckoutLeft(queryClient?: QueryClient): Promise<void
   await invalidate(queryClientOr(queryClient), depositHistoryKey);
 }
 
-/** A withdrawal was requested (its amount is held at once). */
-export async function afterWithdrawalRequested(queryClient?: QueryClient): Promise<void> {
+/**
+ * A withdrawal was requested (its amount is held at once): the balance the backend answered
+ * shows at once, then the balance is read again and the withdrawal history reloads.
+ */
+export async function afterWithdrawalRequested(balance?: number, queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
+  if (balance !== undefined) walletNotifier().show(balance);
   await Promise.all([walletNotifier().load(), invalidate(client, withdrawalHistoryKey, recordOfPlayKey)]);
+}
+
+/**
+ * A withdrawal request's answer never arrived: it may have been taken, so the balance is read
+ * anew (never from a read begun before the request) and the withdrawal history reloads.
+ */
+export async function afterWithdrawalUncertain(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([walletNotifier().reread(), invalidate(client, withdrawalHistoryKey, recordOfPlayKey)]);
 }
 
 /** A reconciliation found deposits that left the pending state: balance first, then the lists. */

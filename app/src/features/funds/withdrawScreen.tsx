@@ -11,28 +11,50 @@ import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
-import { WithdrawalLimits } from '../../data/models/index.ts';
+import type { BankDetails } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
+  afterWithdrawalUncertain,
   readBankDetails,
   useWalletBalance,
-  useWithdrawalLimits,
+  useWithdrawalLimitsInForce,
   withdrawalRepoProvider,
 } from '../../data/state/index.ts';
+import { newBatchRef } from '../gameplay/basket.ts';
 import { useShown } from './useShown.ts';
 import {
   amountInput,
   explain,
   reasonCodeOf,
-  WITHDRAWAL_SENT_FAILURE,
+  WITHDRAWAL_KEY_REUSED,
+  WITHDRAWAL_OUTCOME_UNKNOWN,
   withdrawAmountError,
   withdrawalSuccessText,
 } from './fundsRules.ts';
 import { showTermsDialog } from './termsDialog.tsx';
 import './funds.css';
 
-/** Refusals the backend explains with a reason code; anything else is a failure to send. */
-const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
+/**
+ * The backend's refusals of a withdrawal request. Each one means nothing was held, so the
+ * request key is dropped; any other failure leaves the outcome unknown.
+ */
+const REFUSALS = new Set([
+  'insufficient_funds',
+  'below_min',
+  'above_max',
+  'bank_details_required',
+  'invalid_bank_details',
+  'invalid_amount',
+  'invalid_method',
+  'invalid_request_key',
+  'not_signed_in',
+  'request_key_reused',
+]);
+
+type Outcome =
+  | { kind: 'sent'; balance: number }
+  | { kind: 'refused'; code: string }
+  | { kind: 'unknown'; error: unknown };
 
 export function WithdrawScreen() {
   const texts = useTr();
@@ -40,20 +62,24 @@ export function WithdrawScreen() {
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
-  const limitsQuery = useWithdrawalLimits();
-  const limits = limitsQuery.data ?? WithdrawalLimits.defaults;
+  const limits = useWithdrawalLimitsInForce();
   const [accepted, setAccepted] = useState(false);
   const [sending, setSending] = useState(false);
+  // Set on the tap itself, before any wait: every tap while a request is on its way is ignored.
+  const busy = useRef(false);
+  // The key of a request whose outcome is not known; the next send reuses it, so a request that
+  // did go through is answered again instead of holding the money twice.
+  const requestKey = useRef<string | undefined>(undefined);
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [fieldKey, setFieldKey] = useState(0);
 
-  // The terms show once per visit of the screen, with the limits known then.
+  // The terms show once per visit of the screen; they follow the limits as they load.
   const termsShown = useRef(false);
   useEffect(() => {
     if (termsShown.current) return;
     termsShown.current = true;
-    void showTermsDialog(limits.minLabel, texts.locale).then((agreed) => {
+    void showTermsDialog(texts.locale).then((agreed) => {
       if (!shown()) return;
       if (agreed) setAccepted(true);
       else navigator.pop();
@@ -62,8 +88,19 @@ export function WithdrawScreen() {
   }, []);
 
   const sendRequest = async () => {
-    if (sending) return;
-    let details;
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await send();
+    } finally {
+      busy.current = false;
+      if (shown()) setSending(false);
+    }
+  };
+
+  const send = async () => {
+    let details: BankDetails;
     try {
       details = await readBankDetails();
     } catch (error) {
@@ -85,9 +122,9 @@ export function WithdrawScreen() {
     setShowErrors(true);
     if (withdrawAmountError(amount, limits, balance) !== undefined) return;
     const value = Number(amount.trim());
-    setSending(true);
-    try {
-      await withdrawalRepoProvider().request(
+    const key = (requestKey.current ??= newBatchRef());
+    const outcome = await withdrawalRepoProvider()
+      .request(
         value,
         'bank',
         details.holderName,
@@ -95,30 +132,55 @@ export function WithdrawScreen() {
         details.ifsc,
         details.bankName,
         details.upiNumber,
+        key,
+      )
+      .then(
+        (receipt): Outcome => ({ kind: 'sent', balance: receipt.balance }),
+        (error: unknown): Outcome => {
+          const code = reasonCodeOf(error);
+          return code !== undefined && REFUSALS.has(code) ? { kind: 'refused', code } : { kind: 'unknown', error };
+        },
       );
-    } catch (error) {
-      setSending(false);
-      const code = reasonCodeOf(error);
-      debugLog(`withdrawal request failed: ${String(error)}`);
+    if (outcome.kind !== 'unknown') requestKey.current = undefined;
+
+    if (outcome.kind === 'refused') {
+      debugLog(`withdrawal request refused: ${outcome.code}`);
+      if (outcome.code === 'request_key_reused') {
+        // An earlier send of this request was taken with the details it had then.
+        await afterWithdrawalUncertain();
+        if (!shown()) return;
+        void showAppDialog('info', tr(WITHDRAWAL_KEY_REUSED), {
+          buttonLabel: tr('OK'),
+          onOk: () => void navigator.push('/withdraw-history'),
+        });
+        return;
+      }
       if (!shown()) return;
-      void showAppDialog(
-        'error',
-        code !== undefined && REFUSALS.has(code) ? explain(code, limits, texts) : tr(WITHDRAWAL_SENT_FAILURE),
-        { buttonLabel: tr('OK') },
-      );
+      const fixBankDetails = outcome.code === 'invalid_bank_details' || outcome.code === 'bank_details_required';
+      void showAppDialog('error', explain(outcome.code, limits, texts), {
+        buttonLabel: fixBankDetails ? tr('Add Bank Details') : tr('OK'),
+        onOk: fixBankDetails ? () => void navigator.push('/bank-details') : undefined,
+      });
       return;
     }
-    await afterWithdrawalRequested();
+    if (outcome.kind === 'unknown') {
+      debugLog(`withdrawal request outcome unknown: ${String(outcome.error)}`);
+      await afterWithdrawalUncertain();
+      if (!shown()) return;
+      void showAppDialog('error', tr(WITHDRAWAL_OUTCOME_UNKNOWN), { buttonLabel: tr('OK') });
+      return;
+    }
+
+    await afterWithdrawalRequested(outcome.balance);
     try {
       await captureEvent(analyticsEvents.withdrawalRequested(value));
     } catch (error) {
       debugLog(`PostHog withdrawal_requested capture failed: ${String(error)}`);
     }
     if (!shown()) return;
-    setSending(false);
     setAmount('');
     setShowErrors(false);
-    setFieldKey((key) => key + 1);
+    setFieldKey((k) => k + 1);
     void showAppDialog('success', withdrawalSuccessText(value, texts), {
       buttonLabel: tr('OK'),
       onOk: () => void navigator.push('/withdraw-history'),
