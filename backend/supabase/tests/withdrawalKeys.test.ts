@@ -32,7 +32,16 @@ const details = {
   upi: '9876543210',
 };
 type Details = typeof details;
-const paramsOf = (d: Details, key: string | null) => [d.amount, d.method, d.holder, d.account, d.ifsc, d.bank, d.upi, key];
+const paramsOf = (d: Details, key: string | null) => [
+  d.amount,
+  d.method,
+  d.holder,
+  d.account,
+  d.ifsc,
+  d.bank,
+  d.upi,
+  key,
+];
 
 interface Answer {
   id: number;
@@ -70,7 +79,9 @@ describe('withdrawal request keys', () => {
     expect(firstAnswer).toMatchObject({ amount: 500, status: 'pending', balance: 1500, replayed: false });
     const again = await request(user, details, 'key-1');
     expect(again).toEqual({ ...firstAnswer, replayed: true });
-    expect(await withdrawalsOf(user)).toEqual([{ id: String(firstAnswer.id), amount: '500.00', request_key: 'key-1' }]);
+    expect(await withdrawalsOf(user)).toEqual([
+      { id: String(firstAnswer.id), amount: '500.00', request_key: 'key-1' },
+    ]);
     expect(await holdsOf(user)).toBe(1);
     expect(await balanceOf(db.pool, user)).toBe(1500);
   });
@@ -91,7 +102,12 @@ describe('withdrawal request keys', () => {
       ]);
       await client.query('set local role authenticated');
       const { rows } = await client.query<{ r: Answer }>(withdraw, paramsOf(details, 'key-limits'));
-      expect(first(rows).r).toMatchObject({ id: firstAnswer.id, status: 'rejected', balance: 2000, replayed: true });
+      expect(first(rows).r).toMatchObject({
+        id: firstAnswer.id,
+        status: 'rejected',
+        balance: 2000,
+        replayed: true,
+      });
     } finally {
       await client.query('rollback');
       client.release();
@@ -130,7 +146,12 @@ describe('withdrawal request keys', () => {
     await request(one, details, 'another-key');
     await request(one, details, null);
     await request(one, details, null);
-    expect((await withdrawalsOf(one)).map((w) => w.request_key)).toEqual(['shared-key', 'another-key', null, null]);
+    expect((await withdrawalsOf(one)).map((w) => w.request_key)).toEqual([
+      'shared-key',
+      'another-key',
+      null,
+      null,
+    ]);
     expect(await balanceOf(db.pool, one)).toBe(0);
     expect(await balanceOf(db.pool, other)).toBe(1500);
   });
@@ -140,13 +161,17 @@ describe('withdrawal request keys', () => {
     ['a key of 101 characters', 'k'.repeat(101)],
   ])('%s is refused', async (_name, key) => {
     const user = await createPlayer(db.pool, { balance: 2000 });
-    expect(await refusal(db.pool, player(user), withdraw, paramsOf(details, key))).toBe('invalid_request_key');
+    expect(await refusal(db.pool, player(user), withdraw, paramsOf(details, key))).toBe(
+      'invalid_request_key',
+    );
     expect(await balanceOf(db.pool, user)).toBe(2000);
   });
 
   it('a refused first request leaves the key free for the request that follows', async () => {
     const user = await createPlayer(db.pool, { balance: 400 });
-    expect(await refusal(db.pool, player(user), withdraw, paramsOf(details, 'key-3'))).toBe('insufficient_funds');
+    expect(await refusal(db.pool, player(user), withdraw, paramsOf(details, 'key-3'))).toBe(
+      'insufficient_funds',
+    );
     await query(db.pool, service, 'select public.admin_adjust($1, $2, $3)', [user, 200, 'test']);
     expect((await request(user, details, 'key-3')).replayed).toBe(false);
     expect(await balanceOf(db.pool, user)).toBe(100);

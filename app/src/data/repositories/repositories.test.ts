@@ -466,7 +466,16 @@ describe('withdrawal request answers', () => {
   const request = async (answer: Response | object) => {
     const b = backend();
     b.fake.on('POST', '/rest/v1/rpc/request_withdrawal', answer);
-    return new SupabaseWithdrawalRepo(b.client).request(500, 'bank', 'A', '123456789', 'HDFC0001234', 'B', '', 'k');
+    return new SupabaseWithdrawalRepo(b.client).request(
+      500,
+      'bank',
+      'A',
+      '123456789',
+      'HDFC0001234',
+      'B',
+      '',
+      'k',
+    );
   };
 
   test.each([
@@ -484,7 +493,9 @@ describe('withdrawal request answers', () => {
   );
 
   test('a repeat with other details arrives as its reason code', async () => {
-    await expect(request(refusal('request_key_reused'))).rejects.toMatchObject({ reason: 'request_key_reused' });
+    await expect(request(refusal('request_key_reused'))).rejects.toMatchObject({
+      reason: 'request_key_reused',
+    });
   });
 });
 

@@ -22,7 +22,12 @@ import { PassbookScreen } from './passbookScreen.tsx';
 import { WithdrawScreen } from './withdrawScreen.tsx';
 
 const never = <T,>() => new Promise<T>(() => {});
-const receipt = (amount: number, balance: number): WithdrawalReceipt => ({ id: 1, amount, balance, replayed: false });
+const receipt = (amount: number, balance: number): WithdrawalReceipt => ({
+  id: 1,
+  amount,
+  balance,
+  replayed: false,
+});
 const dialogText = () => document.querySelector('[data-testid="app-dialog"]')?.textContent ?? '';
 const toastTexts = () =>
   Array.from(document.querySelectorAll('ion-toast')).map(
@@ -221,7 +226,8 @@ describe('withdraw: once, whatever the taps and the network', () => {
     bankName: 'B',
   });
   const limits = async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 });
-  const pill = (balance: string) => page.getByRole('button', { name: `Wallet balance ₹${balance}. Add money` });
+  const pill = (balance: string) =>
+    page.getByRole('button', { name: `Wallet balance ₹${balance}. Add money` });
 
   function renderWithdraw(options: {
     balance?: () => Promise<number>;

@@ -52,9 +52,7 @@ const REFUSALS = new Set([
 ]);
 
 type Outcome =
-  | { kind: 'sent'; balance: number }
-  | { kind: 'refused'; code: string }
-  | { kind: 'unknown'; error: unknown };
+  { kind: 'sent'; balance: number } | { kind: 'refused'; code: string } | { kind: 'unknown'; error: unknown };
 
 export function WithdrawScreen() {
   const texts = useTr();
@@ -138,7 +136,9 @@ export function WithdrawScreen() {
         (receipt): Outcome => ({ kind: 'sent', balance: receipt.balance }),
         (error: unknown): Outcome => {
           const code = reasonCodeOf(error);
-          return code !== undefined && REFUSALS.has(code) ? { kind: 'refused', code } : { kind: 'unknown', error };
+          return code !== undefined && REFUSALS.has(code)
+            ? { kind: 'refused', code }
+            : { kind: 'unknown', error };
         },
       );
     if (outcome.kind !== 'unknown') requestKey.current = undefined;
@@ -156,7 +156,8 @@ export function WithdrawScreen() {
         return;
       }
       if (!shown()) return;
-      const fixBankDetails = outcome.code === 'invalid_bank_details' || outcome.code === 'bank_details_required';
+      const fixBankDetails =
+        outcome.code === 'invalid_bank_details' || outcome.code === 'bank_details_required';
       void showAppDialog('error', explain(outcome.code, limits, texts), {
         buttonLabel: fixBankDetails ? tr('Add Bank Details') : tr('OK'),
         onOk: fixBankDetails ? () => void navigator.push('/bank-details') : undefined,
