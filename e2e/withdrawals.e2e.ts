@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
@@ -188,19 +188,38 @@ test('a double tap while the bank details are still being read makes one request
     });
   });
   await openWithdraw();
+  // Every withdrawal request the page sends, until its answer has arrived.
+  const inFlight = new Set<Request>();
+  let sent = 0;
+  const isWithdrawal = (r: Request) => r.url().includes('/rest/v1/rpc/request_withdrawal');
+  const onRequest = (r: Request) => {
+    if (!isWithdrawal(r)) return;
+    sent += 1;
+    inFlight.add(r);
+  };
+  const onDone = (r: Request) => inFlight.delete(r);
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
   await shown().getByPlaceholder('Minimum ₹500').fill('500');
   await shown().getByRole('button', { name: 'Send Request' }).dblclick();
   await readHeld;
-  await expect.poll(() => shown().locator('.funds-action').isDisabled()).toBe(true);
+  const busyWhileReading = await shown().locator('.funds-action').isDisabled();
   await held?.continue();
   await page.unroute('**/rest/v1/bank_accounts*');
   await expect
-    .poll(() => dialog().textContent(), { timeout: 15_000 })
+    .poll(() => dialog().first().textContent(), { timeout: 15_000 })
     .toContain('Withdrawal request for ₹500 sent!');
+  await expect.poll(() => inFlight.size).toBe(0);
+  page.off('request', onRequest);
+  page.off('requestfinished', onDone);
+  page.off('requestfailed', onDone);
+  expect(await withdrawalsAndHolds()).toEqual({ rows: 1, holds: 1, balance: 4500 });
+  expect(sent).toBe(1);
   await journey.step('withdraw-double-tap');
   expect(await dialog().count()).toBe(1);
+  expect(busyWhileReading).toBe(true);
   await closeDialog();
-  expect(await withdrawalsAndHolds()).toEqual({ rows: 1, holds: 1, balance: 4500 });
   await expect.poll(pillBalance).toBe(4500);
 });
 
