@@ -81,12 +81,14 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 }
 
 /**
- * The app came back to the foreground: markets and wallet are read again, the feed reloads and
- * the play limits are read again (a pending raise or a break may have come due). (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
+ * The app came back to the foreground. Started in this order, none waited for: the markets, the
+ * wallet, `reconcile` (the root app's reconciliation of pending deposits), then the feed (with
+ * its unread badge) and the play limits (a pending raise or a break may have come due).
  */
-export function onAppResumed(queryClient?: QueryClient): void {
+export function onAppResumed(reconcile: () => void = () => {}, queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
   void walletNotifier().load();
+  reconcile();
   void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
 }
 
