@@ -24,9 +24,13 @@ function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): 
   );
 }
 
-/** A basket was placed: the balance is read again and every bid history member reloads. */
-export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
+/**
+ * A basket was placed: the balance the backend answered for it (when given) shows at once, then
+ * the balance is read again and every bid history member reloads.
+ */
+export async function afterBidsPlaced(balance?: number, queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
+  if (balance !== undefined) walletNotifier().show(balance);
   await Promise.all([
     walletNotifier().load(),
     invalidate(client, bidHistoryKey, playLimitsKey, recordOfPlayKey),
@@ -34,11 +38,15 @@ export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> 
 }
 
 /**
- * A placement's answer never arrived: the basket may have gone through, so the balance and the
- * bid histories are read again as after a placement.
+ * A placement's answer never arrived: the basket may have gone through, so the balance is read
+ * anew (never from a read begun before the placement) and the bid histories reload.
  */
-export function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
-  return afterBidsPlaced(queryClient);
+export async function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([
+    walletNotifier().reread(),
+    invalidate(client, bidHistoryKey, playLimitsKey, recordOfPlayKey),
+  ]);
 }
 
 /** A hosted checkout ended with a definite outcome. */

@@ -452,6 +452,43 @@ describe('bank details', () => {
   });
 });
 
+describe('bank details and analytics', () => {
+  test('the saved dialog does not wait for the bank_details_saved capture', async () => {
+    const uninstall = installAnalytics({
+      capture: () => new Promise<void>(() => {}),
+      identify: async () => {},
+      reset: async () => {},
+    });
+    try {
+      installTestDataLayer({
+        repositories: {
+          bank: {
+            load: async () =>
+              new BankDetails({
+                holderName: 'Asha',
+                accountNumber: '123456789',
+                ifsc: 'SBIN0001234',
+                bankName: 'SBI',
+                upiNumber: '9876543210',
+              }),
+            save: async () => {},
+          },
+        },
+      });
+      render(
+        <FundScreenFrame navigator={new ScriptedNavigator()} path="/bank-details">
+          <BankDetailsScreen />
+        </FundScreenFrame>,
+      );
+      await expect.element(page.getByPlaceholder('Account Holder Name')).toHaveValue('Asha');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(dialogText).toContain('Bank details saved successfully!');
+    } finally {
+      uninstall();
+    }
+  });
+});
+
 describe('passbook', () => {
   test('rows show the signed amount, the running balance and the fixed pager', async () => {
     const at = new Date(2026, 2, 5, 14, 7);
