@@ -168,7 +168,7 @@ export function WithdrawScreen() {
       debugLog(`withdrawal request outcome unknown: ${String(outcome.error)}`);
       await afterWithdrawalUncertain();
       if (!shown()) return;
-      void showAppDialog('error', tr(WITHDRAWAL_OUTCOME_UNKNOWN), { buttonLabel: tr('OK') });
+      void showAppDialog('info', tr(WITHDRAWAL_OUTCOME_UNKNOWN), { buttonLabel: tr('OK') });
       return;
     }
 
