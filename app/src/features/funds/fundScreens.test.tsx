@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { useState } from 'react';
 import { page } from 'vitest/browser';
 import {
   BankDetails,
@@ -346,6 +347,57 @@ describe('withdraw: once, whatever the taps and the network', () => {
     await expect.poll(dialogText).toContain('Withdrawal request for ₹700 sent!');
     expect(keys).toHaveLength(3);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test('the key of a request with a lost answer is kept when the screen is closed and opened again', async () => {
+    const keys: string[] = [];
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => 5000, watch: () => () => undefined },
+        config: { withdrawalLimits: limits },
+        bank: { load: async () => complete },
+        withdrawal: {
+          request: async (amount, ...rest) => {
+            keys.push(rest.at(-1) ?? '');
+            if (keys.length === 1) throw new TypeError('Failed to fetch');
+            return receipt(amount, 4500);
+          },
+          history: async () => [],
+        },
+      },
+    });
+    // Each visit of the screen is a new screen.
+    function Visits() {
+      const [visit, setVisit] = useState(0);
+      return (
+        <>
+          <button type="button" data-testid="open-again" onClick={() => setVisit((v) => v + 1)}>
+            Open again
+          </button>
+          <WithdrawScreen key={visit} />
+        </>
+      );
+    }
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw">
+        <Visits />
+      </FundScreenFrame>,
+    );
+    await acceptTerms();
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Your request may have gone through.');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.element(page.getByTestId('app-dialog')).not.toBeInTheDocument();
+    // (The button lies under the screen's page; it is pressed directly.)
+    document.querySelector<HTMLButtonElement>('[data-testid="open-again"]')?.click();
+    await acceptTerms();
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('');
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Withdrawal request for ₹500 sent!');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   test('a retry with another amount after a lost answer keeps the key, and a taken first request is told', async () => {

@@ -19,6 +19,7 @@ import {
   useWalletBalance,
   useWithdrawalLimitsInForce,
   withdrawalRepoProvider,
+  withdrawalRequestKeys,
 } from '../../data/state/index.ts';
 import { newBatchRef } from '../gameplay/basket.ts';
 import { useShown } from './useShown.ts';
@@ -65,9 +66,6 @@ export function WithdrawScreen() {
   const [sending, setSending] = useState(false);
   // Set on the tap itself, before any wait: every tap while a request is on its way is ignored.
   const busy = useRef(false);
-  // The key of a request whose outcome is not known; the next send reuses it, so a request that
-  // did go through is answered again instead of holding the money twice.
-  const requestKey = useRef<string | undefined>(undefined);
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [fieldKey, setFieldKey] = useState(0);
@@ -120,7 +118,9 @@ export function WithdrawScreen() {
     setShowErrors(true);
     if (withdrawAmountError(amount, limits, balance) !== undefined) return;
     const value = Number(amount.trim());
-    const key = (requestKey.current ??= newBatchRef());
+    // A request whose outcome is not known is sent again under its key.
+    const keys = withdrawalRequestKeys();
+    const key = keys.keyFor(() => newBatchRef());
     const outcome = await withdrawalRepoProvider()
       .request(
         value,
@@ -141,7 +141,7 @@ export function WithdrawScreen() {
             : { kind: 'unknown', error };
         },
       );
-    if (outcome.kind !== 'unknown') requestKey.current = undefined;
+    keys.settled(outcome.kind === 'unknown' ? 'unknown' : 'known');
 
     if (outcome.kind === 'refused') {
       debugLog(`withdrawal request refused: ${outcome.code}`);
