@@ -146,8 +146,9 @@ export function WithdrawScreen() {
     if (outcome.kind === 'refused') {
       debugLog(`withdrawal request refused: ${outcome.code}`);
       if (outcome.code === 'request_key_reused') {
-        // An earlier send of this request was taken with the details it had then.
-        await afterWithdrawalUncertain();
+        // An earlier send of this request was taken with the details it had then: the balance
+        // and the history are read again behind the dialog.
+        void afterWithdrawalUncertain();
         if (!shown()) return;
         void showAppDialog('info', tr(WITHDRAWAL_KEY_REUSED), {
           buttonLabel: tr('OK'),
@@ -166,7 +167,9 @@ export function WithdrawScreen() {
     }
     if (outcome.kind === 'unknown') {
       debugLog(`withdrawal request outcome unknown: ${String(outcome.error)}`);
-      await afterWithdrawalUncertain();
+      // It may have been taken: the balance and the history are read again behind the dialog
+      // (which never waits on a network that has just failed).
+      void afterWithdrawalUncertain();
       if (!shown()) return;
       void showAppDialog('info', tr(WITHDRAWAL_OUTCOME_UNKNOWN), { buttonLabel: tr('OK') });
       return;
