@@ -1,11 +1,11 @@
 // Taking winnings out: the terms first, then an amount checked against the limits and the
 // balance, and a withdrawal request the backend holds the money for.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
-import { useAppNavigator } from '../../shell/navigator.tsx';
+import { useAppNavigator, useCurrentPath } from '../../shell/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
@@ -15,7 +15,9 @@ import type { BankDetails } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
   afterWithdrawalUncertain,
+  isOnlineNow,
   readBankDetails,
+  useShownWalletBalance,
   useWalletBalance,
   useWithdrawalLimitsInForce,
   withdrawalRepoProvider,
@@ -52,6 +54,8 @@ const REFUSALS = new Set([
   'request_key_reused',
 ]);
 
+const NO_CONNECTION_NOT_SENT = 'No internet connection. The request was not sent.';
+
 type Outcome =
   { kind: 'sent'; balance: number } | { kind: 'refused'; code: string } | { kind: 'unknown'; error: unknown };
 
@@ -61,6 +65,7 @@ export function WithdrawScreen() {
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
+  const shownBalance = useShownWalletBalance();
   const limits = useWithdrawalLimitsInForce();
   const [accepted, setAccepted] = useState(false);
   const [sending, setSending] = useState(false);
@@ -70,21 +75,43 @@ export function WithdrawScreen() {
   const [showErrors, setShowErrors] = useState(false);
   const [fieldKey, setFieldKey] = useState(0);
 
-  // The terms show once per visit of the screen; they follow the limits as they load.
-  const termsShown = useRef(false);
+  // The terms show on every visit of the screen until agreed, following the limits as they
+  // load; they close when the screen is left, and show again when the player comes back to it.
+  const path = useCurrentPath();
+  const [ownPath] = useState(path);
+  const here = path === ownPath;
+  const termsOpen = useRef(false);
+  // Opened again (not come back to from a page it pushed): as on the first visit.
+  const { routeInfo } = useIonRouter();
+  const wasHere = useRef(true);
   useEffect(() => {
-    if (termsShown.current) return;
-    termsShown.current = true;
+    if (here && !wasHere.current && routeInfo.routeDirection !== 'back') {
+      setAccepted(false);
+      setAmount('');
+      setShowErrors(false);
+      setFieldKey((key) => key + 1);
+    }
+    wasHere.current = here;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [here]);
+  useEffect(() => {
+    if (!here || accepted || termsOpen.current) return;
+    termsOpen.current = true;
     void showTermsDialog(texts.locale).then((agreed) => {
-      if (!shown()) return;
+      termsOpen.current = false;
+      if (!shown() || agreed === undefined) return;
       if (agreed) setAccepted(true);
       else navigator.pop();
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [here, accepted]);
 
   const sendRequest = async () => {
     if (busy.current) return;
+    if (!isOnlineNow()) {
+      void showAppDialog('error', tr(NO_CONNECTION_NOT_SENT), { buttonLabel: tr('OK') });
+      return;
+    }
     busy.current = true;
     setSending(true);
     try {
@@ -195,7 +222,7 @@ export function WithdrawScreen() {
     <AppScaffold title={tr('Withdraw Fund')} showWallet className="funds-screen">
       {accepted ? (
         <div className="funds-body">
-          <BalanceHero amount={balance} title={tr('Available Balance')} icon={walletOutline} />
+          <BalanceHero amount={shownBalance} title={tr('Available Balance')} icon={walletOutline} />
           <form
             noValidate
             onSubmit={(event) => {
