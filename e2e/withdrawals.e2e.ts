@@ -3,14 +3,10 @@
 // with a configured minimum, and the browser's Back on the hosted checkout. The journey loses
 // answers of its stack's gateway and changes its settings, so it runs on a stack and a build of
 // its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
-import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { startStack, type Stack } from '../backend/local/stack.ts';
 import {
   openInEnglish,
   routeToOf,
@@ -21,10 +17,10 @@ import {
   type Journey,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
+import { serveApp, type ServedApp } from './support/serve.ts';
 
 let stack: Stack | undefined;
-let server: PreviewServer | undefined;
-let outDir: string | undefined;
+let server: ServedApp | undefined;
 let journey: Journey;
 let page: Page;
 let db: StackDb;
@@ -37,30 +33,6 @@ const dialog = () => page.locator('[data-testid="app-dialog"]');
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');
 const terms = () => page.locator('[data-testid="terms-dialog"]');
 const waitForPath = (expected: string) => waitForPathOf(page, expected);
-
-/** Builds the app for the stack and serves it; the preview server serves the gateway's checkout too. */
-async function serveAppFor(settings: Stack, dir: string): Promise<PreviewServer> {
-  const env = appEnv(settings);
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-    return await preview({
-      configFile: 'vite.config.ts',
-      build: { outDir: dir },
-      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
-}
 
 async function dropNextReplyTo(path: string): Promise<void> {
   if (!stack) throw new Error('no stack');
@@ -110,9 +82,8 @@ async function closeDialog(): Promise<void> {
 beforeAll(async () => {
   stack = await startStack({ faults: true, clockOffsetMs: testClockOffset() });
   db = new StackDb(stack.dbUrl);
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-withdrawals-app-'));
-  server = await serveAppFor(stack, outDir);
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  server = await serveApp(stack);
+  const appUrl = server.url;
   journey = await startJourney('withdrawals');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -124,7 +95,6 @@ afterAll(async () => {
   await db?.end();
   await server?.close();
   await stack?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 test('a new player with saved bank details is credited', async () => {
