@@ -243,7 +243,7 @@ describe('triggers', () => {
     { name: 'onConnectionRestored', run: onConnectionRestored, staleLast: true },
     {
       name: 'onAppResumed',
-      run: async (client?: QueryClient) => onAppResumed(client),
+      run: async (client?: QueryClient) => onAppResumed(() => undefined, client),
       staleLast: false,
     },
   ])(
