@@ -90,7 +90,7 @@ beforeAll(async () => {
     auth: await SupabaseAuthSource.create(phone),
     deviceTokens: () => new SupabaseDeviceTokenRepo(phone),
     openRoute: () => {},
-    feedChanged: () => {},
+    messageReceived: () => {},
     toggles: {
       main: new NotificationToggle('notify_main_enabled', undefined, () => prefs),
       game: new NotificationToggle('notify_game_enabled', 'results', () => prefs),
