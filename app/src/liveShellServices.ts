@@ -1,7 +1,7 @@
 // The shell's services over the installed data layer.
 import { initPushNotifications } from './data/services/pushNotifications.ts';
 import type { DataLayer } from './data/state/dataLayer.ts';
-import { authRepoProvider } from './data/state/repositoryHolders.ts';
+import { authService } from './data/state/dataLayer.ts';
 import { sessionSourceOf } from './shell/session.ts';
 import { standaloneShellServices, type ShellServices } from './shell/shellServices.tsx';
 
@@ -9,7 +9,7 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
   return standaloneShellServices({
     session: sessionSourceOf(layer.auth),
     backendReady: ready,
-    signOut: () => authRepoProvider().signOut(),
+    signOut: () => authService().signOut(),
     initPushNotifications,
     // The sheet loads with its first opening, not with the app.
     openSupport: () =>

@@ -2,7 +2,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { MarketCategory } from '../models/index.ts';
-import { bidHistoryRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 /** The key of the whole bid history family; one member per market category. */
 export const bidHistoryKey = ['bidHistory'] as const;
@@ -11,13 +11,13 @@ export const winHistoryKey = ['winHistory'] as const;
 export function bidHistoryProvider(category: MarketCategory) {
   return queryOptions({
     queryKey: [...bidHistoryKey, category] as const,
-    queryFn: () => bidHistoryRepoProvider().bids(category),
+    queryFn: () => repositories().bidHistory.bids(category),
   });
 }
 
 export const winHistoryProvider = queryOptions({
   queryKey: winHistoryKey,
-  queryFn: () => bidHistoryRepoProvider().wins(),
+  queryFn: () => repositories().bidHistory.wins(),
 });
 
 export function useBidHistory(category: MarketCategory) {

@@ -1,7 +1,7 @@
 // The wallet ledger and the deposit and withdrawal histories.
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { historyRepoProvider, withdrawalRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 export const passbookKey = ['passbook'] as const;
 export const depositHistoryKey = ['depositHistory'] as const;
@@ -9,17 +9,17 @@ export const withdrawalHistoryKey = ['withdrawalHistory'] as const;
 
 export const passbookProvider = queryOptions({
   queryKey: passbookKey,
-  queryFn: () => historyRepoProvider().passbook(),
+  queryFn: () => repositories().history.passbook(),
 });
 
 export const depositHistoryProvider = queryOptions({
   queryKey: depositHistoryKey,
-  queryFn: () => historyRepoProvider().deposits(),
+  queryFn: () => repositories().history.deposits(),
 });
 
 export const withdrawalHistoryProvider = queryOptions({
   queryKey: withdrawalHistoryKey,
-  queryFn: () => withdrawalRepoProvider().history(),
+  queryFn: () => repositories().withdrawal.history(),
 });
 
 export function usePassbook() {

@@ -14,7 +14,7 @@ import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import { depositRepoProvider, useProfile, useWalletBalance } from '../../data/state/index.ts';
+import { repositories, useProfile, useWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
@@ -43,7 +43,7 @@ export function AddFundScreen() {
     setBusy(true);
     let checkout;
     try {
-      checkout = await depositRepoProvider().startCheckout(value);
+      checkout = await repositories().deposit.startCheckout(value);
     } catch (error) {
       if (!shown()) return;
       debugLog(`IMB checkout failed: ${String(error)}`);

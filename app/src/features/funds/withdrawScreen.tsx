@@ -15,9 +15,9 @@ import { WithdrawalLimits } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
   readBankDetails,
+  repositories,
   useWalletBalance,
   useWithdrawalLimits,
-  withdrawalRepoProvider,
 } from '../../data/state/index.ts';
 import { useShown } from './useShown.ts';
 import {
@@ -87,7 +87,7 @@ export function WithdrawScreen() {
     const value = Number(amount.trim());
     setSending(true);
     try {
-      await withdrawalRepoProvider().request(
+      await repositories().withdrawal.request(
         value,
         'bank',
         details.holderName,

@@ -22,7 +22,7 @@ import { GameType, type BidType, type BidWindow, type Market } from '../../data/
 import {
   afterBidsPlaced,
   afterPlacementUncertain,
-  placeBids,
+  repositories,
   useBidCutoffBufferMinutes,
   useMarketById,
   useMaxStakes,
@@ -186,7 +186,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     const lines = Object.freeze(placing.map((line) => Object.freeze({ ...line })));
     const batchRef = keeper.refFor(current.marketId, lines);
     try {
-      const result = await placeBids(batchRef, lines, current.marketId);
+      const result = await repositories().bid.placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
       // The success shows at once; the balance and the histories are read again behind it.
       afterBidsPlaced().catch((error: unknown) =>
