@@ -1,0 +1,12 @@
+-- Triggers that run functions of the public and private schemas: generated from the migrations by scripts/schemaCatalogue.ts (npm run schema:snapshot).
+-- Do not edit: change the schema with a new migration, then regenerate.
+
+CREATE TRIGGER on_auth_user_created AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.create_profile_for_user();
+CREATE TRIGGER push_outbox_wake AFTER INSERT ON private.push_outbox FOR EACH ROW EXECUTE FUNCTION private.push_outbox_wake();
+CREATE TRIGGER bid_batches_placed_ist BEFORE INSERT ON public.bid_batches FOR EACH ROW EXECUTE FUNCTION private.stamp_placed_ist();
+CREATE TRIGGER deposits_opened_ist BEFORE INSERT ON public.deposits FOR EACH ROW EXECUTE FUNCTION private.stamp_opened_ist();
+CREATE TRIGGER notifications_queue_push AFTER INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.queue_account_push();
+CREATE TRIGGER operator_audit_append_only BEFORE DELETE OR UPDATE ON public.operator_audit FOR EACH ROW EXECUTE FUNCTION private.refuse_audit_change();
+CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON public.operator_audit FOR EACH STATEMENT EXECUTE FUNCTION private.refuse_audit_change();
+CREATE TRIGGER profiles_create_wallet AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.create_wallet_for_profile();
+CREATE TRIGGER results_queue_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_push();
