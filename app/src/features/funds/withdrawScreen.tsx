@@ -23,13 +23,13 @@ import { useShown } from './useShown.ts';
 import {
   amountInput,
   explain,
-  reasonCodeOf,
   WITHDRAWAL_SENT_FAILURE,
   withdrawAmountError,
   withdrawalSuccessText,
 } from './fundsRules.ts';
 import { showTermsDialog } from './termsDialog.tsx';
 import './funds.css';
+import { refusalCodeOf } from '../../data/repositories/index.ts';
 
 /** Refusals the backend explains with a reason code; anything else is a failure to send. */
 const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
@@ -98,7 +98,7 @@ export function WithdrawScreen() {
       );
     } catch (error) {
       setSending(false);
-      const code = reasonCodeOf(error);
+      const code = refusalCodeOf(error);
       debugLog(`withdrawal request failed: ${String(error)}`);
       if (!shown()) return;
       void showAppDialog(

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../shell/navigator.tsx';
-import { useTr, type Translator } from '../../core/localization/index.ts';
+import { useTr, type Texts } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
@@ -86,8 +86,6 @@ export interface BidPlacement {
   /** The entry screen's frame: title, wallet pill and the totals footer around `body`. */
   readonly frame: (body: ReactNode, className?: string) => ReactNode;
 }
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
 
 /** The frames shown while the market is loading or takes no bids. */
 function unavailableFrame(

@@ -19,11 +19,6 @@ const AMOUNT_REFUSALS = new Set(['invalid_amount', 'below_min', 'above_max']);
 /** Refusals of the player's own limits; the code carries what is left today or the cool-off's end. */
 const PLAY_REFUSALS = new Set(['self_limit_deposits', 'cooling_off']);
 
-function isPlayRefusal(message: string): boolean {
-  const colon = message.indexOf(':');
-  return PLAY_REFUSALS.has(colon < 0 ? message : message.slice(0, colon));
-}
-
 export function newOrderId(): string {
   const random = crypto.getRandomValues(new Uint8Array(6));
   return `IMB${Date.now()}${Array.from(random, (b) => b.toString(16).padStart(2, '0'))
@@ -46,7 +41,7 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
       } catch (error) {
         if (error instanceof ProcedureError && AMOUNT_REFUSALS.has(error.message))
           throw new Refusal(400, error.message);
-        if (error instanceof ProcedureError && isPlayRefusal(error.message))
+        if (error instanceof ProcedureError && PLAY_REFUSALS.has(error.reason))
           throw new Refusal(403, error.message);
         throw error;
       }
