@@ -6,7 +6,8 @@ import globals from 'globals';
 
 // Which app folders may not import which. The layers run, top to bottom: the root wiring
 // (App.tsx, main.tsx, the route table in routes.tsx and signedInScreens.tsx, liveShellServices.ts)
-// → features → shell (navigator, guard, chrome, shell services) → data → core.
+// → features → shell (navigator, guard, chrome, shell services) and analytics → data → platform
+// (the device's ports) → core. The operator console shares nothing with the player app.
 const rootWiring = [
   './app/src/App.tsx',
   './app/src/main.tsx',
@@ -14,27 +15,51 @@ const rootWiring = [
   './app/src/signedInScreens.tsx',
   './app/src/liveShellServices.ts',
 ];
+const src = (folder) => `./app/src/${folder}`;
 const layerZones = [
   {
-    target: './app/src/core',
-    from: ['./app/src/shell', './app/src/data', './app/src/features', './app/src/test', ...rootWiring],
+    target: src('core'),
+    from: [
+      ...['shell', 'analytics', 'data', 'platform', 'features', 'test', 'operator'].map(src),
+      ...rootWiring,
+    ],
     message: 'core/ holds the clock, localization and generic controls; it imports nothing above it.',
   },
   {
-    target: './app/src/data',
-    from: ['./app/src/shell', './app/src/features', ...rootWiring],
+    target: src('data'),
+    from: [...['shell', 'analytics', 'features', 'operator'].map(src), ...rootWiring],
     message: 'The data layer knows neither the shell nor the screens.',
   },
   {
-    target: './app/src/shell',
-    from: ['./app/src/features', ...rootWiring],
+    target: src('shell'),
+    from: [src('features'), src('operator'), ...rootWiring],
     message:
       'The shell sits below the screens: they use its navigator, guard and chrome, and the route table at the top wires them in.',
   },
   {
-    target: './app/src/features',
-    from: rootWiring,
+    target: src('features'),
+    from: [src('operator'), ...rootWiring],
     message: 'Screens know nothing of the route table or the root wiring above them.',
+  },
+];
+
+// Tests may reach across these (a test of the device's ports drives a screen's helper), the
+// shipped tree may not.
+const shippedZones = [
+  {
+    target: src('platform'),
+    from: [...['shell', 'analytics', 'data', 'features', 'operator'].map(src), ...rootWiring],
+    message: "platform/ holds the device's ports; it builds on core/ only.",
+  },
+  {
+    target: src('analytics'),
+    from: [...['shell', 'features', 'operator'].map(src), ...rootWiring],
+    message: 'Analytics serves the screens; it knows none of them.',
+  },
+  {
+    target: src('operator'),
+    from: ['shell', 'analytics', 'data', 'platform', 'features', 'core'].map(src),
+    message: 'The operator console is its own app: it shares no code with the player app.',
   },
 ];
 
@@ -97,6 +122,7 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones,
+            ...shippedZones,
             {
               target: './app/src',
               from: './app/src/test',

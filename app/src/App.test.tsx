@@ -12,7 +12,7 @@ import type { DataLayer } from './data/state/dataLayer.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { installTestDataLayer, settle } from './test/fakeDataLayer.ts';
 import { WebAppShell, type AppShellPort, type LifecycleState } from './platform/appShell.ts';
-import type { PreferencesStore } from './platform/preferences.ts';
+import type { PreferencesStore } from './core/preferences.ts';
 
 class FakePort implements AppShellPort {
   readonly exitApp = vi.fn();

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppLocalizations } from '../core/localization/appLocalizations.ts';
 import { LocaleController } from '../core/localization/localeController.ts';
 import { LocaleControllerScope } from '../core/localization/localeScope.tsx';
-import type { PreferencesStore } from '../platform/preferences.ts';
+import type { PreferencesStore } from '../core/preferences.ts';
 import { deferred } from '../test/fakeDataLayer.ts';
 import { StartUpFailedScreen } from './startUpFailedScreen.tsx';
 

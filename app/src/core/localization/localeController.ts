@@ -1,6 +1,6 @@
 // The interface language and whether the player has chosen it. The choice is kept in the
 // preferences store under one key and read back at every start.
-import { preferencesStore, type PreferencesStore } from '../../platform/preferences.ts';
+import { preferencesStore, type PreferencesStore } from '../preferences.ts';
 import {
   languageNameOf,
   supportedLocaleOf,

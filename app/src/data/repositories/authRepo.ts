@@ -10,7 +10,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import { debugLog } from '../../core/debugLog.ts';
 import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { isRow, type OtpPurpose } from '../models/index.ts';
-import type { LocalMpinStore } from '../services/localMpin.ts';
+import type { LocalMpinStore } from './localMpin.ts';
 import { SupabaseFunctionCaller, type FunctionCaller } from './edgeFunctions.ts';
 import type { OtpReply, OtpWidgetClient } from './otpWidget.ts';
 import { signedInUser, type SessionUser } from './session.ts';

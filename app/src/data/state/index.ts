@@ -18,4 +18,4 @@ export * from './triggers.ts';
 export * from './wallet.ts';
 export * from './startDataLayer.ts';
 export * from './dataLayerProvider.tsx';
-export * from './connectivity.ts';
+export * from './online.ts';

@@ -7,7 +7,7 @@ import { appLock, type AppLock } from '../../shell/appLock.ts';
 import { rootNavigator } from '../../shell/navigator.tsx';
 import { signInHold } from '../../shell/signInHold.ts';
 import { authService } from '../../data/state/dataLayer.ts';
-import { promptAppUpdate } from '../../data/services/appUpdate.ts';
+import { promptAppUpdate } from '../../data/services/updateOffer.ts';
 import { PendingOtpStore } from '../../data/services/pendingOtpRequest.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { CaptureEvent } from './authAnalytics.ts';

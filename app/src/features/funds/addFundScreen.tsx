@@ -16,7 +16,7 @@ import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
 import { repositories, useProfile, useWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
-import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
+import { playRefusalSentence } from '../responsiblePlay/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
 import { useShown } from './useShown.ts';
 import './funds.css';

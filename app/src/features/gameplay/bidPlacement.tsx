@@ -29,8 +29,8 @@ import {
   useWalletBalance,
   walletNotifier,
 } from '../../data/state/index.ts';
-import { useMarketClock } from '../home/marketClock.tsx';
-import { explainPlayRefusal } from '../settings/responsiblePlayText.ts';
+import { useMarketClock } from '../../core/marketClock.tsx';
+import { explainPlayRefusal } from '../responsiblePlay/responsiblePlayText.ts';
 import {
   BatchRefKeeper,
   confirmationLine,
