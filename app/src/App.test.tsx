@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvaroApp } from './App.tsx';
 import { placeholderRoutes } from './shell/placeholderRoutes.tsx';
-import { ManualSessionSource } from './shell/session.ts';
+import { ManualSessionSource } from './data/repositories/session.ts';
 import { standaloneShellServices } from './shell/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';
 import { LocaleController } from './core/localization/localeController.ts';

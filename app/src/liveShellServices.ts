@@ -2,7 +2,7 @@
 import { initPushNotifications } from './data/services/pushNotifications.ts';
 import type { DataLayer } from './data/state/dataLayer.ts';
 import { authService } from './data/state/dataLayer.ts';
-import { sessionSourceOf } from './shell/session.ts';
+import { sessionSourceOf } from './data/repositories/session.ts';
 import { standaloneShellServices, type ShellServices } from './shell/shellServices.tsx';
 
 export function liveShellServices(layer: DataLayer, ready: () => boolean): ShellServices {

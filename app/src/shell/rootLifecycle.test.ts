@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LifecycleState } from '../platform/appShell.ts';
 import { ConfirmExitBackButtonDispatcher } from './exitConfirmation.ts';
 import { RootLifecycle } from './rootLifecycle.ts';
-import { ManualSessionSource } from './session.ts';
+import { ManualSessionSource } from '../data/repositories/session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 import { uninstallDataLayer } from '../data/state/dataLayer.ts';
 import { marketsNotifier } from '../data/state/markets.ts';

@@ -9,7 +9,7 @@ import { guardDestination, guardRedirect, pathOf, type GuardState } from './guar
 import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
 import { NavigatorScope, useAppNavigator } from './navigator.tsx';
 import type { RouteTable } from './routePaths.ts';
-import type { SessionSource } from './session.ts';
+import type { SessionSource } from '../data/repositories/session.ts';
 import { useShellServices } from './shellServices.tsx';
 
 interface RefreshState extends GuardState {
