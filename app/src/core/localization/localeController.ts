@@ -68,7 +68,7 @@ export class LocaleController {
   constructor(store: PreferencesStore, texts: LanguageTexts = catalogueTexts) {
     this.#store = store;
     this.#texts = texts;
-    this.restored = this._restore();
+    this.restored = this.#restore();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -129,7 +129,7 @@ export class LocaleController {
     }
   };
 
-  async _restore(): Promise<void> {
+  async #restore(): Promise<void> {
     let stored: string | null;
     try {
       stored = await this.#store.get(LOCALE_PREFERENCE_KEY);
