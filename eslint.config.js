@@ -85,6 +85,24 @@ export default tseslint.config(
     },
   },
   {
+    // Every promise is awaited, handled, or dropped on purpose with `void`; none is handed to a
+    // place that ignores what it answers. These rules read the types, through the projects'
+    // tsconfig files.
+    files: [
+      'app/**/*.{ts,tsx}',
+      'backend/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: { 'import-x/extensions': ['.ts', '.tsx', '.js'] },

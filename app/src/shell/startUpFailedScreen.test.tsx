@@ -12,8 +12,11 @@ function storeWith(value: string | null): PreferencesStore {
   return { get: async () => value, set: async () => {}, remove: async () => {} };
 }
 
-let unmount: (() => void) | undefined;
-afterEach(() => unmount?.());
+let unmount: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await unmount?.();
+  unmount = undefined;
+});
 
 async function show(stored: string | null, onRetry: () => Promise<void>) {
   const screen = await render(

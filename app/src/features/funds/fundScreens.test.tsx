@@ -50,7 +50,7 @@ describe('add fund', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -73,7 +73,7 @@ describe('add fund', () => {
     ['50001', 'Maximum add amount is ₹50,000'],
   ])('typing %j never reaches the backend', async (typed, message) => {
     installTestDataLayer();
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -92,7 +92,7 @@ describe('add fund', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -111,7 +111,7 @@ describe('add fund', () => {
         deposit: { startCheckout: async () => Promise.reject(new Error('gateway_unavailable')) },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -124,7 +124,7 @@ describe('add fund', () => {
 });
 
 describe('withdraw', () => {
-  function setUp(options: {
+  async function setUp(options: {
     limits?: () => Promise<WithdrawalLimits>;
     bank?: BankDetails;
     balance?: number;
@@ -139,7 +139,7 @@ describe('withdraw', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -154,7 +154,7 @@ describe('withdraw', () => {
   }
 
   test('the terms wait three seconds; with limits not loaded the defaults apply', async () => {
-    setUp({ balance: 100_000 });
+    await setUp({ balance: 100_000 });
     await expect.element(page.getByText('Minimum withdrawal amount is ₹500.')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Please read…' })).toBeDisabled();
     // Back does not close the terms.
@@ -166,13 +166,13 @@ describe('withdraw', () => {
   });
 
   test('Cancel leaves the screen', async () => {
-    const navigator = setUp({});
+    const navigator = await setUp({});
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => navigator.popped.length).toBe(1);
   });
 
   test('missing bank details are caught before the amount, even with the field empty', async () => {
-    setUp({ balance: 1234.5 });
+    await setUp({ balance: 1234.5 });
     await acceptTerms();
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('Please add your bank details before requesting a withdrawal.');
@@ -186,7 +186,7 @@ describe('withdraw', () => {
       ifsc: 'HDFC0001234',
       bankName: 'B',
     });
-    setUp({
+    await setUp({
       balance: 1234.5,
       bank,
       limits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }),
@@ -219,7 +219,7 @@ describe('bank details', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -267,7 +267,7 @@ describe('passbook', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook">
         <PassbookScreen />
       </FundScreenFrame>,
@@ -297,7 +297,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -315,7 +315,7 @@ describe('fund histories', () => {
   test('no deposits offers Add Fund', async () => {
     installTestDataLayer({ repositories: { history: { deposits: async () => [] } } });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -328,7 +328,7 @@ describe('fund histories', () => {
     installTestDataLayer({
       repositories: { history: { deposits: async () => Promise.reject(new Error('offline')) } },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -348,7 +348,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
@@ -402,7 +402,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund" locale="hi">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -427,7 +427,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -460,7 +460,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -498,7 +498,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details" locale="hi">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -531,7 +531,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history" locale="hi">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
