@@ -100,6 +100,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-meaningless-void-operator': 'error',
     },
   },
   {
@@ -128,6 +129,12 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
+  },
+  {
+    // The app writes its developer lines through core/debugLog.ts, which alone prints them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/debugLog.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Test kits and fakes are for tests only: the shipped tree never imports them.

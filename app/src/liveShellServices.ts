@@ -4,6 +4,7 @@ import type { DataLayer } from './data/state/dataLayer.ts';
 import { authService } from './data/state/dataLayer.ts';
 import { sessionSourceOf } from './data/repositories/session.ts';
 import { standaloneShellServices, type ShellServices } from './shell/shellServices.tsx';
+import { debugError } from './core/debugLog.ts';
 
 export function liveShellServices(layer: DataLayer, ready: () => boolean): ShellServices {
   return standaloneShellServices({
@@ -15,6 +16,6 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     openSupport: () =>
       void import('./features/support/supportSheet.tsx')
         .then(({ showSupportModal }) => showSupportModal({ queryClient: layer.queryClient }))
-        .catch((error: unknown) => console.debug(`the support sheet did not open: ${String(error)}`)),
+        .catch((error: unknown) => debugError('the support sheet did not open', error)),
   });
 }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { LifecycleState } from '../platform/appShell.ts';
+import { captureDebugLog } from '../core/debugLog.ts';
 import { ConfirmExitBackButtonDispatcher } from './exitConfirmation.ts';
 import { RootLifecycle } from './rootLifecycle.ts';
 import { ManualSessionSource } from '../data/repositories/session.ts';
@@ -148,13 +149,13 @@ describe('RootLifecycle', () => {
   });
 
   test('a failed reconciliation writes the debug line and clears the flag', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = captureDebugLog();
     const root = started();
     reconcile.reject(new Error('gateway down'));
     await flush();
-    expect(debug).toHaveBeenCalledWith('Deposit reconcile failed: Error: gateway down');
+    debug.stop();
+    expect(debug.lines).toContain('Deposit reconcile failed: Error: gateway down');
     expect(root.reconciling).toBe(false);
-    debug.mockRestore();
   });
 
   test('before the backend is ready nothing is reconciled', () => {

@@ -5,6 +5,7 @@ import { repositories } from '../data/state/dataLayer.ts';
 import { afterDepositsReconciled, onAppResumed } from '../data/state/triggers.ts';
 import type { LifecycleState } from '../platform/appShell.ts';
 import type { ShellServices } from './shellServices.tsx';
+import { debugError } from '../core/debugLog.ts';
 
 export interface LifecycleSource {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
@@ -53,7 +54,7 @@ export class RootLifecycle {
     try {
       if (await repositories().deposit.reconcilePending()) await afterDepositsReconciled();
     } catch (error) {
-      console.debug(`Deposit reconcile failed: ${String(error)}`);
+      debugError('Deposit reconcile failed', error);
     } finally {
       this.reconciling = false;
     }

@@ -1,5 +1,6 @@
 // The interface language and whether the player has chosen it. The choice is kept in the
 // preferences store under one key and read back at every start.
+import { debugError } from '../debugLog.ts';
 import { preferencesStore, type PreferencesStore } from '../preferences.ts';
 import {
   languageNameOf,
@@ -115,7 +116,7 @@ export class LocaleController {
       try {
         await this.#texts.load(supported);
       } catch (error) {
-        console.debug(`the ${supported} texts did not load: ${String(error)}`);
+        debugError(`the ${supported} texts did not load`, error);
         return;
       }
       if (switchNo !== this.#switches || !this.#alive) return;
@@ -146,7 +147,7 @@ export class LocaleController {
           await this.#texts.load(supported);
         } catch (error) {
           // Texts that cannot be loaded never block the player: English stands in for them.
-          console.debug(`the ${supported} texts did not load: ${String(error)}`);
+          debugError(`the ${supported} texts did not load`, error);
         }
         if (!this.#canRestore()) return;
       }

@@ -104,7 +104,7 @@ describe('NotificationListScreen', () => {
   });
 
   test.each([
-    { name: 'empty', setUp: (feed: Feed) => void feed, text: 'No notifications yet.' },
+    { name: 'empty', setUp: (_feed: Feed) => undefined, text: 'No notifications yet.' },
     {
       name: 'failed',
       setUp: (feed: Feed) => void (feed.failReads = true),
