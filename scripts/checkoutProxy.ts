@@ -12,6 +12,7 @@ export { CHECKOUT_PROXY_PATH };
 
 /** Inserted first in every proxied page's head. */
 export const ATTACH_SCRIPT =
+  // Shown outside the app (no parent that watches), the page just shows.
   '<script>try{parent.__q3HostedPageAttach&&parent.__q3HostedPageAttach(window)}catch(e){}</script>';
 
 const HOP_HEADERS = new Set([

@@ -304,8 +304,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             log: (line) => log(`functions: ${line}`),
           })
         : undefined;
+    // A failed start is reported where the stack waits for it; this keeps it from going unhandled meanwhile.
     denoStart?.catch(() => undefined);
     stops.push(async () => {
+      // A server that never started has nothing to stop.
       const started = await denoStart?.catch(() => undefined);
       await started?.stop();
     });

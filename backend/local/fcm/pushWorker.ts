@@ -72,8 +72,10 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     next.on('error', (error) => {
       if (stopped) return;
       log(`push worker: listener lost: ${error.message}`);
+      // The connection is lost already; ending it only frees what is left of it.
       void next.end().catch(() => {});
       if (client === next) client = undefined;
+      // A failed reconnect reports itself through `error` and schedules the next one.
       reconnect = setTimeout(() => void connect().catch(() => {}), RECONNECT_MS);
     });
     await next.connect();
@@ -92,6 +94,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
       stopped = true;
       if (reconnect) clearTimeout(reconnect);
       await running;
+      // Stopping: a connection that cannot end cleanly is dropped with the process.
       await client?.end().catch(() => {});
     },
   };

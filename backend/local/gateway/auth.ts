@@ -139,6 +139,7 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
     await client.query('commit');
     return result;
   } catch (error) {
+    // The failure that made the transaction end is the one to answer; a failed rollback adds nothing.
     await client.query('rollback').catch(() => {});
     throw error;
   } finally {

@@ -59,7 +59,14 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
         log(
           `imb-initiate: order ${orderId} not created: ${error instanceof Error ? error.message : String(error)}`,
         );
-        await deps.backend.rpc('fail_deposit', { p_txn_ref: orderId }).catch(() => undefined);
+        // Left pending, the deposit is failed by the status check later; the refusal goes out now.
+        await deps.backend
+          .rpc('fail_deposit', { p_txn_ref: orderId })
+          .catch((failure: unknown) =>
+            log(
+              `imb-initiate: order ${orderId} not marked failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            ),
+          );
         throw new Refusal(502, 'gateway_unavailable');
       }
       return json(200, { orderId, paymentUrl: checkout.paymentUrl ?? null, upiUri: checkout.upiUri, amount });
