@@ -7,7 +7,7 @@ import globals from 'globals';
 // Which app folders may not import which. The layers run, top to bottom: the root wiring
 // (App.tsx, main.tsx, the route table in routes.tsx and signedInScreens.tsx, liveShellServices.ts)
 // → features → shell (navigator, guard, chrome, shell services) and analytics → data → platform
-// (the device's ports) → core. The operator console shares nothing with the player app.
+// (the device's ports) → core. The operator console shares only the models and core with it.
 const rootWiring = [
   './app/src/App.tsx',
   './app/src/main.tsx',
@@ -58,8 +58,19 @@ const shippedZones = [
   },
   {
     target: src('operator'),
-    from: ['shell', 'analytics', 'data', 'platform', 'features', 'core'].map(src),
-    message: 'The operator console is its own app: it shares no code with the player app.',
+    from: [
+      ...[
+        'shell',
+        'analytics',
+        'platform',
+        'features',
+        'data/state',
+        'data/repositories',
+        'data/services',
+      ].map(src),
+      ...rootWiring,
+    ],
+    message: 'The operator console is its own app: of the player app it shares only the models and core.',
   },
 ];
 
@@ -73,6 +84,8 @@ export default tseslint.config(
       'backend/local/.data',
       'android',
       'app/android',
+      // postgrest-js's own tests, vendored unchanged
+      'backend/local/gateway/rest/peer/*.test.ts',
     ],
   },
   js.configs.recommended,

@@ -353,7 +353,7 @@ async function seedPayments(db: Db, userId: string, log: DemoOptions['log']) {
     });
   const paid = await request(1500);
   if (paid !== undefined)
-    await as(db, operator, () => db.query('select public.pay_withdrawal($1, $2)', [paid, 'IMPS-DEMO-0001']));
+    await as(db, operator, () => db.query('select public.pay_withdrawal($1, $2)', [paid, '412300000001']));
   const rejected = await request(800);
   if (rejected !== undefined)
     await as(db, operator, () =>

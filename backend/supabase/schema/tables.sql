@@ -47,6 +47,17 @@ create table private.push_outbox (
 CREATE INDEX push_outbox_pending_idx ON private.push_outbox USING btree (id) WHERE (sent_at IS NULL);
 comment on table private.push_outbox is 'Push messages to send. Sent rows keep sent_at; rows that failed too often or grew stale stay unsent.';
 
+create table private.setting_ranges (
+  key text not null,
+  min_value numeric not null,
+  max_value numeric not null,
+  whole boolean default true not null,
+  at_most text,
+  constraint setting_ranges_pkey PRIMARY KEY (key),
+  constraint setting_ranges_check CHECK ((min_value <= max_value))
+);
+comment on table private.setting_ranges is 'The range every numeric setting of public.app_config must stay in, enforced by a trigger.';
+
 create table public.app_config (
   key text not null,
   value text not null,
@@ -410,13 +421,22 @@ create table public.withdrawals (
   reject_reason text,
   created_at timestamp with time zone default now() not null,
   decided_at timestamp with time zone,
+  override_reason text,
+  recovered numeric(14,2),
   constraint withdrawals_pkey PRIMARY KEY (id),
   constraint withdrawals_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
   constraint withdrawals_amount_check CHECK ((amount > (0)::numeric)),
   constraint withdrawals_amount_check1 CHECK ((amount <> 'NaN'::numeric)),
+  constraint withdrawals_override_reason_check CHECK ((char_length(override_reason) <= 200)),
+  constraint withdrawals_recovered_check CHECK ((recovered >= (0)::numeric)),
+  constraint withdrawals_recovered_check1 CHECK ((recovered <> 'NaN'::numeric)),
   constraint withdrawals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'paid'::text, 'rejected'::text])))
 );
 alter table public.withdrawals enable row level security;
 CREATE INDEX withdrawals_paid_idx ON public.withdrawals USING btree (decided_at DESC) WHERE (status = 'paid'::text);
+CREATE UNIQUE INDEX withdrawals_payout_ref_unique ON public.withdrawals USING btree (upper(payout_ref)) WHERE (payout_ref IS NOT NULL);
 CREATE INDEX withdrawals_user_created_idx ON public.withdrawals USING btree (user_id, created_at DESC);
 comment on table public.withdrawals is 'Withdrawal requests. The amount leaves the wallet when requested and comes back if rejected.';
+comment on column public.withdrawals.payout_ref is 'The bank''s or UPI reference (UTR) of the payout: 12 to 22 letters or digits, upper case, used once.';
+comment on column public.withdrawals.override_reason is 'Why a withdrawal held for what the player owed was paid all the same.';
+comment on column public.withdrawals.recovered is 'Of a rejected withdrawal''s returned amount, what went at once to settle what the player owed.';

@@ -3,6 +3,7 @@
 
 CREATE TRIGGER on_auth_user_created AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.create_profile_for_user();
 CREATE TRIGGER push_outbox_wake AFTER INSERT ON private.push_outbox FOR EACH ROW EXECUTE FUNCTION private.push_outbox_wake();
+CREATE TRIGGER app_config_in_range BEFORE INSERT OR UPDATE ON public.app_config FOR EACH ROW EXECUTE FUNCTION private.check_setting_range();
 CREATE TRIGGER bid_batches_placed_ist BEFORE INSERT ON public.bid_batches FOR EACH ROW EXECUTE FUNCTION private.stamp_placed_ist();
 CREATE TRIGGER deposits_opened_ist BEFORE INSERT ON public.deposits FOR EACH ROW EXECUTE FUNCTION private.stamp_opened_ist();
 CREATE TRIGGER notifications_queue_push AFTER INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.queue_account_push();
