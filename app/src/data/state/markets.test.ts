@@ -100,6 +100,23 @@ describe('MarketsNotifier', () => {
     stop();
   });
 
+  test('a kept list restored before any screen watched it is read again at the sign-in and when shown', async () => {
+    start(asha);
+    // As the kept data is restored: a list without the holder's load, marked out of date.
+    layer.queryClient.setQueryData(marketsKey, [market('kept')]);
+    await layer.queryClient.invalidateQueries({ queryKey: marketsKey, refetchType: 'none' });
+    answers.push(async () => [market('fresh')]);
+    void marketsNotifier();
+    auth.emit('SIGNED_IN', asha);
+    await settle();
+    expect(names()).toEqual(['fresh']);
+    const { stop } = watch();
+    await settle();
+    expect(state()?.status).toBe('success');
+    expect(names()).toEqual(['fresh']);
+    stop();
+  });
+
   test('a failed refresh keeps the list shown and never goes back to loading', async () => {
     start(asha);
     answers.push(async () => [market('a')]);

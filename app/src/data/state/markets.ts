@@ -12,8 +12,8 @@ export const marketsKey = ['markets'] as const;
 
 /**
  * The market list's session watch and operations. The list loads while someone is signed in
- * (`enabled`), refreshes every minute (`refetchInterval`) and again on every sign-in state event
- * that carries a player; a sign-out marks it out of date, which also stops its timer.
+ * (`enabled`), refreshes every minute (`refetchInterval`) and is read again on every sign-in state
+ * event that carries a player; a sign-out marks it out of date, which also stops its timer.
  */
 export class MarketsNotifier {
   readonly #queryClient: QueryClient;
@@ -29,7 +29,7 @@ export class MarketsNotifier {
         return;
       }
       // An event while the list is being read joins that read.
-      void queryClient.refetchQueries({ queryKey: marketsKey }, { cancelRefetch: false });
+      void this.#read(false);
     });
   }
 
@@ -44,13 +44,18 @@ export class MarketsNotifier {
    * error.
    */
   async refresh(): Promise<void> {
+    await this.#read(true);
+  }
+
+  /** Reads the list while someone is signed in; `replace` cancels a read still running. */
+  async #read(replace: boolean): Promise<void> {
     if (!this.signedIn) return;
     // With the holder's own options: the list may be in the cache (restored from storage) before
-    // any screen watched it.
+    // any screen watched it, without a load of its own.
     const client = this.#queryClient;
     const options = client.defaultQueryOptions(marketsProvider);
     const query = client.getQueryCache().build(client, options);
-    await query.fetch(options, { cancelRefetch: true }).catch(() => {
+    await query.fetch(options, { cancelRefetch: replace }).catch(() => {
       // The failure is the holder's state now: the kept list, or the error when there is none.
     });
   }
