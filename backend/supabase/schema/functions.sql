@@ -114,6 +114,46 @@ AS $function$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
 $function$;
 
+-- private.check_bank_account_names()
+CREATE OR REPLACE FUNCTION private.check_bank_account_names()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if (new.holder_name <> '' and not private.is_readable_name(new.holder_name))
+     or (new.bank_name <> '' and not private.is_readable_name(new.bank_name))
+     or char_length(new.holder_name) > 100 or char_length(new.bank_name) > 100
+     or new.account_number !~ '^([0-9]{9,18})?$'
+     or new.ifsc !~ '^([A-Za-z]{4}0[A-Za-z0-9]{6})?$'
+     or new.upi_number !~ '^([6-9][0-9]{9})?$' then
+    raise exception 'invalid_bank_details';
+  end if;
+  return new;
+end
+$function$;
+
+-- private.check_draw_day(p_market_id text, p_draw_date date)
+CREATE OR REPLACE FUNCTION private.check_draw_day(p_market_id text, p_draw_date date)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_draw_date is not null and not isfinite(p_draw_date) then
+    raise exception 'result_too_early';
+  end if;
+  if exists (select 1 from public.markets m
+              where m.id = p_market_id and not (extract(isodow from p_draw_date)::smallint = any (m.weekdays)))
+     and not exists (select 1 from public.bids b where b.market_id = p_market_id and b.draw_date = p_draw_date)
+  then
+    raise exception 'market_not_running';
+  end if;
+end
+$function$;
+
 -- private.check_play_limits(p_user uuid, p_what text, p_amount numeric)
 CREATE OR REPLACE FUNCTION private.check_play_limits(p_user uuid, p_what text, p_amount numeric)
  RETURNS void
@@ -240,6 +280,21 @@ begin
     end if;
   end if;
   new.value := trim(new.value);
+  return new;
+end
+$function$;
+
+-- private.check_username()
+CREATE OR REPLACE FUNCTION private.check_username()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.username is not null and not private.is_readable_name(new.username) then
+    raise exception 'invalid_username';
+  end if;
   return new;
 end
 $function$;
@@ -565,6 +620,44 @@ AS $function$
     from public.markets m where m.id = p_market_id
 $function$;
 
+-- private.has_unsafe_characters(p_text text)
+CREATE OR REPLACE FUNCTION private.has_unsafe_characters(p_text text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(p_text ~ '[\u0001-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200E\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]'
+                  or p_text ~ '[\U000E0000-\U000E007F]', false)
+$function$;
+
+-- private.inr_text(p_amount numeric)
+CREATE OR REPLACE FUNCTION private.inr_text(p_amount numeric)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  v_abs numeric := abs(round(p_amount, 2));
+  v_whole text := trunc(v_abs)::text;
+  v_paise integer := ((v_abs - trunc(v_abs)) * 100)::integer;
+  v_text text;
+begin
+  if length(v_whole) > 3 then
+    v_text := regexp_replace(left(v_whole, length(v_whole) - 3), '(\d)(?=(\d\d)+$)', '\1,', 'g')
+              || ',' || right(v_whole, 3);
+  else
+    v_text := v_whole;
+  end if;
+  if v_paise > 0 then
+    v_text := v_text || '.' || lpad(v_paise::text, 2, '0');
+  end if;
+  return case when p_amount < 0 and (v_abs > 0) then '-' else '' end || v_text;
+end;
+$function$;
+comment on function private.inr_text(p_amount numeric) is 'Rupee figures as players read them: Indian grouping, paise only when there are some.';
+
 -- private.is_day_bid_type(p_bid_type public.bid_type)
 CREATE OR REPLACE FUNCTION private.is_day_bid_type(p_bid_type public.bid_type)
  RETURNS boolean
@@ -601,6 +694,17 @@ begin
      and (case when substr(p_text, 2, 1) = '0' then 10 else substr(p_text, 2, 1)::int end)
       <= (case when substr(p_text, 3, 1) = '0' then 10 else substr(p_text, 3, 1)::int end);
 end
+$function$;
+
+-- private.is_readable_name(p_text text)
+CREATE OR REPLACE FUNCTION private.is_readable_name(p_text text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select not private.has_unsafe_characters(p_text)
+     and regexp_replace(coalesce(p_text, ''), '[[:space:]\u200C\u200D]', '', 'g') <> ''
 $function$;
 
 -- private.is_valid_pick(p_bid_type text, p_pick text)
@@ -835,11 +939,14 @@ CREATE OR REPLACE FUNCTION private.mask_name(p_username text)
  SET search_path TO ''
 AS $function$
 declare
-  v_parts text[] := regexp_split_to_array(trim(coalesce(p_username, '')), '\s+');
+  v_clean text := regexp_replace(coalesce(p_username, ''),
+    '[\u0001-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200E\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB\U000E0000-\U000E007F]',
+    '', 'g');
+  v_parts text[] := regexp_split_to_array(trim(v_clean), '\s+');
   v_first text := v_parts[1];
   v_last text := v_parts[array_length(v_parts, 1)];
 begin
-  if v_first is null or v_first = '' then
+  if v_first is null or regexp_replace(v_first, '[\u200C\u200D]', '', 'g') = '' then
     return 'Player';
   end if;
   if array_length(v_parts, 1) > 1 then
@@ -857,6 +964,56 @@ CREATE OR REPLACE FUNCTION private.minutes_of(p_time time without time zone)
  SET search_path TO ''
 AS $function$
   select extract(hour from p_time)::int * 60 + extract(minute from p_time)::int
+$function$;
+
+-- private.notification_in_player_language()
+CREATE OR REPLACE FUNCTION private.notification_in_player_language()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_language text;
+begin
+  select p.language into v_language from public.profiles p where p.user_id = new.user_id;
+  if v_language is null or v_language = 'en' then
+    return new;
+  end if;
+  new.title := private.notification_text_in(new.title, v_language);
+  new.body := private.notification_text_in(new.body, v_language);
+  return new;
+end;
+$function$;
+
+-- private.notification_rupee_texts()
+CREATE OR REPLACE FUNCTION private.notification_rupee_texts()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.title := private.rupee_amounts_in_indian_form(new.title);
+  new.body := private.rupee_amounts_in_indian_form(new.body);
+  return new;
+end;
+$function$;
+
+-- private.notification_text_in(p_text text, p_language text)
+CREATE OR REPLACE FUNCTION private.notification_text_in(p_text text, p_language text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    (select regexp_replace(p_text, t.pattern, t.rendering)
+       from private.notification_texts t
+      where t.language = p_language and p_text ~ t.pattern
+      order by length(t.pattern) desc
+      limit 1),
+    p_text)
 $function$;
 
 -- private.owed_by(p_user_id uuid)
@@ -939,9 +1096,11 @@ CREATE OR REPLACE FUNCTION private.payout_details_valid(p_holder_name text, p_ac
 AS $function$
   select coalesce(
     char_length(p_holder_name) between 1 and 100
+    and private.is_readable_name(p_holder_name)
     and p_account_number ~ '^[0-9]{9,18}$'
     and p_ifsc ~ '^[A-Za-z]{4}0[A-Za-z0-9]{6}$'
     and char_length(p_bank_name) between 1 and 100
+    and private.is_readable_name(p_bank_name)
     and coalesce(p_upi, '') ~ '^([6-9][0-9]{9})?$',
     false)
 $function$;
@@ -1060,6 +1219,26 @@ begin
   end;
   return null;
 end
+$function$;
+
+-- private.push_rupee_texts()
+CREATE OR REPLACE FUNCTION private.push_rupee_texts()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.title := private.rupee_amounts_in_indian_form(new.title);
+  new.body := private.rupee_amounts_in_indian_form(new.body);
+  if new.data ? 'title' then
+    new.data := jsonb_set(new.data, '{title}', to_jsonb(private.rupee_amounts_in_indian_form(new.data ->> 'title')));
+  end if;
+  if new.data ? 'body' then
+    new.data := jsonb_set(new.data, '{body}', to_jsonb(private.rupee_amounts_in_indian_form(new.data ->> 'body')));
+  end if;
+  return new;
+end;
 $function$;
 
 -- private.queue_account_push()
@@ -1297,6 +1476,35 @@ begin
     raise exception 'forbidden';
   end if;
 end
+$function$;
+
+-- private.rupee_amounts_in_indian_form(p_text text)
+CREATE OR REPLACE FUNCTION private.rupee_amounts_in_indian_form(p_text text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_rest text := p_text;
+  v_done text := '';
+  v_pattern constant text := '₹(\d+(?:\.\d+)?)(?![\d,])';
+  v_match text[];
+  v_at integer;
+begin
+  if p_text is null then
+    return null;
+  end if;
+  loop
+    -- Figures directly after the sign, not followed by a group separator (already grouped).
+    v_match := regexp_match(v_rest, v_pattern);
+    exit when v_match is null;
+    v_at := regexp_instr(v_rest, v_pattern);
+    v_done := v_done || left(v_rest, v_at - 1) || '₹' || private.inr_text(v_match[1]::numeric);
+    v_rest := substr(v_rest, v_at + 1 + length(v_match[1]));
+  end loop;
+  return v_done || v_rest;
+end;
 $function$;
 
 -- private.rupees_text(p_amount numeric)
@@ -1568,6 +1776,28 @@ end
 $function$;
 grant execute on function public.admin_play_limits(p_user_id uuid) to service_role;
 
+-- public.auth_address_throttle(p_address text)
+CREATE OR REPLACE FUNCTION public.auth_address_throttle(p_address text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_window integer := private.config_number('auth_limit_window_seconds', 900)::integer;
+begin
+  perform private.require_service_role();
+  -- Now and then, the windows that ended long ago go (they hold nothing a check still needs).
+  if random() < 0.01 then
+    delete from private.auth_throttle t
+     where t.window_start < clock_timestamp() - make_interval(secs => 2 * greatest(v_window, 1));
+  end if;
+  return private.throttle('address', left(coalesce(nullif(p_address, ''), 'unknown'), 200),
+    private.config_number('auth_limit_per_address', 100)::integer, v_window, true);
+end
+$function$;
+grant execute on function public.auth_address_throttle(p_address text) to service_role;
+
 -- public.auth_check_mpin(p_phone text, p_mpin text)
 CREATE OR REPLACE FUNCTION public.auth_check_mpin(p_phone text, p_mpin text)
  RETURNS jsonb
@@ -1618,6 +1848,25 @@ begin
 end
 $function$;
 grant execute on function public.auth_check_mpin(p_phone text, p_mpin text) to service_role;
+
+-- public.auth_number_throttle(p_phone text, p_hit boolean)
+CREATE OR REPLACE FUNCTION public.auth_number_throttle(p_phone text, p_hit boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_service_role();
+  if p_phone is null or p_phone = '' then
+    return jsonb_build_object('allowed', true);
+  end if;
+  return private.throttle('number', left(p_phone, 200),
+    private.config_number('auth_limit_per_number', 20)::integer,
+    private.config_number('auth_limit_window_seconds', 900)::integer, coalesce(p_hit, false));
+end
+$function$;
+grant execute on function public.auth_number_throttle(p_phone text, p_hit boolean) to service_role;
 
 -- public.auth_phone_status(p_phone text)
 CREATE OR REPLACE FUNCTION public.auth_phone_status(p_phone text)
@@ -1799,6 +2048,7 @@ CREATE OR REPLACE FUNCTION public.declare_result(p_market_id text, p_draw_date d
  SET search_path TO ''
 AS $function$
   select private.require_operator();
+  select private.check_draw_day(p_market_id, p_draw_date);
   select private.audited('declare_result',
     jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
     private.declare_result(p_market_id, p_draw_date, p_half, p_panna));
@@ -1954,7 +2204,7 @@ declare
   v_id bigint;
 begin
   perform private.require_service_role();
-  if not private.is_finite(p_amount) or p_amount <> trunc(p_amount) then
+  if not private.is_finite(p_amount) or p_amount <> trunc(p_amount) or p_amount <= 0 then
     raise exception 'invalid_amount';
   end if;
   if p_amount < v_min then
@@ -2881,18 +3131,27 @@ CREATE OR REPLACE FUNCTION public.register_device_token(p_token text, p_platform
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v_token text := trim(p_token);
+  v_holder uuid;
 begin
   if auth.uid() is null then
     raise exception 'not_signed_in';
   end if;
-  if p_token is null or char_length(trim(p_token)) not between 1 and 4096 then
+  if p_token is null or char_length(v_token) not between 1 and 4096 then
     raise exception 'invalid_token';
   end if;
   if coalesce(p_platform, '') not in ('android', 'ios', 'web') then
     raise exception 'invalid_platform';
   end if;
+  select t.user_id into v_holder from public.device_tokens t where t.token = v_token for update;
+  if v_holder is not null and v_holder <> auth.uid() then
+    delete from public.device_tokens t where t.token = v_token;
+    insert into private.device_token_moves (token_sha256, from_user, to_user)
+    values (encode(extensions.digest(v_token, 'sha256'), 'hex'), v_holder, auth.uid());
+  end if;
   insert into public.device_tokens (token, user_id, platform)
-  values (trim(p_token), auth.uid(), p_platform)
+  values (v_token, auth.uid(), p_platform)
   on conflict (token) do update
     set user_id = excluded.user_id, platform = excluded.platform, updated_at = now();
 end
@@ -2915,8 +3174,8 @@ grant execute on function public.reject_withdrawal(p_withdrawal_id bigint, p_rea
 grant execute on function public.reject_withdrawal(p_withdrawal_id bigint, p_reason text) to authenticated;
 grant execute on function public.reject_withdrawal(p_withdrawal_id bigint, p_reason text) to service_role;
 
--- public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text)
-CREATE OR REPLACE FUNCTION public.request_withdrawal(p_amount numeric, p_method text DEFAULT 'bank'::text, p_holder_name text DEFAULT NULL::text, p_account_number text DEFAULT NULL::text, p_ifsc text DEFAULT NULL::text, p_bank_name text DEFAULT NULL::text, p_upi_id text DEFAULT NULL::text)
+-- public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text, p_request_key text)
+CREATE OR REPLACE FUNCTION public.request_withdrawal(p_amount numeric, p_method text DEFAULT 'bank'::text, p_holder_name text DEFAULT NULL::text, p_account_number text DEFAULT NULL::text, p_ifsc text DEFAULT NULL::text, p_bank_name text DEFAULT NULL::text, p_upi_id text DEFAULT NULL::text, p_request_key text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2925,6 +3184,7 @@ AS $function$
 declare
   v_user uuid := auth.uid();
   v_saved public.bank_accounts%rowtype;
+  v_method text := coalesce(nullif(trim(p_method), ''), 'bank');
   v_holder text;
   v_account text;
   v_ifsc text;
@@ -2933,12 +3193,16 @@ declare
   v_min numeric := private.config_number('withdrawal_min_amount', 500);
   v_max numeric := private.config_number('withdrawal_max_amount', 25000);
   v_balance numeric;
+  v_first public.withdrawals%rowtype;
   v_id bigint;
 begin
   if v_user is null then
     raise exception 'not_signed_in';
   end if;
-  if coalesce(nullif(trim(p_method), ''), 'bank') <> all (private.withdrawal_methods()) then
+  if p_request_key is not null and char_length(p_request_key) not between 1 and 100 then
+    raise exception 'invalid_request_key';
+  end if;
+  if v_method <> all (private.withdrawal_methods()) then
     raise exception 'invalid_method';
   end if;
   if not private.is_finite(p_amount) or p_amount <= 0 or p_amount <> round(p_amount, 2) then
@@ -2960,6 +3224,26 @@ begin
     raise exception 'invalid_bank_details';
   end if;
 
+  -- The wallet lock serialises this player's requests, so two sends of one key are judged one
+  -- after the other and the second one finds the first.
+  select w.balance into v_balance from public.wallets w where w.user_id = v_user for update;
+  if not found then
+    raise exception 'not_signed_in';
+  end if;
+  if p_request_key is not null then
+    select * into v_first from public.withdrawals w where w.user_id = v_user and w.request_key = p_request_key;
+    if found then
+      if v_first.amount <> p_amount or v_first.method <> v_method or v_first.holder_name <> v_holder
+         or v_first.account_number <> v_account or v_first.ifsc <> v_ifsc or v_first.bank_name <> v_bank
+         or v_first.upi_id is distinct from v_upi then
+        raise exception 'request_key_reused';
+      end if;
+      -- The first request's row, as it stands now, and the balance now.
+      return jsonb_build_object('id', v_first.id, 'amount', v_first.amount, 'status', v_first.status,
+        'balance', v_balance, 'replayed', true);
+    end if;
+  end if;
+
   if p_amount < v_min then
     raise exception 'below_min';
   end if;
@@ -2967,17 +3251,19 @@ begin
     raise exception 'above_max';
   end if;
 
-  insert into public.withdrawals (user_id, amount, method, holder_name, account_number, ifsc, bank_name, upi_id)
-  values (v_user, p_amount, coalesce(nullif(trim(p_method), ''), 'bank'), v_holder, v_account, v_ifsc, v_bank,
-          v_upi)
+  insert into public.withdrawals (user_id, amount, method, holder_name, account_number, ifsc, bank_name, upi_id,
+                                  request_key)
+  values (v_user, p_amount, v_method, v_holder, v_account, v_ifsc, v_bank, v_upi, p_request_key)
   returning id into v_id;
   v_balance := private.ledger_post(v_user, -p_amount, 'withdrawal', 'withdrawal:' || v_id);
 
-  return jsonb_build_object('id', v_id, 'amount', p_amount, 'status', 'pending', 'balance', v_balance);
+  return jsonb_build_object('id', v_id, 'amount', p_amount, 'status', 'pending', 'balance', v_balance,
+    'replayed', false);
 end
 $function$;
-grant execute on function public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text) to authenticated;
-grant execute on function public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text) to service_role;
+grant execute on function public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text, p_request_key text) to authenticated;
+grant execute on function public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text, p_request_key text) to service_role;
+comment on function public.request_withdrawal(p_amount numeric, p_method text, p_holder_name text, p_account_number text, p_ifsc text, p_bank_name text, p_upi_id text, p_request_key text) is 'Holds p_amount for a payout to the named (else the saved) bank account. With p_request_key, a repeat of the same request answers the first one''s row and holds nothing more.';
 
 -- public.set_play_limit(p_kind text, p_amount numeric)
 CREATE OR REPLACE FUNCTION public.set_play_limit(p_kind text, p_amount numeric)
@@ -3028,6 +3314,29 @@ $function$;
 grant execute on function public.set_play_limit(p_kind text, p_amount numeric) to authenticated;
 grant execute on function public.set_play_limit(p_kind text, p_amount numeric) to service_role;
 comment on function public.set_play_limit(p_kind text, p_amount numeric) is 'Sets the caller''s daily_bids, monthly_bids or daily_deposits limit (null removes it); answers my_play_limits(). Lowering applies at once, raising or removing after 24 hours.';
+
+-- public.set_profile_language(p_language text)
+CREATE OR REPLACE FUNCTION public.set_profile_language(p_language text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid := auth.uid();
+begin
+  if v_user is null then
+    raise exception 'not_signed_in';
+  end if;
+  if p_language is null or p_language not in ('en', 'hi', 'mr', 'te', 'kn') then
+    raise exception 'invalid_language';
+  end if;
+  update public.profiles set language = p_language, updated_at = now()
+   where user_id = v_user and language is distinct from p_language;
+end;
+$function$;
+grant execute on function public.set_profile_language(p_language text) to authenticated;
+grant execute on function public.set_profile_language(p_language text) to service_role;
 
 -- public.start_cool_off(p_period text)
 CREATE OR REPLACE FUNCTION public.start_cool_off(p_period text)

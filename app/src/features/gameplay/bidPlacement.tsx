@@ -21,6 +21,7 @@ import type { BidType, BidWindow, GameType, Market } from '../../data/models/ind
 import {
   afterBidsPlaced,
   afterPlacementUncertain,
+  isOnlineNow,
   repositories,
   useBidCutoffBufferMinutes,
   useMarketById,
@@ -86,6 +87,8 @@ export interface BidPlacement extends GameTypeChoice {
   /** The entry screen's frame: title, wallet pill and the totals footer around `body`. */
   readonly frame: (body: ReactNode, className?: string) => ReactNode;
 }
+
+const NO_CONNECTION_NOT_PLACED = 'No internet connection. Nothing was placed.';
 
 /** The frames shown while the market is loading or takes no bids. */
 function unavailableFrame(
@@ -178,6 +181,11 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
 
   const place = async () => {
     if (busyRef.current) return;
+    if (!isOnlineNow()) {
+      // Nothing is sent: the player hears at once, and the basket stays as it is.
+      void showAppDialog('error', tr(NO_CONNECTION_NOT_PLACED), { buttonLabel: tr('OK') });
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     const { host: current, basket: placing, market: placedOn, gameType: placedAs } = live.current;
@@ -186,8 +194,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await repositories().bid.placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      // The success shows at once; the balance and the histories are read again behind it.
-      afterBidsPlaced().catch((error: unknown) =>
+      // The success shows at once, over the balance the backend answered for the placement
+      // (written before the dialog opens); the reload, the histories and the capture run behind
+      // it and never hold it up.
+      afterBidsPlaced(result.balance).catch((error: unknown) =>
         debugLog(`reading after a placement failed: ${String(error)}`),
       );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>
