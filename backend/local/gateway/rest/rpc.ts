@@ -205,5 +205,9 @@ export async function handleRpc(
     ? { 'Content-Range': contentRange(offset, rows, total) }
     : {};
   if (fn.returnsSet) return sendRows(req, res, rangeStatus(offset, rows, total), format, text, rows, headers);
-  send(res, 200, method === 'HEAD' ? null : text, { 'Content-Type': 'application/json; charset=utf-8' });
+  // One value is one row: counted, it is a total of 1.
+  send(res, 200, method === 'HEAD' ? null : text, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Range': prefer.count ? '0-0/1' : '0-0/*',
+  });
 }
