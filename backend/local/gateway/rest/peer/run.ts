@@ -11,6 +11,12 @@ const REFUSED: Record<string, { code: string; why: string }> = {
     code: 'PGRST123',
     why: 'aggregate functions are off on the hosted platform unless a project turns them on',
   },
+  ...Object.fromEntries(
+    ['switch schema', 'dynamic schema', 'rpc with dynamic schema'].map((name) => [
+      name,
+      { code: 'PGRST106', why: 'only schema public is served, by design: the app uses no other' },
+    ]),
+  ),
 };
 
 function leaves(tasks: RunnerTask[], path: string[] = []): { name: string; task: RunnerTask }[] {
