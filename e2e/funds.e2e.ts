@@ -199,7 +199,7 @@ test('a payment that returns to the backend is confirmed by the status check', a
   await recordCovers();
   await frame.click('#pay');
   await waitForPath('/add-fund');
-  await expectToast('Payment successful — ₹1000 added.');
+  await expectToast('Payment successful — ₹1,000 added.');
   await expectWallet('1,500');
   expect(await coversSeen()).toContain('Confirming your payment…');
 });
@@ -342,7 +342,7 @@ test('the deposit history and the passbook show every payment', async () => {
   const texts = await rows.allTextContents();
   expect(texts.filter((t) => t.includes('Success'))).toHaveLength(2);
   expect(texts.filter((t) => t.includes('Failed'))).toHaveLength(1);
-  expect(texts.find((t) => t.includes('₹ 1,000'))).toMatch(/UTR: \d+/);
+  expect(texts.find((t) => t.includes('₹1,000'))).toMatch(/UTR: \d+/);
   await journey.step('deposit-history');
   await fromDrawer('Passbook', '/passbook');
   const lines = shownPage().getByTestId('passbook-row');
@@ -384,7 +384,7 @@ test('a payment made while the app is closed is credited once and shows after th
   await fromDrawer('Home', '/home');
   await routeTo('/add-fund-history');
   const first = shownPage().getByTestId('fund-row').first();
-  await expect.poll(() => first.textContent()).toContain('₹ 700');
+  await expect.poll(() => first.textContent()).toContain('₹700');
   expect(await first.textContent()).toContain('Success');
   await journey.step('deposit-history-after-restart');
 });

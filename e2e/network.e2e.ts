@@ -484,9 +484,11 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       await shown().getByRole('button', { name: 'Submit' }).click();
       await expect.poll(() => confirmation.count(), { timeout: READ_DEADLINE_MS + 5_000 }).toBe(1);
       await confirmation.getByRole('button', { name: 'Confirm' }).click();
+      // The failed balance read told the app that the backend cannot be reached: Confirm says so
+      // at once, and nothing is sent.
       await expect
         .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
-        .toContain('Unable to place bids. Please try again.');
+        .toContain('No internet connection. Nothing was placed.');
       await journey.step('placement-stack-down');
       await dialog().getByRole('button').click();
       await expect.poll(() => dialog().count()).toBe(0);

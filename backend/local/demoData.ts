@@ -240,6 +240,8 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       for (const market of DEMO_MARKETS) {
         const s = schedules.get(market.id) as Schedule;
         if (date === s.drawDate) continue;
+        // A market has no draw, so no result, on a day it does not run.
+        if (!s.weekdays.includes(new Date(`${date}T00:00:00Z`).getUTCDay() || 7)) continue;
         if (back === 1 && (market.role === 'open' || market.role === 'closeOnly') && showsYesterday(s))
           continue;
         await declareIfMissing(db, market.id, date, 'open', () => {});

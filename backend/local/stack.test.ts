@@ -279,10 +279,14 @@ describe('local stack', () => {
 
   test('the operator CLI lists what players owe and shows stored texts without their control characters', async () => {
     const evil = 'Evil\u001b]0;owned\u0007 \u001b[2JName\u202e';
-    const user = await db.query<{ id: string }>(
-      `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
-      [JSON.stringify({ username: evil })],
-    );
+    // A name stored before names were checked (the check is set aside to store it).
+    await db.query('alter table public.profiles disable trigger profiles_username_readable');
+    const user = await db
+      .query<{ id: string }>(
+        `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
+        [JSON.stringify({ username: evil })],
+      )
+      .finally(() => db.query('alter table public.profiles enable trigger profiles_username_readable'));
     const id = user.rows[0]?.id as string;
     await db.query(`select public.admin_adjust($1, 1000, 'test')`, [id]);
     await db.query(

@@ -10,6 +10,7 @@ import {
   WithdrawalLimits,
 } from '../../data/models/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { QueryError } from '../../data/repositories/query.ts';
 import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
@@ -61,7 +62,7 @@ describe('add fund', () => {
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('20000');
     await type('Enter Amount', '2000');
     await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect.poll(toastTexts).toContain('Payment successful — ₹2000 added.');
+    await expect.poll(toastTexts).toContain('Payment successful — ₹2,000 added.');
     expect(asked).toEqual([2000]);
     expect(navigator.pushed.map((p) => p.location)).toEqual(['/imb-checkout']);
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('');
@@ -194,7 +195,7 @@ describe('withdraw', () => {
     });
     await acceptTerms();
     await type('Minimum ₹500', '1235');
-    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.5)')).toBeVisible();
+    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.50)')).toBeVisible();
     await type('Minimum ₹500', '600');
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('The minimum withdrawal is ₹500.');
@@ -247,6 +248,58 @@ describe('bank details', () => {
       }),
     ]);
   });
+});
+
+describe('bank details refused for their names', () => {
+  const SAVE = { en: 'Save', hi: 'सहेजें', mr: 'जतन करा', te: 'సేవ్ చేయండి', kn: 'ಉಳಿಸಿ' } as const;
+  test.each([
+    ['en', 'The account holder or bank name contains characters that cannot be used.', 'OK'],
+    ['hi', 'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।', 'ठीक है'],
+    ['mr', 'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.', 'ठीक'],
+    ['te', 'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.', 'సరే'],
+    ['kn', 'ಖಾತೆದಾರರ ಅಥವಾ ಬ್ಯಾಂಕ್ ಹೆಸರಿನಲ್ಲಿ ಬಳಸಲಾಗದ ಅಕ್ಷರಗಳಿವೆ.', 'ಸರಿ'],
+  ] as const)(
+    '%s: the dialog says what to change instead of asking to try again',
+    async (locale, sentence, ok) => {
+      installTestDataLayer({
+        repositories: {
+          bank: {
+            load: async () =>
+              new BankDetails({
+                holderName: 'Asha\u202e',
+                accountNumber: '123456789',
+                ifsc: 'SBIN0001234',
+                bankName: 'SBI',
+                upiNumber: '9876543210',
+              }),
+            save: async () => {
+              throw new QueryError('invalid_bank_details', 'P0001', 400);
+            },
+          },
+        },
+      });
+      const navigator = new ScriptedNavigator();
+      render(
+        <FundScreenFrame navigator={navigator} path="/bank-details" locale={locale}>
+          <BankDetailsScreen />
+        </FundScreenFrame>,
+      );
+      await expect.poll(() => document.querySelector('input')?.value).toBe('Asha\u202e');
+      await page.getByRole('button', { name: SAVE[locale] }).click();
+      await expect.poll(dialogText).toContain(sentence);
+      await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent(ok);
+      for (const [width, height] of [
+        [360, 640],
+        [412, 915],
+      ] as const) {
+        await page.viewport(width, height);
+        await page.screenshot({
+          path: `../../../../e2e/artifacts/screens/bank-details-refused-${locale}-${width}.png`,
+        });
+      }
+      expect(navigator.pushed).toEqual([]);
+    },
+  );
 });
 
 describe('passbook', () => {
@@ -302,13 +355,13 @@ describe('fund histories', () => {
         <AddFundHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 1,500')).toBeVisible();
+    await expect.element(page.getByText('₹1,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
-      '₹ 30005 Mar 2026, 02:07 PM · UPIFailed',
+      '₹1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
+      '₹30005 Mar 2026, 02:07 PM · UPIFailed',
     ]);
   });
 
@@ -353,13 +406,13 @@ describe('fund histories', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
-      '₹ 50005 Mar 2026, 02:07 PMRejected',
+      '₹2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
+      '₹50005 Mar 2026, 02:07 PMRejected',
     ]);
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
   });
@@ -413,7 +466,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     expect(captured()).toEqual([]);
     fail = false;
     await page.getByRole('button', { name: 'अभी भुगतान करें' }).click();
-    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2000 जोड़े गए।');
+    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2,000 जोड़े गए।');
     expect(captured()).toEqual([['capture', 'deposit_checkout_started', { amount: 1999.6, gateway: 'imb' }]]);
   });
 
@@ -536,7 +589,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     expect(Array.from(document.querySelectorAll('.status-chip')).map((chip) => chip.textContent)).toEqual([
       'भुगतान हुआ',
       'लंबित',

@@ -229,6 +229,8 @@ export const hi: CatalogueTable = {
     Dismiss: 'अभी नहीं',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।\nकृपया उसे जाँचें और फिर से कोशिश करें।',
     'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
@@ -512,6 +514,9 @@ export const hi: CatalogueTable = {
     'Please read…': 'कृपया पढ़ें…',
     "For Fund Query's please Call Or Whatsapp": 'फंड से जुड़े सवालों के लिए कृपया कॉल या WhatsApp करें',
     'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
+    'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नहीं है। कुछ भी नहीं लगाया गया।',
+    'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नहीं है। भुगतान शुरू नहीं किया गया।',
+    'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नहीं है। अनुरोध नहीं भेजा गया।',
     'Updated just now': 'अभी अपडेट किया गया',
     'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',
     'Updated {hours} h ago': '{hours} घंटे पहले अपडेट किया गया',

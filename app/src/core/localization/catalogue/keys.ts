@@ -460,6 +460,9 @@ export const MAP_D_KEYS = [
   'Please read…',
   "For Fund Query's please Call Or Whatsapp",
   'No internet connection',
+  'No internet connection. Nothing was placed.',
+  'No internet connection. The payment was not started.',
+  'No internet connection. The request was not sent.',
   'Updated just now',
   'Updated {minutes} min ago',
   'Updated {hours} h ago',
@@ -492,6 +495,7 @@ export const MAP_D_KEYS = [
   'Paid',
   'Rejected',
   'Could not load your withdrawal requests.\nPull back in a moment.',
+  'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

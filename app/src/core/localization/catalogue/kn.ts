@@ -230,6 +230,8 @@ export const kn: CatalogueTable = {
     Dismiss: 'ಈಗ ಬೇಡ',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ಖಾತೆದಾರರ ಅಥವಾ ಬ್ಯಾಂಕ್ ಹೆಸರಿನಲ್ಲಿ ಬಳಸಲಾಗದ ಅಕ್ಷರಗಳಿವೆ.\nದಯವಿಟ್ಟು ಅದನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'Could not connect. Check your connection.': 'ಸಂಪರ್ಕಿಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
     'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
     'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
@@ -510,6 +512,9 @@ export const kn: CatalogueTable = {
     'Please read…': 'ದಯವಿಟ್ಟು ಓದಿ…',
     "For Fund Query's please Call Or Whatsapp": 'ಹಣದ ಪ್ರಶ್ನೆಗಳಿಗೆ ದಯವಿಟ್ಟು ಕರೆ ಅಥವಾ WhatsApp ಮಾಡಿ',
     'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
+    'No internet connection. Nothing was placed.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಏನನ್ನೂ ಇಡಲಾಗಿಲ್ಲ.',
+    'No internet connection. The payment was not started.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಪಾವತಿಯನ್ನು ಪ್ರಾರಂಭಿಸಲಾಗಿಲ್ಲ.',
+    'No internet connection. The request was not sent.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಿಲ್ಲ.',
     'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
     'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
     'Updated {hours} h ago': '{hours} ಗಂಟೆಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',

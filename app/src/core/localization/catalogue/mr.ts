@@ -229,6 +229,8 @@ export const mr: CatalogueTable = {
     Dismiss: 'आता नको',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.\nकृपया ते तपासा आणि पुन्हा प्रयत्न करा.',
     'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
@@ -513,6 +515,9 @@ export const mr: CatalogueTable = {
     'Please read…': 'कृपया वाचा…',
     "For Fund Query's please Call Or Whatsapp": 'फंडविषयी प्रश्नांसाठी कृपया कॉल किंवा WhatsApp करा',
     'No internet connection': 'इंटरनेट कनेक्शन नाही',
+    'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नाही. काहीही लावले गेले नाही.',
+    'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नाही. पेमेंट सुरू केले गेले नाही.',
+    'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नाही. विनंती पाठवली गेली नाही.',
     'Updated just now': 'आत्ताच अपडेट केले',
     'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
     'Updated {hours} h ago': '{hours} तासांपूर्वी अपडेट केले',

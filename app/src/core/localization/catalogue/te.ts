@@ -227,6 +227,8 @@ export const te: CatalogueTable = {
     Dismiss: 'ఇప్పుడు కాదు',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.\nదయచేసి దాన్ని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
     'Result corrected': 'ఫలితం సరిచేయబడింది',
     'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
@@ -502,6 +504,9 @@ export const te: CatalogueTable = {
     'Please read…': 'దయచేసి చదవండి…',
     "For Fund Query's please Call Or Whatsapp": 'నిధుల సందేహాల కోసం దయచేసి కాల్ లేదా WhatsApp చేయండి',
     'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
+    'No internet connection. Nothing was placed.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. ఏదీ పెట్టబడలేదు.',
+    'No internet connection. The payment was not started.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. చెల్లింపు ప్రారంభించబడలేదు.',
+    'No internet connection. The request was not sent.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. అభ్యర్థన పంపబడలేదు.',
     'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
     'Updated {minutes} min ago': '{minutes} నిమిషాల క్రితం అప్‌డేట్ చేయబడింది',
     'Updated {hours} h ago': '{hours} గంటల క్రితం అప్‌డేట్ చేయబడింది',
