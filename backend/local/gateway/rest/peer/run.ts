@@ -11,6 +11,10 @@ const REFUSED: Record<string, { code: string; why: string }> = {
     code: 'PGRST123',
     why: 'aggregate functions are off on the hosted platform unless a project turns them on',
   },
+  'insert quoted column': {
+    code: 'already_exists',
+    why: "a database error's text is answered as a reason code, so no constraint name or row reaches a client",
+  },
   ...Object.fromEntries(
     ['switch schema', 'dynamic schema', 'rpc with dynamic schema'].map((name) => [
       name,
