@@ -102,6 +102,13 @@ export function answerFormat(req: IncomingMessage): { format: Format; stripNulls
         `None of these media types are available: ${accept}`,
         'Execution plans (explain) are off on the hosted platform by default and this gateway gives none.',
       );
+    if (type === 'application/geo+json')
+      throw bad(
+        406,
+        'PGRST107',
+        `None of these media types are available: ${accept}`,
+        "GeoJSON answers need PostGIS, which this gateway's database does not have.",
+      );
   }
   throw bad(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }

@@ -492,6 +492,13 @@ describe('media types and refusals', () => {
         /JSON request bodies/,
       ],
       [
+        'GeoJSON, named before the table it is asked of',
+        () => svc().from('pf_places').select().geojson(),
+        406,
+        'PGRST107',
+        /PostGIS/,
+      ],
+      [
         'filters on a single value',
         () => svc().rpc('pf_headcount').eq('x', 1),
         400,

@@ -29,6 +29,8 @@ export async function handleRead(
   name: string,
   url: URL,
 ) {
+  // The media type is checked first: a refused one is named even for a table the gateway lacks.
+  const { format, stripNulls } = answerFormat(req);
   const { catalog, table } = await tableNamed(ctx, name);
   const prefer = parsePrefer(req, { planned: true });
   const items = parseSelect(url.searchParams.get('select') ?? '*');
@@ -41,7 +43,6 @@ export async function handleRead(
   const limit = cappedLimit(intParam(scoped.limit.get(''), 'limit'));
   const offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
-  const { format, stripNulls } = answerFormat(req);
   const sql = bodySql(
     `select ${built.columns.join(', ') || 'null'} ${from}` +
       `${order.length ? ` order by ${order.join(', ')}` : ''} limit ${limit}${offset ? ` offset ${offset}` : ''}`,

@@ -15,12 +15,30 @@ const REFUSED: Record<string, { code: string; why: string }> = {
     code: 'already_exists',
     why: "a database error's text is answered as a reason code, so no constraint name or row reaches a client",
   },
+  geojson: {
+    code: 'PGRST107',
+    why: "GeoJSON needs PostGIS, which the embedded PostgreSQL lacks (the suite's shops table is left out with it)",
+  },
+  ...Object.fromEntries(
+    ['explain with json/text format', 'explain with options'].map((name) => [
+      name,
+      { code: 'PGRST107', why: 'execution plans (explain) are off on the hosted platform by default' },
+    ]),
+  ),
   ...Object.fromEntries(
     ['switch schema', 'dynamic schema', 'rpc with dynamic schema'].map((name) => [
       name,
       { code: 'PGRST106', why: 'only schema public is served, by design: the app uses no other' },
     ]),
   ),
+};
+
+/** Tests that fail in the installed client itself, sending no request: not the gateway's to pass. */
+const CLIENT: Record<string, { text: string; why: string }> = {
+  'stripNulls throws when csv is called after stripNulls': {
+    text: 'to throw an error',
+    why: 'the installed @supabase/postgrest-js does not refuse csv() after stripNulls(); the test was written for a later one',
+  },
 };
 
 function leaves(tasks: RunnerTask[], path: string[] = []): { name: string; task: RunnerTask }[] {
@@ -44,8 +62,11 @@ const failed = tests.filter((t) => t.task.result?.state === 'fail');
 const unexpected: string[] = [];
 for (const { name, task } of failed) {
   const refused = REFUSED[task.name];
+  const client = CLIENT[task.name];
   const text = (task.result?.errors ?? []).map((e) => `${e.message}\n${e.diff ?? ''}`).join('\n');
   if (refused && text.includes(refused.code)) console.log(`refused by design: ${name} (${refused.why})`);
+  else if (client && text.includes(client.text))
+    console.log(`the client's, not the gateway's: ${name} (${client.why})`);
   else unexpected.push(name);
 }
 const setupFailed = files.some((f) => f.result?.state === 'fail' && f.result.errors?.length);
