@@ -241,13 +241,19 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
   }
   for (const h of hints)
     candidates = candidates.filter((c) => c.fk === h || (c.cols.length === 1 && c.cols[0] === h));
-  if (!child || candidates.length === 0)
+  if (!child || candidates.length === 0) {
+    // The platform follows a view's foreign keys back to its base tables; this gateway does not.
+    const view = [parent, child].find((t) => t !== undefined && (t.kind === 'v' || t.kind === 'm'));
     throw bad(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}' in the schema 'public', but no matches were found.`,
+      view
+        ? `'${view.name}' is a view: embeds through views are not supported by this gateway; embed its base table.`
+        : null,
     );
+  }
   if (candidates.length > 1)
     throw new HttpError(
       300,

@@ -15,6 +15,10 @@ const REFUSED: Record<string, { code: string; why: string }> = {
     code: 'already_exists',
     why: "a database error's text is answered as a reason code, so no constraint name or row reaches a client",
   },
+  'join select via view name relationship': {
+    code: 'embeds through views are not supported',
+    why: "the platform follows a view's foreign keys to its base tables; this gateway refuses the embed (400 PGRST200)",
+  },
   geojson: {
     code: 'PGRST107',
     why: "GeoJSON needs PostGIS, which the embedded PostgreSQL lacks (the suite's shops table is left out with it)",
