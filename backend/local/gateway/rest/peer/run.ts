@@ -45,6 +45,14 @@ const CLIENT: Record<string, { text: string; why: string }> = {
   },
 };
 
+/** Tests of tables the vendored schema lacks: answered 404 PGRST205 naming the table. */
+const SCHEMA: Record<string, { text: string; why: string }> = {
+  'self reference relation via aliased column with multiple foreign keys': {
+    text: "Could not find the table 'public.lab'",
+    why: "the stored versions of the suite's schema predate its table lab",
+  },
+};
+
 function leaves(tasks: RunnerTask[], path: string[] = []): { name: string; task: RunnerTask }[] {
   return tasks.flatMap((task) =>
     task.type === 'suite'
@@ -71,6 +79,8 @@ for (const { name, task } of failed) {
   if (refused && text.includes(refused.code)) console.log(`refused by design: ${name} (${refused.why})`);
   else if (client && text.includes(client.text))
     console.log(`the client's, not the gateway's: ${name} (${client.why})`);
+  else if (SCHEMA[task.name] && text.includes(SCHEMA[task.name]?.text ?? ''))
+    console.log(`a table the vendored schema lacks: ${name} (${SCHEMA[task.name]?.why})`);
   else unexpected.push(name);
 }
 const setupFailed = files.some((f) => f.result?.state === 'fail' && f.result.errors?.length);
