@@ -5,12 +5,12 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   type Journey,
   routeToOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -21,10 +21,8 @@ const stack = inject('stack');
 
 const player = { number: `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, mpin: '4826' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const checkoutScreen = () =>
   page.locator('ion-router-outlet > .ion-page[data-testid="imb-checkout"]:not(.ion-page-hidden)');
 
@@ -216,7 +214,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await backgroundAndResume();
   await statusAsked;
   // Still pending at the gateway: the checkout stays.
-  await page.waitForTimeout(500);
+  await settledOf(page);
   expect(new URL(page.url()).pathname).toBe('/imb-checkout');
 
   // PhonePe's button goes through the page's own hand-off: its QR copy is dropped, the intent
@@ -226,7 +224,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await frame.click('#phonepe');
   await expect.poll(handedOff).toHaveLength(2);
   expect((await handedOff())[1]).toMatch(/^upi:\/\/pay\?pa=/);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(downloads).toBe(0);
   expect(frame.url()).toBe(frameUrl);
 
@@ -315,7 +313,7 @@ test('the funds menu leads to a withdrawal: terms, bank details first, the balan
     .poll(() => shownPage().getByText('Amount exceeds your balance (₹1,500)').isVisible())
     .toBe(true);
   await shownPage().getByRole('button', { name: 'Send Request' }).click();
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(await dialog().count()).toBe(0);
   await journey.step('withdraw-over-balance');
   await amount.fill('500');

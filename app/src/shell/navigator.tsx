@@ -47,6 +47,12 @@ export class StackNavigator implements AppNavigator {
   #expectPush: PendingPush | undefined;
   /** Set by the guard: where a navigation really ends up. */
   destinationOf: (location: string) => string = (location) => location;
+  /**
+   * The path of the last navigation asked for and not yet shown. A screen that opens the lock
+   * and goes home in the same tick asks for the page the guard is about to ask for too: a
+   * second navigation to it while the first is under way leaves the arriving page invisible.
+   */
+  #requested: string | undefined;
 
   constructor(navigate: Navigate, back: () => void, canGoBack: () => boolean) {
     this.#navigate = navigate;
@@ -55,7 +61,14 @@ export class StackNavigator implements AppNavigator {
   }
 
   go(location: string, extra?: unknown): void {
-    this.#navigate(this.destinationOf(location), 'root', 'replace', { extra });
+    const destination = this.destinationOf(location);
+    this.#requested = destination.split(/[?#]/)[0];
+    this.#navigate(destination, 'root', 'replace', { extra });
+  }
+
+  /** Whether a navigation to `path` is already under way. */
+  isGoingTo(path: string): boolean {
+    return this.#requested === path;
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
@@ -89,6 +102,7 @@ export class StackNavigator implements AppNavigator {
 
   /** Called by the router after each route change. */
   routeChanged(action: string | undefined, direction: string | undefined): void {
+    this.#requested = undefined;
     if (direction === 'root') {
       this.#settleAll();
     } else if (action === 'pop') {
