@@ -421,7 +421,7 @@ describe('refusals and retries', () => {
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(1);
     expect(await page.getByText('Open bids are closed for today').count()).toBe(1);
     await journey.step('game-type-sheet');
-    await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('game-type-sheet').getByRole('radio', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(0);
     await expect
       .poll(() => shownPage().getByText('Closed for today', { exact: true }).count(), {
@@ -493,7 +493,7 @@ const everyCase: EveryCase[] = [
     type: 'singlePanna',
     fill: async () => {
       await shownPage().getByRole('button', { name: 'Game type: Open' }).click();
-      await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByTestId('game-type-sheet').getByRole('radio', { name: 'Close', exact: true }).click();
       await expect.poll(() => shownPage().getByRole('button', { name: 'Game type: Close' }).count()).toBe(1);
       await shownPage().getByRole('tab', { name: 'Pannas of ank 1' }).click();
       await shownPage().getByRole('textbox', { name: 'Amount 128' }).fill('10');

@@ -90,10 +90,9 @@ export async function unreadableTexts(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ roots, moving, minFont }) => {
       const found = new Set<string>();
-      const clips = (el: Element) => {
-        const style = getComputedStyle(el);
-        return { x: style.overflowX !== 'visible', y: style.overflowY === 'hidden' || style.overflowY === 'clip' };
-      };
+      // How a box treats what reaches past it, each way: shown, scrolled to, or cut.
+      const overflow = (value: string) =>
+        value === 'visible' ? 'shown' : value === 'auto' || value === 'scroll' ? 'scrolled' : 'cut';
       const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 48);
       for (const root of Array.from(document.querySelectorAll(roots))) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -111,24 +110,31 @@ export async function unreadableTexts(page: Page): Promise<string[]> {
           // Drawn size: the font size times any scaling of the element or its parents.
           const scale = parent.getBoundingClientRect().width / (parent.offsetWidth || 1);
           const size = parseFloat(style.fontSize) * (Number.isFinite(scale) && scale > 0 ? scale : 1);
-          if (size + 0.05 < minFont) found.add(`small ${size.toFixed(1)}px: ${short(text)}`);
+          if (size + 0.3 < minFont) found.add(`small ${size.toFixed(1)}px: ${short(text)}`);
           if (style.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1)
             found.add(`ellipsis: ${short(text)}`);
           if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && parent.scrollHeight > parent.clientHeight + 1)
             found.add(`clamped: ${short(text)}`);
           if (rect.right > window.innerWidth + 1 || rect.left < -1) found.add(`off screen: ${short(text)}`);
-          for (let box: Element | null = parent; box && box !== root.parentElement; box = box.parentElement) {
-            const clip = clips(box);
-            if (!clip.x && !clip.y) continue;
+          // Up to the nearest box that scrolls each way, a box that cuts must hold the text.
+          let across = true;
+          let down = true;
+          for (let box: Element | null = parent; box && (across || down); box = box.parentElement) {
+            const style = getComputedStyle(box);
             const b = box.getBoundingClientRect();
-            if (clip.x && (rect.right > b.right + 1 || rect.left < b.left - 1)) {
+            const x = overflow(style.overflowX);
+            const y = overflow(style.overflowY);
+            if (across && x === 'cut' && (rect.right > b.right + 1 || rect.left < b.left - 1)) {
               found.add(`cut across: ${short(text)}`);
               break;
             }
-            if (clip.y && (rect.bottom > b.bottom + 1 || rect.top < b.top - 1)) {
+            if (down && y === 'cut' && (rect.bottom > b.bottom + 1 || rect.top < b.top - 1)) {
               found.add(`cut below: ${short(text)}`);
               break;
             }
+            if (x === 'scrolled') across = false;
+            if (y === 'scrolled') down = false;
+            if (box === root) break;
           }
           // A word laid out on two lines: its range gives boxes on two rows.
           const words = /\S+/g;

@@ -295,6 +295,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     void presentOverlay((done) => (
       <GameTypeSheet
         openAllowed={live.current.openAllowed}
+        current={live.current.gameType}
         onPick={(picked) => {
           if (mounted.current) setGameType(picked);
         }}
@@ -371,27 +372,34 @@ export function GameTypeRow({ placement }: { placement: BidPlacement }) {
   const label = placement.gameType?.label ?? '';
   return (
     <FormRow label={tr('Select Game Type :')}>
-      <button
-        type="button"
-        className="bid-game-type"
-        aria-label={`Game type: ${label}`}
-        onClick={placement.pickGameType}
-      >
-        <span className="bid-game-type__label">{label ? tr(label) : ''}</span>
+      <div className="bid-game-type">
+        {/* The button covers the box and speaks for it; the label is drawn beside it. */}
+        <button
+          type="button"
+          className="bid-game-type__target"
+          aria-label={`Game type: ${label}`}
+          onClick={placement.pickGameType}
+        />
+        <span className="bid-game-type__label" aria-hidden="true">
+          {label ? tr(label) : ''}
+        </span>
         <span className="bid-game-type__badge" aria-hidden="true">
           <IonIcon icon={caretDown} />
         </span>
-      </button>
+      </div>
     </FormRow>
   );
 }
 
 function GameTypeSheet({
   openAllowed,
+  current,
   onPick,
   done,
 }: {
   openAllowed: boolean;
+  /** The choice in force, marked as chosen. */
+  current: GameType | undefined;
   onPick: (gameType: GameType) => void;
   done: () => void;
 }) {
@@ -401,23 +409,42 @@ function GameTypeSheet({
     onPick(gameType);
     void modal.current?.dismiss();
   };
+  const option = (gameType: GameType, enabled: boolean, note?: string) => {
+    const chosen = current === gameType;
+    return (
+      <button
+        type="button"
+        role="radio"
+        aria-checked={chosen}
+        className={chosen ? 'bid-sheet__row bid-sheet__row--chosen' : 'bid-sheet__row'}
+        disabled={!enabled}
+        onClick={() => choose(gameType)}
+      >
+        <span className="bid-sheet__radio" aria-hidden="true" />
+        <span className="bid-sheet__row-texts">
+          <span className="bid-sheet__row-label">{tr(gameType.label)}</span>
+          {note ? <span className="bid-sheet__row-note">{note}</span> : null}
+        </span>
+      </button>
+    );
+  };
   return (
-    <IonModal ref={modal} isOpen className="bid-sheet" onDidDismiss={done} data-testid="game-type-sheet">
-      <div className="bid-sheet__body" role="dialog" aria-modal="true" aria-label={tr('Select Game Type')}>
+    <IonModal
+      ref={modal}
+      isOpen
+      className="bid-sheet"
+      onDidDismiss={done}
+      data-testid="game-type-sheet"
+      aria-label={tr('Select Game Type')}
+    >
+      <div className="bid-sheet__body">
         <h2 className="bid-sheet__title">{tr('Select Game Type')}</h2>
-        <button
-          type="button"
-          className="bid-sheet__row"
-          disabled={!openAllowed}
-          onClick={() => choose(GameType.open)}
-        >
-          <span className="bid-sheet__row-label">{tr(GameType.open.label)}</span>
-          {openAllowed ? null : (
-            <span className="bid-sheet__row-note">{tr('Open bids are closed for today')}</span>
-          )}
-        </button>
-        <button type="button" className="bid-sheet__row" onClick={() => choose(GameType.close)}>
-          <span className="bid-sheet__row-label">{tr(GameType.close.label)}</span>
+        <div role="radiogroup" aria-label={tr('Select Game Type')}>
+          {option(GameType.open, openAllowed, openAllowed ? undefined : tr('Open bids are closed for today'))}
+          {option(GameType.close, true)}
+        </div>
+        <button type="button" className="bid-sheet__cancel" onClick={() => void modal.current?.dismiss()}>
+          {tr('Cancel')}
         </button>
       </div>
     </IonModal>
@@ -490,7 +517,13 @@ function ConfirmationDialog({
   const { tr } = texts;
   const [closing, setClosing] = useState(false);
   return (
-    <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="bid-confirmation">
+    <DialogFrame
+      backdropDismiss={false}
+      closing={closing}
+      onClosed={done}
+      testId="bid-confirmation"
+      label={tr('Confirm Your Bids')}
+    >
       <h2 className="app-dialog__title bid-confirm__title">{tr('Confirm Your Bids')}</h2>
       <p className="app-dialog__message">{sentence}</p>
       <ul className="bid-confirm__lines" data-testid="bid-confirmation-lines">
@@ -550,6 +583,7 @@ function InsufficientBalanceDialog({
         if (addFund.current) onAddFund();
       }}
       testId="insufficient-balance"
+      label={tr('Insufficient Wallet Balance')}
     >
       <Badge icon={wallet} color="var(--ion-color-danger)" />
       <h2 className="app-dialog__title">{tr('Insufficient Wallet Balance')}</h2>
