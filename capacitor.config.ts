@@ -1,6 +1,6 @@
 /// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
-import { URL_SCHEME } from './app/src/app/urlScheme.ts';
+import { URL_SCHEME } from './app/src/shell/urlScheme.ts';
 
 /** The status bar icon of every notification (app/android/app/src/main/res/drawable). */
 export const NOTIFICATION_ICON = 'ic_stat_notification';

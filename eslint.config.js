@@ -4,17 +4,37 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Which app folders may not import which: the layers run features → app shell → data → core.
+// Which app folders may not import which. The layers run, top to bottom: the root wiring
+// (App.tsx, main.tsx, the route table in routes.tsx and signedInScreens.tsx, liveShellServices.ts)
+// → features → shell (navigator, guard, chrome, shell services) → data → core.
+const rootWiring = [
+  './app/src/App.tsx',
+  './app/src/main.tsx',
+  './app/src/routes.tsx',
+  './app/src/signedInScreens.tsx',
+  './app/src/liveShellServices.ts',
+];
 const layerZones = [
   {
     target: './app/src/core',
-    from: ['./app/src/app', './app/src/data', './app/src/features', './app/src/test'],
+    from: ['./app/src/shell', './app/src/data', './app/src/features', './app/src/test', ...rootWiring],
     message: 'core/ holds the clock, localization and generic controls; it imports nothing above it.',
   },
   {
     target: './app/src/data',
-    from: ['./app/src/app', './app/src/features'],
+    from: ['./app/src/shell', './app/src/features', ...rootWiring],
     message: 'The data layer knows neither the shell nor the screens.',
+  },
+  {
+    target: './app/src/shell',
+    from: ['./app/src/features', ...rootWiring],
+    message:
+      'The shell sits below the screens: they use its navigator, guard and chrome, and the route table at the top wires them in.',
+  },
+  {
+    target: './app/src/features',
+    from: rootWiring,
+    message: 'Screens know nothing of the route table or the root wiring above them.',
   },
 ];
 

@@ -4,18 +4,19 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { RouteTable } from './app/routePaths.ts';
-import { AppRouter } from './app/router.tsx';
-import { ConfirmExitBackButtonDispatcher } from './app/exitConfirmation.ts';
-import { rootNavigator, useAppNavigator } from './app/navigator.tsx';
-import { RootLifecycle } from './app/rootLifecycle.ts';
-import { ShellServicesProvider, useShellServices, type ShellServices } from './app/shellServices.tsx';
+import type { RouteTable } from './shell/routePaths.ts';
+import { AppRouter } from './shell/router.tsx';
+import { ConfirmExitBackButtonDispatcher } from './shell/exitConfirmation.ts';
+import { rootNavigator, useAppNavigator } from './shell/navigator.tsx';
+import { RootLifecycle } from './shell/rootLifecycle.ts';
+import { ShellServicesProvider, useShellServices, type ShellServices } from './shell/shellServices.tsx';
 import { LanguageChoice } from './core/localization/localeController.ts';
 import { useLocaleController } from './core/localization/localeScope.tsx';
 import { LocalizationProvider, useTr } from './core/localization/localizationProvider.tsx';
 import { showAppConfirmationDialog } from './core/widgets/appDialogs.tsx';
 import { LanguagePickScreen } from './features/onboarding/languagePickScreen.tsx';
 import { appShellPort, type AppShellPort } from './platform/appShell.ts';
+import { appRoutes, loadSignedInScreens } from './routes.tsx';
 
 /** Below the menu (99) and overlays (100), above Ionic's own router handler (0). */
 const EXIT_BACK_PRIORITY = 1;
@@ -124,7 +125,11 @@ function LanguageGate({ port, routes, initialEntries }: RouterChoice & { port: A
   }
   return (
     <Shell locale={locale}>
-      <AppRouter routes={routes} initialEntries={initialEntries}>
+      <AppRouter
+        routes={routes ?? appRoutes}
+        warmUp={routes === undefined ? loadSignedInScreens : undefined}
+        initialEntries={initialEntries}
+      >
         <ExitOnBack port={port} />
       </AppRouter>
     </Shell>

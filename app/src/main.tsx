@@ -6,16 +6,16 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './app/theme.css';
-import './app/app.css';
+import './shell/theme.css';
+import './shell/app.css';
 
 import { KelvaroApp } from './App.tsx';
 import { analytics } from './analytics/analyticsPort.ts';
 import { setupPostHogSafely } from './analytics/posthog.ts';
-import { liveShellServices } from './app/liveShellServices.ts';
-import { openPushedRoute } from './app/openPushedRoute.ts';
-import { startUpOrOfferRetry } from './app/startUp.ts';
-import { StartUpFailedScreen } from './app/startUpFailedScreen.tsx';
+import { liveShellServices } from './liveShellServices.ts';
+import { openPushedRoute } from './shell/openPushedRoute.ts';
+import { startUpOrOfferRetry } from './shell/startUp.ts';
+import { StartUpFailedScreen } from './shell/startUpFailedScreen.tsx';
 import { backendReady, initBackend, markBackendReady, type Backend } from './data/backend.ts';
 import {
   HttpOtpWidgetClient,

@@ -3,8 +3,8 @@
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-import { AppLock } from '../app/appLock.ts';
-import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { AppLock } from '../shell/appLock.ts';
+import { AppNavigatorProvider, type AppNavigator } from '../shell/navigator.tsx';
 import { AuthScope, type SignInService } from '../features/auth/authScope.tsx';
 
 type Method = keyof SignInService;

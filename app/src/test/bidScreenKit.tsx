@@ -4,7 +4,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { AppNavigatorProvider, type AppNavigator } from '../shell/navigator.tsx';
 import { LocalizationProvider } from '../core/localization/index.ts';
 import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } from '../data/models/index.ts';
 import type { PlacementEntry } from '../data/repositories/index.ts';

@@ -3,7 +3,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { AppNavigatorProvider, type AppNavigator } from '../app/navigator.tsx';
+import { AppNavigatorProvider, type AppNavigator } from '../shell/navigator.tsx';
 import { dataLayer } from '../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
 import type { ManualClock } from './manualClock.ts';

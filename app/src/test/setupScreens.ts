@@ -6,7 +6,7 @@ import { loadAllCatalogues } from './catalogues.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../app/theme.css';
+import '../shell/theme.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

@@ -3,9 +3,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { analytics } from '../../analytics/analyticsPort.ts';
-import { appLock, type AppLock } from '../../app/appLock.ts';
-import { rootNavigator } from '../../app/navigator.tsx';
-import { signInHold } from '../../app/signInHold.ts';
+import { appLock, type AppLock } from '../../shell/appLock.ts';
+import { rootNavigator } from '../../shell/navigator.tsx';
+import { signInHold } from '../../shell/signInHold.ts';
 import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
 import { promptAppUpdate } from '../../data/services/appUpdate.ts';
 import { PendingOtpStore } from '../../data/services/pendingOtpRequest.ts';

@@ -1,6 +1,6 @@
 // "/login": mobile number and MPIN, with the ways to a new account and to a new MPIN.
 import { AnalyticsEvent } from '../../analytics/events.ts';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';

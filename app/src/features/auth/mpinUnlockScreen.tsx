@@ -1,7 +1,7 @@
 // "/unlock": the MPIN opens a session kept from an earlier run; the fourth digit submits.
 import { useRef } from 'react';
 
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
 import { useAuthForm, useBusy, useShown } from './authForm.ts';

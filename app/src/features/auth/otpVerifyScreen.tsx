@@ -3,7 +3,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { AnalyticsEvent } from '../../analytics/events.ts';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppDialogKind, showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';

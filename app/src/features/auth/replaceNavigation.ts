@@ -2,7 +2,7 @@
 import { NavContext } from '@ionic/react';
 import { useContext } from 'react';
 
-import { useAppNavigator, type AppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator, type AppNavigator } from '../../shell/navigator.tsx';
 
 type WithReplace = AppNavigator & { replace?: (location: string, extra?: unknown) => void };
 

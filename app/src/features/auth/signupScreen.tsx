@@ -1,6 +1,6 @@
 // "/signup": number, username and a new MPIN; sends the OTP and hands over to "/verify-otp".
 import { AnalyticsEvent } from '../../analytics/events.ts';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { BoxedPinField } from './boxedPinField.tsx';
 import { OtpPurpose } from '../../data/models/enums.ts';

@@ -5,7 +5,7 @@ import { barChartOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { istDateString } from '../../core/ist.ts';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { ChartMode, type DrawResult } from '../../data/models/index.ts';
 import { onChartReload, useMarketById, useResultHistory } from '../../data/state/index.ts';

@@ -2,9 +2,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import type { Market, MarketCategory } from '../../data/models/index.ts';
 import { marketsNotifier, useMarketList } from '../../data/state/index.ts';

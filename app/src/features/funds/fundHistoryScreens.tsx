@@ -2,8 +2,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';

@@ -1,7 +1,7 @@
 // The wallet's home: the balance and the three wallet actions.
 import { businessOutline, cardOutline, cashOutline, walletOutline } from 'ionicons/icons';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { MenuTile } from '../../core/widgets/menuTile.tsx';

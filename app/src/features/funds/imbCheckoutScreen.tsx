@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { close as closeIcon, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr, type Translator } from '../../core/localization/index.ts';
 import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';

@@ -2,7 +2,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';

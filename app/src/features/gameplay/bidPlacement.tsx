@@ -6,11 +6,11 @@ import { caretDown, trashOutline, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr, type Translator } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
   dayBidClosedMessage,

@@ -19,9 +19,9 @@ import {
   syncOutline,
   tabletPortraitOutline,
 } from 'ionicons/icons';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import { useMarketClock } from '../home/marketClock.tsx';

@@ -8,9 +8,9 @@ import {
   trophy,
   trophyOutline,
 } from 'ionicons/icons';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { MenuTile } from '../../core/widgets/menuTile.tsx';
 import type { MarketCategory } from '../../data/models/index.ts';

@@ -12,9 +12,9 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
-import { useAppNavigator } from '../../app/navigator.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { MarqueeBanner } from './marqueeBanner.tsx';
 import { WithdrawalTicker } from './withdrawalTicker.tsx';

@@ -2,7 +2,7 @@ import { Profiler, type ReactNode } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import type { AppNavigator } from '../../app/navigator.tsx';
+import type { AppNavigator } from '../../shell/navigator.tsx';
 import { istAt } from '../../core/ist.ts';
 import { clockTime, Market, type MarketInit } from '../../data/models/index.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';

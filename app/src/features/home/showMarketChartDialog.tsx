@@ -2,7 +2,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, grid, list } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../../app/navigator.tsx';
+import type { AppNavigator } from '../../shell/navigator.tsx';
 import type { Translator } from '../../core/localization/index.ts';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 import type { Market } from '../../data/models/index.ts';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 
-import { AppNavigatorProvider } from '../../app/navigator.tsx';
+import { AppNavigatorProvider } from '../../shell/navigator.tsx';
 import { NotificationItem } from '../../data/models/index.ts';
 import { dataLayer } from '../../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import type { NotificationItem } from '../../data/models/index.ts';
 import { markNotificationsRead, useNotificationFeed } from '../../data/state/notifications.ts';
 import { afterNotificationsChanged } from '../../data/state/triggers.ts';

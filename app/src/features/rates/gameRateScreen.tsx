@@ -2,7 +2,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { onRatesRetry, useRates } from '../../data/state/index.ts';
 import { rateDisplay, rateExplanation } from './rateText.ts';

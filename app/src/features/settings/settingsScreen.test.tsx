@@ -3,7 +3,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { beforeEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 
-import { AppNavigatorProvider } from '../../app/navigator.tsx';
+import { AppNavigatorProvider } from '../../shell/navigator.tsx';
 import { AppLocalizations } from '../../core/localization/appLocalizations.ts';
 import { LocaleController } from '../../core/localization/localeController.ts';
 import { LocaleControllerScope, useLocale } from '../../core/localization/localeScope.tsx';

@@ -8,7 +8,7 @@ import { languageNameOf } from '../../core/localization/appLocalizations.ts';
 import { languageOptions } from '../../core/localization/localeController.ts';
 import { useLocaleController } from '../../core/localization/localeScope.tsx';
 import { useTr } from '../../core/localization/index.ts';
-import { AppScaffold } from '../../app/chrome/appScaffold.tsx';
+import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import {
   gameNotificationsProvider,
   mainNotificationsProvider,

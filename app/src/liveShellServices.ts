@@ -1,9 +1,9 @@
 // The shell's services over the installed data layer.
-import { initPushNotifications } from '../data/services/pushNotifications.ts';
-import type { DataLayer } from '../data/state/dataLayer.ts';
-import { authRepoProvider } from '../data/state/repositoryHolders.ts';
-import { sessionSourceOf } from './session.ts';
-import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
+import { initPushNotifications } from './data/services/pushNotifications.ts';
+import type { DataLayer } from './data/state/dataLayer.ts';
+import { authRepoProvider } from './data/state/repositoryHolders.ts';
+import { sessionSourceOf } from './shell/session.ts';
+import { standaloneShellServices, type ShellServices } from './shell/shellServices.tsx';
 
 export function liveShellServices(layer: DataLayer, ready: () => boolean): ShellServices {
   return standaloneShellServices({
@@ -13,7 +13,7 @@ export function liveShellServices(layer: DataLayer, ready: () => boolean): Shell
     initPushNotifications,
     // The sheet loads with its first opening, not with the app.
     openSupport: () =>
-      void import('../features/support/supportSheet.tsx')
+      void import('./features/support/supportSheet.tsx')
         .then(({ showSupportModal }) => showSupportModal({ queryClient: layer.queryClient }))
         .catch((error: unknown) => console.debug(`the support sheet did not open: ${String(error)}`)),
   });

@@ -5,7 +5,6 @@ import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
-import { appRoutes, loadSignedInScreens } from './appRoutes.tsx';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';
 import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
 import { NavigatorScope, useAppNavigator } from './navigator.tsx';
@@ -139,8 +138,10 @@ export interface AppRouterProps {
   hold?: SignInHold;
   /** Keeps the history in memory, starting at these locations (tests); the browser's otherwise. */
   initialEntries?: string[];
-  /** The route table; the live one by default. */
-  routes?: RouteTable;
+  /** The route table in matching order. */
+  routes: RouteTable;
+  /** Loads what a signed-in player needs; started as soon as a session exists. */
+  warmUp?: () => Promise<unknown>;
   /** Rendered inside the router, next to the pages. */
   children?: ReactNode;
 }
@@ -150,18 +151,13 @@ export function AppRouter({
   lock = theAppLock,
   hold = theSignInHold,
   initialEntries,
-  routes = appRoutes,
+  routes,
+  warmUp,
   children,
 }: AppRouterProps) {
   const { session } = useShellServices();
   const body = (
-    <RouterBody
-      session={session}
-      lock={lock}
-      hold={hold}
-      routes={routes}
-      warmUp={routes === appRoutes ? loadSignedInScreens : undefined}
-    >
+    <RouterBody session={session} lock={lock} hold={hold} routes={routes} warmUp={warmUp}>
       {children}
     </RouterBody>
   );

@@ -2,24 +2,24 @@
 // (or when one of them is first opened), so the sign-in screens start without them.
 import type { ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router-dom';
-import { ChartMode } from '../data/models/enums.ts';
-import { ChartGridScreen } from '../features/charts/chartGridScreen.tsx';
-import { ChartMarketListScreen } from '../features/charts/chartMarketListScreen.tsx';
+import { ChartMode } from './data/models/enums.ts';
+import { ChartGridScreen } from './features/charts/chartGridScreen.tsx';
+import { ChartMarketListScreen } from './features/charts/chartMarketListScreen.tsx';
 import {
   BidHistoryScreen,
   GameResultsScreen,
   MyBidsMenuScreen,
   WinHistoryScreen,
-} from '../features/history/historyScreens.tsx';
-import { GameRateScreen } from '../features/rates/gameRateScreen.tsx';
-import { BidEntryScreen } from '../features/gameplay/bidEntryScreen.tsx';
-import { BidTypePickerScreen } from '../features/gameplay/bidTypePickerScreen.tsx';
-import { HomeScreen } from '../features/home/homeScreen.tsx';
-import { fundRoutes } from '../features/funds/fundRoutes.tsx';
-import { NotificationListScreen } from '../features/notifications/notificationListScreen.tsx';
-import { SettingsScreen } from '../features/settings/settingsScreen.tsx';
-import { marketCategoryOf } from './guard.ts';
-import { bidTypeOfSegment } from './routeArgs.ts';
+} from './features/history/historyScreens.tsx';
+import { GameRateScreen } from './features/rates/gameRateScreen.tsx';
+import { BidEntryScreen } from './features/gameplay/bidEntryScreen.tsx';
+import { BidTypePickerScreen } from './features/gameplay/bidTypePickerScreen.tsx';
+import { HomeScreen } from './features/home/homeScreen.tsx';
+import { fundRoutes } from './features/funds/fundRoutes.tsx';
+import { NotificationListScreen } from './features/notifications/notificationListScreen.tsx';
+import { SettingsScreen } from './features/settings/settingsScreen.tsx';
+import { marketCategoryOf } from './shell/guard.ts';
+import { bidTypeOfSegment } from './shell/routeArgs.ts';
 
 function MarketRoute() {
   const { id = '' } = useParams();

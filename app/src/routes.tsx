@@ -7,8 +7,8 @@ import {
   OtpVerifyScreen,
   ResetMpinScreen,
   SignupScreen,
-} from '../features/auth/index.ts';
-import { ROUTE_PATHS, type RouteTable } from './routePaths.ts';
+} from './features/auth/index.ts';
+import { ROUTE_PATHS, type RouteTable } from './shell/routePaths.ts';
 import type { signedInScreens } from './signedInScreens.tsx';
 
 interface SignedInModule {
