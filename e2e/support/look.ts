@@ -113,7 +113,11 @@ export async function unreadableTexts(page: Page): Promise<string[]> {
           if (size + 0.3 < minFont) found.add(`small ${size.toFixed(1)}px: ${short(text)}`);
           if (style.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1)
             found.add(`ellipsis: ${short(text)}`);
-          if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && parent.scrollHeight > parent.clientHeight + 1)
+          if (
+            style.webkitLineClamp !== 'none' &&
+            style.webkitLineClamp !== '' &&
+            parent.scrollHeight > parent.clientHeight + 1
+          )
             found.add(`clamped: ${short(text)}`);
           if (rect.right > window.innerWidth + 1 || rect.left < -1) found.add(`off screen: ${short(text)}`);
           // Up to the nearest box that scrolls each way, a box that cuts must hold the text.
@@ -164,9 +168,10 @@ export async function marketRowsShown(page: Page): Promise<number> {
     const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const list = shown?.querySelector('[data-testid="home-market-list"]');
     const rows = Array.from(shown?.querySelectorAll('[data-testid^="market-row-"]') ?? []);
-    if (!list || rows.length < 2) return 0;
-    const first = rows[0]!.getBoundingClientRect();
-    const pitch = rows[1]!.getBoundingClientRect().top - first.top;
+    const [one, two] = rows;
+    if (!list || !one || !two) return 0;
+    const first = one.getBoundingClientRect();
+    const pitch = two.getBoundingClientRect().top - first.top;
     const box = list.getBoundingClientRect();
     const bottom = Math.min(box.bottom, window.innerHeight);
     return (bottom - first.top) / pitch;
@@ -180,7 +185,9 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes)
-      found.push(`${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+      found.push(
+        `${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      );
   }
   return found;
 }

@@ -26,7 +26,13 @@ export function presentAppDialog(
   function AppDialog({ done }: { done: () => void }) {
     const [closing, setClosing] = useState(false);
     return (
-      <DialogFrame backdropDismiss closing={closing} onClosed={done} testId="app-dialog" label={title || message}>
+      <DialogFrame
+        backdropDismiss
+        closing={closing}
+        onClosed={done}
+        testId="app-dialog"
+        label={title || message}
+      >
         <Badge icon={badge.icon} color={badge.color} />
         {title ? <h2 className="app-dialog__title">{title}</h2> : null}
         <p

@@ -17,7 +17,14 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
-export function DialogFrame({ backdropDismiss, closing, onClosed, testId, label, children }: DialogFrameProps) {
+export function DialogFrame({
+  backdropDismiss,
+  closing,
+  onClosed,
+  testId,
+  label,
+  children,
+}: DialogFrameProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     if (closing) void modal.current?.dismiss();
@@ -42,9 +49,7 @@ export function DialogFrame({ backdropDismiss, closing, onClosed, testId, label,
       aria-label={label}
     >
       {/* The modal itself is the announced dialog; this is its drawn body. */}
-      <div className="app-dialog__body">
-        {children}
-      </div>
+      <div className="app-dialog__body">{children}</div>
     </IonModal>
   );
 }

@@ -32,7 +32,13 @@ function rulesOf(file: string): Rule[] {
     for (const part of (match[2] ?? '').split(';')) {
       const colon = part.indexOf(':');
       if (colon < 0) continue;
-      declarations.set(part.slice(0, colon).trim(), part.slice(colon + 1).replace('!important', '').trim());
+      declarations.set(
+        part.slice(0, colon).trim(),
+        part
+          .slice(colon + 1)
+          .replace('!important', '')
+          .trim(),
+      );
     }
     rules.push({ file: relative(APP, file), selector: selector.replace(/\s+/g, ' '), declarations });
   }
@@ -60,6 +66,13 @@ interface Rgba {
   a: number;
 }
 
+/** The one colour a value gives (a test fails on a value that gives none). */
+function colour(value: string): Rgba {
+  const [first] = colours(value);
+  if (!first) throw new Error(`no colour in ${value}`);
+  return first;
+}
+
 const NAMED: Record<string, string> = { white: '#ffffff', black: '#000000', transparent: '#00000000' };
 
 /** Every colour written in a value, in order (a gradient gives its stops). */
@@ -73,7 +86,10 @@ function colours(value: string): Rgba[] {
       const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
       found.push({ r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 });
     } else if (m[2]) {
-      const parts = m[2].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = m[2]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       found.push({ r: parts[0] ?? 0, g: parts[1] ?? 0, b: parts[2] ?? 0, a: parts[3] ?? 1 });
     } else if (m[3]) {
       found.push(...colours(NAMED[m[3].toLowerCase()] ?? ''));
@@ -151,7 +167,9 @@ describe('the theme', () => {
     const bg = colours(`var(${surface})`);
     expect(fg, `${text} is a colour of the theme`).toHaveLength(1);
     expect(bg, `${surface} is a colour of the theme`).toHaveLength(1);
-    expect(contrast(fg[0]!, bg[0]!)).toBeGreaterThanOrEqual(large ? 3 : 4.5);
+    expect(contrast(colour(`var(${text})`), colour(`var(${surface})`))).toBeGreaterThanOrEqual(
+      large ? 3 : 4.5,
+    );
   });
 });
 
@@ -194,12 +212,12 @@ describe('the contrast measure', () => {
     ['#ffffff', '#f59e0b', 2.15],
     ['#777777', '#ffffff', 4.48],
   ])('%s on %s is %f:1', (text, surface, ratio) => {
-    expect(contrast(colours(text)[0]!, colours(surface)[0]!)).toBeCloseTo(ratio, 1);
+    expect(contrast(colour(text), colour(surface))).toBeCloseTo(ratio, 1);
   });
 
   test('a see-through text colour is measured as drawn over its surface', () => {
-    const half = colours('rgba(255, 255, 255, 0.5)')[0]!;
-    const black = colours('#000')[0]!;
-    expect(contrast(half, black)).toBeCloseTo(contrast(colours('#808080')[0]!, black), 1);
+    const half = colour('rgba(255, 255, 255, 0.5)');
+    const black = colour('#000');
+    expect(contrast(half, black)).toBeCloseTo(contrast(colour('#808080'), black), 1);
   });
 });
