@@ -1,6 +1,7 @@
 // The main screens at a small phone's 360×640 and a large one's 412×915, in each of the five
-// languages: home, the game picker, the three kinds of entry screen, the confirmation, add fund,
-// the withdrawal terms and form, the bid history, the passbook, settings and the MPIN unlock.
+// languages: home, the game picker, the three kinds of entry screen with the game type sheet,
+// the confirmation, add fund, the withdrawal terms and form, the bid and fund histories, the
+// funds menu, the passbook, settings and the MPIN unlock.
 // On each: every control's hit area is at least 44 px either way, no text is cut, shrunk below
 // the type scale or broken inside a word, the axe engine finds nothing serious or critical, and the
 // home's list shows enough market rows. A screenshot of each lands in e2e/artifacts/look/.
@@ -122,6 +123,16 @@ for (const size of SIZES) {
       await inspect('picker');
       await openEntry('singleDigit');
       await inspect('amount-grid');
+      // The game type sheet marks the choice in force and has a way out.
+      await shownPage()
+        .getByRole('button', { name: /^Game type: / })
+        .click();
+      const sheet = page.getByTestId('game-type-sheet');
+      await expect.poll(() => sheet.count()).toBe(1);
+      await expect.poll(() => sheet.getByRole('radio', { checked: true }).count()).toBe(1);
+      await inspect('game-type-sheet');
+      await sheet.getByRole('button', { name: tr('Cancel') }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
       await openEntry('singlePannaBulk');
       await inspect('quick-bet');
       await openEntry('halfSangamA');
@@ -160,6 +171,9 @@ for (const size of SIZES) {
       await inspect('withdraw');
       for (const [path, screen] of [
         ['/bid-history', 'bid-history'],
+        ['/funds', 'funds'],
+        ['/add-fund-history', 'add-fund-history'],
+        ['/withdraw-history', 'withdraw-history'],
         ['/passbook', 'passbook'],
         ['/settings', 'settings'],
       ] as const) {
