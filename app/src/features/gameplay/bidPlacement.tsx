@@ -294,6 +294,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const pickGameType = () => {
     void presentOverlay((done) => (
       <GameTypeSheet
+        texts={texts}
         openAllowed={live.current.openAllowed}
         current={live.current.gameType}
         onPick={(picked) => {
@@ -392,11 +393,14 @@ export function GameTypeRow({ placement }: { placement: BidPlacement }) {
 }
 
 function GameTypeSheet({
+  texts,
   openAllowed,
   current,
   onPick,
   done,
 }: {
+  /** The screen's texts, for the sheet's own Cancel (the sheet is drawn outside the screen). */
+  texts: Texts;
   openAllowed: boolean;
   /** The choice in force, marked as chosen. */
   current: GameType | undefined;
@@ -444,7 +448,7 @@ function GameTypeSheet({
           {option(GameType.close, true)}
         </div>
         <button type="button" className="bid-sheet__cancel" onClick={() => void modal.current?.dismiss()}>
-          {tr('Cancel')}
+          {texts.tr('Cancel')}
         </button>
       </div>
     </IonModal>
