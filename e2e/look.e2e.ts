@@ -1,7 +1,7 @@
 // The main screens at a small phone's 360×640 and a large one's 412×915, in each of the five
 // languages: home, the game picker, the three kinds of entry screen with the game type sheet,
 // the confirmation, add fund, the withdrawal terms and form, the bid and fund histories, the
-// funds menu, the passbook, settings and the MPIN unlock.
+// funds menu, the passbook, settings, the MPIN unlock, and signed out the login and sign-up.
 // On each: every control's hit area is at least 44 px either way, no text is cut, shrunk below
 // the type scale or broken inside a word, the axe engine finds nothing serious or critical, and the
 // home's list shows enough market rows. A screenshot of each lands in e2e/artifacts/look/.
@@ -13,6 +13,7 @@ import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
   openInEnglish,
+  PHONE,
   routeToOf,
   shownPageOf,
   signUpThroughOtp,
@@ -72,14 +73,14 @@ for (const size of SIZES) {
       mkdirSync(dir, { recursive: true });
       const report: string[] = [];
 
-      const inspect = async (screen: string) => {
+      const inspect = async (screen: string, on: Page = page) => {
         // Transitions and the fonts settle before anything is measured.
-        await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.waitForTimeout(350);
-        await page.screenshot({ path: `${dir}/${language}-${screen}.png` });
-        for (const line of await smallTargets(page)) report.push(`${screen}: target ${line}`);
-        for (const line of await unreadableTexts(page)) report.push(`${screen}: ${line}`);
-        for (const line of await seriousAxeFindings(page)) report.push(`${screen}: axe ${line}`);
+        await on.evaluate(() => document.fonts.ready.then(() => undefined));
+        await on.waitForTimeout(350);
+        await on.screenshot({ path: `${dir}/${language}-${screen}.png` });
+        for (const line of await smallTargets(on)) report.push(`${screen}: target ${line}`);
+        for (const line of await unreadableTexts(on)) report.push(`${screen}: ${line}`);
+        for (const line of await seriousAxeFindings(on)) report.push(`${screen}: axe ${line}`);
       };
       const unlock = async () => {
         await waitForPath('/unlock');
@@ -184,6 +185,25 @@ for (const size of SIZES) {
       await expect.poll(() => dialog().count()).toBe(0);
 
       await page.evaluate(() => localStorage.setItem('app_locale', 'en'));
+
+      // The sign-in screens, in a browser of their own that holds no session.
+      const signedOut = await journey.browser.newContext({
+        ...PHONE,
+        viewport: { width: size.width, height: size.height },
+      });
+      try {
+        const other = await signedOut.newPage();
+        other.setDefaultTimeout(10_000);
+        await other.goto(appUrl);
+        await other.evaluate((code) => localStorage.setItem('app_locale', code), language);
+        await other.reload();
+        await waitForPathOf(other, '/login');
+        await inspect('login', other);
+        await routeToOf(other, '/signup');
+        await inspect('signup', other);
+      } finally {
+        await signedOut.close();
+      }
       if (report.length > 0) console.log(`${size.width}×${size.height} ${language}:\n${report.join('\n')}`);
       expect(report).toEqual([]);
     }, 240_000);
