@@ -213,8 +213,8 @@ function RowButton({
     <>
       {/* The button covers the whole row and speaks for it; the lines are drawn beside it, so the
           spoken label is the only name it has. */}
-      <button type="button" className="market-row__target" aria-label={label} onClick={onTap} />
-      <span className="market-row__main" aria-hidden="true">
+      <button type="button" className="market-row__main" aria-label={label} onClick={onTap} />
+      <span className="market-row__drawn" aria-hidden="true">
         {children}
       </span>
     </>
