@@ -1,6 +1,8 @@
 // A day at the operator console (desktop width) beside a player's phone: the operator declares
 // the Open and Close results of a market the player has bid on, pays one withdrawal and rejects
-// another, and corrects a result after the winner spent the winnings.
+// another, corrects a result after the winner spent the winnings (the player's waiting withdrawal
+// is then held, and its rejection settles what they owe), refunds a draw, and reads a day book
+// whose identity holds to the paisa against the ledger.
 import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
@@ -317,11 +319,27 @@ test('the operator pays one withdrawal and rejects another; the player is told o
 
   const rowOf = (id: number) =>
     waiting.getByRole('row').filter({ has: desk.getByRole('cell', { name: String(id), exact: true }) });
+  // The queue shows what the decision rests on; this player owes nothing, so nothing is held.
+  expect(await rowOf(paid).textContent()).toContain('₹500₹925₹0₹1,045');
   await rowOf(paid).getByRole('button', { name: 'Pay' }).click();
+  // A payout names the bank's reference: none, or one of the wrong shape, is refused at once.
+  await rowOf(paid).getByRole('button', { name: 'Confirm payment' }).click();
+  expect(
+    await rowOf(paid).getByText('Enter the bank’s or UPI reference (UTR) of the payment.').isVisible(),
+  ).toBe(true);
+  await rowOf(paid).getByLabel('Bank or UPI reference (UTR)').fill('LOCAL-1');
+  await rowOf(paid).getByRole('button', { name: 'Confirm payment' }).click();
+  expect(
+    await rowOf(paid)
+      .getByText(/^A UTR has 12 to 22 letters or digits/)
+      .isVisible(),
+  ).toBe(true);
+  expect(rpcCalls).not.toContain('pay_withdrawal');
+  await rowOf(paid).getByLabel('Bank or UPI reference (UTR)').fill('412345678901');
   await rowOf(paid).getByRole('button', { name: 'Confirm payment' }).click();
   await expect
     .poll(() => desk.getByRole('status').first().textContent())
-    .toBe(`Withdrawal #${paid} paid (₹500).`);
+    .toBe(`Withdrawal #${paid} paid (₹500), reference 412345678901.`);
 
   await rowOf(rejected).getByRole('button', { name: 'Reject' }).click();
   await rowOf(rejected).getByRole('button', { name: 'Confirm rejection' }).click();
@@ -332,7 +350,7 @@ test('the operator pays one withdrawal and rejects another; the player is told o
   await rowOf(rejected).getByRole('button', { name: 'Confirm rejection' }).click();
   await expect
     .poll(() => desk.getByRole('status').first().textContent())
-    .toBe(`Withdrawal #${rejected} rejected; ₹600 went back to the player’s wallet.`);
+    .toBe(`Withdrawal #${rejected} rejected: ₹600 went back to the player’s wallet.`);
   await expect.poll(() => waiting.getByRole('row').filter({ hasText: 'Console Journey' }).count()).toBe(0);
   const paidList = desk.getByRole('table', { name: 'Paid withdrawals' });
   await expect.poll(() => paidList.getByRole('row').filter({ hasText: 'Console Journey' }).count()).toBe(1);
@@ -370,7 +388,7 @@ test('the operator pays one withdrawal and rejects another; the player is told o
 
 test('a correction after the winner spent the winnings takes back what is there and records the rest', async () => {
   // The player spends nearly all: a withdrawal of all but ₹25.
-  await requestWithdrawal(1500);
+  const spent = await requestWithdrawal(1500);
   expect(await balanceOfPlayer()).toBe(25);
 
   await desk.goto(`${appUrl}/operator/#/results`);
@@ -391,18 +409,62 @@ test('a correction after the winner spent the winnings takes back what is there 
     .poll(() => desk.getByRole('status').first().textContent())
     .toBe('Corrected CONSOLE DRAW Open to 149: paid ₹0, took back ₹25, ₹1,020 recorded as owed.');
   expect(await balanceOfPlayer()).toBe(0);
+  // The player hears what the correction did to their money, on the phone's feed and as a push.
+  const told = (await rest(`/rest/v1/notifications?select=title,body&order=id`, player.token)) as {
+    title: string;
+    body: string;
+  }[];
+  expect(told.find((n) => n.title === 'CONSOLE DRAW result corrected')?.body).toMatch(
+    /^Your winnings of ₹1,045 from CONSOLE DRAW \d\d \w{3} were taken back \(₹25 from your balance\)\. You now owe ₹1,020; it is settled from your next credits\.$/,
+  );
+
+  // The waiting withdrawal of a player who owes is held: paid only with an override and its reason.
+  await desk.goto(`${appUrl}/operator/#/withdrawals`);
+  const waiting = desk.getByRole('table', { name: 'Waiting withdrawals' });
+  const held = waiting
+    .getByRole('row')
+    .filter({ has: desk.getByRole('cell', { name: String(spent), exact: true }) });
+  await expect
+    .poll(() => held.textContent())
+    .toMatch(/held: owes ₹1,020 from the correction of CONSOLE DRAW \d\d \w{3}/);
+  await deskStep('withdrawals-held');
+  await held.getByRole('button', { name: 'Pay anyway…' }).click();
+  await held.getByLabel('Bank or UPI reference (UTR)').fill('412345678902');
+  await held.getByRole('button', { name: 'Confirm payment despite the hold' }).click();
+  expect(await held.getByText('Say why this player is paid while they owe.').isVisible()).toBe(true);
+  await held.getByRole('button', { name: 'Cancel' }).click();
+  await held.getByRole('button', { name: 'Reject' }).click();
+  await held.getByLabel('Reason for the player').fill('Owed amount first');
+  await held.getByRole('button', { name: 'Confirm rejection' }).click();
+  await expect
+    .poll(() => desk.getByRole('status').first().textContent())
+    .toBe(
+      `Withdrawal #${spent} rejected: returned ₹1,500, of which ₹1,020 settled what was owed (₹480 to the wallet).`,
+    );
+  const after = (await rest(
+    `/rest/v1/notifications?select=title,body&order=id.desc&limit=1`,
+    player.token,
+  )) as {
+    body: string;
+  }[];
+  expect(after[0]?.body).toBe(
+    '₹1,500 of your withdrawal came back, of which ₹1,020 settled what you owed; ₹480 is in your wallet. Owed amount first',
+  );
+  expect(await balanceOfPlayer()).toBe(480);
 
   await desk.goto(`${appUrl}/operator/#/players`);
   await desk.getByLabel('Mobile number or name').fill(player.number);
   await desk.getByRole('button', { name: 'Look up' }).click();
   const detail = desk.getByLabel('Player', { exact: true });
   await expect.poll(() => detail.isVisible()).toBe(true);
-  expect(await detail.locator('.facts').textContent()).toContain('Still owes₹1,020');
+  expect(await detail.locator('.facts').textContent()).toContain('Still owes₹0');
   const recoveries = detail.getByRole('table', { name: 'Recoveries' });
   await expect.poll(() => recoveries.isVisible()).toBe(true);
   expect(await recoveries.textContent()).toContain(`correction:${MARKET}:${istDay()}:open`);
   const passbook = await detail.getByRole('table', { name: 'Passbook' }).textContent();
-  expect(passbook).toContain('bid_reversed');
+  expect(passbook).toContain('Winnings taken back');
+  expect(passbook).toContain('Owed amount settled');
+  expect(passbook).not.toContain('bid_reversed');
 
   // Bad input on the credit form: a field message and no request.
   const before = rpcCalls.filter((c) => c === 'admin_adjust').length;
@@ -416,11 +478,11 @@ test('a correction after the winner spent the winnings takes back what is there 
   await detail.getByRole('button', { name: 'Credit', exact: true }).click();
   await expect
     .poll(() => detail.getByRole('status').first().textContent())
-    .toBe('Credited ₹1,100; the balance is now ₹80.');
+    .toBe('Credited ₹1,100; the balance is now ₹1,580.');
   await deskStep('players');
 
   // The player's phone: the passbook's balance follows.
-  expect(await balanceOfPlayer()).toBe(80);
+  expect(await balanceOfPlayer()).toBe(1580);
 });
 
 test('the operator refunds an undecided draw; the stake goes back', async () => {
@@ -440,21 +502,21 @@ test('the operator refunds an undecided draw; the stake goes back', async () => 
       p_batch_ref: crypto.randomUUID(),
       p_bids: [{ bid_type: 'single_digit', half: 'open', pick: '5', points: 30 }],
     });
-    expect(await balanceOfPlayer()).toBe(50);
+    expect(await balanceOfPlayer()).toBe(1550);
     await desk.goto(`${appUrl}/operator/#/results`);
     const row = desk.getByRole('row').filter({ hasText: 'CONSOLE REFUND' });
     await row.getByRole('button', { name: 'Manage CONSOLE REFUND' }).click();
     const panel = desk.getByLabel('CONSOLE REFUND draw');
     await panel.getByRole('button', { name: 'Refund the draw…' }).click();
-    expect(await panel.locator('.refund').textContent()).toContain(
-      'Refund every open bid of this draw (1 bids)',
-    );
+    await expect
+      .poll(() => panel.locator('.refund').textContent())
+      .toContain('Refund every bid of this draw (1 bid, ₹30) and close it for good?');
     await panel.getByRole('button', { name: 'Confirm refund' }).click();
     await expect
       .poll(() => desk.getByRole('status').first().textContent())
       .toBe(`Refunded the CONSOLE REFUND draw of ${istDay()}: 1 bids, ₹30.`);
     await expect.poll(() => row.textContent()).toContain('Refunded');
-    expect(await balanceOfPlayer()).toBe(80);
+    expect(await balanceOfPlayer()).toBe(1580);
   } finally {
     await db.query(`update public.markets set active = false where id = 'console-refund'`);
   }
@@ -477,19 +539,89 @@ test('markets, the day’s book and the audit', async () => {
     [MARKET],
   );
   expect(rows).toEqual([{ open_time: '10:15:00', close_time: '11:15:00' }]);
+
+  // A setting out of its range is refused with the range; a change in it shows before → after
+  // and waits for a confirmation; the notice of what was saved comes into view below the header.
+  const cap = desk.getByRole('row').filter({ has: desk.getByLabel('bid_pick_cap_points', { exact: true }) });
+  const setCalls = () => rpcCalls.filter((c) => c === 'operator_set_config').length;
+  const before = setCalls();
+  await cap.getByLabel('bid_pick_cap_points').fill('-5');
+  await cap.getByRole('button', { name: 'Save' }).click();
+  expect(await cap.getByText('Enter a number from 1 – 1,00,00,00,000.').isVisible()).toBe(true);
+  expect(setCalls()).toBe(before);
+  await cap.getByLabel('bid_pick_cap_points').fill('25000');
+  await cap.getByRole('button', { name: 'Save' }).click();
+  const confirmation = cap.getByRole('group', { name: 'Confirm the change' });
+  expect(await confirmation.textContent()).toContain('25000');
+  expect(setCalls()).toBe(before);
+  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  const saved = desk.getByRole('status').filter({ hasText: 'Most points on one pick' });
+  await expect.poll(() => saved.textContent()).toBe('Most points on one pick: 20000 → 25000 saved.');
+  await expect
+    .poll(async () => {
+      const notice = await saved.boundingBox();
+      const header = await desk.locator('header.top').boundingBox();
+      return Boolean(
+        notice && header && notice.y >= header.y + header.height - 1 && notice.y + notice.height <= 900,
+      );
+    })
+    .toBe(true);
   await deskStep('markets');
+  const capRow = desk
+    .getByRole('row')
+    .filter({ has: desk.getByLabel('bid_pick_cap_points', { exact: true }) });
+  await capRow.getByLabel('bid_pick_cap_points').fill('20000');
+  await capRow.getByRole('button', { name: 'Save' }).click();
+  await capRow
+    .getByRole('group', { name: 'Confirm the change' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
+  await expect.poll(() => saved.textContent()).toBe('Most points on one pick: 25000 → 20000 saved.');
 
   await desk.goto(`${appUrl}/operator/#/book`);
   const book = desk.getByRole('table', { name: 'Book per market' });
   await expect.poll(() => book.isVisible()).toBe(true);
   const line = await book.getByRole('row').filter({ hasText: 'CONSOLE DRAW' }).textContent();
-  // Staked ₹20, paid ₹0 after the correction, nothing refunded: net ₹20.
-  expect(line).toBe('CONSOLE DRAW2₹20₹0₹0₹20');
+  // Staked ₹20, nothing refunded, ₹1,045 of winnings credited, ₹25 taken back and the ₹1,020 owed
+  // collected: net ₹20, cash-true.
+  expect(line).toBe('CONSOLE DRAW2₹20₹0₹1,045₹25₹0₹1,020₹20');
   const download = desk.waitForEvent('download');
-  await desk.getByRole('button', { name: 'Download CSV' }).first().click();
+  await desk.getByRole('button', { name: 'Download CSV' }).last().click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`book-${istDay()}-markets.csv`);
   await deskStep('book');
+
+  // The book's identity, and its opening and closing totals against the ledger itself: every
+  // passbook line on the stack's IST clock, summed here to the paisa.
+  const identity = desk.getByLabel('Book identity');
+  expect(await identity.textContent()).toContain('The book balances.');
+  const { rows: lines } = await db.query<{ delta: string; day: string }>(
+    `select l.delta::text, to_char((l.created_at at time zone 'UTC') + interval '5 hours 30 minutes'
+       + coalesce((select make_interval(secs => o.offset_ms / 1000.0) from private.clock_offset o), interval '0'),
+       'YYYY-MM-DD') as day from public.passbook l`,
+  );
+  const paise = (text: string) => Math.round(Number(text) * 100);
+  const closing = lines.filter((l) => l.day <= istDay()).reduce((sum, l) => sum + paise(l.delta), 0);
+  const opening = lines.filter((l) => l.day < istDay()).reduce((sum, l) => sum + paise(l.delta), 0);
+  const amountIn = async (item: string) =>
+    paise(
+      (
+        (await desk
+          .getByRole('table', { name: 'Players’ money' })
+          .getByRole('row')
+          .filter({ hasText: item })
+          .locator('td')
+          .last()
+          .textContent()) ?? ''
+      )
+        .replace(/[₹,]/g, '')
+        .replace('−', '-'),
+    );
+  expect(await amountIn('at the start of the day')).toBe(opening);
+  expect(await amountIn('at the end of the day')).toBe(closing);
+  const rupeeText = (p: number) =>
+    `${p < 0 ? '−' : ''}₹${(Math.abs(p) / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+  expect(await identity.textContent()).toContain(`= ${rupeeText(closing)}; closing ${rupeeText(closing)}.`);
 
   await desk.goto(`${appUrl}/operator/#/audit`);
   const audit = desk.getByRole('table', { name: 'Audit' });
@@ -506,6 +638,49 @@ test('markets, the day’s book and the audit', async () => {
     expect(text).toContain(action);
   expect(text).toContain(OPERATOR.email);
   await deskStep('audit');
+
+  // A phone's width: each waiting withdrawal is a card whose buttons stay on screen.
+  const late = await requestWithdrawal(500);
+  for (const width of [360, 412]) {
+    await desk.setViewportSize({ width, height: width === 360 ? 640 : 915 });
+    await desk.goto(`${appUrl}/operator/#/withdrawals`);
+    const card = desk
+      .getByRole('table', { name: 'Waiting withdrawals' })
+      .getByRole('row')
+      .filter({ hasText: 'Console Journey' });
+    const pay = card.getByRole('button', { name: 'Pay', exact: true });
+    await expect.poll(() => pay.isVisible()).toBe(true);
+    expect((await card.textContent())?.startsWith(`${late}Console Journey`)).toBe(true);
+    const box = await pay.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await deskStep(`withdrawals-phone-${width}`);
+    if (width === 412) {
+      // A reference already used is refused by the backend, and the refused attempt is audited.
+      await pay.click();
+      await card.getByLabel('Bank or UPI reference (UTR)').fill('412345678901');
+      await card.getByRole('button', { name: 'Confirm payment' }).click();
+      await expect
+        .poll(() => card.getByRole('alert').textContent())
+        .toBe('That reference has already been used for another withdrawal.');
+      await expect
+        .poll(async () => {
+          const { rows: refused } = await db.query(
+            `select operator, arguments, result from public.operator_audit where action = 'pay_withdrawal' order by id desc limit 1`,
+          );
+          return refused[0];
+        })
+        .toEqual({
+          operator: OPERATOR.email,
+          arguments: { id: late, payout_ref: '412345678901' },
+          result: { refused: 'payout_ref_used' },
+        });
+      await deskStep('withdrawals-refused-phone-412');
+    }
+    await desk.goto(`${appUrl}/operator/#/book`);
+    await expect.poll(() => desk.getByLabel('Book identity').isVisible()).toBe(true);
+    await deskStep(`book-phone-${width}`);
+  }
 
   // Tablet width.
   await desk.setViewportSize({ width: 820, height: 1180 });

@@ -145,13 +145,27 @@ describe('a stack whose IST clock runs off the real one', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  async function operator(...argv: string[]) {
+  async function cli(argv: string[]) {
     const stackFile = join(work, 'stack.json');
     writeFileSync(stackFile, JSON.stringify(stack));
     const out: string[] = [];
     const err: string[] = [];
-    const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile });
+    const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile, env: {} });
     return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+  let desk = false;
+  /** The operator CLI; a change acts as the desk operator (made by the first one). */
+  async function operator(...argv: string[]) {
+    if (argv[0] === 'clock' || argv.length < 2) return cli(argv);
+    if (!desk) {
+      expect(
+        await cli(['add-operator', '--email', 'desk@velmora.test', '--password', 'desk password 1']),
+      ).toMatchObject({
+        code: 0,
+      });
+      desk = true;
+    }
+    return cli([...argv, '--as', 'desk@velmora.test']);
   }
 
   /** How far the database's IST clock is from the real one now. */

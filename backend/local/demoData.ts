@@ -240,6 +240,8 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       for (const market of DEMO_MARKETS) {
         const s = schedules.get(market.id) as Schedule;
         if (date === s.drawDate) continue;
+        // A market has no draw, so no result, on a day it does not run.
+        if (!s.weekdays.includes(new Date(`${date}T00:00:00Z`).getUTCDay() || 7)) continue;
         if (back === 1 && (market.role === 'open' || market.role === 'closeOnly') && showsYesterday(s))
           continue;
         await declareIfMissing(db, market.id, date, 'open', () => {});
@@ -353,7 +355,7 @@ async function seedPayments(db: Db, userId: string, log: DemoOptions['log']) {
     });
   const paid = await request(1500);
   if (paid !== undefined)
-    await as(db, operator, () => db.query('select public.pay_withdrawal($1, $2)', [paid, 'IMPS-DEMO-0001']));
+    await as(db, operator, () => db.query('select public.pay_withdrawal($1, $2)', [paid, '412300000001']));
   const rejected = await request(800);
   if (rejected !== undefined)
     await as(db, operator, () =>

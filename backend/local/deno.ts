@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FunctionHandler } from './gateway/functions.ts';
+import { stopWithParent } from './watchdog.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FUNCTIONS_DIR = resolve(here, '../supabase/functions');
@@ -230,6 +231,7 @@ function serveOne(
     }),
   );
   track(child);
+  stopWithParent(child, 'SIGTERM', true);
   const stop = async () => {
     if (exited) return;
     stopping = true;

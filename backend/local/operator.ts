@@ -1,7 +1,10 @@
 // The operator's tools for a running local stack: results, withdrawals, credits and market
-// schedules, through the backend's operator procedures with the service key (never as a player).
+// schedules, through the backend's operator procedures, always as a named operator: with
+// --as <email> the service key signs that operator's account in (refused unless it is an operator
+// account), or OPERATOR_EMAIL and OPERATOR_PASSWORD sign in as the operator does in the console.
+// Every change is audited under that operator, a refused one too.
 //
-//   npm run operator -- <command> [options]
+//   npm run operator -- <command> [options] [--as <operator e-mail>]
 //
 // Reads the running stack's settings from .local/stack.json (or the file named by STACK_FILE).
 import { existsSync, readFileSync } from 'node:fs';
@@ -10,7 +13,10 @@ import { formatDuration, parseDuration, readClock, setClockOffset } from './cloc
 import { istClock, istDate } from './demoSchedule.ts';
 import { STATE_FILE } from './stack.ts';
 
-export const USAGE = `Usage: npm run operator -- <command> [options]
+export const USAGE = `Usage: npm run operator -- <command> [options] [--as <operator e-mail>]
+
+  Every command but clock acts as a named operator: --as <e-mail> (an operator account, signed in
+  with the stack's service key), or OPERATOR_EMAIL and OPERATOR_PASSWORD in the environment.
 
   markets                                   list the markets and their schedules
   declare  --market <id> --date <YYYY-MM-DD> --half open|close --panna <ddd>
@@ -20,7 +26,10 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
   refund   --market <id> --date <YYYY-MM-DD>  refund every bid of a draw
   withdrawals                               list the withdrawals waiting for a decision
   recoveries                                list what players still owe after result corrections
-  pay-withdrawal    --id <id> [--ref <payout reference>]
+  pay-withdrawal    --id <id> --ref <UTR> [--override <reason>]
+                                            pay a withdrawal: the bank's or UPI reference (12–22
+                                            letters or digits); a player who owes is paid only
+                                            with an override and its reason
   reject-withdrawal --id <id> [--reason <text>]
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
@@ -29,6 +38,7 @@ export const USAGE = `Usage: npm run operator -- <command> [options]
   open-market --id <id>                     reschedule a market so that its Open window runs now
   add-operator --email <address> --password <8–72 characters>
                                             make an operator account for the operator console
+                                            (the very first one needs no --as)
   clock    [--offset <duration> | --at <YYYY-MM-DDTHH:MM>]
                                             show the stack's IST clock, or move it for tests: by an
                                             offset from the real clock (-2h, 90m, +1d6h; 0 for the
@@ -41,8 +51,10 @@ export interface Io {
   err(line: string): void;
   /** The stack settings file. */
   stackFile?: string;
-  /** Replaces the supabase-js client (tests). */
+  /** Replaces the supabase-js clients (tests). */
   client?: SupabaseClient;
+  /** The environment (OPERATOR_EMAIL, OPERATOR_PASSWORD); the process's by default. */
+  env?: Record<string, string | undefined>;
 }
 
 type Options = Record<string, string>;
@@ -54,7 +66,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   refund: { required: ['market', 'date'] },
   withdrawals: { required: [] },
   recoveries: { required: [] },
-  'pay-withdrawal': { required: ['id'], optional: ['ref'] },
+  'pay-withdrawal': { required: ['id', 'ref'], optional: ['override'] },
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
   'open-market': { required: ['id'] },
@@ -87,6 +99,14 @@ export function isPanna(value: string): boolean {
   return a <= b && b <= c;
 }
 
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+
+/** A payout reference as banks and UPI apps write it (the backend checks the same, and uniqueness). */
+export function isPayoutRef(value: string): boolean {
+  const v = value.replace(/\s/g, '').toUpperCase();
+  return /^[A-Z0-9]{12,22}$/.test(v) && /\d{6}/.test(v);
+}
+
 /** Parses and checks the arguments; throws UsageError before anything is sent. */
 export function parseCommand(argv: readonly string[]): Command {
   const [name, ...rest] = argv;
@@ -98,7 +118,7 @@ export function parseCommand(argv: readonly string[]): Command {
     const flag = rest[i] as string;
     if (!flag.startsWith('--')) throw new UsageError(`unexpected argument "${flag}"`);
     const key = flag.slice(2);
-    if (![...spec.required, ...(spec.optional ?? [])].includes(key))
+    if (![...spec.required, ...(spec.optional ?? []), ...(name === 'clock' ? [] : ['as'])].includes(key))
       throw new UsageError(`${name} has no option --${key}`);
     const value = rest[i + 1];
     if (value === undefined || value.startsWith('--')) throw new UsageError(`--${key} needs a value`);
@@ -138,14 +158,21 @@ export function parseCommand(argv: readonly string[]): Command {
     );
   if ('at' in options && istInstant(options.at as string) === undefined)
     throw new UsageError(`--at must be an IST date and time written YYYY-MM-DDTHH:MM (got "${options.at}")`);
-  if ('email' in options && !/^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/.test(options.email as string))
-    throw new UsageError(`--email must be an e-mail address (got "${options.email}")`);
+  for (const key of ['email', 'as'])
+    if (key in options && !EMAIL.test(options[key] as string))
+      throw new UsageError(`--${key} must be an e-mail address (got "${options[key]}")`);
   if ('password' in options && !/^.{8,72}$/u.test(options.password as string))
     throw new UsageError('--password must have 8 to 72 characters');
   if ('reason' in options && (options.reason as string).length > 200)
     throw new UsageError('--reason is longer than 200 characters');
-  if ('ref' in options && !/^[\w./-]{1,64}$/.test(options.ref as string))
-    throw new UsageError('--ref must be 1–64 letters, digits, . / - or _');
+  if ('ref' in options && !isPayoutRef(options.ref as string))
+    throw new UsageError(
+      `--ref must be the bank's or UPI reference (UTR): 12 to 22 letters or digits, at least 6 of them digits (got "${options.ref}")`,
+    );
+  if ('override' in options && !(options.override as string).trim())
+    throw new UsageError('--override needs the reason for paying a player who owes');
+  if ('override' in options && (options.override as string).length > 200)
+    throw new UsageError('--override is longer than 200 characters');
   return { name, options };
 }
 
@@ -163,6 +190,8 @@ function istInstant(text: string): number | undefined {
 interface StackFile {
   url: string;
   serviceKey: string;
+  /** The project's public key, which the operator's own session goes with. */
+  anonKey?: string;
   /** The database, for the clock: the API does not reach it. */
   dbUrl?: string;
 }
@@ -181,7 +210,8 @@ function fail(error: { message: string } | null) {
 }
 
 function rupees(value: unknown): string {
-  return `₹${Number(value ?? 0).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+  const n = Number(value ?? 0);
+  return `${n < 0 ? '−' : ''}₹${Math.abs(n).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
 /**
@@ -244,11 +274,33 @@ export function describePlayLimits(answer: Record<string, unknown>): string[] {
   return lines;
 }
 
-async function run(command: Command, client: SupabaseClient, io: Io, stack?: StackFile) {
+/** The clients a command runs with: the acting operator's session, and the service key's. */
+interface Clients {
+  /** Signed in as the acting operator: every change and read of the business goes through it. */
+  acting: SupabaseClient;
+  /** The service key: the auth admin calls and the reads no operator procedure offers. */
+  service: SupabaseClient;
+}
+
+async function run(command: Command, { acting, service }: Clients, io: Io, stack?: StackFile) {
   const o = command.options;
+  const client = acting;
+  // A change the backend refuses is audited all the same, in a transaction of its own.
   const rpc = async (fn: string, args: Record<string, unknown>) => {
     const { data, error } = await client.rpc(fn, args);
-    fail(error);
+    if (error) {
+      // Under the action's name and arguments as the audit writes them when it is done.
+      await client.rpc('operator_record', {
+        p_action: fn.replace(/^operator_/, ''),
+        p_arguments: Object.fromEntries(
+          Object.entries(args)
+            .filter(([, v]) => v !== null && v !== undefined)
+            .map(([k, v]) => [k === 'p_withdrawal_id' ? 'id' : k.replace(/^p_/, ''), v]),
+        ),
+        p_result: { refused: error.message },
+      });
+      fail(error);
+    }
     return (data ?? {}) as Record<string, unknown>;
   };
   switch (command.name) {
@@ -302,24 +354,28 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       return;
     }
     case 'withdrawals': {
-      const { data, error } = await client
-        .from('withdrawals')
-        .select(
-          'id, user_id, amount, method, holder_name, account_number, ifsc, bank_name, upi_id, created_at',
-        )
-        .eq('status', 'pending')
-        .order('created_at');
+      const { data, error } = await client.rpc('operator_withdrawal_queue');
       fail(error);
       const rows = (data ?? []) as Record<string, unknown>[];
       if (!rows.length) io.out('No withdrawals are waiting.');
-      for (const w of rows)
+      for (const w of rows) {
+        const name = w.name_matches
+          ? 'name matches the saved holder'
+          : w.saved_holder
+            ? `name differs from the saved holder "${printable(w.saved_holder)}"`
+            : 'no saved account holder';
         io.out(
-          `#${w.id}  ${rupees(w.amount).padStart(10)}  ${String(w.created_at).slice(0, 16)}  ${[w.holder_name, w.bank_name, w.account_number, w.ifsc].map(printable).join(' · ')}${w.upi_id ? ` · UPI ${printable(w.upi_id)}` : ''}`,
+          [
+            `#${w.id}  ${rupees(w.amount).padStart(10)}  ${String(w.created_at).slice(0, 16)}  ${[w.holder_name, w.bank_name, w.account_number, w.ifsc].map(printable).join(' · ')}${w.upi_id ? ` · UPI ${printable(w.upi_id)}` : ''}`,
+            `balance ${rupees(w.balance)}, owes ${rupees(w.owed)}, won in 7 days ${rupees(w.won_7d)}, ${name}`,
+            ...(w.held ? [heldText(w)] : []),
+          ].join('  |  '),
         );
+      }
       return;
     }
     case 'recoveries': {
-      const { data, error } = await client
+      const { data, error } = await acting
         .from('recoveries')
         .select('id, amount, outstanding, ref, created_at, profiles(phone, username)')
         .gt('outstanding', 0)
@@ -338,9 +394,12 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
     case 'pay-withdrawal': {
       const answer = await rpc('pay_withdrawal', {
         p_withdrawal_id: Number(o.id),
-        p_payout_ref: o.ref ?? `LOCAL-${Date.now()}`,
+        p_payout_ref: o.ref,
+        p_override_reason: o.override ?? null,
       });
-      io.out(`Paid withdrawal #${o.id} (${rupees(answer.amount)})`);
+      io.out(
+        `Paid withdrawal #${o.id} (${rupees(answer.amount)}), reference ${printable(answer.payout_ref)}${answer.override ? `, overriding the hold for ${rupees(answer.owed)} owed` : ''}`,
+      );
       return;
     }
     case 'reject-withdrawal': {
@@ -348,7 +407,11 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
         p_withdrawal_id: Number(o.id),
         p_reason: o.reason ?? null,
       });
-      io.out(`Rejected withdrawal #${o.id}; ${rupees(answer.amount)} went back to the wallet`);
+      io.out(
+        Number(answer.settled) > 0
+          ? `Rejected withdrawal #${o.id}; returned ${rupees(answer.amount)}, of which ${rupees(answer.settled)} settled what was owed`
+          : `Rejected withdrawal #${o.id}; ${rupees(answer.amount)} went back to the wallet`,
+      );
       return;
     }
     case 'credit': {
@@ -371,7 +434,7 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       return;
     }
     case 'play-limits': {
-      const { data, error } = await client
+      const { data, error } = await service
         .from('profiles')
         .select('user_id, username')
         .eq('phone', `91${o.phone}`)
@@ -379,18 +442,31 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       fail(error);
       const player = data as { user_id: string; username: string | null } | null;
       if (!player) throw new Error(`no player has the number ${o.phone}`);
-      for (const line of describePlayLimits(await rpc('admin_play_limits', { p_user_id: player.user_id })))
-        io.out(line);
+      const limits = await service.rpc('admin_play_limits', { p_user_id: player.user_id });
+      fail(limits.error);
+      for (const line of describePlayLimits((limits.data ?? {}) as Record<string, unknown>)) io.out(line);
       return;
     }
     case 'add-operator': {
-      const { data, error } = await client.auth.admin.createUser({
+      const { data, error } = await service.auth.admin.createUser({
         email: o.email,
         password: o.password,
         email_confirm: true,
         app_metadata: { role: 'operator' },
       });
-      fail(error);
+      if (error) {
+        await client.rpc('operator_record', {
+          p_action: 'add_operator',
+          p_arguments: { email: o.email },
+          p_result: { refused: error.message },
+        });
+        fail(error);
+      }
+      await rpc('operator_record', {
+        p_action: 'add_operator',
+        p_arguments: { email: o.email },
+        p_result: { user_id: data.user?.id ?? null },
+      });
       io.out(
         `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/)`,
       );
@@ -415,26 +491,97 @@ async function run(command: Command, client: SupabaseClient, io: Io, stack?: Sta
       const close = open + 60;
       const hhmm = (m: number) =>
         `${String(Math.floor((m % 1440) / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-      const { data, error } = await client
-        .from('markets')
-        .update({
+      const market = await rpc('operator_update_market', {
+        p_market_id: o.id,
+        p_changes: {
           open_time: hhmm(open),
           close_time: hhmm(close),
           close_next_day: close >= 1440,
           weekdays: [1, 2, 3, 4, 5, 6, 7],
           status_override: null,
           active: true,
-        })
-        .eq('id', o.id)
-        .select('id, name');
-      fail(error);
-      if (!data?.length) throw new Error(`no market has the id ${o.id}`);
+        },
+      }).catch((error: Error) => {
+        throw error.message === 'unknown_market' ? new Error(`no market has the id ${o.id}`) : error;
+      });
       io.out(
-        `${(data[0] as { name: string }).name}: open draw ${hhmm(open)}, close draw ${hhmm(close)} IST (today ${istDate(ist)}); the Open window runs until ${hhmm(open - 5)}`,
+        `${String(market.name)}: open draw ${hhmm(open)}, close draw ${hhmm(close)} IST (today ${istDate(ist)}); the Open window runs until ${hhmm(open - 5)}`,
       );
       return;
     }
   }
+}
+
+/** What a held withdrawal's player owes, and from which correction. */
+export function heldText(w: Record<string, unknown>): string {
+  const owes = (w.owes ?? []) as Record<string, unknown>[];
+  const causes = owes.map((r) =>
+    r.kind === 'correction'
+      ? `the correction of ${printable(r.market_name ?? r.market_id)} ${shortDate(String(r.draw_date))}`
+      : printable(r.ref),
+  );
+  return `held: owes ${rupees(w.owed)}${causes.length ? ` from ${[...new Set(causes)].join(', ')}` : ''}`;
+}
+
+function shortDate(iso: string): string {
+  const d = new Date(`${iso}T00:00:00Z`);
+  if (Number.isNaN(d.getTime())) return printable(iso);
+  return d.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', timeZone: 'UTC' });
+}
+
+/**
+ * A client signed in as the operator the command acts for: --as <email> through the service key
+ * (a one-time sign-in link of that account, refused unless it is an operator's), or the
+ * operator's own e-mail and password from OPERATOR_EMAIL and OPERATOR_PASSWORD (never an argument,
+ * which other users of the machine can read). The very first operator account is made without
+ * one, by the service key alone.
+ */
+async function actingOperator(
+  stack: StackFile,
+  service: SupabaseClient,
+  command: Command,
+  env: Record<string, string | undefined>,
+): Promise<SupabaseClient> {
+  const acting = createClient(stack.url, stack.anonKey ?? stack.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const as = command.options.as ?? env.OPERATOR_EMAIL;
+  if (!as) {
+    if (command.name === 'add-operator' && !(await anyOperator(service))) return service;
+    throw new Error(
+      'name the operator you act as: --as <operator e-mail>, or OPERATOR_EMAIL and OPERATOR_PASSWORD',
+    );
+  }
+  if (!command.options.as && env.OPERATOR_PASSWORD) {
+    const { data, error } = await acting.auth.signInWithPassword({
+      email: as,
+      password: env.OPERATOR_PASSWORD,
+    });
+    if (error) throw new Error(`could not sign in as ${as}: ${error.message}`);
+    if (data.user?.app_metadata?.role !== 'operator') throw new Error(`${as} is not an operator account`);
+    return acting;
+  }
+  // Looked up first: a sign-in link is made only for an existing operator account.
+  if (!(await operatorAccounts(service, as)).is_operator) throw new Error(`${as} is not an operator account`);
+  const { data, error } = await service.auth.admin.generateLink({ type: 'magiclink', email: as });
+  if (error || data.user?.app_metadata?.role !== 'operator')
+    throw new Error(`${as} is not an operator account`);
+  const signedIn = await acting.auth.verifyOtp({
+    type: 'magiclink',
+    token_hash: data.properties.hashed_token,
+  });
+  if (signedIn.error) throw new Error(`could not sign in as ${as}: ${signedIn.error.message}`);
+  return acting;
+}
+
+async function operatorAccounts(service: SupabaseClient, email?: string) {
+  const { data, error } = await service.rpc('operator_accounts', { p_email: email ?? null });
+  fail(error);
+  return data as { any: boolean; is_operator: boolean };
+}
+
+async function anyOperator(service: SupabaseClient): Promise<boolean> {
+  return (await operatorAccounts(service)).any;
 }
 
 /** Runs one command; answers the process exit code (0 done, 1 refused or failed, 2 bad arguments). */
@@ -449,16 +596,24 @@ export async function main(argv: readonly string[], io: Io = defaultIo): Promise
     return 2;
   }
   try {
-    let client = io.client;
+    let clients: Clients;
     let stack: StackFile | undefined;
-    if (!client) {
+    if (io.client) clients = { acting: io.client, service: io.client };
+    else {
       stack = readStack(io.stackFile ?? process.env.STACK_FILE ?? STATE_FILE);
       globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
-      client = createClient(stack.url, stack.serviceKey, {
+      const service = createClient(stack.url, stack.serviceKey, {
         auth: { persistSession: false, autoRefreshToken: false },
       });
+      clients = {
+        service,
+        acting:
+          command.name === 'clock'
+            ? service
+            : await actingOperator(stack, service, command, io.env ?? process.env),
+      };
     }
-    await run(command, client, io, stack);
+    await run(command, clients, io, stack);
     return 0;
   } catch (error) {
     io.err(`operator: ${error instanceof Error ? error.message : String(error)}`);

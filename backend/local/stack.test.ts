@@ -51,16 +51,45 @@ afterAll(async () => {
 const anon = () =>
   createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
 
-async function operator(...argv: string[]) {
+/** The operator account the CLI acts as in these tests. */
+const DESK = 'desk@velmora.test';
+
+/** The operator CLI as it runs from a terminal, without naming an operator. */
+async function cli(argv: string[], env: Record<string, string | undefined> = {}) {
   const stackFile = join(work, 'stack.json');
   writeFileSync(
     stackFile,
-    JSON.stringify({ url: stack.url, serviceKey: stack.serviceKey, dbUrl: stack.dbUrl }),
+    JSON.stringify({
+      url: stack.url,
+      anonKey: stack.anonKey,
+      serviceKey: stack.serviceKey,
+      dbUrl: stack.dbUrl,
+    }),
   );
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile });
+  const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile, env });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+let deskMade = false;
+/** The operator CLI acting as the desk operator (made by the first call). */
+async function operator(...argv: string[]) {
+  if (!deskMade) {
+    const made = await cli(['add-operator', '--email', DESK, '--password', 'desk password 1']);
+    expect(made).toMatchObject({ err: '', code: 0 });
+    deskMade = true;
+  }
+  return cli([...argv, '--as', DESK]);
+}
+
+async function auditOf(action: string) {
+  const { rows } = await db.query<{
+    operator: string;
+    arguments: Record<string, unknown>;
+    result: Record<string, unknown>;
+  }>('select operator, arguments, result from public.operator_audit where action = $1 order by id', [action]);
+  return rows;
 }
 
 async function balanceOf(phone: string): Promise<number> {
@@ -170,9 +199,10 @@ describe('local stack', () => {
     const list = await operator('withdrawals');
     const id = /#(\d+)/.exec(list.out)?.[1];
     expect(id).toBeDefined();
-    const paid = await operator('pay-withdrawal', '--id', id as string);
-    expect(paid.code).toBe(0);
-    const again = await operator('pay-withdrawal', '--id', id as string);
+    expect(list.out).toMatch(/balance ₹[\d,.]+, owes ₹0, won in 7 days/);
+    const paid = await operator('pay-withdrawal', '--id', id as string, '--ref', '912345678901');
+    expect(paid).toMatchObject({ code: 0, out: expect.stringContaining('reference 912345678901') });
+    const again = await operator('pay-withdrawal', '--id', id as string, '--ref', '912345678902');
     expect(again.code).toBe(1);
     expect(again.err).toContain('withdrawal_already_decided');
 
@@ -184,14 +214,79 @@ describe('local stack', () => {
 
     const missing = await operator('open-market', '--id', 'no-such-market');
     expect(missing).toMatchObject({ code: 1, err: 'operator: no market has the id no-such-market' });
+
+    // Each change, and each refused attempt, is audited under the operator the CLI acted as.
+    expect((await auditOf('admin_adjust')).at(-1)).toMatchObject({
+      operator: DESK,
+      arguments: { amount: 250.5 },
+    });
+    expect((await auditOf('pay_withdrawal')).slice(-2)).toMatchObject([
+      { operator: DESK, arguments: { payout_ref: '912345678901' }, result: { status: 'paid' } },
+      {
+        operator: DESK,
+        arguments: { payout_ref: '912345678902' },
+        result: { refused: 'withdrawal_already_decided' },
+      },
+    ]);
+    expect((await auditOf('update_market')).at(-2)).toMatchObject({
+      operator: DESK,
+      arguments: { market_id: 'late-owl' },
+    });
+    expect((await auditOf('update_market')).at(-1)).toMatchObject({
+      operator: DESK,
+      arguments: { market_id: 'no-such-market' },
+      result: { refused: 'unknown_market' },
+    });
+    expect((await auditOf('add_operator'))[0]).toMatchObject({
+      operator: 'service_role',
+      arguments: { email: DESK },
+    });
+  });
+
+  test('the operator CLI acts only as a named operator', async () => {
+    await operator('markets');
+    const unnamed = await cli(['credit', '--phone', DEMO_PHONE, '--amount', '10']);
+    expect(unnamed).toMatchObject({ code: 1, err: expect.stringContaining('name the operator you act as') });
+    const { rows } = await db.query<{ email: string }>(
+      `update auth.users set email = coalesce(email, 'demo-player@velmora.test') where phone = $1 returning email`,
+      [`91${DEMO_PHONE}`],
+    );
+    const player = await cli([
+      'credit',
+      '--phone',
+      DEMO_PHONE,
+      '--amount',
+      '10',
+      '--as',
+      rows[0]?.email as string,
+    ]);
+    expect(player).toMatchObject({ code: 1, err: expect.stringContaining('is not an operator account') });
+    const wrong = await cli(['markets'], { OPERATOR_EMAIL: DESK, OPERATOR_PASSWORD: 'not the password' });
+    expect(wrong).toMatchObject({ code: 1, err: expect.stringContaining(`could not sign in as ${DESK}`) });
+    const second = await cli(
+      ['add-operator', '--email', 'night@velmora.test', '--password', 'night password'],
+      {
+        OPERATOR_EMAIL: DESK,
+        OPERATOR_PASSWORD: 'desk password 1',
+      },
+    );
+    expect(second.code).toBe(0);
+    expect((await auditOf('add_operator')).at(-1)).toMatchObject({
+      operator: DESK,
+      arguments: { email: 'night@velmora.test' },
+    });
   });
 
   test('the operator CLI lists what players owe and shows stored texts without their control characters', async () => {
     const evil = 'Evil\u001b]0;owned\u0007 \u001b[2JName\u202e';
-    const user = await db.query<{ id: string }>(
-      `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
-      [JSON.stringify({ username: evil })],
-    );
+    // A name stored before names were checked (the check is set aside to store it).
+    await db.query('alter table public.profiles disable trigger profiles_username_readable');
+    const user = await db
+      .query<{ id: string }>(
+        `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
+        [JSON.stringify({ username: evil })],
+      )
+      .finally(() => db.query('alter table public.profiles enable trigger profiles_username_readable'));
     const id = user.rows[0]?.id as string;
     await db.query(`select public.admin_adjust($1, 1000, 'test')`, [id]);
     await db.query(

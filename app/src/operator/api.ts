@@ -23,13 +23,54 @@ export function backend(): SupabaseClient {
   return client;
 }
 
-/** Calls a procedure; throws its refusal (the reason code is the message). */
+/** The procedures that change something: a refusal of one is audited too. */
+const CHANGES = new Set([
+  'declare_result',
+  'correct_result',
+  'refund_draw',
+  'pay_withdrawal',
+  'reject_withdrawal',
+  'admin_adjust',
+  'operator_unlock_mpin',
+  'operator_update_market',
+  'operator_update_rate',
+  'operator_set_config',
+  'operator_set_current_release',
+]);
+
+/** A change's arguments as the audit writes them when it is done: without the p_ prefix. */
+export function auditArguments(args: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(args)
+      .filter(([, v]) => v !== null && v !== undefined)
+      .map(([k, v]) => [k === 'p_withdrawal_id' ? 'id' : k.replace(/^p_/, ''), v]),
+  );
+}
+
+/**
+ * Calls a procedure; throws its refusal (the reason code is the message). A change the backend
+ * refused is written to the audit as well (in a request of its own: the refused one wrote
+ * nothing), unless the caller is no operator or the backend was not reached.
+ */
 export async function rpc<T = Record<string, unknown>>(
   fn: string,
   args: Record<string, unknown> = {},
 ): Promise<T> {
   const { data, error } = await backend().rpc(fn, args);
-  if (error) throw new Error(error.message);
+  if (error) {
+    if (CHANGES.has(fn) && error.message !== 'operator_only' && (error as { code?: string }).code)
+      await backend()
+        .rpc('operator_record', {
+          p_action: fn.replace(/^operator_/, ''),
+          p_arguments: auditArguments(args),
+          p_result: { refused: error.message },
+        })
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+    throw new Error(error.message);
+  }
   return data as T;
 }
 

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { ankOf, drawTime, isPanna, pannaProblem, parseAmount, rupees, toCsv } from './rules.ts';
+import {
+  ankOf,
+  drawTime,
+  heldText,
+  isPanna,
+  pannaProblem,
+  parseAmount,
+  payoutRefProblem,
+  refundText,
+  rejectionText,
+  rupees,
+  settingProblem,
+  toCsv,
+} from './rules.ts';
 import { sentenceFor } from './sentences.ts';
 
 describe('the console’s input checks', () => {
@@ -62,6 +75,21 @@ describe('the console’s input checks', () => {
     ).toBe('a,b,c\r\n"x, y","say ""hi""","\'=HYPERLINK(""evil"")"\r\n,12.5,"{""k"":1}"\r\n');
   });
 
+  it.each<[unknown, string]>([
+    [-780, '-780'],
+    ['-780', '-780'],
+    ['-0.50', '-0.50'],
+    [12.5, '12.5'],
+    [0, '0'],
+    [Number.NaN, ''],
+    ['-1+1', "'-1+1"],
+    ['+919876543210', "'+919876543210"],
+    ['-HYPERLINK("x")', '"\'-HYPERLINK(""x"")"'],
+    ['@SUM(A1)', "'@SUM(A1)"],
+  ])('writes %j in CSV as %s', (value, cell) => {
+    expect(toCsv(['v'], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
+  });
+
   it('reads refusals as sentences', () => {
     expect(sentenceFor(new Error('operator_only'))).toBe(
       'This account is not an operator account. Sign in with an operator account.',
@@ -71,5 +99,93 @@ describe('the console’s input checks', () => {
       'The backend cannot be reached. Check the connection and try again.',
     );
     expect(sentenceFor(new Error('something odd'))).toBe('something odd.');
+  });
+
+  it.each<[string, boolean]>([
+    ['412345678901', true],
+    ['hdfcn52026010212345', true],
+    ['HDFCR52026010212345678', true],
+    ['4123 4567 8901', true],
+    ['', false],
+    ['LOCAL-1767350000000', false],
+    ['41234567890', false],
+    ['ABCDEFGHIJKLMN', false],
+    ['1'.repeat(23), false],
+  ])('takes %j as a payout reference: %s', (ref, ok) => {
+    expect(payoutRefProblem(ref) === undefined).toBe(ok);
+  });
+
+  it('says why a withdrawal is held and what a rejection settled', () => {
+    expect(
+      heldText({
+        owed: 750,
+        owes: [
+          { kind: 'correction', market_name: 'VELMORA MAIN', draw_date: '2027-01-02', outstanding: 500 },
+          { kind: 'correction', market_name: 'VELMORA MAIN', draw_date: '2027-01-02', outstanding: 250 },
+        ],
+      }),
+    ).toBe('held: owes ₹750 from the correction of VELMORA MAIN 02 Jan');
+    expect(rejectionText({ amount: 5000, settled: 2570 })).toBe(
+      'returned ₹5,000, of which ₹2,570 settled what was owed (₹2,430 to the wallet).',
+    );
+    expect(rejectionText({ amount: 600, settled: 0 })).toBe('₹600 went back to the player’s wallet.');
+  });
+
+  const settings = [
+    {
+      key: 'deposit_min_amount',
+      value: '300',
+      min: 1,
+      max: 10000000,
+      whole: false,
+      at_most: 'deposit_max_amount',
+    },
+    {
+      key: 'deposit_max_amount',
+      value: '50000',
+      min: 1,
+      max: 10000000,
+      whole: false,
+      at_least: 'deposit_min_amount',
+    },
+    { key: 'bid_cutoff_buffer_minutes', value: '5', min: 0, max: 60, whole: true },
+    { key: 'support_phone', value: '+919999999999', min: null, max: null },
+  ];
+  it.each<[string, string, string | undefined]>([
+    ['deposit_min_amount', '0', 'Enter a number from 1 – 1,00,00,000.'],
+    ['deposit_min_amount', '-300', 'Enter a number from 1 – 1,00,00,000.'],
+    ['deposit_min_amount', '60000', 'At most the deposit_max_amount setting (50000).'],
+    ['deposit_max_amount', '200', 'At least the deposit_min_amount setting (300).'],
+    ['deposit_min_amount', '250.5', undefined],
+    ['bid_cutoff_buffer_minutes', '2.5', 'Enter a number from 0 – 60, whole numbers.'],
+    ['bid_cutoff_buffer_minutes', 'ten', 'Enter a number from 0 – 60, whole numbers.'],
+    ['support_phone', '', 'Enter a value.'],
+    ['support_phone', '+911234567890', undefined],
+  ])('checks %s = %j: %s', (key, value, problem) => {
+    const setting = settings.find((x) => x.key === key) as Record<string, unknown>;
+    expect(settingProblem(setting, value, settings)).toBe(problem);
+  });
+
+  it('says what a refund gives back and what stands', () => {
+    const halves = {
+      open: { bids: 0, amount: 0 },
+      close: { bids: 1, amount: 200 },
+      day: { bids: 2, amount: 50 },
+    };
+    expect(
+      refundText({ bids: 3, amount: 250, halves, settled_bids: 4, settled_payout: 950, open_panna: '130' }),
+    ).toBe(
+      'Refund the Close and whole-day bids of this draw: 1 bid on the Close (₹200) and 2 bids on the whole day (₹50), ₹250 in all, and close it for good? The Open result 130 and its 4 bids already settled (₹950 won) stand, and the Open can still be corrected.',
+    );
+    expect(
+      refundText({
+        bids: 1,
+        amount: 30,
+        halves: { ...halves, open: { bids: 1, amount: 30 } },
+        settled_bids: 0,
+        settled_payout: 0,
+        open_panna: null,
+      }),
+    ).toBe('Refund every bid of this draw (1 bid, ₹30) and close it for good?');
   });
 });

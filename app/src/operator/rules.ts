@@ -63,15 +63,119 @@ export function rupees(value: unknown): string {
   return `${n < 0 ? '−' : ''}₹${Math.abs(n).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
-/** A table as CSV: a header row and one row per record, every field quoted when it needs it. */
+/** A plain decimal number as the backend writes amounts: -780, 12.5, 0.50 */
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A table as CSV: a header row and one row per record, every field quoted when it needs it.
+ * Numbers (and texts that are plain decimal numbers, as amounts arrive) are written as numbers, so
+ * a spreadsheet adds them up, losses too; only other texts a spreadsheet would run as a formula are
+ * written as text.
+ */
 export function toCsv(columns: readonly string[], rows: readonly Record<string, unknown>[]): string {
   const field = (v: unknown) => {
+    if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
     let s = v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    // A text a spreadsheet would run as a formula is written as text.
+    if (PLAIN_NUMBER.test(s)) return s;
     if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
     return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
   };
   return (
     [columns.join(','), ...rows.map((r) => columns.map((c) => field(r[c])).join(','))].join('\r\n') + '\r\n'
+  );
+}
+
+/** The field message for a payout reference (UTR), or undefined when it has the shape of one. */
+export function payoutRefProblem(text: string): string | undefined {
+  const v = text.replace(/\s/g, '').toUpperCase();
+  if (!v) return 'Enter the bank’s or UPI reference (UTR) of the payment.';
+  if (!/^[A-Z0-9]{12,22}$/.test(v) || !/\d{6}/.test(v))
+    return 'A UTR has 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).';
+  return undefined;
+}
+
+/** A short date as the console writes it in sentences: 02 Jan */
+export function shortDate(iso: string): string {
+  const d = new Date(`${iso}T00:00:00Z`);
+  if (Number.isNaN(d.getTime())) return iso;
+  return d.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', timeZone: 'UTC' });
+}
+
+/** Why a withdrawal is held: "held: owes ₹750 from the correction of VELMORA MAIN 02 Jan". */
+export function heldText(w: Record<string, unknown>): string {
+  const causes = ((w.owes ?? []) as Record<string, unknown>[]).map((r) =>
+    r.kind === 'correction'
+      ? `the correction of ${String(r.market_name ?? r.market_id)} ${shortDate(String(r.draw_date))}`
+      : String(r.ref ?? ''),
+  );
+  const unique = [...new Set(causes.filter(Boolean))];
+  return `held: owes ${rupees(w.owed)}${unique.length ? ` from ${unique.join(', ')}` : ''}`;
+}
+
+/** What a rejection did with the amount: all back to the wallet, or part of it to what was owed. */
+export function rejectionText(answer: Record<string, unknown>): string {
+  const settled = Number(answer.settled ?? 0);
+  return settled > 0
+    ? `returned ${rupees(answer.amount)}, of which ${rupees(settled)} settled what was owed (${rupees(Number(answer.amount) - settled)} to the wallet).`
+    : `${rupees(answer.amount)} went back to the player’s wallet.`;
+}
+
+/** A numeric setting's range as the console shows it: "1 – 10,00,00,000", "whole numbers". */
+export function settingRange(setting: Record<string, unknown>): string {
+  const f = (v: unknown) => Number(v).toLocaleString('en-IN');
+  return `${f(setting.min)} – ${f(setting.max)}${setting.whole ? ', whole numbers' : ''}`;
+}
+
+/**
+ * The field message for a new value of a setting, or undefined: a number setting takes a number
+ * with at most two decimals within its range, and a minimum never above its maximum (the other
+ * setting of the pair as it is now). The backend refuses the same.
+ */
+export function settingProblem(
+  setting: Record<string, unknown>,
+  value: string,
+  all: readonly Record<string, unknown>[],
+): string | undefined {
+  if (setting.min === null || setting.min === undefined) {
+    if (!value.trim()) return 'Enter a value.';
+    return value.length > 2000 ? 'At most 2000 characters.' : undefined;
+  }
+  const range = `Enter a number from ${settingRange(setting)}.`;
+  if (!/^-?\d+(\.\d{1,2})?$/.test(value)) return range;
+  const n = Number(value);
+  if (n < Number(setting.min) || n > Number(setting.max) || (setting.whole && !Number.isInteger(n)))
+    return range;
+  const other = (key: unknown) => all.find((r) => r.key === key);
+  const max = other(setting.at_most);
+  if (max && n > Number(max.value)) return `At most the ${String(max.key)} setting (${String(max.value)}).`;
+  const min = other(setting.at_least);
+  if (min && n < Number(min.value)) return `At least the ${String(min.key)} setting (${String(min.value)}).`;
+  return undefined;
+}
+
+/** What refunding a draw would give back and what stands (the backend's preview_refund). */
+export interface RefundPreview {
+  bids: number;
+  amount: number;
+  halves: Record<'open' | 'close' | 'day', { bids: number; amount: number }>;
+  settled_bids: number;
+  settled_payout: number;
+  open_panna: string | null;
+}
+
+/** What a refund will give back and what stands, in words. */
+export function refundText(p: RefundPreview): string {
+  const count = (n: number) => `${n} bid${n === 1 ? '' : 's'}`;
+  if (!p.open_panna)
+    return `Refund every bid of this draw (${count(p.bids)}, ${rupees(p.amount)}) and close it for good?`;
+  const parts = [
+    p.halves.close.bids
+      ? `${count(p.halves.close.bids)} on the Close (${rupees(p.halves.close.amount)})`
+      : '',
+    p.halves.day.bids ? `${count(p.halves.day.bids)} on the whole day (${rupees(p.halves.day.amount)})` : '',
+  ].filter(Boolean);
+  return (
+    `Refund the Close and whole-day bids of this draw: ${parts.length ? parts.join(' and ') : 'none'}, ${rupees(p.amount)} in all, and close it for good? ` +
+    `The Open result ${p.open_panna} and its ${count(p.settled_bids)} already settled (${rupees(p.settled_payout)} won) stand, and the Open can still be corrected.`
   );
 }

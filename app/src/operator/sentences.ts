@@ -1,4 +1,5 @@
 // The backend's refusals as sentences an operator reads.
+import { BidType } from '../data/models/bidType.ts';
 const SENTENCES: Record<string, string> = {
   operator_only: 'This account is not an operator account. Sign in with an operator account.',
   forbidden: 'This account may not do that.',
@@ -8,6 +9,7 @@ const SENTENCES: Record<string, string> = {
   result_already_declared: 'This half has already been declared. Use a correction to change it.',
   open_result_missing: 'Declare the Open result first.',
   result_too_early: 'This draw has not taken place yet: a result can be declared only after its draw time.',
+  market_not_running: 'This market does not run on that day, so it has no draw to declare.',
   result_not_declared: 'This half has not been declared yet, so there is nothing to correct.',
   draw_refunded: 'This draw has been refunded; its results cannot change any more.',
   draw_already_declared: 'Both halves of this draw are declared; it can no longer be refunded.',
@@ -26,7 +28,47 @@ const SENTENCES: Record<string, string> = {
   invalid_credentials: 'The e-mail address or the password is wrong.',
   over_request_rate_limit: 'Too many attempts. Please try again later.',
   audit_append_only: 'The audit cannot be changed.',
+  withdrawal_held:
+    'This player owes money from a correction, so the withdrawal is held. Paying it needs an override with a reason.',
+  payout_ref_required: 'Enter the bank’s or UPI reference (UTR) of the payment.',
+  invalid_payout_ref:
+    'That is not a UTR: 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).',
+  payout_ref_used: 'That reference has already been used for another withdrawal.',
+  unknown_operator: 'There is no such operator account.',
 };
+
+/** Setting names as the console shows them. */
+export const SETTING_NAMES: Record<string, string> = {
+  bid_cutoff_buffer_minutes: 'Bid cut-off before a draw (minutes)',
+  withdrawal_min_amount: 'Smallest withdrawal (₹)',
+  withdrawal_max_amount: 'Largest withdrawal (₹)',
+  deposit_min_amount: 'Smallest deposit (₹)',
+  deposit_max_amount: 'Largest deposit (₹)',
+  bid_pick_cap_points: 'Most points on one pick',
+  bid_draw_cap_points: 'Most points on one draw',
+  auth_limit_per_number: 'Sign-in requests per number',
+  auth_limit_per_address: 'Sign-in requests per address',
+  auth_limit_window_seconds: 'Sign-in limit window (seconds)',
+  auth_email_otp_wrong_tries: 'Wrong e-mail codes allowed',
+  auth_password_wrong_tries: 'Wrong passwords allowed',
+  support_phone: 'Support phone',
+  support_whatsapp: 'Support WhatsApp',
+};
+
+/** A refusal that carries its figures: a setting's range, a minimum above its maximum. */
+function withFigures(message: string): string | undefined {
+  const range = /^setting_out_of_range:([a-z0-9_]+):(-?[\d.]+):(-?[\d.]+)$/.exec(message);
+  if (range) {
+    const [, key, min, max] = range as unknown as [string, string, string, string];
+    return `${SETTING_NAMES[key] ?? key} must be a number from ${Number(min).toLocaleString('en-IN')} to ${Number(max).toLocaleString('en-IN')}.`;
+  }
+  const order = /^setting_min_above_max:([a-z0-9_]+):([a-z0-9_]+)$/.exec(message);
+  if (order) {
+    const [, low, high] = order as unknown as [string, string, string];
+    return `${SETTING_NAMES[low] ?? low} may not be more than ${SETTING_NAMES[high] ?? high}.`;
+  }
+  return undefined;
+}
 
 /** The sentence for a refusal: a known reason code, a lost connection, or the message itself. */
 export function sentenceFor(error: unknown): string {
@@ -34,6 +76,8 @@ export function sentenceFor(error: unknown): string {
   const message = e.message ?? String(error);
   const code = SENTENCES[message] ? message : e.code && SENTENCES[e.code] ? e.code : undefined;
   if (code) return SENTENCES[code] as string;
+  const figured = withFigures(message);
+  if (figured) return figured;
   if (
     /fetch|network|Failed to fetch|NetworkError|Load failed/i.test(message) ||
     e.name === 'AuthRetryableFetchError'
@@ -41,4 +85,38 @@ export function sentenceFor(error: unknown): string {
     return 'The backend cannot be reached. Check the connection and try again.';
   if (/JWT expired|jwt/i.test(message)) return 'The session has ended. Sign in again.';
   return message.endsWith('.') ? message : `${message}.`;
+}
+
+/** Passbook reasons as the console names them. */
+const REASON_LABELS: Record<string, string> = {
+  adjustment: 'Operator adjustment',
+  bid_placed: 'Bids placed',
+  bid_refunded: 'Bids refunded',
+  bid_reversed: 'Winnings taken back',
+  bid_won: 'Winnings',
+  deposit: 'Deposit',
+  recovery: 'Owed amount settled',
+  withdrawal: 'Withdrawal',
+  withdrawal_refund: 'Withdrawal returned',
+};
+
+/** A passbook reason's label (the code itself only for one the console does not know). */
+export function reasonLabel(code: unknown): string {
+  return REASON_LABELS[String(code)] ?? String(code ?? '');
+}
+
+/** A bid type's label, as the player app shows it: single_digit → Single Digit. */
+export function bidTypeLabel(code: unknown): string {
+  return BidType.fromWire(String(code))?.label ?? String(code ?? '');
+}
+
+/** A bid's half in words that cannot be read as the draw's Open half when it means unsettled. */
+export function halfLabel(half: unknown): string {
+  return half === 'open'
+    ? 'Open'
+    : half === 'close'
+      ? 'Close'
+      : half === 'day'
+        ? 'Whole day'
+        : String(half ?? '');
 }

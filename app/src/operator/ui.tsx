@@ -39,9 +39,14 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
 export type Loaded<T> = ReturnType<typeof useLoad<T>>;
 
 export function Notice({ kind, children }: { kind: 'error' | 'ok' | 'info'; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  // A new notice is brought into view, clear of the sticky header (its scroll margin).
+  useEffect(() => {
+    if (children && kind !== 'info') box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [children, kind]);
   if (!children) return null;
   return (
-    <div className={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+    <div ref={box} className={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
       {children}
     </div>
   );
@@ -127,33 +132,59 @@ export function Field({
   );
 }
 
-/** A button that offers a table as a CSV file. */
+/**
+ * A button that offers a table as a CSV file: the rows given, or those `fetchRows` reads when it
+ * is pressed (a whole ledger, all bids of a draw).
+ */
 export function CsvButton({
   name,
   columns,
   rows,
+  fetchRows,
+  label = 'Download CSV',
 }: {
   name: string;
   columns: readonly string[];
-  rows: readonly Record<string, unknown>[];
+  rows?: readonly Record<string, unknown>[];
+  fetchRows?: () => Promise<readonly Record<string, unknown>[]>;
+  label?: string;
 }) {
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   return (
-    <button
-      type="button"
-      className="secondary"
-      onClick={() => {
-        const blob = new Blob([toCsv(columns, rows)], { type: 'text/csv;charset=utf-8' });
-        const a = document.createElement('a');
-        a.href = URL.createObjectURL(blob);
-        a.download = `${name}.csv`;
-        document.body.append(a);
-        a.click();
-        a.remove();
-        setTimeout(() => URL.revokeObjectURL(a.href), 1000);
-      }}
-    >
-      Download CSV
-    </button>
+    <>
+      <button
+        type="button"
+        className="secondary"
+        disabled={busy}
+        onClick={async () => {
+          let all = rows ?? [];
+          if (fetchRows) {
+            setBusy(true);
+            setProblem(undefined);
+            try {
+              all = await fetchRows();
+            } catch (e) {
+              setProblem(sentenceFor(e));
+              return;
+            } finally {
+              setBusy(false);
+            }
+          }
+          const blob = new Blob([toCsv(columns, all)], { type: 'text/csv;charset=utf-8' });
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(blob);
+          a.download = `${name}.csv`;
+          document.body.append(a);
+          a.click();
+          a.remove();
+          setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+        }}
+      >
+        {busy ? 'Preparing…' : label}
+      </button>
+      {problem ? <span className="field-error">{problem}</span> : null}
+    </>
   );
 }
 
@@ -164,9 +195,18 @@ export interface Column {
   num?: boolean;
 }
 
-/** A column of rupees, right-aligned. */
-export function rupeesColumn(key = 'amount', title = 'Amount'): Column {
-  return { key, title, num: true, render: (r) => rupees(r[key]) };
+/** A column of rupees, right-aligned; `tone` marks amounts below zero (or not zero) in red. */
+export function rupeesColumn(key = 'amount', title = 'Amount', tone?: 'negative' | 'nonzero'): Column {
+  return {
+    key,
+    title,
+    num: true,
+    render: (r) => {
+      const n = Number(r[key] ?? 0);
+      const bad = tone === 'negative' ? n < 0 : tone === 'nonzero' ? n !== 0 : false;
+      return bad ? <span className="bad">{rupees(n)}</span> : rupees(r[key]);
+    },
+  };
 }
 
 /** A column of date-times as `when` shows them. */
@@ -188,11 +228,11 @@ export function Table({
   if (!rows.length) return <p className="muted">{empty}</p>;
   return (
     <div className="table-wrap">
-      <table aria-label={label}>
+      <table role="table" aria-label={label}>
         <thead>
-          <tr>
+          <tr role="row">
             {columns.map((c) => (
-              <th key={c.key} className={c.num ? 'num' : undefined}>
+              <th key={c.key} role="columnheader" className={c.num ? 'num' : undefined}>
                 {c.title}
               </th>
             ))}
@@ -200,9 +240,9 @@ export function Table({
         </thead>
         <tbody>
           {rows.map((r, i) => (
-            <tr key={String(r.id ?? i)}>
+            <tr key={String(r.id ?? i)} role="row">
               {columns.map((c) => (
-                <td key={c.key} className={c.num ? 'num' : undefined}>
+                <td key={c.key} role="cell" className={c.num ? 'num' : undefined} data-label={c.title}>
                   {c.render ? c.render(r) : String(r[c.key] ?? '')}
                 </td>
               ))}
@@ -236,4 +276,33 @@ export function age(value: unknown, now = Date.now()): string {
   if (minutes < 60) return `${minutes} min`;
   if (minutes < 48 * 60) return `${Math.round(minutes / 60)} h`;
   return `${Math.round(minutes / 1440)} d`;
+}
+
+/** Before → after of a change, with the buttons that make it or leave it. */
+export function ConfirmChange({
+  before,
+  after,
+  busy,
+  onConfirm,
+  onCancel,
+}: {
+  before: string;
+  after: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <span className="confirm-change" role="group" aria-label="Confirm the change">
+      <span>
+        <s>{before}</s> → <strong>{after}</strong>
+      </span>
+      <button type="button" className="primary" disabled={busy} onClick={onConfirm} autoFocus>
+        Confirm
+      </button>
+      <button type="button" className="secondary" disabled={busy} onClick={onCancel}>
+        Cancel
+      </button>
+    </span>
+  );
 }

@@ -137,6 +137,14 @@ describe('operator rights', () => {
     ['operator_set_config', `select public.operator_set_config('support_phone', '+911234567890')`, []],
     ['operator_set_current_release', 'select public.operator_set_current_release(1)', []],
     ['operator_day_book', `select public.operator_day_book('2026-01-01')`, []],
+    ['operator_withdrawal_queue', 'select public.operator_withdrawal_queue()', []],
+    ['operator_settings', 'select public.operator_settings()', []],
+    ['preview_refund', `select public.preview_refund('sunrise-day', '2026-01-01')`, []],
+    [
+      'operator_record',
+      `select public.operator_record('pay_withdrawal', '{}', '{"refused": "x"}', 'desk@velmora.test')`,
+      [],
+    ],
   ])('%s refuses players, visitors and forged metadata with operator_only', async (_name, sql, params) => {
     const user = await createPlayer(db.pool, { balance: 100 });
     const args = params.map((p) => (p === 'PLAYER' ? user : p));
@@ -149,6 +157,41 @@ describe('operator rights', () => {
     ];
     for (const caller of callers) expect(await refused(caller, sql, args)).toBe('operator_only');
     expect(await balanceOf(db.pool, user)).toBe(100);
+  });
+
+  it('records a refused attempt under the operator who made it, never under another name', async () => {
+    await run(
+      operatorClaims(),
+      `select public.operator_record('pay_withdrawal', '{"id": 9}', '{"refused": "payout_ref_used"}', 'boss@velmora.test')`,
+    );
+    expect((await auditRows('pay_withdrawal')).at(-1)).toEqual({
+      operator_id: operatorId,
+      operator: OPERATOR_EMAIL,
+      arguments: { id: 9 },
+      result: { refused: 'payout_ref_used' },
+    });
+    // Nothing that could pass for a change the procedures made.
+    for (const [action, args, result] of [
+      ['pay_withdrawal', '{"id": 9}', '{"status": "paid"}'],
+      ['pay_withdrawal', '{"id": 9}', '{"refused": "x", "status": "paid"}'],
+      ['add_operator', '{"email": "nobody@velmora.test"}', '{"user_id": null}'],
+    ])
+      expect(
+        await refused(operatorClaims(), 'select public.operator_record($1, $2::jsonb, $3::jsonb)', [
+          action,
+          args,
+          result,
+        ]),
+      ).toBe('invalid_changes');
+    expect(
+      await refused(
+        { role: 'service_role' },
+        `select public.operator_record('x', '{}', '{}', 'nobody@velmora.test')`,
+      ),
+    ).toBe('unknown_operator');
+    expect(
+      await refused({ sub: operatorId, role: 'authenticated' }, 'select public.operator_accounts()'),
+    ).toMatch(/permission denied/);
   });
 
   it('lets an operator credit and debit with a note, and audits each with its answer', async () => {
@@ -198,12 +241,12 @@ describe('operator rights', () => {
       );
       ids.push(first(rows).r.id);
     }
-    await run(operatorClaims(), 'select public.pay_withdrawal($1, $2)', [ids[0], 'UTR-1']);
+    await run(operatorClaims(), 'select public.pay_withdrawal($1, $2)', [ids[0], '412345678901']);
     await run(operatorClaims(), 'select public.reject_withdrawal($1, $2)', [ids[1], 'Name mismatch']);
     expect(await balanceOf(db.pool, user)).toBe(1500);
     expect((await auditRows('pay_withdrawal')).at(-1)).toMatchObject({
       operator: OPERATOR_EMAIL,
-      arguments: { id: ids[0], payout_ref: 'UTR-1' },
+      arguments: { id: ids[0], payout_ref: '412345678901' },
       result: { status: 'paid', amount: 500 },
     });
     expect((await auditRows('reject_withdrawal')).at(-1)).toMatchObject({

@@ -236,6 +236,7 @@ describe('the configured cut-off buffer', () => {
     ['10', 'market_closed'],
     [' 10 ', 'market_closed'],
     ['7', 'placed'],
+    // Values out of the setting's range are refused when written, and the buffer before stays.
     ['10.5', 'placed'],
     ['ten', 'placed'],
   ])('with the value %j, an open bid is %s', async (value, outcome) => {
@@ -251,9 +252,16 @@ describe('the configured cut-off buffer', () => {
       `insert into public.markets (id, name, slug, open_time, close_time) values ($1, $1, $1, $2, $3)`,
       [id, hhmm(m + 8), hhmm(m + 20)],
     );
-    await db.pool.query(`update public.app_config set value = $1 where key = 'bid_cutoff_buffer_minutes'`, [
-      value,
-    ]);
+    const stored = await db.pool
+      .query(`update public.app_config set value = $1 where key = 'bid_cutoff_buffer_minutes'`, [value])
+      .then(
+        () => true,
+        (e: Error) => {
+          expect(e.message).toBe('setting_out_of_range:bid_cutoff_buffer_minutes:0:60');
+          return false;
+        },
+      );
+    expect(stored).toBe(/^\s*\d+\s*$/.test(value));
     const user = await createPlayer(db.pool, { balance: 100 });
     const result = await placeBids(db.pool, user, id, [bid('single_digit', 'open', '1', 10)]).then(
       () => 'placed',

@@ -164,7 +164,12 @@ describe('push messages', () => {
        values ($1, 700, 'Asha K', '1234567890', 'SBIN0001234', 'SBI') returning id`,
       [player],
     );
-    const { error } = await service().rpc(decision, { p_withdrawal_id: Number(rows[0]?.id) });
+    const { error } = await service().rpc(decision, {
+      p_withdrawal_id: Number(rows[0]?.id),
+      ...(decision === 'pay_withdrawal'
+        ? { p_payout_ref: `7${randomBytes(6).readUIntBE(0, 6) % 10 ** 11}`.padEnd(12, '0') }
+        : {}),
+    });
     expect(error).toBeNull();
     await expect
       .poll(

@@ -171,7 +171,14 @@ describe('a randomized run of concurrent money operations', () => {
       const id = withdrawals.length ? rnd.pick(withdrawals) : undefined;
       if (id === undefined) return Promise.resolve();
       const fn = rnd.next() < 0.5 ? 'pay_withdrawal' : 'reject_withdrawal';
-      return query(db.pool, service, `select public.${fn}($1)`, [id]);
+      return fn === 'pay_withdrawal'
+        ? // A player left owing by a correction is paid only with an override, as an operator would.
+          query(db.pool, service, 'select public.pay_withdrawal($1, $2, $3)', [
+            id,
+            `${SEED}`.padStart(6, '0').slice(-6) + String(id).padStart(10, '0'),
+            'random run',
+          ])
+        : query(db.pool, service, `select public.${fn}($1)`, [id]);
     }
 
     async function deposit(user: string) {

@@ -147,7 +147,7 @@ const cases: TableCase[] = [
     table: 'app_config',
     select: 'select 1 from public.app_config where $1::uuid is not null',
     insert: `insert into public.app_config (key, value) select 'rls', '1' where $1::uuid is not null`,
-    update: `update public.app_config set value = '99999999' where $1::uuid is not null`,
+    update: `update public.app_config set value = '99999999' where key = 'support_phone' and $1::uuid is not null`,
     delete: 'delete from public.app_config where $1::uuid is not null',
     expected: publicRead,
   },

@@ -78,7 +78,7 @@ describe('withdrawals', () => {
          values ($1, 'A', $2, $3, 'B', $4)`,
         [user, account, ifsc, upi],
       ),
-    ).toMatch(/violates check constraint/);
+    ).toBe('invalid_bank_details');
   });
 
   it.each<[string, number, string[], string]>([
@@ -112,7 +112,7 @@ describe('withdrawals', () => {
       ]);
       ids.push(first(rows).r.id);
     }
-    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [ids[0], 'UTR123']);
+    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [ids[0], '512345678901']);
     await query(db.pool, service, 'select public.reject_withdrawal($1, $2)', [ids[1], 'Account closed']);
     for (const [fn, id] of [
       ['pay_withdrawal', ids[0]],
@@ -141,7 +141,7 @@ describe('withdrawals', () => {
       [user],
     );
     expect(rows).toEqual([
-      { status: 'paid', payout_ref: 'UTR123', reject_reason: null },
+      { status: 'paid', payout_ref: '512345678901', reject_reason: null },
       { status: 'rejected', payout_ref: null, reject_reason: 'Account closed' },
     ]);
   });
@@ -288,7 +288,7 @@ describe('recent payouts', () => {
     const payee = await createPlayer(db.pool, { username: 'Meena', balance: 5000 });
     await db.pool.query(`select private.ledger_post($1, 1900, 'bid_won', 'result:x')`, [winner]);
     const w = await query<{ r: { id: number } }>(db.pool, player(payee), withdraw, [1000, 'bank', ...bank]);
-    await query(db.pool, service, 'select public.pay_withdrawal($1)', [first(w).r.id]);
+    await query(db.pool, service, 'select public.pay_withdrawal($1, $2)', [first(w).r.id, '612345678901']);
     const rows = await query<{ name: string; amount: string }>(
       db.pool,
       anon,

@@ -10,6 +10,7 @@ import {
   WithdrawalLimits,
 } from '../../data/models/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { QueryError } from '../../data/repositories/query.ts';
 import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
@@ -247,6 +248,58 @@ describe('bank details', () => {
       }),
     ]);
   });
+});
+
+describe('bank details refused for their names', () => {
+  const SAVE = { en: 'Save', hi: 'सहेजें', mr: 'जतन करा', te: 'సేవ్ చేయండి', kn: 'ಉಳಿಸಿ' } as const;
+  test.each([
+    ['en', 'The account holder or bank name contains characters that cannot be used.', 'OK'],
+    ['hi', 'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।', 'ठीक है'],
+    ['mr', 'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.', 'ठीक'],
+    ['te', 'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.', 'సరే'],
+    ['kn', 'ಖಾತೆದಾರರ ಅಥವಾ ಬ್ಯಾಂಕ್ ಹೆಸರಿನಲ್ಲಿ ಬಳಸಲಾಗದ ಅಕ್ಷರಗಳಿವೆ.', 'ಸರಿ'],
+  ] as const)(
+    '%s: the dialog says what to change instead of asking to try again',
+    async (locale, sentence, ok) => {
+      installTestDataLayer({
+        repositories: {
+          bank: {
+            load: async () =>
+              new BankDetails({
+                holderName: 'Asha\u202e',
+                accountNumber: '123456789',
+                ifsc: 'SBIN0001234',
+                bankName: 'SBI',
+                upiNumber: '9876543210',
+              }),
+            save: async () => {
+              throw new QueryError('invalid_bank_details', 'P0001', 400);
+            },
+          },
+        },
+      });
+      const navigator = new ScriptedNavigator();
+      render(
+        <FundScreenFrame navigator={navigator} path="/bank-details" locale={locale}>
+          <BankDetailsScreen />
+        </FundScreenFrame>,
+      );
+      await expect.poll(() => document.querySelector('input')?.value).toBe('Asha\u202e');
+      await page.getByRole('button', { name: SAVE[locale] }).click();
+      await expect.poll(dialogText).toContain(sentence);
+      await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent(ok);
+      for (const [width, height] of [
+        [360, 640],
+        [412, 915],
+      ] as const) {
+        await page.viewport(width, height);
+        await page.screenshot({
+          path: `../../../../e2e/artifacts/screens/bank-details-refused-${locale}-${width}.png`,
+        });
+      }
+      expect(navigator.pushed).toEqual([]);
+    },
+  );
 });
 
 describe('passbook', () => {

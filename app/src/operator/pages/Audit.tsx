@@ -41,6 +41,7 @@ export function AuditPage() {
             'update_rate',
             'set_config',
             'set_current_release',
+            'add_operator',
           ].map((a) => (
             <option key={a} value={a}>
               {a}

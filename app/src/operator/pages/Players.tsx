@@ -3,8 +3,9 @@
 import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
 import { parseAmount, rupees } from '../rules.ts';
-import { sentenceFor } from '../sentences.ts';
+import { bidTypeLabel, halfLabel, reasonLabel, sentenceFor } from '../sentences.ts';
 import {
+  CsvButton,
   Field,
   Notice,
   rupeesColumn,
@@ -258,14 +259,31 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
                 { key: 'ref', title: 'From' },
               ]}
             />
-            <h3>Passbook</h3>
+            <div className="page-head">
+              <h3>Passbook</h3>
+              <CsvButton
+                name={`ledger-${String(player.phone ?? player.user_id)}`}
+                label="Whole ledger (CSV)"
+                columns={['id', 'created_at', 'reason', 'delta', 'balance_after', 'ref']}
+                fetchRows={() =>
+                  rows((c) =>
+                    c
+                      .from('passbook')
+                      .select('id, created_at, reason, delta, balance_after, ref')
+                      .eq('user_id', id)
+                      .order('id')
+                      .limit(100000),
+                  )
+                }
+              />
+            </div>
             <Table
               label="Passbook"
               empty="No passbook lines."
               rows={loaded.passbook}
               columns={[
                 whenColumn(),
-                { key: 'reason', title: 'Reason' },
+                { key: 'reason', title: 'Reason', render: (r) => reasonLabel(r.reason) },
                 {
                   key: 'delta',
                   title: 'Change',
@@ -288,7 +306,7 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
                 {
                   key: 'bid_type',
                   title: 'Type',
-                  render: (r) => `${String(r.bid_type)} (${String(r.half)})`,
+                  render: (r) => `${bidTypeLabel(r.bid_type)} (${halfLabel(r.half)})`,
                 },
                 { key: 'pick', title: 'Pick' },
                 { key: 'points', title: 'Points', num: true },

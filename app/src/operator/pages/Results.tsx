@@ -1,10 +1,20 @@
 // Today's draws per market: declare a half (with a preview of what it settles and pays), correct
-// a declared half (with what it takes back and records as owed), refund an undecided draw.
+// a declared half (with what it takes back and records as owed), refund a draw not fully declared
+// (saying what it gives back and what stands). After a refund that followed the Open result, the
+// Open stays correctable.
 import { useState } from 'react';
-import { istNow, rpc, type Row } from '../api.ts';
-import { ankOf, drawTime, pannaProblem, rupees, type DrawSchedule } from '../rules.ts';
+import { istNow, rows, rpc, type Row } from '../api.ts';
+import {
+  ankOf,
+  drawTime,
+  pannaProblem,
+  refundText,
+  rupees,
+  type DrawSchedule,
+  type RefundPreview,
+} from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { Field, LoadedTable, Notice, rupeesColumn, SubmitForm, useLoad } from '../ui.tsx';
+import { CsvButton, Field, LoadedTable, Notice, rupeesColumn, SubmitForm, useLoad } from '../ui.tsx';
 
 const STATUS: Record<string, string> = {
   pending: 'Waiting for Open',
@@ -22,8 +32,9 @@ interface Draw extends DrawSchedule {
   open_panna: string | null;
   close_panna: string | null;
   bids: number;
-  open_bids: number;
+  unsettled_bids: number;
   points: number;
+  refunded_points: number;
 }
 
 export function ResultsPage({ today }: { today: string }) {
@@ -78,8 +89,8 @@ export function ResultsPage({ today }: { today: string }) {
               return <span className="nowrap">{text}</span>;
             },
           },
-          { key: 'open_bids', title: 'Open bids', num: true },
-          rupeesColumn('points', 'Staked'),
+          { key: 'unsettled_bids', title: 'Unsettled bids', num: true },
+          rupeesColumn('points', 'Staked (not refunded)'),
           {
             key: 'act',
             title: '',
@@ -135,9 +146,25 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [preview, setPreview] = useState<Preview | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const [refundAsk, setRefundAsk] = useState(false);
+  const [refundAsk, setRefundAsk] = useState<RefundPreview | undefined>(undefined);
   const declared = half === 'open' ? draw.open_panna : draw.close_panna;
   const refunded = draw.status === 'refunded';
+  // A refund gives back what was unsettled; an Open declared before it keeps its result and its
+  // settled bids, and stays correctable.
+  const openCorrectable = refunded && Boolean(draw.open_panna) && !draw.close_panna;
+  const askRefund = async () => {
+    setBusy(true);
+    setRefusal(undefined);
+    try {
+      setRefundAsk(
+        await rpc<RefundPreview>('preview_refund', { p_market_id: draw.market_id, p_draw_date: date }),
+      );
+    } catch (e) {
+      setRefusal(sentenceFor(e));
+    } finally {
+      setBusy(false);
+    }
+  };
 
   const check = async () => {
     setRefusal(undefined);
@@ -210,11 +237,51 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
 
   return (
     <div className="panel" aria-label={`${draw.name} draw`}>
-      <h2>
-        {draw.name} · {date}
-      </h2>
-      {refunded ? <Notice kind="info">This draw was refunded.</Notice> : null}
-      {!refunded ? (
+      <div className="page-head">
+        <h2>
+          {draw.name} · {date}
+        </h2>
+        <CsvButton
+          name={`bids-${draw.market_id}-${date}`}
+          label="Bids of this draw (CSV)"
+          columns={[
+            'id',
+            'created_at',
+            'phone',
+            'username',
+            'bid_type',
+            'half',
+            'pick',
+            'points',
+            'ratio',
+            'status',
+            'payout',
+          ]}
+          fetchRows={async () =>
+            (
+              await rows((c) =>
+                c
+                  .from('bids')
+                  .select(
+                    'id, created_at, bid_type, half, pick, points, ratio, status, payout, profiles(phone, username)',
+                  )
+                  .eq('market_id', draw.market_id)
+                  .eq('draw_date', date)
+                  .order('id')
+                  .limit(100000),
+              )
+            ).map(({ profiles, ...bid }) => ({ ...bid, ...((profiles ?? {}) as Row) }))
+          }
+        />
+      </div>
+      {refunded ? (
+        <Notice kind="info">
+          {openCorrectable
+            ? `This draw was refunded after its Open result ${String(draw.open_panna)}: the Open and its settled bids stand and can still be corrected.`
+            : 'This draw was refunded.'}
+        </Notice>
+      ) : null}
+      {!refunded || openCorrectable ? (
         <SubmitForm className="row" onSubmit={check}>
           <Field label="Half">
             <select
@@ -226,7 +293,11 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
               }}
             >
               <option value="open">Open{draw.open_panna ? ` (declared ${draw.open_panna})` : ''}</option>
-              <option value="close">Close{draw.close_panna ? ` (declared ${draw.close_panna})` : ''}</option>
+              {openCorrectable ? null : (
+                <option value="close">
+                  Close{draw.close_panna ? ` (declared ${draw.close_panna})` : ''}
+                </option>
+              )}
             </select>
           </Field>
           <Field label="Panna" error={problem}>
@@ -303,16 +374,16 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
         <div className="refund">
           {refundAsk ? (
             <p>
-              Refund every open bid of this draw ({draw.open_bids} bids) and close it for good?{' '}
+              {refundText(refundAsk)}{' '}
               <button type="button" className="danger" disabled={busy} onClick={() => void refund()}>
                 Confirm refund
               </button>{' '}
-              <button type="button" className="secondary" onClick={() => setRefundAsk(false)}>
+              <button type="button" className="secondary" onClick={() => setRefundAsk(undefined)}>
                 Cancel
               </button>
             </p>
           ) : (
-            <button type="button" className="secondary" onClick={() => setRefundAsk(true)}>
+            <button type="button" className="secondary" disabled={busy} onClick={() => void askRefund()}>
               Refund the draw…
             </button>
           )}

@@ -1,7 +1,10 @@
-// The withdrawal queue: pay or reject (with a reason) what is waiting; the paid and rejected lists.
+// The withdrawal queue: pay (with the bank's reference) or reject (with a reason) what is waiting,
+// each request with the player's balance, what they owe, their recent winnings and whether the
+// payout name is the saved holder's; a request of a player who owes is held and paid only with an
+// override. The paid and rejected lists; the payout file of what is waiting.
 import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
-import { rupees } from '../rules.ts';
+import { heldText, payoutRefProblem, rejectionText, rupees } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
 import {
   age,
@@ -30,13 +33,7 @@ function details(r: Row): string {
 }
 
 export function WithdrawalsPage() {
-  const pending = useLoad(
-    () =>
-      rows((c) =>
-        c.from('withdrawals').select(COLUMNS).in('status', ['pending', 'approved']).order('created_at'),
-      ),
-    [],
-  );
+  const pending = useLoad(() => rpc<Row[]>('operator_withdrawal_queue'), []);
   const [status, setStatus] = useState<'paid' | 'rejected'>('paid');
   const [filter, setFilter] = useState('');
   const decided = useLoad(
@@ -51,7 +48,9 @@ export function WithdrawalsPage() {
       ),
     [status],
   );
-  const [acting, setActing] = useState<{ id: number; kind: 'pay' | 'reject' } | undefined>(undefined);
+  const [acting, setActing] = useState<{ id: number; kind: 'pay' | 'reject'; held: boolean } | undefined>(
+    undefined,
+  );
   const [done, setDone] = useState<string | undefined>(undefined);
   const needle = filter.trim().toLowerCase();
   const shown = (decided.data ?? []).filter(
@@ -74,19 +73,55 @@ export function WithdrawalsPage() {
         </button>
       </div>
       <Notice kind="ok">{done}</Notice>
-      <h2>Waiting ({pending.data?.length ?? '…'})</h2>
+      <div className="page-head">
+        <h2>Waiting ({pending.data?.length ?? '…'})</h2>
+        <CsvButton
+          name="payout-file"
+          columns={[
+            'id',
+            'amount',
+            'method',
+            'holder_name',
+            'account_number',
+            'ifsc',
+            'bank_name',
+            'upi_id',
+            'phone',
+            'held',
+            'owed',
+            'name_matches',
+            'created_at',
+          ]}
+          rows={pending.data ?? []}
+        />
+      </div>
       <LoadedTable
         load={pending}
         label="Waiting withdrawals"
         empty="No withdrawals are waiting."
         columns={[
           { key: 'id', title: '#', num: true },
-          { key: 'player', title: 'Player', render: player },
+          { key: 'player', title: 'Player', render: queuedPlayer },
           rupeesColumn(),
+          rupeesColumn('balance', 'Balance'),
+          rupeesColumn('owed', 'Owes', 'nonzero'),
+          rupeesColumn('won_7d', 'Won, 7 days'),
           {
             key: 'details',
             title: 'Payout details',
-            render: (r) => `${String(r.method).toUpperCase()} · ${details(r)}`,
+            render: (r) => (
+              <span className="stack">
+                {`${String(r.method).toUpperCase()} · ${details(r)}`}
+                {r.name_matches ? null : (
+                  <div className="warn">
+                    {r.saved_holder
+                      ? `Name differs from the saved holder “${String(r.saved_holder)}”`
+                      : 'No saved account holder to compare'}
+                  </div>
+                )}
+                {r.held ? <div className="held">{heldText(r)}</div> : null}
+              </span>
+            ),
           },
           { key: 'age', title: 'Waiting', render: (r) => age(r.created_at) },
           {
@@ -97,6 +132,7 @@ export function WithdrawalsPage() {
                 <Decision
                   id={Number(r.id)}
                   kind={acting.kind}
+                  held={acting.held}
                   onCancel={() => setActing(undefined)}
                   onDone={(text) => {
                     setActing(undefined);
@@ -110,14 +146,14 @@ export function WithdrawalsPage() {
                   <button
                     type="button"
                     className="primary"
-                    onClick={() => setActing({ id: Number(r.id), kind: 'pay' })}
+                    onClick={() => setActing({ id: Number(r.id), kind: 'pay', held: Boolean(r.held) })}
                   >
-                    Pay
+                    {r.held ? 'Pay anyway…' : 'Pay'}
                   </button>
                   <button
                     type="button"
                     className="danger"
-                    onClick={() => setActing({ id: Number(r.id), kind: 'reject' })}
+                    onClick={() => setActing({ id: Number(r.id), kind: 'reject', held: Boolean(r.held) })}
                   >
                     Reject
                   </button>
@@ -189,38 +225,61 @@ export function WithdrawalsPage() {
   );
 }
 
+function queuedPlayer(r: Row): string {
+  return `${String(r.username ?? 'Player')} · ${r.phone ? `+${String(r.phone)}` : ''}`;
+}
+
 function Decision({
   id,
   kind,
+  held,
   onCancel,
   onDone,
 }: {
   id: number;
   kind: 'pay' | 'reject';
+  held: boolean;
   onCancel: () => void;
   onDone: (text: string) => void;
 }) {
   const [text, setText] = useState('');
+  const [override, setOverride] = useState('');
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [overrideProblem, setOverrideProblem] = useState<string | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const submit = async () => {
     const t = text.trim();
-    if (kind === 'reject' && !t) return setProblem('Give the player a reason.');
-    if (kind === 'reject' && t.length > 200) return setProblem('At most 200 characters.');
-    if (kind === 'pay' && t && !/^[\w./-]{1,64}$/.test(t))
-      return setProblem('1–64 letters, digits, . / - or _.');
-    setProblem(undefined);
+    const o = override.trim();
+    const p =
+      kind === 'reject'
+        ? !t
+          ? 'Give the player a reason.'
+          : t.length > 200
+            ? 'At most 200 characters.'
+            : undefined
+        : payoutRefProblem(t);
+    const op =
+      kind === 'pay' && held
+        ? !o
+          ? 'Say why this player is paid while they owe.'
+          : o.length > 200
+            ? 'At most 200 characters.'
+            : undefined
+        : undefined;
+    setProblem(p);
+    setOverrideProblem(op);
+    if (p || op) return;
     setBusy(true);
     try {
       const answer = await rpc<Row>(kind === 'pay' ? 'pay_withdrawal' : 'reject_withdrawal', {
         p_withdrawal_id: id,
-        ...(kind === 'pay' ? { p_payout_ref: t || null } : { p_reason: t }),
+        ...(kind === 'pay' ? { p_payout_ref: t, p_override_reason: held ? o : null } : { p_reason: t }),
       });
       onDone(
         kind === 'pay'
-          ? `Withdrawal #${id} paid (${rupees(answer.amount)}).`
-          : `Withdrawal #${id} rejected; ${rupees(answer.amount)} went back to the player’s wallet.`,
+          ? `Withdrawal #${id} paid (${rupees(answer.amount)}), reference ${String(answer.payout_ref)}${answer.override ? `, overriding the hold for ${rupees(answer.owed)} owed` : ''}.`
+          : `Withdrawal #${id} rejected: ${rejectionText(answer)}`,
       );
     } catch (e) {
       setRefusal(sentenceFor(e));
@@ -229,11 +288,20 @@ function Decision({
   };
   return (
     <SubmitForm className="decision" onSubmit={submit}>
-      <Field label={kind === 'pay' ? 'Payout reference (optional)' : 'Reason for the player'} error={problem}>
+      <Field label={kind === 'pay' ? 'Bank or UPI reference (UTR)' : 'Reason for the player'} error={problem}>
         <input value={text} onChange={(e) => setText(e.target.value)} autoFocus />
       </Field>
+      {kind === 'pay' && held ? (
+        <Field label="Why pay a player who owes (kept in the audit)" error={overrideProblem}>
+          <input value={override} onChange={(e) => setOverride(e.target.value)} />
+        </Field>
+      ) : null}
       <button type="submit" className={kind === 'pay' ? 'primary' : 'danger'} disabled={busy}>
-        {kind === 'pay' ? 'Confirm payment' : 'Confirm rejection'}
+        {kind === 'pay'
+          ? held
+            ? 'Confirm payment despite the hold'
+            : 'Confirm payment'
+          : 'Confirm rejection'}
       </button>
       <button type="button" className="secondary" onClick={onCancel}>
         Cancel

@@ -229,6 +229,8 @@ export const hi: CatalogueTable = {
     Dismiss: 'अभी नहीं',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।\nकृपया उसे जाँचें और फिर से कोशिश करें।',
     'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',

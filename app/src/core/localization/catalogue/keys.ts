@@ -492,6 +492,7 @@ export const MAP_D_KEYS = [
   'Paid',
   'Rejected',
   'Could not load your withdrawal requests.\nPull back in a moment.',
+  'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

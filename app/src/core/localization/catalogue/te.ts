@@ -227,6 +227,8 @@ export const te: CatalogueTable = {
     Dismiss: 'ఇప్పుడు కాదు',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.\nదయచేసి దాన్ని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
     'Result corrected': 'ఫలితం సరిచేయబడింది',
     'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
