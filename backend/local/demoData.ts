@@ -255,7 +255,12 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       const s = schedules.get(market.id);
       if (!s) continue;
       await declareIfMissing(db, market.id, s.drawDate, 'open', log);
-      if (market.role === 'done') await declareIfMissing(db, market.id, s.drawDate, 'close', log);
+      // In the first minute of the day the Close draw of a market done for the day is still a
+      // moment away (its cut-off has passed): its result waits for a later start.
+      const [hh = 0, mm = 0] = s.closeTime.split(':').map(Number);
+      const closePassed = hh * 60 + mm <= ist.getUTCHours() * 60 + ist.getUTCMinutes();
+      if (market.role === 'done' && closePassed)
+        await declareIfMissing(db, market.id, s.drawDate, 'close', log);
     }
 
     if (userId) {

@@ -2,6 +2,7 @@
 // operator CLI against it, sign-up through the sign-in function with a code from the SMS inbox, and
 // a restart on a kept data folder.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -528,5 +529,30 @@ describe('local stack', () => {
     });
     expect(status.status).not.toBe(503);
     expect([400, 401, 403]).toContain(status.status);
+  });
+
+  test('a function whose port another process took while the stack was down moves, and the gateway follows', async () => {
+    const before = stack.functionServers.find((s) => s.name === 'imb-status');
+    if (!before) throw new Error('no imb-status server');
+    const squatter = createServer((_req, res) => res.writeHead(418).end());
+    await stack.restart(async () => {
+      await new Promise<void>((resolve, reject) => {
+        squatter.once('error', reject);
+        squatter.listen(before.port, '127.0.0.1', () => resolve());
+      });
+    });
+    try {
+      const after = stack.functionServers.find((s) => s.name === 'imb-status');
+      expect(after?.port).not.toBe(before.port);
+      const status = await fetch(`${stack.url}/functions/v1/imb-status`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      // The function answers, not the process on its old port.
+      expect([400, 401, 403]).toContain(status.status);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
   });
 });

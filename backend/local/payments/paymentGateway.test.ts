@@ -146,6 +146,17 @@ describe('payment gateway', () => {
     expect(JSON.parse(note.body)).toEqual({ orderId: 'dep_2', status: 'failed', utr: null });
   });
 
+  test('notified() waits for a delivery to run out of tries, and answers at once when none is under way', async () => {
+    const notify = await startReceiver(10);
+    await start();
+    await gateway?.notified();
+    await newOrder('dep_3', notify.url);
+    await fetch(`${gateway?.url}/orders/dep_3/pay`, { method: 'POST' });
+    await gateway?.notified();
+    // The first try and both retries, each answered 500; nothing more is sent.
+    expect(notify.received).toHaveLength(3);
+  });
+
   test.each([
     ['a wrong key', { orderId: 'a1' }, 'nope', 401],
     ['a missing order id', { orderId: undefined }, SECRET, 400],

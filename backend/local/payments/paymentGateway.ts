@@ -60,6 +60,8 @@ export interface PaymentGateway {
   order(orderId: string): Order | undefined;
   /** Settles an order as the demo buttons do. */
   settle(orderId: string, status: 'paid' | 'failed'): Promise<Order>;
+  /** Resolves once every payment notification under way has been delivered or has run out of tries. */
+  notified(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -287,6 +289,9 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     port,
     order: (orderId) => orders.get(orderId),
     settle,
+    async notified() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
     async stop() {
       stopped = true;
       halt.abort();

@@ -26,6 +26,7 @@ import { HttpOtpWidgetClient } from './otpWidget.ts';
 import { QueryError } from './query.ts';
 import { SupabaseResultRepo } from './resultRepo.ts';
 import { SupabaseAuthSource } from './session.ts';
+import { inboxOtp } from '../../../../backend/local/otp/inbox.ts';
 
 interface StackSettings {
   readonly url: string;
@@ -86,13 +87,6 @@ function authRepoFor(client: Backend): AuthRepo {
   });
 }
 
-async function inboxOtp(number: string): Promise<string> {
-  const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-  const body = (await response.json()) as { otp?: string };
-  if (typeof body.otp !== 'string') throw new Error(`no OTP in the inbox for ${number}`);
-  return body.otp;
-}
-
 /** Signs a new player up on a new device, the way the sign-up screens do. */
 async function signUp(username: string): Promise<Player> {
   const client = device();
@@ -101,7 +95,7 @@ async function signUp(username: string): Promise<Player> {
   const mpin = String(1000 + Math.floor(Math.random() * 9000));
   expect(await auth.isPhoneRegistered(number)).toBe(false);
   const reqId = await auth.sendOtp(number);
-  await auth.verifyOtp(mpin, number, 'signup', reqId, await inboxOtp(number), username);
+  await auth.verifyOtp(mpin, number, 'signup', reqId, await inboxOtp(stack.otpUrl, number), username);
   const { data } = await client.auth.getSession();
   const userId = data.session?.user.id;
   if (userId === undefined) throw new Error('sign-up left no session');
@@ -210,7 +204,14 @@ describe('sign-in against the stack', () => {
     await expect(auth.loginWithMpin('1234', freshNumber())).rejects.toBeInstanceOf(EdgeFunctionError);
     const reqId = await auth.sendOtp(ravi.number);
     await expect(
-      auth.verifyOtp('1234', ravi.number, 'signup', reqId, await inboxOtp(ravi.number), 'Again'),
+      auth.verifyOtp(
+        '1234',
+        ravi.number,
+        'signup',
+        reqId,
+        await inboxOtp(stack.otpUrl, ravi.number),
+        'Again',
+      ),
     ).rejects.toMatchObject({ reason: 'number_already_registered' });
   });
 

@@ -60,10 +60,12 @@ export const placeholderSupportContact = new SupportContact({
   supportWhatsapp: '919999999999',
 });
 
-/** The support contact; the placeholder while it loads or after a failed load. */
+/**
+ * The support contact: the configured one as last read (this run, or kept on the device from
+ * an earlier one, also after a failed reload); the placeholder only when none was ever read.
+ */
 export function useSupportContact(): SupportContact {
-  const { data, isError } = useQuery(supportContactProvider);
-  return data === undefined || isError ? placeholderSupportContact : data;
+  return useQuery(supportContactProvider).data ?? placeholderSupportContact;
 }
 
 export function useBidTypeLimits(bidType: BidType) {

@@ -123,6 +123,27 @@ describe('WalletNotifier', () => {
     expect(balance()).toBe(0);
   });
 
+  test('the balance is unknown until the server answers, and again for another player', async () => {
+    balances.set('asha', new Error('offline'));
+    const wallet = start(asha);
+    await settle();
+    expect([balance(), wallet.known]).toEqual([0, false]);
+    balances.set('asha', 640);
+    await wallet.load();
+    expect([balance(), wallet.known]).toEqual([640, true]);
+    // A failed read later keeps the balance known: it is the last one the server gave.
+    balances.set('asha', new Error('offline'));
+    await wallet.load();
+    expect([balance(), wallet.known]).toEqual([640, true]);
+
+    balances.set('ravi', new Error('offline'));
+    auth.emit('SIGNED_IN', ravi);
+    await settle();
+    expect(wallet.known).toBe(false);
+    deliver(feeds[1], [{ user_id: 'ravi', balance: 75 }]);
+    expect([balance(), wallet.known]).toEqual([75, true]);
+  });
+
   test('failed reads and feed errors keep the balance and write their lines', async () => {
     balances.set('asha', 1250);
     const wallet = start(asha);

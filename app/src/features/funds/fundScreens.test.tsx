@@ -62,7 +62,7 @@ describe('add fund', () => {
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('20000');
     await type('Enter Amount', '2000');
     await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect.poll(toastTexts).toContain('Payment successful — ₹2000 added.');
+    await expect.poll(toastTexts).toContain('Payment successful — ₹2,000 added.');
     expect(asked).toEqual([2000]);
     expect(navigator.pushed.map((p) => p.location)).toEqual(['/imb-checkout']);
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('');
@@ -195,7 +195,7 @@ describe('withdraw', () => {
     });
     await acceptTerms();
     await type('Minimum ₹500', '1235');
-    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.5)')).toBeVisible();
+    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.50)')).toBeVisible();
     await type('Minimum ₹500', '600');
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('The minimum withdrawal is ₹500.');
@@ -355,13 +355,13 @@ describe('fund histories', () => {
         <AddFundHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 1,500')).toBeVisible();
+    await expect.element(page.getByText('₹1,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
-      '₹ 30005 Mar 2026, 02:07 PM · UPIFailed',
+      '₹1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
+      '₹30005 Mar 2026, 02:07 PM · UPIFailed',
     ]);
   });
 
@@ -406,13 +406,13 @@ describe('fund histories', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
-      '₹ 50005 Mar 2026, 02:07 PMRejected',
+      '₹2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
+      '₹50005 Mar 2026, 02:07 PMRejected',
     ]);
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
   });
@@ -466,7 +466,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     expect(captured()).toEqual([]);
     fail = false;
     await page.getByRole('button', { name: 'अभी भुगतान करें' }).click();
-    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2000 जोड़े गए।');
+    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2,000 जोड़े गए।');
     expect(captured()).toEqual([['capture', 'deposit_checkout_started', { amount: 1999.6, gateway: 'imb' }]]);
   });
 
@@ -589,7 +589,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     expect(Array.from(document.querySelectorAll('.status-chip')).map((chip) => chip.textContent)).toEqual([
       'भुगतान हुआ',
       'लंबित',

@@ -132,7 +132,7 @@ export function settlementToast(
 ): string {
   switch (result) {
     case 'paid':
-      return trWith('Payment successful — ₹{amount} added.', { amount: String(Math.round(amount)) });
+      return trWith('Payment successful — ₹{amount} added.', { amount: inr(Math.round(amount)) });
     case 'failed':
       return tr('Payment was not completed.');
     case 'pending':
@@ -145,7 +145,7 @@ export function settlementToast(
 
 /** The checkout's title: the amount in whole rupees, no grouping. */
 export function checkoutTitle(amount: number, { trWith }: Texts = englishTexts): string {
-  return trWith('Pay ₹{amount}', { amount: String(Math.round(amount)) });
+  return trWith('Pay ₹{amount}', { amount: inr(Math.round(amount)) });
 }
 
 const SEPARATOR = ' — ';

@@ -1,12 +1,12 @@
-// The withdrawal terms: read for three seconds before "I Agree" can be tapped; neither a tap
-// outside nor Back closes them.
+// The withdrawal terms: read for three seconds before "I Agree" can be tapped; a tap outside
+// does not close them, Back closes them as Cancel does (the screen is left).
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 
 export const TERMS_DELAY_MS = 3000;
-/** Above every other Back handler: Back does nothing while the terms show. */
+/** Above every other Back handler: Back while the terms show answers them as Cancel. */
 const TERMS_BACK_PRIORITY = 200;
 
 function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
@@ -19,7 +19,10 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
     const timer = setTimeout(() => setAgreeEnabled(true), TERMS_DELAY_MS);
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(TERMS_BACK_PRIORITY, () => {});
+      detail.register(TERMS_BACK_PRIORITY, () => {
+        answer.current = false;
+        void modal.current?.dismiss();
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => {
@@ -67,9 +70,10 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
 
 /**
  * Shows the terms in the language `locale` (the overlay has a root of its own, outside the
- * app's language); answers true for "I Agree", false for "Cancel".
+ * app's language); answers true for "I Agree", false for "Cancel" or Back, and none when the
+ * screen was left another way meanwhile (the terms close with it).
  */
-export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean> {
+export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean | undefined> {
   let agreed = false;
   return presentOverlay((done) => (
     <LocalizationProvider locale={locale}>
@@ -81,5 +85,5 @@ export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolea
         }}
       />
     </LocalizationProvider>
-  )).then(() => agreed);
+  )).then((end) => (end === 'left' ? undefined : agreed));
 }

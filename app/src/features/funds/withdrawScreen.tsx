@@ -1,11 +1,11 @@
 // Taking winnings out: the terms first, then an amount checked against the limits and the
 // balance, and a withdrawal request the backend holds the money for.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
-import { useAppNavigator } from '../../shell/navigator.tsx';
+import { useAppNavigator, useCurrentPath } from '../../shell/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
@@ -14,7 +14,9 @@ import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import { WithdrawalLimits } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
+  isOnlineNow,
   readBankDetails,
+  useShownWalletBalance,
   useWalletBalance,
   useWithdrawalLimits,
   withdrawalRepoProvider,
@@ -34,12 +36,15 @@ import './funds.css';
 /** Refusals the backend explains with a reason code; anything else is a failure to send. */
 const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
 
+const NO_CONNECTION_NOT_SENT = 'No internet connection. The request was not sent.';
+
 export function WithdrawScreen() {
   const texts = useTr();
   const { tr, trWith } = texts;
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
+  const shownBalance = useShownWalletBalance();
   const limitsQuery = useWithdrawalLimits();
   const limits = limitsQuery.data ?? WithdrawalLimits.defaults;
   const [accepted, setAccepted] = useState(false);
@@ -48,21 +53,43 @@ export function WithdrawScreen() {
   const [showErrors, setShowErrors] = useState(false);
   const [fieldKey, setFieldKey] = useState(0);
 
-  // The terms show once per visit of the screen, with the limits known then.
-  const termsShown = useRef(false);
+  // The terms show on every visit of the screen until agreed, with the limits known then; they
+  // close when the screen is left, and show again when the player comes back to it.
+  const path = useCurrentPath();
+  const [ownPath] = useState(path);
+  const here = path === ownPath;
+  const termsOpen = useRef(false);
+  // Opened again (not come back to from a page it pushed): as on the first visit.
+  const { routeInfo } = useIonRouter();
+  const wasHere = useRef(true);
   useEffect(() => {
-    if (termsShown.current) return;
-    termsShown.current = true;
+    if (here && !wasHere.current && routeInfo.routeDirection !== 'back') {
+      setAccepted(false);
+      setAmount('');
+      setShowErrors(false);
+      setFieldKey((key) => key + 1);
+    }
+    wasHere.current = here;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [here]);
+  useEffect(() => {
+    if (!here || accepted || termsOpen.current) return;
+    termsOpen.current = true;
     void showTermsDialog(limits.minLabel, texts.locale).then((agreed) => {
-      if (!shown()) return;
+      termsOpen.current = false;
+      if (!shown() || agreed === undefined) return;
       if (agreed) setAccepted(true);
       else navigator.pop();
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [here, accepted]);
 
   const sendRequest = async () => {
     if (sending) return;
+    if (!isOnlineNow()) {
+      void showAppDialog('error', tr(NO_CONNECTION_NOT_SENT), { buttonLabel: tr('OK') });
+      return;
+    }
     let details;
     try {
       details = await readBankDetails();
@@ -129,7 +156,7 @@ export function WithdrawScreen() {
     <AppScaffold title={tr('Withdraw Fund')} showWallet className="funds-screen">
       {accepted ? (
         <div className="funds-body">
-          <BalanceHero amount={balance} title={tr('Available Balance')} icon={walletOutline} />
+          <BalanceHero amount={shownBalance} title={tr('Available Balance')} icon={walletOutline} />
           <form
             noValidate
             onSubmit={(event) => {
