@@ -4,8 +4,8 @@
 // funds menu, the passbook, settings, the MPIN unlock, and signed out the login and sign-up.
 // On each: every control's hit area is at least 44 px either way, no text is cut, shrunk below
 // the type scale or broken inside a word, the axe engine finds nothing serious or critical, and the
-// home's list shows enough market rows. A screenshot of each lands in e2e/artifacts/look/.
-import { mkdirSync } from 'node:fs';
+// home's list shows enough market rows. With E2E_SHOTS=1 a screenshot of each lands in
+// e2e/artifacts/look/.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
@@ -14,7 +14,9 @@ import {
   type Journey,
   openInEnglish,
   PHONE,
+  prepareContext,
   routeToOf,
+  shotOf,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -70,14 +72,13 @@ for (const size of SIZES) {
       const texts = new AppLocalizations(language);
       const tr = (key: string) => texts.translate(key);
       const dir = `e2e/artifacts/look/${size.width}x${size.height}`;
-      mkdirSync(dir, { recursive: true });
       const report: string[] = [];
 
       const inspect = async (screen: string, on: Page = page) => {
         // Transitions and the fonts settle before anything is measured.
         await on.evaluate(() => document.fonts.ready.then(() => undefined));
         await on.waitForTimeout(350);
-        await on.screenshot({ path: `${dir}/${language}-${screen}.png` });
+        await shotOf(on, `${dir}/${language}-${screen}.png`);
         for (const line of await smallTargets(on)) report.push(`${screen}: target ${line}`);
         for (const line of await unreadableTexts(on)) report.push(`${screen}: ${line}`);
         for (const line of await seriousAxeFindings(on)) report.push(`${screen}: axe ${line}`);
@@ -191,6 +192,7 @@ for (const size of SIZES) {
         ...PHONE,
         viewport: { width: size.width, height: size.height },
       });
+      await prepareContext(signedOut);
       try {
         const other = await signedOut.newPage();
         other.setDefaultTimeout(10_000);
