@@ -231,7 +231,7 @@ let deviceStoreScript: Promise<string> | undefined;
 function deviceStoreSource(): Promise<string> {
   deviceStoreScript ??= (async () => {
     const parts: string[] = [];
-    for (const file of ['app/src/platform/secureStore.ts', 'app/src/data/services/localMpin.ts']) {
+    for (const file of ['app/src/platform/secureStore.ts', 'app/src/data/repositories/localMpin.ts']) {
       const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
       parts.push(code.replace(/^import .*$/gm, '').replace(/^export /gm, ''));
     }
