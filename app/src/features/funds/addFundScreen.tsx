@@ -23,6 +23,7 @@ import {
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
+import { showDepositResult } from './depositResultSheet.tsx';
 import { useShown } from './useShown.ts';
 import './funds.css';
 
@@ -75,6 +76,9 @@ export function AddFundScreen() {
     const result = await navigator.push<DepositSettlement>('/imb-checkout', checkout);
     if (result === undefined || !shown()) return;
     toast(settlementToast(result, checkout.amount, checkout.orderId, texts));
+    void showDepositResult(result, checkout.amount, checkout.orderId, texts, () => {
+      if (shown()) void navigator.push('/add-fund-history');
+    });
     if (result === 'paid') {
       setAmount('');
       setShowErrors(false);

@@ -527,6 +527,17 @@ export const hi: CatalogueTable = {
     'Payment was not completed.': 'भुगतान पूरा नहीं हुआ।',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'भुगतान अभी प्रक्रिया में है। यदि राशि कट गई है, तो संदर्भ {orderId} के साथ सहायता से संपर्क करें।',
+    'Payment successful': 'भुगतान सफल',
+    'Payment failed': 'भुगतान विफल',
+    'Payment still processing': 'भुगतान अभी प्रक्रिया में है',
+    'Order reference': 'ऑर्डर संदर्भ',
+    Copy: 'कॉपी करें',
+    Copied: 'कॉपी हो गया',
+    'Reference copied.': 'संदर्भ कॉपी हो गया।',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'यहाँ कॉपी करने की अनुमति नहीं है। संदर्भ चुना गया है: इसे मेनू से कॉपी करें।',
+    'If the amount was debited, contact support with this reference.':
+      'यदि राशि कट गई है, तो इस संदर्भ के साथ सहायता से संपर्क करें।',
     'Pay ₹{amount}': '₹{amount} का भुगतान करें',
     'Loading the payment page': 'भुगतान पेज लोड हो रहा है',
     'Leave this payment?': 'यह भुगतान छोड़ें?',

@@ -525,6 +525,17 @@ export const kn: CatalogueTable = {
     'Payment was not completed.': 'ಪಾವತಿ ಪೂರ್ಣಗೊಂಡಿಲ್ಲ.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'ಪಾವತಿ ಇನ್ನೂ ಪ್ರಕ್ರಿಯೆಯಲ್ಲಿದೆ. ಮೊತ್ತ ಕಡಿತವಾಗಿದ್ದರೆ, ಉಲ್ಲೇಖ {orderId} ನೊಂದಿಗೆ ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ.',
+    'Payment successful': 'ಪಾವತಿ ಯಶಸ್ವಿಯಾಗಿದೆ',
+    'Payment failed': 'ಪಾವತಿ ವಿಫಲವಾಗಿದೆ',
+    'Payment still processing': 'ಪಾವತಿ ಇನ್ನೂ ಪ್ರಕ್ರಿಯೆಯಲ್ಲಿದೆ',
+    'Order reference': 'ಆರ್ಡರ್ ಉಲ್ಲೇಖ',
+    Copy: 'ನಕಲಿಸಿ',
+    Copied: 'ನಕಲಿಸಲಾಗಿದೆ',
+    'Reference copied.': 'ಉಲ್ಲೇಖವನ್ನು ನಕಲಿಸಲಾಗಿದೆ.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'ಇಲ್ಲಿ ನಕಲಿಸಲು ಅನುಮತಿ ಇಲ್ಲ. ಉಲ್ಲೇಖವನ್ನು ಆಯ್ಕೆ ಮಾಡಲಾಗಿದೆ: ಮೆನುವಿನಿಂದ ನಕಲಿಸಿ.',
+    'If the amount was debited, contact support with this reference.':
+      'ಮೊತ್ತ ಕಡಿತವಾಗಿದ್ದರೆ, ಈ ಉಲ್ಲೇಖದೊಂದಿಗೆ ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ.',
     'Pay ₹{amount}': '₹{amount} ಪಾವತಿಸಿ',
     'Loading the payment page': 'ಪಾವತಿ ಪುಟ ಲೋಡ್ ಆಗುತ್ತಿದೆ',
     'Leave this payment?': 'ಈ ಪಾವತಿಯನ್ನು ಬಿಡುವುದೇ?',

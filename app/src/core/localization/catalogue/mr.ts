@@ -528,6 +528,17 @@ export const mr: CatalogueTable = {
     'Payment was not completed.': 'पेमेंट पूर्ण झाले नाही.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'पेमेंटची प्रक्रिया अजून सुरू आहे. रक्कम कापली गेली असल्यास, संदर्भ {orderId} सह सहाय्याशी संपर्क साधा.',
+    'Payment successful': 'पेमेंट यशस्वी',
+    'Payment failed': 'पेमेंट अयशस्वी',
+    'Payment still processing': 'पेमेंट अजून प्रक्रियेत आहे',
+    'Order reference': 'ऑर्डर संदर्भ',
+    Copy: 'कॉपी करा',
+    Copied: 'कॉपी झाले',
+    'Reference copied.': 'संदर्भ कॉपी झाला.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'येथे कॉपी करण्याची परवानगी नाही. संदर्भ निवडला आहे: तो मेनूमधून कॉपी करा.',
+    'If the amount was debited, contact support with this reference.':
+      'रक्कम कापली गेली असल्यास, या संदर्भासह सहाय्याशी संपर्क साधा.',
     'Pay ₹{amount}': '₹{amount} भरा',
     'Loading the payment page': 'पेमेंट पेज लोड होत आहे',
     'Leave this payment?': 'हे पेमेंट सोडायचे?',

@@ -517,6 +517,17 @@ export const te: CatalogueTable = {
     'Payment was not completed.': 'చెల్లింపు పూర్తి కాలేదు.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'చెల్లింపు ఇంకా ప్రాసెస్ అవుతోంది. మొత్తం డెబిట్ అయితే, రిఫరెన్స్ {orderId}తో సహాయ కేంద్రాన్ని సంప్రదించండి.',
+    'Payment successful': 'చెల్లింపు విజయవంతమైంది',
+    'Payment failed': 'చెల్లింపు విఫలమైంది',
+    'Payment still processing': 'చెల్లింపు ఇంకా ప్రాసెస్ అవుతోంది',
+    'Order reference': 'ఆర్డర్ రిఫరెన్స్',
+    Copy: 'కాపీ చేయండి',
+    Copied: 'కాపీ అయింది',
+    'Reference copied.': 'రిఫరెన్స్ కాపీ అయింది.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'ఇక్కడ కాపీ చేయడానికి అనుమతి లేదు. రిఫరెన్స్ ఎంచుకోబడింది: మెనూ నుండి కాపీ చేయండి.',
+    'If the amount was debited, contact support with this reference.':
+      'మొత్తం డెబిట్ అయితే, ఈ రిఫరెన్స్‌తో సహాయాన్ని సంప్రదించండి.',
     'Pay ₹{amount}': '₹{amount} చెల్లించండి',
     'Loading the payment page': 'చెల్లింపు పేజీ లోడ్ అవుతోంది',
     'Leave this payment?': 'ఈ చెల్లింపును వదిలేయాలా?',
