@@ -333,10 +333,10 @@ describe('placeBids', () => {
     expect((error as QueryError).reason).toBe(name);
   });
 
-  test('a placed basket answers its count and total and shows in the history', async () => {
+  test('a placed basket answers its count, its total and the balance after it, and shows in the history', async () => {
     const before = await asha.repos.wallet.balance();
     const result = await asha.repos.bid.placeBids(`placed-${run}`, [bid(20, '3'), bid(15.5, '8')], open.id);
-    expect({ ...result }).toEqual({ bidCount: 2, totalPoints: 35.5 });
+    expect({ ...result }).toEqual({ bidCount: 2, totalPoints: 35.5, balance: before - 35.5 });
     expect(await asha.repos.wallet.balance()).toBe(before - 35.5);
     // A replay of the batch debits nothing.
     await asha.repos.bid.placeBids(`placed-${run}`, [bid(20, '3'), bid(15.5, '8')], open.id);
@@ -349,6 +349,34 @@ describe('placeBids', () => {
       ]),
     );
     expect(await ravi.repos.bidHistory.bids('main')).toEqual([]);
+  });
+});
+
+describe('withdrawal requests', () => {
+  test('a request sent again under its key answers the first one and holds once', async () => {
+    await adjust(ravi, 1000);
+    const before = await ravi.repos.wallet.balance();
+    const send = (amount: number) =>
+      ravi.repos.withdrawal.request(
+        amount,
+        'bank',
+        'Ravi K',
+        '123456789012',
+        'SBIN0001234',
+        'SBI',
+        '',
+        `w-${run}`,
+      );
+    const first = await send(500);
+    expect(first).toMatchObject({ amount: 500, balance: before - 500, replayed: false });
+    expect(await send(500)).toEqual({ ...first, replayed: true });
+    const other = await send(600).catch((e: unknown) => e);
+    expect(other).toBeInstanceOf(QueryError);
+    expect((other as QueryError).reason).toBe('request_key_reused');
+    expect(await ravi.repos.wallet.balance()).toBe(before - 500);
+    expect((await ravi.repos.withdrawal.history()).map((w) => [w.amount, w.status])).toEqual([
+      [500, 'pending'],
+    ]);
   });
 });
 

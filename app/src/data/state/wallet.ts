@@ -104,6 +104,29 @@ export class WalletNotifier {
     return this.#queryClient.fetchQuery({ ...walletProvider, staleTime: 0 });
   }
 
+  /**
+   * Shows `balance`, which the server has just answered for a change it made (a placement, a
+   * withdrawal), at once. A read that started before that change is dropped, since it would
+   * show the balance from before it.
+   */
+  show(balance: number): void {
+    if (this.#disposed) return;
+    this.#queryClient.setQueryData(walletKey, balance);
+    this.#setKnown(true);
+    // A manual write is what a cancelled read falls back to, so its callers get this balance.
+    void this.#queryClient.cancelQueries({ queryKey: walletKey });
+  }
+
+  /**
+   * Reads the balance anew, not joining a read already in flight (which may have started before
+   * a change whose outcome is not known). Never fails.
+   */
+  async reread(): Promise<void> {
+    if (this.#disposed) return;
+    await this.#queryClient.cancelQueries({ queryKey: walletKey });
+    await this.load();
+  }
+
   /** Reads the balance again through the holder; a failure keeps the one shown. Never fails. */
   async load(): Promise<void> {
     if (this.#disposed) return;

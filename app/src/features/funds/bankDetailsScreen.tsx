@@ -99,11 +99,10 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
       return;
     }
     setSaving(false);
-    try {
-      await captureEvent(analyticsEvents.bankDetailsSaved());
-    } catch (error) {
-      debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`);
-    }
+    // Fired without waiting: the player's confirmation never waits on analytics.
+    captureEvent(analyticsEvents.bankDetailsSaved()).catch((error: unknown) =>
+      debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`),
+    );
     if (!shown()) return;
     void showAppDialog('success', tr('Bank details saved successfully!'), {
       buttonLabel: tr('OK'),

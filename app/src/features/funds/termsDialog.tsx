@@ -4,13 +4,16 @@ import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
+import { useWithdrawalLimitsInForce } from '../../data/state/index.ts';
 
 export const TERMS_DELAY_MS = 3000;
 /** Above every other Back handler: Back while the terms show answers them as Cancel. */
 const TERMS_BACK_PRIORITY = 200;
 
-function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
+function TermsDialog({ onDone }: { onDone: (agreed: boolean) => void }) {
   const { tr, trWith } = useTr();
+  // The minimum in force: the dialog may open before the configured limits have arrived.
+  const { minLabel } = useWithdrawalLimitsInForce();
   const modal = useRef<HTMLIonModalElement>(null);
   const [agreeEnabled, setAgreeEnabled] = useState(false);
   const answer = useRef(false);
@@ -72,12 +75,11 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
  * app's language); answers true for "I Agree", false for "Cancel" or Back, and none when the
  * screen was left another way meanwhile (the terms close with it).
  */
-export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean | undefined> {
+export function showTermsDialog(locale = 'en'): Promise<boolean | undefined> {
   let agreed = false;
   return presentOverlay((done) => (
     <LocalizationProvider locale={locale}>
       <TermsDialog
-        minLabel={minLabel}
         onDone={(answer) => {
           agreed = answer;
           done();

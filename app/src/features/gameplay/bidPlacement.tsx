@@ -196,8 +196,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      // The success shows at once; the balance and the histories are read again behind it.
-      afterBidsPlaced().catch((error: unknown) =>
+      // The success shows at once, over the balance the backend answered for the placement
+      // (written before the dialog opens); the reload, the histories and the capture run behind
+      // it and never hold it up.
+      afterBidsPlaced(result.balance).catch((error: unknown) =>
         debugLog(`reading after a placement failed: ${String(error)}`),
       );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>

@@ -497,6 +497,10 @@ export const hi: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'प्रति अनुरोध अधिकतम निकासी {max} है।',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'आपका बैंक विवरण मान्य नहीं है। कृपया बैंक विवरण में इसे जाँचें और फिर से कोशिश करें।',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'आपका अनुरोध शायद पहुँच गया है। अपना निकासी इतिहास देखें; इसे फिर से भेजने पर दो बार निकासी नहीं होगी।',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'आपका पिछला अनुरोध पहले ही पहुँच चुका है। अपना निकासी इतिहास देखें।',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} की निकासी का अनुरोध भेजा गया!\nप्रक्रिया समय: 1–72 घंटे।',
     'Account holder name is required': 'खाताधारक का नाम आवश्यक है',

@@ -445,6 +445,8 @@ export const MAP_D_KEYS = [
   'The minimum withdrawal is {min}.',
   'The maximum withdrawal is {max} per request.',
   'Your bank details are not valid. Please check them in Bank Details and try again.',
+  'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.',
+  'Your earlier request has already gone through. Check your withdrawal history.',
   'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.',
   'Account holder name is required',
   'Account number is required',

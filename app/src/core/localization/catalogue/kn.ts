@@ -495,6 +495,10 @@ export const kn: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'ಪ್ರತಿ ವಿನಂತಿಗೆ ಗರಿಷ್ಠ ಹಿಂಪಡೆಯುವಿಕೆ {max}.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳು ಮಾನ್ಯವಾಗಿಲ್ಲ. ದಯವಿಟ್ಟು ಬ್ಯಾಂಕ್ ವಿವರಗಳಲ್ಲಿ ಅವುಗಳನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'ನಿಮ್ಮ ವಿನಂತಿ ತಲುಪಿರಬಹುದು. ನಿಮ್ಮ ಹಿಂಪಡೆಯುವಿಕೆ ಇತಿಹಾಸವನ್ನು ನೋಡಿ; ಮತ್ತೆ ಕಳುಹಿಸಿದರೂ ಎರಡು ಬಾರಿ ಹಿಂಪಡೆಯಲಾಗುವುದಿಲ್ಲ.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'ನಿಮ್ಮ ಹಿಂದಿನ ವಿನಂತಿ ಈಗಾಗಲೇ ತಲುಪಿದೆ. ನಿಮ್ಮ ಹಿಂಪಡೆಯುವಿಕೆ ಇತಿಹಾಸವನ್ನು ನೋಡಿ.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} ಹಿಂಪಡೆಯುವ ವಿನಂತಿ ಕಳುಹಿಸಲಾಗಿದೆ!\nಪ್ರಕ್ರಿಯೆ ಸಮಯ: 1–72 ಗಂಟೆಗಳು.',
     'Account holder name is required': 'ಖಾತೆದಾರರ ಹೆಸರು ಅಗತ್ಯ',

@@ -498,6 +498,10 @@ export const mr: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'प्रति विनंती कमाल पैसे काढणे {max} आहे.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'तुमचे बँक तपशील वैध नाहीत. कृपया बँक तपशीलमध्ये ते तपासा आणि पुन्हा प्रयत्न करा.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'तुमची विनंती कदाचित पोहोचली असेल. तुमचा पैसे काढण्याचा इतिहास पाहा; ती पुन्हा पाठवल्यास दोनदा रक्कम काढली जाणार नाही.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'तुमची आधीची विनंती आधीच पोहोचली आहे. तुमचा पैसे काढण्याचा इतिहास पाहा.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} पैसे काढण्याची विनंती पाठवली!\nप्रक्रिया वेळ: 1–72 तास.',
     'Account holder name is required': 'खातेधारकाचे नाव आवश्यक आहे',

@@ -488,6 +488,10 @@ export const te: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'ఒక్కో అభ్యర్థనకు గరిష్ఠ విత్‌డ్రా {max}.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'మీ బ్యాంక్ వివరాలు సరైనవి కావు. దయచేసి బ్యాంక్ వివరాలలో వాటిని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'మీ అభ్యర్థన చేరి ఉండవచ్చు. మీ విత్‌డ్రా చరిత్రను చూడండి; మళ్ళీ పంపినా రెండుసార్లు విత్‌డ్రా కాదు.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'మీ మునుపటి అభ్యర్థన ఇప్పటికే చేరింది. మీ విత్‌డ్రా చరిత్రను చూడండి.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} విత్‌డ్రా అభ్యర్థన పంపబడింది!\nప్రాసెసింగ్ సమయం: 1–72 గంటలు.',
     'Account holder name is required': 'ఖాతాదారుని పేరు తప్పనిసరి',
