@@ -11,6 +11,7 @@ import { useTr, type Translator } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { CoolOffBanner } from '../home/coolOffBanner.tsx';
 import {
   DayBidClosedNotice,
   dayBidClosedMessage,
@@ -229,6 +230,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
           marketName: placedOn?.name ?? '',
           dayBidClosed: () => (placedOn ? dayBidClosedMessage(texts, placedOn, current.bidType) : ''),
           texts,
+          details: error.details,
         });
         void showAppDialog(kind, sentence, { buttonLabel: tr('OK') });
       } else {
@@ -329,6 +331,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         />
       }
     >
+      <CoolOffBanner />
       {body}
     </AppScaffold>
   );
