@@ -60,7 +60,7 @@ describe('add fund', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -83,7 +83,7 @@ describe('add fund', () => {
     ['50001', 'Maximum add amount is ₹50,000'],
   ])('typing %j never reaches the backend', async (typed, message) => {
     installTestDataLayer();
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -102,7 +102,7 @@ describe('add fund', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -121,7 +121,7 @@ describe('add fund', () => {
         deposit: { startCheckout: async () => Promise.reject(new Error('gateway_unavailable')) },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -134,7 +134,7 @@ describe('add fund', () => {
 });
 
 describe('withdraw', () => {
-  function setUp(options: {
+  async function setUp(options: {
     limits?: () => Promise<WithdrawalLimits>;
     bank?: BankDetails;
     balance?: number | (() => Promise<number>);
@@ -158,7 +158,7 @@ describe('withdraw', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -173,7 +173,7 @@ describe('withdraw', () => {
   }
 
   test('the terms wait three seconds; with limits not loaded the defaults apply', async () => {
-    setUp({ balance: 100_000 });
+    await setUp({ balance: 100_000 });
     await expect.element(page.getByText('Minimum withdrawal amount is ₹500.')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Please read…' })).toBeDisabled();
     // Back does not close the terms.
@@ -185,13 +185,13 @@ describe('withdraw', () => {
   });
 
   test('Cancel leaves the screen', async () => {
-    const navigator = setUp({});
+    const navigator = await setUp({});
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => navigator.popped.length).toBe(1);
   });
 
   test('missing bank details are caught before the amount, even with the field empty', async () => {
-    setUp({ balance: 1234.5 });
+    await setUp({ balance: 1234.5 });
     await acceptTerms();
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('Please add your bank details before requesting a withdrawal.');
@@ -205,7 +205,7 @@ describe('withdraw', () => {
       ifsc: 'HDFC0001234',
       bankName: 'B',
     });
-    setUp({
+    await setUp({
       balance: 1234.5,
       bank,
       limits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }),
@@ -251,7 +251,7 @@ describe('withdraw: once, whatever the taps and the network', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    void render(
       <FundScreenFrame navigator={navigator} path="/withdraw">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -380,7 +380,7 @@ describe('withdraw: once, whatever the taps and the network', () => {
         </>
       );
     }
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw">
         <Visits />
       </FundScreenFrame>,
@@ -476,7 +476,7 @@ describe('bank details', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -529,7 +529,7 @@ describe('bank details and analytics', () => {
           },
         },
       });
-      render(
+      await render(
         <FundScreenFrame navigator={new ScriptedNavigator()} path="/bank-details">
           <BankDetailsScreen />
         </FundScreenFrame>,
@@ -572,7 +572,7 @@ describe('bank details refused for their names', () => {
         },
       });
       const navigator = new ScriptedNavigator();
-      render(
+      await render(
         <FundScreenFrame navigator={navigator} path="/bank-details" locale={locale}>
           <BankDetailsScreen />
         </FundScreenFrame>,
@@ -668,7 +668,7 @@ describe('passbook', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook">
         <PassbookScreen />
       </FundScreenFrame>,
@@ -698,7 +698,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -716,7 +716,7 @@ describe('fund histories', () => {
   test('no deposits offers Add Fund', async () => {
     installTestDataLayer({ repositories: { history: { deposits: async () => [] } } });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -729,7 +729,7 @@ describe('fund histories', () => {
     installTestDataLayer({
       repositories: { history: { deposits: async () => Promise.reject(new Error('offline')) } },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -749,7 +749,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
@@ -803,7 +803,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund" locale="hi">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -828,7 +828,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -862,7 +862,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -900,7 +900,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details" locale="hi">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -933,7 +933,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history" locale="hi">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,

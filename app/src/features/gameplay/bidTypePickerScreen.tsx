@@ -25,7 +25,7 @@ import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { CoolOffBanner } from '../home/coolOffBanner.tsx';
 import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
-import { useMarketClock } from '../home/marketClock.tsx';
+import { useMarketClock } from '../../core/marketClock.tsx';
 import { useBidCutoffBufferMinutes, useMarketById } from '../../data/state/index.ts';
 import { bidTypeSpecFor, type IconName } from './bidTypeSpec.ts';
 import './bidTypePicker.css';

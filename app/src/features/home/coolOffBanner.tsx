@@ -5,7 +5,7 @@ import './coolOffBanner.css';
 
 import { useTr } from '../../core/localization/index.ts';
 import { useCoolOffUntil } from '../../data/state/index.ts';
-import { istTimeText } from '../settings/responsiblePlayText.ts';
+import { istTimeText } from '../responsiblePlay/responsiblePlayText.ts';
 
 export function CoolOffBanner() {
   const { trWith } = useTr();

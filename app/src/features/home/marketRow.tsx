@@ -25,7 +25,7 @@ import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import type { SecondTicker } from '../../core/ticker.ts';
 import type { Market } from '../../data/models/index.ts';
-import { useMarketClock } from './marketClock.tsx';
+import { useMarketClock } from '../../core/marketClock.tsx';
 import {
   countdownPhrase,
   marketRowLabel,

@@ -6,6 +6,7 @@ import type { Translator } from '../../core/localization/index.ts';
 import { heldPlayLimits } from '../../data/state/playLimits.ts';
 import {
   EdgeFunctionError,
+  refusalOf,
   type CoolOffPeriod,
   type PlayLimitKind,
   type PlayLimits,
@@ -61,12 +62,11 @@ export function explainPlayRefusal(
   limits: PlayLimits | undefined = heldPlayLimits(),
   now: Date = new Date(),
 ): string | undefined {
-  const colon = message.indexOf(':');
-  const code = colon < 0 ? message : message.slice(0, colon);
-  const rest = colon < 0 ? '' : message.slice(colon + 1);
-  switch (code) {
+  const refusal = refusalOf(message);
+  const rest = refusal?.detail ?? '';
+  switch (refusal?.code) {
     case 'self_limit_bids': {
-      const [left, period] = rest.split(':');
+      const [left, period] = refusal.fields;
       const amount = amountText(left);
       if (amount === undefined) return undefined;
       const limit = limitInForce(limits, period === 'monthly' ? 'monthly_bids' : 'daily_bids', now);
