@@ -599,7 +599,7 @@ describe('passbook', () => {
   test('an empty passbook is the empty-state block with Add Fund, and no pager', async () => {
     installTestDataLayer({ repositories: { history: { passbook: async () => [] } } });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/passbook">
         <PassbookScreen />
       </FundScreenFrame>,
@@ -618,7 +618,7 @@ describe('passbook', () => {
   test.each(['en', 'hi', 'mr', 'te', 'kn'])('the empty passbook in %s', async (locale) => {
     installTestDataLayer({ repositories: { history: { passbook: async () => [] } } });
     const texts = new AppLocalizations(locale);
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook" locale={locale}>
         <PassbookScreen />
       </FundScreenFrame>,
@@ -640,7 +640,7 @@ describe('passbook', () => {
   test('an empty withdrawal history offers the withdrawal', async () => {
     installTestDataLayer({ repositories: { withdrawal: { history: async () => [] } } });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw-history">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
