@@ -304,7 +304,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const pickGameType = () => {
     void presentOverlay((done) => (
       <GameTypeSheet
+        texts={texts}
         openAllowed={live.current.openAllowed}
+        current={live.current.gameType}
         onPick={(picked) => {
           if (mounted.current) setGameType(picked);
         }}

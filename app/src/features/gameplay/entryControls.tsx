@@ -30,28 +30,38 @@ export function GameTypeRow({ placement }: { placement: GameTypeChoice }) {
   const label = placement.gameType?.label ?? '';
   return (
     <FormRow label={tr('Select Game Type :')}>
-      <button
-        type="button"
-        className="bid-game-type"
-        aria-label={`Game type: ${label}`}
-        onClick={placement.pickGameType}
-      >
-        <span className="bid-game-type__label">{label ? tr(label) : ''}</span>
+      <div className="bid-game-type">
+        {/* The button covers the box and speaks for it; the label is drawn beside it. */}
+        <button
+          type="button"
+          className="bid-game-type__target"
+          aria-label={`Game type: ${label}`}
+          onClick={placement.pickGameType}
+        />
+        <span className="bid-game-type__label" aria-hidden="true">
+          {label ? tr(label) : ''}
+        </span>
         <span className="bid-game-type__badge" aria-hidden="true">
           <IonIcon icon={caretDown} />
         </span>
-      </button>
+      </div>
     </FormRow>
   );
 }
 
 /** The bottom sheet that picks Open or Close; Open is off once its window has closed. */
 export function GameTypeSheet({
+  texts,
   openAllowed,
+  current,
   onPick,
   done,
 }: {
+  /** The screen's texts, for the sheet's own Cancel (the sheet is drawn outside the screen). */
+  texts: Texts;
   openAllowed: boolean;
+  /** The choice in force, marked as chosen. */
+  current: GameType | undefined;
   onPick: (gameType: GameType) => void;
   done: () => void;
 }) {
@@ -61,23 +71,42 @@ export function GameTypeSheet({
     onPick(gameType);
     void modal.current?.dismiss();
   };
+  const option = (gameType: GameType, enabled: boolean, note?: string) => {
+    const chosen = current === gameType;
+    return (
+      <button
+        type="button"
+        role="radio"
+        aria-checked={chosen}
+        className={chosen ? 'bid-sheet__row bid-sheet__row--chosen' : 'bid-sheet__row'}
+        disabled={!enabled}
+        onClick={() => choose(gameType)}
+      >
+        <span className="bid-sheet__radio" aria-hidden="true" />
+        <span className="bid-sheet__row-texts">
+          <span className="bid-sheet__row-label">{tr(gameType.label)}</span>
+          {note ? <span className="bid-sheet__row-note">{note}</span> : null}
+        </span>
+      </button>
+    );
+  };
   return (
-    <IonModal ref={modal} isOpen className="bid-sheet" onDidDismiss={done} data-testid="game-type-sheet">
-      <div className="bid-sheet__body" role="dialog" aria-modal="true" aria-label={tr('Select Game Type')}>
+    <IonModal
+      ref={modal}
+      isOpen
+      className="bid-sheet"
+      onDidDismiss={done}
+      data-testid="game-type-sheet"
+      aria-label={tr('Select Game Type')}
+    >
+      <div className="bid-sheet__body">
         <h2 className="bid-sheet__title">{tr('Select Game Type')}</h2>
-        <button
-          type="button"
-          className="bid-sheet__row"
-          disabled={!openAllowed}
-          onClick={() => choose(GameType.open)}
-        >
-          <span className="bid-sheet__row-label">{tr(GameType.open.label)}</span>
-          {openAllowed ? null : (
-            <span className="bid-sheet__row-note">{tr('Open bids are closed for today')}</span>
-          )}
-        </button>
-        <button type="button" className="bid-sheet__row" onClick={() => choose(GameType.close)}>
-          <span className="bid-sheet__row-label">{tr(GameType.close.label)}</span>
+        <div role="radiogroup" aria-label={tr('Select Game Type')}>
+          {option(GameType.open, openAllowed, openAllowed ? undefined : tr('Open bids are closed for today'))}
+          {option(GameType.close, true)}
+        </div>
+        <button type="button" className="bid-sheet__cancel" onClick={() => void modal.current?.dismiss()}>
+          {texts.tr('Cancel')}
         </button>
       </div>
     </IonModal>

@@ -27,7 +27,13 @@ export function ConfirmationDialog({
   const { tr } = texts;
   const [closing, setClosing] = useState(false);
   return (
-    <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="bid-confirmation">
+    <DialogFrame
+      backdropDismiss={false}
+      closing={closing}
+      onClosed={done}
+      testId="bid-confirmation"
+      label={tr('Confirm Your Bids')}
+    >
       <h2 className="app-dialog__title bid-confirm__title">{tr('Confirm Your Bids')}</h2>
       <p className="app-dialog__message">{sentence}</p>
       <ul className="bid-confirm__lines" data-testid="bid-confirmation-lines">
@@ -88,6 +94,7 @@ export function InsufficientBalanceDialog({
         if (addFund.current) onAddFund();
       }}
       testId="insufficient-balance"
+      label={tr('Insufficient Wallet Balance')}
     >
       <Badge icon={wallet} color="var(--ion-color-danger)" />
       <h2 className="app-dialog__title">{tr('Insufficient Wallet Balance')}</h2>
