@@ -48,6 +48,8 @@ export default tseslint.config(
       'backend/local/.data',
       'android',
       'app/android',
+      // postgrest-js's own tests, vendored unchanged
+      'backend/local/gateway/rest/peer/*.test.ts',
     ],
   },
   js.configs.recommended,

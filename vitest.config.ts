@@ -63,6 +63,8 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['backend/**/*.test.ts'],
+          // postgrest-js's own suite runs apart: npm run check:rest-peer
+          exclude: ['backend/local/gateway/rest/peer/**', '**/node_modules/**'],
           testTimeout: 30_000,
           hookTimeout: 120_000,
         },

@@ -24,6 +24,10 @@ export interface Table {
   rls: boolean;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** The primary key and every unique constraint, each as its columns. */
+  uniques: string[][];
+  /** Computed fields: functions of one argument, this table's row, returning a single value. */
+  computed: Set<string>;
 }
 
 export interface FunctionArg {
@@ -41,11 +45,25 @@ export interface DbFunction {
   returnsSet: boolean;
   /** 'void', 'scalar' or 'composite' (a row type, a record of OUT arguments or a TABLE). */
   returns: 'void' | 'scalar' | 'composite';
+  /** The table or view of schema public whose row type the function returns, if any. */
+  returnsTable: string | undefined;
+  /** The OUT and TABLE arguments: the columns of a function returning records. */
+  outputs: FunctionArg[];
+}
+
+/** A function of one table's row returning rows of another: embedded like a relationship. */
+export interface ComputedRelationship {
+  function: string;
+  table: string;
+  target: string;
+  /** returns one row (not a set, or a set declared ROWS 1) */
+  toOne: boolean;
 }
 
 export interface Catalog {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  computedRelationships: ComputedRelationship[];
   functions: Map<string, DbFunction[]>;
 }
 
@@ -56,7 +74,8 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
   );
-  for (const r of rels.rows) tables.set(r.name, { ...r, columns: new Map(), primaryKey: [] });
+  for (const r of rels.rows)
+    tables.set(r.name, { ...r, columns: new Map(), primaryKey: [], uniques: [], computed: new Set() });
   const cols = await db.query<{ table: string; name: string; type: string; udt: string }>(
     `select c.relname as table, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt
        from pg_attribute a
@@ -87,13 +106,14 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
        join pg_namespace n on n.oid = c.relnamespace
        left join pg_class rc on rc.oid = con.confrelid
        left join pg_namespace rn on rn.oid = rc.relnamespace
-      where n.nspname = 'public' and con.contype in ('p', 'f') and (con.contype = 'p' or rn.nspname = 'public')`,
+      where n.nspname = 'public' and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or rn.nspname = 'public')`,
   );
   const foreignKeys: ForeignKey[] = [];
   for (const k of constraints.rows) {
-    if (k.type === 'p') {
+    if (k.type === 'p' || k.type === 'u') {
       const t = tables.get(k.table);
-      if (t) t.primaryKey = k.columns;
+      if (t && k.type === 'p') t.primaryKey = k.columns;
+      t?.uniques.push(k.columns);
     } else if (k.ref_table && k.ref_columns) {
       foreignKeys.push({
         name: k.name,
@@ -111,8 +131,11 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
     retset: boolean;
     void: boolean;
     composite: boolean;
+    table: string | null;
+    rows: number;
   }>(
-    `select p.proname as name, p.pronargdefaults as defaults, p.proretset as retset,
+    `select p.proname as name, p.prorows::float8 as rows, (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+                                 where rc.oid = rt.typrelid and rn.nspname = 'public') as table, p.pronargdefaults as defaults, p.proretset as retset,
             p.prorettype = 'pg_catalog.void'::regtype as void,
             (rt.typtype = 'c' or p.prorettype = 'pg_catalog.record'::regtype) as composite,
             coalesce((select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null), 'mode', a.mode) order by a.ord)
@@ -126,6 +149,7 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
   const functions = new Map<string, DbFunction[]>();
+  const computedRelationships: ComputedRelationship[] = [];
   for (const p of procs.rows) {
     const inputs = p.args
       .filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v')
@@ -136,10 +160,23 @@ export async function loadCatalog(db: pg.Pool | pg.PoolClient): Promise<Catalog>
       defaults: p.defaults,
       returnsSet: p.retset,
       returns: p.void ? 'void' : p.composite ? 'composite' : 'scalar',
+      returnsTable: p.table ?? undefined,
+      outputs: p.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't'),
     };
+    // A function of one table's row returning one value reads as a column of that table.
+    const only = inputs.length - p.defaults <= 1 ? inputs[0] : undefined;
+    const of = only && tables.get(only.type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+    if (of && !p.retset && !p.void && !p.composite && !of.columns.has(p.name)) of.computed.add(p.name);
+    if (of && p.table && tables.has(p.table))
+      computedRelationships.push({
+        function: p.name,
+        table: of.name,
+        target: p.table,
+        toOne: !p.retset || p.rows === 1,
+      });
     functions.set(p.name, [...(functions.get(p.name) ?? []), fn]);
   }
-  return { tables, foreignKeys, functions };
+  return { tables, foreignKeys, computedRelationships, functions };
 }
 
 /** Double-quotes a name the catalogue has confirmed, so it can stand in SQL as an identifier. */

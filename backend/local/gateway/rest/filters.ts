@@ -1,10 +1,9 @@
 // Filters: column=op.value, logic trees (or=(…), and=(…), not.…) and the order, limit and offset
 // of each embedded path.
 import { bad } from './errors.ts';
+import { parseField, type Field } from './fields.ts';
 
-type Op =
-  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd';
-const OPS = new Set<string>([
+const SIMPLE = new Set([
   'eq',
   'neq',
   'gt',
@@ -13,36 +12,64 @@ const OPS = new Set<string>([
   'lte',
   'like',
   'ilike',
-  'in',
-  'is',
+  'match',
+  'imatch',
   'isdistinct',
   'cs',
   'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
 ]);
+const FTS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 export type Condition =
-  | { kind: 'op'; column: string; negate: boolean; op: Op; value: string | string[] }
+  | {
+      kind: 'op';
+      column: Field;
+      negate: boolean;
+      /** eq, like, fts, … */
+      op: string;
+      /** any/all for a list of patterns or values, or the text search configuration of fts. */
+      modifier: string | undefined;
+      value: string | string[];
+    }
   | { kind: 'tree'; negate: boolean; and: boolean; items: Condition[] };
 
 function parseOpValue(column: string, text: string, fail: (m: string) => never): Condition {
+  const field = parseField(column, fail);
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  if (dot < 0) fail(`"${text}" has no operator`);
-  const op = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
-  if (!OPS.has(op)) fail(`unknown operator "${op}"`);
+  const m = /^([a-z]+)(?:\(([A-Za-z0-9_]+)\))?\.(.*)$/s.exec(rest);
+  if (!m) fail(`"${text}" has no operator`);
+  const [, op, modifier, value] = m as unknown as [string, string, string | undefined, string];
+  const base = { kind: 'op' as const, column: field, negate, op, modifier };
+  if (FTS.has(op)) return { ...base, value };
+  if (modifier !== undefined) {
+    if (!['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op))
+      fail(`unknown operator "${op}(${modifier})"`);
+    if (modifier !== 'any' && modifier !== 'all') fail(`"${op}" takes (any) or (all), not (${modifier})`);
+    if (!value.startsWith('{') || !value.endsWith('}')) fail(`"${op}(${modifier})" needs a list in braces`);
+    return { ...base, value: splitList(value.slice(1, -1)).map(unquote) };
+  }
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) fail('"in" needs a list in parentheses');
-    return { kind: 'op', column, negate, op: 'in', value: splitList(value.slice(1, -1)).map(unquote) };
+    return { ...base, value: splitList(value.slice(1, -1)).map(unquote) };
   }
-  if (op === 'is' && !['null', 'true', 'false', 'unknown', 'not_null'].includes(value.toLowerCase()))
-    fail(`"is" takes null, true, false or unknown, not "${value}"`);
-  return { kind: 'op', column, negate, op: op as Op, value: unquote(value) };
+  if (op === 'is') {
+    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(value.toLowerCase()))
+      fail(`"is" takes null, true, false or unknown, not "${value}"`);
+    return { ...base, value };
+  }
+  if (!SIMPLE.has(op)) fail(`unknown operator "${op}"`);
+  return { ...base, value: unquote(value) };
 }
 
 export function unquote(v: string): string {

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Rollback } from '../db.ts';
 import { HttpError, identify, sendJson } from '../http.ts';
 import { bad, ERR } from './errors.ts';
-import { checkProfile, statusFor, type RestContext } from './request.ts';
+import { checkContentType, checkProfile, statusFor, type RestContext } from './request.ts';
 import { handleRpc } from './rpc.ts';
 import { handleDelete, handleInsert, handleRead, handleUpdate } from './tables.ts';
 
@@ -25,6 +25,7 @@ export async function handleRest(
   try {
     checkProfile(req);
     const method = req.method ?? 'GET';
+    if (method === 'POST' || method === 'PATCH') checkContentType(req);
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
     if (rpc) return await handleRpc(ctx, req, res, caller, decodeURIComponent(rpc[1] as string), url);
     const m = /^\/([^/]+)$/.exec(path);

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import type { Catalog, CatalogCache, Table } from '../catalog.ts';
 import { headerValue, type Caller } from '../http.ts';
-import { bad } from './errors.ts';
+import { bad, ERR } from './errors.ts';
 
 export interface Prefer {
   count: boolean;
@@ -12,15 +12,49 @@ export interface Prefer {
   resolution: 'merge' | 'ignore' | undefined;
   missingDefault: boolean;
   rollback: boolean;
+  /** handling=strict with max-affected=N: a write touching more rows fails. */
+  maxAffected: number | undefined;
+  /** timezone=…: the time zone timestamps are read and written in. */
+  timezone: string | undefined;
 }
+
+const KNOWN_PREFERENCES =
+  /^(count=(exact|planned|estimated)|return=(minimal|representation|headers-only)|resolution=(merge|ignore)-duplicates|missing=(default|null)|tx=(commit|rollback)|handling=(strict|lenient)|max-affected=\d+|timezone=.+|params=single-object)$/;
 
 export function parsePrefer(req: IncomingMessage): Prefer {
   const tokens = (headerValue(req, 'prefer') ?? '')
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean);
+  const count = tokens.find((t) => t.startsWith('count='));
+  // A planned count is the planner's guess: refused rather than answered with a different number.
+  if (count === 'count=planned')
+    throw bad(
+      400,
+      'PGRST100',
+      'Planned counts are not supported by this gateway',
+      null,
+      'Use count=exact; count=estimated answers the exact count here.',
+    );
+  const max = tokens.find((t) => t.startsWith('max-affected='));
+  const strict = tokens.includes('handling=strict');
+  const unknown = tokens.filter((t) => !KNOWN_PREFERENCES.test(t));
+  if (strict && unknown.length)
+    throw bad(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${unknown.join(', ')}`,
+    );
+  if (max !== undefined && !/^max-affected=\d{1,9}$/.test(max))
+    throw bad(
+      400,
+      'PGRST122',
+      `Invalid preferences given with handling=strict`,
+      `Invalid preferences: ${max}`,
+    );
   return {
-    count: tokens.some((t) => /^count=(exact|planned|estimated)$/.test(t)),
+    count: count === 'count=exact' || count === 'count=estimated',
     representation: tokens.includes('return=representation'),
     resolution: tokens.includes('resolution=merge-duplicates')
       ? 'merge'
@@ -29,11 +63,47 @@ export function parsePrefer(req: IncomingMessage): Prefer {
         : undefined,
     missingDefault: tokens.includes('missing=default'),
     rollback: tokens.includes('tx=rollback'),
+    maxAffected: strict && max ? Number(max.slice('max-affected='.length)) : undefined,
+    timezone: tokens.find((t) => t.startsWith('timezone='))?.slice('timezone='.length),
   };
 }
 
+/** A write that touched more rows than Prefer: max-affected allows. */
+export function maxAffectedError(rows: number) {
+  return ERR(
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
+}
+
+export type Format = 'json' | 'object' | 'csv';
+
+/** The answer's media type, from Accept; one this gateway cannot give is refused with 406. */
+export function answerFormat(req: IncomingMessage): { format: Format; stripNulls: boolean } {
+  const accept = headerValue(req, 'accept');
+  if (accept === undefined || accept.trim() === '') return { format: 'json', stripNulls: false };
+  for (const part of accept.split(',')) {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json'].includes(type))
+      return { format: 'json', stripNulls };
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { format: 'object', stripNulls };
+    if (type === 'text/csv' || type === 'text/*') return { format: 'csv', stripNulls: false };
+    if (type.startsWith('application/vnd.pgrst.plan'))
+      throw bad(
+        406,
+        'PGRST107',
+        `None of these media types are available: ${accept}`,
+        'Execution plans (explain) are off on the hosted platform by default and this gateway gives none.',
+      );
+  }
+  throw bad(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
 export function wantsObject(req: IncomingMessage): boolean {
-  return (headerValue(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+  return answerFormat(req).format === 'object';
 }
 
 /** PostgREST's HTTP status for a PostgreSQL error code. */
@@ -85,8 +155,8 @@ export function checkProfile(req: IncomingMessage) {
       throw bad(
         406,
         'PGRST106',
-        'Invalid schema: ' + v,
-        null,
+        `Invalid schema: ${v}`,
+        'This local gateway serves schema public only, by design: the app and its functions use no other.',
         'Only the following schemas are exposed: public',
       );
   }
@@ -100,7 +170,50 @@ export function parseJsonBody(body: Buffer): unknown {
     throw bad(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
   }
 }
+/** The rows one read answers at most: the hosted platform's default API setting ("Max rows"). */
+export const MAX_ROWS = 1000;
+
+export function cappedLimit(limit: number | undefined): number {
+  return Math.min(limit ?? MAX_ROWS, MAX_ROWS);
+}
+
+/** PostgREST's status for a read whose total is known: 206 when it answers part, 416 past the end. */
+export function rangeStatus(offset: number, rows: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total)
+    throw bad(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  return rows < total ? 206 : 200;
+}
+
 export function contentRange(offset: number, rows: number, total: number | undefined): string {
   const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${range}/${total ?? '*'}`;
+}
+
+/** A request body must be JSON: CSV and form bodies are not read here. */
+export function checkContentType(req: IncomingMessage) {
+  const type = headerValue(req, 'content-type');
+  if (type === undefined) return;
+  const media = (type.split(';')[0] ?? '').trim().toLowerCase();
+  if (media === 'application/json' || media === '' || /^application\/[a-z.+-]*\+json$/.test(media)) return;
+  throw bad(
+    415,
+    'PGRST107',
+    `Content-Type not acceptable: ${type}`,
+    'This gateway reads JSON request bodies only.',
+  );
+}
+
+/** Applies the preferences a transaction carries: the time zone asked for, when PostgreSQL knows it. */
+export async function applyPrefer(client: pg.PoolClient, prefer: Prefer) {
+  if (prefer.timezone === undefined) return;
+  await client.query(
+    `select set_config('TimeZone', name, true) from pg_timezone_names where name = $1 limit 1`,
+    [prefer.timezone],
+  );
 }

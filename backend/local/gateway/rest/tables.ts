@@ -2,19 +2,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ident, type Catalog, type Table } from '../catalog.ts';
 import { asCaller, Rollback } from '../db.ts';
-import { readBody, send, sendJson, type Caller } from '../http.ts';
+import { readBody, send, type Caller } from '../http.ts';
 import { bad, singleError } from './errors.ts';
 import { scopeParams, unquote, type Scoped } from './filters.ts';
 import {
+  answerFormat,
+  applyPrefer,
+  cappedLimit,
   contentRange,
+  maxAffectedError,
   parseJsonBody,
   parsePrefer,
+  rangeStatus,
   tableNamed,
-  wantsObject,
   type RestContext,
 } from './request.ts';
+import { bodySql, sendRows } from './answer.ts';
 import { parseSelect } from './select.ts';
-import { Builder, columnOf, conditionSql, embedPaths, intParam, orderSql, Params } from './sql.ts';
+import { Builder, checkEmbedPaths, columnOf, conditionSql, intParam, orderSql, Params } from './sql.ts';
 
 export async function handleRead(
   ctx: RestContext,
@@ -30,30 +35,21 @@ export async function handleRead(
   const scoped = scopeParams(url.searchParams);
   const params = new Params();
   const builder = new Builder(catalog, params, scoped);
-  const paths = new Set(embedPaths(items));
-  for (const key of [
-    ...scoped.conditions.keys(),
-    ...scoped.order.keys(),
-    ...scoped.limit.keys(),
-    ...scoped.offset.keys(),
-  ])
-    if (key !== '' && !paths.has(key))
-      throw bad(
-        400,
-        'PGRST108',
-        `'${key}' is not an embedded resource in this request`,
-        null,
-        `Verify that '${key}' is included in the 'select' query parameter.`,
-      );
+  checkEmbedPaths(scoped, items);
   const built = builder.level(table, 't0', items, '');
-  const order = orderSql(table, 't0', scoped.order.get(''));
-  const limit = intParam(scoped.limit.get(''), 'limit');
+  const order = orderSql(table, 't0', scoped.order.get(''), builder.related.get(''));
+  const limit = cappedLimit(intParam(scoped.limit.get(''), 'limit'));
   const offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
-  const sql =
-    `select coalesce(json_agg(row_to_json(_r)), '[]'::json)::text as body, count(*)::int as n from (select ${built.columns.join(', ') || 'null'} ${from}` +
-    `${order.length ? ` order by ${order.join(', ')}` : ''}${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}) _r`;
+  const { format, stripNulls } = answerFormat(req);
+  const sql = bodySql(
+    `select ${built.columns.join(', ') || 'null'} ${from}` +
+      `${order.length ? ` order by ${order.join(', ')}` : ''} limit ${limit}${offset ? ` offset ${offset}` : ''}`,
+    format,
+    stripNulls,
+  );
   const { body, rows, total } = await asCaller(ctx.pool, caller, { readOnly: true }, async (client) => {
+    await applyPrefer(client, prefer);
     const result = await client.query<{ body: string; n: number }>(sql, params.values);
     const row = result.rows[0] as { body: string; n: number };
     let total: number | undefined;
@@ -66,18 +62,8 @@ export async function handleRead(
     }
     return { body: row.body, rows: row.n, total };
   });
-  const headers = { 'Content-Range': contentRange(offset, rows, total) };
-  if (wantsObject(req)) {
-    if (rows !== 1) return sendJson(res, 406, singleError(rows));
-    const one = body.slice(1, -1);
-    return send(res, 200, req.method === 'HEAD' ? null : one, {
-      ...headers,
-      'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
-    });
-  }
-  send(res, 200, req.method === 'HEAD' ? null : body, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
+  sendRows(req, res, rangeStatus(offset, rows, total), format, body, rows, {
+    'Content-Range': contentRange(offset, rows, total),
   });
 }
 
@@ -95,7 +81,15 @@ async function answerWrite(
   status: { representation: number; minimal: number },
 ) {
   const prefer = parsePrefer(req);
-  const single = wantsObject(req);
+  const { format, stripNulls } = answerFormat(req);
+  if (format === 'csv')
+    throw bad(
+      406,
+      'PGRST107',
+      'None of these media types are available: text/csv',
+      'This gateway answers writes in JSON only.',
+    );
+  const single = format === 'object';
   const items = parseSelect(url.searchParams.get('select') ?? '*');
   const builder = new Builder(catalog, params, {
     conditions: new Map(),
@@ -104,30 +98,49 @@ async function answerWrite(
     offset: new Map(),
   });
   const built = builder.level(table, 't0', items, '');
+  // _w0 is the statement's own rows plus whether each was inserted (an upsert may update instead).
+  const own = [...table.columns.keys()].map((c) => `_w0.${ident(c)}`).join(', ');
+  const ctes = `with _w0 as (${cte}), _w as (select ${own} from _w0)`;
+  const inserted = `(select count(*)::int from _w0 where _w0._inserted)`;
   const sql = prefer.representation
-    ? `with _w as (${cte}) select coalesce(json_agg(row_to_json(_r)), '[]'::json)::text as body, count(*)::int as n from (select ${built.columns.join(', ') || 'null'} from _w t0 ${built.joins.join(' ')}) _r`
-    : `with _w as (${cte}) select null as body, count(*)::int as n from _w`;
-  const { body, rows } = await asCaller(ctx.pool, caller, {}, async (client) => {
-    const result = await client.query<{ body: string | null; n: number }>(sql, params.values);
-    const row = result.rows[0] as { body: string | null; n: number };
+    ? `${ctes} select _b.body, _b.n, ${inserted} as inserted from (${bodySql(`select ${built.columns.join(', ') || 'null'} from _w t0 ${built.joins.join(' ')}`, 'json', stripNulls)}) _b`
+    : `${ctes} select null as body, count(*)::int as n, ${inserted} as inserted from _w`;
+  type Row = { body: string | null; n: number; inserted: number };
+  const {
+    body,
+    rows,
+    inserted: insertedRows,
+  } = await asCaller(ctx.pool, caller, {}, async (client) => {
+    await applyPrefer(client, prefer);
+    const result = await client.query<Row>(sql, params.values);
+    const row = result.rows[0] as Row;
+    if (prefer.maxAffected !== undefined && row.n > prefer.maxAffected)
+      throw new Rollback(400, maxAffectedError(row.n));
     if (single && row.n !== 1) throw new Rollback(406, singleError(row.n));
-    if (prefer.rollback) throw new Rollback(-1, { body: row.body, n: row.n });
-    return { body: row.body, rows: row.n };
+    if (prefer.rollback) throw new Rollback(-1, row);
+    return { body: row.body, rows: row.n, inserted: row.inserted };
   }).catch((error: unknown) => {
     if (error instanceof Rollback && error.status === -1) {
-      const r = error.body as { body: string | null; n: number };
-      return { body: r.body, rows: r.n };
+      const r = error.body as Row;
+      return { body: r.body, rows: r.n, inserted: r.inserted };
     }
     throw error;
   });
+  // An upsert that only updated answers 200, as the platform does; one that inserted, 201.
+  const upsertedOnly =
+    status.representation === 201 && prefer.resolution !== undefined && rows > 0 && insertedRows === 0;
   const headers = { 'Content-Range': `*/${prefer.count ? rows : '*'}` };
-  if (!prefer.representation || body === null) return send(res, status.minimal, null, headers);
-  if (single)
-    return send(res, status.representation, body.slice(1, -1), {
-      ...headers,
-      'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
-    });
-  send(res, status.representation, body, headers);
+  if (!prefer.representation || body === null)
+    return send(res, upsertedOnly ? 200 : status.minimal, null, headers);
+  sendRows(
+    req,
+    res,
+    upsertedOnly ? 200 : status.representation,
+    single ? 'object' : 'json',
+    body,
+    rows,
+    headers,
+  );
 }
 
 function filtersOnly(url: URL): Scoped {
@@ -136,6 +149,38 @@ function filtersOnly(url: URL): Scoped {
     if (key !== '')
       throw bad(400, 'PGRST100', `filters on embedded resources are not allowed in a write ('${key}')`);
   return scoped;
+}
+
+/** The conditions of a PATCH or DELETE; with limit (and order) only that many of the matching rows. */
+function writeWhere(table: Table, scoped: Scoped, params: Params): string[] {
+  const conditions = scoped.conditions.get('') ?? [];
+  const where = conditions.map((c) => conditionSql(table, 't0', c, params));
+  const limit = intParam(scoped.limit.get(''), 'limit');
+  const offset = intParam(scoped.offset.get(''), 'offset');
+  if (limit === undefined && offset === undefined) return where;
+  const order = orderSql(table, '_l', scoped.order.get(''));
+  if (order.length === 0)
+    throw bad(
+      400,
+      'PGRST109',
+      "A 'limit' was applied without an explicit 'order'",
+      null,
+      "Apply an 'order' using unique column(s)",
+    );
+  if (table.kind !== 'r' && table.kind !== 'p')
+    throw bad(
+      400,
+      'PGRST100',
+      `A limited write is not supported on '${table.name}' here`,
+      null,
+      'Only tables take it.',
+    );
+  const inner = conditions.map((c) => conditionSql(table, '_l', c, params));
+  return [
+    ...where,
+    `t0.ctid = any(array(select _l.ctid from public.${ident(table.name)} _l${inner.length ? ` where ${inner.join(' and ')}` : ''}` +
+      ` order by ${order.join(', ')}${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}))`,
+  ];
 }
 
 export async function handleInsert(
@@ -193,7 +238,9 @@ export async function handleInsert(
       throw bad(400, 'PGRST100', 'on_conflict needs columns when the table has no primary key');
     for (const c of target) columnOf(table, c);
     const conflict = `(${target.map(ident).join(', ')})`;
-    const updates = names.filter((n) => !target.includes(n));
+    // A body of only the conflict columns still updates (to the same values), so the row is answered.
+    const updated = names.filter((n) => !target.includes(n));
+    const updates = updated.length ? updated : names;
     insert +=
       prefer.resolution === 'ignore' || updates.length === 0
         ? ` on conflict ${conflict} do nothing`
@@ -201,7 +248,8 @@ export async function handleInsert(
   } else if (url.searchParams.has('on_conflict')) {
     for (const c of (url.searchParams.get('on_conflict') ?? '').split(',')) columnOf(table, c.trim());
   }
-  insert += ' returning t0.*';
+  // xmax is 0 on a row this statement inserted, and the inserting transaction's id on one it updated.
+  insert += ` returning t0.*, ${table.kind === 'r' || table.kind === 'p' ? '(t0.xmax = 0)' : 'true'} as _inserted`;
   await answerWrite(ctx, req, res, caller, catalog, table, url, insert, params, {
     representation: 201,
     minimal: 201,
@@ -232,10 +280,10 @@ export async function handleUpdate(
   const params = new Params();
   const t = `public.${ident(table.name)}`;
   const record = params.add(JSON.stringify(raw));
-  const where = (scoped.conditions.get('') ?? []).map((c) => conditionSql(table, 't0', c, params));
+  const where = writeWhere(table, scoped, params);
   const sql =
     `update ${t} t0 set ${names.map((n) => `${ident(n)} = _v.${ident(n)}`).join(', ')} from json_populate_record(null::${t}, ${record}::json) _v` +
-    `${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*`;
+    `${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*, false as _inserted`;
   await answerWrite(ctx, req, res, caller, catalog, table, url, sql, params, {
     representation: 200,
     minimal: 204,
@@ -253,8 +301,8 @@ export async function handleDelete(
   const { catalog, table } = await tableNamed(ctx, name);
   const scoped = filtersOnly(url);
   const params = new Params();
-  const where = (scoped.conditions.get('') ?? []).map((c) => conditionSql(table, 't0', c, params));
-  const sql = `delete from public.${ident(table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*`;
+  const where = writeWhere(table, scoped, params);
+  const sql = `delete from public.${ident(table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*, false as _inserted`;
   await answerWrite(ctx, req, res, caller, catalog, table, url, sql, params, {
     representation: 200,
     minimal: 204,
