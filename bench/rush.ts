@@ -20,7 +20,7 @@ import type { Attempt, PlannedSend, RushPlan } from './rushClients.ts';
 import { percentile } from './stats.ts';
 
 const WINDOW_MS = 60_000;
-const MAX_PLAYERS = 20_000;
+const MAX_PLAYERS = 50_000;
 const BALANCE = 100_000;
 /** Share of players whose first answer is lost (the connection cut after sending). */
 const LOSE_SHARE = 0.04;
