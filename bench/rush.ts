@@ -63,6 +63,8 @@ export interface RushResult {
     accepted: number;
     refused: Record<string, number>;
     errors5xx: number;
+    /** The 5xx answers by status (503: no connection in time, or one cut; answered with Retry-After). */
+    statuses5xx: Record<string, number>;
     lostAnswers: number;
     retries: number;
     p50: number;
@@ -429,6 +431,8 @@ function summarise(attempts: Attempt[], samples: { at: number; servers: number; 
   const lat = answered.map((a) => a.doneAt - a.sentAt);
   const refused: Record<string, number> = {};
   for (const a of attempts) if (a.reason) refused[a.reason] = (refused[a.reason] ?? 0) + 1;
+  const statuses5xx: Record<string, number> = {};
+  for (const a of attempts) if (a.status >= 500) statuses5xx[a.status] = (statuses5xx[a.status] ?? 0) + 1;
   return {
     seconds,
     totals: {
@@ -436,6 +440,7 @@ function summarise(attempts: Attempt[], samples: { at: number; servers: number; 
       accepted: new Set(attempts.filter((a) => a.status === 200).map((a) => a.batchRef)).size,
       refused,
       errors5xx: attempts.filter((a) => a.status >= 500).length,
+      statuses5xx,
       lostAnswers: attempts.filter((a) => a.status === 0).length,
       retries: attempts.filter((a) => a.attempt > 1).length,
       p50: lat.length ? percentile(lat, 50) : 0,
@@ -566,7 +571,7 @@ export function printRush(r: RushResult, log: (l: string) => void = console.log)
   }
   const t = r.totals;
   log(
-    `totals: ${t.accepted}/${t.baskets} baskets accepted, refused ${JSON.stringify(t.refused)}, ${t.errors5xx} 5xx, ${t.lostAnswers} lost answers, ${t.retries} retries; p50 ${fmt(t.p50)} ms, p95 ${fmt(t.p95)} ms, p99 ${fmt(t.p99)} ms; peak ${t.peakPerSecond}/s; servers ≤ ${t.maxServersInUse}, waiting ≤ ${t.maxWaiting}`,
+    `totals: ${t.accepted}/${t.baskets} baskets accepted, refused ${JSON.stringify(t.refused)}, ${t.errors5xx} 5xx ${JSON.stringify(t.statuses5xx)}, ${t.lostAnswers} lost answers, ${t.retries} retries; p50 ${fmt(t.p50)} ms, p95 ${fmt(t.p95)} ms, p99 ${fmt(t.p99)} ms; peak ${t.peakPerSecond}/s; servers ≤ ${t.maxServersInUse}, waiting ≤ ${t.maxWaiting}`,
   );
   log(
     `per basket: ${r.avgTransactionUs !== undefined ? `${(r.avgTransactionUs / 1000).toFixed(2)} ms on a server connection under load, ` : ''}${r.serialBasketMs.toFixed(2)} ms alone (10 bids)`,
