@@ -13,11 +13,16 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, '.', 'VITE_');
   // The player app, and the operator console as a page of its own (/operator/) that the player
   // app never loads; the Android app's build (mode "android") carries only the player app.
-  const input: Record<string, string> = { main: 'app/index.html' };
-  if (mode !== 'android') input.operator = 'app/operator/index.html';
+  // Absolute paths: the build reads them from the working directory, the dev server's
+  // dependency scan from the root ("app/"), and both must find the same pages.
+  const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  const input: Record<string, string> = { main: page('./app/index.html') };
+  if (mode !== 'android') input.operator = page('./app/operator/index.html');
   return {
     root: 'app',
     envDir: '.',
+    // Where the dev server keeps its optimised dependencies (a test starts from an empty one).
+    ...(process.env.APP_VITE_CACHE_DIR ? { cacheDir: process.env.APP_VITE_CACHE_DIR } : {}),
     // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
     // Each icon in the chunk that shows it (see scripts/iconModules.ts).
     plugins: [iconModules(), react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],

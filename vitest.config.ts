@@ -2,10 +2,13 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { e2eWorkers } from './scripts/e2eWorkers.ts';
+import { LayerTimesReporter } from './scripts/layerTimes.ts';
 
 // Test layers, each its own project:
 //   unit     pure logic in node (run under two time zones by `npm test`)
-//   screens  React/Ionic components in a real Chromium (role queries see into shadow roots)
+//   screens  React/Ionic components in a real Chromium (role queries see into shadow roots), and
+//            the browser-run unit tests (`*.browser.test.ts`: browser APIs such as IndexedDB)
 //   backend  the database, its procedures and the local stack, against embedded PostgreSQL
 //   stack    the app's repositories and holders against a throw-away local stack
 //   e2e      whole journeys: Playwright drives Chromium at a phone viewport against the built app
@@ -13,6 +16,10 @@ const chromium = findChromium();
 
 export default defineConfig({
   test: {
+    // `npm test` asks each run for its layers' times (scripts/test.ts).
+    ...(process.env.LAYER_TIMES_FILE
+      ? { reporters: ['default', new LayerTimesReporter(process.env.LAYER_TIMES_FILE)] }
+      : {}),
     projects: [
       {
         test: {
@@ -20,7 +27,7 @@ export default defineConfig({
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests that need a running backend run in their own project.
-          exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
+          exclude: ['**/*.stack.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['app/src/test/setupCatalogues.ts'],
         },
       },
@@ -44,7 +51,7 @@ export default defineConfig({
         },
         test: {
           name: 'screens',
-          include: ['app/src/**/*.test.tsx'],
+          include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
           setupFiles: ['app/src/test/setupScreens.ts'],
           browser: {
             enabled: true,
@@ -86,10 +93,13 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
-          setupFiles: ['e2e/support/clock.ts', 'app/src/test/setupCatalogues.ts'],
+          // Each file starts its own stack and app (worker.ts), so files run side by side.
+          setupFiles: ['e2e/support/worker.ts', 'app/src/test/setupCatalogues.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // A journey's polls wait for the page on a machine busy with other workers too.
+          expect: { poll: { timeout: 5_000, interval: 50 } },
+          maxWorkers: e2eWorkers(),
         },
       },
     ],

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import {
   openInEnglish,
-  shownPageOf,
   otpFromInbox,
   startJourney,
-  waitForPathOf,
   type Journey,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
@@ -31,9 +31,7 @@ afterAll(async () => {
 });
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 async function typeMpin(label: string, mpin: string) {
   const field = shownPage().getByLabel(label, { exact: true });
@@ -225,7 +223,7 @@ test('a 9-digit number shows the field message and sends nothing', async () => {
   await typeMpin('MPIN', '1234');
   await shownPage().getByRole('button', { name: 'Login', exact: true }).click();
   await journey.step('nine-digits');
-  await page.waitForTimeout(500);
+  await settledOf(page);
   page.off('request', watch);
   expect(sent).toEqual([]);
 });

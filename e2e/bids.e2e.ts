@@ -7,11 +7,10 @@ import type { Locator, Page } from 'playwright-core';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -40,11 +39,9 @@ const markets = {
   every: market('every'),
 };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const insufficient = () => page.locator('[data-testid="insufficient-balance"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 const routeTo = (location: string) => routeToOf(page, location);
 
@@ -419,10 +416,21 @@ describe('refusals and retries', () => {
     // Only the Close window runs: the game type starts at Close and Open cannot be chosen.
     await shownPage().getByRole('button', { name: 'Game type: Close' }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(1);
-    expect(await page.getByText('Open bids are closed for today').count()).toBe(1);
+    await expect.poll(() => page.getByText('Open bids are closed for today').count()).toBe(1);
     await journey.step('game-type-sheet');
     await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(0);
+    // Time moves on to a second past the Close window's cut-off (5 minutes before the draw).
+    const [close] = await db.query<{ close_at: string }>(
+      `select extract(epoch from close_time)::int + case when close_next_day then 86400 else 0 end as close_at
+         from public.markets where id = $1`,
+      [id],
+    );
+    const nowIst = Date.now() + 19_800_000;
+    const dayStart = nowIst - (nowIst % 86_400_000);
+    const cutOff = dayStart + (Number(close?.close_at) - 300) * 1000;
+    expect(cutOff).toBeGreaterThan(nowIst);
+    await journey.moveClock(cutOff - nowIst + 1000);
     await expect
       .poll(() => shownPage().getByText('Closed for today', { exact: true }).count(), {
         timeout: 110_000,

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   type Journey,
   routeToOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -21,10 +21,8 @@ const stack = inject('stack');
 
 const player = { number: `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, mpin: '4826' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 const checkoutScreen = () =>
   page.locator('ion-router-outlet > .ion-page[data-testid="imb-checkout"]:not(.ion-page-hidden)');
 
@@ -199,7 +197,7 @@ test('a payment that returns to the backend is confirmed by the status check', a
   await recordCovers();
   await frame.click('#pay');
   await waitForPath('/add-fund');
-  await expectToast('Payment successful — ₹1000 added.');
+  await expectToast('Payment successful — ₹1,000 added.');
   await expectWallet('1,500');
   expect(await coversSeen()).toContain('Confirming your payment…');
 });
@@ -216,7 +214,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await backgroundAndResume();
   await statusAsked;
   // Still pending at the gateway: the checkout stays.
-  await page.waitForTimeout(500);
+  await settledOf(page);
   expect(new URL(page.url()).pathname).toBe('/imb-checkout');
 
   // PhonePe's button goes through the page's own hand-off: its QR copy is dropped, the intent
@@ -226,7 +224,7 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await frame.click('#phonepe');
   await expect.poll(handedOff).toHaveLength(2);
   expect((await handedOff())[1]).toMatch(/^upi:\/\/pay\?pa=/);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(downloads).toBe(0);
   expect(frame.url()).toBe(frameUrl);
 
@@ -315,7 +313,7 @@ test('the funds menu leads to a withdrawal: terms, bank details first, the balan
     .poll(() => shownPage().getByText('Amount exceeds your balance (₹1,500)').isVisible())
     .toBe(true);
   await shownPage().getByRole('button', { name: 'Send Request' }).click();
-  await page.waitForTimeout(300);
+  await settledOf(page);
   expect(await dialog().count()).toBe(0);
   await journey.step('withdraw-over-balance');
   await amount.fill('500');
@@ -342,7 +340,7 @@ test('the deposit history and the passbook show every payment', async () => {
   const texts = await rows.allTextContents();
   expect(texts.filter((t) => t.includes('Success'))).toHaveLength(2);
   expect(texts.filter((t) => t.includes('Failed'))).toHaveLength(1);
-  expect(texts.find((t) => t.includes('₹ 1,000'))).toMatch(/UTR: \d+/);
+  expect(texts.find((t) => t.includes('₹1,000'))).toMatch(/UTR: \d+/);
   await journey.step('deposit-history');
   await fromDrawer('Passbook', '/passbook');
   const lines = shownPage().getByTestId('passbook-row');
@@ -384,7 +382,7 @@ test('a payment made while the app is closed is credited once and shows after th
   await fromDrawer('Home', '/home');
   await routeTo('/add-fund-history');
   const first = shownPage().getByTestId('fund-row').first();
-  await expect.poll(() => first.textContent()).toContain('₹ 700');
+  await expect.poll(() => first.textContent()).toContain('₹700');
   expect(await first.textContent()).toContain('Success');
   await journey.step('deposit-history-after-restart');
 });

@@ -8,7 +8,7 @@ import { startJourney, type Journey } from './support/browser.ts';
 let journey: Journey;
 
 beforeAll(async () => {
-  journey = await startJourney('harness');
+  journey = await startJourney('harness', { shots: true });
 });
 
 afterAll(async () => {

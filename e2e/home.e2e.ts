@@ -9,11 +9,11 @@ import { Market } from '../app/src/data/models/index.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest, newNumber } from './support/players.ts';
 
@@ -31,9 +31,7 @@ function istDayName(offset = 0): string {
 }
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 /** A row's tap target, found by the start of its spoken label. */
 function row(name: string): Locator {
@@ -50,7 +48,7 @@ async function showTabOf(name: string): Promise<'Live Games' | 'Completed'> {
   for (const tab of ['Live Games', 'Completed'] as const) {
     await shownPage().getByRole('tab', { name: tab }).click();
     if ((await row(name).count()) > 0) return tab;
-    await page.waitForTimeout(200);
+    await settledOf(page);
     if ((await row(name).count()) > 0) return tab;
   }
   throw new Error(`${name} is listed under neither tab`);
@@ -58,7 +56,7 @@ async function showTabOf(name: string): Promise<'Live Games' | 'Completed'> {
 
 /** The result lines of the rows listed now (resting markets have none). */
 async function resultLines(): Promise<string[]> {
-  await page.waitForTimeout(200);
+  await settledOf(page);
   return shownPage()
     .locator('.market-row__result')
     .evaluateAll((all) => all.map((el) => el.textContent ?? ''));
@@ -215,7 +213,7 @@ test('a market not running today says when it opens and explains itself', async 
 test('a declared close result moves the market to Completed after a pull-to-refresh', async () => {
   // A live market with an open window, and the draw date whose result the app shows for it now.
   await shownPage().getByRole('tab', { name: 'Live Games' }).click();
-  await page.waitForTimeout(300);
+  await settledOf(page);
   const liveNames = await shownPage()
     .locator('.market-row--open .market-row__name')
     .evaluateAll((all) => all.map((el) => el.textContent ?? ''));

@@ -5,14 +5,11 @@
 // home with its age, and the way back refreshes the session, removes the banner and reads the
 // rows again. The journey stops its stack's gateway and shortens the app's deadlines,
 // so it runs on a stack and a build of its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { serveApp, type ServedApp } from './support/serve.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
-import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { startStack, type Stack } from '../backend/local/stack.ts';
 import {
   shownPageOf,
   signUpThroughOtp,
@@ -21,6 +18,8 @@ import {
   type Journey,
   routeToOf,
   openInEnglish,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -30,8 +29,7 @@ const SUBMISSION_DEADLINE_MS = 4_000;
 const PAYMENT_DEADLINE_MS = 4_000;
 
 let stack: Stack | undefined;
-let server: PreviewServer | undefined;
-let outDir: string | undefined;
+let server: ServedApp | undefined;
 let journey: Journey;
 let page: Page;
 let db: StackDb;
@@ -41,37 +39,34 @@ const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-net`, name: `E2E NET ${run.toUpperCase()}` };
 
-const shown = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage: shown, dialog } = pageKit(() => page);
 const banner = () => shown().getByTestId('offline-banner');
 
-/** Builds the app for the stack and serves it; the preview server serves the gateway's checkout too. */
-async function serveAppFor(settings: Stack, dir: string): Promise<PreviewServer> {
-  const env = {
-    ...appEnv(settings),
-    VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
-    VITE_REQUEST_DEADLINE_SUBMISSION_MS: String(SUBMISSION_DEADLINE_MS),
-    VITE_REQUEST_DEADLINE_PAYMENT_MS: String(PAYMENT_DEADLINE_MS),
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-    return await preview({
-      configFile: 'vite.config.ts',
-      build: { outDir: dir },
-      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
+/**
+ * Waits until the player's last-known rows kept on the device (the app's IndexedDB store
+ * "kept-data", one entry per player) name `text`.
+ */
+async function keptOnDevice(text: string, on: Page = page) {
+  const read = () =>
+    on.evaluate(
+      ([key, wanted]) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('kept-data');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('entries')) return (db.close(), resolve(false));
+            const get = db
+              .transaction('entries')
+              .objectStore('entries')
+              .get(key as string);
+            get.onsuccess = () => (db.close(), resolve(String(get.result ?? '').includes(wanted as string)));
+            get.onerror = () => (db.close(), resolve(false));
+          };
+        }),
+      [`kept-data:${userId}`, text],
+    );
+  await expect.poll(read, { timeout: 10_000 }).toBe(true);
 }
 
 async function arm(rule: Record<string, unknown>): Promise<void> {
@@ -103,9 +98,12 @@ beforeAll(async () => {
   stack = await startStack({ faults: true, clockOffsetMs: testClockOffset() });
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-network-app-'));
-  server = await serveAppFor(stack, outDir);
-  appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  server = await serveApp(stack, {
+    VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
+    VITE_REQUEST_DEADLINE_SUBMISSION_MS: String(SUBMISSION_DEADLINE_MS),
+    VITE_REQUEST_DEADLINE_PAYMENT_MS: String(PAYMENT_DEADLINE_MS),
+  });
+  appUrl = server.url;
   journey = await startJourney('network');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -117,7 +115,6 @@ afterAll(async () => {
   await db?.end();
   await server?.close();
   await stack?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 test('a new player signs up and is credited', async () => {
@@ -190,7 +187,7 @@ test('a credit made while the gateway is down shows once the change feed reconne
   await expect.poll(pillBalance, { timeout: 10_000 }).toBe(before);
   await stack.gateway.stop();
   await db.credit(userId, 250);
-  await page.waitForTimeout(1_500);
+  await settledOf(page);
   expect(await pillBalance()).toBe(before);
   await stack.gateway.start();
   await expect.poll(pillBalance, { timeout: 30_000 }).toBe(before + 250);
@@ -212,7 +209,7 @@ test('offline: the banner; a restart without the backend shows the last-known ho
   await expect.poll(() => banner().count(), { timeout: 10_000 }).toBe(0);
 
   // The app restarts while the backend cannot be reached: the page itself still loads.
-  await page.waitForTimeout(1_500);
+  await keptOnDevice(market.name);
   await stack.gateway.stop();
   const renamed = `${market.name} NEW`;
   await db.query('update public.markets set name = $2 where id = $1', [market.id, renamed]);
@@ -241,7 +238,7 @@ test('a restart without the backend after the access token ran out: the MPIN unl
   await routeTo('/home');
   await expect.poll(() => row().count(), { timeout: 10_000 }).toBeGreaterThan(0);
   // The rows are kept on the device (written a moment after they are read).
-  await page.waitForTimeout(1_500);
+  await keptOnDevice(shownName);
 
   // A day away: the access token has run out, and the backend cannot be reached.
   await stack.gateway.stop();
@@ -404,7 +401,8 @@ test('the gateway restarting during a checkout: the payment is credited once and
   await expect
     .poll(() => shown().locator('.checkout-cover').textContent(), { timeout: 10_000 })
     .toContain('Confirming your payment…');
-  await page.waitForTimeout(9_000);
+  await stack.payments.notified();
+  await settledOf(page);
   await journey.step('checkout-gateway-down');
   expect(await db.balanceOf(userId)).toBe(before);
 
@@ -484,9 +482,11 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
       await shown().getByRole('button', { name: 'Submit' }).click();
       await expect.poll(() => confirmation.count(), { timeout: READ_DEADLINE_MS + 5_000 }).toBe(1);
       await confirmation.getByRole('button', { name: 'Confirm' }).click();
+      // The failed balance read told the app that the backend cannot be reached: Confirm says so
+      // at once, and nothing is sent.
       await expect
         .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
-        .toContain('Unable to place bids. Please try again.');
+        .toContain('No internet connection. Nothing was placed.');
       await journey.step('placement-stack-down');
       await dialog().getByRole('button').click();
       await expect.poll(() => dialog().count()).toBe(0);

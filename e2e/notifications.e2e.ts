@@ -7,11 +7,11 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -24,8 +24,7 @@ const mpin = '4826';
 const marathi = new AppLocalizations('mr');
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, waitForPath } = pageKit(() => page);
 const bell = () => shownPage().getByTestId('notification-bell');
 const badge = () => shownPage().getByTestId('notification-badge');
 const confirmation = () => page.locator('[data-testid="app-confirmation"]');
@@ -272,6 +271,7 @@ test('a current release other than the installed one is offered after unlock; th
   await setCurrentRelease(keptRelease ?? '0.1.0');
   await unlockAfterReload();
   await waitForPath('/home');
-  await page.waitForTimeout(1500);
+  // The update check's answer is in once the page's requests are.
+  await settledOf(page);
   expect(await confirmation().count()).toBe(0);
 });

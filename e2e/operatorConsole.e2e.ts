@@ -15,10 +15,11 @@ import { istNow } from '../app/src/core/ist.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
+  settledOf,
+  SHOTS,
+  pageKit,
 } from './support/browser.ts';
 import { rest } from './support/players.ts';
 
@@ -36,14 +37,14 @@ let player: { token: string; userId: string; number: string };
 let deskShots = 0;
 const rpcCalls: string[] = [];
 
-const shownPage = () => shownPageOf(phone);
-const waitForPath = (expected: string) => waitForPathOf(phone, expected);
+const { shownPage, waitForPath } = pageKit(() => phone);
 
 /** Saves a screenshot of the console for a person to look at. */
 async function deskStep(name: string, page = desk) {
   deskShots += 1;
+  if (!SHOTS) return;
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(250);
+  await settledOf(page);
   const dir = join('e2e', 'artifacts', 'operator-console');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({

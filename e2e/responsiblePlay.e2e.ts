@@ -10,11 +10,11 @@ import { main as operatorCli } from '../backend/local/operator.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 
@@ -28,10 +28,8 @@ const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-limits`, name: 'E2E LIMITS' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
 const routeTo = (location: string) => routeToOf(page, location);
 
@@ -239,7 +237,7 @@ test('the operator sees the break and the limits on the player’s page of the c
       /daily_bids.*₹100.*₹500 from \d{4}-\d\d-\d\d \d\d:\d\d/,
     );
     await breaks.scrollIntoViewIfNeeded();
-    await desk.screenshot({ path: 'e2e/artifacts/responsible-play/operator-player-page.png' });
+    await shotOf(desk, 'e2e/artifacts/responsible-play/operator-player-page.png');
   } finally {
     await context.close();
   }

@@ -10,10 +10,10 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 import { rest, newNumber } from './support/players.ts';
 
@@ -23,8 +23,7 @@ let db: pg.Client;
 const appUrl = inject('appUrl');
 const stack = inject('stack');
 
-const shownPage = () => shownPageOf(page);
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, waitForPath } = pageKit(() => page);
 const path = () => new URL(page.url()).pathname;
 
 /** A date as YYYY-MM-DD, `back` days before today's IST date. */
@@ -89,7 +88,7 @@ async function openDrawerItem(name: string | RegExp, menuLabel = 'Open menu') {
   await shownPage().getByRole('button', { name: menuLabel }).click();
   const item = page.locator('ion-menu').getByRole('button', { name, exact: typeof name === 'string' });
   await expect.poll(() => item.isVisible()).toBe(true);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   await item.click();
 }
 
@@ -237,7 +236,7 @@ test("a market row's chart dialog opens the same chart", async () => {
   const chartButton = shownPage().getByRole('button', { name: 'VELMORA MAIN charts' });
   for (const tab of ['Live Games', 'Completed']) {
     await shownPage().getByRole('tab', { name: tab }).click();
-    await page.waitForTimeout(200);
+    await settledOf(page);
     if ((await chartButton.count()) > 0) break;
   }
   await chartButton.click();

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   type Journey,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
   routeToOf,
   openInEnglish,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
@@ -19,7 +19,7 @@ let page: Page;
 const appUrl = inject('appUrl');
 const stack = inject('stack');
 
-const shownPage = () => shownPageOf(page);
+const { shownPage } = pageKit(() => page);
 const heading = () => shownPage().getByRole('heading').first().textContent();
 
 const openFromOutside = (location: string) => routeToOf(page, location);

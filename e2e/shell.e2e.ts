@@ -6,10 +6,11 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
   waitForPathOf,
+  settledOf,
+  pageKit,
 } from './support/browser.ts';
 
 let journey: Journey;
@@ -88,15 +89,15 @@ describe('signed out', () => {
 
   test('the back button on a root page asks "Exit App?" once; "Stay" keeps the app', async () => {
     await page.goto(appUrl() + '/login');
-    await page.waitForURL(/\/login$/);
-    await page.waitForTimeout(400);
+    await waitForPathOf(page, '/login');
+    await settledOf(page);
     // Two presses before the question is up: it opens once.
     await page.evaluate(() => {
       document.dispatchEvent(new Event('backbutton'));
       document.dispatchEvent(new Event('backbutton'));
     });
     await expect.poll(() => heading('Exit App?').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await settledOf(page);
     expect(await heading('Exit App?').count()).toBe(1);
     await journey.step('exit-question');
 
@@ -107,7 +108,7 @@ describe('signed out', () => {
     // Back while the question is open closes it and keeps the app.
     await pressBack();
     await expect.poll(() => heading('Exit App?').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await settledOf(page);
     await pressBack();
     await expect.poll(() => heading('Exit App?').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/login');
@@ -119,7 +120,8 @@ describe('signed out', () => {
     await page.evaluate(() => {
       window.close = () => document.documentElement.setAttribute('data-exit-requested', 'yes');
     });
-    await page.waitForTimeout(300);
+    await waitForPathOf(page, '/login');
+    await settledOf(page);
     await pressBack();
     await page.getByRole('button', { name: 'Exit', exact: true }).click();
     await expect
@@ -136,8 +138,7 @@ describe('signed out', () => {
     await page.waitForURL(/\/signup$/);
     await journey.step('signup-pushed');
     await pressBack();
-    await page.waitForURL(/\/login$/);
-    await page.waitForTimeout(400);
+    await waitForPathOf(page, '/login');
     expect(
       await page
         .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) input[type="tel"]')
@@ -149,9 +150,8 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  const shownPage = () => shownPageOf(page);
+  const { shownPage, waitForPath } = pageKit(() => page);
   const path = () => new URL(page.url()).pathname;
-  const waitForPath = (expected: string) => waitForPathOf(page, expected);
   const mpin = '2468';
 
   async function fillMpin(label: string) {
@@ -167,7 +167,7 @@ describe('signed in', () => {
   test('a new player signs up and lands home', async () => {
     const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
     await signUpThroughOtp(page, { number, name: 'Shell Journey', mpin });
-    await page.waitForTimeout(600);
+    await settledOf(page);
     await journey.step('home');
   });
 
@@ -186,7 +186,7 @@ describe('signed in', () => {
   test('a bottom-bar tab replaces the stack: no Back button, back asks to exit', async () => {
     await shownPage().getByRole('button', { name: 'Passbook' }).click();
     await waitForPath('/passbook');
-    await page.waitForTimeout(500);
+    await settledOf(page);
     expect(await shownPage().getByRole('button', { name: 'Back' }).count()).toBe(0);
     await pressBack();
     await expect.poll(() => heading('Exit App?').isVisible()).toBe(true);
@@ -221,7 +221,7 @@ describe('signed in', () => {
   });
 
   test('logout from the drawer lands on login', async () => {
-    await page.waitForTimeout(500);
+    await settledOf(page);
     await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('button', { name: 'Logout Account' }).click();
     await waitForPath('/login');

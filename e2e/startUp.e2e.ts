@@ -2,55 +2,26 @@
 // unlock and is refreshed once the backend is back; a start-up that cannot go on at all shows
 // the retry page in the stored language, and Retry once the backend is back. The journey takes its stack's gateway away, so it runs on a stack and a
 // build of its own rather than the shared ones.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
-import { appEnv, startStack, type Stack } from '../backend/local/stack.ts';
+import { startStack, type Stack } from '../backend/local/stack.ts';
+import { serveApp, type ServedApp } from './support/serve.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import { shownPageOf, startJourney, waitForPathOf, type Journey, openInEnglish } from './support/browser.ts';
 import { latinWords } from './support/translations.ts';
 
 let stack: Stack | undefined;
-let server: PreviewServer | undefined;
-let outDir: string | undefined;
+let server: ServedApp | undefined;
 let journey: Journey;
 let page: Page;
 let appUrl = '';
 
-/** Builds the app against `settings` into `dir` (the build reads its settings from the environment). */
-async function buildAppFor(settings: Stack, dir: string): Promise<void> {
-  const env = appEnv(settings);
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
-}
-
 beforeAll(async () => {
   stack = await startStack({ clockOffsetMs: testClockOffset() });
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-start-up-app-'));
-  await buildAppFor(stack, outDir);
-  server = await preview({
-    configFile: 'vite.config.ts',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
-  appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  server = await serveApp(stack);
+  appUrl = server.url;
   journey = await startJourney('start-up');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -60,7 +31,6 @@ afterAll(async () => {
   await journey?.close();
   await server?.close();
   await stack?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /**

@@ -13,11 +13,12 @@ import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
   openInEnglish,
-  shownPageOf,
   signUpThroughOtp,
   startJourney,
-  waitForPathOf,
   routeToOf,
+  settledOf,
+  shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
@@ -42,9 +43,7 @@ const markets = {
 };
 const notification = { title: 'Deposit credited', body: '₹500 was added to your wallet.' };
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const field = (name: string) => shownPage().locator(`input[name="${name}"]`);
 
 const routeTo = (location: string) => routeToOf(page, location);
@@ -127,10 +126,10 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     const data = [...marketNames, ...payoutNames, playerName, notification.title, notification.body];
     const artifacts = `e2e/artifacts/translations/${language}`;
     const check = async (screen: string, shot = false) => {
-      await page.waitForTimeout(350);
+      await settledOf(page);
       for (const word of await latinWords(page, data)) report.push(`${screen}: "${word}"`);
       for (const spaced of await spacedIndianText(page)) report.push(`${screen}: letter spacing ${spaced}`);
-      if (shot) await page.screenshot({ path: `${artifacts}-${screen.replace(/\W+/g, '-')}.png` });
+      if (shot) await shotOf(page, `${artifacts}-${screen.replace(/\W+/g, '-')}.png`);
     };
     /** Home through the drawer, which starts a fresh stack, then the screen pushed on it. */
     const visit = async (location: string, screen: string, shot = false) => {
@@ -141,7 +140,7 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
           .click();
         const home = page.locator('ion-menu').getByRole('button', { name: tr('Home'), exact: true });
         await expect.poll(() => home.isVisible()).toBe(true);
-        await page.waitForTimeout(300);
+        await settledOf(page);
         await home.click();
         await waitForPath('/home');
       }
@@ -169,8 +168,10 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
     };
     const closeDialogs = async () => {
       for (let i = 0; i < 3 && (await dialog().count()) > 0; i += 1) {
+        const open = await dialog().count();
         await dialog().last().getByRole('button').last().click();
-        await page.waitForTimeout(400);
+        await expect.poll(() => dialog().count()).toBeLessThan(open);
+        await settledOf(page);
       }
     };
 
@@ -178,7 +179,8 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
       await page.evaluate((code) => localStorage.setItem('app_locale', code), language);
       await page.reload();
       await unlock();
-      await page.waitForTimeout(1500);
+      // What home asks at start-up (an update, say) is up once its requests are answered.
+      await settledOf(page);
       await closeDialogs();
 
       // The drawer and the bottom bar.

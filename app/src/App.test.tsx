@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvaroApp } from './App.tsx';
-import { placeholderRoutes } from './shell/placeholderRoutes.tsx';
+import { placeholderRoutes } from './test/placeholderRoutes.tsx';
 import { ManualSessionSource } from './shell/session.ts';
 import { standaloneShellServices } from './shell/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';

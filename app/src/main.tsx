@@ -27,10 +27,15 @@ import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { NotificationBell } from './features/notifications/notificationBell.tsx';
 import { afterNotificationsChanged } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
+import { installBrowserBackGuards } from './platform/browserBack.ts';
 import { platformPortsReady } from './platform/platformPorts.ts';
+import { preloadFailureViews } from './core/widgets/appDialogs.tsx';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// Before the router listens to the history: screens that must ask before they are left see
+// the browser's Back first.
+installBrowserBackGuards();
 
 let client: Backend | undefined;
 let otp: OtpWidgetClient | undefined;
@@ -68,6 +73,8 @@ async function runApp(): Promise<void> {
       </DataLayerProvider>
     </StrictMode>,
   );
+  // What a failure shows must not need the network it failed for.
+  void preloadFailureViews();
 }
 
 // Without its backend the app does not start: a failed start-up shows the retry page.

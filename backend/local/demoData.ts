@@ -240,6 +240,8 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       for (const market of DEMO_MARKETS) {
         const s = schedules.get(market.id) as Schedule;
         if (date === s.drawDate) continue;
+        // A market has no draw, so no result, on a day it does not run.
+        if (!s.weekdays.includes(new Date(`${date}T00:00:00Z`).getUTCDay() || 7)) continue;
         if (back === 1 && (market.role === 'open' || market.role === 'closeOnly') && showsYesterday(s))
           continue;
         await declareIfMissing(db, market.id, date, 'open', () => {});
@@ -253,7 +255,12 @@ export async function seedDemoData(options: DemoOptions): Promise<void> {
       const s = schedules.get(market.id);
       if (!s) continue;
       await declareIfMissing(db, market.id, s.drawDate, 'open', log);
-      if (market.role === 'done') await declareIfMissing(db, market.id, s.drawDate, 'close', log);
+      // In the first minute of the day the Close draw of a market done for the day is still a
+      // moment away (its cut-off has passed): its result waits for a later start.
+      const [hh = 0, mm = 0] = s.closeTime.split(':').map(Number);
+      const closePassed = hh * 60 + mm <= ist.getUTCHours() * 60 + ist.getUTCMinutes();
+      if (market.role === 'done' && closePassed)
+        await declareIfMissing(db, market.id, s.drawDate, 'close', log);
     }
 
     if (userId) {

@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FunctionHandler } from './gateway/functions.ts';
+import { stopWithParent } from './watchdog.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FUNCTIONS_DIR = resolve(here, '../supabase/functions');
@@ -159,7 +160,10 @@ export interface DenoFunctions {
   /** Gateway handlers that forward each request to its function's Deno server. */
   readonly handlers: Record<string, FunctionHandler>;
   stop(): Promise<void>;
-  /** Stops every server and starts it again on its port (the gateway's handlers stay valid). */
+  /**
+   * Stops every server and starts it again on its port, or on another when its port was taken
+   * meanwhile (the gateway's handlers stay valid and follow).
+   */
   restart(): Promise<void>;
 }
 
@@ -230,6 +234,7 @@ function serveOne(
     }),
   );
   track(child);
+  stopWithParent(child, 'SIGTERM', true);
   const stop = async () => {
     if (exited) return;
     stopping = true;
@@ -334,16 +339,34 @@ export async function startDenoFunctions(options: DenoFunctionsOptions): Promise
     await stop();
     throw failed.reason;
   }
-  const ports = servers.map(({ name, port }) => ({ name, port }));
+  // Each function's current server: a restart keeps its port unless another process took it
+  // meanwhile (many stacks on one machine), and the gateway's handler follows the move.
+  const forwarders = new Map(servers.map(({ name, port }) => [name, forwarder(`http://127.0.0.1:${port}`)]));
+  const restartOne = async (name: string, port: number) => {
+    try {
+      return await serveOne(name, port, options, log);
+    } catch (error) {
+      if (!/AddrInUse|address already in use/i.test(String(error))) throw error;
+      log(`functions: ${name}: port ${port} was taken while stopped, moving`);
+      const moved = await serveOne(name, await options.freePort(), options, log);
+      forwarders.set(name, forwarder(`http://127.0.0.1:${moved.port}`));
+      return moved;
+    }
+  };
   return {
     get servers() {
       return servers.map(({ name, port, pid }) => ({ name, port, pid }));
     },
-    handlers: Object.fromEntries(ports.map((s) => [s.name, forwarder(`http://127.0.0.1:${s.port}`)])),
+    handlers: Object.fromEntries(
+      servers.map(({ name }) => [
+        name,
+        ((req, env) => (forwarders.get(name) as FunctionHandler)(req, env)) as FunctionHandler,
+      ]),
+    ),
     stop,
     async restart() {
       await stop();
-      servers = await Promise.all(ports.map(({ name, port }) => serveOne(name, port, options, log)));
+      servers = await Promise.all(servers.map(({ name, port }) => restartOne(name, port)));
     },
   };
 }

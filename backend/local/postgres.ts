@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { stopWithParent } from './watchdog.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SUPABASE_DIR = resolve(here, '../supabase');
@@ -262,7 +263,8 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
   child.stderr?.on('data', collect);
   let exited = false;
   const exitedPromise = new Promise<void>((r) => child.on('exit', () => ((exited = true), r())));
-  // A server must never outlive the process that started it.
+  // A server must never outlive the process that started it, even one killed outright.
+  stopWithParent(child, 'SIGINT');
   const onExit = () => {
     if (!exited) child.kill('SIGINT');
   };

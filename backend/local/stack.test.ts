@@ -2,6 +2,7 @@
 // operator CLI against it, sign-up through the sign-in function with a code from the SMS inbox, and
 // a restart on a kept data folder.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -279,10 +280,14 @@ describe('local stack', () => {
 
   test('the operator CLI lists what players owe and shows stored texts without their control characters', async () => {
     const evil = 'Evil\u001b]0;owned\u0007 \u001b[2JName\u202e';
-    const user = await db.query<{ id: string }>(
-      `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
-      [JSON.stringify({ username: evil })],
-    );
+    // A name stored before names were checked (the check is set aside to store it).
+    await db.query('alter table public.profiles disable trigger profiles_username_readable');
+    const user = await db
+      .query<{ id: string }>(
+        `insert into auth.users (phone, email, raw_user_meta_data) values ('917000000099', '917000000099@phone.velmora.invalid', $1) returning id`,
+        [JSON.stringify({ username: evil })],
+      )
+      .finally(() => db.query('alter table public.profiles enable trigger profiles_username_readable'));
     const id = user.rows[0]?.id as string;
     await db.query(`select public.admin_adjust($1, 1000, 'test')`, [id]);
     await db.query(
@@ -524,5 +529,30 @@ describe('local stack', () => {
     });
     expect(status.status).not.toBe(503);
     expect([400, 401, 403]).toContain(status.status);
+  });
+
+  test('a function whose port another process took while the stack was down moves, and the gateway follows', async () => {
+    const before = stack.functionServers.find((s) => s.name === 'imb-status');
+    if (!before) throw new Error('no imb-status server');
+    const squatter = createServer((_req, res) => res.writeHead(418).end());
+    await stack.restart(async () => {
+      await new Promise<void>((resolve, reject) => {
+        squatter.once('error', reject);
+        squatter.listen(before.port, '127.0.0.1', () => resolve());
+      });
+    });
+    try {
+      const after = stack.functionServers.find((s) => s.name === 'imb-status');
+      expect(after?.port).not.toBe(before.port);
+      const status = await fetch(`${stack.url}/functions/v1/imb-status`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      // The function answers, not the process on its old port.
+      expect([400, 401, 403]).toContain(status.status);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
   });
 });

@@ -279,7 +279,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(() => otp.stop());
 
-    const payments = await startPaymentGateway({ port: ports.payments, secret: secrets.gatewaySecret, log });
+    const payments = await startPaymentGateway({
+      port: ports.payments,
+      secret: secrets.gatewaySecret,
+      stateFile: join(dataDir, 'payments.json'),
+      log,
+    });
     stops.push(() => payments.stop());
 
     const fcm = await startFcmService({

@@ -72,7 +72,7 @@ test('sign-up, a deposit, a bid, a withdrawal, sign-out and another player loggi
   // The counts the backend accepted, not the basket's.
   await captureEvent(
     analyticsEvents.bidsPlaced(
-      new BidPlacementResult({ bidCount: 1, totalPoints: 100 }),
+      new BidPlacementResult({ bidCount: 1, totalPoints: 100, balance: 900 }),
       BidType.singlePanna,
       GameType.open,
     ),
@@ -110,7 +110,7 @@ test('sign-up, a deposit, a bid, a withdrawal, sign-out and another player loggi
 test('enumerations go out by member name, never by label or wire name', () => {
   for (const bidType of BidType.values) {
     const sent = analyticsEvents.bidsPlaced(
-      new BidPlacementResult({ bidCount: 2, totalPoints: 20 }),
+      new BidPlacementResult({ bidCount: 2, totalPoints: 20, balance: 80 }),
       bidType,
       GameType.close,
     ).properties?.['bid_type'];

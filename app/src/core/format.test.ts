@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inr, fmtPoints } from './format.ts';
+import { inr, fmtPoints, rupees } from './format.ts';
 
 describe('fmtPoints', () => {
   it.each([
@@ -20,10 +20,28 @@ describe('inr', () => {
     [500, '500'],
     [25000, '25,000'],
     [1234567, '12,34,567'],
-    [1234567.1234, '12,34,567.123'],
-    [99.5, '99.5'],
+    [1234567.1234, '12,34,567.12'],
+    [99.5, '99.50'],
+    [10390.004, '10,390'],
     [0, '0'],
   ])('%d gives %s', (amount, text) => {
     expect(inr(amount)).toBe(text);
+  });
+});
+
+describe('rupees', () => {
+  it.each([
+    [10390, '₹10,390'],
+    [29110, '₹29,110'],
+    [1000, '₹1,000'],
+    [1234567, '₹12,34,567'],
+    [99.5, '₹99.50'],
+    [1234567.1, '₹12,34,567.10'],
+    [0.05, '₹0.05'],
+    [0, '₹0'],
+    [undefined, '₹ —'],
+    [Number.NaN, '₹ —'],
+  ])('%s gives %s', (amount, text) => {
+    expect(rupees(amount)).toBe(text);
   });
 });

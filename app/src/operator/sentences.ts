@@ -9,6 +9,7 @@ const SENTENCES: Record<string, string> = {
   result_already_declared: 'This half has already been declared. Use a correction to change it.',
   open_result_missing: 'Declare the Open result first.',
   result_too_early: 'This draw has not taken place yet: a result can be declared only after its draw time.',
+  market_not_running: 'This market does not run on that day, so it has no draw to declare.',
   result_not_declared: 'This half has not been declared yet, so there is nothing to correct.',
   draw_refunded: 'This draw has been refunded; its results cannot change any more.',
   draw_already_declared: 'Both halves of this draw are declared; it can no longer be refunded.',

@@ -4,6 +4,7 @@
 import { IonRouterContext, NavContext, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
+import { closeOverlaysLeftBehind, setOverlayScreenSource } from '../core/widgets/overlayHost.tsx';
 
 export interface AppNavigator {
   /** Replaces the whole stack with the target's page. */
@@ -46,6 +47,12 @@ export class StackNavigator implements AppNavigator {
   #expectPush: PendingPush | undefined;
   /** Set by the guard: where a navigation really ends up. */
   destinationOf: (location: string) => string = (location) => location;
+  /**
+   * The path of the last navigation asked for and not yet shown. A screen that opens the lock
+   * and goes home in the same tick asks for the page the guard is about to ask for too: a
+   * second navigation to it while the first is under way leaves the arriving page invisible.
+   */
+  #requested: string | undefined;
 
   constructor(navigate: Navigate, back: () => void, canGoBack: () => boolean) {
     this.#navigate = navigate;
@@ -54,7 +61,14 @@ export class StackNavigator implements AppNavigator {
   }
 
   go(location: string, extra?: unknown): void {
-    this.#navigate(this.destinationOf(location), 'root', 'replace', { extra });
+    const destination = this.destinationOf(location);
+    this.#requested = destination.split(/[?#]/)[0];
+    this.#navigate(destination, 'root', 'replace', { extra });
+  }
+
+  /** Whether a navigation to `path` is already under way. */
+  isGoingTo(path: string): boolean {
+    return this.#requested === path;
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
@@ -88,6 +102,7 @@ export class StackNavigator implements AppNavigator {
 
   /** Called by the router after each route change. */
   routeChanged(action: string | undefined, direction: string | undefined): void {
+    this.#requested = undefined;
     if (direction === 'root') {
       this.#settleAll();
     } else if (action === 'pop') {
@@ -139,17 +154,28 @@ export function NavigatorScope({
   const ionRouter = useIonRouter();
   const live = useRef({ nav, ionRouter });
   live.current = { nav, ionRouter };
+  const { routeInfo } = ionRouter;
+  // Overlays note the screen they open on, and close when it is left. A navigation asked for
+  // counts at once: a dialog opened right after it belongs to the screen it goes to.
+  const screen = useRef({ path: routeInfo.pathname, routeId: routeInfo.id });
+  if (screen.current.routeId !== routeInfo.id)
+    screen.current = { path: routeInfo.pathname, routeId: routeInfo.id };
   const [navigator] = useState(
     () =>
       new StackNavigator(
-        (path, direction, action, options) =>
-          live.current.nav.navigate(path, direction, action, undefined, options),
+        (path, direction, action, options) => {
+          screen.current = { ...screen.current, path: path.split(/[?#]/)[0] ?? path };
+          live.current.nav.navigate(path, direction, action, undefined, options);
+        },
         () => live.current.ionRouter.goBack(),
         () => live.current.ionRouter.canGoBack(),
       ),
   );
   if (destinationOf) navigator.destinationOf = destinationOf;
-  const { routeInfo } = ionRouter;
+  useEffect(() => {
+    setOverlayScreenSource(() => screen.current.path);
+    return () => setOverlayScreenSource(() => undefined);
+  }, []);
   const location = useLocation();
   const navigationType = useNavigationType();
   const address = useRef({ location, navigationType });
@@ -157,6 +183,7 @@ export function NavigatorScope({
 
   useEffect(() => {
     navigator.routeChanged(routeInfo.routeAction, routeInfo.routeDirection);
+    closeOverlaysLeftBehind(routeInfo.pathname);
     // The outlet takes every popstate on a pushed page for a Back and shows the page under it,
     // whatever address the history entry holds (a link or a notification opening a route).
     // Then the address decides: its page replaces the one shown.

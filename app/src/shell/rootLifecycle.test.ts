@@ -98,6 +98,24 @@ describe('RootLifecycle', () => {
     ]);
   });
 
+  test('a resume starts the markets, the wallet, the reconciliation and the feed, in this order', async () => {
+    const root = started();
+    reconcile.resolve(false);
+    await flush();
+    expect(root.reconciling).toBe(false);
+    calls.length = 0;
+    reconcile = deferred<boolean>();
+    lifecycleListener?.('resumed');
+    await flush();
+    expect(calls).toEqual([
+      'markets',
+      'wallet',
+      'reconcile',
+      'invalidated notificationFeed',
+      'invalidated playLimits',
+    ]);
+  });
+
   test.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])(
     '%s does nothing',
     async (state) => {

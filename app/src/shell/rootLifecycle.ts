@@ -42,8 +42,7 @@ export class RootLifecycle {
   /** Only the return to the foreground acts. */
   lifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
-    onAppResumed();
-    void this.#reconcileDeposits();
+    onAppResumed(() => void this.#reconcileDeposits());
   }
 
   async #reconcileDeposits(): Promise<void> {

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
 import { AppLock } from './appLock.ts';
 import { useAppNavigator, type AppNavigator } from './navigator.tsx';
-import { placeholderRoutes } from './placeholderRoutes.tsx';
+import { placeholderRoutes } from '../test/placeholderRoutes.tsx';
 import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from './session.ts';
 import { SignInHold } from './signInHold.ts';

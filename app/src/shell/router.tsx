@@ -7,7 +7,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';
 import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
-import { NavigatorScope, useAppNavigator } from './navigator.tsx';
+import { NavigatorScope, StackNavigator, useAppNavigator, type AppNavigator } from './navigator.tsx';
 import type { RouteTable } from './routePaths.ts';
 import type { SessionSource } from './session.ts';
 import { useShellServices } from './shellServices.tsx';
@@ -32,6 +32,11 @@ function useGuardState(session: SessionSource, lock: AppLock, hold: SignInHold):
   return { signedIn, unlocked, held };
 }
 
+/** Whether the navigator has a navigation to `path` under way already. */
+function goingTo(navigator: AppNavigator, path: string): boolean {
+  return navigator instanceof StackNavigator && navigator.isGoingTo(path);
+}
+
 /** Re-runs the guard for the current location whenever the location, session or lock changes. */
 function GuardRefresh({ state }: { state: RefreshState }) {
   const location = useLocation();
@@ -40,7 +45,7 @@ function GuardRefresh({ state }: { state: RefreshState }) {
   useEffect(() => {
     if (held) return;
     const destination = guardDestination({ signedIn, unlocked }, location.pathname);
-    if (destination !== location.pathname) navigator.go(destination);
+    if (destination !== location.pathname && !goingTo(navigator, destination)) navigator.go(destination);
   }, [location.pathname, signedIn, unlocked, held, navigator]);
   return null;
 }

@@ -64,8 +64,9 @@ export class ManualBidRepo {
   }
 }
 
-export function placed(bidCount: number, totalPoints: number): BidPlacementResult {
-  return new BidPlacementResult({ bidCount, totalPoints });
+/** A placement's answer; the balance after it is given, or 0. */
+export function placed(bidCount: number, totalPoints: number, balance = 0): BidPlacementResult {
+  return new BidPlacementResult({ bidCount, totalPoints, balance });
 }
 
 export interface BidScreenWorld {

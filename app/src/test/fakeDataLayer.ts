@@ -152,7 +152,11 @@ export function installTestDataLayer(options: TestDataLayerOptions = {}): TestDa
         recordOfPlay: async () => emptyRecordOfPlay,
         ...given.playLimits,
       },
-      profile: { currentUser: () => new SupabaseProfileRepo(auth).currentUser(), ...given.profile },
+      profile: {
+        currentUser: () => new SupabaseProfileRepo(auth).currentUser(),
+        setLanguage: async () => undefined,
+        ...given.profile,
+      },
     }),
   });
   return { layer, auth };

@@ -8,7 +8,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../shell/theme.css';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// Without Ionic's animations: a test waits for the state a transition ends in, not for the
+// transition (a test of an animation itself turns them back on with its own setupIonicReact).
+setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: false });
 
 // Screens are shown in every language without waiting for a language's texts to arrive.
 await loadAllCatalogues();

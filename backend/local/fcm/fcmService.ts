@@ -103,7 +103,7 @@ export async function startFcmService(options: FcmServiceOptions): Promise<FcmSe
   let baseUrl = '';
 
   async function issueToken(req: IncomingMessage, res: ServerResponse) {
-    const form = new URLSearchParams(await readBody(req));
+    const form = new URLSearchParams((await readBody(req)).toString('utf8'));
     if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
       return sendJson(res, 400, { error: 'unsupported_grant_type' });
     const claims = verifyRs256(form.get('assertion') ?? '', key);

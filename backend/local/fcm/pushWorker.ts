@@ -66,18 +66,43 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     });
   }
 
+  /** After a lost listener (or a failed attempt), connects again until it works or stops. */
+  function reconnectSoon(): void {
+    if (stopped || reconnect) return;
+    reconnect = setTimeout(() => {
+      reconnect = undefined;
+      connect().catch((error: unknown) => {
+        if (stopped) return;
+        log(`push worker: reconnecting failed: ${error instanceof Error ? error.message : String(error)}`);
+        reconnectSoon();
+      });
+    }, RECONNECT_MS);
+  }
+
   async function connect(): Promise<void> {
     const next = new pg.Client({ connectionString: options.dbUrl });
-    next.on('notification', () => wake());
-    next.on('error', (error) => {
-      if (stopped) return;
-      log(`push worker: listener lost: ${error.message}`);
+    let lost = false;
+    const onLost = (error?: Error) => {
+      if (lost || stopped) return;
+      lost = true;
+      log(`push worker: listener lost${error ? `: ${error.message}` : ''}`);
       void next.end().catch(() => {});
-      if (client === next) client = undefined;
-      reconnect = setTimeout(() => void connect().catch(() => {}), RECONNECT_MS);
-    });
-    await next.connect();
-    await next.query('listen push_outbox');
+      if (client === next) {
+        client = undefined;
+        reconnectSoon();
+      }
+    };
+    next.on('notification', () => wake());
+    next.on('error', onLost);
+    next.on('end', () => onLost());
+    try {
+      await next.connect();
+      await next.query('listen push_outbox');
+    } catch (error) {
+      lost = true;
+      void next.end().catch(() => {});
+      throw error;
+    }
     client = next;
     // Messages queued while nobody listened go out now.
     wake();

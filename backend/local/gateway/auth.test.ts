@@ -166,6 +166,26 @@ describe('wrong e-mail codes', () => {
   });
 });
 
+describe('a burst of e-mail codes', () => {
+  it('checks at most five of 300 concurrent guesses: the right code inside the burst is refused', async () => {
+    const u = await newUser();
+    const code = (await link(u.email)).properties.email_otp;
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 200 ? code : wrong(i)));
+    const answers = await Promise.all(
+      guesses.map((token) =>
+        fetch(`${t.url}/auth/v1/verify`, {
+          method: 'POST',
+          headers: { apikey: t.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ type: 'email', email: u.email, token }),
+        }).then((r) => r.status),
+      ),
+    );
+    expect(answers.filter((s) => s !== 429).length).toBeLessThanOrEqual(5);
+    expect(answers[200]).toBe(429);
+  });
+});
+
 describe('refresh and sign-out', () => {
   it('rotates refresh tokens; a token used again ends its session unless its answer was lost', async () => {
     const p = await t.player();
@@ -213,6 +233,25 @@ describe('refresh and sign-out', () => {
     expect(stale.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     const ended = await other.auth.refreshSession({ refresh_token: twice.data.session?.refresh_token ?? '' });
     expect(ended.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  it('takes the parent token again only within a few seconds: later the whole session ends', async () => {
+    const p = await t.player();
+    const rotated = await p.client.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(rotated.error).toBeNull();
+    // Twenty seconds pass before the old token comes back.
+    await t.db.query(
+      `update auth.gateway_refresh_tokens set revoked_at = revoked_at - interval '20 seconds'
+        where session_id = $1 and revoked_at is not null`,
+      [claimsOf(p.accessToken).session_id],
+    );
+    const other = createClient(t.url, t.anonKey, clientOptions);
+    const reused = await other.auth.refreshSession({ refresh_token: p.refreshToken });
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const current = await other.auth.refreshSession({
+      refresh_token: rotated.data.session?.refresh_token ?? '',
+    });
+    expect(current.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
   it('signs out: the refresh token and getUser are refused afterwards', async () => {
@@ -368,6 +407,44 @@ describe('password sign-in', () => {
       password: 'correct horse',
     });
     expect(error?.status).toBe(429);
+  });
+
+  it('checks at most five of a burst of 200 concurrent guesses: the right one inside it is refused', async () => {
+    await t.service().auth.admin.createUser({ email: 'desk4@velmora.test', password: 'correct horse' });
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'correct horse' : `wrong ${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: t.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'desk4@velmora.test', password }),
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error_code?: string } })),
+      ),
+    );
+    const checked = answers.filter((a) => a.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(checked.every((a) => a.body.error_code === 'invalid_credentials')).toBe(true);
+    expect(answers[150]?.status).toBe(429);
+  });
+
+  it('takes as long for an unknown address as for a known one with a wrong password', async () => {
+    await t.service().auth.admin.createUser({ email: 'desk5@velmora.test', password: 'correct horse' });
+    const client = createClient(t.url, t.anonKey, clientOptions);
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const { error } = await client.auth.signInWithPassword({ email, password: 'wrong horse' });
+      expect(error?.code).toBe('invalid_credentials');
+      return performance.now() - started;
+    };
+    await timed('warm-up@velmora.test');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      known.push(await timed('desk5@velmora.test'));
+      unknown.push(await timed(`nobody${i}@velmora.test`));
+    }
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[1] as number;
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
   });
 
   it('refuses a password shorter than 8 characters', async () => {

@@ -6,8 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { bearer, headerValue, readBody, sendJson, send } from './http.ts';
 import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
+import type { SessionCheck } from './sessions.ts';
 
 export const ONE_TIME_TOKEN_TTL_SECONDS = 300;
+/**
+ * How long a refresh token already exchanged may be exchanged again (a second tab racing the first,
+ * or an answer lost on the way back): the hosted project's `refresh_token_reuse_interval`.
+ */
+export const REFRESH_REUSE_GRACE_SECONDS = 10;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 export interface AuthContext {
@@ -16,6 +22,8 @@ export interface AuthContext {
   publicUrl: () => string;
   accessTokenTtlSeconds: number;
   log: (line: string) => void;
+  /** Told of every session that ends, so its access tokens are refused at once. */
+  sessions?: SessionCheck;
 }
 
 class AuthError extends Error {
@@ -133,16 +141,19 @@ async function sessionAnswer(
 
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken = false;
   try {
     await client.query('begin');
     const result = await work(client);
     await client.query('commit');
     return result;
   } catch (error) {
-    await client.query('rollback').catch(() => {});
+    await client.query('rollback').catch(() => {
+      broken = true;
+    });
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 
@@ -261,18 +272,30 @@ export async function handleAuth(
 }
 
 /**
- * Wrong e-mail codes are counted per address, as the sign-in function counts its requests: past
- * the limit (app_config auth_email_otp_wrong_tries, default 5, per auth_limit_window_seconds) even
- * the right code is refused until the window ends. `hit` counts one more wrong try.
+ * Tries of a credential (an e-mail code, a password) are counted per address before the credential
+ * is checked, in one statement, so a burst of concurrent guesses never gets more than the limit
+ * checked: past it (app_config `limitSetting`, per auth_limit_window_seconds) even the right one is
+ * refused until the window ends. A try that succeeds gives its count back.
  */
-async function emailOtpThrottle(ctx: AuthContext, email: string, hit: boolean): Promise<boolean> {
+async function countTry(
+  ctx: AuthContext,
+  scope: 'email_otp' | 'password',
+  email: string,
+  limitSetting: string,
+): Promise<boolean> {
   const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
-    `select private.throttle('email_otp', $1,
-       private.config_number('auth_email_otp_wrong_tries', 5)::integer,
-       private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
-    [email.slice(0, 200), hit],
+    `select private.throttle($1, $2, private.config_number($3, 5)::integer,
+       private.config_number('auth_limit_window_seconds', 900)::integer, true) as t`,
+    [scope, email.slice(0, 200), limitSetting],
   );
   return rows[0]?.t.allowed ?? false;
+}
+
+async function giveTryBack(ctx: AuthContext, scope: 'email_otp' | 'password', email: string) {
+  await ctx.pool.query(
+    'update private.auth_throttle set hits = greatest(hits - 1, 0) where scope = $1 and key = $2',
+    [scope, email.slice(0, 200)],
+  );
 }
 
 async function verify(ctx: AuthContext, body: Record<string, unknown>) {
@@ -292,21 +315,17 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
       'validation_failed',
       'Verify requires either a token_hash or an email and a token',
     );
-  if (!tokenHash && email && !(await emailOtpThrottle(ctx, email, false)))
+  if (tokenHash) return verified(ctx, tokenHash, undefined, undefined);
+  if (!(await countTry(ctx, 'email_otp', email as string, 'auth_email_otp_wrong_tries')))
     throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong codes: request a new one later');
-  try {
-    return await verified(ctx, tokenHash, email, otp);
-  } catch (error) {
-    // A wrong code counts, outside the rolled-back transaction.
-    if (!tokenHash && email && error instanceof AuthError && error.code === 'otp_expired')
-      await emailOtpThrottle(ctx, email, true);
-    throw error;
-  }
+  const session = await verified(ctx, undefined, email, otp);
+  await giveTryBack(ctx, 'email_otp', email as string);
+  return session;
 }
 
 /**
- * E-mail and password sign-in (the operators' accounts). Wrong passwords are counted per address
- * as wrong e-mail codes are (app_config auth_password_wrong_tries, default 5, per
+ * E-mail and password sign-in (the operators' accounts). Tries are counted per address before the
+ * password is checked (app_config auth_password_wrong_tries, default 5, per
  * auth_limit_window_seconds); past the limit even the right password waits for the window to end.
  */
 async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
@@ -314,24 +333,24 @@ async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
   const password = str(body.password);
   if (!email || !password)
     throw new AuthError(400, 'validation_failed', 'An email address and a password are required');
-  const throttle = async (hit: boolean) => {
-    const { rows } = await ctx.pool.query<{ t: { allowed: boolean } }>(
-      `select private.throttle('password', $1,
-         private.config_number('auth_password_wrong_tries', 5)::integer,
-         private.config_number('auth_limit_window_seconds', 900)::integer, $2) as t`,
-      [email.slice(0, 200), hit],
-    );
-    return rows[0]?.t.allowed ?? false;
-  };
-  if (!(await throttle(false)))
+  if (!(await countTry(ctx, 'password', email, 'auth_password_wrong_tries')))
     throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong passwords: try again later');
   const outcome = await transaction(ctx.pool, async (client) => {
+    const stored = await client.query<{ id: string; encrypted_password: string }>(
+      `select id, encrypted_password from auth.users where lower(email) = $1 and encrypted_password is not null`,
+      [email],
+    );
+    const known = stored.rows[0];
+    // An unknown address costs the same hash as a known one, so timing does not tell them apart.
+    const matches = await client.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [
+      password.slice(0, 200),
+      known?.encrypted_password ?? (await dummyHash(client)),
+    ]);
+    if (!known || !matches.rows[0]?.ok)
+      return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     const found = await client.query<UserRow>(
-      `update auth.users set last_sign_in_at = now()
-        where lower(email) = $1 and encrypted_password is not null
-          and encrypted_password = extensions.crypt($2, encrypted_password)
-        returning ${USER_COLUMNS}`,
-      [email, password.slice(0, 200)],
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [known.id],
     );
     const user = found.rows[0];
     if (!user) return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -343,11 +362,23 @@ async function passwordSignIn(ctx: AuthContext, body: Record<string, unknown>) {
     ]);
     return sessionAnswer(ctx, client, user, sessionId);
   });
-  if (outcome instanceof AuthError) {
-    if (outcome.code === 'invalid_credentials') await throttle(true);
-    throw outcome;
-  }
+  if (outcome instanceof AuthError) throw outcome;
+  await giveTryBack(ctx, 'password', email);
   return outcome;
+}
+
+let dummy: Promise<string> | undefined;
+/** A bcrypt hash of a random text at the cost the admin calls use, made once per process. */
+function dummyHash(client: pg.PoolClient): Promise<string> {
+  dummy ??= client
+    .query<{ h: string }>(`select extensions.crypt($1, extensions.gen_salt('bf', 10)) as h`, [
+      randomBytes(16).toString('hex'),
+    ])
+    .then((r) => r.rows[0]?.h as string);
+  dummy.catch(() => {
+    dummy = undefined;
+  });
+  return dummy;
 }
 
 async function verified(
@@ -401,21 +432,23 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       revoked_at: Date | null;
       session_revoked: Date | null;
       user_id: string;
+      in_grace: boolean;
     }>(
-      `select t.session_id, t.revoked_at, s.revoked_at as session_revoked, s.user_id
+      `select t.session_id, t.revoked_at, s.revoked_at as session_revoked, s.user_id,
+              coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as in_grace
          from auth.gateway_refresh_tokens t join auth.gateway_sessions s on s.id = t.session_id
         where t.token_hash = $1 for update of t, s`,
-      [tokenHash],
+      [tokenHash, REFRESH_REUSE_GRACE_SECONDS],
     );
     const row = found.rows[0];
     if (!row || row.session_revoked)
       return new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     let lostChild: string | undefined;
-    if (row.revoked_at) {
-      // The token the session's current one was exchanged for, used again: the answer of that
-      // exchange never reached the app (a connection or a process lost on the way back), so the
-      // app still holds this one. As the hosted auth service does, it is exchanged again: the
-      // unused current token gives way to a new one.
+    if (row.revoked_at && row.in_grace) {
+      // The token the session's current one was exchanged for, used again within the grace: the
+      // answer of that exchange never reached the app (a connection or a process lost on the way
+      // back), or a second tab raced the first. As the hosted auth service does, it is exchanged
+      // again: the unused current token gives way to a new one. Later, it is treated as stolen.
       const child = await client.query<{ token_hash: string }>(
         `select token_hash from auth.gateway_refresh_tokens
           where session_id = $1 and parent_hash = $2 and revoked_at is null for update`,
@@ -424,7 +457,8 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
       lostChild = child.rows[0]?.token_hash;
     }
     if (row.revoked_at && lostChild === undefined) {
-      // Any older token used again may have been stolen: end the whole session.
+      // An older token, or the parent past the grace, used again may have been stolen: end the
+      // whole session.
       await client.query('update auth.gateway_sessions set revoked_at = now() where id = $1', [
         row.session_id,
       ]);
@@ -433,6 +467,7 @@ async function refresh(ctx: AuthContext, body: Record<string, unknown>) {
         [row.session_id],
       );
       ctx.log(`auth: refresh token reused; session ${row.session_id} ended`);
+      ctx.sessions?.ended([row.session_id]);
       return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     const user = await userById(client, row.user_id);
@@ -469,16 +504,19 @@ async function logout(ctx: AuthContext, req: IncomingMessage, scope: string) {
             args: [sub, sessionId ?? '00000000-0000-0000-0000-000000000000'],
           }
         : { sql: 'user_id = $1', args: [sub] };
-  await transaction(ctx.pool, async (client) => {
+  const ended = await transaction(ctx.pool, async (client) => {
     const ended = await client.query<{ id: string }>(
       `update auth.gateway_sessions set revoked_at = coalesce(revoked_at, now()) where ${where.sql} returning id`,
       where.args,
     );
+    const ids = ended.rows.map((r) => r.id);
     await client.query(
       'update auth.gateway_refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = any($1::uuid[])',
-      [ended.rows.map((r) => r.id)],
+      [ids],
     );
+    return ids;
   });
+  ctx.sessions?.ended(ended);
 }
 
 async function currentUser(ctx: AuthContext, req: IncomingMessage) {
@@ -631,11 +669,13 @@ async function admin(ctx: AuthContext, method: string, path: string, body: Recor
           `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`,
           [id, newPassword],
         );
-      if (ban)
-        await ctx.pool.query(
-          'update auth.gateway_sessions set revoked_at = now() where user_id = $1 and revoked_at is null',
+      if (ban) {
+        const ended = await ctx.pool.query<{ id: string }>(
+          'update auth.gateway_sessions set revoked_at = now() where user_id = $1 and revoked_at is null returning id',
           [id],
         );
+        ctx.sessions?.ended(ended.rows.map((r) => r.id));
+      }
       return userJson(updated.rows[0] as UserRow);
     }
     if (method === 'DELETE') {

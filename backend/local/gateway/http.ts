@@ -1,45 +1,31 @@
 // Small HTTP helpers shared by the gateway's services: bodies, JSON answers, CORS and the caller.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from '../http.ts';
+import type { IncomingMessage } from 'node:http';
+import { HttpError, jsonTooDeep, readBody as readLimitedBody, send, sendJson } from '../http.ts';
 import { JwtError, verifyJwt, type Claims } from '../jwt.ts';
 
-export { HttpError };
+export { HttpError, send, sendJson };
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
-/** Past this much, an oversized body is no longer read to its end: the connection is cut. */
-const MAX_DISCARDED_BYTES = 8 * MAX_BODY_BYTES;
+const GATEWAY_BODY = {
+  maxBytes: MAX_BODY_BYTES,
+  tooLarge: { code: 'PGRST413', message: 'Payload too large', details: null, hint: null },
+};
 
 /**
- * The request body, or a 413 refusal when it is larger than MAX_BODY_BYTES (a Content-Length that
- * says so is refused before anything is read). The rest of an oversized body is read and dropped,
- * so that the client gets the refusal instead of a reset connection.
+ * The request body, up to MAX_BODY_BYTES (a 413 past that). A JSON body nested deeper than any
+ * request of ours needs is refused with a 400 before it is parsed.
  */
-export function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    const refuse = () => {
-      refused = true;
-      chunks.length = 0;
-      reject(
-        new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }),
-      );
-    };
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) refuse();
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (refused) {
-        if (size > MAX_DISCARDED_BYTES) req.destroy();
-        return;
-      }
-      if (size > MAX_BODY_BYTES) return refuse();
-      chunks.push(chunk);
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const body = await readLimitedBody(req, GATEWAY_BODY);
+  if (/json/i.test(headerValue(req, 'content-type') ?? 'application/json') && jsonTooDeep(body))
+    throw new HttpError(400, {
+      code: 'PGRST102',
+      message: 'invalid_request',
+      details: 'JSON nested too deeply',
+      hint: null,
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+  return body;
 }
 
 const ALLOW_HEADERS = [
@@ -70,33 +56,6 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Max-Age': '86400',
     Vary: 'Origin',
   };
-}
-
-export function send(
-  res: ServerResponse,
-  status: number,
-  body: string | Buffer | null,
-  headers: Record<string, string> = {},
-) {
-  if (res.headersSent) {
-    res.end();
-    return;
-  }
-  const all: Record<string, string> = { ...headers };
-  if (body !== null && body.length > 0 && !Object.keys(all).some((k) => k.toLowerCase() === 'content-type'))
-    all['Content-Type'] = 'application/json; charset=utf-8';
-  for (const [k, v] of Object.entries(all)) res.setHeader(k, v);
-  res.statusCode = status;
-  res.end(body ?? undefined);
-}
-
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-) {
-  send(res, status, JSON.stringify(value), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';

@@ -7,12 +7,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { verifyJwt } from '../jwt.ts';
 import { handleAuth } from './auth.ts';
 import { CatalogCache } from './catalog.ts';
-import { DEFAULT_POOL_TIMEOUT_MS, isUnavailable, unavailableError } from './db.ts';
 import { GatewayFaults } from './faults.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
-import { HttpError, corsHeaders, sendJson } from './http.ts';
+import {
+  DEFAULT_POOL_TIMEOUT_MS,
+  databaseUnavailable,
+  isConnectionLost,
+  isPoolBusy,
+  poolBusy,
+} from './db.ts';
+import { HttpError, bearer, corsHeaders, sendJson } from './http.ts';
+import { SessionCheck } from './sessions.ts';
 import { Realtime } from './realtime.ts';
 import { handleRest } from './rest/index.ts';
 import { handleStorage } from './storage.ts';
@@ -61,6 +69,16 @@ export interface Gateway {
   realtimeIdle(): Promise<void>;
 }
 
+/** Whether every %-escape of a path decodes (a malformed one is the client's error, not ours). */
+function decodable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   const log = o.log ?? (() => {});
   // Node 20 has no global WebSocket, and supabase-js (used by the function handlers running in
@@ -72,12 +90,18 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     connectionTimeoutMillis: o.poolTimeoutMs ?? DEFAULT_POOL_TIMEOUT_MS,
   });
   pool.on('error', (error) => log(`gateway: idle database connection failed: ${error.message}`));
+  // A connection lost while checked out (the server restarting, the backend terminated) fails only
+  // the request using it: the client is discarded on release and the pool connects anew.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log(`gateway: database connection lost: ${error.message}`)),
+  );
   await pool.query(AUTH_SCHEMA_SQL);
   const catalog = new CatalogCache(pool);
   await catalog.reload();
   let publicUrl = '';
   const url = () => publicUrl;
-  const realtime = new Realtime({ pool, dbUrl: o.dbUrl, catalog, jwtSecret: o.jwtSecret, log });
+  const sessions = new SessionCheck(pool);
+  const realtime = new Realtime({ pool, dbUrl: o.dbUrl, catalog, jwtSecret: o.jwtSecret, log, sessions });
   await realtime.start();
   const rest = { pool, catalog, jwtSecret: o.jwtSecret, log };
   const auth = {
@@ -86,6 +110,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     publicUrl: url,
     accessTokenTtlSeconds: o.accessTokenTtlSeconds ?? 3600,
     log,
+    sessions,
   };
   const functions = {
     functions: o.functions,
@@ -103,6 +128,20 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   const storage = { storageDir: o.storageDir, pool };
   const faults = o.faults ? new GatewayFaults(o.serviceKey) : undefined;
 
+  /** A user's token whose session has ended (signed out) is refused, as an expired one would be. */
+  async function refuseEndedSession(req: IncomingMessage) {
+    const token = bearer(req);
+    if (!token) return;
+    const claims = await verifyJwt(token, o.jwtSecret).catch(() => undefined);
+    if (claims && !(await sessions.alive(claims)))
+      throw new HttpError(401, {
+        code: 'PGRST301',
+        message: 'session_not_found',
+        details: null,
+        hint: null,
+      });
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse) {
     for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
@@ -112,6 +151,8 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
     }
     const u = new URL(req.url ?? '/', 'http://gateway.invalid');
     const path = u.pathname;
+    if (!decodable(path))
+      return sendJson(res, 400, { code: 'invalid_path', message: 'invalid_path', details: null, hint: null });
     const within = (prefix: string) =>
       path === prefix || path.startsWith(prefix + '/') ? path.slice(prefix.length) : undefined;
     let sub: string | undefined;
@@ -124,7 +165,10 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
         status: 'ok',
         services: ['rest', 'auth', 'functions', 'realtime', 'storage'],
       });
-    if ((sub = within('/rest/v1')) !== undefined) return handleRest(rest, req, res, sub || '/', u);
+    if ((sub = within('/rest/v1')) !== undefined) {
+      await refuseEndedSession(req);
+      return handleRest(rest, req, res, sub || '/', u);
+    }
     if ((sub = within('/auth/v1')) !== undefined) return handleAuth(auth, req, res, sub || '/', u);
     if ((sub = within('/functions/v1')) !== undefined) {
       // As the platform's proxy does: the functions learn the client's address from this header,
@@ -140,7 +184,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
 
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
-      if (!(error instanceof HttpError) && isUnavailable(error)) error = unavailableError();
+      if (isPoolBusy(error)) error = poolBusy();
       if (error instanceof HttpError) {
         for (const [k, v] of Object.entries(error.headers)) res.setHeader(k, v);
         return sendJson(res, error.status, error.body);
@@ -148,6 +192,11 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       log(
         `gateway: ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
+      if (isConnectionLost(error)) {
+        const unavailable = databaseUnavailable();
+        for (const [k, v] of Object.entries(unavailable.headers)) res.setHeader(k, v);
+        return sendJson(res, unavailable.status, unavailable.body);
+      }
       sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
     });
   });

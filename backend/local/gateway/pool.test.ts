@@ -64,7 +64,7 @@ describe.skipIf(!havePooler)('through a transaction-mode pooler', () => {
       await new Promise((r) => setTimeout(r, 10));
     await gw.pooler?.restart();
     const cut = await inFlight;
-    expect(cut).toMatchObject({ status: 503, retryAfter: '1', body: { code: 'PGRST003' } });
+    expect(cut).toMatchObject({ status: 503, retryAfter: '1', body: { message: 'database_unavailable' } });
     expect(cut.ms).toBeLessThan(2000);
     expect(await rpc(gw, 'gw_whoami', {}, gw.anonKey)).toMatchObject({ status: 200, body: '/anon/POST' });
   });
@@ -95,7 +95,11 @@ describe('a pool with no connection to give', () => {
         const holding = rpc(gw, 'gw_sleep', { p_seconds: 2.5 });
         await new Promise((r) => setTimeout(r, 300));
         const refused = await rpc(gw, 'gw_whoami', {}, gw.anonKey);
-        expect(refused).toMatchObject({ status: 503, retryAfter: '1', body: { code: 'PGRST003' } });
+        expect(refused).toMatchObject({
+          status: 503,
+          retryAfter: '1',
+          body: { code: 'PGRST003', message: 'database_busy' },
+        });
         // The pooler's own wait is whole seconds: its deadline is at most a second later.
         expect(refused.ms).toBeLessThan(poolerSize ? 2500 : deadlineMs + 700);
         expect(await holding).toMatchObject({ status: 200, body: 'slept' });

@@ -117,7 +117,8 @@ describe('postgres_changes through supabase-js', () => {
     await t.db.query(`update public.gw_wallets set balance = 61 where user_id = $1`, [alice.userId]);
     await settle();
     expect(got.map((p) => (p.new as { balance?: number }).balance)).toEqual([61]);
-    await client.auth.signOut();
+    // Only this client's session ends: alice's own session (used by the other tests) goes on.
+    await client.auth.signOut({ scope: 'local' });
     await new Promise((r) => setTimeout(r, 100));
     await t.db.query(`update public.gw_wallets set balance = 62 where user_id = $1`, [alice.userId]);
     await settle();

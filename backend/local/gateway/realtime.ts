@@ -19,6 +19,7 @@ import { asCaller } from './db.ts';
 import type { Role } from './http.ts';
 import { ChangeStream, IDLE_PREFIX, type WalChange } from './walStream.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
+import type { SessionCheck } from './sessions.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -61,13 +62,20 @@ export interface RealtimeContext {
   catalog: CatalogCache;
   jwtSecret: string;
   log: (line: string) => void;
+  /** Refuses the tokens of sessions that ended (signed out). */
+  sessions?: SessionCheck;
 }
 
-async function subscriberOf(token: string, secret: string): Promise<Subscriber | undefined> {
+async function subscriberOf(
+  token: string,
+  secret: string,
+  sessions: SessionCheck | undefined,
+): Promise<Subscriber | undefined> {
   try {
     const claims = await verifyJwt(token, secret);
     const role = claims.role;
     if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return undefined;
+    if (sessions && !(await sessions.alive(claims))) return undefined;
     return { role, claims, token };
   } catch {
     return undefined;
@@ -201,7 +209,7 @@ export class Realtime {
 
   private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
     const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
-    const key = apikey ? await subscriberOf(apikey, this.ctx.jwtSecret) : undefined;
+    const key = apikey ? await subscriberOf(apikey, this.ctx.jwtSecret, this.ctx.sessions) : undefined;
     if (socket.destroyed) return;
     if (!key || key.role === 'authenticated') {
       socket.end(
@@ -266,7 +274,7 @@ export class Realtime {
       const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
       if (!channel || !token) return;
       const sent = ++channel.tokensSent;
-      const subscriber = await subscriberOf(token, this.ctx.jwtSecret);
+      const subscriber = await subscriberOf(token, this.ctx.jwtSecret, this.ctx.sessions);
       // A token that does not verify falls back to the connection's API key, never keeps the old identity.
       if (channel.tokensSent === sent) channel.subscriber = subscriber ?? conn.apiKey;
       return;
@@ -278,7 +286,7 @@ export class Realtime {
     const [joinRef, , topic, , payload] = frame;
     const fail = (reason: string) => this.reply(conn, frame, 'error', { reason });
     const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
-    const subscriber = token ? await subscriberOf(token, this.ctx.jwtSecret) : conn.apiKey;
+    const subscriber = token ? await subscriberOf(token, this.ctx.jwtSecret, this.ctx.sessions) : conn.apiKey;
     if (!subscriber) return fail('Invalid token');
     if (expired(subscriber)) return fail('Token has expired');
     const config = (payload.config ?? {}) as { postgres_changes?: unknown };

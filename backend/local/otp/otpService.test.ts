@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_WRONG_TRIES, OTP_TTL_MS, startOtpService, type OtpService } from './otpService.ts';
+import { readInbox } from './inbox.ts';
 
 const WIDGET = { widgetId: 'widget-1', tokenAuth: 'token-1' };
 const AUTH_KEY = 'server-key';
@@ -28,8 +29,8 @@ async function call(path: string, body: unknown) {
 }
 
 async function inboxOtp(identifier: string) {
-  const res = await fetch(`${service?.url}/inbox?identifier=${identifier}`);
-  return { status: res.status, body: (await res.json()) as { otp: string | null } };
+  const { status, otp } = await readInbox(service?.url ?? '', identifier);
+  return { status, body: { otp } };
 }
 
 async function sendTo(identifier: string) {

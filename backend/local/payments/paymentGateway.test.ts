@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { close, listen, readBody } from '../http.ts';
 import { signBody, startPaymentGateway, type PaymentGateway } from './paymentGateway.ts';
@@ -25,8 +28,11 @@ async function startReceiver(failFirst = 0) {
   const received: Notification[] = [];
   let waiting: ((n: Notification) => void) | undefined;
   receiver = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      const note = { body, signature: req.headers['x-imb-signature'] as string | undefined };
+    void readBody(req).then((raw) => {
+      const note = {
+        body: raw.toString('utf8'),
+        signature: req.headers['x-imb-signature'] as string | undefined,
+      };
       received.push(note);
       res.writeHead(received.length <= failFirst ? 500 : 200).end();
       if (received.length > failFirst) waiting?.(note);
@@ -90,6 +96,37 @@ describe('payment gateway', () => {
     expect(note.signature).not.toBe(signBody(note.body, 'other'));
   });
 
+  test('keeps its orders in its state file: after a restart a paid order is still paid and its notification goes out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'payments-state-'));
+    try {
+      const stateFile = join(dir, 'payments.json');
+      // The only attempt of the first run is refused, as if the stack died before it got through.
+      const notify = await startReceiver(1);
+      gateway = await startPaymentGateway({ port: 0, secret: SECRET, notifyRetryDelays: [], stateFile });
+      await newOrder('dep_kept', notify.url, 600);
+      await newOrder('dep_open', notify.url, 700);
+      expect((await fetch(`${gateway.url}/orders/dep_kept/pay`, { method: 'POST' })).status).toBe(200);
+      while (notify.received.length < 1) await new Promise((r) => setTimeout(r, 10));
+      await gateway.stop();
+
+      gateway = await startPaymentGateway({ port: 0, secret: SECRET, notifyRetryDelays: [], stateFile });
+      const status = (await (await api('/orders/dep_kept')).json()) as { status: string; utr: string };
+      expect(status).toMatchObject({ orderId: 'dep_kept', amount: 600, status: 'paid' });
+      expect(await (await api('/orders/dep_open')).json()).toEqual({
+        orderId: 'dep_open',
+        amount: 700,
+        status: 'created',
+      });
+      const note = await notify.delivered;
+      expect(JSON.parse(note.body)).toEqual({ orderId: 'dep_kept', status: 'paid', utr: status.utr });
+      expect(notify.received).toHaveLength(2);
+      // An order id stays used across runs.
+      expect((await newOrder('dep_kept', notify.url)).status).toBe(409);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('the fail path settles once; a second settlement is refused', async () => {
     const notify = await startReceiver(1);
     await start();
@@ -107,6 +144,17 @@ describe('payment gateway', () => {
     const note = await notify.delivered;
     expect(notify.received).toHaveLength(2);
     expect(JSON.parse(note.body)).toEqual({ orderId: 'dep_2', status: 'failed', utr: null });
+  });
+
+  test('notified() waits for a delivery to run out of tries, and answers at once when none is under way', async () => {
+    const notify = await startReceiver(10);
+    await start();
+    await gateway?.notified();
+    await newOrder('dep_3', notify.url);
+    await fetch(`${gateway?.url}/orders/dep_3/pay`, { method: 'POST' });
+    await gateway?.notified();
+    // The first try and both retries, each answered 500; nothing more is sent.
+    expect(notify.received).toHaveLength(3);
   });
 
   test.each([

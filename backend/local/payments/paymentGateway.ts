@@ -13,6 +13,7 @@
 // `X-Imb-Signature: <hex HMAC-SHA256 of the raw body>` (retried a few times), and the page then
 // goes to `returnUrl?orderId=<id>&status=<paid|failed>`.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { close, HttpError, listen, readJsonObject, sendHtml, sendJson, text } from '../http.ts';
 import { checkoutPage, missingOrderPage } from './checkoutPage.ts';
@@ -32,6 +33,8 @@ export interface Order {
   notifyUrl: string;
   customerPhone: string;
   createdAt: number;
+  /** Set once the settlement notification was acknowledged; a restart sends the others again. */
+  notified?: boolean;
 }
 
 export interface PaymentGatewayOptions {
@@ -44,6 +47,11 @@ export interface PaymentGatewayOptions {
   log?: (line: string) => void;
   /** Delays between notification attempts, in ms. */
   notifyRetryDelays?: number[];
+  /**
+   * Where the orders are kept (a JSON file), so that a crash or restart loses none: paid orders
+   * stay paid and their unacknowledged notifications go out again. Omitted: in memory only.
+   */
+  stateFile?: string;
 }
 
 export interface PaymentGateway {
@@ -52,6 +60,8 @@ export interface PaymentGateway {
   order(orderId: string): Order | undefined;
   /** Settles an order as the demo buttons do. */
   settle(orderId: string, status: 'paid' | 'failed'): Promise<Order>;
+  /** Resolves once every payment notification under way has been delivered or has run out of tries. */
+  notified(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,12 +97,32 @@ export function returnTarget(order: Order): string {
   return url.toString();
 }
 
+function loadOrders(file: string | undefined, log: (line: string) => void): Map<string, Order> {
+  const orders = new Map<string, Order>();
+  if (!file || !existsSync(file)) return orders;
+  try {
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as Order[];
+    for (const order of saved) orders.set(order.orderId, order);
+    log(`payments: ${orders.size} orders kept from an earlier run`);
+  } catch (error) {
+    throw new Error(`the payment orders in ${file} cannot be read: ${String(error)}`);
+  }
+  return orders;
+}
+
 export async function startPaymentGateway(options: PaymentGatewayOptions): Promise<PaymentGateway> {
   const log = options.log ?? (() => {});
   const payeeVpa = options.payeeVpa ?? 'velmoragames@imbpay';
   const retryDelays = options.notifyRetryDelays ?? [500, 2000, 5000];
-  const orders = new Map<string, Order>();
+  const orders = loadOrders(options.stateFile, log);
   const pending = new Set<Promise<void>>();
+  /** Writes every order at once, through a new file renamed over the old one. */
+  const save = () => {
+    if (!options.stateFile) return;
+    const next = `${options.stateFile}.next`;
+    writeFileSync(next, JSON.stringify([...orders.values()]), { mode: 0o600 });
+    renameSync(next, options.stateFile);
+  };
   const halt = new AbortController();
   let stopped = false;
   let baseUrl = '';
@@ -125,7 +155,11 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
         });
         await res.body?.cancel();
         log(`payments: notified ${order.orderId} (${order.status}) → HTTP ${res.status}`);
-        if (res.ok) return;
+        if (res.ok) {
+          order.notified = true;
+          save();
+          return;
+        }
       } catch (error) {
         log(`payments: notification of ${order.orderId} failed: ${String(error)}`);
       }
@@ -145,10 +179,15 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     order.status = status;
     if (status === 'paid')
       order.utr = String(randomInt(100_000, 999_999)) + String(randomInt(100_000, 999_999));
+    save();
     log(`payments: order ${orderId} ${status} (₹${order.amount})`);
+    deliver(order);
+    return order;
+  }
+
+  function deliver(order: Order) {
     const delivery = notify(order).finally(() => pending.delete(delivery));
     pending.add(delivery);
-    return order;
   }
 
   async function createOrder(req: IncomingMessage, res: ServerResponse) {
@@ -178,6 +217,7 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
       createdAt: Date.now(),
     };
     orders.set(orderId, order);
+    save();
     log(`payments: order ${orderId} created for ₹${amount}`);
     sendJson(res, 201, {
       ...publicOrder(order),
@@ -242,11 +282,16 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
   });
   const port = await listen(server, options.port);
   baseUrl = `http://127.0.0.1:${port}`;
+  // Settlements whose notification was never acknowledged (the stack stopped or crashed first).
+  for (const order of orders.values()) if (order.status !== 'created' && !order.notified) deliver(order);
   return {
     url: baseUrl,
     port,
     order: (orderId) => orders.get(orderId),
     settle,
+    async notified() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
     async stop() {
       stopped = true;
       halt.abort();

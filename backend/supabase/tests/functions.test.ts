@@ -33,10 +33,12 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
   let created = 0;
   const backend: Backend = {
     async rpc<T>(name: string, args: Record<string, unknown>): Promise<T> {
-      if (name === 'auth_throttle') {
-        throttle.asked.push(`${args.p_phone} ${args.p_address}`);
-        const over =
-          throttle.refused.has(String(args.p_phone)) || throttle.refused.has(String(args.p_address));
+      if (name === 'auth_address_throttle' || name === 'auth_number_throttle') {
+        const key = String(name === 'auth_address_throttle' ? args.p_address : args.p_phone);
+        throttle.asked.push(
+          name === 'auth_address_throttle' ? `address ${key}` : `number ${key}${args.p_hit ? ' failed' : ''}`,
+        );
+        const over = throttle.refused.has(key);
         return (over ? { allowed: false, retry_after: 120 } : { allowed: true }) as T;
       }
       calls.push(name);
@@ -63,6 +65,8 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
           return undefined as T;
         }
         case 'open_deposit': {
+          // An operator's account has no wallet.
+          if (args.p_user_id === 'operator-1') throw new ProcedureError('unknown_player');
           const amount = Number(args.p_amount);
           if (amount < 300) throw new ProcedureError('below_min');
           if (amount > 50000) throw new ProcedureError('above_max');
@@ -227,6 +231,32 @@ describe('msg91-auth', () => {
     expect(await answer(again)).toEqual({ status: 409, body: { error: 'number_already_registered' } });
   });
 
+  it('refuses the second of two sign-ups of one number at once as a repeated one', async () => {
+    const { backend, accounts } = fakeBackend();
+    // The other sign-up creates the user between this one's look-up and its own creation.
+    const racing: Backend = {
+      ...backend,
+      async createUser(input) {
+        await backend.createUser(input);
+        throw new Error('A user with this phone number has already been registered');
+      },
+    };
+    const res = await msg91Auth({ backend: racing, verifyOtpToken: verified('919876543210') })(
+      post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321' }),
+    );
+    expect(await answer(res)).toEqual({ status: 409, body: { error: 'number_already_registered' } });
+    expect(accounts['919876543210']?.mpin).toBeUndefined();
+  });
+
+  it('keeps a username in an Indic script with its joiners', async () => {
+    const { backend, calls } = fakeBackend();
+    const res = await msg91Auth({ backend, verifyOtpToken: verified('919876543210') })(
+      post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321', username: 'क्\u200dष राव' }),
+    );
+    expect((await answer(res)).status).toBe(200);
+    expect(calls).toContain('createUser');
+  });
+
   it('resets the MPIN of a registered number', async () => {
     const { backend, accounts } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
     const res = await msg91Auth({ backend, verifyOtpToken: verified('+91 98765 43210') })(
@@ -256,6 +286,42 @@ describe('msg91-auth', () => {
     ['an unknown purpose', verified('919876543210'), { purpose: 'login' }, 400, 'invalid_request'],
     ['a new MPIN that is not four digits', verified('919876543210'), { mpin: '12' }, 400, 'invalid_mpin'],
     ['an empty token', verified('919876543210'), { access_token: '' }, 400, 'invalid_msg91_token'],
+    ['a username with a NUL', verified('919876543210'), { username: 'Asha\u0000' }, 400, 'invalid_request'],
+    [
+      'a username with a lone surrogate',
+      verified('919876543210'),
+      { username: 'Asha \ud800' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a terminal escape',
+      verified('919876543210'),
+      { username: 'Asha\u001b[2J' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a right-to-left override',
+      verified('919876543210'),
+      { username: '\u202eAsha' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username of zero-width characters only',
+      verified('919876543210'),
+      { username: '\u200b\u200d' },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a username with a line break',
+      verified('919876543210'),
+      { username: 'Asha\r\nRao' },
+      400,
+      'invalid_request',
+    ],
   ])('refuses an OTP completion with %s', async (_what, verify, overrides, status, code) => {
     const { backend, calls } = fakeBackend();
     const body = { access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321', ...(overrides as object) };
@@ -265,15 +331,24 @@ describe('msg91-auth', () => {
     expect(calls).not.toContain('auth_set_mpin');
   });
 
-  it('counts every request against its number and client address, and answers 429 over a limit', async () => {
+  it('counts every request against its client address and only failed checks against the number', async () => {
     const { backend, calls, throttle } = fakeBackend({ '919876543210': { id: 'u1', mpin: '1234' } });
     const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
     const from = { 'x-forwarded-for': '203.0.113.7, 10.0.0.1' };
     expect((await answer(await handler(post({ action: 'exists', phone }, from)))).status).toBe(200);
     expect((await answer(await handler(post({ phone, mpin: '1234' })))).status).toBe(200);
-    expect(throttle.asked).toEqual(['919876543210 203.0.113.7', '919876543210 unknown']);
+    expect((await answer(await handler(post({ phone, mpin: '9999' })))).status).toBe(401);
+    expect(throttle.asked).toEqual([
+      'address 203.0.113.7',
+      'address unknown',
+      'number 919876543210',
+      'address unknown',
+      'number 919876543210',
+      'number 919876543210 failed',
+    ]);
 
-    throttle.refused.add('919876543210');
+    // Over the address's limit, everything is refused before the backend is asked anything else.
+    throttle.refused.add('203.0.113.7');
     calls.length = 0;
     for (const body of [
       { action: 'exists', phone },
@@ -287,13 +362,37 @@ describe('msg91-auth', () => {
         body: { error: 'too_many_attempts', retry_after: 120 },
       });
     }
-    // Refused before the backend is asked anything else: no look-up, no MPIN check.
     expect(calls).toEqual([]);
+  });
 
-    throttle.refused.clear();
-    throttle.refused.add('203.0.113.7');
-    const other = await handler(post({ action: 'exists', phone: '+919000000001' }, from));
-    expect((await answer(other)).status).toBe(429);
+  it('holds back MPIN checks of a number over its limit, never a look-up or a completion proved by OTP', async () => {
+    const { backend, calls, throttle, accounts } = fakeBackend({
+      '919876543210': { id: 'u1', mpin: '1234' },
+    });
+    const handler = msg91Auth({ backend, verifyOtpToken: verified('919876543210') });
+    throttle.refused.add('919876543210');
+    const login = await handler(post({ phone, mpin: '1234' }));
+    expect(login.headers.get('retry-after')).toBe('120');
+    expect(await answer(login)).toEqual({
+      status: 429,
+      body: { error: 'too_many_attempts', retry_after: 120 },
+    });
+    expect(calls).not.toContain('auth_check_mpin');
+    expect(await answer(await handler(post({ action: 'exists', phone })))).toEqual({
+      status: 200,
+      body: { registered: true },
+    });
+    const reset = await handler(post({ access_token: 'a.b.c', phone, purpose: 'reset_mpin', mpin: '7777' }));
+    expect((await answer(reset)).status).toBe(200);
+    expect(accounts['919876543210']?.mpin).toBe('7777');
+  });
+
+  it('counts a refused OTP token against its number', async () => {
+    const { backend, throttle } = fakeBackend();
+    const handler = msg91Auth({ backend, verifyOtpToken: async () => ({ kind: 'rejected' }) });
+    const res = await handler(post({ access_token: 'a.b.c', phone, purpose: 'signup', mpin: '4321' }));
+    expect((await answer(res)).status).toBe(401);
+    expect(throttle.asked).toContain('number 919876543210 failed');
   });
 
   it('answers the preflight, refuses other methods, and keeps the MPIN out of failure logs', async () => {
@@ -452,7 +551,14 @@ describe('deposit functions', () => {
   const player: AuthUser = { id: 'p1', phone: '919876543210' };
   const auth = { Authorization: 'Bearer player-token' };
   const setup = (gatewayOptions: { failCreate?: boolean } = {}) => {
-    const backend = fakeBackend({}, { 'player-token': player, 'other-token': { id: 'p2' } });
+    const backend = fakeBackend(
+      {},
+      {
+        'player-token': player,
+        'other-token': { id: 'p2' },
+        'operator-token': { id: 'operator-1', email: 'desk@velmora.test' },
+      },
+    );
     const gw = fakeGateway({}, gatewayOptions);
     let n = 0;
     const initiate = imbInitiate({
@@ -496,6 +602,13 @@ describe('deposit functions', () => {
     ['above 50000', auth, { amount: 50001 }, 400, 'above_max'],
     ['past the daily deposit limit', auth, { amount: 4001 }, 403, 'self_limit_deposits:4000'],
     ['during a cool-off', auth, { amount: 4002 }, 403, 'cooling_off:2026-12-27T10:00:00+05:30'],
+    [
+      "from an operator's session",
+      { Authorization: 'Bearer operator-token' },
+      { amount: 500 },
+      403,
+      'not_a_player',
+    ],
   ])('refuses a checkout %s', async (_what, headers, body, status, code) => {
     const { initiate, created } = setup();
     expect(await answer(await initiate(post(body, headers)))).toEqual({ status, body: { error: code } });

@@ -150,24 +150,36 @@ describe('msg91-auth through the gateway', () => {
     ).toBeNull();
   });
 
-  it('throttles requests per number and per client address as the settings say, whatever address a client names', async () => {
+  it('throttles requests per client address and failed checks per number as the settings say, whatever address a client names', async () => {
     await t.db.query('delete from private.auth_throttle');
     await t.db.query(
-      `insert into public.app_config (key, value) values ('auth_limit_per_number', '3'), ('auth_limit_per_address', '6')
+      `insert into public.app_config (key, value) values ('auth_limit_per_number', '3'), ('auth_limit_per_address', '8')
        on conflict (key) do update set value = excluded.value`,
     );
     try {
-      const exists = (number: string) =>
-        t.anon().functions.invoke('msg91-auth', { body: { action: 'exists', phone: `+91${number}` } });
-      for (let i = 0; i < 3; i++) expect((await exists('9811111111')).error).toBeNull();
-      expect(await refusalOf(t.anon(), 'msg91-auth', { action: 'exists', phone: '+919811111111' })).toEqual({
+      const app = t.anon();
+      const number = '9811111111';
+      const phone = `+91${number}`;
+      const signup = await app.functions.invoke('msg91-auth', {
+        body: { access_token: await otpAccessToken(number), phone, purpose: 'signup', mpin: '2468' },
+      });
+      expect(signup.error).toBeNull();
+      // Look-ups of the number count against the address only.
+      for (let i = 0; i < 4; i++)
+        expect(
+          (await app.functions.invoke('msg91-auth', { body: { action: 'exists', phone } })).error,
+        ).toBeNull();
+      // Three wrong MPINs use up the number's failed checks: the next check waits, even the right MPIN.
+      for (let i = 0; i < 3; i++)
+        expect((await refusalOf(app, 'msg91-auth', { phone, mpin: '0000' })).error).toBe(
+          'invalid_credentials',
+        );
+      expect(await refusalOf(app, 'msg91-auth', { phone, mpin: '2468' })).toEqual({
         status: 429,
         error: 'too_many_attempts',
       });
-      // Another number is still answered, until the address has made its six requests.
-      expect((await exists('9822222222')).error).toBeNull();
-      expect((await exists('9833333333')).error).toBeNull();
-      expect(await refusalOf(t.anon(), 'msg91-auth', { action: 'exists', phone: '+919844444444' })).toEqual({
+      // The address has made its eight requests: another number is refused too.
+      expect(await refusalOf(app, 'msg91-auth', { action: 'exists', phone: '+919844444444' })).toEqual({
         status: 429,
         error: 'too_many_attempts',
       });
@@ -183,6 +195,75 @@ describe('msg91-auth through the gateway', () => {
       );
       await t.db.query('delete from private.auth_throttle');
     }
+  });
+
+  it('cannot be used by a stranger to lock a player out: look-ups of the number never block its owner', async () => {
+    await t.db.query('delete from private.auth_throttle');
+    try {
+      const number = '9866666666';
+      const phone = `+91${number}`;
+      const signup = await t.anon().functions.invoke('msg91-auth', {
+        body: { access_token: await otpAccessToken(number), phone, purpose: 'signup', mpin: '2468' },
+      });
+      expect(signup.error).toBeNull();
+      for (let i = 0; i < 25; i++)
+        await t.anon().functions.invoke('msg91-auth', { body: { action: 'exists', phone } });
+      const login = await t.anon().functions.invoke('msg91-auth', { body: { phone, mpin: '2468' } });
+      expect(login.error).toBeNull();
+      const reset = await t.anon().functions.invoke('msg91-auth', {
+        body: { access_token: await otpAccessToken(number), phone, purpose: 'reset_mpin', mpin: '1357' },
+      });
+      expect(reset.error).toBeNull();
+    } finally {
+      await t.db.query('delete from private.auth_throttle');
+    }
+  });
+
+  it('completes an MPIN reset proved by a fresh OTP even when the number has used up its failed checks', async () => {
+    await t.db.query('delete from private.auth_throttle');
+    await t.db.query(
+      `insert into public.app_config (key, value) values ('auth_limit_per_number', '2')
+       on conflict (key) do update set value = excluded.value`,
+    );
+    try {
+      const number = '9877777777';
+      const phone = `+91${number}`;
+      const signup = await t.anon().functions.invoke('msg91-auth', {
+        body: { access_token: await otpAccessToken(number), phone, purpose: 'signup', mpin: '2468' },
+      });
+      expect(signup.error).toBeNull();
+      for (let i = 0; i < 2; i++) await refusalOf(t.anon(), 'msg91-auth', { phone, mpin: '0000' });
+      expect((await refusalOf(t.anon(), 'msg91-auth', { phone, mpin: '2468' })).status).toBe(429);
+      const reset = await t.anon().functions.invoke('msg91-auth', {
+        body: { access_token: await otpAccessToken(number), phone, purpose: 'reset_mpin', mpin: '1357' },
+      });
+      expect(reset.error).toBeNull();
+    } finally {
+      await t.db.query(`delete from public.app_config where key = 'auth_limit_per_number'`);
+      await t.db.query('delete from private.auth_throttle');
+    }
+  });
+
+  it('answers two sign-ups of one number at once without a server error', async () => {
+    const number = '9888888888';
+    const phone = `+91${number}`;
+    const tokens = [await otpAccessToken(number), await otpAccessToken(number)];
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        t.anon().functions.invoke('msg91-auth', {
+          body: { access_token: token, phone, purpose: 'signup', mpin: i === 0 ? '2468' : '1357' },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) =>
+      a.error ? ((a.error as FunctionsHttpError).context as Response).status : 200,
+    );
+    expect(statuses).toContain(200);
+    for (const status of statuses) expect([200, 409]).toContain(status);
+    const { rows } = await t.db.query('select count(*)::int as n from auth.users where phone = $1', [
+      `91${number}`,
+    ]);
+    expect(rows).toEqual([{ n: 1 }]);
   });
 
   it('refuses an OTP token issued for another number, and a token that is used twice', async () => {

@@ -108,8 +108,8 @@ describe('declaring a result', () => {
       [user],
     );
     expect(rows).toEqual([
-      { title: 'TEST 1 result', body: '580-3*-*** · You won ₹1595!', channel: 'game', read: false },
-      { title: 'TEST 1 result', body: '580-30-479 · You won ₹22640!', channel: 'game', read: false },
+      { title: 'TEST 1 result', body: '580-3*-*** · You won ₹1,595!', channel: 'game', read: false },
+      { title: 'TEST 1 result', body: '580-30-479 · You won ₹22,640!', channel: 'game', read: false },
     ]);
     const result = await db.pool.query(
       'select open_panna, close_panna, status from public.results where market_id = $1',

@@ -78,7 +78,7 @@ describe('withdrawals', () => {
          values ($1, 'A', $2, $3, 'B', $4)`,
         [user, account, ifsc, upi],
       ),
-    ).toMatch(/violates check constraint/);
+    ).toBe('invalid_bank_details');
   });
 
   it.each<[string, number, string[], string]>([

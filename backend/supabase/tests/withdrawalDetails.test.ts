@@ -42,6 +42,13 @@ describe('payout details of a withdrawal', () => {
     ['a bank name of 101 characters', { bank: 'B'.repeat(101) }, false],
     ['a mobile number of 5 digits', { upi: '98765' }, false],
     ['a mobile number that is a UPI address', { upi: 'player@upi' }, false],
+    ['a holder name with a terminal escape', { holder: 'A \u001b[31mPlayer' }, false],
+    ['a holder name with a right-to-left override', { holder: 'A \u202ereyalP' }, false],
+    ['a holder name of zero-width spaces only', { holder: '\u200b\u200b' }, false],
+    ['a holder name of joiners only', { holder: '\u200d\u200c' }, false],
+    ['a bank name with a line break', { bank: 'HDFC\r\nBank' }, false],
+    ['a bank name with a byte-order mark', { bank: '\ufeffHDFC Bank' }, false],
+    ['a Devanagari holder name with a joiner', { holder: 'क्\u200dष राव' }, true],
   ])('%s: accepted %s, as a saved bank account would be', async (_name, change, valid) => {
     const d = { ...good, ...change };
     const user = await createPlayer(db.pool, { balance: 1000 });

@@ -66,5 +66,7 @@ function LocalizedLanguageDialog({ controller, done }: { controller: LocaleContr
 
 /** Opens the language dialog; settles when it has closed. */
 export function showLanguageDialog(controller: LocaleController = localeController()): Promise<void> {
-  return presentOverlay((done) => <LocalizedLanguageDialog controller={controller} done={done} />);
+  return presentOverlay((done) => <LocalizedLanguageDialog controller={controller} done={done} />).then(
+    () => undefined,
+  );
 }

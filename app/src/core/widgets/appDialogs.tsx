@@ -1,5 +1,6 @@
 // The two standard dialogs. Callers pass texts already translated; the dialogs show them as
-// they are. The dialogs' controls load with the first dialog shown, not with the app.
+// they are. The dialogs' controls are not in the start-up chunk: they load just after start-up
+// (`preloadFailureViews`), so that a failure met offline still has its dialog.
 
 import type { AppConfirmationOptions, AppDialogKind, AppDialogOptions } from './dialogOptions.ts';
 
@@ -25,4 +26,17 @@ export async function showAppDialog(
 export async function showAppConfirmationDialog(options: AppConfirmationOptions): Promise<boolean> {
   const { presentAppConfirmationDialog } = await import('./appDialogViews.tsx');
   return presentAppConfirmationDialog(options);
+}
+
+/**
+ * Loads the controls of everything a failure shows (the standard dialogs and the snack bar),
+ * so that they are there when the connection is not. Never fails; a failed load is tried again
+ * by the next dialog.
+ */
+export async function preloadFailureViews(): Promise<void> {
+  try {
+    await Promise.all([import('./appDialogViews.tsx'), import('./snackBarView.ts')]);
+  } catch {
+    // The next dialog or snack bar loads them again.
+  }
 }

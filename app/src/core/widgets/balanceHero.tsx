@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
-import { inr } from '../format.ts';
+import { rupees } from '../format.ts';
 import { FitText } from './fitText.tsx';
 import './widgets.css';
 
 export interface BalanceHeroProps {
-  amount: number;
+  /** None while the balance is not known. */
+  amount: number | undefined;
   title: string;
   subtitle?: string;
   /** An ionicons icon. */
@@ -23,7 +24,7 @@ export function BalanceHero({ amount, title, subtitle, icon }: BalanceHeroProps)
         <span className="balance-hero__title">{title}</span>
         <IonIcon icon={sparkles} className="balance-hero__sparkle" aria-hidden="true" />
       </div>
-      <FitText className="balance-hero__amount">₹ {inr(amount)}</FitText>
+      <FitText className="balance-hero__amount">{rupees(amount)}</FitText>
       {subtitle ? <p className="balance-hero__subtitle">{subtitle}</p> : null}
     </section>
   );

@@ -71,10 +71,12 @@ describe('small controls', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
-  test('BalanceHero writes the amount with Indian grouping after "₹ "', async () => {
+  test('BalanceHero writes the amount with Indian grouping after "₹", paise in two decimals; an unknown one as "₹ —"', async () => {
     const screen = await render(
       <BalanceHero amount={1234567.891} title="Available Balance" icon={walletOutline} />,
     );
-    await expect.element(screen.getByText('₹ 12,34,567.891')).toBeVisible();
+    await expect.element(screen.getByText('₹12,34,567.89')).toBeVisible();
+    const unknown = await render(<BalanceHero amount={undefined} title="Your Wallet" icon={walletOutline} />);
+    await expect.element(unknown.getByText('₹ —')).toBeVisible();
   });
 });

@@ -18,7 +18,13 @@ export interface DialogFrameProps {
 export function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: DialogFrameProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
-    if (closing) void modal.current?.dismiss();
+    const shown = modal.current;
+    if (!closing || !shown) return;
+    // A tap during the opening animation: the dialog closes as soon as it is open.
+    void shown.dismiss().then((dismissed) => {
+      if (!dismissed)
+        shown.addEventListener('ionModalDidPresent', () => void shown.dismiss(), { once: true });
+    });
   }, [closing]);
   useEffect(() => {
     // Back closes the dialog even where tapping outside does not.

@@ -269,7 +269,7 @@ describe('limits', () => {
   it.each([
     [new WithdrawalLimits(), '₹500', '₹25,000'],
     [new WithdrawalLimits({ minAmount: 1000, maxAmount: 1234567 }), '₹1,000', '₹12,34,567'],
-    [new WithdrawalLimits({ minAmount: 500.5, maxAmount: 100000 }), '₹500.5', '₹1,00,000'],
+    [new WithdrawalLimits({ minAmount: 500.5, maxAmount: 100000 }), '₹500.50', '₹1,00,000'],
   ])('%# labels %s and %s', (limits, min, max) => {
     expect([limits.minLabel, limits.maxLabel]).toEqual([min, max]);
   });

@@ -480,10 +480,13 @@ export class BidPlacementResult {
   readonly bidCount: number;
   /** The points of all bids of the batch. */
   readonly totalPoints: number;
+  /** The wallet balance once the batch was placed. */
+  readonly balance: number;
 
-  constructor(init: { bidCount: number; totalPoints: number }) {
+  constructor(init: { bidCount: number; totalPoints: number; balance: number }) {
     this.bidCount = init.bidCount;
     this.totalPoints = init.totalPoints;
+    this.balance = init.balance;
     Object.freeze(this);
   }
 }

@@ -65,8 +65,7 @@ export class SupabaseBidRepo implements BidRepo {
     if (!isRow(first)) throw new RowFormatError('place_bids[0]', 'a row', first);
     const bidCount = Math.trunc(requireNumber(first, 'bid_count'));
     const totalPoints = requireNumber(first, 'total_points');
-    // The new balance must be there, though the wallet is reloaded on its own afterwards.
-    requireNumber(first, 'balance');
-    return new BidPlacementResult({ bidCount, totalPoints });
+    const balance = requireNumber(first, 'balance');
+    return new BidPlacementResult({ bidCount, totalPoints, balance });
   }
 }

@@ -20,6 +20,7 @@ import { SupabaseDeviceTokenRepo } from './deviceTokenRepo.ts';
 import { HttpOtpWidgetClient } from './otpWidget.ts';
 import { SupabaseReleaseRepo } from './releaseRepo.ts';
 import { SupabaseAuthSource } from './session.ts';
+import { inboxOtp } from '../../../../backend/local/otp/inbox.ts';
 
 interface StackSettings {
   readonly url: string;
@@ -47,17 +48,10 @@ function freshNumber(): string {
   return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
 
-async function inboxOtp(number: string): Promise<string> {
-  const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-  const body = (await response.json()) as { otp?: string };
-  if (typeof body.otp !== 'string') throw new Error(`no OTP in the inbox for ${number}`);
-  return body.otp;
-}
-
 async function signUp(name: string): Promise<string> {
   const number = freshNumber();
   const reqId = await auth.sendOtp(number);
-  await auth.verifyOtp('2580', number, 'signup', reqId, await inboxOtp(number), name);
+  await auth.verifyOtp('2580', number, 'signup', reqId, await inboxOtp(stack.otpUrl, number), name);
   const { data } = await phone.auth.getSession();
   const id = data.session?.user.id;
   if (!id) throw new Error('sign-up left no session');

@@ -72,7 +72,7 @@ export function createRepositories(client: Backend, auth: AuthSource): Repositor
     result: new SupabaseResultRepo(client),
     rate: new SupabaseRateRepo(client),
     notification: new SupabaseNotificationRepo(client),
-    profile: new SupabaseProfileRepo(auth),
+    profile: new SupabaseProfileRepo(auth, client),
     bank: new SupabaseBankRepo(client),
     config: new SupabaseConfigRepo(client),
     deviceToken: new SupabaseDeviceTokenRepo(client),

@@ -26,6 +26,7 @@ import { HttpOtpWidgetClient } from './otpWidget.ts';
 import { QueryError } from './query.ts';
 import { SupabaseResultRepo } from './resultRepo.ts';
 import { SupabaseAuthSource } from './session.ts';
+import { inboxOtp } from '../../../../backend/local/otp/inbox.ts';
 
 interface StackSettings {
   readonly url: string;
@@ -86,13 +87,6 @@ function authRepoFor(client: Backend): AuthRepo {
   });
 }
 
-async function inboxOtp(number: string): Promise<string> {
-  const response = await fetch(`${stack.otpUrl}/inbox?identifier=91${number}`);
-  const body = (await response.json()) as { otp?: string };
-  if (typeof body.otp !== 'string') throw new Error(`no OTP in the inbox for ${number}`);
-  return body.otp;
-}
-
 /** Signs a new player up on a new device, the way the sign-up screens do. */
 async function signUp(username: string): Promise<Player> {
   const client = device();
@@ -101,7 +95,7 @@ async function signUp(username: string): Promise<Player> {
   const mpin = String(1000 + Math.floor(Math.random() * 9000));
   expect(await auth.isPhoneRegistered(number)).toBe(false);
   const reqId = await auth.sendOtp(number);
-  await auth.verifyOtp(mpin, number, 'signup', reqId, await inboxOtp(number), username);
+  await auth.verifyOtp(mpin, number, 'signup', reqId, await inboxOtp(stack.otpUrl, number), username);
   const { data } = await client.auth.getSession();
   const userId = data.session?.user.id;
   if (userId === undefined) throw new Error('sign-up left no session');
@@ -210,7 +204,14 @@ describe('sign-in against the stack', () => {
     await expect(auth.loginWithMpin('1234', freshNumber())).rejects.toBeInstanceOf(EdgeFunctionError);
     const reqId = await auth.sendOtp(ravi.number);
     await expect(
-      auth.verifyOtp('1234', ravi.number, 'signup', reqId, await inboxOtp(ravi.number), 'Again'),
+      auth.verifyOtp(
+        '1234',
+        ravi.number,
+        'signup',
+        reqId,
+        await inboxOtp(stack.otpUrl, ravi.number),
+        'Again',
+      ),
     ).rejects.toMatchObject({ reason: 'number_already_registered' });
   });
 
@@ -332,10 +333,10 @@ describe('placeBids', () => {
     expect((error as QueryError).reason).toBe(name);
   });
 
-  test('a placed basket answers its count and total and shows in the history', async () => {
+  test('a placed basket answers its count, its total and the balance after it, and shows in the history', async () => {
     const before = await asha.repos.wallet.balance();
     const result = await asha.repos.bid.placeBids(`placed-${run}`, [bid(20, '3'), bid(15.5, '8')], open.id);
-    expect({ ...result }).toEqual({ bidCount: 2, totalPoints: 35.5 });
+    expect({ ...result }).toEqual({ bidCount: 2, totalPoints: 35.5, balance: before - 35.5 });
     expect(await asha.repos.wallet.balance()).toBe(before - 35.5);
     // A replay of the batch debits nothing.
     await asha.repos.bid.placeBids(`placed-${run}`, [bid(20, '3'), bid(15.5, '8')], open.id);
@@ -348,6 +349,34 @@ describe('placeBids', () => {
       ]),
     );
     expect(await ravi.repos.bidHistory.bids('main')).toEqual([]);
+  });
+});
+
+describe('withdrawal requests', () => {
+  test('a request sent again under its key answers the first one and holds once', async () => {
+    await adjust(ravi, 1000);
+    const before = await ravi.repos.wallet.balance();
+    const send = (amount: number) =>
+      ravi.repos.withdrawal.request(
+        amount,
+        'bank',
+        'Ravi K',
+        '123456789012',
+        'SBIN0001234',
+        'SBI',
+        '',
+        `w-${run}`,
+      );
+    const first = await send(500);
+    expect(first).toMatchObject({ amount: 500, balance: before - 500, replayed: false });
+    expect(await send(500)).toEqual({ ...first, replayed: true });
+    const other = await send(600).catch((e: unknown) => e);
+    expect(other).toBeInstanceOf(QueryError);
+    expect((other as QueryError).reason).toBe('request_key_reused');
+    expect(await ravi.repos.wallet.balance()).toBe(before - 500);
+    expect((await ravi.repos.withdrawal.history()).map((w) => [w.amount, w.status])).toEqual([
+      [500, 'pending'],
+    ]);
   });
 });
 

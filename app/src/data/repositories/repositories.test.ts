@@ -239,6 +239,7 @@ describe('request lines', () => {
           'SBIN0001234',
           'SBI',
           '',
+          'key-1',
         ),
       path: '/rest/v1/rpc/request_withdrawal',
       body: {
@@ -249,6 +250,7 @@ describe('request lines', () => {
         p_ifsc: 'SBIN0001234',
         p_bank_name: 'SBI',
         p_upi_id: '',
+        p_request_key: 'key-1',
       },
     },
     {
@@ -278,7 +280,11 @@ describe('request lines', () => {
       b.fake.on(
         'POST',
         path,
-        path.endsWith('place_bids') ? [{ bid_count: 2, total_points: 32.5, balance: 100 }] : [],
+        path.endsWith('place_bids')
+          ? [{ bid_count: 2, total_points: 32.5, balance: 100 }]
+          : path.endsWith('request_withdrawal')
+            ? { id: 7, amount: 1500, status: 'pending', balance: 500, replayed: false }
+            : [],
       );
       await run(b);
       expect(b.fake.lines()).toEqual([`POST ${path}`]);
@@ -431,9 +437,9 @@ describe('placeBids answers', () => {
     );
   };
 
-  test('the first element gives the count and the total', async () => {
+  test('the first element gives the count, the total and the balance after', async () => {
     const result = await place([{ bid_count: 3.0, total_points: 75.5, balance: 424.5 }]);
-    expect(result).toMatchObject({ bidCount: 3, totalPoints: 75.5 });
+    expect(result).toMatchObject({ bidCount: 3, totalPoints: 75.5, balance: 424.5 });
   });
 
   test.each([
@@ -452,6 +458,43 @@ describe('placeBids answers', () => {
       message: 'cap_exceeded_pick:128:5500',
       reason: 'cap_exceeded_pick',
       code: 'P0001',
+    });
+  });
+});
+
+describe('withdrawal request answers', () => {
+  const request = async (answer: Response | object) => {
+    const b = backend();
+    b.fake.on('POST', '/rest/v1/rpc/request_withdrawal', answer);
+    return new SupabaseWithdrawalRepo(b.client).request(
+      500,
+      'bank',
+      'A',
+      '123456789',
+      'HDFC0001234',
+      'B',
+      '',
+      'k',
+    );
+  };
+
+  test.each([
+    [{ id: 9, amount: 500, status: 'pending', balance: 1000, replayed: false }, false],
+    [{ id: 9, amount: 500, status: 'pending', balance: 1000, replayed: true }, true],
+  ])('%o answers the row and the balance after', async (answer, replayed) => {
+    expect(await request(answer)).toEqual({ id: 9, amount: 500, balance: 1000, replayed });
+  });
+
+  test.each([[[]], [{ id: 9, amount: 500 }], [{ id: 9, amount: 500, balance: '1000' }]])(
+    'answer %o fails',
+    async (answer) => {
+      await expect(request(answer)).rejects.toThrow(RowFormatError);
+    },
+  );
+
+  test('a repeat with other details arrives as its reason code', async () => {
+    await expect(request(refusal('request_key_reused'))).rejects.toMatchObject({
+      reason: 'request_key_reused',
     });
   });
 });

@@ -4,9 +4,11 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import {
   DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
   SupportContact,
+  WithdrawalLimits,
   type BidType,
   type PayoutNotice,
 } from '../models/index.ts';
+import { dataLayer } from './dataLayer.ts';
 import { configRepoProvider } from './repositoryHolders.ts';
 
 export const bidCutoffBufferKey = ['config', 'bidCutoffBuffer'] as const;
@@ -54,16 +56,28 @@ export function useWithdrawalLimits() {
   return useQuery(withdrawalLimitsProvider);
 }
 
+/**
+ * The withdrawal limits in force: the defaults until the configured ones have loaded (and after
+ * a failed load), then those. Watches the data layer's holder directly, so an overlay rendered
+ * in a root of its own follows the same value as the screen under it.
+ */
+export function useWithdrawalLimitsInForce(): WithdrawalLimits {
+  const { data } = useQuery(withdrawalLimitsProvider, dataLayer().queryClient);
+  return data ?? WithdrawalLimits.defaults;
+}
+
 /** The contact shown until the configured one has loaded, and after a failed load. */
 export const placeholderSupportContact = new SupportContact({
   supportPhone: '+919999999999',
   supportWhatsapp: '919999999999',
 });
 
-/** The support contact; the placeholder while it loads or after a failed load. */
+/**
+ * The support contact: the configured one as last read (this run, or kept on the device from
+ * an earlier one, also after a failed reload); the placeholder only when none was ever read.
+ */
 export function useSupportContact(): SupportContact {
-  const { data, isError } = useQuery(supportContactProvider);
-  return data === undefined || isError ? placeholderSupportContact : data;
+  return useQuery(supportContactProvider).data ?? placeholderSupportContact;
 }
 
 export function useBidTypeLimits(bidType: BidType) {

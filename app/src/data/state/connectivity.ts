@@ -19,6 +19,14 @@ export function useOnline(): boolean {
   return useSyncExternalStore(appConnectivity.subscribe, appConnectivity.snapshot);
 }
 
+/**
+ * Whether the backend can be reached as far as the app knows now; an action that would send a
+ * request says at once that there is no connection when it cannot.
+ */
+export function isOnlineNow(): boolean {
+  return appConnectivity.online;
+}
+
 /** How often the age of the shown data is worked out again. */
 const AGE_TICK_MS = 15_000;
 

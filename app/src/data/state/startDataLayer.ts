@@ -15,6 +15,8 @@ import { appConnectivity } from '../services/connectivity.ts';
 import { SecureLocalMpinStore } from '../services/localMpin.ts';
 import { installDataLayer, layerPart, type DataLayer } from './dataLayer.ts';
 import { QueryPersistence } from './persistence.ts';
+import { ProfileLanguageSync } from './profileLanguage.ts';
+import { localeController } from '../../core/localization/localeController.ts';
 import { createQueryClient } from './queryClient.ts';
 import { afterSessionResumed } from './triggers.ts';
 
@@ -82,6 +84,9 @@ export async function startDataLayer(
       if (session !== null) setTimeout(() => void afterSessionResumed(layer.queryClient), 0);
     });
   }
+  layer.part(
+    layerPart((parts) => new ProfileLanguageSync(parts.auth, parts.repositories.profile, localeController())),
+  );
   const keptData = options.keptData === undefined ? createKeptDataStore() : options.keptData;
   if (keptData !== null) {
     const persistence = layer.part(

@@ -24,9 +24,13 @@ function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): 
   );
 }
 
-/** A basket was placed: the balance is read again and every bid history member reloads. */
-export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> {
+/**
+ * A basket was placed: the balance the backend answered for it (when given) shows at once, then
+ * the balance is read again and every bid history member reloads.
+ */
+export async function afterBidsPlaced(balance?: number, queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
+  if (balance !== undefined) walletNotifier().show(balance);
   await Promise.all([
     walletNotifier().load(),
     invalidate(client, bidHistoryKey, playLimitsKey, recordOfPlayKey),
@@ -34,11 +38,15 @@ export async function afterBidsPlaced(queryClient?: QueryClient): Promise<void> 
 }
 
 /**
- * A placement's answer never arrived: the basket may have gone through, so the balance and the
- * bid histories are read again as after a placement.
+ * A placement's answer never arrived: the basket may have gone through, so the balance is read
+ * anew (never from a read begun before the placement) and the bid histories reload.
  */
-export function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
-  return afterBidsPlaced(queryClient);
+export async function afterPlacementUncertain(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([
+    walletNotifier().reread(),
+    invalidate(client, bidHistoryKey, playLimitsKey, recordOfPlayKey),
+  ]);
 }
 
 /** A hosted checkout ended with a definite outcome. */
@@ -55,10 +63,23 @@ export async function afterCheckoutLeft(queryClient?: QueryClient): Promise<void
   await invalidate(queryClientOr(queryClient), depositHistoryKey);
 }
 
-/** A withdrawal was requested (its amount is held at once). */
-export async function afterWithdrawalRequested(queryClient?: QueryClient): Promise<void> {
+/**
+ * A withdrawal was requested (its amount is held at once): the balance the backend answered
+ * shows at once, then the balance is read again and the withdrawal history reloads.
+ */
+export async function afterWithdrawalRequested(balance?: number, queryClient?: QueryClient): Promise<void> {
   const client = queryClientOr(queryClient);
+  if (balance !== undefined) walletNotifier().show(balance);
   await Promise.all([walletNotifier().load(), invalidate(client, withdrawalHistoryKey, recordOfPlayKey)]);
+}
+
+/**
+ * A withdrawal request's answer never arrived: it may have been taken, so the balance is read
+ * anew (never from a read begun before the request) and the withdrawal history reloads.
+ */
+export async function afterWithdrawalUncertain(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([walletNotifier().reread(), invalidate(client, withdrawalHistoryKey, recordOfPlayKey)]);
 }
 
 /** A reconciliation found deposits that left the pending state: balance first, then the lists. */
@@ -68,12 +89,14 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 }
 
 /**
- * The app came back to the foreground: markets and wallet are read again, the feed reloads and
- * the play limits are read again (a pending raise or a break may have come due). (Reconciling pending deposits is the root app's own routine.) Nothing here is waited for.
+ * The app came back to the foreground. Started in this order, none waited for: the markets, the
+ * wallet, `reconcile` (the root app's reconciliation of pending deposits), then the feed (with
+ * its unread badge) and the play limits (a pending raise or a break may have come due).
  */
-export function onAppResumed(queryClient?: QueryClient): void {
+export function onAppResumed(reconcile: () => void = () => {}, queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
   void walletNotifier().load();
+  reconcile();
   void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
 }
 

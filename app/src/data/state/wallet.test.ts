@@ -22,6 +22,8 @@ let feeds: Feed[];
 let balances: Map<string, number | Error>;
 let loads: number;
 let layer: DataLayer;
+/** When set, reads wait for this answer. */
+let heldRead: Promise<number> | undefined;
 
 function start(user: SessionUser | null) {
   auth = new FakeAuth(user);
@@ -34,6 +36,7 @@ function start(user: SessionUser | null) {
       wallet: {
         balance: async () => {
           loads += 1;
+          if (heldRead) return heldRead;
           const user = auth.currentUser();
           if (user === null) return 0;
           const answer = balances.get(user.id) ?? 0;
@@ -59,6 +62,7 @@ const deliver = (feed: Feed | undefined, rows: Row[]) => feed?.listener.rows(row
 
 beforeEach(() => {
   balances = new Map();
+  heldRead = undefined;
 });
 afterEach(() => uninstallDataLayer());
 
@@ -123,6 +127,27 @@ describe('WalletNotifier', () => {
     expect(balance()).toBe(0);
   });
 
+  test('the balance is unknown until the server answers, and again for another player', async () => {
+    balances.set('asha', new Error('offline'));
+    const wallet = start(asha);
+    await settle();
+    expect([balance(), wallet.known]).toEqual([0, false]);
+    balances.set('asha', 640);
+    await wallet.load();
+    expect([balance(), wallet.known]).toEqual([640, true]);
+    // A failed read later keeps the balance known: it is the last one the server gave.
+    balances.set('asha', new Error('offline'));
+    await wallet.load();
+    expect([balance(), wallet.known]).toEqual([640, true]);
+
+    balances.set('ravi', new Error('offline'));
+    auth.emit('SIGNED_IN', ravi);
+    await settle();
+    expect(wallet.known).toBe(false);
+    deliver(feeds[1], [{ user_id: 'ravi', balance: 75 }]);
+    expect([balance(), wallet.known]).toEqual([75, true]);
+  });
+
   test('failed reads and feed errors keep the balance and write their lines', async () => {
     balances.set('asha', 1250);
     const wallet = start(asha);
@@ -137,6 +162,42 @@ describe('WalletNotifier', () => {
       'wallet balance read failed, keeping 1250.0: Error: offline',
       'wallet realtime failed, keeping 1250.0: Error: socket closed',
     ]);
+  });
+
+  test('a balance a change answered shows at once; a read begun before the change never shows', async () => {
+    balances.set('asha', 1000);
+    const wallet = start(asha);
+    await settle();
+    let answerOld: (value: number) => void = () => {};
+    heldRead = new Promise<number>((resolve) => (answerOld = resolve));
+    const before = wallet.load();
+    await settle();
+    wallet.show(700);
+    expect(balance()).toBe(700);
+    // The read from before the change answers late, with the balance from before it.
+    answerOld(1000);
+    await before;
+    await settle();
+    expect(balance()).toBe(700);
+    heldRead = undefined;
+    balances.set('asha', 650);
+    await wallet.load();
+    expect(balance()).toBe(650);
+  });
+
+  test('a read anew does not join a read begun before it', async () => {
+    balances.set('asha', 1000);
+    const wallet = start(asha);
+    await settle();
+    heldRead = new Promise<number>(() => {});
+    void wallet.load();
+    await settle();
+    heldRead = undefined;
+    balances.set('asha', 400);
+    const loadsBefore = loads;
+    await wallet.reread();
+    expect(loads).toBe(loadsBefore + 1);
+    expect(balance()).toBe(400);
   });
 
   test('watching the same user twice starts one feed; none and none count as equal', async () => {

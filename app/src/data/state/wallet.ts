@@ -1,6 +1,8 @@
 // The wallet balance: 0 until known, then read after every sign-in state event and whenever a
-// screen changed it, and kept current by the wallet's change feed in between.
+// screen changed it, and kept current by the wallet's change feed in between. Screens show an
+// unknown balance as unknown, never as 0 (`useShownWalletBalance`).
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../../core/debugLog.ts';
 import { balanceOfRow, type AuthSource, type WalletRepo } from '../repositories/index.ts';
@@ -18,6 +20,9 @@ export class WalletNotifier {
   #cancelFeed: (() => void) | undefined;
   readonly #unsubscribe: () => void;
   #disposed = false;
+  /** Whether the balance held was read from the server (or its feed) for the signed-in player. */
+  #known = false;
+  readonly #knownListeners = new Set<() => void>();
 
   readonly #queryClient: QueryClient;
   readonly #repo: WalletRepo;
@@ -31,6 +36,7 @@ export class WalletNotifier {
     if (this.#queryClient.getQueryData(walletKey) === undefined) this.#queryClient.setQueryData(walletKey, 0);
     this.watchWallet(this.#auth.currentUser()?.id ?? null);
     this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
+      if ((user?.id ?? null) !== this.#watchedUserId) this.#setKnown(false);
       this.watchWallet(user?.id ?? null);
       void this.load();
     });
@@ -55,6 +61,7 @@ export class WalletNotifier {
         // A delivery for a player who has signed out since is not this player's balance.
         if (this.#auth.currentUser()?.id !== userId) return;
         this.#queryClient.setQueryData(walletKey, balanceOfRow(rows[0]));
+        this.#setKnown(true);
       },
       error: (error) => {
         debugLog(`wallet realtime failed, keeping ${plainDecimal(this.balance)}: ${String(error)}`);
@@ -63,8 +70,30 @@ export class WalletNotifier {
   }
 
   /** The holder's load: the balance as the server has it now. */
-  read(): Promise<number> {
-    return this.#repo.balance();
+  async read(): Promise<number> {
+    const userId = this.#auth.currentUser()?.id ?? null;
+    const balance = await this.#repo.balance();
+    if (userId !== null && userId === (this.#auth.currentUser()?.id ?? null)) this.#setKnown(true);
+    return balance;
+  }
+
+  /** Whether the balance held is the server's (read this run), not the 0 it starts at. */
+  get known(): boolean {
+    return this.#known;
+  }
+
+  /** For `useSyncExternalStore`: calls `listener` when `known` changes. */
+  readonly subscribeKnown = (listener: () => void): (() => void) => {
+    this.#knownListeners.add(listener);
+    return () => this.#knownListeners.delete(listener);
+  };
+
+  readonly knownSnapshot = (): boolean => this.#known;
+
+  #setKnown(known: boolean): void {
+    if (known === this.#known) return;
+    this.#known = known;
+    for (const listener of [...this.#knownListeners]) listener();
   }
 
   /**
@@ -73,6 +102,29 @@ export class WalletNotifier {
    */
   async fresh(): Promise<number> {
     return this.#queryClient.fetchQuery({ ...walletProvider, staleTime: 0 });
+  }
+
+  /**
+   * Shows `balance`, which the server has just answered for a change it made (a placement, a
+   * withdrawal), at once. A read that started before that change is dropped, since it would
+   * show the balance from before it.
+   */
+  show(balance: number): void {
+    if (this.#disposed) return;
+    this.#queryClient.setQueryData(walletKey, balance);
+    this.#setKnown(true);
+    // A manual write is what a cancelled read falls back to, so its callers get this balance.
+    void this.#queryClient.cancelQueries({ queryKey: walletKey });
+  }
+
+  /**
+   * Reads the balance anew, not joining a read already in flight (which may have started before
+   * a change whose outcome is not known). Never fails.
+   */
+  async reread(): Promise<void> {
+    if (this.#disposed) return;
+    await this.#queryClient.cancelQueries({ queryKey: walletKey });
+    await this.load();
   }
 
   /** Reads the balance again through the holder; a failure keeps the one shown. Never fails. */
@@ -116,4 +168,15 @@ export function walletNotifier(): WalletNotifier {
 export function useWalletBalance(): number {
   void dataLayer().part(walletPart);
   return useQuery(walletProvider).data;
+}
+
+/**
+ * The balance to show: none until the server's balance was read this run (an offline start
+ * knows no balance: it is never kept on the device), then the last one known.
+ */
+export function useShownWalletBalance(): number | undefined {
+  const notifier = dataLayer().part(walletPart);
+  const balance = useQuery(walletProvider).data;
+  const known = useSyncExternalStore(notifier.subscribeKnown, notifier.knownSnapshot);
+  return known ? balance : undefined;
 }

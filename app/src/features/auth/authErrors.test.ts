@@ -1,4 +1,10 @@
-import { AuthApiError, AuthError } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthError,
+  AuthRetryableFetchError,
+  FunctionsFetchError,
+  FunctionsRelayError,
+} from '@supabase/supabase-js';
 import { expect, test } from 'vitest';
 
 import {
@@ -8,6 +14,7 @@ import {
   OtpServiceRefusal,
 } from '../../data/repositories/authRepo.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { RequestTimeoutError } from '../../data/requestDeadlines.ts';
 import { authErrorExplanation, authErrorSentence } from './authErrors.ts';
 
 const refusal = (details: unknown) => new EdgeFunctionError('msg91-auth', 400, details);
@@ -19,9 +26,44 @@ const cases: readonly [name: string, error: unknown, sentence: string][] = [
     'No account found for this number. Please sign up first.',
   ],
   [
-    'other auth error',
+    'an expired sign-in code',
     new AuthError('Token has expired or is invalid', 403, 'otp_expired'),
-    'Token has expired or is invalid',
+    'The OTP is invalid or expired.',
+  ],
+  [
+    'other auth error: its own text is never shown',
+    new AuthApiError('Database error granting user', 500, 'unexpected_failure'),
+    'Authentication could not be completed. Please try again.',
+  ],
+  [
+    'the backend out of reach: the function call',
+    new FunctionsFetchError(new TypeError('Failed to fetch')),
+    'Could not connect. Check your connection.',
+  ],
+  [
+    'the backend out of reach: the function relay',
+    new FunctionsRelayError({ status: 502 }),
+    'Could not connect. Check your connection.',
+  ],
+  [
+    'the backend out of reach: the session exchange',
+    new AuthRetryableFetchError('Failed to fetch', 0),
+    'Could not connect. Check your connection.',
+  ],
+  [
+    'the backend out of reach: a plain fetch',
+    new TypeError('Failed to fetch'),
+    'Could not connect. Check your connection.',
+  ],
+  [
+    'no answer within the deadline',
+    new RequestTimeoutError('read', 10_000),
+    'Could not connect. Check your connection.',
+  ],
+  [
+    'a library failure that is not ours',
+    new Error('Invalid JWT claims'),
+    'Something went wrong. Please try again.',
   ],
   [
     'invalid_msg91_token',
@@ -91,7 +133,11 @@ const cases: readonly [name: string, error: unknown, sentence: string][] = [
   ],
   ['empty body', refusal(undefined), 'Authentication could not be completed. Please try again.'],
   ['plain failure', new Error('The MPIN is incorrect.'), 'The MPIN is incorrect.'],
-  ['OTP client exception', new Error('Exception:   Network unreachable'), 'Network unreachable'],
+  [
+    'an exception text',
+    new Error('Exception:   Network unreachable'),
+    'Something went wrong. Please try again.',
+  ],
   [
     'exception with nothing after the prefix',
     new Error('Exception: '),

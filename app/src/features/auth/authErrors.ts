@@ -1,9 +1,20 @@
 // How a failed sign-in step is explained to the player: one sentence per kind of failure,
 // shown in an error dialog in the player's language.
-import { isAuthError } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsRelayError,
+  isAuthError,
+  isAuthRetryableFetchError,
+} from '@supabase/supabase-js';
 
-import { OtpClientError, OtpServiceRefusal } from '../../data/repositories/authRepo.ts';
+import {
+  AuthMessages,
+  AuthStateError,
+  OtpClientError,
+  OtpServiceRefusal,
+} from '../../data/repositories/authRepo.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { RequestTimeoutError } from '../../data/requestDeadlines.ts';
 import { OtpFailureSentences, otpFailureSentence } from './otpFailures.ts';
 
 export const FALLBACK_SENTENCE = 'Something went wrong. Please try again.';
@@ -25,6 +36,21 @@ export const reasonSentences: ReadonlyMap<string, string> = new Map([
 ]);
 
 const UNKNOWN_REASON_SENTENCE = 'Authentication could not be completed. Please try again.';
+export const CONNECTION_SENTENCE = 'Could not connect. Check your connection.';
+
+/** The app's own sentences (each a catalogue key); any other error text is a library's. */
+const OWN_SENTENCES: ReadonlySet<string> = new Set(Object.values(AuthMessages));
+
+/** The backend could not be reached, or did not answer in time. */
+function isConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof FunctionsFetchError ||
+    error instanceof FunctionsRelayError ||
+    error instanceof RequestTimeoutError ||
+    error instanceof TypeError ||
+    (isAuthError(error) && isAuthRetryableFetchError(error))
+  );
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,6 +84,7 @@ function wrongCredentials(details: Record<string, unknown>): AuthErrorExplanatio
 
 /** The sentence that explains `error` to the player, as a catalogue key. */
 export function authErrorExplanation(error: unknown): AuthErrorExplanation {
+  if (isConnectionFailure(error)) return { key: CONNECTION_SENTENCE };
   if (isAuthError(error)) {
     // The session exchange refuses an unknown number this way.
     if (error.code === 'otp_disabled')
@@ -65,7 +92,9 @@ export function authErrorExplanation(error: unknown): AuthErrorExplanation {
     // Too many wrong codes or requests: the auth service's rate limit.
     if (error.code === 'over_request_rate_limit' || error.status === 429)
       return { key: TOO_MANY_ATTEMPTS_SENTENCE };
-    return { key: error.message };
+    // A sign-in link or code that ran out or was used already.
+    if (error.code === 'otp_expired') return { key: AuthMessages.otpInvalid };
+    return { key: UNKNOWN_REASON_SENTENCE };
   }
   if (isFunctionRefusal(error)) {
     const details = error.details;
@@ -81,10 +110,9 @@ export function authErrorExplanation(error: unknown): AuthErrorExplanation {
   // The OTP service's own refusals, passed on as state errors: known ones read as sentences.
   if (error instanceof OtpServiceRefusal) return { key: otpFailureSentence(error.message) ?? error.message };
   if (error instanceof OtpClientError) return { key: OtpFailureSentences.unreachable };
-  if (error instanceof Error) {
-    const text = error.message.replace(/^Exception:\s*/, '');
-    return { key: text === '' ? FALLBACK_SENTENCE : text };
-  }
+  // The app's own sentences read as they are; a library's text never reaches the player.
+  if (error instanceof AuthStateError && error.message !== '') return { key: error.message };
+  if (error instanceof Error && OWN_SENTENCES.has(error.message)) return { key: error.message };
   return { key: FALLBACK_SENTENCE };
 }
 

@@ -81,13 +81,14 @@ test('sends the OTP once, reports it and opens the OTP screen with the trimmed u
   await expect.element(sendOtp()).toBeEnabled();
 });
 
-test('a failed send shows the OTP client’s text without its prefix', async () => {
+test('a failed send shows a sentence of the app, never the text of the failure', async () => {
   const h = harness();
   await render(h.wrap(<SignupForm />));
   await fill({ number: '9876543210', username: 'Ravi', mpin: '2468', confirm: '2468' });
   await sendOtp().click();
   await h.auth.fail('sendOtp', new Error('Exception: Failed host lookup'));
-  await expect.element(page.getByText('Failed host lookup', { exact: true })).toBeVisible();
+  await expect.element(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+  expect(document.body.textContent).not.toContain('Failed host lookup');
   expect(h.navigator.moves).toEqual([]);
 });
 

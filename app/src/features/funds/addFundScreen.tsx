@@ -14,12 +14,19 @@ import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import { depositRepoProvider, useProfile, useWalletBalance } from '../../data/state/index.ts';
+import {
+  depositRepoProvider,
+  isOnlineNow,
+  useProfile,
+  useShownWalletBalance,
+} from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
 import { useShown } from './useShown.ts';
 import './funds.css';
+
+const NO_CONNECTION_PAYMENT_NOT_STARTED = 'No internet connection. The payment was not started.';
 
 export function AddFundScreen() {
   const texts = useTr();
@@ -27,7 +34,7 @@ export function AddFundScreen() {
   const navigator = useAppNavigator();
   const { openSupport } = useShellServices();
   const profile = useProfile();
-  const balance = useWalletBalance();
+  const balance = useShownWalletBalance();
   const shown = useShown();
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);
@@ -40,6 +47,10 @@ export function AddFundScreen() {
     setShowErrors(true);
     if (addAmountError(amount) !== undefined) return;
     const value = Number(amount.trim());
+    if (!isOnlineNow()) {
+      toast(tr(NO_CONNECTION_PAYMENT_NOT_STARTED));
+      return;
+    }
     setBusy(true);
     let checkout;
     try {

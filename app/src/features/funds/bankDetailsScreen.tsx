@@ -18,6 +18,7 @@ import {
   bankNameError,
   holderNameError,
   ifscError,
+  reasonCodeOf,
   upiNumberError,
 } from './fundsRules.ts';
 import { UpiLogos } from './upiLogos.tsx';
@@ -88,18 +89,20 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
     } catch (error) {
       debugLog(`bank details save failed: ${String(error)}`);
       setSaving(false);
-      if (shown())
-        await showAppDialog('error', tr('Could not save your bank details.\nPlease try again.'), {
-          buttonLabel: tr('OK'),
-        });
+      // The backend refuses names with characters that cannot be shown (control characters,
+      // direction marks); trying again would not help.
+      const sentence =
+        reasonCodeOf(error) === 'invalid_bank_details'
+          ? 'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.'
+          : 'Could not save your bank details.\nPlease try again.';
+      if (shown()) await showAppDialog('error', tr(sentence), { buttonLabel: tr('OK') });
       return;
     }
     setSaving(false);
-    try {
-      await captureEvent(analyticsEvents.bankDetailsSaved());
-    } catch (error) {
-      debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`);
-    }
+    // Fired without waiting: the player's confirmation never waits on analytics.
+    captureEvent(analyticsEvents.bankDetailsSaved()).catch((error: unknown) =>
+      debugLog(`PostHog bank_details_saved capture failed: ${String(error)}`),
+    );
     if (!shown()) return;
     void showAppDialog('success', tr('Bank details saved successfully!'), {
       buttonLabel: tr('OK'),

@@ -4,7 +4,7 @@ import { cardOutline, cashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { useAppNavigator } from '../../shell/navigator.tsx';
-import { inr } from '../../core/format.ts';
+import { rupees } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import type { Deposit, DepositStatus, Withdrawal, WithdrawalStatus } from '../../data/models/index.ts';
@@ -89,7 +89,7 @@ export function DepositRow({ deposit }: { deposit: Deposit }) {
     <FundRow
       icon={cardOutline}
       look={depositStatusLook[deposit.status]}
-      title={`₹ ${inr(deposit.amount)}`}
+      title={rupees(deposit.amount)}
       subtitle={subtitle}
     />
   );
@@ -103,7 +103,7 @@ export function WithdrawalRow({ withdrawal }: { withdrawal: Withdrawal }) {
     <FundRow
       icon={cashOutline}
       look={withdrawalStatusLook[withdrawal.status]}
-      title={`₹ ${inr(withdrawal.amount)}`}
+      title={rupees(withdrawal.amount)}
       subtitle={subtitle}
     />
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { useState } from 'react';
 import { page } from 'vitest/browser';
 import {
   BankDetails,
@@ -10,6 +11,8 @@ import {
   WithdrawalLimits,
 } from '../../data/models/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
+import { QueryError } from '../../data/repositories/query.ts';
+import type { WithdrawalReceipt } from '../../data/repositories/withdrawalRepo.ts';
 import { installAnalytics } from '../../analytics/analyticsPort.ts';
 import { installTestDataLayer, settle } from '../../test/fakeDataLayer.ts';
 import { RecordingAnalytics } from '../../test/recordingAnalytics.ts';
@@ -21,6 +24,12 @@ import { PassbookScreen } from './passbookScreen.tsx';
 import { WithdrawScreen } from './withdrawScreen.tsx';
 
 const never = <T,>() => new Promise<T>(() => {});
+const receipt = (amount: number, balance: number): WithdrawalReceipt => ({
+  id: 1,
+  amount,
+  balance,
+  replayed: false,
+});
 const dialogText = () => document.querySelector('[data-testid="app-dialog"]')?.textContent ?? '';
 const toastTexts = () =>
   Array.from(document.querySelectorAll('ion-toast')).map(
@@ -61,7 +70,7 @@ describe('add fund', () => {
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('20000');
     await type('Enter Amount', '2000');
     await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect.poll(toastTexts).toContain('Payment successful — ₹2000 added.');
+    await expect.poll(toastTexts).toContain('Payment successful — ₹2,000 added.');
     expect(asked).toEqual([2000]);
     expect(navigator.pushed.map((p) => p.location)).toEqual(['/imb-checkout']);
     await expect.element(page.getByPlaceholder('Enter Amount')).toHaveValue('');
@@ -127,15 +136,24 @@ describe('withdraw', () => {
   function setUp(options: {
     limits?: () => Promise<WithdrawalLimits>;
     bank?: BankDetails;
-    balance?: number;
-    request?: () => Promise<void>;
+    balance?: number | (() => Promise<number>);
+    request?: (amount: number, ...rest: string[]) => Promise<WithdrawalReceipt>;
+    history?: () => Promise<Withdrawal[]>;
+    bankRead?: () => Promise<BankDetails>;
   }) {
+    const { balance } = options;
     installTestDataLayer({
       repositories: {
-        wallet: { balance: async () => options.balance ?? 0, watch: () => () => undefined },
+        wallet: {
+          balance: typeof balance === 'function' ? balance : async () => balance ?? 0,
+          watch: () => () => undefined,
+        },
         config: { withdrawalLimits: options.limits ?? (() => never<WithdrawalLimits>()) },
-        bank: { load: async () => options.bank ?? BankDetails.empty },
-        withdrawal: { request: options.request ?? (async () => undefined), history: async () => [] },
+        bank: { load: options.bankRead ?? (async () => options.bank ?? BankDetails.empty) },
+        withdrawal: {
+          request: options.request ?? (async (amount) => receipt(amount, 0)),
+          history: options.history ?? (async () => []),
+        },
       },
     });
     const navigator = new ScriptedNavigator();
@@ -194,11 +212,249 @@ describe('withdraw', () => {
     });
     await acceptTerms();
     await type('Minimum ₹500', '1235');
-    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.5)')).toBeVisible();
+    await expect.element(page.getByText('Amount exceeds your balance (₹1,234.50)')).toBeVisible();
     await type('Minimum ₹500', '600');
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('The minimum withdrawal is ₹500.');
     await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('600');
+  });
+});
+
+describe('withdraw: once, whatever the taps and the network', () => {
+  const complete = new BankDetails({
+    holderName: 'A',
+    accountNumber: '123456789',
+    ifsc: 'HDFC0001234',
+    bankName: 'B',
+  });
+  const limits = async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 });
+  const pill = (balance: string) =>
+    page.getByRole('button', { name: `Wallet balance ₹${balance}. Add money` });
+
+  function renderWithdraw(options: {
+    balance?: () => Promise<number>;
+    request?: (amount: number, ...rest: string[]) => Promise<WithdrawalReceipt>;
+    history?: () => Promise<Withdrawal[]>;
+    bankRead?: () => Promise<BankDetails>;
+    limits?: () => Promise<WithdrawalLimits>;
+  }) {
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: options.balance ?? (async () => 5000), watch: () => () => undefined },
+        config: { withdrawalLimits: options.limits ?? limits },
+        bank: { load: options.bankRead ?? (async () => complete) },
+        withdrawal: {
+          request: options.request ?? (async (amount) => receipt(amount, 0)),
+          history: options.history ?? (async () => []),
+        },
+      },
+    });
+    const navigator = new ScriptedNavigator();
+    render(
+      <FundScreenFrame navigator={navigator} path="/withdraw">
+        <WithdrawScreen />
+      </FundScreenFrame>,
+    );
+    return navigator;
+  }
+
+  async function acceptTerms() {
+    const agree = page.getByRole('button', { name: 'I Agree' });
+    await expect.element(agree, { timeout: 5000 }).toBeEnabled();
+    await agree.click();
+  }
+
+  test('a second tap while the bank details are still being read sends nothing more', async () => {
+    let release: (details: BankDetails) => void = () => {};
+    const asked: number[] = [];
+    renderWithdraw({
+      bankRead: () => new Promise<BankDetails>((resolve) => (release = resolve)),
+      request: async (amount) => {
+        asked.push(amount);
+        return receipt(amount, 4500);
+      },
+    });
+    await acceptTerms();
+    await type('Minimum ₹500', '500');
+    const button = document.querySelector<HTMLButtonElement>('.funds-action');
+    // Two taps before the screen has drawn again.
+    button?.click();
+    button?.click();
+    await expect.element(page.getByRole('button', { name: 'Sending…' })).toBeDisabled();
+    release(complete);
+    await expect.poll(dialogText).toContain('Withdrawal request for ₹500 sent!');
+    await settle();
+    expect(asked).toEqual([500]);
+    expect(document.querySelectorAll('[data-testid="app-dialog"]')).toHaveLength(1);
+  });
+
+  test('a lost answer: the screen says it may have gone through, reads balance and history again, and the retry sends the same key', async () => {
+    const keys: string[] = [];
+    let balanceReads = 0;
+    let serverBalance = 5000;
+    // Once set, balance reads wait until the test lets them answer.
+    const heldReads: ((balance: number) => void)[] = [];
+    let holding = false;
+    const navigator = renderWithdraw({
+      balance: () => {
+        balanceReads += 1;
+        if (!holding) return Promise.resolve(serverBalance);
+        return new Promise<number>((resolve) => heldReads.push(resolve));
+      },
+      request: async (amount, ...rest) => {
+        keys.push(rest.at(-1) ?? '');
+        if (keys.length === 1) {
+          // The server took it; the answer never arrived.
+          serverBalance -= amount;
+          throw new TypeError('Failed to fetch');
+        }
+        return { id: 1, amount, balance: keys.length === 2 ? 4500 : 3800, replayed: keys.length === 2 };
+      },
+    });
+    await acceptTerms();
+    await expect.element(pill('5,000')).toBeVisible();
+    const readsBefore = balanceReads;
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect
+      .poll(dialogText)
+      .toContain(
+        'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.',
+      );
+    // The balance the server has now, not the one from before the request.
+    await expect.element(pill('4,500')).toBeVisible();
+    expect(balanceReads).toBeGreaterThan(readsBefore);
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('500');
+
+    // The retry is the same request.
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Withdrawal request for ₹500 sent!');
+    await expect.element(pill('4,500')).toBeVisible();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => navigator.pushed.map((p) => p.location)).toEqual(['/withdraw-history']);
+
+    // A new request after a known outcome is a new key; the balance it answers shows at once,
+    // while the reload after it is still on its way.
+    holding = true;
+    await type('Minimum ₹500', '700');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.element(pill('3,800')).toBeVisible();
+    await expect.poll(() => heldReads.length).toBeGreaterThan(0);
+    for (const answer of heldReads) answer(3800);
+    await expect.poll(dialogText).toContain('Withdrawal request for ₹700 sent!');
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test('the key of a request with a lost answer is kept when the screen is closed and opened again', async () => {
+    const keys: string[] = [];
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => 5000, watch: () => () => undefined },
+        config: { withdrawalLimits: limits },
+        bank: { load: async () => complete },
+        withdrawal: {
+          request: async (amount, ...rest) => {
+            keys.push(rest.at(-1) ?? '');
+            if (keys.length === 1) throw new TypeError('Failed to fetch');
+            return receipt(amount, 4500);
+          },
+          history: async () => [],
+        },
+      },
+    });
+    // Each visit of the screen is a new screen.
+    function Visits() {
+      const [visit, setVisit] = useState(0);
+      return (
+        <>
+          <button type="button" data-testid="open-again" onClick={() => setVisit((v) => v + 1)}>
+            Open again
+          </button>
+          <WithdrawScreen key={visit} />
+        </>
+      );
+    }
+    render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw">
+        <Visits />
+      </FundScreenFrame>,
+    );
+    await acceptTerms();
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Your request may have gone through.');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.element(page.getByTestId('app-dialog')).not.toBeInTheDocument();
+    // (The button lies under the screen's page; it is pressed directly.)
+    document.querySelector<HTMLButtonElement>('[data-testid="open-again"]')?.click();
+    await acceptTerms();
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('');
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Withdrawal request for ₹500 sent!');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test('a retry with another amount after a lost answer keeps the key, and a taken first request is told', async () => {
+    const keys: string[] = [];
+    const navigator = renderWithdraw({
+      request: async (amount, ...rest) => {
+        keys.push(rest.at(-1) ?? '');
+        if (keys.length === 1) throw new TypeError('Failed to fetch');
+        throw new Error('request_key_reused');
+      },
+    });
+    await acceptTerms();
+    await type('Minimum ₹500', '500');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain('Your request may have gone through.');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.element(page.getByTestId('app-dialog')).not.toBeInTheDocument();
+    await type('Minimum ₹500', '600');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect
+      .poll(dialogText)
+      .toContain('Your earlier request has already gone through. Check your withdrawal history.');
+    expect(keys[1]).toBe(keys[0]);
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => navigator.pushed.map((p) => p.location)).toEqual(['/withdraw-history']);
+  });
+
+  test.each([
+    [
+      'invalid_bank_details',
+      'Your bank details are not valid. Please check them in Bank Details and try again.',
+      'Add Bank Details',
+      ['/bank-details'],
+    ],
+    ['invalid_amount', 'Enter a valid amount', 'OK', []],
+    ['insufficient_funds', 'This is more than your available balance.', 'OK', []],
+  ])('the refusal %s says what to fix', async (code, sentence, button, opened) => {
+    const navigator = renderWithdraw({ request: async () => Promise.reject(new Error(code)) });
+    await acceptTerms();
+    await type('Minimum ₹500', '600');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain(sentence);
+    expect(dialogText()).not.toContain('Could not send your request.');
+    await page.getByTestId('app-dialog').getByRole('button', { name: button }).click();
+    await expect.poll(() => navigator.pushed.map((p) => p.location)).toEqual(opened);
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('600');
+  });
+
+  test('the terms show the configured minimum once it arrives', async () => {
+    let arrive: (limits: WithdrawalLimits) => void = () => {};
+    renderWithdraw({ limits: () => new Promise<WithdrawalLimits>((resolve) => (arrive = resolve)) });
+    await expect.element(page.getByText('Minimum withdrawal amount is ₹500.')).toBeVisible();
+    arrive(new WithdrawalLimits({ minAmount: 1000, maxAmount: 25000 }));
+    await expect.element(page.getByText('Minimum withdrawal amount is ₹1,000.')).toBeVisible();
+    await acceptTerms();
+    await expect.element(page.getByPlaceholder('Minimum ₹1,000')).toBeVisible();
   });
 });
 
@@ -247,6 +503,95 @@ describe('bank details', () => {
       }),
     ]);
   });
+});
+
+describe('bank details and analytics', () => {
+  test('the saved dialog does not wait for the bank_details_saved capture', async () => {
+    const uninstall = installAnalytics({
+      capture: () => new Promise<void>(() => {}),
+      identify: async () => {},
+      reset: async () => {},
+    });
+    try {
+      installTestDataLayer({
+        repositories: {
+          bank: {
+            load: async () =>
+              new BankDetails({
+                holderName: 'Asha',
+                accountNumber: '123456789',
+                ifsc: 'SBIN0001234',
+                bankName: 'SBI',
+                upiNumber: '9876543210',
+              }),
+            save: async () => {},
+          },
+        },
+      });
+      render(
+        <FundScreenFrame navigator={new ScriptedNavigator()} path="/bank-details">
+          <BankDetailsScreen />
+        </FundScreenFrame>,
+      );
+      await expect.element(page.getByPlaceholder('Account Holder Name')).toHaveValue('Asha');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(dialogText).toContain('Bank details saved successfully!');
+    } finally {
+      uninstall();
+    }
+  });
+});
+
+describe('bank details refused for their names', () => {
+  const SAVE = { en: 'Save', hi: 'सहेजें', mr: 'जतन करा', te: 'సేవ్ చేయండి', kn: 'ಉಳಿಸಿ' } as const;
+  test.each([
+    ['en', 'The account holder or bank name contains characters that cannot be used.', 'OK'],
+    ['hi', 'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।', 'ठीक है'],
+    ['mr', 'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.', 'ठीक'],
+    ['te', 'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.', 'సరే'],
+    ['kn', 'ಖಾತೆದಾರರ ಅಥವಾ ಬ್ಯಾಂಕ್ ಹೆಸರಿನಲ್ಲಿ ಬಳಸಲಾಗದ ಅಕ್ಷರಗಳಿವೆ.', 'ಸರಿ'],
+  ] as const)(
+    '%s: the dialog says what to change instead of asking to try again',
+    async (locale, sentence, ok) => {
+      installTestDataLayer({
+        repositories: {
+          bank: {
+            load: async () =>
+              new BankDetails({
+                holderName: 'Asha\u202e',
+                accountNumber: '123456789',
+                ifsc: 'SBIN0001234',
+                bankName: 'SBI',
+                upiNumber: '9876543210',
+              }),
+            save: async () => {
+              throw new QueryError('invalid_bank_details', 'P0001', 400);
+            },
+          },
+        },
+      });
+      const navigator = new ScriptedNavigator();
+      render(
+        <FundScreenFrame navigator={navigator} path="/bank-details" locale={locale}>
+          <BankDetailsScreen />
+        </FundScreenFrame>,
+      );
+      await expect.poll(() => document.querySelector('input')?.value).toBe('Asha\u202e');
+      await page.getByRole('button', { name: SAVE[locale] }).click();
+      await expect.poll(dialogText).toContain(sentence);
+      await expect.element(page.getByTestId('app-dialog').getByRole('button')).toHaveTextContent(ok);
+      for (const [width, height] of [
+        [360, 640],
+        [412, 915],
+      ] as const) {
+        await page.viewport(width, height);
+        await page.screenshot({
+          path: `../../../../e2e/artifacts/screens/bank-details-refused-${locale}-${width}.png`,
+        });
+      }
+      expect(navigator.pushed).toEqual([]);
+    },
+  );
 });
 
 describe('passbook', () => {
@@ -302,13 +647,13 @@ describe('fund histories', () => {
         <AddFundHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 1,500')).toBeVisible();
+    await expect.element(page.getByText('₹1,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
-      '₹ 30005 Mar 2026, 02:07 PM · UPIFailed',
+      '₹1,50005 Mar 2026, 02:07 PM · UPI\nUTR: 123456789012Success',
+      '₹30005 Mar 2026, 02:07 PM · UPIFailed',
     ]);
   });
 
@@ -353,13 +698,13 @@ describe('fund histories', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     const rows = Array.from(document.querySelectorAll('[data-testid="fund-row"]')).map(
       (row) => row.textContent,
     );
     expect(rows).toEqual([
-      '₹ 2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
-      '₹ 50005 Mar 2026, 02:07 PMRejected',
+      '₹2,50005 Mar 2026, 02:07 PM\nUTR: UTR99Paid',
+      '₹50005 Mar 2026, 02:07 PMRejected',
     ]);
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/withdraw-history.png' });
   });
@@ -413,7 +758,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     expect(captured()).toEqual([]);
     fail = false;
     await page.getByRole('button', { name: 'अभी भुगतान करें' }).click();
-    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2000 जोड़े गए।');
+    await expect.poll(toastTexts).toContain('भुगतान सफल — ₹2,000 जोड़े गए।');
     expect(captured()).toEqual([['capture', 'deposit_checkout_started', { amount: 1999.6, gateway: 'imb' }]]);
   });
 
@@ -423,7 +768,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         wallet: { balance: async () => 5000, watch: () => () => undefined },
         config: { withdrawalLimits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }) },
         bank: { load: async () => BankDetails.empty },
-        withdrawal: { request: async () => undefined, history: async () => [] },
+        withdrawal: { request: async (amount) => receipt(amount, 0), history: async () => [] },
       },
     });
     const navigator = new ScriptedNavigator();
@@ -454,6 +799,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
           request: async (amount) => {
             asked.push(amount);
             if (asked.length === 1) throw new Error('below_min');
+            return receipt(amount, 4300);
           },
           history: async () => [],
         },
@@ -536,7 +882,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
     );
-    await expect.element(page.getByText('₹ 2,500')).toBeVisible();
+    await expect.element(page.getByText('₹2,500')).toBeVisible();
     expect(Array.from(document.querySelectorAll('.status-chip')).map((chip) => chip.textContent)).toEqual([
       'भुगतान हुआ',
       'लंबित',

@@ -5,7 +5,7 @@ import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { MenuTile } from '../../core/widgets/menuTile.tsx';
-import { useWalletBalance } from '../../data/state/index.ts';
+import { useShownWalletBalance } from '../../data/state/index.ts';
 import './funds.css';
 
 const TILES = [
@@ -35,7 +35,7 @@ const TILES = [
 export function FundsMenuScreen() {
   const { tr } = useTr();
   const navigator = useAppNavigator();
-  const balance = useWalletBalance();
+  const balance = useShownWalletBalance();
   return (
     <AppScaffold title={tr('Funds')} showBottomNav className="funds-screen">
       <div className="funds-body funds-menu">

@@ -51,7 +51,7 @@ describe('amounts', () => {
     [WithdrawalLimits.defaults, 10_000, '499', 'Minimum withdrawal is ₹500'],
     [WithdrawalLimits.defaults, 10_000, '500', undefined],
     [WithdrawalLimits.defaults, 100_000, '25001', 'Maximum withdrawal is ₹25,000'],
-    [WithdrawalLimits.defaults, 1234.5, '1235', 'Amount exceeds your balance (₹1,234.5)'],
+    [WithdrawalLimits.defaults, 1234.5, '1235', 'Amount exceeds your balance (₹1,234.50)'],
     [WithdrawalLimits.defaults, 1234, '1234', undefined],
     [loaded, 200_000, '999', 'Minimum withdrawal is ₹1,000'],
     [loaded, 200_000, '100001', 'Maximum withdrawal is ₹1,00,000'],
@@ -137,8 +137,8 @@ describe('texts', () => {
     expect(settlementToast(result, 499.6, 'IMB9')).toBe(text);
   });
 
-  test('the checkout title rounds without grouping', () => {
-    expect(checkoutTitle(12345.4)).toBe('Pay ₹12345');
+  test('the checkout title rounds to the rupee, grouped', () => {
+    expect(checkoutTitle(12345.4)).toBe('Pay ₹12,345');
   });
 
   const kannada = new AppLocalizations('kn');
@@ -156,7 +156,7 @@ describe('texts', () => {
   });
 
   test('in Kannada, the checkout title', () => {
-    expect(checkoutTitle(12345.4, inKannada)).toBe('₹12345 ಪಾವತಿಸಿ');
+    expect(checkoutTitle(12345.4, inKannada)).toBe('₹12,345 ಪಾವತಿಸಿ');
   });
 
   test('particulars: only the part before the separator is translated', () => {

@@ -86,6 +86,14 @@ export function reasonCodeOf(error: unknown): string | undefined {
 
 export const WITHDRAWAL_SENT_FAILURE = 'Could not send your request. Please try again.';
 
+/** A request whose answer never arrived: it may have been taken, and sending it again is safe. */
+export const WITHDRAWAL_OUTCOME_UNKNOWN =
+  'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.';
+
+/** The same request was sent again with other details after the first one had been taken. */
+export const WITHDRAWAL_KEY_REUSED =
+  'Your earlier request has already gone through. Check your withdrawal history.';
+
 export function withdrawalSuccessText(amount: number, { trWith }: Texts = englishTexts): string {
   return trWith('Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.', {
     amount: inr(amount),
@@ -132,7 +140,7 @@ export function settlementToast(
 ): string {
   switch (result) {
     case 'paid':
-      return trWith('Payment successful — ₹{amount} added.', { amount: String(Math.round(amount)) });
+      return trWith('Payment successful — ₹{amount} added.', { amount: inr(Math.round(amount)) });
     case 'failed':
       return tr('Payment was not completed.');
     case 'pending':
@@ -145,7 +153,7 @@ export function settlementToast(
 
 /** The checkout's title: the amount in whole rupees, no grouping. */
 export function checkoutTitle(amount: number, { trWith }: Texts = englishTexts): string {
-  return trWith('Pay ₹{amount}', { amount: String(Math.round(amount)) });
+  return trWith('Pay ₹{amount}', { amount: inr(Math.round(amount)) });
 }
 
 const SEPARATOR = ' — ';

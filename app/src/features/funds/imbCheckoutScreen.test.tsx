@@ -69,7 +69,7 @@ function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
 describe('checkout screen', () => {
   test('title, progress, load failure and retry, the download channel', async () => {
     const { port } = setUp(async () => 'pending');
-    await expect.element(page.getByRole('heading', { name: 'Pay ₹1250' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Pay ₹1,250' })).toBeVisible();
     await expect.poll(() => port.loads).toEqual(['https://gw.test/pay/IMB9']);
     expect(port.channels).toEqual([DOWNLOAD_CHANNEL]);
     port.events?.progress(40);
@@ -142,7 +142,7 @@ describe('in Kannada', () => {
     const recording = new RecordingAnalytics();
     onTestFinished(installAnalytics(recording));
     const { port, navigator } = setUp(async () => 'pending', 'kn');
-    await expect.element(page.getByRole('heading', { name: '₹1250 ಪಾವತಿಸಿ' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '₹1,250 ಪಾವತಿಸಿ' })).toBeVisible();
     await expect.poll(() => port.events).toBeDefined();
     port.events?.progress(40);
     await expect.element(page.getByRole('progressbar', { name: 'ಪಾವತಿ ಪುಟ ಲೋಡ್ ಆಗುತ್ತಿದೆ' })).toBeVisible();

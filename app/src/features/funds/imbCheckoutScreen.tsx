@@ -10,6 +10,7 @@ import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';
 import type { DepositSettlement, ImbCheckout } from '../../data/models/index.ts';
 import { afterCheckoutCompleted, afterCheckoutLeft, depositRepoProvider } from '../../data/state/index.ts';
 import { appShellPort } from '../../platform/appShell.ts';
+import { guardBrowserBack } from '../../platform/browserBack.ts';
 import { launcherPort } from '../../platform/launcher.ts';
 import { sharePort } from '../../platform/share.ts';
 import { onNavigationRequest, PHONEPE_HANDOFF_SCRIPT } from './checkoutNavigation.ts';
@@ -22,11 +23,16 @@ import './funds.css';
 /** Above the dialogs' own handler: Back on this screen always asks first. */
 const CHECKOUT_BACK_PRIORITY = 150;
 
-function useCheckoutSession(checkout: ImbCheckout, { tr }: Translator): CheckoutSession {
+/** The session, and whether the screen is closing itself (its own Back step must go through). */
+function useCheckoutSession(
+  checkout: ImbCheckout,
+  { tr }: Translator,
+): { session: CheckoutSession; closing: () => boolean } {
   const navigator = useAppNavigator();
-  const [session] = useState(() => {
+  const [state] = useState(() => {
+    let closing = false;
     let leaveDialog: AbortController | undefined;
-    return new CheckoutSession(checkout, {
+    const session = new CheckoutSession(checkout, {
       settlement: (orderId) => depositRepoProvider().settlement(orderId),
       afterCompleted: (result) => (result === 'paid' ? afterCheckoutCompleted() : afterCheckoutLeft()),
       afterLeft: () => afterCheckoutLeft(),
@@ -49,17 +55,21 @@ function useCheckoutSession(checkout: ImbCheckout, { tr }: Translator): Checkout
       shareFile: (name, mime, bytes) => sharePort().shareFile(name, mime, bytes),
       // The session's messages are catalogue texts.
       toast: (message) => toast(tr(message)),
-      close: (result: DepositSettlement) => navigator.pop(result),
+      close: (result: DepositSettlement) => {
+        closing = true;
+        navigator.pop(result);
+      },
       log: debugLog,
     });
+    return { session, closing: () => closing };
   });
-  return session;
+  return state;
 }
 
 export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
   const texts = useTr();
   const { tr } = texts;
-  const session = useCheckoutSession(checkout, texts);
+  const { session, closing } = useCheckoutSession(checkout, texts);
   const flags = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
 
   useEffect(() => {
@@ -76,13 +86,19 @@ export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
       detail.register(CHECKOUT_BACK_PRIORITY, () => void session.confirmLeave());
     };
     document.addEventListener('ionBackButton', onBack);
+    // On the web the browser's Back asks too.
+    const stopBrowserBack = guardBrowserBack({
+      onBack: () => void session.confirmLeave(),
+      letThrough: closing,
+    });
     return () => {
       session.detach();
       cancelFeed();
       stopLifecycle();
       document.removeEventListener('ionBackButton', onBack);
+      stopBrowserBack();
     };
-  }, [session, checkout.orderId]);
+  }, [session, closing, checkout.orderId]);
 
   const decide = (url: string, run: (script: string) => void): boolean => {
     const decision = onNavigationRequest(url);

@@ -1,16 +1,19 @@
-// The withdrawal terms: read for three seconds before "I Agree" can be tapped; neither a tap
-// outside nor Back closes them.
+// The withdrawal terms: read for three seconds before "I Agree" can be tapped; a tap outside
+// does not close them, Back closes them as Cancel does (the screen is left).
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
+import { useWithdrawalLimitsInForce } from '../../data/state/index.ts';
 
 export const TERMS_DELAY_MS = 3000;
-/** Above every other Back handler: Back does nothing while the terms show. */
+/** Above every other Back handler: Back while the terms show answers them as Cancel. */
 const TERMS_BACK_PRIORITY = 200;
 
-function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: boolean) => void }) {
+function TermsDialog({ onDone }: { onDone: (agreed: boolean) => void }) {
   const { tr, trWith } = useTr();
+  // The minimum in force: the dialog may open before the configured limits have arrived.
+  const { minLabel } = useWithdrawalLimitsInForce();
   const modal = useRef<HTMLIonModalElement>(null);
   const [agreeEnabled, setAgreeEnabled] = useState(false);
   const answer = useRef(false);
@@ -19,7 +22,10 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
     const timer = setTimeout(() => setAgreeEnabled(true), TERMS_DELAY_MS);
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(TERMS_BACK_PRIORITY, () => {});
+      detail.register(TERMS_BACK_PRIORITY, () => {
+        answer.current = false;
+        void modal.current?.dismiss();
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => {
@@ -66,19 +72,19 @@ function TermsDialog({ minLabel, onDone }: { minLabel: string; onDone: (agreed: 
 
 /**
  * Shows the terms in the language `locale` (the overlay has a root of its own, outside the
- * app's language); answers true for "I Agree", false for "Cancel".
+ * app's language); answers true for "I Agree", false for "Cancel" or Back, and none when the
+ * screen was left another way meanwhile (the terms close with it).
  */
-export function showTermsDialog(minLabel: string, locale = 'en'): Promise<boolean> {
+export function showTermsDialog(locale = 'en'): Promise<boolean | undefined> {
   let agreed = false;
   return presentOverlay((done) => (
     <LocalizationProvider locale={locale}>
       <TermsDialog
-        minLabel={minLabel}
         onDone={(answer) => {
           agreed = answer;
           done();
         }}
       />
     </LocalizationProvider>
-  )).then(() => agreed);
+  )).then((end) => (end === 'left' ? undefined : agreed));
 }

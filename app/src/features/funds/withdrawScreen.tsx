@@ -1,38 +1,63 @@
 // Taking winnings out: the terms first, then an amount checked against the limits and the
 // balance, and a withdrawal request the backend holds the money for.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
-import { useAppNavigator } from '../../shell/navigator.tsx';
+import { useAppNavigator, useCurrentPath } from '../../shell/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
-import { WithdrawalLimits } from '../../data/models/index.ts';
+import type { BankDetails } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
+  afterWithdrawalUncertain,
+  isOnlineNow,
   readBankDetails,
+  useShownWalletBalance,
   useWalletBalance,
-  useWithdrawalLimits,
+  useWithdrawalLimitsInForce,
   withdrawalRepoProvider,
+  withdrawalRequestKeys,
 } from '../../data/state/index.ts';
+import { newBatchRef } from '../gameplay/basket.ts';
 import { useShown } from './useShown.ts';
 import {
   amountInput,
   explain,
   reasonCodeOf,
-  WITHDRAWAL_SENT_FAILURE,
+  WITHDRAWAL_KEY_REUSED,
+  WITHDRAWAL_OUTCOME_UNKNOWN,
   withdrawAmountError,
   withdrawalSuccessText,
 } from './fundsRules.ts';
 import { showTermsDialog } from './termsDialog.tsx';
 import './funds.css';
 
-/** Refusals the backend explains with a reason code; anything else is a failure to send. */
-const REFUSALS = new Set(['insufficient_funds', 'below_min', 'above_max', 'bank_details_required']);
+/**
+ * The backend's refusals of a withdrawal request. Each one means nothing was held, so the
+ * request key is dropped; any other failure leaves the outcome unknown.
+ */
+const REFUSALS = new Set([
+  'insufficient_funds',
+  'below_min',
+  'above_max',
+  'bank_details_required',
+  'invalid_bank_details',
+  'invalid_amount',
+  'invalid_method',
+  'invalid_request_key',
+  'not_signed_in',
+  'request_key_reused',
+]);
+
+const NO_CONNECTION_NOT_SENT = 'No internet connection. The request was not sent.';
+
+type Outcome =
+  { kind: 'sent'; balance: number } | { kind: 'refused'; code: string } | { kind: 'unknown'; error: unknown };
 
 export function WithdrawScreen() {
   const texts = useTr();
@@ -40,30 +65,65 @@ export function WithdrawScreen() {
   const navigator = useAppNavigator();
   const shown = useShown();
   const balance = useWalletBalance();
-  const limitsQuery = useWithdrawalLimits();
-  const limits = limitsQuery.data ?? WithdrawalLimits.defaults;
+  const shownBalance = useShownWalletBalance();
+  const limits = useWithdrawalLimitsInForce();
   const [accepted, setAccepted] = useState(false);
   const [sending, setSending] = useState(false);
+  // Set on the tap itself, before any wait: every tap while a request is on its way is ignored.
+  const busy = useRef(false);
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [fieldKey, setFieldKey] = useState(0);
 
-  // The terms show once per visit of the screen, with the limits known then.
-  const termsShown = useRef(false);
+  // The terms show on every visit of the screen until agreed, following the limits as they
+  // load; they close when the screen is left, and show again when the player comes back to it.
+  const path = useCurrentPath();
+  const [ownPath] = useState(path);
+  const here = path === ownPath;
+  const termsOpen = useRef(false);
+  // Opened again (not come back to from a page it pushed): as on the first visit.
+  const { routeInfo } = useIonRouter();
+  const wasHere = useRef(true);
   useEffect(() => {
-    if (termsShown.current) return;
-    termsShown.current = true;
-    void showTermsDialog(limits.minLabel, texts.locale).then((agreed) => {
-      if (!shown()) return;
+    if (here && !wasHere.current && routeInfo.routeDirection !== 'back') {
+      setAccepted(false);
+      setAmount('');
+      setShowErrors(false);
+      setFieldKey((key) => key + 1);
+    }
+    wasHere.current = here;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [here]);
+  useEffect(() => {
+    if (!here || accepted || termsOpen.current) return;
+    termsOpen.current = true;
+    void showTermsDialog(texts.locale).then((agreed) => {
+      termsOpen.current = false;
+      if (!shown() || agreed === undefined) return;
       if (agreed) setAccepted(true);
       else navigator.pop();
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [here, accepted]);
 
   const sendRequest = async () => {
-    if (sending) return;
-    let details;
+    if (busy.current) return;
+    if (!isOnlineNow()) {
+      void showAppDialog('error', tr(NO_CONNECTION_NOT_SENT), { buttonLabel: tr('OK') });
+      return;
+    }
+    busy.current = true;
+    setSending(true);
+    try {
+      await send();
+    } finally {
+      busy.current = false;
+      if (shown()) setSending(false);
+    }
+  };
+
+  const send = async () => {
+    let details: BankDetails;
     try {
       details = await readBankDetails();
     } catch (error) {
@@ -85,9 +145,11 @@ export function WithdrawScreen() {
     setShowErrors(true);
     if (withdrawAmountError(amount, limits, balance) !== undefined) return;
     const value = Number(amount.trim());
-    setSending(true);
-    try {
-      await withdrawalRepoProvider().request(
+    // A request whose outcome is not known is sent again under its key.
+    const keys = withdrawalRequestKeys();
+    const key = keys.keyFor(() => newBatchRef());
+    const outcome = await withdrawalRepoProvider()
+      .request(
         value,
         'bank',
         details.holderName,
@@ -95,30 +157,61 @@ export function WithdrawScreen() {
         details.ifsc,
         details.bankName,
         details.upiNumber,
+        key,
+      )
+      .then(
+        (receipt): Outcome => ({ kind: 'sent', balance: receipt.balance }),
+        (error: unknown): Outcome => {
+          const code = reasonCodeOf(error);
+          return code !== undefined && REFUSALS.has(code)
+            ? { kind: 'refused', code }
+            : { kind: 'unknown', error };
+        },
       );
-    } catch (error) {
-      setSending(false);
-      const code = reasonCodeOf(error);
-      debugLog(`withdrawal request failed: ${String(error)}`);
+    keys.settled(outcome.kind === 'unknown' ? 'unknown' : 'known');
+
+    if (outcome.kind === 'refused') {
+      debugLog(`withdrawal request refused: ${outcome.code}`);
+      if (outcome.code === 'request_key_reused') {
+        // An earlier send of this request was taken with the details it had then: the balance
+        // and the history are read again behind the dialog.
+        void afterWithdrawalUncertain();
+        if (!shown()) return;
+        void showAppDialog('info', tr(WITHDRAWAL_KEY_REUSED), {
+          buttonLabel: tr('OK'),
+          onOk: () => void navigator.push('/withdraw-history'),
+        });
+        return;
+      }
       if (!shown()) return;
-      void showAppDialog(
-        'error',
-        code !== undefined && REFUSALS.has(code) ? explain(code, limits, texts) : tr(WITHDRAWAL_SENT_FAILURE),
-        { buttonLabel: tr('OK') },
-      );
+      const fixBankDetails =
+        outcome.code === 'invalid_bank_details' || outcome.code === 'bank_details_required';
+      void showAppDialog('error', explain(outcome.code, limits, texts), {
+        buttonLabel: fixBankDetails ? tr('Add Bank Details') : tr('OK'),
+        onOk: fixBankDetails ? () => void navigator.push('/bank-details') : undefined,
+      });
       return;
     }
-    await afterWithdrawalRequested();
+    if (outcome.kind === 'unknown') {
+      debugLog(`withdrawal request outcome unknown: ${String(outcome.error)}`);
+      // It may have been taken: the balance and the history are read again behind the dialog
+      // (which never waits on a network that has just failed).
+      void afterWithdrawalUncertain();
+      if (!shown()) return;
+      void showAppDialog('info', tr(WITHDRAWAL_OUTCOME_UNKNOWN), { buttonLabel: tr('OK') });
+      return;
+    }
+
+    await afterWithdrawalRequested(outcome.balance);
     try {
       await captureEvent(analyticsEvents.withdrawalRequested(value));
     } catch (error) {
       debugLog(`PostHog withdrawal_requested capture failed: ${String(error)}`);
     }
     if (!shown()) return;
-    setSending(false);
     setAmount('');
     setShowErrors(false);
-    setFieldKey((key) => key + 1);
+    setFieldKey((k) => k + 1);
     void showAppDialog('success', withdrawalSuccessText(value, texts), {
       buttonLabel: tr('OK'),
       onOk: () => void navigator.push('/withdraw-history'),
@@ -129,7 +222,7 @@ export function WithdrawScreen() {
     <AppScaffold title={tr('Withdraw Fund')} showWallet className="funds-screen">
       {accepted ? (
         <div className="funds-body">
-          <BalanceHero amount={balance} title={tr('Available Balance')} icon={walletOutline} />
+          <BalanceHero amount={shownBalance} title={tr('Available Balance')} icon={walletOutline} />
           <form
             noValidate
             onSubmit={(event) => {

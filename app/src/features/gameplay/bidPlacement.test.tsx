@@ -92,6 +92,24 @@ describe('submission', () => {
     await expect.poll(() => world.navigator.popped).toBe(1);
   });
 
+  test('once the success dialog is up the header shows the balance the placement answered, before any reload', async () => {
+    const { world } = await show(BidType.singleDigit);
+    await expect
+      .element(page.getByRole('button', { name: 'Wallet balance ₹1,000. Add money' }))
+      .toBeVisible();
+    await page.getByRole('textbox', { name: 'Amount 7' }).fill('20');
+    await confirmBasket();
+    await expect.poll(() => world.bids.calls.length).toBe(1);
+    // The reload after the placement does not answer.
+    world.balanceGate = new Promise<void>(() => {});
+    world.bids.calls[0]?.answer(placed(1, 20, 980));
+    await expect.poll(dialogText).toContain('1 bid placed successfully on KALYAN!');
+    expect(world.layer.queryClient.getQueryData(walletKey)).toBe(980);
+    await expect
+      .element(page.getByRole('button', { name: 'Wallet balance ₹980. Add money' }))
+      .toBeInTheDocument();
+  });
+
   test('an unknown outcome keeps the batch reference for the same basket; a change or a refusal makes a new one', async () => {
     const { world } = await show(BidType.singleDigit);
     await page.getByRole('textbox', { name: 'Amount 1' }).fill('10');

@@ -22,6 +22,7 @@ import { GameType, type BidType, type BidWindow, type Market } from '../../data/
 import {
   afterBidsPlaced,
   afterPlacementUncertain,
+  isOnlineNow,
   placeBids,
   useBidCutoffBufferMinutes,
   useMarketById,
@@ -88,6 +89,8 @@ export interface BidPlacement {
 }
 
 type Texts = Pick<Translator, 'tr' | 'trWith'>;
+
+const NO_CONNECTION_NOT_PLACED = 'No internet connection. Nothing was placed.';
 
 /** The frames shown while the market is loading or takes no bids. */
 function unavailableFrame(
@@ -180,6 +183,11 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
 
   const place = async () => {
     if (busyRef.current) return;
+    if (!isOnlineNow()) {
+      // Nothing is sent: the player hears at once, and the basket stays as it is.
+      void showAppDialog('error', tr(NO_CONNECTION_NOT_PLACED), { buttonLabel: tr('OK') });
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     const { host: current, basket: placing, market: placedOn, gameType: placedAs } = live.current;
@@ -188,8 +196,10 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     try {
       const result = await placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
-      // The success shows at once; the balance and the histories are read again behind it.
-      afterBidsPlaced().catch((error: unknown) =>
+      // The success shows at once, over the balance the backend answered for the placement
+      // (written before the dialog opens); the reload, the histories and the capture run behind
+      // it and never hold it up.
+      afterBidsPlaced(result.balance).catch((error: unknown) =>
         debugLog(`reading after a placement failed: ${String(error)}`),
       );
       captureEvent(analyticsEvents.bidsPlaced(result, current.bidType, placedAs)).catch((error: unknown) =>

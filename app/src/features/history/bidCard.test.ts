@@ -22,14 +22,8 @@ describe('statusChip', () => {
     [BidStatus.won, 0.5, 'Won ₹1', 'green'],
     [BidStatus.lost, 0, 'Lost', 'red'],
     [BidStatus.refunded, 0, 'Refunded', 'grey'],
-  ])('in the win history %s with payout %s reads %s', (status, payout, text, tone) => {
-    expect(statusChip(bid(status, payout), true)).toEqual({ text, tone });
-  });
-
-  it('shows every bid as placed in the bid history, a won one too', () => {
-    for (const status of BidStatus.values) {
-      expect(statusChip(bid(status, 950), false)).toEqual({ text: 'Placed', tone: 'gold' });
-    }
+  ])('%s with payout %s reads %s, in the bid and the win history alike', (status, payout, text, tone) => {
+    expect(statusChip(bid(status, payout))).toEqual({ text, tone });
   });
 });
 

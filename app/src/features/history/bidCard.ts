@@ -1,5 +1,6 @@
 // What a bid card shows: its status chip, its detail strip and its creation time.
 import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
+import { inr } from '../../core/format.ts';
 import { BidStatus, type Bid } from '../../data/models/index.ts';
 
 type Texts = Pick<Translator, 'tr' | 'trWith'>;
@@ -19,15 +20,14 @@ export interface StatusChip {
   readonly tone: ChipTone;
 }
 
-/**
- * The chip of a bid. Only the win history reads the bid's outcome (`showOutcome`); the bid
- * history shows every bid as placed.
- */
-export function statusChip(bid: Bid, showOutcome: boolean, { tr, trWith }: Texts = englishTexts): StatusChip {
-  const status = showOutcome ? bid.status : BidStatus.placed;
-  switch (status) {
+/** The chip of a bid: its status as the server has it, in the bid and the win history alike. */
+export function statusChip(bid: Bid, { tr, trWith }: Texts = englishTexts): StatusChip {
+  switch (bid.status) {
     case BidStatus.won:
-      return { text: trWith('Won ₹{amount}', { amount: roundHalfAwayFromZero(bid.payout) }), tone: 'green' };
+      return {
+        text: trWith('Won ₹{amount}', { amount: inr(roundHalfAwayFromZero(bid.payout)) }),
+        tone: 'green',
+      };
     case BidStatus.lost:
       return { text: tr('Lost'), tone: 'red' };
     case BidStatus.refunded:
@@ -39,7 +39,7 @@ export function statusChip(bid: Bid, showOutcome: boolean, { tr, trWith }: Texts
 
 /** e.g. "Jodi · 45 · Day · ₹100". */
 export function detailText(bid: Bid, { tr }: Texts = englishTexts): string {
-  return `${tr(bid.bidType.label)} · ${bid.pick} · ${tr(bid.gameType.label)} · ₹${roundHalfAwayFromZero(bid.points)}`;
+  return `${tr(bid.bidType.label)} · ${bid.pick} · ${tr(bid.gameType.label)} · ₹${inr(roundHalfAwayFromZero(bid.points))}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;

@@ -9,7 +9,7 @@ import './history.css';
 
 export function BidCard({ bid, showOutcome }: { bid: Bid; showOutcome: boolean }) {
   const texts = useTr();
-  const chip = statusChip(bid, showOutcome, texts);
+  const chip = statusChip(bid, texts);
   return (
     <article className="bid-card" data-testid="bid-card">
       <div className="bid-card__top">

@@ -44,7 +44,7 @@ function show(node: React.ReactNode, navigator = new RecordingNavigator()) {
 const cardTexts = () => [...document.querySelectorAll('[data-testid="bid-card"]')].map((c) => c.textContent);
 
 describe('bid and win histories', () => {
-  test('the bid history of a category lists its bids as placed, a won one too', async () => {
+  test('the bid history of a category lists its bids with their status, a won one as won', async () => {
     const asked: MarketCategory[] = [];
     installTestDataLayer({
       repositories: {
@@ -61,8 +61,8 @@ describe('bid and win histories', () => {
     await expect
       .poll(cardTexts)
       .toEqual([
-        'STAR ONEPlacedJodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
-        '—PlacedJodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
+        'STAR ONEWon ₹950Jodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
+        '—LostJodi · 45 · Day · ₹10005 Mar 2025, 04:07 PM',
       ]);
     expect(asked).toEqual(['starline']);
   });

@@ -86,5 +86,5 @@ export function showMarketChartDialog(
 ): Promise<void> {
   return presentOverlay((done) => (
     <ChartDialog market={market} tr={texts.tr} navigator={navigator} done={done} />
-  ));
+  )).then(() => undefined);
 }

@@ -132,5 +132,5 @@ export function showSupportModal(options: SupportModalOptions = {}): Promise<voi
         <SupportSheet launcher={launcher} done={done} />
       </QueryClientProvider>
     </LocalizationProvider>
-  ));
+  )).then(() => undefined);
 }

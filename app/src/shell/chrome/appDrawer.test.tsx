@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
 import { AppLock } from '../appLock.ts';
 import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
-import { placeholderRoutes } from '../placeholderRoutes.tsx';
+import { placeholderRoutes } from '../../test/placeholderRoutes.tsx';
 import { AppRouter } from '../router.tsx';
 import { ManualSessionSource } from '../session.ts';
 import { ShellServicesProvider, standaloneShellServices, type ShellServices } from '../shellServices.tsx';
@@ -187,8 +187,8 @@ describe('AppDrawer', () => {
 describe('AppScaffold chrome', () => {
   test('the wallet pill shows the balance with Indian grouping and opens add fund', async () => {
     await mountAt('/my-bids');
-    const pill = page.getByRole('button', { name: 'Wallet balance ₹12,34,567.5. Add money' });
-    await expect.element(pill).toHaveTextContent('12,34,567.5');
+    const pill = page.getByRole('button', { name: 'Wallet balance ₹12,34,567.50. Add money' });
+    await expect.element(pill).toHaveTextContent('₹12,34,567.50');
     await page.screenshot({ path: '../../../../e2e/artifacts/screens/scaffold-my-bids.png' });
     await pill.click();
     await expect.poll(() => location).toBe('/add-fund');

@@ -11,7 +11,7 @@ import { FitText } from '../../core/widgets/fitText.tsx';
 import { openDrawer } from './drawerControl.ts';
 import { OfflineBanner } from './offlineBanner.tsx';
 import { WalletPill } from './walletPill.tsx';
-import { useWalletBalance } from '../../data/state/wallet.ts';
+import { useShownWalletBalance } from '../../data/state/wallet.ts';
 import '../../core/widgets/widgets.css';
 
 export interface AppScaffoldProps {
@@ -51,7 +51,7 @@ export function CircleIconButton({
 
 /** The header's wallet pill over the balance holder. */
 function HeaderWallet({ maxWidth }: { maxWidth?: number }) {
-  const balance = useWalletBalance();
+  const balance = useShownWalletBalance();
   return <WalletPill balance={balance} {...(maxWidth === undefined ? {} : { maxWidth })} />;
 }
 

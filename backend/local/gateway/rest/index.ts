@@ -5,7 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Rollback } from '../db.ts';
 import { HttpError, identify, sendJson } from '../http.ts';
-import { bad, ERR } from './errors.ts';
+import { publicDbError } from '../refusals.ts';
+import { bad } from './errors.ts';
 import { checkContentType, checkProfile, statusFor, type RestContext } from './request.ts';
 import { handleRpc } from './rpc.ts';
 import { handleDelete, handleInsert, handleRead, handleUpdate } from './tables.ts';
@@ -47,11 +48,7 @@ export async function handleRest(
     };
     if (!(error instanceof HttpError) && typeof pgError.code === 'string' && pgError.severity) {
       const status = statusFor(pgError.code, caller);
-      return sendJson(
-        res,
-        status,
-        ERR(pgError.code, pgError.message ?? '', pgError.detail ?? null, pgError.hint ?? null),
-      );
+      return sendJson(res, status, publicDbError(pgError, ctx.log));
     }
     throw error;
   }

@@ -48,6 +48,9 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
           throw new Refusal(400, error.message);
         if (error instanceof ProcedureError && isPlayRefusal(error.message))
           throw new Refusal(403, error.message);
+        // A signed-in user without a wallet (an operator's account) cannot deposit.
+        if (error instanceof ProcedureError && error.message === 'unknown_player')
+          throw new Refusal(403, 'not_a_player');
         throw error;
       }
 

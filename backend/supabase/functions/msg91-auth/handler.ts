@@ -29,11 +29,22 @@ function mpinOf(value: unknown): string {
   return value;
 }
 
+/**
+ * Control characters, the format characters that change how the text around them shows
+ * (direction overrides and isolates, zero-width spaces, the byte-order mark, tags) and lone
+ * surrogates. The zero-width joiner and non-joiner are allowed: Indic names need them.
+ */
+const UNSAFE_IN_NAMES =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function usernameOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Refusal(400, 'invalid_request');
+  if (typeof value !== 'string' || UNSAFE_IN_NAMES.test(value)) throw new Refusal(400, 'invalid_request');
   const name = value.trim().replace(/\s+/g, ' ');
   if (name.length > 60) throw new Refusal(400, 'invalid_request');
+  // A name of joiners alone shows as nothing.
+  if (name && !name.replace(/[\u200c\u200d\s]/g, '')) throw new Refusal(400, 'invalid_request');
   return name || undefined;
 }
 
@@ -88,9 +99,12 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
 
   async function login(phone: string, mpinValue: unknown): Promise<Response> {
     const mpin = mpinOf(mpinValue);
+    const refused = await numberThrottled(phone, false);
+    if (refused) return refused;
     const check = await backend.rpc<MpinCheck>('auth_check_mpin', { p_phone: phone, p_mpin: mpin });
     if (!check.ok || !check.user_id) {
       const code = check.error ?? 'invalid_credentials';
+      if (code === 'invalid_credentials') await numberThrottled(phone, true);
       const left = check.attempts_left;
       const details = code === 'invalid_credentials' && Number.isInteger(left) ? { attempts_left: left } : {};
       throw new Refusal(MPIN_REFUSALS[code] ?? 401, code, details);
@@ -108,15 +122,17 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     const verdict = await deps.verifyOtpToken(accessToken.trim());
     if (verdict.kind === 'unverifiable') throw new Refusal(502, 'unverifiable_msg91_response');
     // The token must have been issued for this very number.
-    if (verdict.kind === 'rejected' || verdict.identifier.replace(/\D/g, '') !== phone)
+    if (verdict.kind === 'rejected' || verdict.identifier.replace(/\D/g, '') !== phone) {
+      await numberThrottled(phone, true);
       throw new Refusal(401, 'invalid_msg91_token');
+    }
 
     const status = await backend.rpc<PhoneStatus>('auth_phone_status', { p_phone: phone });
     let userId = status.user_id;
     if (purpose === 'signup') {
       if (status.registered) throw new Refusal(409, 'number_already_registered');
       // An account whose sign-up stopped before the MPIN was set is completed, not duplicated.
-      userId ??= (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
+      userId ??= await createdUser(phone, username);
     } else if (!status.registered || !userId) {
       throw new Refusal(404, 'number_not_registered');
     }
@@ -124,12 +140,7 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     return tokenFor(userId, phone);
   }
 
-  /** Counts the request against its number and address; over a limit, the 429 to answer. */
-  async function throttled(phone: string, req: Request): Promise<Response | undefined> {
-    const verdict = await backend.rpc<Throttle>('auth_throttle', {
-      p_phone: phone,
-      p_address: clientAddress(req),
-    });
+  function tooMany(verdict: Throttle): Response | undefined {
     if (verdict.allowed) return undefined;
     const retryAfter = Math.max(1, Number(verdict.retry_after) || 1);
     const answer = json(429, { error: 'too_many_attempts', retry_after: retryAfter });
@@ -137,11 +148,41 @@ export function createHandler(deps: Msg91AuthDeps): (req: Request) => Promise<Re
     return answer;
   }
 
+  /**
+   * The new player's user. When the same number signs up twice at once, the second creation finds
+   * the number taken: that sign-up is refused as a repeated one, not failed.
+   */
+  async function createdUser(phone: string, username: string | undefined): Promise<string> {
+    try {
+      return (await backend.createUser({ email: syntheticEmail(phone), phone, username })).id;
+    } catch (error) {
+      const now = await backend
+        .rpc<PhoneStatus>('auth_phone_status', { p_phone: phone })
+        .catch(() => undefined);
+      if (now?.user_id) throw new Refusal(409, 'number_already_registered');
+      throw error;
+    }
+  }
+
+  /** Counts the request against its client address; over the limit, the 429 to answer. */
+  async function addressThrottled(req: Request): Promise<Response | undefined> {
+    return tooMany(await backend.rpc<Throttle>('auth_address_throttle', { p_address: clientAddress(req) }));
+  }
+
+  /**
+   * The number's count of failed credential checks: `hit` counts one more, else only asks whether
+   * another check may run. Over the limit, the 429 to answer.
+   */
+  async function numberThrottled(phone: string, hit: boolean): Promise<Response | undefined> {
+    return tooMany(await backend.rpc<Throttle>('auth_number_throttle', { p_phone: phone, p_hit: hit }));
+  }
+
   return (req) =>
     serve(req, ['POST'], log, 'msg91-auth', async () => {
       const body = await readJsonObject(req);
       const phone = normalisePhone(body.phone);
-      const refused = await throttled(phone, req);
+      // Only the address counts here: naming a number must not lock its owner out.
+      const refused = await addressThrottled(req);
       if (refused) return refused;
       if (body.action === 'exists') return lookup(phone);
       if (body.access_token !== undefined) return completeOtp(phone, body);

@@ -229,6 +229,8 @@ export const hi: CatalogueTable = {
     Dismiss: 'अभी नहीं',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खाताधारक या बैंक के नाम में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता।\nकृपया उसे जाँचें और फिर से कोशिश करें।',
     'Could not connect. Check your connection.': 'कनेक्ट नहीं हो सका। अपना कनेक्शन जाँचें।',
     'Result corrected': 'परिणाम सुधारा गया',
     'Recovered after a result correction': 'परिणाम सुधार के बाद वसूली',
@@ -495,6 +497,10 @@ export const hi: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'प्रति अनुरोध अधिकतम निकासी {max} है।',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'आपका बैंक विवरण मान्य नहीं है। कृपया बैंक विवरण में इसे जाँचें और फिर से कोशिश करें।',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'आपका अनुरोध शायद पहुँच गया है। अपना निकासी इतिहास देखें; इसे फिर से भेजने पर दो बार निकासी नहीं होगी।',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'आपका पिछला अनुरोध पहले ही पहुँच चुका है। अपना निकासी इतिहास देखें।',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} की निकासी का अनुरोध भेजा गया!\nप्रक्रिया समय: 1–72 घंटे।',
     'Account holder name is required': 'खाताधारक का नाम आवश्यक है',
@@ -512,6 +518,9 @@ export const hi: CatalogueTable = {
     'Please read…': 'कृपया पढ़ें…',
     "For Fund Query's please Call Or Whatsapp": 'फंड से जुड़े सवालों के लिए कृपया कॉल या WhatsApp करें',
     'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
+    'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नहीं है। कुछ भी नहीं लगाया गया।',
+    'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नहीं है। भुगतान शुरू नहीं किया गया।',
+    'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नहीं है। अनुरोध नहीं भेजा गया।',
     'Updated just now': 'अभी अपडेट किया गया',
     'Updated {minutes} min ago': '{minutes} मिनट पहले अपडेट किया गया',
     'Updated {hours} h ago': '{hours} घंटे पहले अपडेट किया गया',

@@ -445,6 +445,8 @@ export const MAP_D_KEYS = [
   'The minimum withdrawal is {min}.',
   'The maximum withdrawal is {max} per request.',
   'Your bank details are not valid. Please check them in Bank Details and try again.',
+  'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.',
+  'Your earlier request has already gone through. Check your withdrawal history.',
   'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.',
   'Account holder name is required',
   'Account number is required',
@@ -460,6 +462,9 @@ export const MAP_D_KEYS = [
   'Please read…',
   "For Fund Query's please Call Or Whatsapp",
   'No internet connection',
+  'No internet connection. Nothing was placed.',
+  'No internet connection. The payment was not started.',
+  'No internet connection. The request was not sent.',
   'Updated just now',
   'Updated {minutes} min ago',
   'Updated {hours} h ago',
@@ -492,6 +497,7 @@ export const MAP_D_KEYS = [
   'Paid',
   'Rejected',
   'Could not load your withdrawal requests.\nPull back in a moment.',
+  'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

@@ -230,6 +230,8 @@ export const kn: CatalogueTable = {
     Dismiss: 'ಈಗ ಬೇಡ',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ಖಾತೆದಾರರ ಅಥವಾ ಬ್ಯಾಂಕ್ ಹೆಸರಿನಲ್ಲಿ ಬಳಸಲಾಗದ ಅಕ್ಷರಗಳಿವೆ.\nದಯವಿಟ್ಟು ಅದನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'Could not connect. Check your connection.': 'ಸಂಪರ್ಕಿಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
     'Result corrected': 'ಫಲಿತಾಂಶ ಸರಿಪಡಿಸಲಾಗಿದೆ',
     'Recovered after a result correction': 'ಫಲಿತಾಂಶ ತಿದ್ದುಪಡಿಯ ನಂತರ ವಸೂಲಿ',
@@ -493,6 +495,10 @@ export const kn: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'ಪ್ರತಿ ವಿನಂತಿಗೆ ಗರಿಷ್ಠ ಹಿಂಪಡೆಯುವಿಕೆ {max}.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'ನಿಮ್ಮ ಬ್ಯಾಂಕ್ ವಿವರಗಳು ಮಾನ್ಯವಾಗಿಲ್ಲ. ದಯವಿಟ್ಟು ಬ್ಯಾಂಕ್ ವಿವರಗಳಲ್ಲಿ ಅವುಗಳನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'ನಿಮ್ಮ ವಿನಂತಿ ತಲುಪಿರಬಹುದು. ನಿಮ್ಮ ಹಿಂಪಡೆಯುವಿಕೆ ಇತಿಹಾಸವನ್ನು ನೋಡಿ; ಮತ್ತೆ ಕಳುಹಿಸಿದರೂ ಎರಡು ಬಾರಿ ಹಿಂಪಡೆಯಲಾಗುವುದಿಲ್ಲ.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'ನಿಮ್ಮ ಹಿಂದಿನ ವಿನಂತಿ ಈಗಾಗಲೇ ತಲುಪಿದೆ. ನಿಮ್ಮ ಹಿಂಪಡೆಯುವಿಕೆ ಇತಿಹಾಸವನ್ನು ನೋಡಿ.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} ಹಿಂಪಡೆಯುವ ವಿನಂತಿ ಕಳುಹಿಸಲಾಗಿದೆ!\nಪ್ರಕ್ರಿಯೆ ಸಮಯ: 1–72 ಗಂಟೆಗಳು.',
     'Account holder name is required': 'ಖಾತೆದಾರರ ಹೆಸರು ಅಗತ್ಯ',
@@ -510,6 +516,9 @@ export const kn: CatalogueTable = {
     'Please read…': 'ದಯವಿಟ್ಟು ಓದಿ…',
     "For Fund Query's please Call Or Whatsapp": 'ಹಣದ ಪ್ರಶ್ನೆಗಳಿಗೆ ದಯವಿಟ್ಟು ಕರೆ ಅಥವಾ WhatsApp ಮಾಡಿ',
     'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
+    'No internet connection. Nothing was placed.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಏನನ್ನೂ ಇಡಲಾಗಿಲ್ಲ.',
+    'No internet connection. The payment was not started.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಪಾವತಿಯನ್ನು ಪ್ರಾರಂಭಿಸಲಾಗಿಲ್ಲ.',
+    'No internet connection. The request was not sent.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಿಲ್ಲ.',
     'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',
     'Updated {minutes} min ago': '{minutes} ನಿಮಿಷಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',
     'Updated {hours} h ago': '{hours} ಗಂಟೆಗಳ ಹಿಂದೆ ನವೀಕರಿಸಲಾಗಿದೆ',

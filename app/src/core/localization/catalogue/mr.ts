@@ -229,6 +229,8 @@ export const mr: CatalogueTable = {
     Dismiss: 'आता नको',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'खातेधारकाच्या किंवा बँकेच्या नावात वापरता न येणारी अक्षरे आहेत.\nकृपया ते तपासा आणि पुन्हा प्रयत्न करा.',
     'Could not connect. Check your connection.': 'कनेक्ट करता आले नाही. तुमचे कनेक्शन तपासा.',
     'Result corrected': 'निकाल दुरुस्त केला',
     'Recovered after a result correction': 'निकाल दुरुस्तीनंतर वसुली',
@@ -496,6 +498,10 @@ export const mr: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'प्रति विनंती कमाल पैसे काढणे {max} आहे.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'तुमचे बँक तपशील वैध नाहीत. कृपया बँक तपशीलमध्ये ते तपासा आणि पुन्हा प्रयत्न करा.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'तुमची विनंती कदाचित पोहोचली असेल. तुमचा पैसे काढण्याचा इतिहास पाहा; ती पुन्हा पाठवल्यास दोनदा रक्कम काढली जाणार नाही.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'तुमची आधीची विनंती आधीच पोहोचली आहे. तुमचा पैसे काढण्याचा इतिहास पाहा.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} पैसे काढण्याची विनंती पाठवली!\nप्रक्रिया वेळ: 1–72 तास.',
     'Account holder name is required': 'खातेधारकाचे नाव आवश्यक आहे',
@@ -513,6 +519,9 @@ export const mr: CatalogueTable = {
     'Please read…': 'कृपया वाचा…',
     "For Fund Query's please Call Or Whatsapp": 'फंडविषयी प्रश्नांसाठी कृपया कॉल किंवा WhatsApp करा',
     'No internet connection': 'इंटरनेट कनेक्शन नाही',
+    'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नाही. काहीही लावले गेले नाही.',
+    'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नाही. पेमेंट सुरू केले गेले नाही.',
+    'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नाही. विनंती पाठवली गेली नाही.',
     'Updated just now': 'आत्ताच अपडेट केले',
     'Updated {minutes} min ago': '{minutes} मिनिटांपूर्वी अपडेट केले',
     'Updated {hours} h ago': '{hours} तासांपूर्वी अपडेट केले',

@@ -227,6 +227,8 @@ export const te: CatalogueTable = {
     Dismiss: 'ఇప్పుడు కాదు',
   },
   mapD: {
+    'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.':
+      'ఖాతాదారు లేదా బ్యాంక్ పేరులో ఉపయోగించలేని అక్షరాలు ఉన్నాయి.\nదయచేసి దాన్ని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'Could not connect. Check your connection.': 'కనెక్ట్ కాలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేయండి.',
     'Result corrected': 'ఫలితం సరిచేయబడింది',
     'Recovered after a result correction': 'ఫలితం సవరణ తర్వాత వసూలు',
@@ -486,6 +488,10 @@ export const te: CatalogueTable = {
     'The maximum withdrawal is {max} per request.': 'ఒక్కో అభ్యర్థనకు గరిష్ఠ విత్‌డ్రా {max}.',
     'Your bank details are not valid. Please check them in Bank Details and try again.':
       'మీ బ్యాంక్ వివరాలు సరైనవి కావు. దయచేసి బ్యాంక్ వివరాలలో వాటిని తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
+    'Your request may have gone through. Check your withdrawal history; sending it again will not withdraw twice.':
+      'మీ అభ్యర్థన చేరి ఉండవచ్చు. మీ విత్‌డ్రా చరిత్రను చూడండి; మళ్ళీ పంపినా రెండుసార్లు విత్‌డ్రా కాదు.',
+    'Your earlier request has already gone through. Check your withdrawal history.':
+      'మీ మునుపటి అభ్యర్థన ఇప్పటికే చేరింది. మీ విత్‌డ్రా చరిత్రను చూడండి.',
     'Withdrawal request for ₹{amount} sent!\nProcessing time: 1–72 hours.':
       '₹{amount} విత్‌డ్రా అభ్యర్థన పంపబడింది!\nప్రాసెసింగ్ సమయం: 1–72 గంటలు.',
     'Account holder name is required': 'ఖాతాదారుని పేరు తప్పనిసరి',
@@ -502,6 +508,9 @@ export const te: CatalogueTable = {
     'Please read…': 'దయచేసి చదవండి…',
     "For Fund Query's please Call Or Whatsapp": 'నిధుల సందేహాల కోసం దయచేసి కాల్ లేదా WhatsApp చేయండి',
     'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
+    'No internet connection. Nothing was placed.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. ఏదీ పెట్టబడలేదు.',
+    'No internet connection. The payment was not started.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. చెల్లింపు ప్రారంభించబడలేదు.',
+    'No internet connection. The request was not sent.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. అభ్యర్థన పంపబడలేదు.',
     'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
     'Updated {minutes} min ago': '{minutes} నిమిషాల క్రితం అప్‌డేట్ చేయబడింది',
     'Updated {hours} h ago': '{hours} గంటల క్రితం అప్‌డేట్ చేయబడింది',

@@ -1,17 +1,17 @@
-// The route table with a stand-in for every screen: each shows its title and the arguments its
-// route hands over. The live table takes these for screens not built yet; the router's tests
-// run on this one, apart from any screen's own data.
+// The route table with a stand-in for every screen, for the shell's tests: each shows its title
+// and the arguments its route hands over, so the router and the drawer are tested apart from any
+// screen's own data.
 import type { ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router-dom';
 import { ChartMode, type MarketCategory } from '../data/models/enums.ts';
 import { ImbCheckout } from '../data/models/records.ts';
-import { marketCategoryOf } from './guard.ts';
-import { useRouteExtra } from './navigator.tsx';
+import { marketCategoryOf } from '../shell/guard.ts';
+import { useRouteExtra } from '../shell/navigator.tsx';
 import { PlaceholderScreen } from './placeholderScreen.tsx';
-import { ROUTE_PATHS, type RouteTable } from './routePaths.ts';
-import { bidTypeOfSegment } from './routeArgs.ts';
+import { ROUTE_PATHS, type RouteTable } from '../shell/routePaths.ts';
+import { bidTypeOfSegment } from '../shell/routeArgs.ts';
 
-export type { RouteTable } from './routePaths.ts';
+export type { RouteTable } from '../shell/routePaths.ts';
 
 function MarketRoute() {
   const { id = '' } = useParams();

@@ -6,12 +6,16 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import {
   PHONE,
+  prepareContext,
   openInEnglish,
   shownPageOf,
   otpFromInbox,
   startJourney,
   waitForPathOf,
   type Journey,
+  settledOf,
+  shotOf,
+  pageKit,
 } from './support/browser.ts';
 import { cutTexts, latinWords, spacedIndianText } from './support/translations.ts';
 import { rest, newNumber } from './support/players.ts';
@@ -25,9 +29,7 @@ const stack = inject('stack');
 const player = { number: newNumber(), username: 'Polish Player', mpin: '7391' };
 
 const path = () => new URL(page.url()).pathname;
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+const { shownPage, dialog, waitForPath } = pageKit(() => page);
 
 /** Requests to the OTP service and to `msg91-auth`, by operation, while `watching`. */
 const sent: string[] = [];
@@ -58,7 +60,7 @@ async function closeDialog() {
 
 async function dialogText(): Promise<string> {
   await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await settledOf(page);
   return (await dialog().last().locator('.app-dialog__message').textContent()) ?? '';
 }
 
@@ -129,7 +131,7 @@ const service = (method: 'GET' | 'POST' | 'PATCH', pathAndQuery: string, body?: 
   rest(pathAndQuery, stack.serviceKey, body, method);
 
 beforeAll(async () => {
-  journey = await startJourney('signin-polish');
+  journey = await startJourney('sign-in');
   page = journey.page;
   page.setDefaultTimeout(10_000);
   page.on('request', watchRequest);
@@ -217,7 +219,8 @@ test('impatient taps on Send OTP send one OTP and open one OTP screen', async ()
   const mark = sent.length;
   await impatientTaps(shownPage().getByRole('button', { name: 'Send OTP' }), 12, 60);
   await waitForPath('/verify-otp');
-  await page.waitForTimeout(800);
+  // Every tap has landed; whatever they sent has been answered.
+  await settledOf(page);
   expect(sentSince(mark, 'sendOtp')).toBe(1);
   // One OTP screen was stacked: back leads to the sign-up form.
   await page.goBack();
@@ -245,7 +248,7 @@ test('OTP refusals read as sentences; impatient taps on Verify show one dialog',
   const mark = sent.length;
   await impatientTaps(shownPage().getByRole('button', { name: 'Verify', exact: true }), 12, 60);
   expect(await dialogText()).toBe('The OTP is incorrect.');
-  await page.waitForTimeout(500);
+  await settledOf(page);
   expect(await dialog().count()).toBe(1);
   expect(sentSince(mark, 'verifyOtp')).toBe(1);
   await journey.step('otp-incorrect');
@@ -284,7 +287,7 @@ test('a reload on the OTP screen keeps the request; the sign-up completes with t
   await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
   await expect.poll(() => page.getByText(player.username).first().isVisible()).toBe(true);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 });
 
 test('every start path with a kept session opens the MPIN screen', async () => {
@@ -464,20 +467,21 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
 
     // Signed out, in a context of its own: login, sign-up, the OTP screen.
     const context: BrowserContext = await journey.browser.newContext(PHONE);
+    await prepareContext(context);
     const out = await context.newPage();
     try {
       await out.goto(appUrl);
       await out.evaluate((code) => localStorage.setItem('app_locale', code), language);
       await out.goto(`${appUrl}/login`);
       await waitForPathOf(out, '/login');
-      await out.waitForTimeout(500);
+      await settledOf(out);
       await check(out, 'login');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-login.png` });
+      await shotOf(out, `e2e/artifacts/sign-in/${language}-login.png`);
       await out.goto(`${appUrl}/signup`);
       await waitForPathOf(out, '/signup');
-      await out.waitForTimeout(500);
+      await settledOf(out);
       await check(out, 'signup');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-signup.png` });
+      await shotOf(out, `e2e/artifacts/sign-in/${language}-signup.png`);
       const number = newNumber();
       const signup = shownPageOf(out);
       await signup.locator('input[autocomplete="tel-national"]').fill(number);
@@ -488,18 +492,18 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
       }
       await signup.locator('button.auth-button').click();
       await waitForPathOf(out, '/verify-otp');
-      await out.waitForTimeout(500);
+      await settledOf(out);
       await check(out, 'otp');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-otp.png` });
+      await shotOf(out, `e2e/artifacts/sign-in/${language}-otp.png`);
       // A refusal, in the language.
       await shownPageOf(out)
         .locator('input[autocomplete="one-time-code"]')
         .fill(wrongCode(await otpFromInbox(number)));
       await shownPageOf(out).locator('button.auth-button').click();
       await expect.poll(() => out.locator('[data-testid="app-dialog"]').count()).toBe(1);
-      await out.waitForTimeout(400);
+      await settledOf(out);
       await check(out, 'otp refusal');
-      await out.screenshot({ path: `e2e/artifacts/signin-polish/${language}-otp-refusal.png` });
+      await shotOf(out, `e2e/artifacts/sign-in/${language}-otp-refusal.png`);
     } finally {
       await context.close();
     }
@@ -508,18 +512,18 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
     await page.evaluate((code) => localStorage.setItem('app_locale', code), language);
     await page.reload();
     await waitForPath('/unlock');
-    await page.waitForTimeout(500);
+    await settledOf(page);
     await check(page, 'unlock');
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-unlock.png` });
+    await shotOf(page, `e2e/artifacts/sign-in/${language}-unlock.png`);
     await shownPage().locator('input[name="mpin"]').click();
     await shownPage().locator('input[name="mpin"]').fill(player.mpin);
     await waitForPath('/home');
     await expect
       .poll(() => shownPage().locator('.market-row').count(), { timeout: 15_000 })
       .toBeGreaterThan(3);
-    await page.waitForTimeout(3500);
+    await settledOf(page);
     await check(page, 'home');
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-home.png` });
+    await shotOf(page, `e2e/artifacts/sign-in/${language}-home.png`);
     for (const cut of await cutTexts(page, '.home-banner-button__text'))
       report.push(`home: "${cut}" is cut off`);
     // The payout ticker's notices end in one full stop.
@@ -551,7 +555,7 @@ for (const language of ['te', 'hi', 'mr', 'kn'] as const) {
     await waitForPath('/market/moonlight-night');
     for (const cut of await cutTexts(page, '.ion-page:not(.ion-page-hidden) .app-toolbar__title'))
       report.push(`picker: title "${cut}" is cut off`);
-    await page.screenshot({ path: `e2e/artifacts/signin-polish/${language}-picker.png` });
+    await shotOf(page, `e2e/artifacts/sign-in/${language}-picker.png`);
     await page.goBack();
     await waitForPath('/home');
 

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useTr } from '../core/localization/localizationProvider.tsx';
-import { AppScaffold } from './chrome/appScaffold.tsx';
+import { AppScaffold } from '../shell/chrome/appScaffold.tsx';
 import { BrandMark } from '../core/widgets/brandMark.tsx';
 import { EmptyState } from '../core/widgets/emptyState.tsx';
 
@@ -16,7 +16,7 @@ export interface PlaceholderScreenProps {
   bare?: boolean;
 }
 
-/** Stands in for a screen that is still being built; shows its title and route arguments. */
+/** Stands in for a screen in the shell's tests; shows its title and route arguments. */
 export function PlaceholderScreen({
   title,
   details = {},
