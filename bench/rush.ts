@@ -470,12 +470,18 @@ async function checkLedger(
     debits: number;
     debited: string | null;
   }>(
-    `select b.batch_ref, b.bid_count, b.total_points, to_char(b.placed_ist, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as placed_ist,
-            (select count(*)::int from public.bids x where x.batch_id = b.id) as bids,
-            (select sum(x.points) from public.bids x where x.batch_id = b.id) as bid_points,
-            (select count(*)::int from public.passbook p where p.user_id = b.user_id and p.ref = 'batch:' || b.batch_ref) as debits,
-            (select sum(-p.delta) from public.passbook p where p.user_id = b.user_id and p.ref = 'batch:' || b.batch_ref) as debited
-       from public.bid_batches b where b.market_id = $1`,
+    `with x as (select batch_id, count(*)::int as bids, sum(points) as bid_points
+                  from public.bids where market_id = $1 group by batch_id),
+          p as (select user_id, ref, count(*)::int as debits, sum(-delta) as debited
+                  from public.passbook where reason = 'bid_placed' and ref like 'batch:rush-%'
+                 group by user_id, ref)
+     select b.batch_ref, b.bid_count, b.total_points,
+            to_char(b.placed_ist, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as placed_ist,
+            coalesce(x.bids, 0) as bids, x.bid_points, coalesce(p.debits, 0) as debits, p.debited
+       from public.bid_batches b
+       left join x on x.batch_id = b.id
+       left join p on p.user_id = b.user_id and p.ref = 'batch:' || b.batch_ref
+      where b.market_id = $1`,
     [market.id],
   );
   const placed = new Map(batches.map((b) => [b.batch_ref, b]));
@@ -541,7 +547,8 @@ async function checkLedger(
     Array.from({ length: wallets[0]?.n ?? 0 }, () => 'a wallet'),
     'all wallets',
   );
-  const lostPlaced = [...placed.keys()].filter((r) => !accepted.some((a) => a.batchRef === r));
+  const acceptedRefs = new Set(accepted.map((a) => a.batchRef));
+  const lostPlaced = [...placed.keys()].filter((r) => !acceptedRefs.has(r));
   result.push({
     name: 'placed baskets whose every answer was lost (the player sees them in the passbook)',
     ok: true,
