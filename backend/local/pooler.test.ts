@@ -2,7 +2,6 @@
 // its requests go through the pooler's few server connections, and its change feed keeps its
 // own direct connection.
 import { describe, expect, it } from 'vitest';
-import { poolerBinary } from './pooler.ts';
 import { poolSizeFromEnv, startStack } from './stack.ts';
 
 describe('the pooler size asked for by the environment', () => {
@@ -19,7 +18,7 @@ describe('the pooler size asked for by the environment', () => {
   });
 });
 
-describe.skipIf(poolerBinary() === undefined)('a stack through the pooler', () => {
+describe('a stack through the pooler', () => {
   it('answers REST and auth calls through at most its pool of server connections', async () => {
     const stack = await startStack({
       poolSize: 3,

@@ -3,7 +3,6 @@
 // to give answers 503 with a retry hint within its deadline, and a pooler restart mid-request is
 // answered the same way, never hung on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { poolerBinary } from '../pooler.ts';
 import { FIXTURE_SQL, startTestGateway, type TestGateway } from './testGateway.ts';
 
 const FIXTURE = `${FIXTURE_SQL}
@@ -28,9 +27,7 @@ async function rpc(gw: TestGateway, name: string, body: unknown, token = gw.serv
   };
 }
 
-const havePooler = poolerBinary() !== undefined;
-
-describe.skipIf(!havePooler)('through a transaction-mode pooler', () => {
+describe('through a transaction-mode pooler', () => {
   let gw: TestGateway;
   beforeAll(async () => {
     gw = await startTestGateway({ fixture: FIXTURE, poolerSize: 2, poolMax: 20 });
@@ -78,9 +75,7 @@ describe('a pool with no connection to give', () => {
       poolMax: 1,
       deadlineMs: 300,
     },
-    ...(havePooler
-      ? [{ label: "the pooler's server connections", poolerSize: 1, poolMax: 10, deadlineMs: 300 }]
-      : []),
+    { label: "the pooler's server connections", poolerSize: 1, poolMax: 10, deadlineMs: 300 },
   ];
   it.each(cases)(
     'answers 503 with Retry-After within its deadline: $label',
