@@ -6,7 +6,8 @@ import globals from 'globals';
 
 // Which app folders may not import which. The layers run, top to bottom: the root wiring
 // (App.tsx, main.tsx, the route table in routes.tsx and signedInScreens.tsx, liveShellServices.ts)
-// → features → shell (navigator, guard, chrome, shell services) → data → core.
+// → features → shell (navigator, guard, chrome, shell services) and analytics → data → platform
+// (the device's ports) → core. The operator console shares only the models and core with it.
 const rootWiring = [
   './app/src/App.tsx',
   './app/src/main.tsx',
@@ -14,27 +15,62 @@ const rootWiring = [
   './app/src/signedInScreens.tsx',
   './app/src/liveShellServices.ts',
 ];
+const src = (folder) => `./app/src/${folder}`;
 const layerZones = [
   {
-    target: './app/src/core',
-    from: ['./app/src/shell', './app/src/data', './app/src/features', './app/src/test', ...rootWiring],
+    target: src('core'),
+    from: [
+      ...['shell', 'analytics', 'data', 'platform', 'features', 'test', 'operator'].map(src),
+      ...rootWiring,
+    ],
     message: 'core/ holds the clock, localization and generic controls; it imports nothing above it.',
   },
   {
-    target: './app/src/data',
-    from: ['./app/src/shell', './app/src/features', ...rootWiring],
+    target: src('data'),
+    from: [...['shell', 'analytics', 'features', 'operator'].map(src), ...rootWiring],
     message: 'The data layer knows neither the shell nor the screens.',
   },
   {
-    target: './app/src/shell',
-    from: ['./app/src/features', ...rootWiring],
+    target: src('shell'),
+    from: [src('features'), src('operator'), ...rootWiring],
     message:
       'The shell sits below the screens: they use its navigator, guard and chrome, and the route table at the top wires them in.',
   },
   {
-    target: './app/src/features',
-    from: rootWiring,
+    target: src('features'),
+    from: [src('operator'), ...rootWiring],
     message: 'Screens know nothing of the route table or the root wiring above them.',
+  },
+];
+
+// Tests may reach across these (a test of the device's ports drives a screen's helper), the
+// shipped tree may not.
+const shippedZones = [
+  {
+    target: src('platform'),
+    from: [...['shell', 'analytics', 'data', 'features', 'operator'].map(src), ...rootWiring],
+    message: "platform/ holds the device's ports; it builds on core/ only.",
+  },
+  {
+    target: src('analytics'),
+    from: [...['shell', 'features', 'operator'].map(src), ...rootWiring],
+    message: 'Analytics serves the screens; it knows none of them.',
+  },
+  {
+    target: src('operator'),
+    from: [
+      ...[
+        'shell',
+        'analytics',
+        'platform',
+        'features',
+        'data/state',
+        'data/repositories',
+        'data/services',
+      ].map(src),
+      ...rootWiring,
+    ],
+    message: 'The operator console is its own app: of the player app it shares only the models and core.',
   },
 ];
 
@@ -59,6 +95,25 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // Every promise is awaited, handled, or dropped on purpose with `void`; none is handed to a
+    // place that ignores what it answers. These rules read the types, through the projects'
+    // tsconfig files.
+    files: [
+      'app/**/*.{ts,tsx}',
+      'backend/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-meaningless-void-operator': 'error',
     },
   },
   {
@@ -89,6 +144,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes its developer lines through core/debugLog.ts, which alone prints them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/debugLog.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Test kits and fakes are for tests only: the shipped tree never imports them.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
@@ -99,6 +160,7 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones,
+            ...shippedZones,
             {
               target: './app/src',
               from: './app/src/test',

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_LOG?: string;
   /** The payment gateway's origin; its checkout pages are shown through the app's own origin. */
   readonly VITE_IMB_CHECKOUT_ORIGIN?: string;
+  /** The local stack's push stand-in; a web build pointed at a local stack receives its pushes there. */
+  readonly VITE_PUSH_STANDIN_URL?: string;
   /** The app's version name, put in by the build from package.json. */
   readonly VITE_APP_VERSION?: string;
 }

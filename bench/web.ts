@@ -181,6 +181,7 @@ async function onPage<T>(page: Page, what: string, step: () => Promise<T>): Prom
     return await step();
   } catch (error) {
     const file = join(BUILD_DIR, `${what.replace(/\W+/g, '-')}.png`);
+    // The failure below is what matters; a screenshot that cannot be taken only goes missing.
     await page.screenshot({ path: file }).catch(() => {});
     throw new Error(`${what} failed at ${page.url()} (screenshot: ${file})`, { cause: error });
   }

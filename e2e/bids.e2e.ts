@@ -418,7 +418,7 @@ describe('refusals and retries', () => {
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(1);
     await expect.poll(() => page.getByText('Open bids are closed for today').count()).toBe(1);
     await journey.step('game-type-sheet');
-    await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('game-type-sheet').getByRole('radio', { name: 'Close', exact: true }).click();
     await expect.poll(() => page.getByTestId('game-type-sheet').count()).toBe(0);
     // Time moves on to a second past the Close window's cut-off (5 minutes before the draw).
     const [close] = await db.query<{ close_at: string }>(
@@ -501,7 +501,7 @@ const everyCase: EveryCase[] = [
     type: 'singlePanna',
     fill: async () => {
       await shownPage().getByRole('button', { name: 'Game type: Open' }).click();
-      await page.getByTestId('game-type-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByTestId('game-type-sheet').getByRole('radio', { name: 'Close', exact: true }).click();
       await expect.poll(() => shownPage().getByRole('button', { name: 'Game type: Close' }).count()).toBe(1);
       await shownPage().getByRole('tab', { name: 'Pannas of ank 1' }).click();
       await shownPage().getByRole('textbox', { name: 'Amount 128' }).fill('10');

@@ -33,6 +33,7 @@ async function fromDrawer(item: string, path: string) {
   const entry = page.getByRole('button', { name: item, exact: true });
   for (let attempt = 0; attempt < 3 && !(await entry.isVisible()); attempt++) {
     await shownPage().getByRole('button', { name: 'Open menu' }).first().click();
+    // Not shown yet: the loop opens the menu again.
     await entry.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
   }
   await entry.click();

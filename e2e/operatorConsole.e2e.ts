@@ -116,6 +116,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Clean-up after the journey: a stack that is already going away needs none.
   await db?.query(`update public.markets set active = false where id = $1`, [MARKET]).catch(() => {});
   await deskContext?.close();
   await journey?.close();

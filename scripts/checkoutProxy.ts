@@ -12,6 +12,7 @@ export { CHECKOUT_PROXY_PATH };
 
 /** Inserted first in every proxied page's head. */
 export const ATTACH_SCRIPT =
+  // Shown outside the app (no parent that watches), the page just shows.
   '<script>try{parent.__q3HostedPageAttach&&parent.__q3HostedPageAttach(window)}catch(e){}</script>';
 
 const HOP_HEADERS = new Set([
@@ -120,15 +121,24 @@ export function checkoutProxyHandler(gatewayOrigin: string) {
   };
 }
 
+/** A promise-answering handler as the servers' middleware; a failure goes on to the next handler. */
+function connectHandler(
+  handler: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => Promise<void>,
+) {
+  return (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void): void => {
+    handler(req, res, next).catch(next);
+  };
+}
+
 /** The proxy as a plugin of the dev and preview servers; nothing when no gateway is configured. */
 export function checkoutProxy(gatewayOrigin: string | undefined): Plugin {
   return {
     name: 'hosted-checkout-proxy',
     configureServer(server) {
-      if (gatewayOrigin) server.middlewares.use(checkoutProxyHandler(gatewayOrigin));
+      if (gatewayOrigin) server.middlewares.use(connectHandler(checkoutProxyHandler(gatewayOrigin)));
     },
     configurePreviewServer(server) {
-      if (gatewayOrigin) server.middlewares.use(checkoutProxyHandler(gatewayOrigin));
+      if (gatewayOrigin) server.middlewares.use(connectHandler(checkoutProxyHandler(gatewayOrigin)));
     },
   };
 }

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvaroApp } from './App.tsx';
 import { placeholderRoutes } from './test/placeholderRoutes.tsx';
-import { ManualSessionSource } from './shell/session.ts';
+import { ManualSessionSource } from './data/repositories/session.ts';
 import { standaloneShellServices } from './shell/shellServices.tsx';
 import { AppLocalizations } from './core/localization/appLocalizations.ts';
 import { LocaleController } from './core/localization/localeController.ts';
@@ -12,7 +12,7 @@ import type { DataLayer } from './data/state/dataLayer.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { installTestDataLayer, settle } from './test/fakeDataLayer.ts';
 import { WebAppShell, type AppShellPort, type LifecycleState } from './platform/appShell.ts';
-import type { PreferencesStore } from './platform/preferences.ts';
+import type { PreferencesStore } from './core/preferences.ts';
 
 class FakePort implements AppShellPort {
   readonly exitApp = vi.fn();

@@ -17,6 +17,7 @@ import { showAppConfirmationDialog } from './core/widgets/appDialogs.tsx';
 import { LanguagePickScreen } from './features/onboarding/languagePickScreen.tsx';
 import { appShellPort, type AppShellPort } from './platform/appShell.ts';
 import { appRoutes, loadSignedInScreens } from './routes.tsx';
+import { debugLog } from './core/debugLog.ts';
 
 /** Below the menu (99) and overlays (100), above Ionic's own router handler (0). */
 const EXIT_BACK_PRIORITY = 1;
@@ -75,9 +76,7 @@ function ExitOnBack({ port }: { port: AppShellPort }) {
 function useClampedTextScale(port: AppShellPort): void {
   useEffect(() => {
     const clamp = () => {
-      port
-        .clampTextScale()
-        .catch((error: unknown) => console.debug(`text scale clamp failed: ${String(error)}`));
+      port.clampTextScale().catch((error: unknown) => debugLog(`text scale clamp failed: ${String(error)}`));
     };
     clamp();
     // The player may change the system font while the app is in the background.

@@ -25,7 +25,7 @@ import {
 import { forgetDeviceToken, installPushNotifications } from './data/services/pushNotifications.ts';
 import { DataLayerProvider } from './data/state/dataLayerProvider.tsx';
 import { NotificationBell } from './features/notifications/notificationBell.tsx';
-import { afterNotificationsChanged } from './data/state/triggers.ts';
+import { afterPushReceived } from './data/state/triggers.ts';
 import { startDataLayer } from './data/state/startDataLayer.ts';
 import { installBrowserBackGuards } from './platform/browserBack.ts';
 import { platformPortsReady } from './platform/platformPorts.ts';
@@ -64,7 +64,7 @@ async function runApp(): Promise<void> {
     auth: layer.auth,
     deviceTokens: () => layer.repositories.deviceToken,
     openRoute: (route) => openPushedRoute(route),
-    feedChanged: () => void afterNotificationsChanged(layer.queryClient),
+    messageReceived: (message) => void afterPushReceived(message.data, layer.queryClient),
   });
   appRoot().render(
     <StrictMode>

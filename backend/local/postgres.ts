@@ -281,6 +281,7 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
       await client.end();
       break;
     } catch (error) {
+      // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
       await client.end().catch(() => {});
       if (Date.now() > deadline) {
         child.kill('SIGKILL');

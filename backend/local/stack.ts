@@ -331,8 +331,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             log: (line) => log(`functions: ${line}`),
           })
         : undefined;
+    // A failed start is reported where the stack waits for it; this keeps it from going unhandled meanwhile.
     denoStart?.catch(() => undefined);
     stops.push(async () => {
+      // A server that never started has nothing to stop.
       const started = await denoStart?.catch(() => undefined);
       await started?.stop();
     });
@@ -462,8 +464,11 @@ export function writeStateFile(settings: StackSettings, file = STATE_FILE): () =
   };
 }
 
-/** The VITE_ settings that point the app at a stack. */
-export function appEnv(settings: StackSettings): Record<string, string> {
+/**
+ * The VITE_ settings that point the app at a stack; with `push`, the web build also receives the
+ * stack's pushes through its push stand-in.
+ */
+export function appEnv(settings: StackSettings, options: { push?: boolean } = {}): Record<string, string> {
   return {
     VITE_SUPABASE_URL: settings.url,
     VITE_SUPABASE_ANON_KEY: settings.anonKey,
@@ -471,6 +476,7 @@ export function appEnv(settings: StackSettings): Record<string, string> {
     VITE_OTP_WIDGET_ID: settings.otpWidgetId,
     VITE_OTP_WIDGET_TOKEN: settings.otpWidgetToken,
     VITE_IMB_CHECKOUT_ORIGIN: settings.gatewayUrl,
+    ...(options.push ? { VITE_PUSH_STANDIN_URL: settings.fcmUrl } : {}),
   };
 }
 

@@ -66,7 +66,7 @@ try {
 
   let appUrl: string | undefined;
   if (!backendOnly) {
-    Object.assign(process.env, appEnv(stack));
+    Object.assign(process.env, appEnv(stack, { push: true }));
     const { createServer } = await import('vite');
     const vite = await createServer({
       configFile: join(REPO_ROOT, 'vite.config.ts'),

@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { PostHog } from 'posthog-js';
+import { captureDebugLog, debugError, debugLog } from '../core/debugLog.ts';
 import {
   resetAnalyticsForTests,
   setupPostHogSafely,
@@ -16,14 +17,13 @@ afterEach(() => {
 
 test('without a key set-up fails softly: nothing is loaded, one debug line, capture does nothing', async () => {
   const load = vi.fn();
-  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const debug = captureDebugLog();
   await expect(setupPostHog({ key: undefined, host: 'https://example.test' }, load)).rejects.toThrow(
     'no analytics project key is configured',
   );
   await setupPostHogSafely(() => setupPostHog({ key: undefined, host: 'https://example.test' }, load));
-  expect(debug.mock.calls[0]).toEqual([
-    'PostHog setup failed: Error: no analytics project key is configured',
-  ]);
+  debug.stop();
+  expect(debug.lines[0]).toEqual('PostHog setup failed: Error: no analytics project key is configured');
   expect(load).not.toHaveBeenCalled();
   expect(analyticsActive()).toBe(false);
   expect(() => capture('bids_placed', { count: 1 })).not.toThrow();
@@ -44,12 +44,31 @@ test('with a key the client gets the host, debug off and error tracking on', asy
   expect(fake.capture).toHaveBeenCalledWith('login', { method: 'mpin' });
 });
 
+test('once set up, failures at the error level go to exception capture, impersonal; trace lines do not', async () => {
+  const fake = { init: vi.fn(), capture: vi.fn(), captureException: vi.fn() };
+  await setupPostHog(
+    { key: 'phc_test', host: 'https://eu.example.test' },
+    async () => fake as unknown as PostHog,
+  );
+  debugLog('wallet balance read for 919876543210');
+  debugError('deposit reconcile failed', new TypeError('order IMB1767 of 919876543210 not found'));
+  expect(fake.captureException).toHaveBeenCalledTimes(1);
+  const [report] = fake.captureException.mock.calls[0] as [Error];
+  expect(report.name).toBe('TypeError');
+  expect(report.message).toBe('deposit reconcile failed: order IMB<n> of <n> not found');
+  expect(report.stack).not.toContain('9876543210');
+  resetAnalyticsForTests();
+  debugError('deposit reconcile failed', new Error('later'));
+  expect(fake.captureException).toHaveBeenCalledTimes(1);
+});
+
 test('a failing set-up is only logged: the debug line, then the stack', async () => {
-  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const debug = captureDebugLog();
   const failure = new Error('no network');
   await expect(setupPostHogSafely(() => Promise.reject(failure))).resolves.toBeUndefined();
-  expect(debug.mock.calls[0]).toEqual(['PostHog setup failed: Error: no network']);
-  expect(debug.mock.calls[1]?.[0]).toContain('no network');
+  debug.stop();
+  expect(debug.lines[0]).toEqual('PostHog setup failed: Error: no network');
+  expect(debug.lines[1]).toContain('no network');
   expect(analyticsActive()).toBe(false);
 });
 

@@ -2,6 +2,7 @@
 // build without one sends nothing and never loads the library (its set-up fails softly, with
 // one debug line); every call here is then a no-op. Set-up never blocks or breaks the app.
 import type { PostHog } from 'posthog-js';
+import { addDebugSink, debugLog, impersonalError, type DebugSink } from '../core/debugLog.ts';
 
 export interface AnalyticsSettings {
   /** The project API key; analytics is off without one. */
@@ -20,6 +21,19 @@ export function analyticsSettings(env: ImportMetaEnv = import.meta.env): Analyti
 type Properties = Readonly<Record<string, unknown>>;
 
 let client: PostHog | undefined;
+let stopReporting: (() => void) | undefined;
+
+/** The error level's sink: each failure written with `debugError` goes out as an exception, impersonal. */
+export function exceptionSink(report: (error: Error) => void): DebugSink {
+  return (_line, entry) => {
+    if (entry.level !== 'error') return;
+    try {
+      report(impersonalError(entry.where, entry.error));
+    } catch {
+      // Analytics never breaks the app; a report that cannot go is dropped.
+    }
+  };
+}
 
 /** The client set-up hands to the library: the project, debug off, error tracking on. */
 export function postHogConfig(settings: AnalyticsSettings) {
@@ -40,6 +54,8 @@ export async function setupPostHog(
   const posthog = await load();
   posthog.init(settings.key, postHogConfig(settings));
   client = posthog;
+  stopReporting?.();
+  stopReporting = addDebugSink(exceptionSink((error) => posthog.captureException(error)));
 }
 
 /** Runs `setupPostHog` and only logs a failure; the app goes on without analytics. */
@@ -47,8 +63,8 @@ export async function setupPostHogSafely(setup: () => Promise<void> = () => setu
   try {
     await setup();
   } catch (error) {
-    console.debug(`PostHog setup failed: ${String(error)}`);
-    if (error instanceof Error && error.stack) console.debug(error.stack);
+    debugLog(`PostHog setup failed: ${String(error)}`);
+    if (error instanceof Error && error.stack) debugLog(error.stack);
   }
 }
 
@@ -84,4 +100,6 @@ export function analyticsActive(): boolean {
 /** Forgets the client; for tests. */
 export function resetAnalyticsForTests(): void {
   client = undefined;
+  stopReporting?.();
+  stopReporting = undefined;
 }

@@ -21,7 +21,7 @@ import {
   type RequestDeadlines,
   type RequestOutcome,
 } from './requestDeadlines.ts';
-import { appConnectivity } from './services/connectivity.ts';
+import { appConnectivity } from './connectivity.ts';
 
 export type Backend = SupabaseClient;
 

@@ -157,29 +157,32 @@ export function CsvButton({
         type="button"
         className="secondary"
         disabled={busy}
-        onClick={async () => {
-          let all = rows ?? [];
-          if (fetchRows) {
-            setBusy(true);
-            setProblem(undefined);
-            try {
-              all = await fetchRows();
-            } catch (e) {
-              setProblem(sentenceFor(e));
-              return;
-            } finally {
-              setBusy(false);
+        // The download's failures show in its problem line.
+        onClick={() =>
+          void (async () => {
+            let all = rows ?? [];
+            if (fetchRows) {
+              setBusy(true);
+              setProblem(undefined);
+              try {
+                all = await fetchRows();
+              } catch (e) {
+                setProblem(sentenceFor(e));
+                return;
+              } finally {
+                setBusy(false);
+              }
             }
-          }
-          const blob = new Blob([toCsv(columns, all)], { type: 'text/csv;charset=utf-8' });
-          const a = document.createElement('a');
-          a.href = URL.createObjectURL(blob);
-          a.download = `${name}.csv`;
-          document.body.append(a);
-          a.click();
-          a.remove();
-          setTimeout(() => URL.revokeObjectURL(a.href), 1000);
-        }}
+            const blob = new Blob([toCsv(columns, all)], { type: 'text/csv;charset=utf-8' });
+            const a = document.createElement('a');
+            a.href = URL.createObjectURL(blob);
+            a.download = `${name}.csv`;
+            document.body.append(a);
+            a.click();
+            a.remove();
+            setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+          })()
+        }
       >
         {busy ? 'Preparing…' : label}
       </button>

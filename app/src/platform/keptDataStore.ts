@@ -1,6 +1,6 @@
 // Where last-known data is kept on the device: IndexedDB in the browser (a copy can be larger
 // than localStorage allows); the native build installs the platform's preferences store.
-import type { PreferencesStore } from './preferences.ts';
+import type { PreferencesStore } from '../core/preferences.ts';
 
 const STORE = 'entries';
 

@@ -1,6 +1,9 @@
-// Chooses the platform ports at run time: in a browser the web sides stay; on a phone the
-// native sides are loaded (a separate chunk the web build never fetches) and put in place.
+// Chooses the platform ports at run time: in a browser the web sides stay (a build pointed at a
+// local stack receives the stack's pushes through its stand-in); on a phone the native sides are
+// loaded (a separate chunk the web build never fetches) and put in place.
 import { Capacitor } from '@capacitor/core';
+import { installPushPorts, localNotificationsPort } from './push.ts';
+import { StandInMessaging } from './standInMessaging.ts';
 
 export interface PlatformChoice {
   readonly isNative: () => boolean;
@@ -14,7 +17,12 @@ const live: PlatformChoice = {
 
 /** Resolves once the ports of the platform the app runs on are in place. */
 export async function installPlatformPorts(choice: PlatformChoice = live): Promise<void> {
-  if (!choice.isNative()) return;
+  if (!choice.isNative()) {
+    const standIn = import.meta.env.VITE_PUSH_STANDIN_URL;
+    if (standIn)
+      installPushPorts({ messaging: new StandInMessaging(standIn), local: localNotificationsPort() });
+    return;
+  }
   const { installNativePorts } = await choice.loadNative();
   installNativePorts();
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { LifecycleState } from '../platform/appShell.ts';
+import { captureDebugLog } from '../core/debugLog.ts';
 import { ConfirmExitBackButtonDispatcher } from './exitConfirmation.ts';
 import { RootLifecycle } from './rootLifecycle.ts';
-import { ManualSessionSource } from './session.ts';
+import { ManualSessionSource } from '../data/repositories/session.ts';
 import { standaloneShellServices, type ShellServices } from './shellServices.tsx';
 import { uninstallDataLayer } from '../data/state/dataLayer.ts';
 import { marketsNotifier } from '../data/state/markets.ts';
@@ -166,13 +167,13 @@ describe('RootLifecycle', () => {
   });
 
   test('a failed reconciliation writes the debug line and clears the flag', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = captureDebugLog();
     const root = started();
     reconcile.reject(new Error('gateway down'));
     await flush();
-    expect(debug).toHaveBeenCalledWith('Deposit reconcile failed: Error: gateway down');
+    debug.stop();
+    expect(debug.lines).toContain('Deposit reconcile failed: Error: gateway down');
     expect(root.reconciling).toBe(false);
-    debug.mockRestore();
   });
 
   test('before the backend is ready nothing is reconciled', () => {

@@ -1,10 +1,11 @@
 // The root app's background work: the foreground refresh, the reconciliation of deposits
 // left pending with the payment gateway, and push set-up. Everything runs on the UI loop;
 // `reconciling` keeps two reconciliations from overlapping.
-import { depositRepoProvider } from '../data/state/repositoryHolders.ts';
+import { repositories } from '../data/state/dataLayer.ts';
 import { afterDepositsReconciled, onAppResumed } from '../data/state/triggers.ts';
 import type { LifecycleState } from '../platform/appShell.ts';
 import type { ShellServices } from './shellServices.tsx';
+import { debugError } from '../core/debugLog.ts';
 
 export interface LifecycleSource {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
@@ -50,9 +51,9 @@ export class RootLifecycle {
     if (this.reconciling || !services.backendReady()) return;
     this.reconciling = true;
     try {
-      if (await depositRepoProvider().reconcilePending()) await afterDepositsReconciled();
+      if (await repositories().deposit.reconcilePending()) await afterDepositsReconciled();
     } catch (error) {
-      console.debug(`Deposit reconcile failed: ${String(error)}`);
+      debugError('Deposit reconcile failed', error);
     } finally {
       this.reconciling = false;
     }

@@ -6,7 +6,7 @@ import { AppLock } from './appLock.ts';
 import { useAppNavigator, type AppNavigator } from './navigator.tsx';
 import { placeholderRoutes } from '../test/placeholderRoutes.tsx';
 import { AppRouter } from './router.tsx';
-import { ManualSessionSource } from './session.ts';
+import { ManualSessionSource } from '../data/repositories/session.ts';
 import { SignInHold } from './signInHold.ts';
 import { ShellServicesProvider, standaloneShellServices } from './shellServices.tsx';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';

@@ -9,8 +9,9 @@ import { guardDestination, guardRedirect, pathOf, type GuardState } from './guar
 import { signInHold as theSignInHold, type SignInHold } from './signInHold.ts';
 import { NavigatorScope, StackNavigator, useAppNavigator, type AppNavigator } from './navigator.tsx';
 import type { RouteTable } from './routePaths.ts';
-import type { SessionSource } from './session.ts';
+import type { SessionSource } from '../data/repositories/session.ts';
 import { useShellServices } from './shellServices.tsx';
+import { debugError } from '../core/debugLog.ts';
 
 interface RefreshState extends GuardState {
   /** A sign-in request is running: its screen, not the guard, acts on the new session first. */
@@ -80,9 +81,7 @@ const AppDrawer = lazy(async () => ({ default: (await import('./chrome/appDrawer
 function useWarmUpWhenSignedIn(signedIn: boolean, warmUp: (() => Promise<unknown>) | undefined): void {
   useEffect(() => {
     if (!signedIn || !warmUp) return;
-    warmUp().catch((error: unknown) =>
-      console.debug(`loading the signed-in screens failed: ${String(error)}`),
-    );
+    warmUp().catch((error: unknown) => debugError('loading the signed-in screens failed', error));
   }, [signedIn, warmUp]);
 }
 

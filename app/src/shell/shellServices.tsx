@@ -1,7 +1,7 @@
 // What the shell needs from the rest of the app besides the state holders: the sign-in state,
 // sign-out, support and push set-up. `main` wires the live implementations; tests use stand-ins.
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import { ManualSessionSource, type SessionSource } from './session.ts';
+import { ManualSessionSource, type SessionSource } from '../data/repositories/session.ts';
 
 export interface ShellServices {
   readonly session: SessionSource;

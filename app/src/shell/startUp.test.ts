@@ -1,4 +1,5 @@
-import { expect, test, vi } from 'vitest';
+import { expect, test } from 'vitest';
+import { captureDebugLog } from '../core/debugLog.ts';
 import { startUp, startUpOrOfferRetry, type StartUpSteps } from './startUp.ts';
 
 function recordingSteps(log: string[], over: Partial<StartUpSteps> = {}): StartUpSteps {
@@ -46,7 +47,7 @@ test('a failed start-up offers a retry that runs start-up again, and analytics s
       log.push('backend');
     },
   });
-  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const debug = captureDebugLog();
   try {
     await startUpOrOfferRetry(steps, (retry) => retries.push(retry));
     expect(retries).toHaveLength(1);
@@ -60,8 +61,8 @@ test('a failed start-up offers a retry that runs start-up again, and analytics s
     await retries[1]?.();
     expect(retries).toHaveLength(2);
     expect(log).toEqual(['backend', 'otp', 'ready', 'app', 'analytics started']);
-    expect(debug).toHaveBeenCalledWith('start-up failed: Error: offline');
+    expect(debug.lines).toContain('start-up failed: Error: offline');
   } finally {
-    debug.mockRestore();
+    debug.stop();
   }
 });

@@ -1,6 +1,7 @@
 // The start-up sequence and the settings it fixes. The order matters: the backend client
 // (with the kept session restored) exists before anything reads it, and analytics comes last
 // without holding up the first screen.
+import { debugError } from '../core/debugLog.ts';
 
 export interface StartUpSteps {
   /** Connects the backend client and waits until a kept session is restored. */
@@ -37,7 +38,7 @@ export async function startUpOrOfferRetry(
   try {
     await startUp(steps);
   } catch (error) {
-    console.debug(`start-up failed: ${String(error)}`);
+    debugError('start-up failed', error);
     showFailure(() => startUpOrOfferRetry(steps, showFailure));
   }
 }

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppLocalizations } from '../core/localization/appLocalizations.ts';
 import { LocaleController } from '../core/localization/localeController.ts';
 import { LocaleControllerScope } from '../core/localization/localeScope.tsx';
-import type { PreferencesStore } from '../platform/preferences.ts';
+import type { PreferencesStore } from '../core/preferences.ts';
 import { deferred } from '../test/fakeDataLayer.ts';
 import { StartUpFailedScreen } from './startUpFailedScreen.tsx';
 
@@ -12,8 +12,11 @@ function storeWith(value: string | null): PreferencesStore {
   return { get: async () => value, set: async () => {}, remove: async () => {} };
 }
 
-let unmount: (() => void) | undefined;
-afterEach(() => unmount?.());
+let unmount: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await unmount?.();
+  unmount = undefined;
+});
 
 async function show(stored: string | null, onRetry: () => Promise<void>) {
   const screen = await render(

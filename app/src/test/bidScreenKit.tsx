@@ -10,7 +10,7 @@ import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } fr
 import type { PlacementEntry } from '../data/repositories/index.ts';
 import { DataLayerProvider, type DataLayer } from '../data/state/index.ts';
 import { installTestDataLayer } from './fakeDataLayer.ts';
-import { MarketClockProvider } from '../features/home/marketClock.tsx';
+import { MarketClockProvider } from '../core/marketClock.tsx';
 import { ManualClock } from './manualClock.ts';
 
 export const kalyan = new Market({

@@ -3,7 +3,7 @@
 import { DEFAULT_BID_CUTOFF_BUFFER_MINUTES } from '../data/models/index.ts';
 import {
   SupabaseProfileRepo,
-  type AuthEventName,
+  type AuthEvent,
   type AuthListener,
   type AuthSource,
   type PlayLimits,
@@ -39,7 +39,7 @@ export class FakeAuth implements AuthSource {
     return this.#listeners.size;
   }
 
-  emit(event: AuthEventName, user: SessionUser | null): void {
+  emit(event: AuthEvent, user: SessionUser | null): void {
     this.user = user;
     for (const listener of [...this.#listeners]) listener(event, user);
   }

@@ -7,7 +7,7 @@ import { AppNavigatorProvider, type AppNavigator } from '../shell/navigator.tsx'
 import { dataLayer } from '../data/state/dataLayer.ts';
 import { DataLayerProvider } from '../data/state/dataLayerProvider.tsx';
 import type { ManualClock } from './manualClock.ts';
-import { MarketClockProvider } from '../features/home/marketClock.tsx';
+import { MarketClockProvider } from '../core/marketClock.tsx';
 
 export class RecordingNavigator implements AppNavigator {
   readonly pushed: string[] = [];

@@ -1,6 +1,6 @@
 // A market clock for tests: it moves only when told to.
 import type { SecondTicker } from '../core/ticker.ts';
-import type { MarketClock } from '../features/home/marketClock.tsx';
+import type { MarketClock } from '../core/marketClock.tsx';
 
 /** A clock that moves only when told to; every move notifies the ticker's watchers at once. */
 export class ManualClock implements MarketClock {

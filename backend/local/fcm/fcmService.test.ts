@@ -56,6 +56,39 @@ describe('FCM sender and stand-in', () => {
     ]);
   });
 
+  test('a web listener gets the topic messages and those of its own token, in order', async () => {
+    const stream = new AbortController();
+    const res = await fetch(`${fcm.url}/web/listen?token=web-1`, { signal: stream.signal });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    if (!res.body) throw new Error('no stream');
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    const events: unknown[] = [];
+    let buffered = '';
+    const next = async () => {
+      while (!buffered.includes('\n\n')) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffered += value;
+      }
+      const [block = '', ...rest] = buffered.split('\n\n');
+      buffered = rest.join('\n\n');
+      return block;
+    };
+    expect(await next()).toBe(': listening');
+    const sender = fcmSender(settings);
+    await sender.send({ token: 'someone-else' }, content);
+    await sender.send({ topic: 'results' }, content);
+    await sender.send({ token: 'web-1' }, { title: 'Mine', body: 'b', data: { route: '/funds' } });
+    for (let i = 0; i < 2; i++) events.push(JSON.parse((await next()).replace(/^data: /, '')));
+    stream.abort();
+    expect(events).toMatchObject([
+      { topic: 'results', notification: { title: 'T', body: 'B' }, data: content.data },
+      { notification: { title: 'Mine' }, data: { route: '/funds' } },
+    ]);
+    expect(events[1]).not.toHaveProperty('topic');
+    expect(String((events[0] as { messageId: string }).messageId)).toMatch(/^projects\/p1\/messages\//);
+  });
+
   test.each([
     ['a key that is not the service account', () => ({ privateKey: keys().privateKey })],
     ['another service account', () => ({ clientEmail: 'someone@else.test' })],

@@ -8,6 +8,10 @@
 //                                             → {name:"projects/<project>/messages/<id>"}
 //   GET  /messages                            what was received, oldest first (test hook)
 //   POST /unregistered                        {token}: FCM answers UNREGISTERED for it from now on (test hook)
+//   GET  /web/listen?token=<device token>     the web build's delivery: an event stream of every message
+//                                             sent to that token and every topic message, as
+//                                             {messageId, topic?, notification?, data}; the app keeps
+//                                             the topics it subscribed to
 //
 // The assertion must be signed by the service account's key and name this token endpoint, the
 // messaging scope and a live lifetime; sends need a token it issued. Refusals look like FCM's.
@@ -100,7 +104,31 @@ export async function startFcmService(options: FcmServiceOptions): Promise<FcmSe
   const accessTokens = new Map<string, number>();
   const unregistered = new Set<string>();
   const received: ReceivedMessage[] = [];
+  const listeners = new Map<ServerResponse, string>();
   let baseUrl = '';
+
+  function openStream(req: IncomingMessage, res: ServerResponse, token: string) {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
+    });
+    res.write(': listening\n\n');
+    listeners.set(res, token);
+    req.on('close', () => listeners.delete(res));
+  }
+
+  function deliver(message: ReceivedMessage) {
+    const event = JSON.stringify({
+      messageId: message.name,
+      ...(message.topic !== undefined ? { topic: message.topic } : {}),
+      ...(message.notification ? { notification: message.notification } : {}),
+      data: message.data,
+    });
+    for (const [res, token] of listeners) {
+      if (message.topic !== undefined || message.token === token) res.write(`data: ${event}\n\n`);
+    }
+  }
 
   async function issueToken(req: IncomingMessage, res: ServerResponse) {
     const form = new URLSearchParams((await readBody(req)).toString('utf8'));
@@ -168,15 +196,17 @@ export async function startFcmService(options: FcmServiceOptions): Promise<FcmSe
       return fcmError(res, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
     const name = `projects/${project}/messages/${randomBytes(8).toString('hex')}`;
     const notification = message.notification as ReceivedMessage['notification'];
-    received.push({
+    const entry: ReceivedMessage = {
       name,
       receivedAt: now(),
       ...(token !== undefined ? { token } : { topic: topic as string }),
       ...(notification ? { notification } : {}),
       data,
       ...(message.android !== undefined ? { android: message.android } : {}),
-    });
+    };
+    received.push(entry);
     if (received.length > MAX_RECORDED) received.shift();
+    deliver(entry);
     log(
       `push to ${token !== undefined ? 'a device' : `topic ${topic}`}: ${notification?.title ?? data.title ?? ''}`,
     );
@@ -191,6 +221,11 @@ export async function startFcmService(options: FcmServiceOptions): Promise<FcmSe
       if (req.method === 'POST' && sendMatch)
         return send(req, res, decodeURIComponent(sendMatch[1] as string));
       if (req.method === 'GET' && url.pathname === '/messages') return sendJson(res, 200, received);
+      if (req.method === 'GET' && url.pathname === '/web/listen') {
+        const token = url.searchParams.get('token');
+        if (!token) throw new HttpError(400, 'token required');
+        return openStream(req, res, token);
+      }
       if (req.method === 'POST' && url.pathname === '/unregistered') {
         const token = text((await readJsonObject(req)).token);
         if (!token) throw new HttpError(400, 'token required');

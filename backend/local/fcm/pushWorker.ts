@@ -117,6 +117,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
       stopped = true;
       if (reconnect) clearTimeout(reconnect);
       await running;
+      // Stopping: a connection that cannot end cleanly is dropped with the process.
       await client?.end().catch(() => {});
     },
   };

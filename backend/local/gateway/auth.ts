@@ -148,6 +148,8 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
     await client.query('commit');
     return result;
   } catch (error) {
+    // The failure that made the transaction end is the one to answer; a failed rollback only
+    // marks the connection as not to be used again.
     await client.query('rollback').catch(() => {
       broken = true;
     });

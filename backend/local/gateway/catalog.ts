@@ -191,7 +191,8 @@ export class CatalogCache {
   constructor(private readonly pool: pg.Pool) {}
 
   get(): Promise<Catalog> {
-    if (!this.current) this.reload();
+    // The load is kept in `current` and answered below; its failure is handled there.
+    if (!this.current) void this.reload();
     return this.current as Promise<Catalog>;
   }
 

@@ -152,6 +152,7 @@ export class ChangeStream {
       ),
     ]);
     if (outcome !== 'started') {
+      // The start's own failure is the one to report.
       await service.destroy().catch(() => {});
       throw outcome;
     }
@@ -170,6 +171,7 @@ export class ChangeStream {
         if (this.#service !== service) return;
         this.#service = undefined;
         this.#slot = undefined;
+        // The connection is gone already; the reconnect below is what matters.
         void service.destroy().catch(() => {});
         if (this.#stopped) return;
         this.#o.log('realtime: replication connection lost; reconnecting');
@@ -292,6 +294,7 @@ export class ChangeStream {
     if (!service || (!always && this.#delivered <= this.#acked)) return;
     this.#acked = this.#delivered;
     // The library reports the position it is given plus one byte: it is given the byte before.
+    // A lost acknowledgement is covered by the next one, which names a later position.
     if (this.#delivered > 0n) void service.acknowledge(lsnText(this.#delivered - 1n)).catch(() => {});
   }
 
@@ -304,6 +307,7 @@ export class ChangeStream {
     const slot = this.#slot;
     this.#service = undefined;
     this.#slot = undefined;
+    // Stopping: the slot goes with the connection's process either way (see below).
     await service?.destroy().catch(() => {});
     // The server drops the slot as the connection's process exits: wait for it, so that a stop
     // leaves nothing behind.

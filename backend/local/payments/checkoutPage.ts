@@ -178,6 +178,7 @@ ${
   byId('share').addEventListener('click', function () {
     var file = qrFile('upi-qr.png');
     if (navigator.share && (!navigator.canShare || navigator.canShare({ files: [file] }))) {
+      // A share the payer cancels is no failure.
       navigator.share({ files: [file], title: 'Pay ₹' + order.amount }).catch(function () {});
     } else {
       download.click();

@@ -1,5 +1,6 @@
 // The database's game rules against the app's: panna kinds and anks for every three-digit text,
-// the pick forms, who wins, and the bid window for a grid of markets and times.
+// the pick forms, who wins, and the bid window for a grid of markets and times, both as
+// private.bid_window answers it and as place_bids works it out inline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Market, clockTime } from '../../../app/src/data/models/market.ts';
 import {
@@ -8,7 +9,7 @@ import {
   isTriplePanna,
   pannaAnk,
 } from '../../../app/src/features/gameplay/pannas.ts';
-import { openTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { createPlayer, openTestDatabase, type TestDatabase } from './support/testDatabase.ts';
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -197,6 +198,102 @@ describe('bid windows', () => {
         expect({ at: sqlTime(now), window: actual }).toEqual({ at: sqlTime(now), window: expected });
       });
     },
+  );
+
+  // The same markets and edges through place_bids, every 30 minutes: an open-half bid goes in only
+  // in the Open window, a close-half bid in either window, each on the app's draw day.
+  const placementTimes = [
+    ...times.filter((t) => t.getTime() % 1_800_000 === 0),
+    ...times.slice(-5),
+    new Date(Date.UTC(2026, 11, 19, 10, 49, 59)),
+    new Date(Date.UTC(2026, 11, 19, 1, 24, 59)),
+    new Date(Date.UTC(2026, 11, 19, 1, 25, 0)),
+  ];
+
+  it.each(markets.map((m) => [m.id, m] as const))(
+    'market %s takes bids in place_bids exactly when the app shows its window',
+    async (_id, m) => {
+      const hhmm = (t: { hour: number; minute: number }) => `${t.hour}:${t.minute}`;
+      const userId = await createPlayer(db.pool, { balance: 1000 });
+      const marketId = `parity-${m.id}-${process.pid}`;
+      const client = await db.pool.connect();
+      const seen: { at: string; open: string; close: string; drawDate: string | null }[] = [];
+      const wanted: typeof seen = [];
+      try {
+        await client.query('begin');
+        await client.query(
+          `insert into public.markets (id, name, slug, category, open_time, close_time, close_next_day, weekdays, status_override)
+           values ($1, $1, $1, 'main', $2, $3, $4, $5, $6)`,
+          [
+            marketId,
+            hhmm(m.openTime),
+            hhmm(m.closeTime),
+            m.closeNextDay,
+            m.weekdays,
+            m.statusOverride ?? null,
+          ],
+        );
+        await client.query(
+          `update public.app_config set value = '5' where key = 'bid_cutoff_buffer_minutes'`,
+        );
+        const attempt = async (
+          half: 'open' | 'close',
+        ): Promise<{ answer: string; drawDate: string | null }> => {
+          await client.query('savepoint attempt');
+          try {
+            await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+              JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }),
+            ]);
+            await client.query('set local role authenticated');
+            await client.query(`select * from public.place_bids($1, $2, $3::jsonb)`, [
+              marketId,
+              crypto.randomUUID(),
+              JSON.stringify([{ bid_type: 'single_digit', half, pick: '7', points: 10 }]),
+            ]);
+            await client.query('reset role');
+            const { rows } = await client.query<{ d: string }>(
+              `select to_char(draw_date, 'YYYY-MM-DD') as d from public.results where market_id = $1`,
+              [marketId],
+            );
+            return { answer: 'placed', drawDate: rows[0]?.d ?? null };
+          } catch (error) {
+            return { answer: (error as Error).message, drawDate: null };
+          } finally {
+            await client.query('rollback to savepoint attempt');
+            await client.query('reset role');
+          }
+        };
+        for (const now of placementTimes) {
+          await client.query(
+            `insert into private.clock_offset (only_row, offset_ms)
+             values (true, ceil(extract(epoch from $1::timestamp - ((now() at time zone 'UTC') + interval '5 hours 30 minutes')) * 1000))
+             on conflict (only_row) do update set offset_ms = excluded.offset_ms`,
+            [sqlTime(now)],
+          );
+          const open = await attempt('open');
+          const close = await attempt('close');
+          seen.push({ at: sqlTime(now), open: open.answer, close: close.answer, drawDate: close.drawDate });
+          const app = m.bidWindowAt(now, 5);
+          wanted.push({
+            at: sqlTime(now),
+            open: app?.label === 'Open' ? 'placed' : 'market_closed',
+            close: app ? 'placed' : 'market_closed',
+            drawDate: app ? m.drawDayAt(now).toISOString().slice(0, 10) : null,
+          });
+        }
+      } finally {
+        await client.query('rollback');
+        client.release();
+      }
+      expect(seen).toEqual(wanted);
+      // The grid meets both windows, so a window that never opens cannot pass unnoticed.
+      const answers = seen.map((s) => `${s.open}/${s.close}`);
+      if (m.statusOverride !== 'closed') {
+        expect(answers).toContain('placed/placed');
+        expect(answers).toContain('market_closed/placed');
+      }
+    },
+    60_000,
   );
 
   it('puts the small hours of an overnight market on the previous draw day', async () => {

@@ -31,3 +31,4 @@ export {
   useLocaleController,
   type LocaleControllerView,
 } from './localeScope.tsx';
+export { englishTexts, type Texts } from './texts.ts';

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { afterEach, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../preferences.ts';
 import { showLanguageDialog } from './languageDialog.tsx';
 import { LocaleController } from './localeController.ts';
 

@@ -20,8 +20,15 @@ function LanguageDialog({ controller, done }: { controller: LocaleController; do
     if (closing) void modal.current?.dismiss();
   }, [closing]);
   return (
-    <IonModal ref={modal} isOpen className="app-dialog" onDidDismiss={done} data-testid="language-dialog">
-      <div className="app-dialog__body language-dialog" role="dialog" aria-modal="true">
+    <IonModal
+      ref={modal}
+      isOpen
+      className="app-dialog"
+      onDidDismiss={done}
+      data-testid="language-dialog"
+      aria-label={tr('Select Language')}
+    >
+      <div className="app-dialog__body language-dialog">
         <h2 className="app-dialog__title">{tr('Select Language')}</h2>
         <div className="language-dialog__options">
           {languageOptions.map((option) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../preferences.ts';
 import type { SupportedLocale } from './appLocalizations.ts';
 import {
   LOCALE_PREFERENCE_KEY,

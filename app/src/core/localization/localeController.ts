@@ -1,6 +1,7 @@
 // The interface language and whether the player has chosen it. The choice is kept in the
 // preferences store under one key and read back at every start.
-import { preferencesStore, type PreferencesStore } from '../../platform/preferences.ts';
+import { debugError } from '../debugLog.ts';
+import { preferencesStore, type PreferencesStore } from '../preferences.ts';
 import {
   languageNameOf,
   supportedLocaleOf,
@@ -68,7 +69,7 @@ export class LocaleController {
   constructor(store: PreferencesStore, texts: LanguageTexts = catalogueTexts) {
     this.#store = store;
     this.#texts = texts;
-    this.restored = this._restore();
+    this.restored = this.#restore();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -115,7 +116,7 @@ export class LocaleController {
       try {
         await this.#texts.load(supported);
       } catch (error) {
-        console.debug(`the ${supported} texts did not load: ${String(error)}`);
+        debugError(`the ${supported} texts did not load`, error);
         return;
       }
       if (switchNo !== this.#switches || !this.#alive) return;
@@ -129,7 +130,7 @@ export class LocaleController {
     }
   };
 
-  async _restore(): Promise<void> {
+  async #restore(): Promise<void> {
     let stored: string | null;
     try {
       stored = await this.#store.get(LOCALE_PREFERENCE_KEY);
@@ -146,7 +147,7 @@ export class LocaleController {
           await this.#texts.load(supported);
         } catch (error) {
           // Texts that cannot be loaded never block the player: English stands in for them.
-          console.debug(`the ${supported} texts did not load: ${String(error)}`);
+          debugError(`the ${supported} texts did not load`, error);
         }
         if (!this.#canRestore()) return;
       }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { WebPreferencesStore } from '../../platform/preferences.ts';
+import { WebPreferencesStore } from '../preferences.ts';
 import { LocalizationProvider, useTr } from './localizationProvider.tsx';
 import { LocaleController, localeController } from './localeController.ts';
 import { LocaleControllerScope, useLocale, useLocaleController } from './localeScope.tsx';

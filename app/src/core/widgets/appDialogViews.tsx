@@ -26,7 +26,13 @@ export function presentAppDialog(
   function AppDialog({ done }: { done: () => void }) {
     const [closing, setClosing] = useState(false);
     return (
-      <DialogFrame backdropDismiss closing={closing} onClosed={done} testId="app-dialog">
+      <DialogFrame
+        backdropDismiss
+        closing={closing}
+        onClosed={done}
+        testId="app-dialog"
+        label={title || message}
+      >
         <Badge icon={badge.icon} color={badge.color} />
         {title ? <h2 className="app-dialog__title">{title}</h2> : null}
         <p
@@ -75,7 +81,13 @@ export function presentAppConfirmationDialog(options: AppConfirmationOptions): P
       return () => signal.removeEventListener('abort', close);
     }, []);
     return (
-      <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="app-confirmation">
+      <DialogFrame
+        backdropDismiss={false}
+        closing={closing}
+        onClosed={done}
+        testId="app-confirmation"
+        label={title}
+      >
         <Badge icon={icon} color={accent} />
         <h2 className="app-dialog__title">{title}</h2>
         <p className="app-dialog__message">{message}</p>

@@ -12,10 +12,19 @@ export interface DialogFrameProps {
   closing: boolean;
   onClosed: () => void;
   testId: string;
+  /** What the dialog is announced as: its title, or its message when it has none. */
+  label?: string;
   children: ReactNode;
 }
 
-export function DialogFrame({ backdropDismiss, closing, onClosed, testId, children }: DialogFrameProps) {
+export function DialogFrame({
+  backdropDismiss,
+  closing,
+  onClosed,
+  testId,
+  label,
+  children,
+}: DialogFrameProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     const shown = modal.current;
@@ -43,10 +52,10 @@ export function DialogFrame({ backdropDismiss, closing, onClosed, testId, childr
       backdropDismiss={backdropDismiss}
       onDidDismiss={onClosed}
       data-testid={testId}
+      aria-label={label}
     >
-      <div className="app-dialog__body" role="dialog" aria-modal="true">
-        {children}
-      </div>
+      {/* The modal itself is the announced dialog; this is its drawn body. */}
+      <div className="app-dialog__body">{children}</div>
     </IonModal>
   );
 }

@@ -2,7 +2,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, test } from 'vitest';
 
 import { captureDebugLog } from '../../core/debugLog.ts';
-import type { LocalMpinStore } from '../services/localMpin.ts';
+import type { LocalMpinStore } from './localMpin.ts';
 import {
   msg91AccessToken,
   AuthMessages,

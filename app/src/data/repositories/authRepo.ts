@@ -10,7 +10,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import { debugLog } from '../../core/debugLog.ts';
 import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { isRow, type OtpPurpose } from '../models/index.ts';
-import type { LocalMpinStore } from '../services/localMpin.ts';
+import type { LocalMpinStore } from './localMpin.ts';
 import { SupabaseFunctionCaller, type FunctionCaller } from './edgeFunctions.ts';
 import type { OtpReply, OtpWidgetClient } from './otpWidget.ts';
 import { signedInUser, type SessionUser } from './session.ts';
@@ -209,7 +209,7 @@ export class AuthRepo {
 
   /** Sends an OTP to the number; answers the request-id that retry and verify need. */
   async sendOtp(number: string): Promise<string> {
-    const reply = await this._run(`msg91.sendOtp(${this.e164(number)})`, () =>
+    const reply = await this.#run(`msg91.sendOtp(${this.e164(number)})`, () =>
       this.#deps.otp.sendOtp(`91${number}`),
     );
     if (reply?.['type'] === 'success') {
@@ -221,7 +221,7 @@ export class AuthRepo {
   }
 
   async resendOtp(reqId: string): Promise<void> {
-    const reply = await this._run('msg91.retryOtp', () => this.#deps.otp.retryOtp(reqId));
+    const reply = await this.#run('msg91.retryOtp', () => this.#deps.otp.retryOtp(reqId));
     if (reply?.['type'] === 'success') return;
     throw otpRefusal(reply, AuthMessages.resendFailed);
   }
@@ -235,7 +235,7 @@ export class AuthRepo {
     otp: string,
     username?: string | null,
   ): Promise<void> {
-    const reply = await this._run(`msg91.verifyOtp(${this.e164(phone)})`, () =>
+    const reply = await this.#run(`msg91.verifyOtp(${this.e164(phone)})`, () =>
       this.#deps.otp.verifyOtp(reqId, otp),
     );
     if (reply === undefined || reply['type'] !== 'success') throw otpRefusal(reply, AuthMessages.otpInvalid);
@@ -254,11 +254,11 @@ export class AuthRepo {
     });
     const tokenHash = tokenHashOf(answer);
     if (tokenHash === undefined) throw new AuthStateError(AuthMessages.invalidResponse);
-    await this._run('supabase.exchangeMsg91Token', () => this.#deps.session.exchangeTokenHash(tokenHash));
+    await this.#run('supabase.exchangeMsg91Token', () => this.#deps.session.exchangeTokenHash(tokenHash));
     const user = await this.#deps.session.currentUser();
     if (user === null || user.id === '') throw new AuthStateError(AuthMessages.noUserAfterOtp);
-    await this._rememberMpin(user.id, mpin);
-    await this._identify(user.id, {
+    await this.#rememberMpin(user.id, mpin);
+    await this.#identify(user.id, {
       ...(user.phone ? { phone: user.phone } : {}),
       ...(hasUsername ? { username } : {}),
     });
@@ -269,11 +269,11 @@ export class AuthRepo {
     const answer = await this.#deps.functions.invoke('msg91-auth', { phone: this.e164(number), mpin });
     const tokenHash = tokenHashOf(answer);
     if (tokenHash === undefined) throw new AuthStateError(AuthMessages.invalidResponse);
-    await this._run('supabase.exchangeMpinToken', () => this.#deps.session.exchangeTokenHash(tokenHash));
+    await this.#run('supabase.exchangeMpinToken', () => this.#deps.session.exchangeTokenHash(tokenHash));
     const user = await this.#deps.session.currentUser();
     if (user === null) throw new AuthStateError(AuthMessages.noUserAfterLogin);
-    await this._rememberMpin(user.id, mpin);
-    await this._identify(user.id, user.phone ? { phone: user.phone } : {});
+    await this.#rememberMpin(user.id, mpin);
+    await this.#identify(user.id, user.phone ? { phone: user.phone } : {});
   }
 
   /**
@@ -328,7 +328,7 @@ export class AuthRepo {
   }
 
   /** Runs one outside call with its trace lines; results and failures pass through unchanged. */
-  async _run<T>(label: string, action: () => Promise<T>): Promise<T> {
+  async #run<T>(label: string, action: () => Promise<T>): Promise<T> {
     debugLog(`[auth] ${label} …`);
     try {
       const result = await action();
@@ -347,7 +347,7 @@ export class AuthRepo {
   }
 
   /** Remembers the MPIN for unlock; a store failure is logged and does not fail the sign-in. */
-  async _rememberMpin(userId: string, mpin: string): Promise<void> {
+  async #rememberMpin(userId: string, mpin: string): Promise<void> {
     try {
       await this.#deps.mpinStore.write(userId, mpin);
     } catch (error) {
@@ -390,7 +390,7 @@ export class AuthRepo {
     }
   }
 
-  async _identify(userId: string, properties: Readonly<Record<string, string>>): Promise<void> {
+  async #identify(userId: string, properties: Readonly<Record<string, string>>): Promise<void> {
     try {
       await this.#deps.analytics?.identify(userId, properties);
     } catch (error) {

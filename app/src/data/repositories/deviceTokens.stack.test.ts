@@ -12,7 +12,7 @@ import { MemorySecureStore } from '../../test/memorySecureStore.ts';
 import { MemorySessionStorage } from '../../platform/sessionStorage.ts';
 import { FakeLocalNotifications, FakeMessaging } from '../../test/fakePush.ts';
 import { createBackend, type Backend } from '../backend.ts';
-import { SecureLocalMpinStore } from '../services/localMpin.ts';
+import { SecureLocalMpinStore } from './localMpin.ts';
 import { PushNotifications } from '../services/pushNotifications.ts';
 import { NotificationToggle } from '../state/notificationToggles.ts';
 import { createAuthRepo, type AuthRepo } from './authRepo.ts';
@@ -84,7 +84,7 @@ beforeAll(async () => {
     auth: await SupabaseAuthSource.create(phone),
     deviceTokens: () => new SupabaseDeviceTokenRepo(phone),
     openRoute: () => {},
-    feedChanged: () => {},
+    messageReceived: () => {},
     toggles: {
       main: new NotificationToggle('notify_main_enabled', undefined, () => prefs),
       game: new NotificationToggle('notify_game_enabled', 'results', () => prefs),

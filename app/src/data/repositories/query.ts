@@ -17,11 +17,38 @@ export class QueryError extends Error {
     this.name = 'QueryError';
   }
 
-  /** The refusal's reason code: the message up to its first ":" (e.g. "cap_exceeded_pick"). */
-  get reason(): string {
-    const colon = this.message.indexOf(':');
-    return colon < 0 ? this.message : this.message.slice(0, colon);
+  /** The refusal's reason code (e.g. "cap_exceeded_pick"), when the message is a refusal. */
+  get reason(): string | undefined {
+    return refusalOf(this.message)?.code;
   }
+}
+
+/**
+ * A refusal as the backend words it: a snake_case reason code, then the details it carries after
+ * ":" ("cap_exceeded_pick:128:4500", "cooling_off:2026-12-27T15:45:00+05:30").
+ */
+export interface Refusal {
+  readonly code: string;
+  /** The text after the code's ":", or "" when there is none. */
+  readonly detail: string;
+  /** The detail's ":"-separated fields. */
+  readonly fields: readonly string[];
+}
+
+/** The refusal `message` words, or undefined when it is no reason code (a fault's own text). */
+export function refusalOf(message: string): Refusal | undefined {
+  const text = message.trim();
+  const colon = text.indexOf(':');
+  const code = colon < 0 ? text : text.slice(0, colon);
+  if (!/^[a-z][a-z0-9_]*$/.test(code)) return undefined;
+  const detail = colon < 0 ? '' : text.slice(colon + 1);
+  return { code, detail, fields: colon < 0 ? [] : detail.split(':') };
+}
+
+/** The reason code of a refused call's error (or of its message), when it carries one. */
+export function refusalCodeOf(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return refusalOf(message)?.code;
 }
 
 interface BackendErrorBody {

@@ -15,7 +15,7 @@ import { MemorySecureStore } from '../../test/memorySecureStore.ts';
 import { MemorySessionStorage } from '../../platform/sessionStorage.ts';
 import { createBackend, type Backend } from '../backend.ts';
 import { BankDetails, BidType, GameType, Market, type Row } from '../models/index.ts';
-import { SecureLocalMpinStore } from '../services/localMpin.ts';
+import { SecureLocalMpinStore } from './localMpin.ts';
 import { installDataLayer, uninstallDataLayer } from '../state/dataLayer.ts';
 import { createQueryClient } from '../state/queryClient.ts';
 import { walletKey, walletNotifier } from '../state/wallet.ts';

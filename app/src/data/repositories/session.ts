@@ -12,10 +12,11 @@ export interface SessionUser {
   readonly userMetadata?: Readonly<Record<string, unknown>> | undefined;
 }
 
-export type AuthEventName = AuthChangeEvent;
+/** What a sign-in state event says happened (SIGNED_IN, TOKEN_REFRESHED, SIGNED_OUT, …). */
+export type AuthEvent = AuthChangeEvent;
 
 /** A sign-in state event: what happened and the session user afterwards (none when signed out). */
-export type AuthListener = (event: AuthEventName, user: SessionUser | null) => void;
+export type AuthListener = (event: AuthEvent, user: SessionUser | null) => void;
 
 /** The backend client's sign-in state, as the state holders and the profile need it. */
 export interface AuthSource {
@@ -67,7 +68,7 @@ export async function signedInUser(client: Backend): Promise<SessionUser | null>
  * The session user after an auth event: its session's, or, while the kept session awaits its
  * refresh (the client reports no session then), the kept session's player until a sign-out.
  */
-function userAfter(client: Backend, event: AuthEventName, session: Session | null): SessionUser | null {
+function userAfter(client: Backend, event: AuthEvent, session: Session | null): SessionUser | null {
   if (session !== null) return sessionUserOf(session);
   if (event === 'SIGNED_OUT') return null;
   return sessionUserOf(sessionAwaitingRefresh(client));
@@ -109,5 +110,50 @@ export class SupabaseAuthSource implements AuthSource {
       listener(event, userAfter(this.#client, event, session));
     });
     return () => data.subscription.unsubscribe();
+  }
+}
+
+// The shell's view: whether a signed-in session exists, and the stream of sign-in state events.
+// The guard re-runs on every event; the root app reconciles deposits on SIGNED_IN.
+
+export interface SessionSource {
+  /** Whether a signed-in session exists right now. */
+  current(): boolean;
+  /** Calls `listener` on every sign-in state event; answers the function that stops it. */
+  subscribe(listener: (event: AuthEvent) => void): () => void;
+}
+
+/** A session source over the data layer's sign-in state. */
+export function sessionSourceOf(auth: AuthSource): SessionSource {
+  return {
+    current: () => auth.currentUser() !== null,
+    subscribe: (listener) => auth.onAuthStateChange((event) => listener(event)),
+  };
+}
+
+/** A session source whose state is set by hand: for tests and for running without a backend. */
+export class ManualSessionSource implements SessionSource {
+  #signedIn: boolean;
+  readonly #listeners = new Set<(event: AuthEvent) => void>();
+
+  constructor(signedIn = false) {
+    this.#signedIn = signedIn;
+  }
+
+  current(): boolean {
+    return this.#signedIn;
+  }
+
+  subscribe(listener: (event: AuthEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Changes the state and tells every listener, as the auth client would. */
+  emit(event: AuthEvent, signedIn: boolean): void {
+    this.#signedIn = signedIn;
+    for (const listener of [...this.#listeners]) listener(event);
   }
 }

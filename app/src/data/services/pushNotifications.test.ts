@@ -38,7 +38,7 @@ function setUp(options: { signedIn?: boolean; gameStored?: string; messaging?: F
     auth,
     deviceTokens: () => deviceTokens,
     openRoute: (route) => routes.push(route),
-    feedChanged: () => {
+    messageReceived: () => {
       feedReloads += 1;
     },
     toggles,
@@ -99,7 +99,7 @@ describe('set-up', () => {
         throw new Error('no token calls expected');
       },
       openRoute: () => {},
-      feedChanged: () => {},
+      messageReceived: () => {},
     });
     await push.initPushNotifications();
     expect(push.pushReady).toBe(false);

@@ -42,8 +42,8 @@ export interface PushDeps {
   readonly deviceTokens: () => DeviceTokenRepo;
   /** Pushes an app location on the router (the sign-in guard applies). */
   readonly openRoute: (route: string) => void;
-  /** A foreground message arrived: the feed and its unread badge reload. */
-  readonly feedChanged: () => void;
+  /** A foreground message arrived: the holders it makes out of date reload. */
+  readonly messageReceived: (message: PushMessage) => void;
   readonly toggles?: { readonly main: NotificationToggle; readonly game: NotificationToggle };
 }
 
@@ -118,7 +118,7 @@ export class PushNotifications {
       this.#stops.push(
         messaging.onMessage((message) => {
           void this.showForeground(message);
-          this.#deps.feedChanged();
+          this.#deps.messageReceived(message);
         }),
       );
       this.#stops.push(messaging.onMessageOpenedApp((message) => this.handleTap(message.data['route'])));

@@ -6,7 +6,7 @@ import { debugLog } from '../../core/debugLog.ts';
 import { appInfoPort, type AppInfoPort } from '../../platform/appInfo.ts';
 import { AppRelease } from '../models/index.ts';
 import type { CurrentReleaseRow, ReleaseRepo } from '../repositories/index.ts';
-import { releaseRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 export const appUpdateKey = ['appUpdate'] as const;
 
@@ -86,7 +86,7 @@ export const appUpdateProvider = queryOptions({
   queryFn: () =>
     loadAppUpdate({
       appInfo: appInfoPort(),
-      releases: releaseRepoProvider(),
+      releases: repositories().release,
       bucketBase: releaseBucketBase(),
     }),
   staleTime: Infinity,

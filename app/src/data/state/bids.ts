@@ -3,9 +3,8 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { BidStatus, type Bid, type Market, type MarketCategory } from '../models/index.ts';
-import { layerPart, dataLayer } from './dataLayer.ts';
+import { dataLayer, layerPart, repositories } from './dataLayer.ts';
 import { marketsKey } from './markets.ts';
-import { bidHistoryRepoProvider } from './repositoryHolders.ts';
 
 /** The key of the whole bid history family; one member per market category. */
 export const bidHistoryKey = ['bidHistory'] as const;
@@ -14,13 +13,13 @@ export const winHistoryKey = ['winHistory'] as const;
 export function bidHistoryProvider(category: MarketCategory) {
   return queryOptions({
     queryKey: [...bidHistoryKey, category] as const,
-    queryFn: () => bidHistoryRepoProvider().bids(category),
+    queryFn: () => repositories().bidHistory.bids(category),
   });
 }
 
 export const winHistoryProvider = queryOptions({
   queryKey: winHistoryKey,
-  queryFn: () => bidHistoryRepoProvider().wins(),
+  queryFn: () => repositories().bidHistory.wins(),
 });
 
 /** The results a market shows, as one text; a change means a result arrived (or was corrected). */

@@ -1,5 +1,5 @@
 // Run-time settings and stake limits (read once per app run) and the home screen's payouts.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQueries, useQuery } from '@tanstack/react-query';
 
 import {
   DEFAULT_BID_CUTOFF_BUFFER_MINUTES,
@@ -8,8 +8,7 @@ import {
   type BidType,
   type PayoutNotice,
 } from '../models/index.ts';
-import { dataLayer } from './dataLayer.ts';
-import { configRepoProvider } from './repositoryHolders.ts';
+import { dataLayer, repositories } from './dataLayer.ts';
 
 export const bidCutoffBufferKey = ['config', 'bidCutoffBuffer'] as const;
 export const withdrawalLimitsKey = ['config', 'withdrawalLimits'] as const;
@@ -21,29 +20,29 @@ export const recentPayoutsKey = ['recentPayouts'] as const;
 /** Minutes before a draw at which its bid window closes. */
 export const bidCutoffBufferProvider = queryOptions({
   queryKey: bidCutoffBufferKey,
-  queryFn: () => configRepoProvider().bidCutoffBufferMinutes(),
+  queryFn: () => repositories().config.bidCutoffBufferMinutes(),
 });
 
 export const withdrawalLimitsProvider = queryOptions({
   queryKey: withdrawalLimitsKey,
-  queryFn: () => configRepoProvider().withdrawalLimits(),
+  queryFn: () => repositories().config.withdrawalLimits(),
 });
 
 export const supportContactProvider = queryOptions({
   queryKey: supportContactKey,
-  queryFn: () => configRepoProvider().supportContact(),
+  queryFn: () => repositories().config.supportContact(),
 });
 
 export function bidTypeLimitsProvider(bidType: BidType) {
   return queryOptions({
     queryKey: [...bidTypeLimitsKey, bidType.wire] as const,
-    queryFn: () => configRepoProvider().bidTypeLimits(bidType),
+    queryFn: () => repositories().config.bidTypeLimits(bidType),
   });
 }
 
 export const recentPayoutsProvider = queryOptions({
   queryKey: recentPayoutsKey,
-  queryFn: () => configRepoProvider().recentPayouts(),
+  queryFn: () => repositories().config.recentPayouts(),
 });
 
 /** The cut-off buffer in minutes; the default while it loads or after a failed load. */
@@ -82,6 +81,15 @@ export function useSupportContact(): SupportContact {
 
 export function useBidTypeLimits(bidType: BidType) {
   return useQuery(bidTypeLimitsProvider(bidType));
+}
+
+/**
+ * Watches `bidTypeLimitsProvider` of each bid type; answers each one's maximum stake, or none
+ * while it is loading or failed.
+ */
+export function useMaxStakes(bidTypes: readonly BidType[]): ReadonlyMap<BidType, number | undefined> {
+  const results = useQueries({ queries: bidTypes.map((bidType) => bidTypeLimitsProvider(bidType)) });
+  return new Map(bidTypes.map((bidType, i) => [bidType, results[i]?.data?.maxPoints]));
 }
 
 const noPayouts: readonly PayoutNotice[] = Object.freeze([]);

@@ -84,6 +84,16 @@ export function dataLayer(): DataLayer {
   return installed;
 }
 
+/** The installed layer's repositories: `repositories().market.markets()`. */
+export function repositories(): Repositories {
+  return dataLayer().repositories;
+}
+
+/** The authentication service, made once per app run. */
+export function authService(): AuthRepo {
+  return dataLayer().authRepo;
+}
+
 /** Ends and removes the installed layer (tests). */
 export function uninstallDataLayer(): void {
   installed?.dispose();

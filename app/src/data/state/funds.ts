@@ -2,8 +2,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { AuthSource } from '../repositories/index.ts';
-import { dataLayer, layerPart, type LayerPartValue } from './dataLayer.ts';
-import { historyRepoProvider, withdrawalRepoProvider } from './repositoryHolders.ts';
+import { dataLayer, layerPart, repositories, type LayerPartValue } from './dataLayer.ts';
 
 export const passbookKey = ['passbook'] as const;
 export const depositHistoryKey = ['depositHistory'] as const;
@@ -11,17 +10,17 @@ export const withdrawalHistoryKey = ['withdrawalHistory'] as const;
 
 export const passbookProvider = queryOptions({
   queryKey: passbookKey,
-  queryFn: () => historyRepoProvider().passbook(),
+  queryFn: () => repositories().history.passbook(),
 });
 
 export const depositHistoryProvider = queryOptions({
   queryKey: depositHistoryKey,
-  queryFn: () => historyRepoProvider().deposits(),
+  queryFn: () => repositories().history.deposits(),
 });
 
 export const withdrawalHistoryProvider = queryOptions({
   queryKey: withdrawalHistoryKey,
-  queryFn: () => withdrawalRepoProvider().history(),
+  queryFn: () => repositories().withdrawal.history(),
 });
 
 export function usePassbook() {

@@ -17,6 +17,7 @@ import {
   afterCheckoutLeft,
   afterDepositsReconciled,
   afterNotificationsChanged,
+  afterPushReceived,
   afterWithdrawalRequested,
   onHomeRefresh,
 } from './triggers.ts';
@@ -204,6 +205,20 @@ describe('triggers', () => {
       markets: 0,
     },
     { name: 'onHomeRefresh', run: onHomeRefresh, keys: ['payouts'], wallet: 0, markets: 1 },
+    {
+      name: 'afterPushReceived of a result',
+      run: () => afterPushReceived({ title: 'KALYAN result', marketId: 'kalyan', route: '/notifications' }),
+      keys: ['feed', 'results'],
+      wallet: 0,
+      markets: 1,
+    },
+    {
+      name: 'afterPushReceived of account news',
+      run: () => afterPushReceived({ title: 'Withdrawal paid', route: '/notifications' }),
+      keys: ['feed'],
+      wallet: 0,
+      markets: 0,
+    },
   ])('$name reloads exactly its holders', async ({ run, keys, wallet, markets }) => {
     const counts = startWithEverythingLoaded();
     await settle();

@@ -1,5 +1,5 @@
-import { QueryObserver } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { environmentManager, isServer, QueryObserver } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { captureDebugLog } from '../../core/debugLog.ts';
 import { clockTime, Market } from '../models/index.ts';
@@ -45,6 +45,10 @@ function watch() {
 
 const state = () => layer.queryClient.getQueryState(marketsKey);
 const names = () => layer.queryClient.getQueryData<Market[]>(marketsKey)?.map((m) => m.id);
+
+// The query library runs its refresh timers only where it sees a client, as on a phone.
+beforeAll(() => environmentManager.setIsServer(() => false));
+afterAll(() => environmentManager.setIsServer(() => isServer));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -93,6 +97,23 @@ describe('MarketsNotifier', () => {
     await settle();
     expect(names()).toEqual(['c']);
     expect(calls).toBe(3);
+    stop();
+  });
+
+  test('a kept list restored before any screen watched it is read again at the sign-in and when shown', async () => {
+    start(asha);
+    // As the kept data is restored: a list without the holder's load, marked out of date.
+    layer.queryClient.setQueryData(marketsKey, [market('kept')]);
+    await layer.queryClient.invalidateQueries({ queryKey: marketsKey, refetchType: 'none' });
+    answers.push(async () => [market('fresh')]);
+    void marketsNotifier();
+    auth.emit('SIGNED_IN', asha);
+    await settle();
+    expect(names()).toEqual(['fresh']);
+    const { stop } = watch();
+    await settle();
+    expect(state()?.status).toBe('success');
+    expect(names()).toEqual(['fresh']);
     stop();
   });
 
@@ -147,7 +168,7 @@ describe('MarketsNotifier', () => {
     stop();
   });
 
-  test('concurrent refreshes apply in the order they finish', async () => {
+  test('a newer refresh replaces one still running: an older answer arriving later is dropped', async () => {
     start(asha);
     answers.push(async () => [market('a')]);
     const { stop } = watch();
@@ -162,7 +183,8 @@ describe('MarketsNotifier', () => {
     expect(names()).toEqual(['fast']);
     finishSlow([market('slow')]);
     await slow;
-    expect(names()).toEqual(['slow']);
+    await settle();
+    expect(names()).toEqual(['fast']);
     stop();
   });
 });

@@ -1,101 +1,96 @@
-// The market list: loads once the first player is signed in, refreshes itself every minute and
-// on every later sign-in, and keeps the last list through failed refreshes.
+// The market list: loads once a player is signed in, refreshes itself every minute and on every
+// later sign-in, and keeps the last list through failed refreshes.
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { debugLog } from '../../core/debugLog.ts';
 import type { Market } from '../models/index.ts';
-import type { AuthSource, MarketRepo } from '../repositories/index.ts';
+import type { AuthSource } from '../repositories/index.ts';
 import { dataLayer, layerPart } from './dataLayer.ts';
-import { MARKETS_REFRESH_INTERVAL_MS, setQueryError } from './queryClient.ts';
+import { MARKETS_REFRESH_INTERVAL_MS } from './queryClient.ts';
 
 export const marketsKey = ['markets'] as const;
 
+/**
+ * The market list's session watch and operations. The list loads while someone is signed in
+ * (`enabled`), refreshes every minute (`refetchInterval`) and is read again on every sign-in state
+ * event that carries a player; a sign-out marks it out of date, which also stops its timer.
+ */
 export class MarketsNotifier {
-  #gateOpen = false;
-  readonly #gate: Promise<void>;
-  #openGate: () => void = () => undefined;
-  #timer: ReturnType<typeof setInterval> | undefined;
-  #unsubscribe: (() => void) | undefined;
-
   readonly #queryClient: QueryClient;
-  readonly #repo: MarketRepo;
   readonly #auth: AuthSource;
+  readonly #unsubscribe: () => void;
 
-  constructor(queryClient: QueryClient, repo: MarketRepo, auth: AuthSource) {
+  constructor(queryClient: QueryClient, auth: AuthSource) {
     this.#queryClient = queryClient;
-    this.#repo = repo;
     this.#auth = auth;
-    // Opens on the first sign-in state event that carries a session, once per app run.
-    this.#gate = new Promise<void>((resolve) => {
-      this.#openGate = resolve;
+    this.#unsubscribe = auth.onAuthStateChange((_event, user) => {
+      if (user === null) {
+        void queryClient.invalidateQueries({ queryKey: marketsKey, refetchType: 'none' });
+        return;
+      }
+      // An event while the list is being read joins that read.
+      void this.#read(false);
     });
   }
 
-  /** The load of `marketsProvider`: waits until someone is signed in, then reads the list. */
-  async build(): Promise<Market[]> {
-    if (this.#timer !== undefined) clearInterval(this.#timer);
-    this.#timer = setInterval(() => void this.refresh(), MARKETS_REFRESH_INTERVAL_MS);
-    this.#unsubscribe?.();
-    this.#unsubscribe = this.#auth.onAuthStateChange((_event, user) => {
-      if (user === null) return;
-      if (!this.#gateOpen) {
-        this.#gateOpen = true;
-        this.#openGate();
-      } else {
-        void this.refresh();
-      }
-    });
-    await this.#gate;
-    return this.#repo.markets();
+  /** Whether the list may be read: someone is signed in. */
+  get signedIn(): boolean {
+    return this.#auth.currentUser() !== null;
   }
 
   /**
-   * Reads the list again without going back to loading. A failure keeps the list shown, if
-   * there is one; otherwise it becomes the holder's error.
+   * Reads the list again without going back to loading; a newer refresh replaces one still
+   * running. A failure keeps the list shown, if there is one; otherwise it becomes the holder's
+   * error.
    */
   async refresh(): Promise<void> {
-    if (this.#signedOut) return;
-    const previous = this.#queryClient.getQueryData<Market[]>(marketsKey);
-    let markets: Market[];
-    try {
-      markets = await this.#repo.markets();
-    } catch (error) {
-      if (previous !== undefined) {
-        debugLog(`markets refresh failed, keeping last snapshot: ${String(error)}`);
-      } else {
-        setQueryError(this.#queryClient, marketsKey, error);
-      }
-      return;
-    }
-    this.#queryClient.setQueryData(marketsKey, markets);
+    await this.#read(true);
   }
 
-  get #signedOut(): boolean {
-    return this.#auth.currentUser() === null;
+  /** Reads the list while someone is signed in; `replace` cancels a read still running. */
+  async #read(replace: boolean): Promise<void> {
+    if (!this.signedIn) return;
+    // With the holder's own options: the list may be in the cache (restored from storage) before
+    // any screen watched it, without a load of its own.
+    const client = this.#queryClient;
+    const options = client.defaultQueryOptions(marketsProvider);
+    const query = client.getQueryCache().build(client, options);
+    await query.fetch(options, { cancelRefetch: replace }).catch(() => {
+      // The failure is the holder's state now: the kept list, or the error when there is none.
+    });
   }
 
   dispose(): void {
-    if (this.#timer !== undefined) clearInterval(this.#timer);
-    this.#timer = undefined;
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
+    this.#unsubscribe();
   }
 }
 
-const marketsPart = layerPart(
-  (layer) => new MarketsNotifier(layer.queryClient, layer.repositories.market, layer.auth),
-);
-
-/** The app's market list holder. */
-export const marketsProvider = queryOptions({
-  queryKey: marketsKey,
-  queryFn: () => dataLayer().part(marketsPart).build(),
-});
+const marketsPart = layerPart((layer) => new MarketsNotifier(layer.queryClient, layer.auth));
 
 /** The market list's own operations (`refresh()`). */
 export function marketsNotifier(): MarketsNotifier {
   return dataLayer().part(marketsPart);
 }
+
+/** Reads the list; a failure with a list already shown logs and keeps that list. */
+async function loadMarkets({ client }: { client: QueryClient }): Promise<Market[]> {
+  const previous = client.getQueryData<Market[]>(marketsKey);
+  try {
+    return await dataLayer().repositories.market.markets();
+  } catch (error) {
+    if (previous === undefined) throw error;
+    debugLog(`markets refresh failed, keeping last snapshot: ${String(error)}`);
+    return previous;
+  }
+}
+
+/** The app's market list holder. */
+export const marketsProvider = queryOptions({
+  queryKey: marketsKey,
+  queryFn: loadMarkets,
+  enabled: () => marketsNotifier().signedIn,
+  refetchInterval: MARKETS_REFRESH_INTERVAL_MS,
+});
 
 function marketWithId(markets: readonly Market[] | undefined, id: string): Market | undefined {
   return markets?.find((market) => market.id === id);

@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../../core/debugLog.ts';
-import { preferencesStore, type PreferencesStore } from '../../platform/preferences.ts';
+import { preferencesStore, type PreferencesStore } from '../../core/preferences.ts';
 
 /** Subscribes this device to push topics; bound by push set-up once it is ready. */
 export interface TopicSubscriptions {

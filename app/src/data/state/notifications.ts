@@ -2,13 +2,13 @@
 import { queryOptions, useQuery, type QueryClient, type QueryState } from '@tanstack/react-query';
 
 import type { NotificationItem } from '../models/index.ts';
-import { notificationRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 export const notificationFeedKey = ['notificationFeed'] as const;
 
 export const notificationFeedProvider = queryOptions({
   queryKey: notificationFeedKey,
-  queryFn: () => notificationRepoProvider().notifications(),
+  queryFn: () => repositories().notification.notifications(),
 });
 
 /**
@@ -39,5 +39,5 @@ export function useUnreadNotifications(): number {
 
 /** Marks the whole feed read on the backend; the caller reloads it (`afterNotificationsChanged`). */
 export function markNotificationsRead(): Promise<void> {
-  return notificationRepoProvider().markAllRead();
+  return repositories().notification.markAllRead();
 }

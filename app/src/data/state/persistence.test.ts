@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, testPlayer } from '../../test/fakeDataLayer.ts';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../../core/preferences.ts';
 import { clockTime, DrawResult, Market } from '../models/index.ts';
 import { isKeptHolder, keptDataKey, KEPT_DATA_MAX_AGE_MS, QueryPersistence } from './persistence.ts';
 import { createQueryClient } from './queryClient.ts';

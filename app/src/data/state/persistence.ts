@@ -13,7 +13,7 @@ import {
 } from '@tanstack/react-query';
 
 import { debugLog } from '../../core/debugLog.ts';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../../core/preferences.ts';
 import {
   Deposit,
   DrawResult,

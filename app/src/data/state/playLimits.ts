@@ -4,19 +4,19 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { CoolOffPeriod, PlayLimitKind, PlayLimits } from '../repositories/index.ts';
 import { dataLayer } from './dataLayer.ts';
-import { playLimitsRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 export const playLimitsKey = ['playLimits'] as const;
 export const recordOfPlayKey = ['recordOfPlay'] as const;
 
 export const playLimitsProvider = queryOptions({
   queryKey: playLimitsKey,
-  queryFn: () => playLimitsRepoProvider().limits(),
+  queryFn: () => repositories().playLimits.limits(),
 });
 
 export const recordOfPlayProvider = queryOptions({
   queryKey: recordOfPlayKey,
-  queryFn: () => playLimitsRepoProvider().recordOfPlay(),
+  queryFn: () => repositories().playLimits.recordOfPlay(),
 });
 
 export function usePlayLimits() {
@@ -40,9 +40,9 @@ function held(limits: PlayLimits): PlayLimits {
 
 /** Sets one of the player's limits (undefined removes it). */
 export async function changePlayLimit(kind: PlayLimitKind, amount: number | undefined): Promise<PlayLimits> {
-  return held(await playLimitsRepoProvider().setLimit(kind, amount));
+  return held(await repositories().playLimits.setLimit(kind, amount));
 }
 
 export async function startCoolOff(period: CoolOffPeriod): Promise<PlayLimits> {
-  return held(await playLimitsRepoProvider().startCoolOff(period));
+  return held(await repositories().playLimits.startCoolOff(period));
 }

@@ -5,7 +5,7 @@ import {
   LocaleController,
   type LanguageTexts,
 } from '../../core/localization/localeController.ts';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../../core/preferences.ts';
 import { FakeAuth, settle } from '../../test/fakeDataLayer.ts';
 import type { ProfileRepo } from '../repositories/index.ts';
 import { UserProfile } from '../models/index.ts';

@@ -1,6 +1,6 @@
 // The app-wide state container: one Query client whose defaults make every holder load once,
 // keep its value for the rest of the run and load again only when told to.
-import { QueryClient, type QueryKey } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 
 /** Values never go stale by age and are never dropped; only invalidation reloads them. */
 export const KEEP_FOREVER = Infinity;
@@ -27,18 +27,5 @@ export function createQueryClient(): QueryClient {
       },
       mutations: { retry: false, networkMode: 'always' },
     },
-  });
-}
-
-/** Puts a holder into the error state without a fetch; earlier data stays readable. */
-export function setQueryError(queryClient: QueryClient, queryKey: QueryKey, error: unknown): void {
-  const query = queryClient.getQueryCache().build(queryClient, { queryKey });
-  query.setState({
-    status: 'error',
-    error: error as Error,
-    errorUpdatedAt: Date.now(),
-    errorUpdateCount: query.state.errorUpdateCount + 1,
-    fetchFailureCount: query.state.fetchFailureCount + 1,
-    fetchFailureReason: error as Error,
   });
 }

@@ -1,7 +1,7 @@
 // Result charts and the rate card.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { rateRepoProvider, resultRepoProvider } from './repositoryHolders.ts';
+import { repositories } from './dataLayer.ts';
 
 /** The key of the whole result history family; one member per market. */
 export const resultHistoryKey = ['resultHistory'] as const;
@@ -10,13 +10,13 @@ export const ratesKey = ['rates'] as const;
 export function resultHistoryProvider(marketId: string) {
   return queryOptions({
     queryKey: [...resultHistoryKey, marketId] as const,
-    queryFn: () => resultRepoProvider().history(marketId),
+    queryFn: () => repositories().result.history(marketId),
   });
 }
 
 export const ratesProvider = queryOptions({
   queryKey: ratesKey,
-  queryFn: () => rateRepoProvider().rates(),
+  queryFn: () => repositories().rate.rates(),
 });
 
 export function useResultHistory(marketId: string) {

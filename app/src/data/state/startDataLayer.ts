@@ -1,7 +1,7 @@
 // Start-up's wiring of the live data layer over the initialised backend client.
 import { createKeptDataStore } from '../../platform/keptDataStore.ts';
 import { networkStatusPort, type NetworkStatusPort } from '../../platform/networkStatus.ts';
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { PreferencesStore } from '../../core/preferences.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import { sessionAwaitingRefresh, type Backend } from '../backend.ts';
 import { createAuthRepo, type AnalyticsIdentity } from '../repositories/authRepo.ts';
@@ -11,8 +11,8 @@ import {
   otpWidgetSettingsFromEnv,
   type OtpWidgetClient,
 } from '../repositories/otpWidget.ts';
-import { appConnectivity } from '../services/connectivity.ts';
-import { SecureLocalMpinStore } from '../services/localMpin.ts';
+import { appConnectivity } from '../connectivity.ts';
+import { SecureLocalMpinStore } from '../repositories/localMpin.ts';
 import { installDataLayer, layerPart, type DataLayer } from './dataLayer.ts';
 import { QueryPersistence } from './persistence.ts';
 import { ProfileLanguageSync } from './profileLanguage.ts';

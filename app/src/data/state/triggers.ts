@@ -100,9 +100,29 @@ export function onAppResumed(reconcile: () => void = () => {}, queryClient?: Que
   void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
 }
 
-/** The feed was marked read, refreshed by the player, or a push message arrived in the foreground. */
+/** The feed was marked read or refreshed by the player. */
 export async function afterNotificationsChanged(queryClient?: QueryClient): Promise<void> {
   await invalidate(queryClientOr(queryClient), notificationFeedKey);
+}
+
+/**
+ * A push message arrived while the app is open: the feed reloads; a result (a message naming its
+ * market) also refreshes the market list and that market's result history.
+ */
+export async function afterPushReceived(
+  data: Readonly<Record<string, string>>,
+  queryClient?: QueryClient,
+): Promise<void> {
+  const client = queryClientOr(queryClient);
+  const marketId = data['marketId'];
+  if (!marketId) {
+    await invalidate(client, notificationFeedKey);
+    return;
+  }
+  await Promise.all([
+    marketsNotifier().refresh(),
+    invalidate(client, notificationFeedKey, resultHistoryProvider(marketId).queryKey),
+  ]);
 }
 
 /** Pull-to-refresh of the home screen: the market list and the recent payouts. */

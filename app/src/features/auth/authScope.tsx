@@ -6,8 +6,8 @@ import { analytics } from '../../analytics/analyticsPort.ts';
 import { appLock, type AppLock } from '../../shell/appLock.ts';
 import { rootNavigator } from '../../shell/navigator.tsx';
 import { signInHold } from '../../shell/signInHold.ts';
-import { authRepoProvider } from '../../data/state/repositoryHolders.ts';
-import { promptAppUpdate } from '../../data/services/appUpdate.ts';
+import { authService } from '../../data/state/dataLayer.ts';
+import { promptAppUpdate } from '../../data/services/updateOffer.ts';
 import { PendingOtpStore } from '../../data/services/pendingOtpRequest.ts';
 import { createSecureStore, type SecureStore } from '../../platform/secureStore.ts';
 import type { CaptureEvent } from './authAnalytics.ts';
@@ -42,15 +42,15 @@ export interface AuthScreenServices {
 
 /** The app's authentication service, reached at each call (the data layer is installed at start-up). */
 const liveAuth: SignInService = {
-  isPhoneRegistered: (number) => authRepoProvider().isPhoneRegistered(number),
-  sendOtp: (number) => authRepoProvider().sendOtp(number),
-  resendOtp: (reqId) => authRepoProvider().resendOtp(reqId),
+  isPhoneRegistered: (number) => authService().isPhoneRegistered(number),
+  sendOtp: (number) => authService().sendOtp(number),
+  resendOtp: (reqId) => authService().resendOtp(reqId),
   // The three calls that create a session hold the router until the screen has its answer.
   verifyOtp: (mpin, phone, purpose, reqId, otp, username) =>
-    signInHold.run(() => authRepoProvider().verifyOtp(mpin, phone, purpose, reqId, otp, username)),
-  loginWithMpin: (mpin, number) => signInHold.run(() => authRepoProvider().loginWithMpin(mpin, number)),
-  unlockWithMpin: (mpin) => signInHold.run(() => authRepoProvider().unlockWithMpin(mpin)),
-  signOut: () => authRepoProvider().signOut(),
+    signInHold.run(() => authService().verifyOtp(mpin, phone, purpose, reqId, otp, username)),
+  loginWithMpin: (mpin, number) => signInHold.run(() => authService().loginWithMpin(mpin, number)),
+  unlockWithMpin: (mpin) => signInHold.run(() => authService().unlockWithMpin(mpin)),
+  signOut: () => authService().signOut(),
 };
 
 let secureStore: SecureStore | undefined;

@@ -9,7 +9,7 @@ import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { ChartMode, type DrawResult } from '../../data/models/index.ts';
 import { onChartReload, useMarketById, useResultHistory } from '../../data/state/index.ts';
-import { useMarketClock } from '../home/marketClock.tsx';
+import { useMarketClock } from '../../core/marketClock.tsx';
 import {
   cellTone,
   dayColumnWidth,

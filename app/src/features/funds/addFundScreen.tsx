@@ -14,14 +14,9 @@ import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import {
-  depositRepoProvider,
-  isOnlineNow,
-  useProfile,
-  useShownWalletBalance,
-} from '../../data/state/index.ts';
+import { isOnlineNow, repositories, useProfile, useShownWalletBalance } from '../../data/state/index.ts';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
-import { playRefusalSentence } from '../settings/responsiblePlayText.ts';
+import { playRefusalSentence } from '../responsiblePlay/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
 import { useShown } from './useShown.ts';
 import './funds.css';
@@ -54,7 +49,7 @@ export function AddFundScreen() {
     setBusy(true);
     let checkout;
     try {
-      checkout = await depositRepoProvider().startCheckout(value);
+      checkout = await repositories().deposit.startCheckout(value);
     } catch (error) {
       if (!shown()) return;
       debugLog(`IMB checkout failed: ${String(error)}`);

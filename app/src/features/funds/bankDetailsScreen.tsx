@@ -18,11 +18,11 @@ import {
   bankNameError,
   holderNameError,
   ifscError,
-  reasonCodeOf,
   upiNumberError,
 } from './fundsRules.ts';
 import { UpiLogos } from './upiLogos.tsx';
 import './funds.css';
+import { refusalCodeOf } from '../../data/repositories/index.ts';
 
 export function BankDetailsScreen() {
   const { tr } = useTr();
@@ -92,7 +92,7 @@ export function BankDetailsForm({ initial }: { initial: BankDetails }) {
       // The backend refuses names with characters that cannot be shown (control characters,
       // direction marks); trying again would not help.
       const sentence =
-        reasonCodeOf(error) === 'invalid_bank_details'
+        refusalCodeOf(error) === 'invalid_bank_details'
           ? 'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.'
           : 'Could not save your bank details.\nPlease try again.';
       if (shown()) await showAppDialog('error', tr(sentence), { buttonLabel: tr('OK') });

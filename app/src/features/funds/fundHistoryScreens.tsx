@@ -19,9 +19,9 @@ import './funds.css';
 
 type Tone = 'gold' | 'green' | 'red';
 const TONES: Readonly<Record<Tone, string>> = {
-  gold: '#b7861a',
-  green: 'var(--ion-color-success)',
-  red: 'var(--ion-color-danger)',
+  gold: 'var(--app-status-pending)',
+  green: 'var(--app-status-success)',
+  red: 'var(--app-status-danger)',
 };
 
 export const depositStatusLook: Readonly<Record<DepositStatus, { label: string; tone: Tone }>> = {

@@ -59,7 +59,7 @@ describe('add fund', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -82,7 +82,7 @@ describe('add fund', () => {
     ['50001', 'Maximum add amount is ₹50,000'],
   ])('typing %j never reaches the backend', async (typed, message) => {
     installTestDataLayer();
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -101,7 +101,7 @@ describe('add fund', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -120,7 +120,7 @@ describe('add fund', () => {
         deposit: { startCheckout: async () => Promise.reject(new Error('gateway_unavailable')) },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -133,7 +133,7 @@ describe('add fund', () => {
 });
 
 describe('withdraw', () => {
-  function setUp(options: {
+  async function setUp(options: {
     limits?: () => Promise<WithdrawalLimits>;
     bank?: BankDetails;
     balance?: number | (() => Promise<number>);
@@ -157,7 +157,7 @@ describe('withdraw', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -172,7 +172,7 @@ describe('withdraw', () => {
   }
 
   test('the terms wait three seconds; with limits not loaded the defaults apply', async () => {
-    setUp({ balance: 100_000 });
+    await setUp({ balance: 100_000 });
     await expect.element(page.getByText('Minimum withdrawal amount is ₹500.')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Please read…' })).toBeDisabled();
     // Back does not close the terms.
@@ -184,13 +184,13 @@ describe('withdraw', () => {
   });
 
   test('Cancel leaves the screen', async () => {
-    const navigator = setUp({});
+    const navigator = await setUp({});
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => navigator.popped.length).toBe(1);
   });
 
   test('missing bank details are caught before the amount, even with the field empty', async () => {
-    setUp({ balance: 1234.5 });
+    await setUp({ balance: 1234.5 });
     await acceptTerms();
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect.poll(dialogText).toContain('Please add your bank details before requesting a withdrawal.');
@@ -204,7 +204,7 @@ describe('withdraw', () => {
       ifsc: 'HDFC0001234',
       bankName: 'B',
     });
-    setUp({
+    await setUp({
       balance: 1234.5,
       bank,
       limits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }),
@@ -250,7 +250,7 @@ describe('withdraw: once, whatever the taps and the network', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    void render(
       <FundScreenFrame navigator={navigator} path="/withdraw">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -379,7 +379,7 @@ describe('withdraw: once, whatever the taps and the network', () => {
         </>
       );
     }
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw">
         <Visits />
       </FundScreenFrame>,
@@ -475,7 +475,7 @@ describe('bank details', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -528,7 +528,7 @@ describe('bank details and analytics', () => {
           },
         },
       });
-      render(
+      await render(
         <FundScreenFrame navigator={new ScriptedNavigator()} path="/bank-details">
           <BankDetailsScreen />
         </FundScreenFrame>,
@@ -571,7 +571,7 @@ describe('bank details refused for their names', () => {
         },
       });
       const navigator = new ScriptedNavigator();
-      render(
+      await render(
         <FundScreenFrame navigator={navigator} path="/bank-details" locale={locale}>
           <BankDetailsScreen />
         </FundScreenFrame>,
@@ -612,7 +612,7 @@ describe('passbook', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook">
         <PassbookScreen />
       </FundScreenFrame>,
@@ -642,7 +642,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -660,7 +660,7 @@ describe('fund histories', () => {
   test('no deposits offers Add Fund', async () => {
     installTestDataLayer({ repositories: { history: { deposits: async () => [] } } });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -673,7 +673,7 @@ describe('fund histories', () => {
     installTestDataLayer({
       repositories: { history: { deposits: async () => Promise.reject(new Error('offline')) } },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund-history">
         <AddFundHistoryScreen />
       </FundScreenFrame>,
@@ -693,7 +693,7 @@ describe('fund histories', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,
@@ -747,7 +747,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
     });
     const navigator = new ScriptedNavigator();
     navigator.answer = 'paid';
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/add-fund" locale="hi">
         <AddFundScreen />
       </FundScreenFrame>,
@@ -772,7 +772,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -806,7 +806,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/withdraw" locale="hi">
         <WithdrawScreen />
       </FundScreenFrame>,
@@ -844,7 +844,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
       },
     });
     const navigator = new ScriptedNavigator();
-    render(
+    await render(
       <FundScreenFrame navigator={navigator} path="/bank-details" locale="hi">
         <BankDetailsScreen />
       </FundScreenFrame>,
@@ -877,7 +877,7 @@ describe('in Hindi, and what the screens send to analytics', () => {
         },
       },
     });
-    render(
+    await render(
       <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw-history" locale="hi">
         <WithdrawHistoryScreen />
       </FundScreenFrame>,

@@ -9,13 +9,13 @@ import {
   explain,
   ifscError,
   localizedParticulars,
-  reasonCodeOf,
   settlementToast,
   signedRupees,
   upiNumberError,
   withdrawAmountError,
   withdrawalSuccessText,
 } from './fundsRules.ts';
+import { refusalCodeOf } from '../../data/repositories/query.ts';
 
 describe('amounts', () => {
   test.each([
@@ -83,7 +83,7 @@ describe('withdrawal refusals', () => {
     [new Error('Failed to fetch'), undefined],
     ['insufficient_funds', 'insufficient_funds'],
   ])('reason code of %o', (error, code) => {
-    expect(reasonCodeOf(error)).toBe(code);
+    expect(refusalCodeOf(error)).toBe(code);
   });
 
   test('success text groups the amount', () => {

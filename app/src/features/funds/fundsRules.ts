@@ -1,6 +1,6 @@
 // The fund screens' rules: amount and bank detail checks, refusal sentences, ledger texts.
 import { inr } from '../../core/format.ts';
-import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
+import { englishTexts, type Texts } from '../../core/localization/index.ts';
 import type { DepositSettlement, WithdrawalLimits } from '../../data/models/index.ts';
 
 /** Deposits are whole rupees within these bounds; they are the screen's own, not configured. */
@@ -20,10 +20,6 @@ export function amountInput(text: string): string {
 const WHOLE = /^\d+$/;
 
 /** The texts' language: the screens pass their own; English (the catalogue's keys) otherwise. */
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
-
-const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
-
 /** The add fund amount's message, or undefined when it is fine. */
 export function addAmountError(text: string): string | undefined {
   const value = text.trim();
@@ -75,13 +71,6 @@ export function explain(
     default:
       return tr('Could not send your request. Please try again.');
   }
-}
-
-/** The reason code a refused procedure call carries in its message (codes may carry details after ":"). */
-export function reasonCodeOf(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const code = message.trim().split(':')[0] ?? '';
-  return /^[a-z][a-z0-9_]*$/.test(code) ? code : undefined;
 }
 
 export const WITHDRAWAL_SENT_FAILURE = 'Could not send your request. Please try again.';

@@ -41,7 +41,7 @@ afterEach(() => {
   setHostedPagePort(undefined);
 });
 
-function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
+async function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
   const port = new FakePage();
   setHostedPagePort(port);
   let feed: LiveQueryListener | undefined;
@@ -58,7 +58,7 @@ function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
     },
   });
   const navigator = new ScriptedNavigator();
-  render(
+  await render(
     <FundScreenFrame navigator={navigator} path="/imb-checkout" locale={locale}>
       <ImbCheckoutScreen checkout={checkout} />
     </FundScreenFrame>,
@@ -68,7 +68,7 @@ function setUp(settlement: () => Promise<DepositSettlement>, locale = 'en') {
 
 describe('checkout screen', () => {
   test('title, progress, load failure and retry, the download channel', async () => {
-    const { port } = setUp(async () => 'pending');
+    const { port } = await setUp(async () => 'pending');
     await expect.element(page.getByRole('heading', { name: 'Pay ₹1,250' })).toBeVisible();
     await expect.poll(() => port.loads).toEqual(['https://gw.test/pay/IMB9']);
     expect(port.channels).toEqual([DOWNLOAD_CHANNEL]);
@@ -89,7 +89,7 @@ describe('checkout screen', () => {
 
   test('the return address is stopped and confirmed by the status check; the cover stays until it answers', async () => {
     const answer = deferred<DepositSettlement>();
-    const { port, navigator } = setUp(() => answer.promise);
+    const { port, navigator } = await setUp(() => answer.promise);
     await expect.poll(() => port.events).toBeDefined();
     expect(port.events?.navigationRequest('https://api.test/functions/v1/imb-return?orderId=IMB9')).toBe(
       false,
@@ -102,7 +102,7 @@ describe('checkout screen', () => {
   });
 
   test('a paid row closes the screen after the wallet update; Close is disabled meanwhile', async () => {
-    const { feed, navigator } = setUp(async () => 'pending');
+    const { feed, navigator } = await setUp(async () => 'pending');
     await expect.poll(feed).toBeDefined();
     feed()?.rows([{ status: 'pending' }]);
     expect(navigator.popped).toEqual([]);
@@ -114,7 +114,7 @@ describe('checkout screen', () => {
   });
 
   test('Close asks first; Stay keeps the payment', async () => {
-    const { navigator } = setUp(async () => 'pending');
+    const { navigator } = await setUp(async () => 'pending');
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.element(page.getByText('Leave this payment?')).toBeVisible();
     await page.screenshot({ path: `${shots}/checkout-leave.png` });
@@ -127,7 +127,7 @@ describe('checkout screen', () => {
 test('without a page address the checkout says so', async () => {
   setHostedPagePort(new FakePage());
   installTestDataLayer({ repositories: { deposit: { watchDeposit: () => () => {} } } });
-  render(
+  await render(
     <FundScreenFrame navigator={new ScriptedNavigator()} path="/imb-checkout">
       <ImbCheckoutScreen checkout={new ImbCheckout({ orderId: 'IMB1', amount: 300 })} />
     </FundScreenFrame>,
@@ -141,7 +141,7 @@ describe('in Kannada', () => {
   test('the title, the load failure, Close and the leave question; leaving tells analytics nothing', async () => {
     const recording = new RecordingAnalytics();
     onTestFinished(installAnalytics(recording));
-    const { port, navigator } = setUp(async () => 'pending', 'kn');
+    const { port, navigator } = await setUp(async () => 'pending', 'kn');
     await expect.element(page.getByRole('heading', { name: '₹1,250 ಪಾವತಿಸಿ' })).toBeVisible();
     await expect.poll(() => port.events).toBeDefined();
     port.events?.progress(40);
@@ -162,7 +162,7 @@ describe('analytics', () => {
   test('a paid ending is told once, with the checkout amount, however often its row arrives', async () => {
     const recording = new RecordingAnalytics();
     onTestFinished(installAnalytics(recording));
-    const { feed, navigator } = setUp(async () => 'pending');
+    const { feed, navigator } = await setUp(async () => 'pending');
     await expect.poll(feed).toBeDefined();
     feed()?.rows([{ status: 'paid' }]);
     feed()?.rows([{ status: 'paid' }]);

@@ -8,7 +8,7 @@ import { debugLog } from '../../core/debugLog.ts';
 import { useTr, type Translator } from '../../core/localization/index.ts';
 import { showAppConfirmationDialog } from '../../core/widgets/appDialogs.tsx';
 import type { DepositSettlement, ImbCheckout } from '../../data/models/index.ts';
-import { afterCheckoutCompleted, afterCheckoutLeft, depositRepoProvider } from '../../data/state/index.ts';
+import { afterCheckoutCompleted, afterCheckoutLeft, repositories } from '../../data/state/index.ts';
 import { appShellPort } from '../../platform/appShell.ts';
 import { guardBrowserBack } from '../../platform/browserBack.ts';
 import { launcherPort } from '../../platform/launcher.ts';
@@ -33,7 +33,7 @@ function useCheckoutSession(
     let closing = false;
     let leaveDialog: AbortController | undefined;
     const session = new CheckoutSession(checkout, {
-      settlement: (orderId) => depositRepoProvider().settlement(orderId),
+      settlement: (orderId) => repositories().deposit.settlement(orderId),
       afterCompleted: (result) => (result === 'paid' ? afterCheckoutCompleted() : afterCheckoutLeft()),
       afterLeft: () => afterCheckoutLeft(),
       captureCompleted: (outcome) =>
@@ -74,7 +74,7 @@ export function ImbCheckoutScreen({ checkout }: { checkout: ImbCheckout }) {
 
   useEffect(() => {
     session.attach();
-    const cancelFeed = depositRepoProvider().watchDeposit(checkout.orderId, {
+    const cancelFeed = repositories().deposit.watchDeposit(checkout.orderId, {
       rows: (rows) => session.onDepositRows(rows),
       error: (error) => session.onDepositFeedError(error),
     });

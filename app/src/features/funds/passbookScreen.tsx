@@ -83,7 +83,7 @@ export function PassbookScreen() {
       footer={<Pager />}
       onRefresh={async () => onPassbookRefresh()}
     >
-      <div className="passbook-head" role="row">
+      <div className="passbook-head" aria-hidden="true">
         <span>{tr('Date')}</span>
         <span>{tr('Particulars')}</span>
         <span>{tr('Amount')}</span>

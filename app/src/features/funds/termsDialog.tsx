@@ -47,8 +47,9 @@ function TermsDialog({ onDone }: { onDone: (agreed: boolean) => void }) {
       backdropDismiss={false}
       onDidDismiss={() => onDone(answer.current)}
       data-testid="terms-dialog"
+      aria-label={tr('Withdrawal Terms & Conditions')}
     >
-      <div className="app-dialog__body terms-dialog" role="dialog" aria-modal="true">
+      <div className="app-dialog__body terms-dialog">
         <h2 className="app-dialog__title">{tr('Withdrawal Terms & Conditions')}</h2>
         <ul className="terms-dialog__list">
           <li>{trWith('Minimum withdrawal amount is {min}.', { min: minLabel })}</li>

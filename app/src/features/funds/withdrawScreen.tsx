@@ -17,10 +17,10 @@ import {
   afterWithdrawalUncertain,
   isOnlineNow,
   readBankDetails,
+  repositories,
   useShownWalletBalance,
   useWalletBalance,
   useWithdrawalLimitsInForce,
-  withdrawalRepoProvider,
   withdrawalRequestKeys,
 } from '../../data/state/index.ts';
 import { newBatchRef } from '../gameplay/basket.ts';
@@ -28,7 +28,6 @@ import { useShown } from './useShown.ts';
 import {
   amountInput,
   explain,
-  reasonCodeOf,
   WITHDRAWAL_KEY_REUSED,
   WITHDRAWAL_OUTCOME_UNKNOWN,
   withdrawAmountError,
@@ -36,6 +35,7 @@ import {
 } from './fundsRules.ts';
 import { showTermsDialog } from './termsDialog.tsx';
 import './funds.css';
+import { refusalCodeOf } from '../../data/repositories/index.ts';
 
 /**
  * The backend's refusals of a withdrawal request. Each one means nothing was held, so the
@@ -148,8 +148,8 @@ export function WithdrawScreen() {
     // A request whose outcome is not known is sent again under its key.
     const keys = withdrawalRequestKeys();
     const key = keys.keyFor(() => newBatchRef());
-    const outcome = await withdrawalRepoProvider()
-      .request(
+    const outcome = await repositories()
+      .withdrawal.request(
         value,
         'bank',
         details.holderName,
@@ -162,7 +162,7 @@ export function WithdrawScreen() {
       .then(
         (receipt): Outcome => ({ kind: 'sent', balance: receipt.balance }),
         (error: unknown): Outcome => {
-          const code = reasonCodeOf(error);
+          const code = refusalCodeOf(error);
           return code !== undefined && REFUSALS.has(code)
             ? { kind: 'refused', code }
             : { kind: 'unknown', error };

@@ -20,7 +20,7 @@ test.each([
   ['kn', BidType.singlePanna, 'ಅಂಕಿ 0 ರ ಪನ್ನಾಗಳು', 'ಅಂಕಿ 7 ರ ಪನ್ನಾಗಳು'],
 ])('%s, %s: the tabs are named in the language', async (locale, bidType, first, eighth) => {
   const world = bidScreenWorld({ now: openWindow });
-  render(
+  await render(
     world.frame(
       <LocalizationProvider locale={locale}>
         <AmountGridScreen marketId="k1" bidType={bidType} />

@@ -6,7 +6,8 @@ import { useTr } from '../../core/localization/index.ts';
 import { digitsOnly } from '../../core/widgets/pillTextField.tsx';
 import type { BidType } from '../../data/models/index.ts';
 import { basketProblem, gridBasket, gridNumbers, isTabbed, tabOf } from './basket.ts';
-import { GameTypeRow, useBidPlacement } from './bidPlacement.tsx';
+import { useBidPlacement } from './bidPlacement.tsx';
+import { GameTypeRow } from './entryControls.tsx';
 import { pannaCatalogue } from './bidTypeSpec.ts';
 
 export interface AmountGridScreenProps {

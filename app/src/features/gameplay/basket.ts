@@ -2,9 +2,9 @@
 // stake limit, stake checks, the dialogs' texts, the explanation of the backend's refusals and
 // the batch reference that makes a placement safe to try again.
 import { fmtPoints } from '../../core/format.ts';
-import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
+import { englishTexts, type Texts } from '../../core/localization/index.ts';
 import { BidTypeLimits, GameType, type BidType } from '../../data/models/index.ts';
-import { QueryError } from '../../data/repositories/query.ts';
+import { QueryError, refusalOf } from '../../data/repositories/query.ts';
 import type { PlacementEntry } from '../../data/repositories/bidRepo.ts';
 import { bidTypeSpecFor, pannaAnk } from './bidTypeSpec.ts';
 
@@ -20,10 +20,6 @@ export interface BasketEntry extends PlacementEntry {
 export const MIN_POINTS = 10;
 
 /** The texts' language: the screens pass their own; English (the catalogue's keys) otherwise. */
-export type Texts = Pick<Translator, 'tr' | 'trWith'>;
-
-export const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
-
 export { fmtPoints };
 
 export function totalPointsOf(basket: readonly BasketEntry[]): number {
@@ -237,9 +233,10 @@ export interface ExplainContext {
 
 /** A backend refusal's reason code, turned into the sentence a player reads. */
 export function explain(message: string, context: ExplainContext): Explanation {
-  const [code, pick = '', amount] = message.split(':');
+  const refusal = refusalOf(message);
+  const [pick = '', amount] = refusal?.fields ?? [];
   const { tr, trWith } = context.texts ?? englishTexts;
-  switch (code) {
+  switch (refusal?.code) {
     case 'market_closed':
       return {
         kind: 'info',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppLocalizations } from '../../core/localization/index.ts';
+import { AppLocalizations, type Texts } from '../../core/localization/index.ts';
 import { BidType, GameType } from '../../data/models/index.ts';
 import {
   addStake,
@@ -11,7 +11,6 @@ import {
   insufficientBalanceText,
   quickBetStake,
   successText,
-  type Texts,
 } from './basket.ts';
 
 function textsOf(locale: string): Texts {

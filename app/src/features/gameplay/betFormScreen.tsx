@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { useTr } from '../../core/localization/index.ts';
 import { Pick, sangamPick, type BidType } from '../../data/models/index.ts';
 import { betFormPointsError, fmtPoints, type BasketEntry } from './basket.ts';
-import { BasketTable, FormRow, GameTypeRow, useBidPlacement } from './bidPlacement.tsx';
+import { useBidPlacement } from './bidPlacement.tsx';
+import { BasketTable, FormRow, GameTypeRow } from './entryControls.tsx';
 import { EntryField } from './entryField.tsx';
 
 export interface BetFormScreenProps {

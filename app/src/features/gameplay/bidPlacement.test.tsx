@@ -278,9 +278,14 @@ describe('availability', () => {
     await show(BidType.singlePanna, world);
     await page.getByRole('button', { name: 'Game type: Close' }).click();
     await expect.element(page.getByText('Open bids are closed for today')).toBeVisible();
-    await expect
-      .element(page.getByTestId('game-type-sheet').getByRole('button', { name: /^Open/ }))
-      .toBeDisabled();
+    const sheet = page.getByTestId('game-type-sheet');
+    await expect.element(sheet.getByRole('radio', { name: /^Open/ })).toBeDisabled();
+    // The choice in force is marked; Cancel leaves it as it was.
+    await expect.element(sheet.getByRole('radio', { name: 'Close', exact: true })).toBeChecked();
+    await expect.element(sheet.getByRole('radio', { name: /^Open/ })).not.toBeChecked();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Game type: Close' })).toBeVisible();
   });
 
   test('the screen turns into the closed notice when its window ends', async () => {

@@ -1,15 +1,14 @@
 // What the three entry screens share around their basket: whether the market takes bids now
-// and for which game type, the stake limit, the game type row and sheet, the totals footer,
-// the confirmation and insufficient-balance dialogs, and the one call that places the basket.
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { caretDown, trashOutline, wallet } from 'ionicons/icons';
+// and for which game type, the stake limit, the entry frame with its totals footer, the
+// confirmation and insufficient-balance questions, and the one call that places the basket.
+// The controls are in entryControls.tsx, the dialogs in placementDialogs.tsx.
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../shell/navigator.tsx';
-import { useTr, type Translator } from '../../core/localization/index.ts';
+import { useTr, type Texts } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
-import { Badge, DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import {
   DayBidClosedNotice,
@@ -18,26 +17,25 @@ import {
   MarketClosedNotice,
 } from './marketClosedNotice.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
-import { GameType, type BidType, type BidWindow, type Market } from '../../data/models/index.ts';
+import type { BidType, BidWindow, GameType, Market } from '../../data/models/index.ts';
 import {
   afterBidsPlaced,
   afterPlacementUncertain,
   isOnlineNow,
-  placeBids,
+  repositories,
   useBidCutoffBufferMinutes,
   useMarketById,
   useMaxStakes,
   useWalletBalance,
   walletNotifier,
 } from '../../data/state/index.ts';
-import { useMarketClock } from '../home/marketClock.tsx';
-import { explainPlayRefusal } from '../settings/responsiblePlayText.ts';
+import { useMarketClock } from '../../core/marketClock.tsx';
+import { explainPlayRefusal } from '../responsiblePlay/responsiblePlayText.ts';
 import {
   BatchRefKeeper,
   confirmationLine,
   confirmationSentence,
   explain,
-  fmtPoints,
   initialGameType,
   insufficientBalanceText,
   isRefusal,
@@ -47,6 +45,8 @@ import {
   type BasketEntry,
 } from './basket.ts';
 import { bidTypeSpecFor, type BidTypeSpec } from './bidTypeSpec.ts';
+import { GameTypeSheet, TotalsFooter, type GameTypeChoice } from './entryControls.tsx';
+import { ConfirmationDialog, InsufficientBalanceDialog } from './placementDialogs.tsx';
 import './bidEntry.css';
 
 /** What an entry screen hands to its placement. */
@@ -67,7 +67,7 @@ export interface BidPlacementHost {
   ) => string | undefined;
 }
 
-export interface BidPlacement {
+export interface BidPlacement extends GameTypeChoice {
   readonly market: Market | undefined;
   readonly spec: BidTypeSpec;
   readonly isDayBid: boolean;
@@ -87,8 +87,6 @@ export interface BidPlacement {
   /** The entry screen's frame: title, wallet pill and the totals footer around `body`. */
   readonly frame: (body: ReactNode, className?: string) => ReactNode;
 }
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
 
 const NO_CONNECTION_NOT_PLACED = 'No internet connection. Nothing was placed.';
 
@@ -194,7 +192,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     const lines = Object.freeze(placing.map((line) => Object.freeze({ ...line })));
     const batchRef = keeper.refFor(current.marketId, lines);
     try {
-      const result = await placeBids(batchRef, lines, current.marketId);
+      const result = await repositories().bid.placeBids(batchRef, lines, current.marketId);
       keeper.settled('placed');
       // The success shows at once, over the balance the backend answered for the placement
       // (written before the dialog opens); the reload, the histories and the capture run behind
@@ -304,7 +302,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
   const pickGameType = () => {
     void presentOverlay((done) => (
       <GameTypeSheet
+        texts={texts}
         openAllowed={live.current.openAllowed}
+        current={live.current.gameType}
         onPick={(picked) => {
           if (mounted.current) setGameType(picked);
         }}
@@ -361,269 +361,4 @@ function useMountedRef() {
     };
   }, []);
   return mounted;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Controls.
-
-/** One row of an entry form: the label on two fifths, the control on three fifths. */
-export function FormRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="bid-form-row">
-      <div className="bid-form-row__label">{label}</div>
-      <div className="bid-form-row__control">{children}</div>
-    </div>
-  );
-}
-
-export function GameTypeRow({ placement }: { placement: BidPlacement }) {
-  const { tr } = useTr();
-  const label = placement.gameType?.label ?? '';
-  return (
-    <FormRow label={tr('Select Game Type :')}>
-      <button
-        type="button"
-        className="bid-game-type"
-        aria-label={`Game type: ${label}`}
-        onClick={placement.pickGameType}
-      >
-        <span className="bid-game-type__label">{label ? tr(label) : ''}</span>
-        <span className="bid-game-type__badge" aria-hidden="true">
-          <IonIcon icon={caretDown} />
-        </span>
-      </button>
-    </FormRow>
-  );
-}
-
-function GameTypeSheet({
-  openAllowed,
-  onPick,
-  done,
-}: {
-  openAllowed: boolean;
-  onPick: (gameType: GameType) => void;
-  done: () => void;
-}) {
-  const { tr } = useTr();
-  const modal = useRef<HTMLIonModalElement>(null);
-  const choose = (gameType: GameType) => {
-    onPick(gameType);
-    void modal.current?.dismiss();
-  };
-  return (
-    <IonModal ref={modal} isOpen className="bid-sheet" onDidDismiss={done} data-testid="game-type-sheet">
-      <div className="bid-sheet__body" role="dialog" aria-modal="true" aria-label={tr('Select Game Type')}>
-        <h2 className="bid-sheet__title">{tr('Select Game Type')}</h2>
-        <button
-          type="button"
-          className="bid-sheet__row"
-          disabled={!openAllowed}
-          onClick={() => choose(GameType.open)}
-        >
-          <span className="bid-sheet__row-label">{tr(GameType.open.label)}</span>
-          {openAllowed ? null : (
-            <span className="bid-sheet__row-note">{tr('Open bids are closed for today')}</span>
-          )}
-        </button>
-        <button type="button" className="bid-sheet__row" onClick={() => choose(GameType.close)}>
-          <span className="bid-sheet__row-label">{tr(GameType.close.label)}</span>
-        </button>
-      </div>
-    </IonModal>
-  );
-}
-
-function TotalsFooter({
-  texts,
-  bids,
-  points,
-  busy,
-  checking,
-  onSubmit,
-}: {
-  texts: Texts;
-  bids: number;
-  points: number;
-  busy: boolean;
-  checking: boolean;
-  onSubmit: () => void;
-}) {
-  const { tr } = texts;
-  return (
-    <div className="bid-totals" data-testid="bid-totals">
-      <div className="bid-totals__figures">
-        <div className="bid-totals__figure">
-          <span className="bid-totals__title">{tr('Bids')}</span>
-          <span className="bid-totals__value" data-testid="total-bids">
-            {bids}
-          </span>
-        </div>
-        <div className="bid-totals__figure">
-          <span className="bid-totals__title">{tr('Points')}</span>
-          <span className="bid-totals__value" data-testid="total-points">
-            {fmtPoints(points)}
-          </span>
-        </div>
-      </div>
-      <button
-        type="button"
-        className="app-button app-button--filled bid-totals__submit"
-        disabled={busy || checking}
-        aria-busy={busy || checking}
-        onClick={onSubmit}
-      >
-        {checking ? <IonSpinner name="crescent" className="bid-totals__spinner" /> : null}
-        <span className="app-button__label">{busy ? tr('Placing…') : tr('Submit')}</span>
-      </button>
-    </div>
-  );
-}
-
-function ConfirmationDialog({
-  texts,
-  sentence,
-  lines,
-  before,
-  after,
-  onConfirm,
-  done,
-}: {
-  texts: Texts;
-  sentence: string;
-  lines: readonly string[];
-  before: number;
-  after: number;
-  onConfirm: () => void;
-  done: () => void;
-}) {
-  const { tr } = texts;
-  const [closing, setClosing] = useState(false);
-  return (
-    <DialogFrame backdropDismiss={false} closing={closing} onClosed={done} testId="bid-confirmation">
-      <h2 className="app-dialog__title bid-confirm__title">{tr('Confirm Your Bids')}</h2>
-      <p className="app-dialog__message">{sentence}</p>
-      <ul className="bid-confirm__lines" data-testid="bid-confirmation-lines">
-        {lines.map((text, i) => (
-          <li key={i}>{text}</li>
-        ))}
-      </ul>
-      <hr className="bid-confirm__divider" />
-      <div className="bid-confirm__balance">
-        <span>{tr('Balance Before Bids')}</span>
-        <span>₹{fmtPoints(before)}</span>
-      </div>
-      <div className="bid-confirm__balance">
-        <span>{tr('Balance After Bids')}</span>
-        <span>₹{fmtPoints(after)}</span>
-      </div>
-      <p className="bid-confirm__note">{tr('Note: a bid once placed cannot be cancelled.')}</p>
-      <div className="app-dialog__actions">
-        <button type="button" className="app-button app-button--outlined" onClick={() => setClosing(true)}>
-          <span className="app-button__label">{tr('Cancel')}</span>
-        </button>
-        <button
-          type="button"
-          className="app-button app-button--filled"
-          onClick={() => {
-            onConfirm();
-            setClosing(true);
-          }}
-        >
-          <span className="app-button__label">{tr('Confirm')}</span>
-        </button>
-      </div>
-    </DialogFrame>
-  );
-}
-
-function InsufficientBalanceDialog({
-  texts,
-  message,
-  onAddFund,
-  done,
-}: {
-  texts: Texts;
-  message: string;
-  onAddFund: () => void;
-  done: () => void;
-}) {
-  const { tr } = texts;
-  const [closing, setClosing] = useState(false);
-  const addFund = useRef(false);
-  return (
-    <DialogFrame
-      backdropDismiss
-      closing={closing}
-      onClosed={() => {
-        done();
-        if (addFund.current) onAddFund();
-      }}
-      testId="insufficient-balance"
-    >
-      <Badge icon={wallet} color="var(--ion-color-danger)" />
-      <h2 className="app-dialog__title">{tr('Insufficient Wallet Balance')}</h2>
-      <p className="app-dialog__message">{message}</p>
-      <button
-        type="button"
-        className="app-button app-button--filled app-dialog__wide"
-        onClick={() => {
-          addFund.current = true;
-          setClosing(true);
-        }}
-      >
-        <span className="app-button__label">{tr('Add Fund')}</span>
-      </button>
-      <button type="button" className="bid-text-button" onClick={() => setClosing(true)}>
-        {tr('Cancel')}
-      </button>
-    </DialogFrame>
-  );
-}
-
-/** The basket as a table with a delete button per line. */
-export function BasketTable({
-  basket,
-  onDelete,
-  emptyText,
-}: {
-  basket: readonly BasketEntry[];
-  onDelete: (index: number) => void;
-  emptyText: string;
-}) {
-  const { tr } = useTr();
-  return (
-    <div className="basket-table" data-testid="basket-table">
-      <div className="basket-table__head">
-        <span>{tr('Digit')}</span>
-        <span>{tr('Points')}</span>
-        <span>{tr('Type')}</span>
-        <span>{tr('Delete')}</span>
-      </div>
-      {basket.length === 0 ? (
-        <div className="basket-table__empty">{emptyText}</div>
-      ) : (
-        <ul className="basket-table__rows">
-          {basket.map((line, index) => (
-            <li key={`${index}-${line.pick}`} className="basket-table__row" data-testid="basket-line">
-              <span>{line.pick}</span>
-              <span>{fmtPoints(line.points)}</span>
-              <span>{tr(line.gameType.label)}</span>
-              <span>
-                <button
-                  type="button"
-                  className="basket-table__delete"
-                  title={`Delete bid ${line.pick}`}
-                  aria-label={`Delete bid ${line.pick}`}
-                  onClick={() => onDelete(index)}
-                >
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
-                </button>
-              </span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
 }

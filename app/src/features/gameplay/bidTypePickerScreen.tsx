@@ -24,7 +24,7 @@ import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
-import { useMarketClock } from '../home/marketClock.tsx';
+import { useMarketClock } from '../../core/marketClock.tsx';
 import { useBidCutoffBufferMinutes, useMarketById } from '../../data/state/index.ts';
 import { bidTypeSpecFor, type IconName } from './bidTypeSpec.ts';
 import './bidTypePicker.css';

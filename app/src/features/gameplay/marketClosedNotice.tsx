@@ -4,11 +4,9 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle, timerOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { istNow } from '../../core/ist.ts';
-import { fillPlaceholders, useTr, type Translator } from '../../core/localization/index.ts';
+import { englishTexts, useTr, type Texts } from '../../core/localization/index.ts';
 import type { BidType, BidWindow, Market } from '../../data/models/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
 
 /**
  * Day bids are decided by the open and close results together, so they can be played only
@@ -32,8 +30,6 @@ export function showDayBidClosedDialog(texts: Texts, bidType: BidType, market: M
     buttonLabel: texts.tr('OK'),
   });
 }
-
-const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
 
 /** The closed-market message at `now` (an IST clock value), in the language of `texts`. */
 export function marketClosedMessage(market: Market, now: Date, texts: Texts = englishTexts): string {

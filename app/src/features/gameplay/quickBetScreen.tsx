@@ -6,7 +6,8 @@ import { useTr } from '../../core/localization/index.ts';
 import type { BidType } from '../../data/models/index.ts';
 import { haptics } from '../../platform/haptics.ts';
 import { addStake, fmtPoints, pointsOn, quickBetStake, tabOf, type BasketEntry } from './basket.ts';
-import { BasketTable, FormRow, GameTypeRow, useBidPlacement } from './bidPlacement.tsx';
+import { useBidPlacement } from './bidPlacement.tsx';
+import { BasketTable, FormRow, GameTypeRow } from './entryControls.tsx';
 import { pannaCatalogue } from './bidTypeSpec.ts';
 import { EntryField } from './entryField.tsx';
 

@@ -1,11 +1,7 @@
 // What a bid card shows: its status chip, its detail strip and its creation time.
-import { fillPlaceholders, type Translator } from '../../core/localization/index.ts';
+import { englishTexts, type Texts } from '../../core/localization/index.ts';
 import { inr } from '../../core/format.ts';
 import { BidStatus, type Bid } from '../../data/models/index.ts';
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
-
-const englishTexts: Texts = { tr: (key) => key, trWith: fillPlaceholders };
 
 /** The nearest whole number, halves away from zero (949.5 → 950, −2.5 → −3). */
 export function roundHalfAwayFromZero(x: number): number {

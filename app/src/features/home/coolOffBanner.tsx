@@ -4,7 +4,7 @@ import { pauseCircleOutline } from 'ionicons/icons';
 
 import { useTr } from '../../core/localization/index.ts';
 import { useCoolOffUntil } from '../../data/state/index.ts';
-import { istTimeText } from '../settings/responsiblePlayText.ts';
+import { istTimeText } from '../responsiblePlay/responsiblePlayText.ts';
 
 export function CoolOffBanner() {
   const { trWith } = useTr();

@@ -29,17 +29,23 @@ export function CustomerCareRow({
     if (!opened) void showSnackBar(WHATSAPP_MISSING, 4000);
   };
   return (
-    <button
-      type="button"
-      className="customer-care-row"
-      aria-label={`WhatsApp customer care +${supportWhatsapp}`}
-      onClick={() => void onTap()}
-    >
-      <span className="customer-care-row__title">{tr('Customer Care Service')}</span>
+    <div className="customer-care-row">
+      {/* The button covers the row and speaks for it; the texts are drawn beside it. */}
+      <button
+        type="button"
+        className="customer-care-row__target"
+        aria-label={`WhatsApp customer care +${supportWhatsapp}`}
+        onClick={() => void onTap()}
+      />
+      <span className="customer-care-row__title" aria-hidden="true">
+        {tr('Customer Care Service')}
+      </span>
       <span className="customer-care-row__chat" aria-hidden="true">
         <IonIcon icon={chatbubbleEllipses} />
       </span>
-      <span className="customer-care-row__number">+{supportWhatsapp}</span>
-    </button>
+      <span className="customer-care-row__number" aria-hidden="true">
+        +{supportWhatsapp}
+      </span>
+    </div>
   );
 }

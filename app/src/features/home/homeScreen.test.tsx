@@ -13,7 +13,7 @@ import { marketsNotifier } from '../../data/state/markets.ts';
 import { playLimitsKey } from '../../data/state/playLimits.ts';
 import { placeholderSupportContact, recentPayoutsKey } from '../../data/state/config.ts';
 import { deferred, installTestDataLayer, noPlayLimits } from '../../test/fakeDataLayer.ts';
-import { istTimeText } from '../settings/responsiblePlayText.ts';
+import { istTimeText } from '../responsiblePlay/responsiblePlayText.ts';
 import { HomeScreen } from './homeScreen.tsx';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';

@@ -25,7 +25,7 @@ import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import type { SecondTicker } from '../../core/ticker.ts';
 import type { Market } from '../../data/models/index.ts';
-import { useMarketClock } from './marketClock.tsx';
+import { useMarketClock } from '../../core/marketClock.tsx';
 import {
   countdownPhrase,
   marketRowLabel,
@@ -177,6 +177,25 @@ const Countdown = memo(function Countdown({ label, cutoffMs }: { label: string; 
   );
 });
 
+/** The result line: declared digits in the success colour, the stars of what is still to come grey. */
+function ResultLine({ text }: { text: string }) {
+  // A run of stars, with the dashes between stars, is what has not been declared yet.
+  const parts = text.split(/(\*+(?:-\*+)*)/).filter((part) => part !== '');
+  return (
+    <span className="market-row__result">
+      {parts.map((part, k) =>
+        part.startsWith('*') ? (
+          <span key={k} className="market-row__result-pending">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </span>
+  );
+}
+
 /** The row's tap target; its spoken label carries the status line to the minute. */
 function RowButton({
   spokenLine,
@@ -191,9 +210,14 @@ function RowButton({
 }) {
   const label = useMemo(() => marketRowLabel(market, spokenLine), [market, spokenLine]);
   return (
-    <button type="button" className="market-row__main" aria-label={label} onClick={onTap}>
-      {children}
-    </button>
+    <>
+      {/* The button covers the whole row and speaks for it; the lines are drawn beside it, so the
+          spoken label is the only name it has. */}
+      <button type="button" className="market-row__main" aria-label={label} onClick={onTap} />
+      <span className="market-row__drawn" aria-hidden="true">
+        {children}
+      </span>
+    </>
   );
 }
 
@@ -230,7 +254,7 @@ export const MarketRow = memo(function MarketRow({
     <>
       <span className="market-row__details">
         <span className="market-row__name">{market.name}</span>
-        {resting ? null : <span className="market-row__result">{market.resultDisplay}</span>}
+        {resting ? null : <ResultLine text={market.resultDisplay} />}
         <span className={`market-row__status market-row__status--${kind}`}>
           <StatusIcon kind={kind} />
           {window === undefined ? (

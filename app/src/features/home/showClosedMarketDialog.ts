@@ -1,9 +1,7 @@
 // Why a market without an open bid window cannot be played now.
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
-import type { Translator } from '../../core/localization/index.ts';
+import { type Texts } from '../../core/localization/index.ts';
 import type { Market } from '../../data/models/index.ts';
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
 
 /** The dialog's message for a market at `now` (the IST time the row was computed at). */
 export function closedMarketMessage({ tr, trWith }: Texts, market: Market, now: Date): string {

@@ -88,7 +88,7 @@ describe('NotificationListScreen', () => {
     expect(firstTitleWeight()).toBe('400');
     expect(feed.marks).toBe(1);
     expect(feed.reads).toBe(2);
-    screen.unmount();
+    await screen.unmount();
   });
 
   test('a feed of 50 entries shows 50 tiles', async () => {
@@ -104,7 +104,7 @@ describe('NotificationListScreen', () => {
   });
 
   test.each([
-    { name: 'empty', setUp: (feed: Feed) => void feed, text: 'No notifications yet.' },
+    { name: 'empty', setUp: (_feed: Feed) => undefined, text: 'No notifications yet.' },
     {
       name: 'failed',
       setUp: (feed: Feed) => void (feed.failReads = true),

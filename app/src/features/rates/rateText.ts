@@ -1,9 +1,7 @@
 // The two lines of a rate card entry: what one rupee staked pays, and what a ₹10 bid wins.
 import { inr } from '../../core/format.ts';
-import { placeholderText, type Translator } from '../../core/localization/index.ts';
+import { placeholderText, type Texts } from '../../core/localization/index.ts';
 import type { GameRate } from '../../data/models/index.ts';
-
-type Texts = Pick<Translator, 'tr' | 'trWith'>;
 
 /** A ratio as the card writes it: whole numbers without grouping (95, 12000), others shortest (9.5). */
 export function number(x: number): string {

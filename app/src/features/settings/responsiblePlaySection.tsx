@@ -32,7 +32,7 @@ import {
   usePlayLimits,
   useRecordOfPlay,
 } from '../../data/state/index.ts';
-import { coolOffPeriodLabels, istTimeText } from './responsiblePlayText.ts';
+import { coolOffPeriodLabels, istTimeText } from '../responsiblePlay/responsiblePlayText.ts';
 import './responsiblePlay.css';
 
 const MAX_LIMIT = 999_999_999;

@@ -8,6 +8,7 @@
 // the app's own drawing, so it steps aside while one of the app's dialogs or sheets is open.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
+import { debugLog } from '../../core/debugLog.ts';
 import type { HostedPageEvents, HostedPagePort, HostedPageView } from '../hostedPage.ts';
 
 /** What the guard script and the channels send through the bridge. */
@@ -20,6 +21,7 @@ export function guardScript(channels: readonly string[]): string {
   if (window.__q3Guard) return;
   window.__q3Guard = true;
   function send(detail) {
+    // The bridge is gone once the browser is closing; nothing is left to tell then.
     try { window.mobileApp.postMessage({ detail: detail }); } catch (e) {}
   }
   ${JSON.stringify(channels)}.forEach(function (channel) {
@@ -110,7 +112,7 @@ class InAppBrowserPage implements HostedPageView {
       this.#overlays > 0 || this.#refused || this.#failed
         ? InAppBrowser.hide(options)
         : InAppBrowser.show(options);
-    void change.catch(() => {});
+    void change.catch((error: unknown) => debugLog(`hosted page show/hide failed: ${String(error)}`));
   }
 
   load(url: string): void {
@@ -131,7 +133,9 @@ class InAppBrowserPage implements HostedPageView {
 
   runScript(code: string): void {
     if (this.#disposed || this.#id === undefined) return;
-    void InAppBrowser.executeScript({ code, id: this.#id }).catch(() => {});
+    void InAppBrowser.executeScript({ code, id: this.#id }).catch((error: unknown) =>
+      debugLog(`hosted page script failed: ${String(error)}`),
+    );
   }
 
   dispose(): void {
@@ -143,7 +147,8 @@ class InAppBrowserPage implements HostedPageView {
     this.#listeners = [];
     const id = this.#id;
     void (this.#opening ?? Promise.resolve()).then(() =>
-      InAppBrowser.close(id === undefined ? {} : { id }).catch(() => {}),
+      // Closing a browser that has already gone changes nothing.
+      InAppBrowser.close(id === undefined ? {} : { id }).catch(() => undefined),
     );
   }
 

@@ -12,7 +12,7 @@ vi.mock('@capacitor/network', () => ({
 
 const { installNativePorts } = await import('./installNativePorts.ts');
 const { appShellPort, setAppShellPort } = await import('../appShell.ts');
-const { preferencesStore, installPreferencesStore } = await import('../preferences.ts');
+const { preferencesStore, installPreferencesStore } = await import('../../core/preferences.ts');
 const { createSessionStorage, installSessionStorage } = await import('../sessionStorage.ts');
 const { createSecureStore, installSecureStore } = await import('../secureStore.ts');
 const { launcherPort, setLauncherPort } = await import('../launcher.ts');

@@ -7,7 +7,7 @@ import { setHostedPagePort } from '../hostedPage.ts';
 import { installKeptDataStore } from '../keptDataStore.ts';
 import { setLauncherPort } from '../launcher.ts';
 import { setNetworkStatusPort } from '../networkStatus.ts';
-import { installPreferencesStore } from '../preferences.ts';
+import { installPreferencesStore } from '../../core/preferences.ts';
 import { installPushPorts } from '../push.ts';
 import { installSecureStore } from '../secureStore.ts';
 import { installSessionStorage } from '../sessionStorage.ts';

@@ -3,6 +3,7 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { NetworkStatusPort } from '../networkStatus.ts';
+import { debugLog } from '../../core/debugLog.ts';
 
 /** The plugin's part this port uses (a fake in tests). */
 export interface NetworkPlugin {
@@ -27,11 +28,12 @@ export class NativeNetworkStatus implements NetworkStatusPort {
         this.#changed = true;
         this.#set(status.connected);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => debugLog(`network status changes are not reported: ${String(error)}`));
     plugin.getStatus().then(
       (status) => {
         if (!this.#changed) this.#set(status.connected);
       },
+      // Unknown at start: the device counts as online until it says otherwise.
       () => undefined,
     );
   }

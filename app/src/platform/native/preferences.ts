@@ -1,6 +1,6 @@
 // Plain preferences on the phone: Android's shared preferences through Capacitor.
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesStore } from '../preferences.ts';
+import type { PreferencesStore } from '../../core/preferences.ts';
 
 export class NativePreferencesStore implements PreferencesStore {
   async get(key: string): Promise<string | null> {

@@ -7,7 +7,7 @@ import { AppLock } from '../appLock.ts';
 import { useAppNavigator, type AppNavigator } from '../navigator.tsx';
 import { placeholderRoutes } from '../../test/placeholderRoutes.tsx';
 import { AppRouter } from '../router.tsx';
-import { ManualSessionSource } from '../session.ts';
+import { ManualSessionSource } from '../../data/repositories/session.ts';
 import { ShellServicesProvider, standaloneShellServices, type ShellServices } from '../shellServices.tsx';
 import { UserProfile } from '../../data/models/records.ts';
 import type { DataLayer } from '../../data/state/dataLayer.ts';

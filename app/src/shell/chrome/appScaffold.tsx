@@ -55,6 +55,21 @@ function HeaderWallet({ maxWidth }: { maxWidth?: number }) {
   return <WalletPill balance={balance} {...(maxWidth === undefined ? {} : { maxWidth })} />;
 }
 
+/**
+ * The screen's title at its own size, wrapping rather than shrinking. A title of two parts
+ * ("MARKET, GAME TYPE") puts the second part on a line of its own.
+ */
+function ToolbarTitle({ title }: { title: string }) {
+  const cut = title.indexOf(', ');
+  if (cut < 0) return <h1 className="app-toolbar__title">{title}</h1>;
+  return (
+    <h1 className="app-toolbar__title app-toolbar__title--two">
+      <span className="app-toolbar__title-line">{title.slice(0, cut + 1)}</span>{' '}
+      <span className="app-toolbar__title-line app-toolbar__title-line--second">{title.slice(cut + 2)}</span>
+    </h1>
+  );
+}
+
 function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolean }) {
   const { tr } = useTr();
   const navigator = useAppNavigator();
@@ -64,10 +79,7 @@ function InnerToolbar({ title, showWallet }: { title: string; showWallet: boolea
       {canPop ? (
         <CircleIconButton icon={arrowBack} label={tr('Back')} onClick={() => navigator.pop()} />
       ) : null}
-      {/* A long market name is scaled down to fit rather than cut off. */}
-      <h1 className="app-toolbar__title">
-        <FitText>{title}</FitText>
-      </h1>
+      <ToolbarTitle title={title} />
       <div className="app-toolbar__slot">
         {showWallet ? <HeaderWallet maxWidth={120} /> : <BrandMark size={38} />}
       </div>

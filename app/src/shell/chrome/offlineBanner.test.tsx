@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { LocalizationProvider } from '../../core/localization/localizationProvider.tsx';
 import { DataLayerProvider } from '../../data/state/dataLayerProvider.tsx';
-import { appConnectivity } from '../../data/services/connectivity.ts';
+import { appConnectivity } from '../../data/connectivity.ts';
 import { installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { OfflineBanner } from './offlineBanner.tsx';
 

@@ -1,7 +1,7 @@
 // The thin line under the header while the backend cannot be reached, with the age of the data
 // the screen shows.
 import { useTr, type Translator } from '../../core/localization/localizationProvider.tsx';
-import { useOnline, useShownDataSince } from '../../data/state/connectivity.ts';
+import { useOnline, useShownDataSince } from '../../data/state/online.ts';
 import './offlineBanner.css';
 
 /** "Updated just now", "Updated 5 min ago", "Updated 2 h ago". */

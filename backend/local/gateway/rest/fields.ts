@@ -26,7 +26,8 @@ export function readField(
     }
     const start = i;
     const chars = json ? /[A-Za-z0-9_$-]/ : /[A-Za-z0-9_$]/;
-    while (i < text.length && chars.test(text[i] as string)) i++;
+    // A key may hold '-' (data->-1, data->a-b) but ends where the next arrow starts.
+    while (i < text.length && chars.test(text[i] as string) && !text.startsWith('->', i)) i++;
     const value = text.slice(start, i);
     if (json ? value === '' : !NAME.test(value))
       fail(`unexpected "${text.slice(start, start + 20)}" at ${start}`);

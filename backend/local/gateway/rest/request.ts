@@ -8,6 +8,8 @@ import { bad, ERR } from './errors.ts';
 
 export interface Prefer {
   count: boolean;
+  /** count=planned: the planner's estimate of the rows (reads of a table only). */
+  planned: boolean;
   representation: boolean;
   resolution: 'merge' | 'ignore' | undefined;
   missingDefault: boolean;
@@ -21,18 +23,19 @@ export interface Prefer {
 const KNOWN_PREFERENCES =
   /^(count=(exact|planned|estimated)|return=(minimal|representation|headers-only)|resolution=(merge|ignore)-duplicates|missing=(default|null)|tx=(commit|rollback)|handling=(strict|lenient)|max-affected=\d+|timezone=.+|params=single-object)$/;
 
-export function parsePrefer(req: IncomingMessage): Prefer {
+export function parsePrefer(req: IncomingMessage, accepts: { planned?: boolean } = {}): Prefer {
   const tokens = (headerValue(req, 'prefer') ?? '')
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean);
   const count = tokens.find((t) => t.startsWith('count='));
-  // A planned count is the planner's guess: refused rather than answered with a different number.
-  if (count === 'count=planned')
+  // A planned count is the planner's estimate, given for reads of a table; elsewhere it is
+  // refused rather than answered with a different number.
+  if (count === 'count=planned' && !accepts.planned)
     throw bad(
       400,
       'PGRST100',
-      'Planned counts are not supported by this gateway',
+      'Planned counts are not supported by this gateway for calls and writes',
       null,
       'Use count=exact; count=estimated answers the exact count here.',
     );
@@ -54,7 +57,8 @@ export function parsePrefer(req: IncomingMessage): Prefer {
       `Invalid preferences: ${max}`,
     );
   return {
-    count: count === 'count=exact' || count === 'count=estimated',
+    count: count === 'count=exact' || count === 'count=estimated' || count === 'count=planned',
+    planned: count === 'count=planned',
     representation: tokens.includes('return=representation'),
     resolution: tokens.includes('resolution=merge-duplicates')
       ? 'merge'
@@ -97,6 +101,13 @@ export function answerFormat(req: IncomingMessage): { format: Format; stripNulls
         'PGRST107',
         `None of these media types are available: ${accept}`,
         'Execution plans (explain) are off on the hosted platform by default and this gateway gives none.',
+      );
+    if (type === 'application/geo+json')
+      throw bad(
+        406,
+        'PGRST107',
+        `None of these media types are available: ${accept}`,
+        "GeoJSON answers need PostGIS, which this gateway's database does not have.",
       );
   }
   throw bad(406, 'PGRST107', `None of these media types are available: ${accept}`);

@@ -424,14 +424,17 @@ describe('rpc', () => {
   });
 
   it('answers 404 PGRST202 for an unknown function or argument names, running nothing', async () => {
-    for (const [fn, args] of [
-      ['gw_nope', {}],
-      ['gw_add', { a: 1, c: 2 }],
-      ['gw_add', { b: 1 }],
+    for (const [fn, args, words] of [
+      ['gw_nope', {}, 'without parameters'],
+      ['gw_add', { a: 1, c: 2 }, 'with parameters a, c'],
+      ['gw_add', { b: 1 }, 'with parameter b'],
     ] as const) {
       const r = await t.anon().rpc(fn, args);
       expect(r.status).toBe(404);
       expect(r.error?.code).toBe('PGRST202');
+      expect(r.error?.details).toBe(
+        `Searched for the function public.${fn} ${words} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      );
     }
   });
 });

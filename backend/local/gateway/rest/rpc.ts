@@ -106,7 +106,7 @@ export async function handleRpc(
       404,
       'PGRST202',
       `Could not find the function public.${name}(${given.join(', ')}) in the schema cache`,
-      `Searched for the function public.${name} with parameters ${given.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function public.${name} ${parameterWords(given)} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   const prefer = parsePrefer(req);
   const { format, stripNulls } = answerFormat(req);
@@ -205,5 +205,15 @@ export async function handleRpc(
     ? { 'Content-Range': contentRange(offset, rows, total) }
     : {};
   if (fn.returnsSet) return sendRows(req, res, rangeStatus(offset, rows, total), format, text, rows, headers);
-  send(res, 200, method === 'HEAD' ? null : text, { 'Content-Type': 'application/json; charset=utf-8' });
+  // One value is one row: counted, it is a total of 1.
+  send(res, 200, method === 'HEAD' ? null : text, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Range': prefer.count ? '0-0/1' : '0-0/*',
+  });
+}
+
+/** PostgREST's words for the arguments a call named: none, one, or several. */
+function parameterWords(given: string[]): string {
+  if (given.length === 0) return 'without parameters';
+  return `with parameter${given.length > 1 ? 's' : ''} ${given.join(', ')}`;
 }

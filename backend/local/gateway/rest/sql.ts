@@ -203,12 +203,14 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
           self,
         });
     }
-    // A self-reference named by its table embeds the children; its column names the parent.
+    // A self-reference named by its table embeds the children, also with its key column as the
+    // hint (collections!parent_id); the constraint's name is no hint here, as on the platform.
+    // The parent is embedded by the column's name (parent_id(*)).
     if (candidates.every((c) => c.self) && candidates.length === 2) {
-      const byColumn =
-        hints.length === 1 && candidates.some((c) => c.cols.length === 1 && c.cols[0] === hints[0]);
-      candidates = candidates.filter((c) => c.toOne === byColumn);
-      if (byColumn) hints.length = 0;
+      candidates = candidates.filter(
+        (c) => !c.toOne && hints.every((h) => c.cols.length === 1 && c.cols[0] === h),
+      );
+      if (candidates.length > 0) hints.length = 0;
     }
     if (candidates.length === 0) {
       // Many-to-many: a junction table whose keys reference both.
@@ -241,13 +243,19 @@ function findRelationship(catalog: Catalog, parent: Table, item: Extract<SelectI
   }
   for (const h of hints)
     candidates = candidates.filter((c) => c.fk === h || (c.cols.length === 1 && c.cols[0] === h));
-  if (!child || candidates.length === 0)
+  if (!child || candidates.length === 0) {
+    // The platform follows a view's foreign keys back to its base tables; this gateway does not.
+    const view = [parent, child].find((t) => t !== undefined && (t.kind === 'v' || t.kind === 'm'));
     throw bad(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}' in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}'${hints.length ? ` using the hint '${hints.join("', '")}'` : ''} in the schema 'public', but no matches were found.`,
+      view
+        ? `'${view.name}' is a view: embeds through views are not supported by this gateway; embed its base table.`
+        : null,
     );
+  }
   if (candidates.length > 1)
     throw new HttpError(
       300,

@@ -29,8 +29,10 @@ export async function handleRead(
   name: string,
   url: URL,
 ) {
+  // The media type is checked first: a refused one is named even for a table the gateway lacks.
+  const { format, stripNulls } = answerFormat(req);
   const { catalog, table } = await tableNamed(ctx, name);
-  const prefer = parsePrefer(req);
+  const prefer = parsePrefer(req, { planned: true });
   const items = parseSelect(url.searchParams.get('select') ?? '*');
   const scoped = scopeParams(url.searchParams);
   const params = new Params();
@@ -41,7 +43,6 @@ export async function handleRead(
   const limit = cappedLimit(intParam(scoped.limit.get(''), 'limit'));
   const offset = intParam(scoped.offset.get(''), 'offset') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${built.joins.join(' ')}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}`;
-  const { format, stripNulls } = answerFormat(req);
   const sql = bodySql(
     `select ${built.columns.join(', ') || 'null'} ${from}` +
       `${order.length ? ` order by ${order.join(', ')}` : ''} limit ${limit}${offset ? ` offset ${offset}` : ''}`,
@@ -53,7 +54,14 @@ export async function handleRead(
     const result = await client.query<{ body: string; n: number }>(sql, params.values);
     const row = result.rows[0] as { body: string; n: number };
     let total: number | undefined;
-    if (prefer.count) {
+    if (prefer.planned) {
+      // The planner's estimate of the rows the filters keep, as PostgreSQL's EXPLAIN gives it.
+      const plan = await client.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+        `explain (format json) select 1 ${from}`,
+        params.values,
+      );
+      total = plan.rows[0]?.['QUERY PLAN'][0].Plan['Plan Rows'];
+    } else if (prefer.count) {
       const counted = await client.query<{ n: number }>(
         `select count(*)::int as n from (select 1 ${from}) _c`,
         params.values,
@@ -62,7 +70,13 @@ export async function handleRead(
     }
     return { body: row.body, rows: row.n, total };
   });
-  sendRows(req, res, rangeStatus(offset, rows, total), format, body, rows, {
+  // An estimate is no bound on the offset: only an exact count makes a range unsatisfiable.
+  const status = prefer.planned
+    ? total !== undefined && rows < total
+      ? 206
+      : 200
+    : rangeStatus(offset, rows, total);
+  sendRows(req, res, status, format, body, rows, {
     'Content-Range': contentRange(offset, rows, total),
   });
 }
@@ -213,13 +227,22 @@ export async function handleInsert(
       throw bad(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
     insert = `insert into ${t} as t0 default values`;
   } else if (prefer.missingDefault) {
-    // A key missing from a row takes the column default: one VALUES row per object.
+    // A key missing from a row takes the column default: one VALUES row per object. As on the
+    // platform, every row draws from a column's sequence, whether its key is given or not.
+    // Parameters are added only where used: PostgreSQL refuses a statement given unused ones.
+    const once = (make: () => string) => {
+      let ref: string | undefined;
+      return () => (ref ??= make());
+    };
+    const tableName = once(() => params.add(t));
+    const columnName = new Map(names.map((n) => [n, once(() => params.add(n))]));
     const values = rows.map((r) => {
-      const p = params.add(JSON.stringify(r));
+      const p = once(() => params.add(JSON.stringify(r)));
       return `(${names
         .map((n) =>
           Object.prototype.hasOwnProperty.call(r, n)
-            ? `(json_populate_record(null::${t}, ${p}::json)).${ident(n)}`
+            ? `(select _d._v from (select (json_populate_record(null::${t}, ${p()}::json)).${ident(n)} as _v, ` +
+              `nextval(pg_get_serial_sequence(${tableName()}::text, ${columnName.get(n)?.()}::text)) as _s) _d)`
             : 'default',
         )
         .join(', ')})`;

@@ -17,7 +17,10 @@ export interface DepositRow {
   txn_ref: string;
 }
 
-/** A procedure's refusal; the message is its reason code. */
+/**
+ * A procedure's refusal; the message is its reason code, with the details it carries after ":"
+ * (the app reads refusals by the same rule).
+ */
 export class ProcedureError extends Error {
   constructor(
     message: string,
@@ -25,6 +28,12 @@ export class ProcedureError extends Error {
   ) {
     super(message);
     this.name = 'ProcedureError';
+  }
+
+  /** The reason code: the message up to its first ":". */
+  get reason(): string {
+    const colon = this.message.indexOf(':');
+    return colon < 0 ? this.message : this.message.slice(0, colon);
   }
 }
 

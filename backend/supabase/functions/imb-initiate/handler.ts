@@ -19,11 +19,6 @@ const AMOUNT_REFUSALS = new Set(['invalid_amount', 'below_min', 'above_max']);
 /** Refusals of the player's own limits; the code carries what is left today or the cool-off's end. */
 const PLAY_REFUSALS = new Set(['self_limit_deposits', 'cooling_off']);
 
-function isPlayRefusal(message: string): boolean {
-  const colon = message.indexOf(':');
-  return PLAY_REFUSALS.has(colon < 0 ? message : message.slice(0, colon));
-}
-
 export function newOrderId(): string {
   const random = crypto.getRandomValues(new Uint8Array(6));
   return `IMB${Date.now()}${Array.from(random, (b) => b.toString(16).padStart(2, '0'))
@@ -46,7 +41,7 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
       } catch (error) {
         if (error instanceof ProcedureError && AMOUNT_REFUSALS.has(error.message))
           throw new Refusal(400, error.message);
-        if (error instanceof ProcedureError && isPlayRefusal(error.message))
+        if (error instanceof ProcedureError && PLAY_REFUSALS.has(error.reason))
           throw new Refusal(403, error.message);
         // A signed-in user without a wallet (an operator's account) cannot deposit.
         if (error instanceof ProcedureError && error.message === 'unknown_player')
@@ -67,7 +62,14 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
         log(
           `imb-initiate: order ${orderId} not created: ${error instanceof Error ? error.message : String(error)}`,
         );
-        await deps.backend.rpc('fail_deposit', { p_txn_ref: orderId }).catch(() => undefined);
+        // Left pending, the deposit is failed by the status check later; the refusal goes out now.
+        await deps.backend
+          .rpc('fail_deposit', { p_txn_ref: orderId })
+          .catch((failure: unknown) =>
+            log(
+              `imb-initiate: order ${orderId} not marked failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            ),
+          );
         throw new Refusal(502, 'gateway_unavailable');
       }
       return json(200, { orderId, paymentUrl: checkout.paymentUrl ?? null, upiUri: checkout.upiUri, amount });

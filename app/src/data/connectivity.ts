@@ -2,8 +2,8 @@
 // network status) or when requests fail for lack of a connection, online again when the device
 // is back and a request is answered. While requests fail on a device that thinks it is online,
 // a small probe asks again now and then, so that the way back is noticed without a screen asking.
-import type { NetworkStatusPort } from '../../platform/networkStatus.ts';
-import type { RequestOutcome } from '../requestDeadlines.ts';
+import type { NetworkStatusPort } from '../platform/networkStatus.ts';
+import type { RequestOutcome } from './requestDeadlines.ts';
 
 /** How often the probe asks while requests fail on a device that reports itself online. */
 export const PROBE_INTERVAL_MS = 5_000;

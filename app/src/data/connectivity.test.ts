@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserNetworkStatus, type NetworkStatusPort } from '../../platform/networkStatus.ts';
+import { browserNetworkStatus, type NetworkStatusPort } from '../platform/networkStatus.ts';
 import { Connectivity, PROBE_INTERVAL_MS } from './connectivity.ts';
 
 /** A network status the test switches by hand. */

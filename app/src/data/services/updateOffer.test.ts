@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../core/localization/appLocalizations.ts';
 import type { AppConfirmationOptions } from '../../core/widgets/appDialogs.tsx';
 import { AppRelease } from '../models/index.ts';
-import { offerUpdate, type UpdateOfferDeps } from './appUpdate.ts';
+import { offerUpdate, type UpdateOfferDeps } from './updateOffer.ts';
 
 const release = new AppRelease({ versionName: '2.0.9', downloadUrl: 'https://r.test/a.apk' });
 

@@ -3,7 +3,7 @@
 import { useQueryClient, type QueryCache } from '@tanstack/react-query';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { appConnectivity } from '../services/connectivity.ts';
+import { appConnectivity } from '../connectivity.ts';
 import { dataLayer, layerPart } from './dataLayer.ts';
 import { onConnectionRestored } from './triggers.ts';
 import { walletKey } from './wallet.ts';

@@ -2,8 +2,8 @@
 // current IST time for what is computed once when a screen builds. Tests put a fixed clock in
 // its place (`ManualClock` in app/src/test).
 import { createContext, useContext, type ReactNode } from 'react';
-import { istNow } from '../../core/ist.ts';
-import { secondTickerProvider, type SecondTicker } from '../../core/ticker.ts';
+import { istNow } from './ist.ts';
+import { secondTickerProvider, type SecondTicker } from './ticker.ts';
 
 export interface MarketClock {
   readonly ticker: SecondTicker;

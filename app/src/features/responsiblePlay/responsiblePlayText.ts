@@ -3,7 +3,7 @@
 // and the IST times the limits and the break show.
 import { inr } from '../../core/format.ts';
 import type { Translator } from '../../core/localization/index.ts';
-import { EdgeFunctionError, type CoolOffPeriod } from '../../data/repositories/index.ts';
+import { EdgeFunctionError, refusalOf, type CoolOffPeriod } from '../../data/repositories/index.ts';
 
 const istTime = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -37,12 +37,11 @@ function amountText(text: string | undefined): string | undefined {
  * refusal (or carries no readable amount or time).
  */
 export function explainPlayRefusal(message: string, texts: Pick<Translator, 'trWith'>): string | undefined {
-  const colon = message.indexOf(':');
-  const code = colon < 0 ? message : message.slice(0, colon);
-  const rest = colon < 0 ? '' : message.slice(colon + 1);
-  switch (code) {
+  const refusal = refusalOf(message);
+  const rest = refusal?.detail ?? '';
+  switch (refusal?.code) {
     case 'self_limit_bids': {
-      const [left, period] = rest.split(':');
+      const [left, period] = refusal.fields;
       const amount = amountText(left);
       if (amount === undefined) return undefined;
       return texts.trWith(
