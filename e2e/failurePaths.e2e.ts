@@ -113,7 +113,12 @@ beforeAll(async () => {
      on conflict (key) do update set value = excluded.value`,
     [SUPPORT_PHONE],
   );
-  app = await serveBuiltApp(stack, { VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS) });
+  // Pushes reach the page through the push stand-in, so a declared result arrives as it does on
+  // a phone, without waiting for the market list's minute.
+  app = await serveBuiltApp(stack, {
+    VITE_PUSH_STANDIN_URL: stack.fcmUrl,
+    VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
+  });
   journey = await startJourney('failure-paths');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -350,11 +355,12 @@ test('a settled bid shows its status in the bid history, which reads again when 
     }),
   });
   expect(declared.status).toBeLessThan(300);
-  // The shown history reads again once the app's market list brings the result (every minute).
-  await expect.poll(() => card.locator('.bid-chip').textContent(), { timeout: 80_000 }).toBe('Won ₹95');
+  // The result's push refreshes the market list, which brings the result: the shown history
+  // reads again.
+  await expect.poll(() => card.locator('.bid-chip').textContent(), { timeout: 15_000 }).toBe('Won ₹95');
   await journey.step('bid-history-won');
   await db.query('update public.markets set active = false where id = $1', [won.id]);
-}, 120_000);
+}, 60_000);
 
 test("a Hindi player's new feed item is in Hindi; an earlier one keeps its English", async () => {
   const feedItem = (title: string, body: string) =>
