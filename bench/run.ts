@@ -14,6 +14,7 @@ import {
   measureTick,
   type WebBench,
 } from './web.ts';
+import { rushMain } from './rush.ts';
 import type { Measure } from './types.ts';
 import { startStack, type Stack } from '../backend/local/stack.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
@@ -61,6 +62,11 @@ export function table(measures: readonly Measure[]): string {
 }
 
 async function main() {
+  // The cut-off rush is a load run of its own, with its own options.
+  if (process.argv[2] === 'rush') {
+    process.exitCode = await rushMain(process.argv.slice(3));
+    return;
+  }
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((name) => !(name in MEASURES));
   if (unknown.length > 0) {

@@ -335,7 +335,7 @@ describe('refusals and retries', () => {
       await shownPage().getByRole('textbox', { name: 'Amount 128' }).fill('60');
       await submitAndConfirm();
       await expectDialog(
-        'That would put ₹60 on 128 for this draw, which is over the per-number limit. Lower the points and try again.',
+        'That would put ₹60 on 128 for this draw, over the limit of ₹50 a pick; ₹50 left. Lower the points and try again.',
       );
       await journey.step('cap-refusal');
       await closeDialog();

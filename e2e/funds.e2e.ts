@@ -73,6 +73,29 @@ async function expectToast(text: string) {
     .toContain(text);
 }
 
+/** The sheet that tells how a payment ended, once it shows `title`, `amount` and `orderId`. */
+async function expectResultSheet(
+  tone: 'success' | 'failure' | 'pending',
+  title: string,
+  amount: string,
+  orderId: string,
+) {
+  const sheet = page.locator('[data-testid="deposit-result"]');
+  await expect
+    .poll(() => sheet.locator('.deposit-result__title').textContent(), { timeout: 15_000 })
+    .toBe(title);
+  expect(await sheet.getAttribute('class')).toContain(`deposit-result--${tone}`);
+  expect(await sheet.locator('.deposit-result__amount').textContent()).toBe(amount);
+  expect(await sheet.locator('.deposit-result__reference').textContent()).toBe(orderId);
+  return sheet;
+}
+
+async function closeResultSheet() {
+  const sheet = page.locator('[data-testid="deposit-result"]');
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
 /** The checkout page inside the frame, once loaded. */
 async function checkoutFrame(): Promise<Frame> {
   const handle = await checkoutScreen().locator('iframe').elementHandle({ timeout: 15_000 });
@@ -159,7 +182,16 @@ test('a deposit paid at the gateway closes the checkout by the deposit row and c
   await settleAtGateway(orderId, 'pay');
   await waitForPath('/add-fund');
   await expectToast('Payment successful — ₹500 added.');
+  const sheet = await expectResultSheet('success', 'Payment successful', '₹500', orderId);
   await journey.step('deposit-paid');
+  // The reference goes to the clipboard as it is.
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
+  await sheet.getByRole('button', { name: 'Copy' }).click();
+  await expect.poll(() => sheet.getByRole('status').textContent()).toBe('Reference copied.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderId);
+  await closeResultSheet();
   await expectWallet('500');
   expect(await shownPage().getByPlaceholder('Enter Amount').inputValue()).toBe('');
   // Nothing reached the return address: the feed ended it, through the wallet update cover.
@@ -196,13 +228,23 @@ async function standInForUpiApps() {
 const handedOff = () => page.evaluate(() => (window as unknown as { handedOff: string[] }).handedOff);
 
 test('a payment that returns to the backend is confirmed by the status check', async () => {
-  const { frame } = await startDeposit('1000');
+  const { orderId, frame } = await startDeposit('1000');
   await recordCovers();
   await frame.click('#pay');
   await waitForPath('/add-fund');
   await expectToast('Payment successful — ₹1,000 added.');
-  await expectWallet('1,500');
   expect(await coversSeen()).toContain('Confirming your payment…');
+  // The sheet's link opens the deposit history, which lists the payment.
+  const sheet = await expectResultSheet('success', 'Payment successful', '₹1,000', orderId);
+  await sheet.getByRole('button', { name: 'Add Fund History' }).click();
+  await waitForPath('/add-fund-history');
+  await expect.poll(() => sheet.count()).toBe(0);
+  await expect
+    .poll(() => shownPage().getByTestId('fund-row').first().textContent(), { timeout: 15_000 })
+    .toMatch(/^₹1,000.*Success/s);
+  await routeTo('/add-fund');
+  await waitForPath('/add-fund');
+  await expectWallet('1,500');
 });
 
 test('a UPI button hands off outside the page; coming back asks for the status; Leave leaves it pending', async () => {
@@ -239,14 +281,19 @@ test('a UPI button hands off outside the page; coming back asks for the status; 
   await expectToast(
     `Payment is still processing. If the amount was debited, contact support with reference ${orderId}.`,
   );
+  await expectResultSheet('pending', 'Payment still processing', '₹300', orderId);
   await journey.step('deposit-pending');
+  await closeResultSheet();
 });
 
 test('a failed payment says so', async () => {
-  const { frame } = await startDeposit('300');
+  const { orderId, frame } = await startDeposit('300');
   await frame.click('#fail');
   await waitForPath('/add-fund');
   await expectToast('Payment was not completed.');
+  await expectResultSheet('failure', 'Payment failed', '₹300', orderId);
+  await journey.step('deposit-failed');
+  await closeResultSheet();
   await expectWallet('1,500');
 });
 
@@ -261,6 +308,8 @@ test('the QR buttons of the page save the picture through the app', async () => 
   await checkoutScreen().getByRole('button', { name: 'Close' }).click();
   await confirmation().getByRole('button', { name: 'Leave' }).click();
   await waitForPath('/add-fund');
+  // A payment left open at the gateway is still processing: its sheet says so until closed.
+  await closeResultSheet();
 });
 
 test('the funds menu leads to a withdrawal: terms, bank details first, the balance check, the request', async () => {

@@ -234,8 +234,22 @@ test('a current release other than the installed one is offered after unlock; th
   );
   expect(path()).toBe('/home');
   await journey.step('update-offered');
+  // Leaving home closes the offer unanswered; coming back offers it again.
+  await routeToOf(page, '/funds');
+  await waitForPath('/funds');
+  await expect.poll(() => confirmation().count()).toBe(0);
+  await routeToOf(page, '/home');
+  await waitForPath('/home');
+  await expect.poll(() => confirmation().textContent(), { timeout: 10_000 }).toContain('Version 9.9.9');
   await confirmation().getByRole('button', { name: 'Dismiss' }).click();
   await expect.poll(() => confirmation().count()).toBe(0);
+  // Answered: going away and back offers nothing more.
+  await routeToOf(page, '/funds');
+  await waitForPath('/funds');
+  await routeToOf(page, '/home');
+  await waitForPath('/home');
+  await settledOf(page);
+  expect(await confirmation().count()).toBe(0);
 
   // Logging out and in again in the same run offers the same release without asking again.
   expect(releaseReads).toBe(1);

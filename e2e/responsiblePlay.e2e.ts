@@ -88,7 +88,7 @@ test('a daily bid limit of 100: a basket of 100 goes in, the next one reads what
   expect(Number((await db.bidsOf(userId, market.id)).reduce((s, b) => s + Number(b.points), 0))).toBe(100);
 
   await placeSingleDigits({ 3: 10 });
-  await expectDialog('This basket is over your daily bid limit. You can bid ₹0 more today.');
+  await expectDialog('This basket is over your daily bid limit: ₹100 a day; ₹0 left.');
   await journey.step('basket-over-daily-limit');
   await closeDialog();
   await leaveEntry();
@@ -154,7 +154,21 @@ test('a break: the home screen says until when, and a basket and a deposit start
   await waitForPath('/home');
   const banner = shownPage().getByTestId('cool-off-banner');
   await expect.poll(() => banner.textContent()).toBe(state);
+  // One time format: "3 Jan 2027, 10:27 PM".
+  expect(until).toMatch(
+    /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}, \d{1,2}:\d{2}\u00a0(AM|PM)$/,
+  );
   await journey.step('home-on-a-break');
+
+  // The game picker and the entry screen say it too, before any basket is built.
+  await routeTo(`/market/${market.id}`);
+  await expect.poll(() => shownPage().getByTestId('cool-off-banner').textContent()).toBe(state);
+  await journey.step('picker-on-a-break');
+  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPath(`/market/${market.id}/bid/singleDigit`);
+  await expect.poll(() => shownPage().getByTestId('cool-off-banner').textContent()).toBe(state);
+  await journey.step('entry-on-a-break');
+  await leaveEntry();
 
   // A deposit start is refused with the same end; nothing was opened at the gateway.
   await routeTo('/add-fund');

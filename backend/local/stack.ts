@@ -29,6 +29,7 @@ import {
   SUPABASE_DIR,
   type PostgresServer,
 } from './postgres.ts';
+import { startPooler, type Pooler } from './pooler.ts';
 import type { StackSettings } from './stackSettings.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,6 +76,25 @@ export interface StackOptions {
   faults?: boolean;
   /** Lifetime of the players' access tokens in seconds (default one hour). */
   accessTokenTtlSeconds?: number;
+  /**
+   * A transaction-mode pooler (PgBouncer) of this many server connections between the gateway and
+   * the database, as a hosted project's pooler sits. Omitted: STACK_POOLER=1 asks for one of 20
+   * (STACK_POOL_SIZE sets its size); otherwise the gateway connects directly.
+   */
+  poolSize?: number;
+  /** Connections of the gateway's request pool (default 40; with a pooler, its client connections). */
+  gatewayPoolMax?: number;
+  /** A request waiting longer than this for a connection is answered 503 (default 3 s). */
+  gatewayPoolTimeoutMs?: number;
+}
+
+/** The pooler size asked for by the environment: STACK_POOLER=1, STACK_POOL_SIZE (default 20). */
+export function poolSizeFromEnv(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  if (env.STACK_POOLER !== '1') return undefined;
+  const size = Number(env.STACK_POOL_SIZE ?? 20);
+  if (!Number.isInteger(size) || size < 1 || size > 1000)
+    throw new Error(`STACK_POOL_SIZE must be a whole number from 1 to 1000 (got "${env.STACK_POOL_SIZE}")`);
+  return size;
 }
 
 export interface Stack extends StackSettings {
@@ -93,6 +113,8 @@ export interface Stack extends StackSettings {
   readonly gateway: StoppableGateway;
   /** The database server alone, for tests that restart it under a running gateway. */
   readonly database: StoppableDatabase;
+  /** The pooler between the gateway and the database, when the stack runs with one. */
+  readonly pooler?: Pooler;
   /**
    * Restarts the stack's own processes on their ports, as a platform restart would: the gateway,
    * the function servers and the database stop, then start again in the reverse order. The
@@ -335,10 +357,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await setClockOffset(db.url, clockOffsetMs);
     if (clockOffsetMs !== 0) log(`stack: the IST clock runs ${clockOffsetMs} ms off the real one`);
 
+    const poolSize = options.poolSize ?? poolSizeFromEnv();
+    let pooler: Pooler | undefined;
+    if (poolSize) {
+      pooler = await startPooler({ dbUrl: db.url, poolSize, log: (line) => log(`pooler: ${line}`) });
+      stops.push(() => pooler?.stop() ?? Promise.resolve());
+      log(`stack: the gateway goes through a transaction-mode pooler of ${poolSize} connections`);
+    }
+
     const deno: DenoFunctions | undefined = await denoStart;
     const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
     const api = await startStoppableGateway({
       dbUrl: db.url,
+      ...(pooler
+        ? { poolUrl: pooler.url, poolMax: options.gatewayPoolMax ?? Math.max(40, poolSize ?? 0) * 5 }
+        : {}),
+      ...(options.gatewayPoolMax && !pooler ? { poolMax: options.gatewayPoolMax } : {}),
+      ...(options.gatewayPoolTimeoutMs ? { poolTimeoutMs: options.gatewayPoolTimeoutMs } : {}),
       port: ports.api,
       jwtSecret: secrets.jwtSecret,
       anonKey,
@@ -397,6 +432,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       pushIdle: () => pushWorker.idle(),
       gateway: api,
       database,
+      ...(pooler ? { pooler } : {}),
       async restart(whileDown) {
         await api.stop();
         await deno?.stop();

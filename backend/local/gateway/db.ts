@@ -3,6 +3,47 @@
 import type pg from 'pg';
 import { HttpError, type Caller } from './http.ts';
 
+/** How long a request may wait for a database connection before it is answered 503. */
+export const DEFAULT_POOL_TIMEOUT_MS = 3000;
+
+/**
+ * Whether an error means no connection could be had in time: the gateway's pool had none free
+ * before its deadline, the pooler's clients waited past theirs, or the server is at its limit.
+ */
+export function isPoolBusy(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.code === '53300') return true;
+  return (
+    typeof e.message === 'string' &&
+    /timeout exceeded when trying to connect|query_wait_timeout|no more connections allowed/.test(e.message)
+  );
+}
+
+/** The answer to a request that found no connection in time: 503 with a hint of when to retry. */
+export function poolBusy(): HttpError {
+  return new HttpError(
+    503,
+    {
+      code: 'PGRST003',
+      message: 'database_busy',
+      details: null,
+      hint: 'Retry after the seconds in Retry-After, with the same idempotency key.',
+    },
+    { 'Retry-After': '1' },
+  );
+}
+
+/** Whether the database cannot take the request now (busy or cut off); a retry may succeed. */
+export function isUnavailable(error: unknown): boolean {
+  return isPoolBusy(error) || isConnectionLost(error);
+}
+
+/** The 503 for an error `isUnavailable` recognises. */
+export function unavailableError(error: unknown): HttpError {
+  return isPoolBusy(error) ? poolBusy() : databaseUnavailable();
+}
+
 /**
  * Whether an error means the database connection itself was lost or refused (the server restarting,
  * the backend terminated, the network cut) rather than a refusal of the request.
@@ -38,7 +79,7 @@ async function begun(pool: pg.Pool, begin: string): Promise<pg.PoolClient> {
     try {
       client = await pool.connect();
     } catch (error) {
-      if (isConnectionLost(error)) throw databaseUnavailable();
+      if (isUnavailable(error)) throw unavailableError(error);
       throw error;
     }
     try {
@@ -46,6 +87,7 @@ async function begun(pool: pg.Pool, begin: string): Promise<pg.PoolClient> {
       return client;
     } catch (error) {
       client.release(true);
+      if (isPoolBusy(error)) throw poolBusy();
       if (!isConnectionLost(error)) throw error;
       if (attempt >= 2) throw databaseUnavailable();
     }
@@ -60,6 +102,12 @@ export async function asCaller<T>(
 ): Promise<T> {
   const client = await begun(pool, options.readOnly ? 'begin read only' : 'begin');
   let broken = false;
+  // A connection lost while checked out (a pooler or server restart) is also reported as an
+  // event: it marks this connection broken instead of bringing the process down.
+  const lost = () => {
+    broken = true;
+  };
+  client.on('error', lost);
   try {
     // The role is one of three fixed names (checked by the caller's type), never outside text.
     const role = ({ anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const)[
@@ -80,15 +128,16 @@ export async function asCaller<T>(
     await client.query('commit');
     return result;
   } catch (error) {
-    if (isConnectionLost(error)) {
+    if (isUnavailable(error)) {
       broken = true;
-      throw databaseUnavailable();
+      throw unavailableError(error);
     }
     await client.query('rollback').catch(() => {
       broken = true;
     });
     throw error;
   } finally {
+    client.off('error', lost);
     client.release(broken);
   }
 }

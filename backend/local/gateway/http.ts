@@ -51,7 +51,8 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Origin': typeof origin === 'string' && origin ? origin : '*',
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': ALLOW_HEADERS,
-    'Access-Control-Expose-Headers': 'Content-Range, Content-Location, X-Supabase-Api-Version, Content-Type',
+    'Access-Control-Expose-Headers':
+      'Content-Range, Content-Location, X-Supabase-Api-Version, Content-Type, Retry-After',
     'Access-Control-Max-Age': '86400',
     Vary: 'Origin',
   };

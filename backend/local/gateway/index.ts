@@ -12,7 +12,13 @@ import { handleAuth } from './auth.ts';
 import { CatalogCache } from './catalog.ts';
 import { GatewayFaults } from './faults.ts';
 import { handleFunction, type FunctionHandler } from './functions.ts';
-import { databaseUnavailable, isConnectionLost } from './db.ts';
+import {
+  DEFAULT_POOL_TIMEOUT_MS,
+  databaseUnavailable,
+  isConnectionLost,
+  isPoolBusy,
+  poolBusy,
+} from './db.ts';
 import { HttpError, bearer, corsHeaders, sendJson } from './http.ts';
 import { SessionCheck } from './sessions.ts';
 import { Realtime } from './realtime.ts';
@@ -44,6 +50,15 @@ export interface GatewayOptions {
   accessTokenTtlSeconds?: number;
   /** Test stacks only: the fault switches of POST /__faults (see faults.ts). */
   faults?: boolean;
+  /**
+   * Where the requests' connections go: a transaction-mode pooler in front of `dbUrl` (default:
+   * `dbUrl` itself). The change feed always reads the write-ahead log over a direct connection.
+   */
+  poolUrl?: string;
+  /** Connections of the request pool (default 40). */
+  poolMax?: number;
+  /** A request waiting longer than this for a connection is answered 503 (default 3 s). */
+  poolTimeoutMs?: number;
 }
 
 export interface Gateway {
@@ -69,7 +84,11 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   // Node 20 has no global WebSocket, and supabase-js (used by the function handlers running in
   // this process) refuses to create a client without one.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
-  const pool = new pg.Pool({ connectionString: o.dbUrl, max: 40 });
+  const pool = new pg.Pool({
+    connectionString: o.poolUrl ?? o.dbUrl,
+    max: o.poolMax ?? 40,
+    connectionTimeoutMillis: o.poolTimeoutMs ?? DEFAULT_POOL_TIMEOUT_MS,
+  });
   pool.on('error', (error) => log(`gateway: idle database connection failed: ${error.message}`));
   // A connection lost while checked out (the server restarting, the backend terminated) fails only
   // the request using it: the client is discarded on release and the pool connects anew.
@@ -165,6 +184,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
 
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
+      if (isPoolBusy(error)) error = poolBusy();
       if (error instanceof HttpError) {
         for (const [k, v] of Object.entries(error.headers)) res.setHeader(k, v);
         return sendJson(res, error.status, error.body);

@@ -1,5 +1,6 @@
 // What a client hears when the database refuses a statement. The procedures refuse with reason
-// codes (`insufficient_funds`, `cap_exceeded_pick:128:5500`), which pass unchanged. The database's
+// codes (`insufficient_funds`, `cap_exceeded_pick:128:5500`), which pass unchanged, with a detail
+// of the same form where they give one (`cap:20000:left:1000`). The database's
 // own messages name its internals — constraint names, function signatures, the failing row with
 // its ids — so they are answered with a reason code for their kind, and the full text goes to the
 // server log. Row-level security refusals keep their message: it names only the table the caller
@@ -30,7 +31,11 @@ export function publicDbError(
 ): { code: string; message: string; details: string | null; hint: string | null } {
   const code = error.code ?? '';
   const message = error.message ?? '';
-  if (REASON_CODE.test(message)) return { code, message, details: null, hint: null };
+  // A reason code's detail, when it is of the same form ("cap:20000:left:1000"), carries its values.
+  if (REASON_CODE.test(message)) {
+    const detail = error.detail ?? '';
+    return { code, message, details: REASON_CODE.test(detail) ? detail : null, hint: null };
+  }
   if (code === '42501') return { code, message, details: null, hint: null };
   log(
     `rest: refused (${code}): ${message}${error.detail ? ` — ${error.detail}` : ''}${error.hint ? ` (${error.hint})` : ''}`,

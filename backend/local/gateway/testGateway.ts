@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import { startTestDatabase } from '../postgres.ts';
+import { startPooler, type Pooler } from '../pooler.ts';
 import { makeApiKeys, startGateway, type Gateway, type GatewayOptions } from './index.ts';
 
 /** Tables and functions named gw_* so they never meet the backend's own. */
@@ -118,6 +119,8 @@ export interface TestGateway {
   jwtSecret: string;
   db: pg.Pool;
   storageDir: string;
+  /** The transaction-mode pooler the gateway's requests go through, when asked for. */
+  pooler?: Pooler;
   anon(): SupabaseClient;
   service(): SupabaseClient;
   /** A signed-in client for a new player, minted through the admin API as the functions do it. */
@@ -132,8 +135,20 @@ export interface TestGateway {
 }
 
 export async function startTestGateway(
-  options: Partial<Pick<GatewayOptions, 'functions' | 'functionEnv' | 'accessTokenTtlSeconds' | 'faults'>> & {
+  options: Partial<
+    Pick<
+      GatewayOptions,
+      'functions' | 'functionEnv' | 'accessTokenTtlSeconds' | 'faults' | 'poolMax' | 'poolTimeoutMs'
+    >
+  > & {
     fixture?: string;
+    /**
+     * A transaction-mode pooler of this many server connections between the gateway and the
+     * database (GATEWAY_POOLER=1 puts one of 10 in front of every test gateway).
+     */
+    poolerSize?: number;
+    /** How long the pooler lets a client wait for a server connection (default 5 s). */
+    poolerWaitSeconds?: number;
   } = {},
 ): Promise<TestGateway> {
   const database = await startTestDatabase();
@@ -144,8 +159,20 @@ export async function startTestGateway(
   const { anonKey, serviceKey } = await makeApiKeys(jwtSecret);
   const storageDir = mkdtempSync(join(tmpdir(), 'gw-storage-'));
   const lines: string[] = [];
+  const poolerSize = options.poolerSize ?? (process.env.GATEWAY_POOLER === '1' ? 10 : undefined);
+  const pooler = poolerSize
+    ? await startPooler({
+        dbUrl: database.url,
+        poolSize: poolerSize,
+        ...(options.poolerWaitSeconds ? { waitTimeoutSeconds: options.poolerWaitSeconds } : {}),
+        log: (l) => lines.push(l),
+      })
+    : undefined;
   const gateway = await startGateway({
     dbUrl: database.url,
+    ...(pooler ? { poolUrl: pooler.url } : {}),
+    ...(options.poolMax ? { poolMax: options.poolMax } : {}),
+    ...(options.poolTimeoutMs ? { poolTimeoutMs: options.poolTimeoutMs } : {}),
     port: 0,
     jwtSecret,
     anonKey,
@@ -167,6 +194,7 @@ export async function startTestGateway(
     jwtSecret,
     db,
     storageDir,
+    ...(pooler ? { pooler } : {}),
     anon: () => make(anonKey),
     service: () => make(serviceKey),
     async player(phone) {
@@ -202,6 +230,7 @@ export async function startTestGateway(
     },
     async stop() {
       await gateway.stop();
+      await pooler?.stop();
       await db.end();
       await database.stop();
       rmSync(storageDir, { recursive: true, force: true });

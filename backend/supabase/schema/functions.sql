@@ -2777,6 +2777,7 @@ declare
   v_total numeric(14, 2);
   v_over_pick text;
   v_over_reach numeric;
+  v_over_before numeric;
   v_placed numeric;
   v_balance numeric(14, 2);
   v_batch_id bigint;
@@ -2921,14 +2922,14 @@ begin
        and x.draw_date = v_day and x.status <> 'refunded'
      group by x.bid_type, x.half, x.pick
   )
-  select (select coalesce(sum(p.placed), 0) from placed p), o.pick, o.reach
-    into v_placed, v_over_pick, v_over_reach
+  select (select coalesce(sum(p.placed), 0) from placed p), o.pick, o.reach, o.before
+    into v_placed, v_over_pick, v_over_reach, v_over_before
     from (select 1) as one
     left join lateral (
-      select n.pick, n.reach
+      select n.pick, n.reach, n.before
         from (
           select b.bid_type, b.half, b.pick, min(b.ord) as first_ord,
-                 sum(b.points) + coalesce(max(x.placed), 0) as reach
+                 sum(b.points) + coalesce(max(x.placed), 0) as reach, coalesce(max(x.placed), 0) as before
             from unnest(v_types, v_halves, v_picks, v_stakes) with ordinality as b(bid_type, half, pick, points, ord)
             left join placed x on x.bid_type = b.bid_type and x.half = b.half and x.pick = b.pick
            group by b.bid_type, b.half, b.pick
@@ -2938,10 +2939,16 @@ begin
        limit 1
     ) as o on true;
   if v_over_pick is not null then
-    raise exception '%', 'cap_exceeded_pick:' || v_over_pick || ':' || trim_scale(v_over_reach)::text;
+    raise exception using
+      message = 'cap_exceeded_pick:' || v_over_pick || ':' || trim_scale(v_over_reach)::text,
+      detail = 'cap:' || trim_scale(v_pick_cap)::text || ':left:'
+        || trim_scale(greatest(v_pick_cap - v_over_before, 0))::text;
   end if;
   if v_placed + v_total > v_draw_cap then
-    raise exception 'cap_exceeded_draw';
+    raise exception using
+      message = 'cap_exceeded_draw',
+      detail = 'cap:' || trim_scale(v_draw_cap)::text || ':left:'
+        || trim_scale(greatest(v_draw_cap - v_placed, 0))::text;
   end if;
 
   perform private.check_play_limits(v_user, 'bids', v_total);

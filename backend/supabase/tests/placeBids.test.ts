@@ -322,4 +322,25 @@ describe('caps', () => {
     );
     expect(await balanceOf(db.pool, user)).toBe(7000);
   });
+
+  it('names the cap and the room it leaves in the detail of the refusal', async () => {
+    const user = await createPlayer(db.pool, { balance: 10000 });
+    const detailOf = async (bids: unknown) => {
+      try {
+        await placeBids(db.pool, user, market, bids, newBatchRef());
+        return undefined;
+      } catch (error) {
+        return [(error as Error).message, (error as { detail?: string }).detail];
+      }
+    };
+    await placeBids(db.pool, user, market, [bid('single_panna', 'open', '128', 600)]);
+    expect(await detailOf([bid('single_panna', 'open', '128', 450)])).toEqual([
+      'cap_exceeded_pick:128:1050',
+      'cap:1000:left:400',
+    ]);
+    const spread = (n: number, points: number) =>
+      Array.from({ length: n }, (_, i) => bid('jodi', 'day', String(i).padStart(2, '0'), points));
+    await placeBids(db.pool, user, market, spread(14, 100));
+    expect(await detailOf(spread(11, 100))).toEqual(['cap_exceeded_draw', 'cap:3000:left:1000']);
+  });
 });

@@ -107,5 +107,8 @@ export function presentAppConfirmationDialog(options: AppConfirmationOptions): P
       </DialogFrame>
     );
   }
-  return presentOverlay((done) => <ConfirmationDialog done={done} />).then(() => answer);
+  return presentOverlay((done) => <ConfirmationDialog done={done} />).then((end) => {
+    if (end === 'left') options.onScreenLeft?.();
+    return answer;
+  });
 }

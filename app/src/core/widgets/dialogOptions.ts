@@ -22,4 +22,6 @@ export interface AppConfirmationOptions {
   accent?: string;
   /** Closes the dialog from outside, answering false. */
   signal?: AbortSignal;
+  /** Called when the dialog closed (answering false) because the player left its screen. */
+  onScreenLeft?: () => void;
 }

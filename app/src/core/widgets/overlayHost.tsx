@@ -23,11 +23,33 @@ export function setOverlayScreenSource(source: () => string | undefined): void {
   currentScreen = source;
 }
 
-/** Closes the overlays of every screen but `screen` (the one now shown). */
+/** Closes the overlays of every screen but `screen` (the one now shown), then tells the watchers. */
 export function closeOverlaysLeftBehind(screen: string): void {
   for (const overlay of [...open]) {
     if (overlay.screen !== undefined && overlay.screen !== screen) overlay.leave();
   }
+  for (const watcher of [...screenWatchers]) watcher(screen);
+}
+
+const screenWatchers = new Set<(screen: string) => void>();
+
+/** The screen (route path) shown now, as overlays note it; none outside any router. */
+export function overlayScreen(): string | undefined {
+  return currentScreen();
+}
+
+/**
+ * Calls `then` the next time `screen` is shown again (a route change to it); answers a function
+ * that stops waiting.
+ */
+export function whenScreenShownAgain(screen: string, then: () => void): () => void {
+  const watcher = (shown: string) => {
+    if (shown !== screen) return;
+    screenWatchers.delete(watcher);
+    then();
+  };
+  screenWatchers.add(watcher);
+  return () => screenWatchers.delete(watcher);
 }
 
 /**

@@ -69,4 +69,89 @@ describe('offerUpdate', () => {
     });
     await expect(offerUpdate(Promise.resolve(release), t.all)).resolves.toBeUndefined();
   });
+
+  describe('an offer closed because its screen was left', () => {
+    /** A router stand-in: screens shown one after another, and who waits for which. */
+    function screens(first: string) {
+      let shown = first;
+      const waiting: { screen: string; then: () => void }[] = [];
+      return {
+        deps: {
+          currentScreen: () => shown,
+          whenShownAgain: (screen: string, then: () => void) => {
+            const entry = { screen, then };
+            waiting.push(entry);
+            return () => void waiting.splice(waiting.indexOf(entry), 1);
+          },
+        },
+        show(screen: string) {
+          shown = screen;
+          for (const entry of waiting.filter((w) => w.screen === screen)) {
+            waiting.splice(waiting.indexOf(entry), 1);
+            entry.then();
+          }
+        },
+        waiting: () => waiting.map((w) => w.screen),
+      };
+    }
+
+    /** Each answer in turn: 'left' closes the offer as leaving its screen does. */
+    function answering(answers: ('left' | boolean)[]) {
+      const asked: string[] = [];
+      const confirm = async (options: AppConfirmationOptions) => {
+        asked.push(options.title);
+        const answer = answers.shift();
+        if (answer === 'left') {
+          options.onScreenLeft?.();
+          return false;
+        }
+        return answer ?? false;
+      };
+      return { asked, confirm };
+    }
+
+    it('opens again when its screen is shown again, until it is answered', async () => {
+      const router = screens('/home');
+      const player = answering(['left', 'left', true]);
+      const t = deps(false, { ...router.deps, confirm: player.confirm });
+      const offer = offerUpdate(Promise.resolve(release), t.all);
+      await expect.poll(() => router.waiting()).toEqual(['/home']);
+      router.show('/funds');
+      expect(player.asked).toHaveLength(1);
+      router.show('/home');
+      await expect.poll(() => player.asked).toHaveLength(2);
+      await expect.poll(() => router.waiting()).toEqual(['/home']);
+      router.show('/home');
+      await offer;
+      expect(player.asked).toEqual(['Update Available', 'Update Available', 'Update Available']);
+      expect(t.opened).toEqual(['https://r.test/a.apk']);
+      expect(router.waiting()).toEqual([]);
+    });
+
+    it('"Dismiss" on the second showing ends it', async () => {
+      const router = screens('/home');
+      const player = answering(['left', false]);
+      const t = deps(false, { ...router.deps, confirm: player.confirm });
+      const offer = offerUpdate(Promise.resolve(release), t.all);
+      await expect.poll(() => router.waiting()).toEqual(['/home']);
+      router.show('/home');
+      await offer;
+      expect(player.asked).toHaveLength(2);
+      expect(router.waiting()).toEqual([]);
+      expect(t.opened).toEqual([]);
+    });
+
+    it('a newer offer (the next sign-in) replaces the one still waiting', async () => {
+      const router = screens('/home');
+      const player = answering(['left', false]);
+      const t = deps(false, { ...router.deps, confirm: player.confirm });
+      const first = offerUpdate(Promise.resolve(release), t.all);
+      await expect.poll(() => router.waiting()).toEqual(['/home']);
+      await offerUpdate(Promise.resolve(release), t.all);
+      await first;
+      router.show('/home');
+      expect(player.asked).toHaveLength(2);
+      expect(router.waiting()).toEqual([]);
+    });
+  });
 });

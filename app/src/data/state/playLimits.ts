@@ -46,3 +46,12 @@ export async function changePlayLimit(kind: PlayLimitKind, amount: number | unde
 export async function startCoolOff(period: CoolOffPeriod): Promise<PlayLimits> {
   return held(await repositories().playLimits.startCoolOff(period));
 }
+
+/** The limits last read, where they have been read this run; none otherwise. */
+export function heldPlayLimits(): PlayLimits | undefined {
+  try {
+    return dataLayer().queryClient.getQueryData<PlayLimits>(playLimitsKey);
+  } catch {
+    return undefined;
+  }
+}

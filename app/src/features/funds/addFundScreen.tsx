@@ -18,6 +18,7 @@ import { isOnlineNow, repositories, useProfile, useShownWalletBalance } from '..
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../responsiblePlay/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
+import { showDepositResult } from './depositResultSheet.tsx';
 import { useShown } from './useShown.ts';
 import './funds.css';
 
@@ -70,6 +71,9 @@ export function AddFundScreen() {
     const result = await navigator.push<DepositSettlement>('/imb-checkout', checkout);
     if (result === undefined || !shown()) return;
     toast(settlementToast(result, checkout.amount, checkout.orderId, texts));
+    void showDepositResult(result, checkout.amount, checkout.orderId, texts, () => {
+      if (shown()) void navigator.push('/add-fund-history');
+    });
     if (result === 'paid') {
       setAmount('');
       setShowErrors(false);

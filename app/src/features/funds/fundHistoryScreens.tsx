@@ -158,6 +158,7 @@ export function AddFundHistoryScreen() {
 
 export function WithdrawHistoryScreen() {
   const { tr } = useTr();
+  const navigator = useAppNavigator();
   const history = useWithdrawalHistory();
   let body: ReactNode;
   if (history.isPending) body = <Spinner />;
@@ -169,7 +170,14 @@ export function WithdrawHistoryScreen() {
       />
     );
   else if (history.data.length === 0)
-    body = <EmptyState icon={cardOutline} message={tr('No withdrawal requests yet.')} />;
+    body = (
+      <EmptyState
+        icon={cashOutline}
+        message={tr('No withdrawal requests yet.')}
+        actionLabel={tr('Withdraw Fund')}
+        onAction={() => void navigator.push('/withdraw')}
+      />
+    );
   else
     body = (
       <ul className="fund-list">

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { page } from 'vitest/browser';
+import { AppLocalizations } from '../../core/localization/index.ts';
 import {
   BankDetails,
   Deposit,
@@ -595,6 +596,61 @@ describe('bank details refused for their names', () => {
 });
 
 describe('passbook', () => {
+  test('an empty passbook is the empty-state block with Add Fund, and no pager', async () => {
+    installTestDataLayer({ repositories: { history: { passbook: async () => [] } } });
+    const navigator = new ScriptedNavigator();
+    await render(
+      <FundScreenFrame navigator={navigator} path="/passbook">
+        <PassbookScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('No transactions yet.')).toBeVisible();
+    expect(document.querySelector('.empty-state .empty-state__message')?.textContent).toBe(
+      'No transactions yet.',
+    );
+    expect(document.querySelector('.passbook-pager')).toBeNull();
+    expect(document.body.textContent).not.toContain('Page 1 of 1');
+    await page.getByRole('button', { name: 'Add Fund' }).click();
+    expect(navigator.pushed.map((p) => p.location)).toEqual(['/add-fund']);
+    await settle();
+  });
+
+  test.each(['en', 'hi', 'mr', 'te', 'kn'])('the empty passbook in %s', async (locale) => {
+    installTestDataLayer({ repositories: { history: { passbook: async () => [] } } });
+    const texts = new AppLocalizations(locale);
+    await render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/passbook" locale={locale}>
+        <PassbookScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText(texts.translate('No transactions yet.'))).toBeVisible();
+    await expect.element(page.getByRole('button', { name: texts.translate('Add Fund') })).toBeVisible();
+    for (const [width, height] of [
+      [360, 640],
+      [412, 915],
+    ] as const) {
+      await page.viewport(width, height);
+      await page.screenshot({
+        path: `../../../../e2e/artifacts/screens/passbook-empty-${locale}-${width}.png`,
+      });
+    }
+    await settle();
+  });
+
+  test('an empty withdrawal history offers the withdrawal', async () => {
+    installTestDataLayer({ repositories: { withdrawal: { history: async () => [] } } });
+    const navigator = new ScriptedNavigator();
+    await render(
+      <FundScreenFrame navigator={navigator} path="/withdraw-history">
+        <WithdrawHistoryScreen />
+      </FundScreenFrame>,
+    );
+    await expect.element(page.getByText('No withdrawal requests yet.')).toBeVisible();
+    await page.getByRole('button', { name: 'Withdraw Fund' }).click();
+    expect(navigator.pushed.map((p) => p.location)).toEqual(['/withdraw']);
+    await settle();
+  });
+
   test('rows show the signed amount, the running balance and the fixed pager', async () => {
     const at = new Date(2026, 2, 5, 14, 7);
     installTestDataLayer({

@@ -1,8 +1,9 @@
 // The wallet ledger with the running balance.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
+import { bookOutline, chevronBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { useAppNavigator } from '../../shell/navigator.tsx';
 import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
@@ -31,9 +32,10 @@ export function PassbookRow({ entry }: { entry: PassbookEntry }) {
   );
 }
 
-/** Everything the passbook loaded is one page: the pager always reads page 1 of 1. */
-function Pager() {
+/** Everything the passbook loaded is one page: the pager always reads page 1 of 1, when shown. */
+function Pager({ shown }: { shown: boolean }) {
   const { tr, trWith } = useTr();
+  if (!shown) return null;
   return (
     <div className="passbook-pager">
       <button type="button" disabled aria-label={tr('Previous page')} title={tr('Previous page')}>
@@ -49,6 +51,7 @@ function Pager() {
 
 export function PassbookScreen() {
   const { tr } = useTr();
+  const navigator = useAppNavigator();
   const passbook = usePassbook();
   let body: ReactNode;
   if (passbook.isPending)
@@ -66,7 +69,15 @@ export function PassbookScreen() {
         onAction={() => onPassbookRefresh()}
       />
     );
-  else if (passbook.data.length === 0) body = <p className="passbook-empty">{tr('No transactions yet.')}</p>;
+  else if (passbook.data.length === 0)
+    body = (
+      <EmptyState
+        icon={bookOutline}
+        message={tr('No transactions yet.')}
+        actionLabel={tr('Add Fund')}
+        onAction={() => void navigator.push('/add-fund')}
+      />
+    );
   else
     body = (
       <ul className="passbook-list">
@@ -80,7 +91,10 @@ export function PassbookScreen() {
       title={tr('Passbook')}
       showBottomNav
       className="funds-screen passbook-screen"
-      footer={<Pager />}
+      // The pager goes once the passbook is known to have no rows (empty, or failed to load).
+      footer={
+        <Pager shown={passbook.isPending || (passbook.data !== undefined && passbook.data.length > 0)} />
+      }
       onRefresh={async () => onPassbookRefresh()}
     >
       <div className="passbook-head" aria-hidden="true">

@@ -283,6 +283,27 @@ describe('explain', () => {
     expect(isRefusal(new QueryError('Internal server error', 'PGRST000', 500))).toBe(false);
     expect(isRefusal(new TypeError('Failed to fetch'))).toBe(false);
   });
+
+  test.each([
+    [
+      'cap_exceeded_pick:128:21000',
+      'cap:20000:left:1000',
+      'That would put ₹21000 on 128 for this draw, over the limit of ₹20,000 a pick; ₹1,000 left. Lower the points and try again.',
+    ],
+    [
+      'cap_exceeded_draw',
+      'cap:100000:left:0',
+      'This basket would take you over the limit for Sunrise: ₹1,00,000 a draw; ₹0 left. Lower the points or bid again tomorrow.',
+    ],
+    // A detail that is not the cap's keeps the sentence without it.
+    [
+      'cap_exceeded_draw',
+      'cap:lots',
+      'This basket would take you over the daily limit for Sunrise. Lower the points or bid again tomorrow.',
+    ],
+  ])('%s with the detail %s names the cap and the room left', (message, details, sentence) => {
+    expect(explain(message, { ...context(BidType.jodi), details })).toEqual({ kind: 'info', sentence });
+  });
 });
 
 describe('batch references', () => {

@@ -1,7 +1,7 @@
 // The rules around a basket of bids, shared by the three entry screens: point formatting, the
 // stake limit, stake checks, the dialogs' texts, the explanation of the backend's refusals and
 // the batch reference that makes a placement safe to try again.
-import { fmtPoints } from '../../core/format.ts';
+import { fmtPoints, inr } from '../../core/format.ts';
 import { englishTexts, type Texts } from '../../core/localization/index.ts';
 import { BidTypeLimits, GameType, type BidType } from '../../data/models/index.ts';
 import { QueryError, refusalOf } from '../../data/repositories/query.ts';
@@ -229,6 +229,15 @@ export interface ExplainContext {
   readonly dayBidClosed: () => string;
   /** The texts' language; English when absent. */
   readonly texts?: Texts;
+  /** The refusal's detail: for a cap, "cap:<cap>:left:<room left>". */
+  readonly details?: string;
+}
+
+/** The cap and the room left that a cap refusal's detail names; none when it names none. */
+function capRoom(details: string | undefined): { cap: string; left: string } | undefined {
+  const match = /^cap:(\d+(?:\.\d+)?):left:(\d+(?:\.\d+)?)$/.exec(details?.trim() ?? '');
+  if (!match) return undefined;
+  return { cap: inr(Number(match[1])), left: inr(Number(match[2])) };
 }
 
 /** A backend refusal's reason code, turned into the sentence a player reads. */
@@ -247,6 +256,15 @@ export function explain(message: string, context: ExplainContext): Explanation {
     case 'cap_exceeded_pick': {
       const reach = amount === undefined ? Number.NaN : Number(amount);
       const shown = amount !== undefined && amount.trim() !== '' && Number.isFinite(reach) ? reach : 0;
+      const room = capRoom(context.details);
+      if (room)
+        return {
+          kind: 'info',
+          sentence: trWith(
+            'That would put ₹{amount} on {pick} for this draw, over the limit of ₹{cap} a pick; ₹{left} left. Lower the points and try again.',
+            { amount: fmtPoints(shown), pick, ...room },
+          ),
+        };
       return {
         kind: 'info',
         sentence: trWith(
@@ -255,7 +273,16 @@ export function explain(message: string, context: ExplainContext): Explanation {
         ),
       };
     }
-    case 'cap_exceeded_draw':
+    case 'cap_exceeded_draw': {
+      const room = capRoom(context.details);
+      if (room)
+        return {
+          kind: 'info',
+          sentence: trWith(
+            'This basket would take you over the limit for {market}: ₹{cap} a draw; ₹{left} left. Lower the points or bid again tomorrow.',
+            { market: context.marketName, ...room },
+          ),
+        };
       return {
         kind: 'info',
         sentence: trWith(
@@ -263,6 +290,7 @@ export function explain(message: string, context: ExplainContext): Explanation {
           { market: context.marketName },
         ),
       };
+    }
     case 'points_limit_exceeded':
       return {
         kind: 'info',

@@ -247,7 +247,7 @@ describe('the player’s own limits', () => {
     [
       'en',
       'cooling_off:2026-12-27T09:30:00+05:30',
-      'You are on a break until 27 Dec 2026, 9:30\u00a0am. Bids and deposits are paused until then; withdrawals still work.',
+      'You are on a break until 27 Dec 2026, 9:30\u00a0AM. Bids and deposits are paused until then; withdrawals still work.',
       'OK',
     ],
     [

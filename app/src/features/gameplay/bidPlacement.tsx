@@ -10,6 +10,7 @@ import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr, type Texts } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { CoolOffBanner } from '../home/coolOffBanner.tsx';
 import {
   DayBidClosedNotice,
   dayBidClosedMessage,
@@ -227,6 +228,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
           marketName: placedOn?.name ?? '',
           dayBidClosed: () => (placedOn ? dayBidClosedMessage(texts, placedOn, current.bidType) : ''),
           texts,
+          details: error.details,
         });
         void showAppDialog(kind, sentence, { buttonLabel: tr('OK') });
       } else {
@@ -329,6 +331,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
         />
       }
     >
+      <CoolOffBanner />
       {body}
     </AppScaffold>
   );

@@ -22,6 +22,7 @@ import {
 import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { CoolOffBanner } from '../home/coolOffBanner.tsx';
 import { dayBidStillOpen, MarketClosedNotice, showDayBidClosedDialog } from './marketClosedNotice.tsx';
 import { BidType, type BidWindow, type Market } from '../../data/models/index.ts';
 import { useMarketClock } from '../../core/marketClock.tsx';
@@ -111,6 +112,7 @@ export function BidTypePickerScreen({ marketId }: { marketId: string }) {
   }
   return (
     <AppScaffold title={market.name}>
+      <CoolOffBanner />
       <div className="bid-type-picker__grid" data-testid="bid-type-grid" data-window={window.label}>
         {BidType.values.map((bidType) => (
           <BidTypeTile key={bidType.name} bidType={bidType} market={market} window={window} />

@@ -39,12 +39,15 @@ export function BidList({
   onRetry,
   emptyIcon,
   emptyMessage,
+  emptyAction,
   showOutcome,
 }: {
   state: BidListState;
   onRetry: () => void;
   emptyIcon: string;
   emptyMessage: string;
+  /** The empty list's way on (its label already translated), where there is one. */
+  emptyAction?: { label: string; onAction: () => void };
   showOutcome: boolean;
 }) {
   const { tr } = useTr();
@@ -70,7 +73,12 @@ export function BidList({
   if (state.bids.length === 0) {
     return (
       <div className="bid-list bid-list--blank">
-        <EmptyState icon={emptyIcon} message={tr(emptyMessage)} />
+        <EmptyState
+          icon={emptyIcon}
+          message={tr(emptyMessage)}
+          actionLabel={emptyAction?.label}
+          onAction={emptyAction?.onAction}
+        />
       </div>
     );
   }

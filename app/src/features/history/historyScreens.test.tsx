@@ -1,3 +1,4 @@
+import { receiptOutline } from 'ionicons/icons';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { istNow } from '../../core/ist.ts';
@@ -73,6 +74,19 @@ describe('bid and win histories', () => {
     });
     const screen = await show(<WinHistoryScreen />);
     await expect.element(screen.getByText('Won ₹950')).toBeVisible();
+  });
+
+  test('an empty bid history: a receipt, not a hammer, its message and the way to a game', async () => {
+    installTestDataLayer({ repositories: { bidHistory: { bids: async () => [] } } });
+    const navigator = new RecordingNavigator();
+    const screen = await show(<BidHistoryScreen category="main" />, navigator);
+    await expect
+      .element(screen.getByText('No bids placed yet. Play a game to place your first bid.'))
+      .toBeVisible();
+    const icon = document.querySelector('.empty-state__icon ion-icon');
+    expect(icon?.getAttribute('icon') ?? (icon as { icon?: string } | null)?.icon).toBe(receiptOutline);
+    await screen.getByRole('button', { name: 'Play a Game' }).click();
+    expect(navigator.went).toEqual(['/home']);
   });
 
   test('a failed read offers Retry; the empty list shows its message in Hindi', async () => {

@@ -1,13 +1,6 @@
 // The "My Bids" menu and the three lists it leads to: bids by category, wins, today's results.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  hammerOutline,
-  podiumOutline,
-  receiptOutline,
-  trophy,
-  trophyOutline,
-} from 'ionicons/icons';
+import { cloudOfflineOutline, podiumOutline, receiptOutline, trophy, trophyOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
@@ -69,6 +62,7 @@ const bidHistoryTitles: Readonly<Record<MarketCategory, string>> = {
 
 export function BidHistoryScreen({ category }: { category: MarketCategory }) {
   const { tr } = useTr();
+  const navigator = useAppNavigator();
   const { data, isError } = useBidHistory(category);
   const reload = () => onBidHistoryReload(category);
   return (
@@ -82,8 +76,9 @@ export function BidHistoryScreen({ category }: { category: MarketCategory }) {
       <BidList
         state={{ bids: data, failed: isError }}
         onRetry={() => void reload()}
-        emptyIcon={hammerOutline}
+        emptyIcon={receiptOutline}
         emptyMessage={'No bids placed yet.\nPlay a game to place your first bid.'}
+        emptyAction={{ label: tr('Play a Game'), onAction: () => navigator.go('/home') }}
         showOutcome={false}
       />
     </AppScaffold>

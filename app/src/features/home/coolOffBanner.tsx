@@ -1,6 +1,7 @@
 // The home screen's line while the player is on a break from play: until when it runs.
 import { IonIcon } from '@ionic/react';
 import { pauseCircleOutline } from 'ionicons/icons';
+import './coolOffBanner.css';
 
 import { useTr } from '../../core/localization/index.ts';
 import { useCoolOffUntil } from '../../data/state/index.ts';

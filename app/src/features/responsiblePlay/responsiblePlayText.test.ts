@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations, type PlaceholderValues } from '../../core/localization/index.ts';
 import { EdgeFunctionError } from '../../data/repositories/edgeFunctions.ts';
 import { QueryError } from '../../data/repositories/query.ts';
+import type { PlayLimitKind, PlayLimits } from '../../data/repositories/index.ts';
 import { explainPlayRefusal, istTimeText, playRefusalSentence } from './responsiblePlayText.ts';
 
 const english = {
@@ -22,7 +23,7 @@ describe('explainPlayRefusal', () => {
     ['self_limit_deposits:600', 'This amount is over your daily deposit limit. You can add ₹600 more today.'],
     [
       'cooling_off:2026-12-27T15:45:00+05:30',
-      'You are on a break until 27 Dec 2026, 3:45\u00a0pm. Bids and deposits are paused until then; withdrawals still work.',
+      'You are on a break until 27 Dec 2026, 3:45\u00a0PM. Bids and deposits are paused until then; withdrawals still work.',
     ],
   ])('%s', (message, sentence) => {
     expect(explainPlayRefusal(message, english)).toBe(sentence);
@@ -39,6 +40,53 @@ describe('explainPlayRefusal', () => {
     expect(explainPlayRefusal(message, english)).toBeUndefined();
   });
 
+  const now = new Date('2027-01-03T10:00:00+05:30');
+  const limits = (
+    entries: [PlayLimitKind, number | undefined, { amount: number | undefined; from: string }?][],
+  ): PlayLimits => ({
+    coolOffUntil: undefined,
+    limits: entries.map(([kind, amount, pending]) => ({
+      kind,
+      amount,
+      used: 0,
+      pending: pending && { amount: pending.amount, from: new Date(pending.from) },
+    })),
+  });
+  it.each<[string, PlayLimits, string]>([
+    [
+      'self_limit_bids:1000:daily',
+      limits([['daily_bids', 20000]]),
+      'This basket is over your daily bid limit: ₹20,000 a day; ₹1,000 left.',
+    ],
+    [
+      'self_limit_bids:0:monthly',
+      limits([
+        ['daily_bids', 500],
+        ['monthly_bids', 150000],
+      ]),
+      'This basket is over your monthly bid limit: ₹1,50,000 a month; ₹0 left.',
+    ],
+    // A raise whose wait is over is the limit in force; one still waiting is not.
+    [
+      'self_limit_deposits:250.5',
+      limits([['daily_deposits', 1000, { amount: 5000, from: '2027-01-03T09:00:00+05:30' }]]),
+      'This amount is over your daily deposit limit: ₹5,000 a day; ₹250.50 left.',
+    ],
+    [
+      'self_limit_deposits:250',
+      limits([['daily_deposits', 1000, { amount: 5000, from: '2027-01-04T09:00:00+05:30' }]]),
+      'This amount is over your daily deposit limit: ₹1,000 a day; ₹250 left.',
+    ],
+    // Limits that do not name the refused one leave the sentence of the room alone.
+    [
+      'self_limit_bids:40:daily',
+      limits([['daily_deposits', 1000]]),
+      'This basket is over your daily bid limit. You can bid ₹40 more today.',
+    ],
+  ])('%s with the limits known names the limit and the room left', (message, known, sentence) => {
+    expect(explainPlayRefusal(message, english, known, now)).toBe(sentence);
+  });
+
   it('speaks the player’s language', () => {
     expect(explainPlayRefusal('self_limit_bids:40:daily', inHindi)).toBe(
       'यह बास्केट आपकी दैनिक बोली सीमा से अधिक है। आज आप ₹40 और बोली लगा सकते हैं।',
@@ -48,7 +96,15 @@ describe('explainPlayRefusal', () => {
 
 describe('istTimeText', () => {
   it('shows the IST wall clock whatever the device zone', () => {
-    expect(istTimeText(new Date('2026-12-20T20:00:00Z'))).toBe('21 Dec 2026, 1:30\u00a0am');
+    expect(istTimeText(new Date('2026-12-20T20:00:00Z'))).toBe('21 Dec 2026, 1:30\u00a0AM');
+  });
+
+  it.each([
+    ['2027-01-03T16:57:00Z', '3 Jan 2027, 10:27\u00a0PM'],
+    ['2026-09-09T18:30:00Z', '10 Sep 2026, 12:00\u00a0AM'],
+    ['2026-06-30T06:30:00Z', '30 Jun 2026, 12:00\u00a0PM'],
+  ])('%s reads %s', (instant, text) => {
+    expect(istTimeText(new Date(instant))).toBe(text);
   });
 });
 

@@ -261,6 +261,12 @@ export const hi: CatalogueTable = {
       'यह बास्केट आपकी मासिक बोली सीमा से अधिक है। आज आप ₹{amount} और बोली लगा सकते हैं।',
     'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
       'यह राशि आपकी दैनिक जमा सीमा से अधिक है। आज आप ₹{amount} और जोड़ सकते हैं।',
+    'This basket is over your daily bid limit: ₹{limit} a day; ₹{amount} left.':
+      'यह बास्केट आपकी दैनिक बोली सीमा से अधिक है: ₹{limit} प्रति दिन; ₹{amount} बाकी।',
+    'This basket is over your monthly bid limit: ₹{limit} a month; ₹{amount} left.':
+      'यह बास्केट आपकी मासिक बोली सीमा से अधिक है: ₹{limit} प्रति माह; ₹{amount} बाकी।',
+    'This amount is over your daily deposit limit: ₹{limit} a day; ₹{amount} left.':
+      'यह राशि आपकी दैनिक जमा सीमा से अधिक है: ₹{limit} प्रति दिन; ₹{amount} बाकी।',
     'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
       'आप {time} तक ब्रेक पर हैं। तब तक बोलियाँ और जमा रुके हुए हैं; निकासी अब भी होती है।',
     'Daily bid limit': 'दैनिक बोली सीमा',
@@ -435,6 +441,10 @@ export const hi: CatalogueTable = {
       'इससे इस ड्रॉ में {pick} पर ₹{amount} हो जाएँगे, जो प्रति-नंबर सीमा से अधिक है। पॉइंट्स कम करें और फिर से कोशिश करें।',
     'This basket would take you over the daily limit for {market}. Lower the points or bid again tomorrow.':
       'इन बोलियों से आप {market} की दैनिक सीमा से आगे निकल जाएँगे। पॉइंट्स कम करें या कल फिर बोली लगाएँ।',
+    'That would put ₹{amount} on {pick} for this draw, over the limit of ₹{cap} a pick; ₹{left} left. Lower the points and try again.':
+      'इससे इस ड्रॉ में {pick} पर ₹{amount} हो जाएंगे, जो ₹{cap} प्रति अंक की सीमा से अधिक है; ₹{left} बाकी। पॉइंट कम करके फिर से प्रयास करें।',
+    'This basket would take you over the limit for {market}: ₹{cap} a draw; ₹{left} left. Lower the points or bid again tomorrow.':
+      'यह बास्केट आपको {market} की सीमा से आगे ले जाएगा: ₹{cap} प्रति ड्रॉ; ₹{left} बाकी। पॉइंट कम करें या कल फिर से बोली लगाएं।',
     'One of these bids is above the maximum stake for {game}.':
       'इनमें से एक बोली {game} की अधिकतम सीमा से ऊपर है।',
     'Unable to place bids. Please review the basket and try again.':
@@ -462,6 +472,7 @@ export const hi: CatalogueTable = {
     SUN: 'रवि',
     'No bids placed yet.\nPlay a game to place your first bid.':
       'अभी तक कोई बोली नहीं लगाई गई।\nअपनी पहली बोली लगाने के लिए कोई गेम खेलें।',
+    'Play a Game': 'गेम खेलें',
     'No wins yet. Best of luck!': 'अभी तक कोई जीत नहीं। शुभकामनाएँ!',
     'Won ₹{amount}': '₹{amount} जीते',
     Lost: 'हार',
@@ -531,6 +542,17 @@ export const hi: CatalogueTable = {
     'Payment was not completed.': 'भुगतान पूरा नहीं हुआ।',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'भुगतान अभी प्रक्रिया में है। यदि राशि कट गई है, तो संदर्भ {orderId} के साथ सहायता से संपर्क करें।',
+    'Payment successful': 'भुगतान सफल',
+    'Payment failed': 'भुगतान विफल',
+    'Payment still processing': 'भुगतान अभी प्रक्रिया में है',
+    'Order reference': 'ऑर्डर संदर्भ',
+    Copy: 'कॉपी करें',
+    Copied: 'कॉपी हो गया',
+    'Reference copied.': 'संदर्भ कॉपी हो गया।',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'यहाँ कॉपी करने की अनुमति नहीं है। संदर्भ चुना गया है: इसे मेनू से कॉपी करें।',
+    'If the amount was debited, contact support with this reference.':
+      'यदि राशि कट गई है, तो इस संदर्भ के साथ सहायता से संपर्क करें।',
     'Pay ₹{amount}': '₹{amount} का भुगतान करें',
     'Loading the payment page': 'भुगतान पेज लोड हो रहा है',
     'Leave this payment?': 'यह भुगतान छोड़ें?',

@@ -263,6 +263,12 @@ export const kn: CatalogueTable = {
       'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮ ಮಾಸಿಕ ಬಿಡ್ ಮಿತಿಯನ್ನು ಮೀರಿದೆ. ಇಂದು ನೀವು ಇನ್ನೂ ₹{amount} ಬಿಡ್ ಮಾಡಬಹುದು.',
     'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
       'ಈ ಮೊತ್ತ ನಿಮ್ಮ ದೈನಂದಿನ ಠೇವಣಿ ಮಿತಿಯನ್ನು ಮೀರಿದೆ. ಇಂದು ನೀವು ಇನ್ನೂ ₹{amount} ಸೇರಿಸಬಹುದು.',
+    'This basket is over your daily bid limit: ₹{limit} a day; ₹{amount} left.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮ ದೈನಂದಿನ ಬಿಡ್ ಮಿತಿಯನ್ನು ಮೀರಿದೆ: ದಿನಕ್ಕೆ ₹{limit}; ₹{amount} ಉಳಿದಿದೆ.',
+    'This basket is over your monthly bid limit: ₹{limit} a month; ₹{amount} left.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮ ಮಾಸಿಕ ಬಿಡ್ ಮಿತಿಯನ್ನು ಮೀರಿದೆ: ತಿಂಗಳಿಗೆ ₹{limit}; ₹{amount} ಉಳಿದಿದೆ.',
+    'This amount is over your daily deposit limit: ₹{limit} a day; ₹{amount} left.':
+      'ಈ ಮೊತ್ತ ನಿಮ್ಮ ದೈನಂದಿನ ಠೇವಣಿ ಮಿತಿಯನ್ನು ಮೀರಿದೆ: ದಿನಕ್ಕೆ ₹{limit}; ₹{amount} ಉಳಿದಿದೆ.',
     'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
       'ನೀವು {time} ವರೆಗೆ ವಿರಾಮದಲ್ಲಿದ್ದೀರಿ. ಅಲ್ಲಿಯವರೆಗೆ ಬಿಡ್‌ಗಳು ಮತ್ತು ಠೇವಣಿಗಳು ನಿಂತಿವೆ; ಹಿಂಪಡೆಯುವಿಕೆ ಕೆಲಸ ಮಾಡುತ್ತದೆ.',
     'Daily bid limit': 'ದೈನಂದಿನ ಬಿಡ್ ಮಿತಿ',
@@ -434,6 +440,10 @@ export const kn: CatalogueTable = {
       'ಇದರಿಂದ ಈ ಡ್ರಾದಲ್ಲಿ {pick} ಮೇಲೆ ₹{amount} ಆಗುತ್ತದೆ, ಇದು ಪ್ರತಿ ಸಂಖ್ಯೆಯ ಮಿತಿಯನ್ನು ಮೀರುತ್ತದೆ. ಪಾಯಿಂಟ್‌ಗಳನ್ನು ಕಡಿಮೆ ಮಾಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'This basket would take you over the daily limit for {market}. Lower the points or bid again tomorrow.':
       'ಈ ಬಿಡ್‌ಗಳಿಂದ ನೀವು {market} ನ ದೈನಂದಿನ ಮಿತಿಯನ್ನು ಮೀರುತ್ತೀರಿ. ಪಾಯಿಂಟ್‌ಗಳನ್ನು ಕಡಿಮೆ ಮಾಡಿ ಅಥವಾ ನಾಳೆ ಮತ್ತೆ ಬಿಡ್ ಮಾಡಿ.',
+    'That would put ₹{amount} on {pick} for this draw, over the limit of ₹{cap} a pick; ₹{left} left. Lower the points and try again.':
+      'ಇದರಿಂದ ಈ ಡ್ರಾದಲ್ಲಿ {pick} ಮೇಲೆ ₹{amount} ಆಗುತ್ತದೆ, ಇದು ಪ್ರತಿ ಸಂಖ್ಯೆಗೆ ₹{cap} ಮಿತಿಯನ್ನು ಮೀರುತ್ತದೆ; ₹{left} ಉಳಿದಿದೆ. ಪಾಯಿಂಟ್‌ಗಳನ್ನು ಕಡಿಮೆ ಮಾಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'This basket would take you over the limit for {market}: ₹{cap} a draw; ₹{left} left. Lower the points or bid again tomorrow.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ನಿಮ್ಮನ್ನು {market} ಮಿತಿಯನ್ನು ಮೀರಿಸುತ್ತದೆ: ಪ್ರತಿ ಡ್ರಾಗೆ ₹{cap}; ₹{left} ಉಳಿದಿದೆ. ಪಾಯಿಂಟ್‌ಗಳನ್ನು ಕಡಿಮೆ ಮಾಡಿ ಅಥವಾ ನಾಳೆ ಮತ್ತೆ ಬಿಡ್ ಮಾಡಿ.',
     'One of these bids is above the maximum stake for {game}.': 'ಈ ಬಿಡ್‌ಗಳಲ್ಲಿ ಒಂದು {game} ನ ಗರಿಷ್ಠ ಮಿತಿಗಿಂತ ಹೆಚ್ಚಾಗಿದೆ.',
     'Unable to place bids. Please review the basket and try again.':
       'ಬಿಡ್‌ಗಳನ್ನು ಇರಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಬಿಡ್‌ಗಳನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
@@ -460,6 +470,7 @@ export const kn: CatalogueTable = {
     SUN: 'ಭಾನು',
     'No bids placed yet.\nPlay a game to place your first bid.':
       'ಇನ್ನೂ ಯಾವುದೇ ಬಿಡ್ ಇರಿಸಿಲ್ಲ.\nನಿಮ್ಮ ಮೊದಲ ಬಿಡ್ ಇರಿಸಲು ಒಂದು ಆಟ ಆಡಿ.',
+    'Play a Game': 'ಆಟ ಆಡಿ',
     'No wins yet. Best of luck!': 'ಇನ್ನೂ ಯಾವುದೇ ಗೆಲುವು ಇಲ್ಲ. ಶುಭವಾಗಲಿ!',
     'Won ₹{amount}': '₹{amount} ಗೆದ್ದಿದ್ದೀರಿ',
     Lost: 'ಸೋಲು',
@@ -529,6 +540,17 @@ export const kn: CatalogueTable = {
     'Payment was not completed.': 'ಪಾವತಿ ಪೂರ್ಣಗೊಂಡಿಲ್ಲ.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'ಪಾವತಿ ಇನ್ನೂ ಪ್ರಕ್ರಿಯೆಯಲ್ಲಿದೆ. ಮೊತ್ತ ಕಡಿತವಾಗಿದ್ದರೆ, ಉಲ್ಲೇಖ {orderId} ನೊಂದಿಗೆ ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ.',
+    'Payment successful': 'ಪಾವತಿ ಯಶಸ್ವಿಯಾಗಿದೆ',
+    'Payment failed': 'ಪಾವತಿ ವಿಫಲವಾಗಿದೆ',
+    'Payment still processing': 'ಪಾವತಿ ಇನ್ನೂ ಪ್ರಕ್ರಿಯೆಯಲ್ಲಿದೆ',
+    'Order reference': 'ಆರ್ಡರ್ ಉಲ್ಲೇಖ',
+    Copy: 'ನಕಲಿಸಿ',
+    Copied: 'ನಕಲಿಸಲಾಗಿದೆ',
+    'Reference copied.': 'ಉಲ್ಲೇಖವನ್ನು ನಕಲಿಸಲಾಗಿದೆ.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'ಇಲ್ಲಿ ನಕಲಿಸಲು ಅನುಮತಿ ಇಲ್ಲ. ಉಲ್ಲೇಖವನ್ನು ಆಯ್ಕೆ ಮಾಡಲಾಗಿದೆ: ಮೆನುವಿನಿಂದ ನಕಲಿಸಿ.',
+    'If the amount was debited, contact support with this reference.':
+      'ಮೊತ್ತ ಕಡಿತವಾಗಿದ್ದರೆ, ಈ ಉಲ್ಲೇಖದೊಂದಿಗೆ ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ.',
     'Pay ₹{amount}': '₹{amount} ಪಾವತಿಸಿ',
     'Loading the payment page': 'ಪಾವತಿ ಪುಟ ಲೋಡ್ ಆಗುತ್ತಿದೆ',
     'Leave this payment?': 'ಈ ಪಾವತಿಯನ್ನು ಬಿಡುವುದೇ?',

@@ -262,6 +262,12 @@ export const mr: CatalogueTable = {
       'ही बास्केट तुमच्या मासिक बोली मर्यादेपेक्षा जास्त आहे. आज तुम्ही आणखी ₹{amount} ची बोली लावू शकता.',
     'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
       'ही रक्कम तुमच्या दैनिक जमा मर्यादेपेक्षा जास्त आहे. आज तुम्ही आणखी ₹{amount} जोडू शकता.',
+    'This basket is over your daily bid limit: ₹{limit} a day; ₹{amount} left.':
+      'ही बास्केट तुमच्या दैनिक बोली मर्यादेपेक्षा जास्त आहे: दिवसाला ₹{limit}; ₹{amount} शिल्लक.',
+    'This basket is over your monthly bid limit: ₹{limit} a month; ₹{amount} left.':
+      'ही बास्केट तुमच्या मासिक बोली मर्यादेपेक्षा जास्त आहे: महिन्याला ₹{limit}; ₹{amount} शिल्लक.',
+    'This amount is over your daily deposit limit: ₹{limit} a day; ₹{amount} left.':
+      'ही रक्कम तुमच्या दैनिक ठेव मर्यादेपेक्षा जास्त आहे: दिवसाला ₹{limit}; ₹{amount} शिल्लक.',
     'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
       'तुम्ही {time} पर्यंत विश्रांतीवर आहात. तोपर्यंत बोली आणि जमा थांबलेले आहेत; पैसे काढणे सुरू आहे.',
     'Daily bid limit': 'दैनिक बोली मर्यादा',
@@ -436,6 +442,10 @@ export const mr: CatalogueTable = {
       'यामुळे या ड्रॉमध्ये {pick} वर ₹{amount} होतील, जे प्रति-नंबर मर्यादेपेक्षा जास्त आहे. पॉइंट्स कमी करा आणि पुन्हा प्रयत्न करा.',
     'This basket would take you over the daily limit for {market}. Lower the points or bid again tomorrow.':
       'या बोलींमुळे तुम्ही {market} ची दैनिक मर्यादा ओलांडाल. पॉइंट्स कमी करा किंवा उद्या पुन्हा बोली लावा.',
+    'That would put ₹{amount} on {pick} for this draw, over the limit of ₹{cap} a pick; ₹{left} left. Lower the points and try again.':
+      'यामुळे या ड्रॉमध्ये {pick} वर ₹{amount} होतील, जे ₹{cap} प्रति अंक मर्यादेपेक्षा जास्त आहे; ₹{left} शिल्लक. पॉइंट कमी करून पुन्हा प्रयत्न करा.',
+    'This basket would take you over the limit for {market}: ₹{cap} a draw; ₹{left} left. Lower the points or bid again tomorrow.':
+      'ही बास्केट तुम्हाला {market} च्या मर्यादेपलीकडे नेईल: प्रति ड्रॉ ₹{cap}; ₹{left} शिल्लक. पॉइंट कमी करा किंवा उद्या पुन्हा बोली लावा.',
     'One of these bids is above the maximum stake for {game}.':
       'यापैकी एक बोली {game} च्या कमाल मर्यादेपेक्षा जास्त आहे.',
     'Unable to place bids. Please review the basket and try again.':
@@ -463,6 +473,7 @@ export const mr: CatalogueTable = {
     SUN: 'रवि',
     'No bids placed yet.\nPlay a game to place your first bid.':
       'अजून एकही बोली लावलेली नाही.\nतुमची पहिली बोली लावण्यासाठी एखादा गेम खेळा.',
+    'Play a Game': 'गेम खेळा',
     'No wins yet. Best of luck!': 'अजून एकही विजय नाही. शुभेच्छा!',
     'Won ₹{amount}': '₹{amount} जिंकले',
     Lost: 'हार',
@@ -532,6 +543,17 @@ export const mr: CatalogueTable = {
     'Payment was not completed.': 'पेमेंट पूर्ण झाले नाही.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'पेमेंटची प्रक्रिया अजून सुरू आहे. रक्कम कापली गेली असल्यास, संदर्भ {orderId} सह सहाय्याशी संपर्क साधा.',
+    'Payment successful': 'पेमेंट यशस्वी',
+    'Payment failed': 'पेमेंट अयशस्वी',
+    'Payment still processing': 'पेमेंट अजून प्रक्रियेत आहे',
+    'Order reference': 'ऑर्डर संदर्भ',
+    Copy: 'कॉपी करा',
+    Copied: 'कॉपी झाले',
+    'Reference copied.': 'संदर्भ कॉपी झाला.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'येथे कॉपी करण्याची परवानगी नाही. संदर्भ निवडला आहे: तो मेनूमधून कॉपी करा.',
+    'If the amount was debited, contact support with this reference.':
+      'रक्कम कापली गेली असल्यास, या संदर्भासह सहाय्याशी संपर्क साधा.',
     'Pay ₹{amount}': '₹{amount} भरा',
     'Loading the payment page': 'पेमेंट पेज लोड होत आहे',
     'Leave this payment?': 'हे पेमेंट सोडायचे?',

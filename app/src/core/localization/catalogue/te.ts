@@ -257,6 +257,12 @@ export const te: CatalogueTable = {
       'ఈ బాస్కెట్ మీ నెలవారీ బిడ్ పరిమితిని మించింది. ఈ రోజు మీరు మరో ₹{amount} బిడ్ చేయవచ్చు.',
     'This amount is over your daily deposit limit. You can add ₹{amount} more today.':
       'ఈ మొత్తం మీ రోజువారీ డిపాజిట్ పరిమితిని మించింది. ఈ రోజు మీరు మరో ₹{amount} జోడించవచ్చు.',
+    'This basket is over your daily bid limit: ₹{limit} a day; ₹{amount} left.':
+      'ఈ బాస్కెట్ మీ రోజువారీ బిడ్ పరిమితిని మించింది: రోజుకు ₹{limit}; ₹{amount} మిగిలి ఉంది.',
+    'This basket is over your monthly bid limit: ₹{limit} a month; ₹{amount} left.':
+      'ఈ బాస్కెట్ మీ నెలవారీ బిడ్ పరిమితిని మించింది: నెలకు ₹{limit}; ₹{amount} మిగిలి ఉంది.',
+    'This amount is over your daily deposit limit: ₹{limit} a day; ₹{amount} left.':
+      'ఈ మొత్తం మీ రోజువారీ డిపాజిట్ పరిమితిని మించింది: రోజుకు ₹{limit}; ₹{amount} మిగిలి ఉంది.',
     'You are on a break until {time}. Bids and deposits are paused until then; withdrawals still work.':
       'మీరు {time} వరకు విరామంలో ఉన్నారు. అప్పటివరకు బిడ్లు మరియు డిపాజిట్లు ఆగి ఉంటాయి; ఉపసంహరణలు పనిచేస్తాయి.',
     'Daily bid limit': 'రోజువారీ బిడ్ పరిమితి',
@@ -427,6 +433,10 @@ export const te: CatalogueTable = {
       'దీనితో ఈ డ్రాలో {pick}పై ₹{amount} అవుతుంది, ఇది ఒక్కో నంబర్ పరిమితిని మించుతుంది. పాయింట్లు తగ్గించి మళ్లీ ప్రయత్నించండి.',
     'This basket would take you over the daily limit for {market}. Lower the points or bid again tomorrow.':
       'ఈ బిడ్‌లతో మీరు {market} రోజువారీ పరిమితిని దాటుతారు. పాయింట్లు తగ్గించండి లేదా రేపు మళ్లీ బిడ్ వేయండి.',
+    'That would put ₹{amount} on {pick} for this draw, over the limit of ₹{cap} a pick; ₹{left} left. Lower the points and try again.':
+      'దీనితో ఈ డ్రాలో {pick} పై ₹{amount} అవుతుంది, ఇది ఒక్కో సంఖ్యకు ₹{cap} పరిమితిని మించుతుంది; ₹{left} మిగిలి ఉంది. పాయింట్లు తగ్గించి మళ్లీ ప్రయత్నించండి.',
+    'This basket would take you over the limit for {market}: ₹{cap} a draw; ₹{left} left. Lower the points or bid again tomorrow.':
+      'ఈ బాస్కెట్ మిమ్మల్ని {market} పరిమితిని దాటిస్తుంది: ఒక్కో డ్రాకు ₹{cap}; ₹{left} మిగిలి ఉంది. పాయింట్లు తగ్గించండి లేదా రేపు మళ్లీ బిడ్ చేయండి.',
     'One of these bids is above the maximum stake for {game}.': 'ఈ బిడ్‌లలో ఒకటి {game} గరిష్ఠ పరిమితిని మించింది.',
     'Unable to place bids. Please review the basket and try again.':
       'బిడ్‌లు వేయలేకపోయాం. దయచేసి బిడ్‌లను పరిశీలించి మళ్లీ ప్రయత్నించండి.',
@@ -453,6 +463,7 @@ export const te: CatalogueTable = {
     SUN: 'ఆది',
     'No bids placed yet.\nPlay a game to place your first bid.':
       'ఇంకా ఏ బిడ్ వేయలేదు.\nమీ మొదటి బిడ్ వేయడానికి ఒక గేమ్ ఆడండి.',
+    'Play a Game': 'గేమ్ ఆడండి',
     'No wins yet. Best of luck!': 'ఇంకా గెలుపులు లేవు. శుభాకాంక్షలు!',
     'Won ₹{amount}': '₹{amount} గెలిచారు',
     Lost: 'ఓటమి',
@@ -521,6 +532,17 @@ export const te: CatalogueTable = {
     'Payment was not completed.': 'చెల్లింపు పూర్తి కాలేదు.',
     'Payment is still processing. If the amount was debited, contact support with reference {orderId}.':
       'చెల్లింపు ఇంకా ప్రాసెస్ అవుతోంది. మొత్తం డెబిట్ అయితే, రిఫరెన్స్ {orderId}తో సహాయ కేంద్రాన్ని సంప్రదించండి.',
+    'Payment successful': 'చెల్లింపు విజయవంతమైంది',
+    'Payment failed': 'చెల్లింపు విఫలమైంది',
+    'Payment still processing': 'చెల్లింపు ఇంకా ప్రాసెస్ అవుతోంది',
+    'Order reference': 'ఆర్డర్ రిఫరెన్స్',
+    Copy: 'కాపీ చేయండి',
+    Copied: 'కాపీ అయింది',
+    'Reference copied.': 'రిఫరెన్స్ కాపీ అయింది.',
+    'Copying is not allowed here. The reference is selected: copy it from the menu.':
+      'ఇక్కడ కాపీ చేయడానికి అనుమతి లేదు. రిఫరెన్స్ ఎంచుకోబడింది: మెనూ నుండి కాపీ చేయండి.',
+    'If the amount was debited, contact support with this reference.':
+      'మొత్తం డెబిట్ అయితే, ఈ రిఫరెన్స్‌తో సహాయాన్ని సంప్రదించండి.',
     'Pay ₹{amount}': '₹{amount} చెల్లించండి',
     'Loading the payment page': 'చెల్లింపు పేజీ లోడ్ అవుతోంది',
     'Leave this payment?': 'ఈ చెల్లింపును వదిలేయాలా?',
