@@ -5,11 +5,12 @@
 // On each: every control's hit area is at least 44 px either way, no text is cut, shrunk below
 // the type scale or broken inside a word, the axe engine finds nothing serious or critical, and the
 // home's list shows enough market rows. With E2E_SHOTS=1 a screenshot of each lands in
-// e2e/artifacts/look/.
+// e2e/artifacts/look/. Each phone size is a journey file of its own, so the two walks run side by
+// side.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { BidType } from '../app/src/data/models/bidType.ts';
+import { AppLocalizations } from '../../app/src/core/localization/appLocalizations.ts';
+import { BidType } from '../../app/src/data/models/bidType.ts';
 import {
   type Journey,
   openInEnglish,
@@ -20,52 +21,78 @@ import {
   shownPageOf,
   startJourney,
   waitForPathOf,
-} from './support/browser.ts';
-import { marketRowsShown, seriousAxeFindings, smallTargets, unreadableTexts } from './support/look.ts';
-import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
+} from './browser.ts';
+import { marketRowsShown, seriousAxeFindings, smallTargets, unreadableTexts } from './look.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './players.ts';
 
-let journey: Journey;
-let page: Page;
-let db: StackDb;
-const appUrl = inject('appUrl');
-const stack = inject('stack');
-const number = newNumber();
-const mpin = '4826';
-const run = Math.random().toString(36).slice(2, 7).toUpperCase();
-const market = { id: `e2e-look-${run.toLowerCase()}`, name: `SHREE LAXMI NIGHT ${run}` };
+/** A phone size to walk, and how many market rows its home must show at the least. */
+export interface LookSize {
+  readonly width: number;
+  readonly height: number;
+  readonly rows: number;
+}
 
-const shownPage = () => shownPageOf(page);
-const dialog = () => page.locator('[data-testid="app-dialog"]');
-const waitForPath = (expected: string) => waitForPathOf(page, expected);
+/**
+ * Waits until the page stands still: the fonts are loaded, no animation that ends is running (in
+ * shadow roots too; the marquee and spinners run for ever), and two frames have been drawn since.
+ */
+async function settled(on: Page): Promise<void> {
+  await on.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      on.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await on.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
 
-const SIZES = [
-  { width: 360, height: 640, rows: 2.5 },
-  { width: 412, height: 915, rows: 5 },
-] as const;
-const LANGUAGES = ['en', 'hi', 'mr', 'te', 'kn'] as const;
+/** The walk over the main screens at one phone size, in every language. */
+export function lookWalk(size: LookSize): void {
+  let journey: Journey;
+  let page: Page;
+  let db: StackDb;
+  const appUrl = inject('appUrl');
+  const stack = inject('stack');
+  const number = newNumber();
+  const mpin = '4826';
+  const run = Math.random().toString(36).slice(2, 7).toUpperCase();
+  const market = { id: `e2e-look-${run.toLowerCase()}`, name: `SHREE LAXMI NIGHT ${run}` };
 
-beforeAll(async () => {
-  db = new StackDb(stack.dbUrl);
-  await db.scheduleMarket(market.id, market.name);
-  journey = await startJourney('look');
-  page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
-});
+  const shownPage = () => shownPageOf(page);
+  const dialog = () => page.locator('[data-testid="app-dialog"]');
+  const waitForPath = (expected: string) => waitForPathOf(page, expected);
 
-afterAll(async () => {
-  await journey?.close();
-  await db?.end();
-});
+  const LANGUAGES = ['en', 'hi', 'mr', 'te', 'kn'] as const;
 
-test('a signed-up player has points to bid with', async () => {
-  await signInPage(page, await signedUpPlayer({ number, name: 'Look Walker', mpin }));
-  const userId = await db.userIdOf(number);
-  await db.credit(userId, 5000);
-  expect(await db.balanceOf(userId)).toBe(5000);
-});
+  beforeAll(async () => {
+    db = new StackDb(stack.dbUrl);
+    await db.scheduleMarket(market.id, market.name);
+    journey = await startJourney('look');
+    page = journey.page;
+    page.setDefaultTimeout(10_000);
+    await openInEnglish(page, appUrl);
+  });
 
-for (const size of SIZES) {
+  afterAll(async () => {
+    await journey?.close();
+    await db?.end();
+  });
+
+  test('a signed-up player has points to bid with', async () => {
+    await signInPage(page, await signedUpPlayer({ number, name: 'Look Walker', mpin }));
+    const userId = await db.userIdOf(number);
+    await db.credit(userId, 5000);
+    expect(await db.balanceOf(userId)).toBe(5000);
+  });
+
   for (const language of LANGUAGES) {
     test(`${size.width}×${size.height} ${language}: the main screens fit, read whole and can be tapped`, async () => {
       const texts = new AppLocalizations(language);
@@ -75,8 +102,7 @@ for (const size of SIZES) {
 
       const inspect = async (screen: string, on: Page = page) => {
         // Transitions and the fonts settle before anything is measured.
-        await on.evaluate(() => document.fonts.ready.then(() => undefined));
-        await on.waitForTimeout(350);
+        await settled(on);
         await shotOf(on, `${dir}/${language}-${screen}.png`);
         for (const line of await smallTargets(on)) report.push(`${screen}: target ${line}`);
         for (const line of await unreadableTexts(on)) report.push(`${screen}: ${line}`);
@@ -98,7 +124,7 @@ for (const size of SIZES) {
           .click();
         const item = page.locator('ion-menu').getByRole('button', { name: tr('Home'), exact: true });
         await expect.poll(() => item.isVisible()).toBe(true);
-        await page.waitForTimeout(300);
+        await settled(page);
         await item.click();
         await waitForPath('/home');
       };
