@@ -363,6 +363,12 @@ async function openCheckout(amount: string): Promise<{ frame: Frame; orderId: st
     await routeTo('/add-fund');
   }
   await expect.poll(() => page.locator('ion-toast.app-snack').count(), { timeout: 15_000 }).toBe(0);
+  // The result of an earlier checkout shows on the add fund screen until it is closed.
+  const result = page.locator('[data-testid="deposit-result"]');
+  if ((await result.count()) > 0) {
+    await result.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => result.count()).toBe(0);
+  }
   await shown().getByPlaceholder('Enter Amount').fill(amount);
   await shown().getByRole('button', { name: 'Pay Now' }).click();
   await waitForPathOf(page, '/imb-checkout');
