@@ -4,15 +4,8 @@
 // tried again without placing twice, and a market that closes stops taking bids.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  type Journey,
-  openInEnglish,
-  signUpThroughOtp,
-  startJourney,
-  routeToOf,
-  pageKit,
-} from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { type Journey, openInEnglish, startJourney, routeToOf, pageKit } from './support/browser.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -147,8 +140,8 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a new player signs up with a small balance', async () => {
-  await signUpThroughOtp(page, { number, name: 'Bid Journey', mpin: '3690' });
+test('a signed-up player starts with a small balance', async () => {
+  await signInPage(page, await signedUpPlayer({ number, name: 'Bid Journey', mpin: '3690' }));
   userId = await db.userIdOf(number);
   // A small balance first: the first basket is over it.
   await db.credit(userId, 100);

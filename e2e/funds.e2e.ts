@@ -5,14 +5,13 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
   openInEnglish,
-  signUpThroughOtp,
   startJourney,
   type Journey,
   routeToOf,
   settledOf,
   pageKit,
 } from './support/browser.ts';
-import { rest } from './support/players.ts';
+import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -40,8 +39,11 @@ async function fromDrawer(item: string, path: string) {
   await waitForPath(path);
 }
 
-async function signUp() {
-  await signUpThroughOtp(page, { number: player.number, name: 'Wallet Journey', mpin: player.mpin });
+async function signIn() {
+  await signInPage(
+    page,
+    await signedUpPlayer({ number: player.number, name: 'Wallet Journey', mpin: player.mpin }),
+  );
 }
 
 async function expectWallet(balance: string) {
@@ -153,8 +155,8 @@ afterAll(async () => {
   await journey?.close();
 });
 
-test('a new player signs up with an empty wallet', async () => {
-  await signUp();
+test('a signed-up player starts with an empty wallet', async () => {
+  await signIn();
 });
 
 test('a deposit paid at the gateway closes the checkout by the deposit row and credits the wallet', async () => {

@@ -41,3 +41,14 @@ test("the page's clock is the stack's IST clock, also when that runs off the rea
   // This test file's own clock agrees too.
   expect(Math.abs(Date.now() + 19_800_000 - db.istNow.getTime())).toBeLessThan(5_000);
 });
+
+test('Ionic runs without animations in journeys, its page transitions included', async () => {
+  const { page } = journey;
+  await page.reload();
+  await expect.poll(() => page.getByText('Select Language').first().isVisible()).toBe(true);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { Ionic: { config: { get(k: string): unknown } } }).Ionic.config.get('animated'),
+    ),
+  ).toBe(false);
+});

@@ -9,13 +9,12 @@ import { Market } from '../app/src/data/models/index.ts';
 import {
   type Journey,
   openInEnglish,
-  signUpThroughOtp,
   startJourney,
   routeToOf,
   settledOf,
   pageKit,
 } from './support/browser.ts';
-import { rest, newNumber } from './support/players.ts';
+import { rest, newNumber, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -121,10 +120,10 @@ afterAll(async () => {
   await journey?.close();
 });
 
-test('a new player signs up and lands on the home screen', async () => {
+test('a signed-up player unlocks onto the home screen', async () => {
   const number = newNumber();
   const mpin = '3690';
-  await signUpThroughOtp(page, { number, name: 'Home Journey', mpin });
+  await signInPage(page, await signedUpPlayer({ number, name: 'Home Journey', mpin }));
 });
 
 test('home: banner, buttons, tabs, customer care and the live markets', async () => {

@@ -18,12 +18,11 @@ import {
   routeToOf,
   shotOf,
   shownPageOf,
-  signUpThroughOtp,
   startJourney,
   waitForPathOf,
 } from './support/browser.ts';
 import { marketRowsShown, seriousAxeFindings, smallTargets, unreadableTexts } from './support/look.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -59,8 +58,8 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a new player signs up and has points to bid with', async () => {
-  await signUpThroughOtp(page, { number, name: 'Look Walker', mpin });
+test('a signed-up player has points to bid with', async () => {
+  await signInPage(page, await signedUpPlayer({ number, name: 'Look Walker', mpin }));
   const userId = await db.userIdOf(number);
   await db.credit(userId, 5000);
   expect(await db.balanceOf(userId)).toBe(5000);

@@ -21,7 +21,7 @@ import {
   settledOf,
   pageKit,
 } from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 /** The test build's deadlines: short, so that a request that never answers fails quickly. */
 const READ_DEADLINE_MS = 3_000;
@@ -117,9 +117,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-test('a new player signs up and is credited', async () => {
+test('a signed-up player is credited', async () => {
   if (!stack) throw new Error('no stack');
-  await signUpThroughOtp(page, { number, name: 'Network Journey', mpin: '3690' }, stack.otpUrl);
+  const own = { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey, appUrl: appUrl };
+  await signInPage(page, await signedUpPlayer({ number, name: 'Network Journey', mpin: '3690' }, own), {
+    stack: own,
+  });
   userId = await db.userIdOf(number);
   await db.credit(userId, 500);
   await expect.poll(pillBalance, { timeout: 10_000 }).toBe(await db.balanceOf(userId));

@@ -7,12 +7,12 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  signUpThroughOtp,
   startJourney,
   routeToOf,
   settledOf,
   pageKit,
 } from './support/browser.ts';
+import { signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -81,8 +81,8 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a new player signs up and lands on the home screen', async () => {
-  await signUpThroughOtp(page, { number, name: 'Feed Journey', mpin });
+test('a signed-up player unlocks onto the home screen', async () => {
+  await signInPage(page, await signedUpPlayer({ number, name: 'Feed Journey', mpin }));
 });
 
 test('three unread entries: the bell shows 3, the feed shows them bold with dots, opening it marks them read', async () => {

@@ -12,16 +12,8 @@ import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
-import {
-  type Journey,
-  openInEnglish,
-  signUpThroughOtp,
-  startJourney,
-  settledOf,
-  SHOTS,
-  pageKit,
-} from './support/browser.ts';
-import { rest } from './support/players.ts';
+import { type Journey, openInEnglish, startJourney, settledOf, SHOTS, pageKit } from './support/browser.ts';
+import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 const appUrl = inject('appUrl');
 const stack = inject('stack');
@@ -76,11 +68,11 @@ async function requestWithdrawal(amount: number): Promise<number> {
   return answer.id;
 }
 
-async function signUpPlayer() {
+async function signedInPlayer() {
   const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   const mpin = '2580';
   await openInEnglish(phone, appUrl);
-  await signUpThroughOtp(phone, { number, name: 'Console Journey', mpin });
+  await signInPage(phone, await signedUpPlayer({ number, name: 'Console Journey', mpin }));
   const stored = await phone.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
@@ -205,7 +197,7 @@ test('a player with a password is refused at the console', async () => {
 });
 
 test('the operator declares Open and Close; the player sees the wins and the new balance', async () => {
-  await signUpPlayer();
+  await signedInPlayer();
   await rest('/rest/v1/rpc/admin_adjust', stack.serviceKey, {
     p_user_id: player.userId,
     p_amount: 1000,

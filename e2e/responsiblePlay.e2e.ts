@@ -7,16 +7,8 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import {
-  type Journey,
-  openInEnglish,
-  signUpThroughOtp,
-  startJourney,
-  routeToOf,
-  shotOf,
-  pageKit,
-} from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { type Journey, openInEnglish, startJourney, routeToOf, shotOf, pageKit } from './support/browser.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -76,7 +68,7 @@ afterAll(async () => {
 });
 
 test('a daily bid limit of 100: a basket of 100 goes in, the next one reads what is left today', async () => {
-  await signUpThroughOtp(page, { number, name: 'Limits Journey', mpin: '3690' });
+  await signInPage(page, await signedUpPlayer({ number, name: 'Limits Journey', mpin: '3690' }));
   userId = await db.userIdOf(number);
   await db.credit(userId, 1000);
 

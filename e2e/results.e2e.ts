@@ -7,15 +7,8 @@ import { CHART_HISTORY_MARKET, DEMO_SUPPORT_PHONE } from '../backend/local/demoD
 import { demoPanna } from '../backend/local/demoSchedule.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import {
-  type Journey,
-  openInEnglish,
-  signUpThroughOtp,
-  startJourney,
-  settledOf,
-  pageKit,
-} from './support/browser.ts';
-import { rest, newNumber } from './support/players.ts';
+import { type Journey, openInEnglish, startJourney, settledOf, pageKit } from './support/browser.ts';
+import { rest, newNumber, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -106,10 +99,10 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a new player signs up and gets some points to play with', async () => {
+test('a signed-up player gets some points to play with', async () => {
   const number = newNumber();
   const mpin = '2580';
-  await signUpThroughOtp(page, { number, name: 'Results Journey', mpin });
+  await signInPage(page, await signedUpPlayer({ number, name: 'Results Journey', mpin }));
   const { userId } = await session();
   await rest('/rest/v1/rpc/admin_adjust', stack.serviceKey, {
     p_user_id: userId,

@@ -5,19 +5,17 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   type Journey,
-  signUpThroughOtp,
   startJourney,
   waitForPathOf,
   routeToOf,
   openInEnglish,
   pageKit,
 } from './support/browser.ts';
-import { newNumber } from './support/players.ts';
+import { signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
 const appUrl = inject('appUrl');
-const stack = inject('stack');
 
 const { shownPage } = pageKit(() => page);
 const heading = () => shownPage().getByRole('heading').first().textContent();
@@ -35,8 +33,8 @@ afterAll(async () => {
   await journey?.close();
 });
 
-test('a new player signs up and lands on home', async () => {
-  await signUpThroughOtp(page, { number: newNumber(), name: 'Router Journey', mpin: '3690' }, stack.otpUrl);
+test('a signed-in player unlocks onto home', async () => {
+  await signInPage(page, await signedUpPlayer({ name: 'Router Journey' }));
   await waitForPathOf(page, '/home');
 });
 

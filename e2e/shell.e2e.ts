@@ -6,12 +6,12 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import {
   type Journey,
   openInEnglish,
-  signUpThroughOtp,
   startJourney,
   waitForPathOf,
   settledOf,
   pageKit,
 } from './support/browser.ts';
+import { signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
 let page: Page;
@@ -164,9 +164,9 @@ describe('signed in', () => {
     await openInEnglish(page, appUrl());
   });
 
-  test('a new player signs up and lands home', async () => {
+  test('a signed-up player unlocks onto home', async () => {
     const number = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-    await signUpThroughOtp(page, { number, name: 'Shell Journey', mpin });
+    await signInPage(page, await signedUpPlayer({ number, name: 'Shell Journey', mpin }));
     await settledOf(page);
     await journey.step('home');
   });

@@ -13,14 +13,13 @@ import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
   openInEnglish,
-  signUpThroughOtp,
   startJourney,
   routeToOf,
   settledOf,
   shotOf,
   pageKit,
 } from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
 
 let journey: Journey;
@@ -99,8 +98,8 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a new player signs up, gets points, places a basket and has a notification', async () => {
-  await signUpThroughOtp(page, { number, name: playerName, mpin });
+test('a signed-up player gets points, places a basket and has a notification', async () => {
+  await signInPage(page, await signedUpPlayer({ number, name: playerName, mpin }));
   userId = await db.userIdOf(number);
   await db.credit(userId, 1000);
   await db.query(

@@ -11,12 +11,11 @@ import {
   openInEnglish,
   routeToOf,
   shownPageOf,
-  signUpThroughOtp,
   startJourney,
   waitForPathOf,
   type Journey,
 } from './support/browser.ts';
-import { newNumber, StackDb } from './support/players.ts';
+import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 import { serveApp, type ServedApp } from './support/serve.ts';
 
 let stack: Stack | undefined;
@@ -97,9 +96,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-test('a new player with saved bank details is credited', async () => {
-  if (!stack) throw new Error('no stack');
-  await signUpThroughOtp(page, { number, name: 'Withdrawal Journey', mpin: MPIN }, stack.otpUrl);
+test('a signed-up player with saved bank details is credited', async () => {
+  if (!stack || !server) throw new Error('no stack');
+  const own = { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey, appUrl: server.url };
+  await signInPage(page, await signedUpPlayer({ number, name: 'Withdrawal Journey', mpin: MPIN }, own), {
+    stack: own,
+  });
   userId = await db.userIdOf(number);
   await db.credit(userId, 5000);
   await db.query(

@@ -1,5 +1,5 @@
 // A phone-sized Chromium for the journeys: Debian's browser, never a downloaded one, with Ionic's
-// animations off, waits on what the page does (its route shown, its requests answered) and a
+// animations off (page transitions too), waits on what the page does (its route shown, its requests answered) and a
 // screenshot of every step when asked for (E2E_SHOTS=1) or when a test fails.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, inject } from 'vitest';
@@ -49,14 +49,16 @@ export async function shotOf(page: Page, path: string): Promise<void> {
 }
 
 /**
- * What every journey page runs before the app: Ionic's overlays without animations (a journey
- * waits for the state an animation ends in, not for the animation; the router's page transitions
- * stay as players see them, and `waitForPathOf` waits for their end), a count of the page's
- * requests in flight,
+ * What every journey page runs before the app: Ionic without animations, its page transitions and
+ * overlays alike (a journey waits for the state an animation ends in, not for the animation;
+ * `waitForPathOf` still waits for the router to commit), a count of the page's requests in flight,
  * on each page of the router the path it was shown for (`data-journey-path`), and overlays' test
  * ids only once they show.
  */
 export const JOURNEY_PAGE_SCRIPT = `(() => {
+  // Ionic reads the page's own config before the app's when it starts.
+  window.Ionic = window.Ionic || {};
+  window.Ionic.config = { ...(window.Ionic.config || {}), animated: false };
   let inFlight = 0;
   Object.defineProperty(window, '__journeyRequests', { get: () => inFlight });
   const realFetch = window.fetch.bind(window);

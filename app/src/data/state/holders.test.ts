@@ -1,4 +1,4 @@
-import { QueryObserver, type QueryKey } from '@tanstack/react-query';
+import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { afterEach, describe, expect, test } from 'vitest';
 
 import { BidType, NotificationItem, type MarketCategory } from '../models/index.ts';
@@ -6,7 +6,12 @@ import { bidHistoryProvider, winHistoryProvider } from './bids.ts';
 import { bidCutoffBufferProvider, bidTypeLimitsProvider, recentPayoutsProvider } from './config.ts';
 import { installDataLayer, uninstallDataLayer, type DataLayer } from './dataLayer.ts';
 import { depositHistoryProvider, passbookProvider, withdrawalHistoryProvider } from './funds.ts';
-import { notificationFeedProvider, unreadCountOf, unreadNotificationsProvider } from './notifications.ts';
+import {
+  notificationFeedKey,
+  notificationFeedProvider,
+  unreadCountOf,
+  unreadNotificationsProvider,
+} from './notifications.ts';
 import { createQueryClient } from './queryClient.ts';
 import { ratesProvider, resultHistoryProvider } from './results.ts';
 import { walletNotifier } from './wallet.ts';
@@ -19,6 +24,8 @@ import {
   afterNotificationsChanged,
   afterPushReceived,
   afterWithdrawalRequested,
+  onAppResumed,
+  onConnectionRestored,
   onHomeRefresh,
 } from './triggers.ts';
 
@@ -243,4 +250,63 @@ describe('triggers', () => {
     expect(order).toEqual(['wallet, passbook invalidated: false']);
     expect(invalidated()).toContain('passbook');
   });
+
+  // The feed's first read may have been answered from before the event (new entries written
+  // meanwhile): the event reads it again instead of joining it, whichever answer comes last.
+  test.each([
+    { name: 'afterNotificationsChanged', run: afterNotificationsChanged, staleLast: true },
+    { name: 'onConnectionRestored', run: onConnectionRestored, staleLast: true },
+    {
+      name: 'onAppResumed',
+      run: async (client?: QueryClient) => onAppResumed(() => undefined, client),
+      staleLast: false,
+    },
+  ])(
+    '$name during the first load reads again (stale answer last: $staleLast)',
+    async ({ run, staleLast }) => {
+      const answers: ((items: NotificationItem[]) => void)[] = [];
+      layer = installDataLayer({
+        queryClient: createQueryClient(),
+        auth: new FakeAuth({ id: 'asha' }),
+        repositories: fakeRepositories({
+          notification: { notifications: () => new Promise((resolve) => answers.push(resolve)) },
+          wallet: { balance: async () => 10, watch: () => () => undefined },
+          market: { markets: async () => [] },
+          playLimits: { limits: () => new Promise(() => undefined) },
+        }),
+      });
+      const stop = new QueryObserver(layer.queryClient, notificationFeedProvider).subscribe(() => undefined);
+      // Someone else waits for the same first load.
+      const waiting = layer.queryClient.fetchQuery(notificationFeedProvider);
+      await settle();
+      expect(answers).toHaveLength(1);
+
+      const reloaded = run(layer.queryClient);
+      await settle();
+      expect(answers).toHaveLength(2);
+      const [stale, fresh] = answers as [
+        (items: NotificationItem[]) => void,
+        (items: NotificationItem[]) => void,
+      ];
+      const three = [item(false), item(false), item(false)];
+      if (staleLast) {
+        fresh(three);
+        await settle();
+        stale([]);
+      } else {
+        stale([]);
+        await settle();
+        fresh(three);
+      }
+      await reloaded;
+      await settle();
+      expect(unreadNotificationsProvider(layer.queryClient)).toBe(3);
+      expect(await waiting).toHaveLength(3);
+      expect(layer.queryClient.getQueryState(notificationFeedKey)).toMatchObject({
+        status: 'success',
+        fetchStatus: 'idle',
+      });
+      stop();
+    },
+  );
 });

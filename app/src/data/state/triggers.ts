@@ -1,6 +1,6 @@
 // Who reloads what: each function is one event of the app and changes exactly the holders that
 // the event makes out of date. Screens and the root app call these instead of naming keys.
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryFilters } from '@tanstack/react-query';
 
 import type { MarketCategory } from '../models/index.ts';
 import { bankDetailsKey } from './bankDetails.ts';
@@ -18,10 +18,24 @@ function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
   return queryClient ?? dataLayer().queryClient;
 }
 
+/**
+ * Marks the holders `filters` picks out of date and reads again those a screen shows. A first
+ * load still under way may have been answered from before the event, and the query client would
+ * join it rather than ask again: it is called off and asked anew in its place, so that whoever
+ * waits for it gets the new answer.
+ */
+function reload(queryClient: QueryClient, filters: QueryFilters): Promise<void> {
+  for (const query of queryClient.getQueryCache().findAll(filters)) {
+    if (query.state.data !== undefined || query.state.fetchStatus !== 'fetching') continue;
+    void query.cancel({ silent: true });
+    // Its outcome (a failure too) is the holder's state, which the screens show.
+    query.fetch().catch(() => undefined);
+  }
+  return queryClient.invalidateQueries(filters);
+}
+
 function invalidate(queryClient: QueryClient, ...keys: (readonly unknown[])[]): Promise<void> {
-  return Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(
-    () => undefined,
-  );
+  return Promise.all(keys.map((queryKey) => reload(queryClient, { queryKey }))).then(() => undefined);
 }
 
 /**
@@ -178,7 +192,7 @@ export async function onConnectionRestored(queryClient?: QueryClient): Promise<v
   const client = queryClientOr(queryClient);
   await Promise.all([
     walletNotifier().load(),
-    client.invalidateQueries({ predicate: (query) => query.queryKey[0] !== walletKey[0] }),
+    reload(client, { predicate: (query) => query.queryKey[0] !== walletKey[0] }),
   ]);
 }
 
