@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import packageJson from './package.json' with { type: 'json' };
 import { checkoutProxy } from './scripts/checkoutProxy.ts';
 import { iconModules } from './scripts/iconModules.ts';
+import { appWorker } from './scripts/appWorker.ts';
 
 // Ionic's per-component modules register custom elements when imported; declaring them free of
 // side effects lets the bundler drop every component the app never renders.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, '.', 'VITE_');
   // The player app, and the operator console as a page of its own (/operator/) that the player
   // app never loads; the Android app's build (mode "android") carries only the player app.
@@ -25,7 +26,13 @@ export default defineConfig(({ mode }) => {
     ...(process.env.APP_VITE_CACHE_DIR ? { cacheDir: process.env.APP_VITE_CACHE_DIR } : {}),
     // The gateway's checkout pages on the app's own origin (see scripts/checkoutProxy.ts).
     // Each icon in the chunk that shows it (see scripts/iconModules.ts).
-    plugins: [iconModules(), react(), checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN)],
+    // The service worker that lets the installed web app start offline (see scripts/appWorker.ts).
+    plugins: [
+      iconModules(),
+      react(),
+      checkoutProxy(env.VITE_IMB_CHECKOUT_ORIGIN),
+      appWorker(page('./app/public')),
+    ],
     resolve: {
       alias: {
         // See the file: the push plugin's unused browser side would otherwise pull in Firebase.
@@ -35,7 +42,12 @@ export default defineConfig(({ mode }) => {
       },
     },
     // The installed version name the update check compares with the current release.
-    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version) },
+    // Whether the app registers its service worker: only a web build has one (the dev server and
+    // the tests serve changing files; the Android app's files are installed with it).
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageJson.version),
+      'import.meta.env.VITE_APP_WORKER': JSON.stringify(command === 'build' && mode !== 'android'),
+    },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     build: {

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_STANDIN_URL?: string;
   /** The app's version name, put in by the build from package.json. */
   readonly VITE_APP_VERSION?: string;
+  /** Whether this build serves the web app with its service worker (web builds only). */
+  readonly VITE_APP_WORKER?: boolean;
 }
 
 interface ImportMeta {

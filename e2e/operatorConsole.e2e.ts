@@ -97,6 +97,7 @@ beforeAll(async () => {
     viewport: { width: 1366, height: 900 },
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
+    serviceWorkers: 'block',
   });
   await deskContext.addInitScript(shiftedClockScript(stack.clockOffsetMs));
   desk = await deskContext.newPage();

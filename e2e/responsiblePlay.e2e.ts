@@ -222,6 +222,7 @@ test('the operator sees the break and the limits on the player’s page of the c
     viewport: { width: 1366, height: 900 },
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
+    serviceWorkers: 'block',
   });
   try {
     await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));

@@ -30,12 +30,16 @@ import { startDataLayer } from './data/state/startDataLayer.ts';
 import { installBrowserBackGuards } from './platform/browserBack.ts';
 import { platformPortsReady } from './platform/platformPorts.ts';
 import { preloadFailureViews } from './core/widgets/appDialogs.tsx';
+import { debugError } from './core/debugLog.ts';
+import { registerWebAppWorker } from './platform/webAppWorker.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 // Before the router listens to the history: screens that must ask before they are left see
 // the browser's Back first.
 installBrowserBackGuards();
+// The installed web app's files kept for a start with no network (production web builds only).
+void registerWebAppWorker().catch((error: unknown) => debugError('service worker', error));
 
 let client: Backend | undefined;
 let otp: OtpWidgetClient | undefined;

@@ -16,6 +16,8 @@ export const PHONE = {
   hasTouch: true,
   locale: 'en-IN',
   timezoneId: 'Asia/Kolkata',
+  // The app's service worker answers requests out of `page.route`'s sight (see `startJourney`).
+  serviceWorkers: 'block',
 } as const;
 
 export interface Journey {
@@ -216,9 +218,18 @@ export async function recordFailure(testName: string): Promise<string[]> {
   return reports;
 }
 
-export async function startJourney(name: string, options: { shots?: boolean } = {}): Promise<Journey> {
+export interface JourneyOptions {
+  shots?: boolean;
+  /**
+   * Whether the app's service worker may run (`'block'` unless asked): requests it answers from
+   * its store never reach `page.route`, which the journeys' faults and waits rely on.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function startJourney(name: string, options: JourneyOptions = {}): Promise<Journey> {
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? PHONE.serviceWorkers });
   await prepareContext(context);
   const page = await context.newPage();
   const open: OpenJourney = { name, pages: [] };

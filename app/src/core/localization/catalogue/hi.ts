@@ -580,5 +580,7 @@ export const hi: CatalogueTable = {
     Rejected: 'अस्वीकृत',
     'Could not load your withdrawal requests.\nPull back in a moment.':
       'आपके निकासी अनुरोध लोड नहीं हो सके।\nथोड़ी देर में नीचे खींचें।',
+    'A new version is ready': 'नया संस्करण तैयार है',
+    Reload: 'रीलोड करें',
   },
 };

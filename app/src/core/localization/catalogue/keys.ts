@@ -513,6 +513,8 @@ export const MAP_D_KEYS = [
   'Rejected',
   'Could not load your withdrawal requests.\nPull back in a moment.',
   'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
+  'A new version is ready',
+  'Reload',
 ] as const;
 
 export type MapAKey = (typeof MAP_A_KEYS)[number];

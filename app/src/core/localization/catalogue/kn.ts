@@ -578,5 +578,7 @@ export const kn: CatalogueTable = {
     Rejected: 'ತಿರಸ್ಕರಿಸಲಾಗಿದೆ',
     'Could not load your withdrawal requests.\nPull back in a moment.':
       'ನಿಮ್ಮ ಹಣ ಹಿಂಪಡೆಯುವ ವಿನಂತಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಕೆಳಗೆ ಎಳೆಯಿರಿ.',
+    'A new version is ready': 'ಹೊಸ ಆವೃತ್ತಿ ಸಿದ್ಧವಾಗಿದೆ',
+    Reload: 'ಮರುಲೋಡ್ ಮಾಡಿ',
   },
 };

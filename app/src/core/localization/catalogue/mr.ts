@@ -581,5 +581,7 @@ export const mr: CatalogueTable = {
     Rejected: 'नाकारले',
     'Could not load your withdrawal requests.\nPull back in a moment.':
       'तुमच्या पैसे काढण्याच्या विनंत्या लोड झाल्या नाहीत.\nथोड्या वेळाने खाली ओढा.',
+    'A new version is ready': 'नवीन आवृत्ती तयार आहे',
+    Reload: 'रीलोड करा',
   },
 };

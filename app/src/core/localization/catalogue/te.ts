@@ -570,5 +570,7 @@ export const te: CatalogueTable = {
     Rejected: 'తిరస్కరించబడింది',
     'Could not load your withdrawal requests.\nPull back in a moment.':
       'మీ విత్‌డ్రా అభ్యర్థనలను లోడ్ చేయలేకపోయాము.\nకొద్దిసేపటి తర్వాత కిందికి లాగండి.',
+    'A new version is ready': 'కొత్త వెర్షన్ సిద్ధంగా ఉంది',
+    Reload: 'రీలోడ్ చేయండి',
   },
 };

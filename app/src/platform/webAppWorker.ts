@@ -1,0 +1,59 @@
+// The installed web app's service worker (written by the build, see scripts/appWorker.ts): it keeps
+// the app's files so that the web app starts with no network. Only a web build (`vite build`)
+// registers it; the phone app has its files installed and the dev server serves changing ones.
+// A newer build's worker waits for the next start; meanwhile the player is offered a reload that
+// hands over to it at once.
+import { Capacitor } from '@capacitor/core';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+import { AppLocalizations } from '../core/localization/appLocalizations.ts';
+import { localeController } from '../core/localization/localeController.ts';
+
+export interface WebAppWorkerDeps {
+  readonly offerReload: (reload: () => void) => void;
+}
+
+/** Whether this run registers the worker: a web build, outside the phone app, in a browser that has them. */
+export function registersWebAppWorker(): boolean {
+  return import.meta.env.VITE_APP_WORKER === true && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
+}
+
+/** Shows "A new version is ready" with a Reload button until the player answers it. */
+async function offerReloadToast(reload: () => void): Promise<void> {
+  defineToast();
+  const texts = new AppLocalizations(localeController().locale);
+  const toast = await toastController.create({
+    message: texts.translate('A new version is ready'),
+    position: 'bottom',
+    cssClass: 'app-snack',
+    buttons: [{ text: texts.translate('Reload'), handler: reload }],
+  });
+  toast.setAttribute('data-testid', 'new-version-offer');
+  await toast.present();
+}
+
+/** Registers the worker and offers the reload whenever a newer one is waiting. */
+export async function registerWebAppWorker(
+  deps: WebAppWorkerDeps = { offerReload: (reload) => void offerReloadToast(reload) },
+): Promise<void> {
+  if (!registersWebAppWorker()) return;
+  const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  let offered = false;
+  const offer = (waiting: ServiceWorker) => {
+    // The first worker of a browser has nothing to replace.
+    if (offered || !navigator.serviceWorker.controller) return;
+    offered = true;
+    deps.offerReload(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: 'take-over' });
+    });
+  };
+  if (registration.waiting) offer(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing;
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed' && registration.waiting) offer(registration.waiting);
+    });
+  });
+}
