@@ -8,8 +8,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { startStack, type Stack } from '../backend/local/stack.ts';
-import { serveBuiltApp, type ServedApp } from './support/appBuild.ts';
+import { serveApp, type ServedApp } from './support/serve.ts';
 import {
+  keptOnDevice,
   openInEnglish,
   routeToOf,
   shownPageOf,
@@ -115,7 +116,7 @@ beforeAll(async () => {
   );
   // Pushes reach the page through the push stand-in, so a declared result arrives as it does on
   // a phone, without waiting for the market list's minute.
-  app = await serveBuiltApp(stack, {
+  app = await serveApp(stack, {
     VITE_PUSH_STANDIN_URL: stack.fcmUrl,
     VITE_REQUEST_DEADLINE_READ_MS: String(READ_DEADLINE_MS),
   });
@@ -234,8 +235,8 @@ test('a start without the backend: no balance of 0, the configured support numbe
   if (!stack) throw new Error('no stack');
   await routeTo('/home');
   await expect.poll(pillText, { timeout: 10_000 }).toBe('₹10,390');
-  // The rows are kept on the device (written a moment after they are read).
-  await page.waitForTimeout(1_500);
+  // The last-known data, the support contact with it, is kept on the device.
+  await keptOnDevice(page, userId, SUPPORT_PHONE.slice(-10));
   await stack.gateway.stop();
   await page.reload();
   await unlock();

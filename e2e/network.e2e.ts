@@ -11,6 +11,7 @@ import { serveApp, type ServedApp } from './support/serve.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { startStack, type Stack } from '../backend/local/stack.ts';
 import {
+  keptOnDevice,
   shownPageOf,
   signUpThroughOtp,
   startJourney,
@@ -41,33 +42,6 @@ const market = { id: `e2e-${run}-net`, name: `E2E NET ${run.toUpperCase()}` };
 
 const { shownPage: shown, dialog } = pageKit(() => page);
 const banner = () => shown().getByTestId('offline-banner');
-
-/**
- * Waits until the player's last-known rows kept on the device (the app's IndexedDB store
- * "kept-data", one entry per player) name `text`.
- */
-async function keptOnDevice(text: string, on: Page = page) {
-  const read = () =>
-    on.evaluate(
-      ([key, wanted]) =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('kept-data');
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('entries')) return (db.close(), resolve(false));
-            const get = db
-              .transaction('entries')
-              .objectStore('entries')
-              .get(key as string);
-            get.onsuccess = () => (db.close(), resolve(String(get.result ?? '').includes(wanted as string)));
-            get.onerror = () => (db.close(), resolve(false));
-          };
-        }),
-      [`kept-data:${userId}`, text],
-    );
-  await expect.poll(read, { timeout: 10_000 }).toBe(true);
-}
 
 async function arm(rule: Record<string, unknown>): Promise<void> {
   if (!stack) throw new Error('no stack');
@@ -212,7 +186,7 @@ test('offline: the banner; a restart without the backend shows the last-known ho
   await expect.poll(() => banner().count(), { timeout: 10_000 }).toBe(0);
 
   // The app restarts while the backend cannot be reached: the page itself still loads.
-  await keptOnDevice(market.name);
+  await keptOnDevice(page, userId, market.name);
   await stack.gateway.stop();
   const renamed = `${market.name} NEW`;
   await db.query('update public.markets set name = $2 where id = $1', [market.id, renamed]);
@@ -241,7 +215,7 @@ test('a restart without the backend after the access token ran out: the MPIN unl
   await routeTo('/home');
   await expect.poll(() => row().count(), { timeout: 10_000 }).toBeGreaterThan(0);
   // The rows are kept on the device (written a moment after they are read).
-  await keptOnDevice(shownName);
+  await keptOnDevice(page, userId, shownName);
 
   // A day away: the access token has run out, and the backend cannot be reached.
   await stack.gateway.stop();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MPIN, DEMO_PHONE } from '../backend/local/demoData.ts';
-import { openInEnglish, pageKit, startJourney, type Journey } from './support/browser.ts';
+import { keptOnDevice, openInEnglish, pageKit, startJourney, type Journey } from './support/browser.ts';
 import { StackDb } from './support/players.ts';
 
 let journey: Journey;
@@ -50,33 +50,17 @@ test('with a kept session and no network a restart opens the MPIN unlock and the
   const names = (await db.query<{ name: string }>('select name from public.markets')).map((row) => row.name);
   let listed = '';
   await expect
-    .poll(async () => {
-      for (const name of names)
-        if ((await shownPage().getByText(name, { exact: true }).count()) > 0) return (listed = name);
-      return '';
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        for (const name of names)
+          if ((await shownPage().getByText(name, { exact: true }).count()) > 0) return (listed = name);
+        return '';
+      },
+      { timeout: 15_000 },
+    )
     .not.toBe('');
-  // The device keeps the home's rows (the app's IndexedDB store "kept-data", one entry a player).
-  const key = `kept-data:${await db.userIdOf(DEMO_PHONE)}`;
-  const kept = () =>
-    page.evaluate(
-      ([entry, wanted]) =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('kept-data');
-          // Not made yet: the app makes it, with its store, on its first write.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const store = open.result;
-            if (!store.objectStoreNames.contains('entries')) return (store.close(), resolve(false));
-            const get = store.transaction('entries').objectStore('entries').get(entry as string);
-            get.onsuccess = () => (store.close(), resolve(String(get.result ?? '').includes(wanted as string)));
-            get.onerror = () => (store.close(), resolve(false));
-          };
-        }),
-      [key, listed],
-    );
-  await expect.poll(kept, { timeout: 10_000 }).toBe(true);
+  // The device keeps the home's rows.
+  await keptOnDevice(page, await db.userIdOf(DEMO_PHONE), listed);
   // The worker has taken the page over and kept the build's files.
   await expect.poll(workerKeepsTheApp, { timeout: 15_000 }).toBe(true);
   await journey.step('home-online');

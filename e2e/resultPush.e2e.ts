@@ -1,14 +1,9 @@
 // A result push while the app is open: the home row of its market moves on at once, without a
 // pull or the minute's refresh. The app is built to receive the shared stack's pushes through the
 // stack's push stand-in, so this journey serves a build of its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { setClockOffset } from '../backend/local/clockOffset.ts';
-import { appEnv } from '../backend/local/stack.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
 import {
@@ -19,10 +14,10 @@ import {
   startJourney,
 } from './support/browser.ts';
 import { newNumber, rest } from './support/players.ts';
+import { serveApp, type ServedApp } from './support/serve.ts';
 
 const stack = inject('stack');
-let server: PreviewServer | undefined;
-let outDir: string | undefined;
+let server: ServedApp | undefined;
 let journey: Journey;
 let page: Page;
 
@@ -34,21 +29,6 @@ function row(name: string): Locator {
   return shownPage()
     .locator(`[data-testid^="market-row-"]`)
     .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}, `) }) });
-}
-
-/** Runs `step` with the stack's settings, and the push stand-in's, in the environment. */
-async function withAppEnv<T>(step: () => Promise<T>): Promise<T> {
-  const env = appEnv(stack, { push: true });
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    return await step();
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
 }
 
 interface RecordedPush {
@@ -63,21 +43,9 @@ async function recordedPushes(): Promise<RecordedPush[]> {
 }
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-result-push-app-'));
-  outDir = dir;
-  server = await withAppEnv(async () => {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-    return preview({
-      configFile: 'vite.config.ts',
-      build: { outDir: dir },
-      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-    });
-  });
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  // The build receives the stack's pushes through its push stand-in.
+  server = await serveApp(stack, { VITE_PUSH_STANDIN_URL: stack.fcmUrl });
+  const appUrl = server.url;
   journey = await startJourney('result-push');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -87,7 +55,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 test('a new player signs up; the app registers for pushes', async () => {

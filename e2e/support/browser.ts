@@ -229,7 +229,10 @@ export interface JourneyOptions {
 
 export async function startJourney(name: string, options: JourneyOptions = {}): Promise<Journey> {
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? PHONE.serviceWorkers });
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: options.serviceWorkers ?? PHONE.serviceWorkers,
+  });
   await prepareContext(context);
   const page = await context.newPage();
   const open: OpenJourney = { name, pages: [] };
@@ -431,4 +434,33 @@ export async function signUpThroughOtp(page: Page, player: NewPlayer, otpUrl = i
   await dialog.getByRole('button').click();
   await expect.poll(() => dialog.count()).toBe(0);
   await waitForPathOf(page, '/home');
+}
+
+/**
+ * Waits until the player's last-known data kept on the device (the app's IndexedDB store
+ * "kept-data", one entry a player) holds `text`. Reading never makes the database: the app makes
+ * it, with its store, on its first write.
+ */
+export async function keptOnDevice(page: Page, userId: string, text: string): Promise<void> {
+  const read = () =>
+    page.evaluate(
+      ([key, wanted]) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('kept-data');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('entries')) return (db.close(), resolve(false));
+            const get = db
+              .transaction('entries')
+              .objectStore('entries')
+              .get(key as string);
+            get.onsuccess = () => (db.close(), resolve(String(get.result ?? '').includes(wanted as string)));
+            get.onerror = () => (db.close(), resolve(false));
+          };
+        }),
+      [`kept-data:${userId}`, text],
+    );
+  await expect.poll(read, { timeout: 10_000 }).toBe(true);
 }
