@@ -1463,6 +1463,21 @@ begin
 end
 $function$;
 
+-- private.require_operator_role(p_role text)
+CREATE OR REPLACE FUNCTION private.require_operator_role(p_role text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if p_role is null or p_role not in ('viewer', 'cashier', 'results', 'admin') then
+    raise exception 'unknown operator role %', coalesce(p_role, 'null');
+  end if;
+  perform private.require_operator();
+end
+$function$;
+comment on function private.require_operator_role(p_role text) is 'Admits the service role and the operators allowed the named kind of work (viewer, cashier, results, admin); refuses everyone else with operator_only.';
+
 -- private.require_service_role()
 CREATE OR REPLACE FUNCTION private.require_service_role()
  RETURNS void
