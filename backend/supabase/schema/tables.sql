@@ -41,6 +41,49 @@ create table private.notification_texts (
 );
 comment on table private.notification_texts is 'How each English feed text reads in the other languages; a text without a template stays English.';
 
+create table private.operator_proposals (
+  id bigint generated always as identity not null,
+  action text not null,
+  arguments jsonb not null,
+  target text not null,
+  amount numeric(14,2),
+  seen jsonb default '{}'::jsonb not null,
+  note text,
+  status text default 'pending'::text not null,
+  version integer default 1 not null,
+  proposed_by uuid not null,
+  proposed_by_email text not null,
+  proposed_at timestamp with time zone default now() not null,
+  decided_by uuid,
+  decided_by_email text,
+  decided_at timestamp with time zone,
+  decision_note text,
+  result jsonb,
+  constraint operator_proposals_pkey PRIMARY KEY (id),
+  constraint operator_proposals_action_check CHECK ((action = ANY (ARRAY['pay_withdrawal'::text, 'admin_adjust'::text, 'correct_result'::text, 'refund_draw'::text, 'set_config'::text]))),
+  constraint operator_proposals_check CHECK (((status = 'pending'::text) = (decided_at IS NULL))),
+  constraint operator_proposals_decision_note_check CHECK ((char_length(decision_note) <= 200)),
+  constraint operator_proposals_note_check CHECK ((char_length(note) <= 200)),
+  constraint operator_proposals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text])))
+);
+alter table private.operator_proposals enable row level security;
+CREATE UNIQUE INDEX operator_proposals_one_pending ON private.operator_proposals USING btree (target) WHERE (status = 'pending'::text);
+CREATE INDEX operator_proposals_status_idx ON private.operator_proposals USING btree (status, id DESC);
+comment on table private.operator_proposals is 'Actions above the approval thresholds, proposed by one operator and run when a different operator approves the version they saw. Read and changed only through the operator procedures.';
+
+create table private.operators (
+  user_id uuid not null,
+  role text not null,
+  disabled boolean default false not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint operators_pkey PRIMARY KEY (user_id),
+  constraint operators_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint operators_role_check CHECK ((role = ANY (ARRAY['viewer'::text, 'cashier'::text, 'results'::text, 'admin'::text])))
+);
+alter table private.operators enable row level security;
+comment on table private.operators is 'The role of every operator account and whether it is disabled. Changed only by an admin (never their own row) through the operator procedures, or with the service key.';
+
 create table private.push_outbox (
   id bigint generated always as identity not null,
   target text not null,
