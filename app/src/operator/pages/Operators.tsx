@@ -154,26 +154,27 @@ function DisableButton({
 }) {
   const [busy, setBusy] = useState(false);
   const disable = !operator.disabled;
+  const change = async () => {
+    setBusy(true);
+    try {
+      await rpc('operator_set_disabled', { p_user_id: operator.user_id, p_disabled: disable });
+      onDone(
+        disable
+          ? `${String(operator.email)} is disabled: refused from their next request.`
+          : `${String(operator.email)} may sign in again.`,
+      );
+    } catch (e) {
+      onRefused(sentenceFor(e));
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <button
       type="button"
       className={disable ? 'danger' : 'secondary'}
       disabled={busy}
-      onClick={async () => {
-        setBusy(true);
-        try {
-          await rpc('operator_set_disabled', { p_user_id: operator.user_id, p_disabled: disable });
-          onDone(
-            disable
-              ? `${String(operator.email)} is disabled: refused from their next request.`
-              : `${String(operator.email)} may sign in again.`,
-          );
-        } catch (e) {
-          onRefused(sentenceFor(e));
-        } finally {
-          setBusy(false);
-        }
-      }}
+      onClick={() => void change()}
     >
       {disable ? 'Disable' : 'Restore'}
     </button>
