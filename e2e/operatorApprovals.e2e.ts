@@ -6,6 +6,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
@@ -249,6 +251,59 @@ test('a second cashier approves it: the withdrawal is paid once and the ledger s
   expect(
     (await again.rpc('operator_approve_proposal', { p_id: proposalId, p_version: 1 })).error?.message,
   ).toBe('proposal_decided');
+});
+
+test('the command-line tool proposes a payout above the threshold; another operator approves it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-approvals-'));
+  const stackFile = join(dir, 'stack.json');
+  writeFileSync(
+    stackFile,
+    JSON.stringify({ url: stack.url, serviceKey: stack.serviceKey, anonKey: stack.anonKey }),
+  );
+  const tool = async (args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await operatorCli(args, { out: (l) => out.push(l), err: (l) => err.push(l), stackFile });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  try {
+    const made = await db.query<{ r: { id: number } }>(
+      `select set_config('request.jwt.claims', $1, true),
+              public.request_withdrawal(30000, 'bank', 'Big Winner', '123456789012', 'HDFC0001234', 'HDFC Bank') as r`,
+      [JSON.stringify({ sub: playerId, role: 'authenticated' })],
+    );
+    const id = (made[0] as { r: { id: number } }).r.id;
+    await db.query(`update public.app_config set value = '25000' where key = 'approval_payout_over'`);
+    const proposed = await tool([
+      'pay-withdrawal',
+      '--id',
+      String(id),
+      '--ref',
+      '512345678901',
+      '--as',
+      PROPOSER,
+    ]);
+    expect(proposed).toMatchObject({ code: 0, err: '' });
+    const match = /proposed as #(\d+) \(version 1\)/.exec(proposed.out);
+    expect(match).not.toBeNull();
+    const proposal = (match as RegExpExecArray)[1] as string;
+    expect((await tool(['proposals', '--as', APPROVER])).out).toContain(`#${proposal} v1  pay_withdrawal`);
+    const own = await tool(['approve', '--id', proposal, '--version', '1', '--as', PROPOSER]);
+    expect(own).toMatchObject({ code: 1, err: 'operator: own_proposal' });
+    expect(await db.query('select status from public.withdrawals where id = $1', [id])).toEqual([
+      { status: 'pending' },
+    ]);
+    const approved = await tool(['approve', '--id', proposal, '--version', '1', '--as', APPROVER]);
+    expect(approved).toMatchObject({ code: 0, err: '' });
+    expect(approved.out).toContain(`Approved proposal #${proposal} (pay_withdrawal)`);
+    expect(await db.query('select status from public.withdrawals where id = $1', [id])).toEqual([
+      { status: 'paid' },
+    ]);
+    expect(await db.balanceOf(playerId)).toBe(10000);
+  } finally {
+    await db.query(`update public.app_config set value = '50000' where key = 'approval_payout_over'`);
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('an admin changes a role and disables an operator, who is refused at once', async () => {

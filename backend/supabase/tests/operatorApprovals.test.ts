@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  asAfterTheDraws,
   balanceOf,
   bid,
   createMarket,
@@ -14,6 +15,7 @@ import {
   placeBids,
   player,
   query,
+  service,
   type TestDatabase,
 } from './support/testDatabase.ts';
 
@@ -414,6 +416,48 @@ describe('second approval', () => {
       result: { refunded: 1, amount: 40 },
     });
     expect(await balanceOf(db.pool, user)).toBe(25100);
+  });
+
+  it('a correction runs on the result it was proposed on, never on one changed meanwhile', async () => {
+    const user = await createPlayer(db.pool, { balance: 1000 });
+    const market = await createMarket(db.pool, 'open');
+    await placeBids(db.pool, user, market.id, [bid('single_digit', 'open', '1', 100)]);
+    await asAfterTheDraws(db.pool, service, (c) =>
+      c.query(`select public.declare_result($1, $2::date, 'open', '128')`, [market.id, market.drawDate]),
+    );
+    const results = claimsOf(ops['results-a'] as Operator);
+    const admin = claimsOf(ops['admin-a'] as Operator);
+    const args = (panna: string) =>
+      JSON.stringify({ market_id: market.id, draw_date: market.drawDate, half: 'open', panna });
+    const correct = 'select public.correct_result($1, $2::date, $3, $4)';
+    expect(await outcome(results, correct, [market.id, market.drawDate, 'open', '129'])).toBe(
+      'approval_required',
+    );
+    expect(
+      await outcome(results, `select public.operator_propose('correct_result', $1::jsonb)`, [
+        JSON.stringify({ market_id: market.id, draw_date: market.drawDate, half: 'close', panna: '129' }),
+      ]),
+    ).toBe('result_not_declared');
+    const stale = await one(results, `public.operator_propose('correct_result', $1::jsonb)`, [args('129')]);
+    expect(stale).toMatchObject({ kind: 'results', market_name: expect.stringMatching(/^TEST/) });
+    // Another correction lands first: what the proposal was made on is gone.
+    await query(db.pool, service, correct, [market.id, market.drawDate, 'open', '130']);
+    expect(await outcome(admin, 'select public.operator_approve_proposal($1, 1)', [stale.id])).toBe(
+      'proposal_stale',
+    );
+    await one(admin, 'public.operator_reject_proposal($1, 1)', [stale.id]);
+
+    const fresh = await one(results, `public.operator_propose('correct_result', $1::jsonb)`, [args('128')]);
+    expect(await one(admin, 'public.operator_approve_proposal($1, 1)', [fresh.id])).toMatchObject({
+      status: 'approved',
+      result: { market_id: market.id, half: 'open', panna: '128' },
+    });
+    const { rows } = await db.pool.query<{ open_panna: string }>(
+      'select open_panna from public.results where market_id = $1',
+      [market.id],
+    );
+    expect(rows).toEqual([{ open_panna: '128' }]);
+    expect(await balanceOf(db.pool, user)).toBe(await ledgerSum(db.pool, user));
   });
 
   it('refuses an approval of a proposal changed, cancelled or overtaken meanwhile', async () => {
