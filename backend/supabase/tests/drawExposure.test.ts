@@ -132,19 +132,16 @@ let market: { id: string; drawDate: string };
 let ratio: Map<string, number>;
 const ALL = BASKETS.flat();
 
-/** A request as the operator, with the token claims an operator's session carries. */
-async function asOperator<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+/** One request with the given token claims, as the API gateway runs it for a signed-in user. */
+async function withClaims<R extends pg.QueryResultRow>(
+  claims: object,
+  sql: string,
+  params: unknown[],
+): Promise<R[]> {
   const client = await db.pool.connect();
   try {
     await client.query('begin');
-    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({
-        sub: operatorId,
-        role: 'authenticated',
-        email: OPERATOR_EMAIL,
-        app_metadata: { provider: 'email', role: 'operator' },
-      }),
-    ]);
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
     await client.query('set local role authenticated');
     const { rows } = await client.query<R>(sql, params);
     await client.query('commit');
@@ -156,6 +153,19 @@ async function asOperator<R extends pg.QueryResultRow>(sql: string, params: unkn
     client.release();
   }
 }
+
+/** A request as the operator, with the token claims an operator's session carries. */
+const asOperator = <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
+  withClaims<R>(
+    {
+      sub: operatorId,
+      role: 'authenticated',
+      email: OPERATOR_EMAIL,
+      app_metadata: { provider: 'email', role: 'operator' },
+    },
+    sql,
+    params,
+  );
 
 const exposure = (half: string, top = 10) =>
   asOperator<{ r: Answer }>('select public.operator_exposure($1, $2::date, $3, $4) as r', [
@@ -401,6 +411,22 @@ describe('refusals', () => {
       ],
     ] as const)
       expect(await refusal(db.pool, caller, sql, [...params])).toBe('operator_only');
+  });
+
+  it('what a player may write about themselves grants nothing', async () => {
+    const someone = await createPlayer(db.pool);
+    for (const claims of [
+      { sub: someone, role: 'authenticated', user_metadata: { role: 'operator' } },
+      { sub: someone, role: 'authenticated', app_metadata: { role: 'player' } },
+    ])
+      await expect(
+        withClaims(claims, 'select public.operator_exposure_preview($1, $2::date, $3, $4)', [
+          market.id,
+          market.drawDate,
+          'open',
+          '128',
+        ]),
+      ).rejects.toThrow('operator_only');
   });
 
   it.each([
