@@ -69,13 +69,13 @@ function offerContrast(): Promise<number> {
     const wrapper = root?.querySelector('.toast-wrapper');
     if (!button || !wrapper) return 0;
     const luminance = (color: string) => {
-      const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
         const c = Number(v) / 255;
         return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
       });
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
-    const [light, dark] = [getComputedStyle(button).color, getComputedStyle(wrapper).backgroundColor]
+    const [light = 0, dark = 0] = [getComputedStyle(button).color, getComputedStyle(wrapper).backgroundColor]
       .map(luminance)
       .sort((a, b) => b - a);
     return (light + 0.05) / (dark + 0.05);
@@ -115,13 +115,13 @@ test('a newer build is offered in the player language and Reload hands the app o
     expect(await seriousAxeFindings(page)).toEqual([]);
     // The newer build's files are stored beside the old ones, which still serve the app.
     expect(await storesOfController()).toEqual([`app-${current}`, `app-${next}`].sort());
-    for (const [width, height] of [
-      [412, 915],
-      [360, 640],
-    ])
-      await page
-        .setViewportSize({ width, height })
-        .then(() => shotOf(page, `e2e/artifacts/web-app-update/${locale}-${width}x${height}.png`));
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await shotOf(page, `e2e/artifacts/web-app-update/${locale}-${size.width}x${size.height}.png`);
+    }
     await page.setViewportSize({ width: 412, height: 915 });
 
     // Reload: the newer worker takes over at once and the page starts again on the new build.
