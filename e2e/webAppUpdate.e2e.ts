@@ -28,7 +28,7 @@ const workerFile = () => join(inject('appDir'), 'sw.js');
 /** The build version of the worker deployed now. */
 function deployedVersion(): string {
   const match = /const VERSION = "([^"]+)";/.exec(readFileSync(workerFile(), 'utf8'));
-  if (!match) throw new Error('the built worker names no version');
+  if (!match?.[1]) throw new Error('the built worker names no version');
   return match[1];
 }
 
