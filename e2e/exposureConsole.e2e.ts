@@ -157,7 +157,12 @@ async function shots(name: string) {
     await settledOf(page);
     await page.screenshot({ path: join(dir, `${name}-${w}x${h}.png`), fullPage: true });
     if (w > 500) continue;
-    for (const [i, heading] of ['Results that pay most', 'What a result would pay', 'Per ank'].entries()) {
+    for (const [i, heading] of [
+      'Draws with unsettled bids',
+      'Results that pay most',
+      'What a result would pay',
+      'Per ank',
+    ].entries()) {
       await page
         .getByRole('heading', { name: heading })
         .evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -214,6 +219,17 @@ test('the exposure of a draw still ahead, and what typed results would pay, matc
   await expect.poll(() => page.getByRole('heading', { name: 'Results' }).isVisible()).toBe(true);
   await page.getByRole('link', { name: 'Exposure' }).click();
   await expect.poll(() => page.getByRole('heading', { name: 'Exposure' }).isVisible()).toBe(true);
+  // The day's draws with unsettled bids, each half at a glance.
+  const glance = page
+    .getByRole('table', { name: 'Draws with unsettled bids' })
+    .getByRole('row')
+    .filter({ hasText: NAME });
+  const openBidsPlaced = ALL.filter((b) => b.half === 'open');
+  const worstOfOpen = Math.max(...PANNAS.map((p) => paysFor('open', p)));
+  await expect
+    .poll(() => glance.textContent())
+    .toContain(`${rupees(stakesOf(openBidsPlaced))} · ${openBidsPlaced.length} bids`);
+  expect(await glance.textContent()).toContain(rupees(worstOfOpen));
   await page.getByRole('combobox', { name: /^Market/ }).selectOption({ label: NAME });
 
   const panel = page.getByLabel(`${NAME} Open exposure`);
@@ -249,8 +265,8 @@ test('the exposure of a draw still ahead, and what typed results would pay, matc
   );
   await shots('open-preview');
 
-  // The Close half before the Open is out: a typed pair of results.
-  await page.getByRole('combobox', { name: /^Half/ }).selectOption('close');
+  // The Close half before the Open is out, chosen from the day's list: a typed pair of results.
+  await page.getByRole('button', { name: `${NAME} Close half` }).click();
   const closePanel = page.getByLabel(`${NAME} Close exposure`);
   const closeBids = ALL.filter((b) => b.half !== 'open');
   await expect
@@ -291,6 +307,11 @@ test('the exposure of a draw still ahead, and what typed results would pay, matc
   const worstLine = out.split('\n').find((l) => l.trim().startsWith(`${worstPanna}-${ankOf(worstPanna)} `));
   expect(worstLine).toMatch(new RegExp(`pays +${rupees(worstOpen).replace(/[.₹]/g, '\\$&')} +house net`));
   expect(out).toContain(`the house pays ${rupees(paysFor('open', '128'))}`);
+  const day = await cli(['exposure-day', '--date', drawDate, '--as', OPERATOR.email]);
+  const line = day.split('\n').find((l) => l.startsWith(MARKET));
+  expect(line).toContain(
+    `open ${rupees(stakesOf(openBids))} in ${openBids.length} bids, pays most ${rupees(worstOpen)} (${worstPanna}-${ankOf(worstPanna)})`,
+  );
 
   // Still before the draw time, and nothing was settled by looking.
   const [still] = await db.query<{ ahead: boolean; placed: string }>(

@@ -30,6 +30,8 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
                                             result would pay, at any time of day: the results
                                             that pay most and, with --panna, that result (for the
                                             close before the open is out, with --open-panna)
+  exposure-day --date <YYYY-MM-DD>         every draw of the day with unsettled bids: each
+                                            half's stakes and the result that would pay most
   withdrawals                               list the withdrawals waiting for a decision
   recoveries                                list what players still owe after result corrections
   pay-withdrawal    --id <id> --ref <UTR> [--override <reason>]
@@ -71,6 +73,7 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   correct: { required: ['market', 'date', 'half', 'panna'] },
   refund: { required: ['market', 'date'] },
   exposure: { required: ['market', 'date', 'half'], optional: ['panna', 'open-panna', 'top'] },
+  'exposure-day': { required: ['date'] },
   withdrawals: { required: [] },
   recoveries: { required: [] },
   'pay-withdrawal': { required: ['id', 'ref'], optional: ['override'] },
@@ -438,6 +441,21 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
           })
         : undefined;
       for (const line of describeExposure(answer, preview)) io.out(line);
+      return;
+    }
+    case 'exposure-day': {
+      const { data, error } = await client.rpc('operator_exposure_day', { p_date: o.date });
+      fail(error);
+      const rows = (data ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out(`No unsettled bids on ${o.date}.`);
+      for (const r of rows) {
+        const half = (name: string) => {
+          const h = (r[name] ?? {}) as Record<string, unknown>;
+          const worst = h.worst as Record<string, unknown> | null;
+          return `${name} ${rupees(h.stakes)} in ${String(h.bids)} bids, pays most ${worst ? `${rupees(worst.payout)} (${printable(worst.result)})` : rupees(0)}`;
+        };
+        io.out(`${printable(r.market_id).padEnd(20)}  ${half('open')};  ${half('close')}`);
+      }
       return;
     }
     case 'withdrawals': {

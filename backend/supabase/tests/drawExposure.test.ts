@@ -375,6 +375,26 @@ describe('the exposure of a draw before its draw time', () => {
     expect(settled.close).toBe(paysFor(ALL, ratio, 'close', o, c));
   });
 
+  it("lists the day's draws with unsettled bids, each half as its own exposure answers it", async () => {
+    const quiet = await createMarket(db.pool, 'open');
+    const rows = await asOperator<{ r: Answer[] }>('select public.operator_exposure_day($1::date) as r', [
+      market.drawDate,
+    ]);
+    const day = first(rows).r;
+    expect(day.map((d) => d.market_id)).toContain(market.id);
+    expect(day.map((d) => d.market_id)).not.toContain(quiet.id);
+    const mine = day.find((d) => d.market_id === market.id) as Answer;
+    for (const half of ['open', 'close']) {
+      const full = await exposure(half, 1);
+      expect(mine[half], half).toEqual({
+        bids: full.bids,
+        stakes: full.stakes,
+        worst: (full.worst as WorstRow[])[0],
+      });
+    }
+    expect(mine).toMatchObject({ open_panna: null, close_panna: null });
+  });
+
   it('tells per bid type which pick wins and what it pays', async () => {
     const told = await previewOf('close', '220', '128');
     const byType = told.by_type as {
@@ -409,6 +429,7 @@ describe('refusals', () => {
         'select public.operator_exposure_preview($1, $2::date, $3, $4)',
         [market.id, market.drawDate, 'open', '128'],
       ],
+      ['select public.operator_exposure_day($1::date)', [market.drawDate]],
     ] as const)
       expect(await refusal(db.pool, caller, sql, [...params])).toBe('operator_only');
   });

@@ -67,6 +67,22 @@ export function ExposurePage({ today }: { today: string }) {
         <Field label="Draw date">
           <input type="date" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} />
         </Field>
+      </div>
+      <DayOverview
+        date={date}
+        onShow={(id, h) => {
+          setMarketId(id);
+          setHalf(h);
+          // The chosen draw's exposure is below the list.
+          requestAnimationFrame(() =>
+            document.getElementById('exposure-draw')?.scrollIntoView?.({ block: 'start' }),
+          );
+        }}
+      />
+      <h2 id="exposure-draw" className="scroll-target">
+        One draw
+      </h2>
+      <div className="row">
         <Field label="Market">
           <select
             value={draw?.market_id ?? ''}
@@ -97,6 +113,97 @@ export function ExposurePage({ today }: { today: string }) {
         }
       </WhenLoaded>
     </section>
+  );
+}
+
+interface HalfGlance {
+  bids: number;
+  stakes: number;
+  worst: { result: string; payout: number; net: number } | null;
+}
+
+/** Every draw of the day with unsettled bids: each half's stakes and the result that pays most. */
+function DayOverview({
+  date,
+  onShow,
+}: {
+  date: string;
+  onShow: (marketId: string, half: 'open' | 'close') => void;
+}) {
+  const day = useLoad(() => rpc<Row[]>('operator_exposure_day', { p_date: date }), [date]);
+  const most = (h: unknown) => {
+    const g = h as HalfGlance;
+    return g.worst ? (
+      <span className="nowrap">
+        {rupees(g.worst.payout)} <span className="muted">({g.worst.result})</span>
+      </span>
+    ) : (
+      '—'
+    );
+  };
+  const staked = (h: unknown) => {
+    const g = h as HalfGlance;
+    return `${rupees(g.stakes)} · ${g.bids} ${g.bids === 1 ? 'bid' : 'bids'}`;
+  };
+  return (
+    <>
+      <div className="page-head">
+        <h2>Draws with unsettled bids</h2>
+        <button type="button" className="secondary" disabled={day.busy} onClick={() => void day.reload()}>
+          {day.busy ? 'Refreshing…' : 'Refresh'}
+        </button>
+      </div>
+      <WhenLoaded load={day}>
+        {(rows) => (
+          <Table
+            label="Draws with unsettled bids"
+            empty="No unsettled bids on this day."
+            rows={rows}
+            columns={[
+              { key: 'name', title: 'Market' },
+              { key: 'open_staked', title: 'Open: staked', num: true, render: (r) => staked(r.open) },
+              { key: 'open_most', title: 'Open: pays most', num: true, render: (r) => most(r.open) },
+              {
+                key: 'close_staked',
+                title: 'Close and day: staked',
+                num: true,
+                render: (r) => staked(r.close),
+              },
+              {
+                key: 'close_most',
+                title: 'Close and day: pays most',
+                num: true,
+                render: (r) => most(r.close),
+              },
+              {
+                key: 'show',
+                title: '',
+                render: (r) => (
+                  <span className="actions">
+                    <button
+                      type="button"
+                      className="secondary"
+                      aria-label={`${String(r.name)} Open half`}
+                      onClick={() => onShow(String(r.market_id), 'open')}
+                    >
+                      Open
+                    </button>
+                    <button
+                      type="button"
+                      className="secondary"
+                      aria-label={`${String(r.name)} Close half`}
+                      onClick={() => onShow(String(r.market_id), 'close')}
+                    >
+                      Close
+                    </button>
+                  </span>
+                ),
+              },
+            ]}
+          />
+        )}
+      </WhenLoaded>
+    </>
   );
 }
 
