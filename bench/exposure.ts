@@ -1,7 +1,7 @@
 // The exposure of a big draw: 100,000 unsettled bids of every bid type on one draw of the
 // stack's database, and what the console asks of them before the draw time (the open half, the
-// close half with every pair of open and close pannas, and a typed result), beside the floor of
-// one grouped read of the same bids.
+// close half with every pair of open and close pannas, a typed result, and the day at a glance),
+// beside the floor of one grouped read of the same bids.
 import type pg from 'pg';
 import { createMarket, createPlayer } from '../backend/supabase/tests/support/testDatabase.ts';
 import type { DatabaseBench } from './database.ts';
@@ -99,11 +99,13 @@ export async function measureExposure(bench: DatabaseBench, reps: number): Promi
     open: `select public.operator_exposure($1, $2::date, 'open')`,
     close: `select public.operator_exposure($1, $2::date, 'close')`,
     preview: `select public.operator_exposure_preview($1, $2::date, 'close', '220', '128')`,
+    day: `select public.operator_exposure_day($2::date) where $1::text is not null`,
   };
   const figures: Record<keyof typeof asks, { project: number; floor: number }> = {
     open: { project: 0, floor: 0 },
     close: { project: 0, floor: 0 },
     preview: { project: 0, floor: 0 },
+    day: { project: 0, floor: 0 },
   };
   for (const [name, sql] of Object.entries(asks) as [keyof typeof asks, string][]) {
     const runs = await interleaved(reps, () => timed(pool, sql, args), floor);
@@ -117,6 +119,11 @@ export async function measureExposure(bench: DatabaseBench, reps: number): Promi
       { label: 'open half, ms', ...figures.open, target: '≤ 3, under 1,000 ms' },
       { label: 'close half, every open × close pair, ms', ...figures.close, target: '≤ 3, under 1,000 ms' },
       { label: 'one typed result, ms', ...figures.preview, target: '≤ 3, under 1,000 ms' },
+      {
+        label: 'the day at a glance (both halves of every draw), ms',
+        ...figures.day,
+        target: '≤ 6, under 1,000 ms',
+      },
     ],
     reps,
   };
