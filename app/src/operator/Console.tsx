@@ -12,9 +12,11 @@ import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
 import { ApprovalsPage } from './pages/Approvals.tsx';
 import { OperatorsPage } from './pages/Operators.tsx';
+import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
   ['results', 'Results'],
+  ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
@@ -100,6 +102,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
+            {page === 'exposure' ? <ExposurePage today={today} /> : null}
             {page === 'withdrawals' ? <WithdrawalsPage /> : null}
             {page === 'players' ? <PlayersPage /> : null}
             {page === 'markets' ? <MarketsPage /> : null}

@@ -84,6 +84,14 @@ create table private.operators (
 alter table private.operators enable row level security;
 comment on table private.operators is 'The role of every operator account and whether it is disabled. Changed only by an admin (never their own row) through the operator procedures, or with the service key.';
 
+create table private.pannas (
+  panna text not null,
+  ank text not null,
+  ordinal smallint not null,
+  constraint pannas_pkey PRIMARY KEY (panna),
+  constraint pannas_ordinal_key UNIQUE (ordinal)
+);
+
 create table private.push_outbox (
   id bigint generated always as identity not null,
   target text not null,
