@@ -20,6 +20,7 @@ const PASSWORD = 'long enough secret';
 const PROPOSER = 'first-cashier@velmora.test';
 const APPROVER = 'second-cashier@velmora.test';
 const ADMIN = 'desk-admin@velmora.test';
+const DRAWS = 'draws-desk@velmora.test';
 const SHOTS_DIR = join('e2e', 'artifacts', 'operator-approvals');
 
 let journey: Journey;
@@ -111,6 +112,21 @@ beforeAll(async () => {
         ])
       ).join('\n'),
     ).toContain('as cashier');
+  expect(
+    (
+      await cli([
+        'add-operator',
+        '--email',
+        DRAWS,
+        '--password',
+        PASSWORD,
+        '--role',
+        'results',
+        '--as',
+        ADMIN,
+      ])
+    ).join('\n'),
+  ).toContain('as results');
   await db.query(`update public.app_config set value = '100000' where key = 'withdrawal_max_amount'`);
   playerId = (await signedUpPlayer({ name: 'Big Winner' })).userId;
   await db.credit(playerId, 100_000);
@@ -303,6 +319,57 @@ test('the command-line tool proposes a payout above the threshold; another opera
   } finally {
     await db.query(`update public.app_config set value = '50000' where key = 'approval_payout_over'`);
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a refund from the Results page is proposed, and runs when an admin approves it', async () => {
+  await db.scheduleMarket('approvals-refund', 'APPROVALS REFUND');
+  try {
+    await db.query(
+      `select set_config('request.jwt.claims', $1, true),
+              public.place_bids('approvals-refund', gen_random_uuid()::text,
+                '[{"bid_type": "single_digit", "half": "open", "pick": "5", "points": 40}]'::jsonb)`,
+      [JSON.stringify({ sub: playerId, role: 'authenticated' })],
+    );
+    const before = await db.balanceOf(playerId);
+    const desk = await consoleAt(journey.browser, 1366, 900);
+    await signIn(desk, DRAWS);
+    const row = desk.getByRole('row').filter({ hasText: 'APPROVALS REFUND' });
+    await row.getByRole('button', { name: 'Manage APPROVALS REFUND' }).click();
+    const panel = desk.getByLabel('APPROVALS REFUND draw');
+    await panel.getByRole('button', { name: 'Refund the draw…' }).click();
+    await panel.getByRole('button', { name: 'Confirm refund' }).click();
+    await expect
+      .poll(() => panel.getByRole('alert').textContent())
+      .toBe(
+        'This needs a second operator’s approval: propose it, and a different operator approves it on the Approvals page.',
+      );
+    const proposed = desk.waitForResponse((r) => r.url().includes('/rpc/operator_propose'));
+    await panel.getByRole('button', { name: 'Propose refund' }).click();
+    const proposal = (await (await proposed).json()) as { id: number; amount: number };
+    expect(proposal.amount).toBe(40);
+    await expect
+      .poll(() => desk.getByRole('status').first().textContent())
+      .toMatch(
+        new RegExp(
+          `^The refund of the APPROVALS REFUND draw of \\d{4}-\\d\\d-\\d\\d proposed as #${proposal.id}: `,
+        ),
+      );
+    expect(await db.balanceOf(playerId)).toBe(before);
+    // The draw stays as it was until the approval: the panel offers the refund again, not busy.
+    expect(await panel.getByRole('button', { name: 'Refund the draw…' }).isEnabled()).toBe(true);
+    await shots(desk, 'results-refund-proposed-desktop');
+
+    const admin = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    await admin.auth.signInWithPassword({ email: ADMIN, password: PASSWORD });
+    const approved = await admin.rpc('operator_approve_proposal', { p_id: proposal.id, p_version: 1 });
+    expect(approved.error).toBeNull();
+    expect(approved.data).toMatchObject({ status: 'approved', result: { refunded: 1, amount: 40 } });
+    expect(await db.balanceOf(playerId)).toBe(before + 40);
+  } finally {
+    await db.query(`update public.markets set active = false where id = 'approvals-refund'`);
   }
 });
 

@@ -156,6 +156,10 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
     what: string,
   ) => {
     const proposal = await rpc<Row>('operator_propose', { p_action: action, p_arguments: args });
+    // Nothing changed yet: the draw stays as it is until the approval.
+    setPreview(undefined);
+    setRefundAsk(undefined);
+    setBusy(false);
     onDone(
       `${what} proposed as #${String(proposal.id)}: a different operator approves it on the Approvals page.`,
     );
