@@ -464,7 +464,17 @@ test('an admin changes a role and disables an operator, who is refused at once',
   expect(JSON.stringify(made)).not.toContain('a brand new secret');
 
   // The disabled operator's live session is refused by its very next request.
-  expect((await approver.rpc('operator_withdrawal_queue')).error?.message).toBe('operator_only');
+  expect((await approver.rpc('operator_withdrawal_queue')).error?.message).toBe('operator_disabled');
+  // Nor can they sign in to the console again.
+  const again = await consoleAt(journey.browser, 1366, 900);
+  await again.goto(`${appUrl}/operator/`);
+  const signInForm = again.getByRole('form', { name: 'Sign in' });
+  await signInForm.getByLabel('E-mail').fill(APPROVER);
+  await signInForm.getByLabel('Password').fill(PASSWORD);
+  await signInForm.getByRole('button', { name: 'Sign in' }).click();
+  await expect
+    .poll(() => signInForm.getByRole('alert').textContent())
+    .toBe('This operator account is disabled. Ask an admin to restore it.');
   const roles = await db.query<{ role: string }>(
     `select o.role from private.operators o join auth.users u on u.id = o.user_id where u.email = $1`,
     [PROPOSER],

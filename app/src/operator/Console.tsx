@@ -141,6 +141,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (who: string) => void }) {
         await backend().auth.signOut({ scope: 'local' });
         throw new Error('operator_only');
       }
+      // An account an admin disabled is told so at once.
+      await rpc('operator_me').catch(async (refused: unknown) => {
+        await backend().auth.signOut({ scope: 'local' });
+        throw refused;
+      });
       onSignedIn(who);
     } catch (e) {
       setRefusal(sentenceFor(e));

@@ -38,6 +38,7 @@ const SENTENCES: Record<string, string> = {
   unknown_operator: 'There is no such operator account.',
   approval_required:
     'This needs a second operator’s approval: propose it, and a different operator approves it on the Approvals page.',
+  operator_disabled: 'This operator account is disabled. Ask an admin to restore it.',
   own_proposal: 'You proposed this yourself: a different operator must approve or reject it.',
   proposal_changed: 'This proposal was changed after you opened it. Look at it again before you decide.',
   proposal_decided: 'This proposal has already been approved, rejected or withdrawn.',

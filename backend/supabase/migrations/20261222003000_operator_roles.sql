@@ -78,6 +78,17 @@ $$;
 comment on function public.is_operator() is
   'Whether the caller signed in as an operator (app metadata role) whose account is not disabled.';
 
+-- Whether the caller is an operator whose account is disabled (told so, rather than taken for a
+-- player).
+create function private.caller_disabled()
+returns boolean
+language sql stable security definer set search_path = '' as $$
+  select coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and exists (select 1 from private.operators o where o.user_id = auth.uid() and o.disabled)
+$$;
+revoke all on function private.caller_disabled() from public;
+
 -- Whether a role may do a kind of work: every role reads, admin does everything.
 create function private.role_allows(p_role text, p_kind text)
 returns boolean
@@ -97,6 +108,9 @@ begin
   end if;
   if coalesce(auth.role(), '') in ('anon', 'authenticated') then
     v_role := private.caller_operator_role();
+    if v_role is null and private.caller_disabled() then
+      raise exception 'operator_disabled';
+    end if;
     if v_role is null then
       raise exception 'operator_only';
     end if;
@@ -458,11 +472,16 @@ begin
   if exists (select 1 from private.operator_proposals x where x.target = v ->> 'target' and x.status = 'pending') then
     raise exception 'proposal_pending';
   end if;
-  insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
-  values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
-          left(nullif(trim(p_note), ''), 200), auth.uid(),
-          coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
-  returning * into v_p;
+  begin
+    insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
+    values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
+            left(nullif(trim(p_note), ''), 200), auth.uid(),
+            coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
+    returning * into v_p;
+  exception when unique_violation then
+    -- Another operator proposed the same at the same moment.
+    raise exception 'proposal_pending';
+  end;
   perform private.audit('propose', jsonb_build_object('action', p_action, 'arguments', v_p.arguments, 'note', v_p.note),
     jsonb_build_object('proposal', v_p.id, 'version', v_p.version, 'amount', v_p.amount));
   return private.proposal_row(v_p);

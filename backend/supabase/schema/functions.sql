@@ -144,6 +144,18 @@ AS $function$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
 $function$;
 
+-- private.caller_disabled()
+CREATE OR REPLACE FUNCTION private.caller_disabled()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and exists (select 1 from private.operators o where o.user_id = auth.uid() and o.disabled)
+$function$;
+
 -- private.caller_operator_role()
 CREATE OR REPLACE FUNCTION private.caller_operator_role()
  RETURNS text
@@ -1793,6 +1805,9 @@ begin
   end if;
   if coalesce(auth.role(), '') in ('anon', 'authenticated') then
     v_role := private.caller_operator_role();
+    if v_role is null and private.caller_disabled() then
+      raise exception 'operator_disabled';
+    end if;
     if v_role is null then
       raise exception 'operator_only';
     end if;
@@ -3209,11 +3224,16 @@ begin
   if exists (select 1 from private.operator_proposals x where x.target = v ->> 'target' and x.status = 'pending') then
     raise exception 'proposal_pending';
   end if;
-  insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
-  values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
-          left(nullif(trim(p_note), ''), 200), auth.uid(),
-          coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
-  returning * into v_p;
+  begin
+    insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
+    values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
+            left(nullif(trim(p_note), ''), 200), auth.uid(),
+            coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
+    returning * into v_p;
+  exception when unique_violation then
+    -- Another operator proposed the same at the same moment.
+    raise exception 'proposal_pending';
+  end;
   perform private.audit('propose', jsonb_build_object('action', p_action, 'arguments', v_p.arguments, 'note', v_p.note),
     jsonb_build_object('proposal', v_p.id, 'version', v_p.version, 'amount', v_p.amount));
   return private.proposal_row(v_p);

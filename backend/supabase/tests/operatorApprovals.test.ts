@@ -224,8 +224,14 @@ describe('operator roles', () => {
     expect(await one(admin, 'public.operator_set_disabled($1, true)', [desk.id])).toMatchObject({
       disabled: true,
     });
-    expect(await outcome(token, 'select public.operator_withdrawal_queue()')).toBe('operator_only');
-    expect(await outcome(token, `select public.operator_propose('refund_draw', '{}')`)).toBe('operator_only');
+    expect(await outcome(token, 'select public.operator_withdrawal_queue()')).toBe('operator_disabled');
+    expect(await outcome(token, `select public.operator_propose('refund_draw', '{}')`)).toBe(
+      'operator_disabled',
+    );
+    // The procedures that only ask whether the caller is an operator refuse as well.
+    expect(
+      await outcome(token, `select public.operator_record('pay_withdrawal', '{}', '{"refused": "x"}')`),
+    ).toBe('operator_disabled');
     expect(await run(token, 'select 1 from public.operator_audit limit 1')).toEqual([]);
     expect(
       first(
