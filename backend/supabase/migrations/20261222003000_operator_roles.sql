@@ -123,8 +123,8 @@ end
 $$;
 
 -- Every operator procedure gates by the kind of work it does. The procedures below keep their
--- bodies as the migrations before this one left them; only their gate is replaced, so that a
--- procedure is never copied back to an older body here.
+-- bodies as the migrations before this one left them; only their gate is replaced (one already
+-- gated by its kind stays as it is), so that a procedure is never copied back to an older body here.
 do $$
 declare
   v_gate record;
@@ -151,11 +151,13 @@ begin
     ) as g (fn, kind)
   loop
     v_definition := pg_get_functiondef(v_gate.fn::regprocedure);
-    if position('private.require_operator()' in v_definition) = 0 then
-      raise exception '% has no operator gate to replace', v_gate.fn;
+    if position('private.require_operator()' in v_definition) > 0 then
+      execute replace(v_definition, 'private.require_operator()',
+                      format('private.require_operator_role(%L)', v_gate.kind));
+    elsif position('private.require_operator_role(' in v_definition) = 0 then
+      -- A procedure redefined since without any gate would be open to everyone: stop here.
+      raise exception '% has no operator gate', v_gate.fn;
     end if;
-    execute replace(v_definition, 'private.require_operator()',
-                    format('private.require_operator_role(%L)', v_gate.kind));
   end loop;
 end
 $$;
