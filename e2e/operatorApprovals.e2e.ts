@@ -27,6 +27,7 @@ let journey: Journey;
 let db: StackDb;
 const contexts: BrowserContext[] = [];
 let playerId: string;
+let playerNumber: string;
 let withdrawalId: number;
 let proposalId: number;
 
@@ -128,7 +129,9 @@ beforeAll(async () => {
     ).join('\n'),
   ).toContain('as results');
   await db.query(`update public.app_config set value = '100000' where key = 'withdrawal_max_amount'`);
-  playerId = (await signedUpPlayer({ name: 'Big Winner' })).userId;
+  const signedUp = await signedUpPlayer({ name: 'Big Winner' });
+  playerId = signedUp.userId;
+  playerNumber = signedUp.number;
   await db.credit(playerId, 100_000);
   const made = await db.query<{ r: { id: number } }>(
     `select set_config('request.jwt.claims', $1, true),
@@ -382,6 +385,27 @@ test('an admin changes a role and disables an operator, who is refused at once',
 
   const desk = await consoleAt(journey.browser, 1366, 900);
   await signIn(desk, ADMIN);
+
+  // An adjustment above ₹10,000 from the Players page waits for a second admin.
+  await openPage(desk, 'players', 'Players');
+  await desk.getByLabel('Mobile number or name').fill(playerNumber);
+  await desk.getByRole('button', { name: 'Look up' }).click();
+  const detail = desk.getByLabel('Player', { exact: true });
+  await expect.poll(() => detail.isVisible()).toBe(true);
+  const balance = await db.balanceOf(playerId);
+  await detail.getByLabel('Amount (₹)').fill('15000');
+  await detail.getByLabel('Note').fill('Tournament prize');
+  await detail.getByRole('button', { name: 'Credit', exact: true }).click();
+  await expect
+    .poll(() => detail.getByRole('status').first().textContent())
+    .toMatch(/^The credit of ₹15,000 needs a second admin: proposed as #\d+, a different admin approves it/);
+  expect(await db.balanceOf(playerId)).toBe(balance);
+  expect(
+    await db.query(
+      `select action, amount::text, status from private.operator_proposals where action = 'admin_adjust'`,
+    ),
+  ).toEqual([{ action: 'admin_adjust', amount: '15000.00', status: 'pending' }]);
+
   await openPage(desk, 'operators', 'Operators');
   const table = desk.getByRole('table', { name: 'Operators' });
   const rowOf = (email: string) => table.getByRole('row').filter({ hasText: email });
