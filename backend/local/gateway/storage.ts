@@ -58,7 +58,11 @@ async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResp
   const segments = m ? safeSegments(`${m[1]}/${m[2]}`) : undefined;
   if (!segments || segments.length < 2 || segments[0] === 'public') return notFound(res);
   if (bearer(req) !== ctx.serviceKey || !ctx.uploadDir)
-    return sendJson(res, 403, { statusCode: '403', error: 'Unauthorized', message: 'uploads need the service key' });
+    return sendJson(res, 403, {
+      statusCode: '403',
+      error: 'Unauthorized',
+      message: 'uploads need the service key',
+    });
   const [bucket, ...rest] = segments as [string, ...string[]];
   const known = await ctx.pool.query('select 1 from storage.buckets where id = $1', [bucket]);
   if (known.rowCount === 0)
@@ -68,7 +72,11 @@ async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResp
   const file = join(root, ...rest);
   const upsert = headerValue(req, 'x-upsert') === 'true';
   if (!upsert && (await stat(file).catch(() => undefined)))
-    return sendJson(res, 409, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
+    return sendJson(res, 409, {
+      statusCode: '409',
+      error: 'Duplicate',
+      message: 'The resource already exists',
+    });
   await mkdir(dirname(file), { recursive: true });
   // Written whole, then moved into place: a reader never sees half an object.
   const part = `${file}.${process.pid}.${Date.now()}.part`;

@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { canonicalJson } from '../../../app/src/features/verify/digestChain.ts';
+import { canonicalJson } from '../../../app/src/data/digestChain.ts';
 import { setClockOffset } from '../../local/clockOffset.ts';
 import { startStack, type Stack } from '../../local/stack.ts';
 
@@ -34,7 +34,9 @@ const client = (key: string) =>
   createClient(stack.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
 
 async function istToday(): Promise<string> {
-  const { rows } = await db.query<{ d: string }>(`select to_char(private.ist_now()::date, 'YYYY-MM-DD') as d`);
+  const { rows } = await db.query<{ d: string }>(
+    `select to_char(private.ist_now()::date, 'YYYY-MM-DD') as d`,
+  );
   return (rows[0] as { d: string }).d;
 }
 
@@ -42,7 +44,12 @@ function dayBefore(day: string, n = 1): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 }
 
-async function serviceCall(fn: 'declare_result' | 'correct_result', day: string, half: string, panna: string) {
+async function serviceCall(
+  fn: 'declare_result' | 'correct_result',
+  day: string,
+  half: string,
+  panna: string,
+) {
   const { error } = await client(stack.serviceKey).rpc(fn, {
     p_market_id: MARKET,
     p_draw_date: day,
@@ -135,7 +142,9 @@ describe('result history and daily digests', () => {
     const anon = client(stack.anonKey);
     const listed = await anon.from('result_digests').select('day, version, sha256, object_path');
     expect(listed.error).toBeNull();
-    expect(listed.data).toEqual([{ day: yesterday, version: 1, sha256: first?.sha256, object_path: first?.object_path }]);
+    expect(listed.data).toEqual([
+      { day: yesterday, version: 1, sha256: first?.sha256, object_path: first?.object_path },
+    ]);
     expect((await anon.rpc('claim_result_digests', {})).error).not.toBeNull();
     // Storage takes writes with the service key only.
     const forged = await fetch(`${stack.url}/storage/v1/object/result-digests/${first?.object_path}`, {
@@ -162,8 +171,16 @@ describe('result history and daily digests', () => {
       [today, 1],
     ]);
     const [, v2, next] = rows as [DigestRow, DigestRow, DigestRow];
-    expect(next).toMatchObject({ previous_day: yesterday, previous_sha256: v1?.sha256, replaces_sha256: null });
-    expect(v2).toMatchObject({ replaces_sha256: v1?.sha256, previous_day: null, object_path: `${yesterday}/v2.json` });
+    expect(next).toMatchObject({
+      previous_day: yesterday,
+      previous_sha256: v1?.sha256,
+      replaces_sha256: null,
+    });
+    expect(v2).toMatchObject({
+      replaces_sha256: v1?.sha256,
+      previous_day: null,
+      object_path: `${yesterday}/v2.json`,
+    });
     expect(JSON.parse(v2.body)).toMatchObject({ replaces: v1?.sha256, version: 2 });
     expect(JSON.parse(v2.body).results[0]).toMatchObject({ draw: 'open', panna: '129' });
     for (const row of rows) {

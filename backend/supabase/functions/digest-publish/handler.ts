@@ -75,13 +75,18 @@ export function createHandler(deps: DigestPublishDeps): (req: Request) => Promis
       let published = 0;
       let failed = 0;
       for (let batch = 0; batch < MAX_BATCHES; batch++) {
-        const claimed = await deps.backend.rpc<ClaimedDigest[]>('claim_result_digests', { p_limit: BATCH_SIZE });
+        const claimed = await deps.backend.rpc<ClaimedDigest[]>('claim_result_digests', {
+          p_limit: BATCH_SIZE,
+        });
         if (!Array.isArray(claimed) || claimed.length === 0) break;
         for (const digest of claimed) {
           let error: string | null;
           if (!PATH.test(digest.path)) error = 'unexpected path';
           else if ((await sha256Hex(digest.body)) !== digest.sha256) error = 'body does not match its hash';
-          else error = await deps.write(DIGEST_BUCKET, digest.path, digest.body).catch((e: unknown) => String(e));
+          else
+            error = await deps
+              .write(DIGEST_BUCKET, digest.path, digest.body)
+              .catch((e: unknown) => String(e));
           if (error) log(`digest-publish: digest ${digest.day} v${digest.version} not published: ${error}`);
           await deps.backend.rpc('finish_result_digest', { p_id: digest.id, p_error: error });
           if (error === null) published += 1;

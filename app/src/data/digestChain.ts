@@ -26,10 +26,10 @@ export function canonicalJson(value: unknown): string {
 }
 
 function compareCodePoints(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
+  const x = [...a].map((c) => c.codePointAt(0) ?? 0);
+  const y = [...b].map((c) => c.codePointAt(0) ?? 0);
   for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = (x[i] as string).codePointAt(0)! - (y[i] as string).codePointAt(0)!;
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
     if (d !== 0) return d;
   }
   return x.length - y.length;
@@ -99,8 +99,13 @@ function parseBody(bytes: Uint8Array): DigestBody | undefined {
  * day before the listing; every later link must name a listed digest. The first break found,
  * oldest day first, is answered.
  */
-export async function verifyChain(listed: readonly ListedDigest[], read: ObjectReader): Promise<ChainOutcome> {
-  const ordered = [...listed].sort((a, b) => (a.day === b.day ? a.version - b.version : a.day < b.day ? -1 : 1));
+export async function verifyChain(
+  listed: readonly ListedDigest[],
+  read: ObjectReader,
+): Promise<ChainOutcome> {
+  const ordered = [...listed].sort((a, b) =>
+    a.day === b.day ? a.version - b.version : a.day < b.day ? -1 : 1,
+  );
   const first = ordered[0];
   if (first === undefined) return { kind: 'verified', days: 0 };
   const hashesByDay = new Map<string, Set<string>>();
