@@ -1,25 +1,12 @@
 import { addDays, istDateString, istNow } from '../../core/ist.ts';
 import type { Backend } from '../backend.ts';
-import { DrawResult } from '../models/index.ts';
+import { DrawResult, type ResultEvent } from '../models/index.ts';
 import { rowsOf } from './query.ts';
 
 /** Rows per chart page. */
 export const RESULT_PAGE_SIZE = 1000;
 /** How far back the charts reach. */
 export const RESULT_HISTORY_DAYS = 1095;
-
-/** One declaration or correction of a half, as the public result history keeps it. */
-export interface ResultEvent {
-  readonly marketId: string;
-  /** The draw's date, YYYY-MM-DD. */
-  readonly drawDate: string;
-  readonly half: 'open' | 'close';
-  readonly kind: 'declared' | 'corrected';
-  readonly panna: string;
-  /** The panna a correction replaced. */
-  readonly previousPanna: string | undefined;
-  readonly at: Date;
-}
 
 /** A published result digest as the backend lists it. */
 export interface DigestListing {

@@ -8,7 +8,7 @@ import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { ChartMode, type DrawResult } from '../../data/models/index.ts';
-import type { ResultEvent } from '../../data/repositories/resultRepo.ts';
+import type { ResultEvent } from '../../data/models/index.ts';
 import {
   onChartReload,
   useMarketById,

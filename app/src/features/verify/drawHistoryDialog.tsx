@@ -6,7 +6,7 @@ import type { Translator } from '../../core/localization/index.ts';
 import { DialogFrame } from '../../core/widgets/dialogFrame.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
 import { repositories } from '../../data/state/index.ts';
-import type { ResultEvent } from '../../data/repositories/resultRepo.ts';
+import type { ResultEvent } from '../../data/models/index.ts';
 import { historyLine } from './resultMarks.ts';
 import './verify.css';
 
@@ -70,7 +70,7 @@ function DrawHistoryDialog({
         className="app-button app-button--filled app-dialog__wide"
         onClick={() => setClosing(true)}
       >
-        <span className="app-button__label">{tr('Close')}</span>
+        <span className="app-button__label">{tr('OK')}</span>
       </button>
     </DialogFrame>
   );

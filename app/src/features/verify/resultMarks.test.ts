@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fillPlaceholders } from '../../core/localization/appLocalizations.ts';
-import type { ResultEvent } from '../../data/repositories/resultRepo.ts';
+import type { ResultEvent } from '../../data/models/index.ts';
 import { correctionText, halfLine, historyLine, latestCorrections } from './resultMarks.ts';
 
 const trWith = (key: string, values: Readonly<Record<string, string>>) => fillPlaceholders(key, values);

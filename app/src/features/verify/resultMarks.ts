@@ -1,8 +1,7 @@
 // How a result's public history reads: the mark of a corrected result ("corrected 02:05 PM, was
 // 128-1") and the lines of a draw's history. Times are the IST wall clock, as the app shows them.
 import { istOf } from '../../core/ist.ts';
-import { clockTime, digitOf, formatClockTime } from '../../data/models/index.ts';
-import type { ResultEvent } from '../../data/repositories/resultRepo.ts';
+import { clockTime, digitOf, formatClockTime, type ResultEvent } from '../../data/models/index.ts';
 
 export type TrWith = (key: string, values: Readonly<Record<string, string>>) => string;
 

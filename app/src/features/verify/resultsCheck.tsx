@@ -88,7 +88,9 @@ export function ResultsCheck() {
         <span className="results-check__detail">
           {outcome.days === 0
             ? tr('No daily digest published yet.')
-            : trWith('Results of {days} days match their published digests.', { days: String(outcome.days) })}
+            : trWith('Every result matches its published digest. Days checked: {days}', {
+                days: String(outcome.days),
+              })}
         </span>
       </span>
       {again}

@@ -596,8 +596,8 @@ export const hi: CatalogueTable = {
     'could not be verified': 'सत्यापित नहीं हो सका',
     verified: 'सत्यापित',
     'No daily digest published yet.': 'अभी कोई दैनिक डाइजेस्ट प्रकाशित नहीं हुआ है।',
-    'Results of {days} days match their published digests.':
-      '{days} दिनों के परिणाम उनके प्रकाशित डाइजेस्ट से मेल खाते हैं।',
+    'Every result matches its published digest. Days checked: {days}':
+      'हर परिणाम अपने प्रकाशित डाइजेस्ट से मेल खाता है। जाँचे गए दिन: {days}',
     'The digest of {day} does not match its published hash.': '{day} का डाइजेस्ट उसके प्रकाशित हैश से मेल नहीं खाता।',
     'The digest of {day} is missing from storage.': '{day} का डाइजेस्ट स्टोरेज में नहीं है।',
     'The digest of {day} does not link to the digest before it.':

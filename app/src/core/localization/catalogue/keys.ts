@@ -528,7 +528,7 @@ export const MAP_D_KEYS = [
   'could not be verified',
   'verified',
   'No daily digest published yet.',
-  'Results of {days} days match their published digests.',
+  'Every result matches its published digest. Days checked: {days}',
   'The digest of {day} does not match its published hash.',
   'The digest of {day} is missing from storage.',
   'The digest of {day} does not link to the digest before it.',

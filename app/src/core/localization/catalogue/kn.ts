@@ -595,8 +595,8 @@ export const kn: CatalogueTable = {
     'could not be verified': 'ದೃಢೀಕರಿಸಲಾಗಲಿಲ್ಲ',
     verified: 'ದೃಢೀಕರಿಸಲಾಗಿದೆ',
     'No daily digest published yet.': 'ಇನ್ನೂ ಯಾವುದೇ ದೈನಿಕ ಡೈಜೆಸ್ಟ್ ಪ್ರಕಟವಾಗಿಲ್ಲ.',
-    'Results of {days} days match their published digests.':
-      '{days} ದಿನಗಳ ಫಲಿತಾಂಶಗಳು ಅವುಗಳ ಪ್ರಕಟಿತ ಡೈಜೆಸ್ಟ್‌ಗಳಿಗೆ ಹೊಂದುತ್ತವೆ.',
+    'Every result matches its published digest. Days checked: {days}':
+      'ಪ್ರತಿ ಫಲಿತಾಂಶವೂ ಅದರ ಪ್ರಕಟಿತ ಡೈಜೆಸ್ಟ್‌ಗೆ ಹೊಂದುತ್ತದೆ. ಪರಿಶೀಲಿಸಿದ ದಿನಗಳು: {days}',
     'The digest of {day} does not match its published hash.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಅದರ ಪ್ರಕಟಿತ ಹ್ಯಾಶ್‌ಗೆ ಹೊಂದುವುದಿಲ್ಲ.',
     'The digest of {day} is missing from storage.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಸಂಗ್ರಹಣೆಯಲ್ಲಿ ಇಲ್ಲ.',
     'The digest of {day} does not link to the digest before it.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಅದರ ಹಿಂದಿನ ಡೈಜೆಸ್ಟ್‌ಗೆ ಜೋಡಣೆಯಾಗಿಲ್ಲ.',

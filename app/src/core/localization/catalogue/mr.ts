@@ -597,8 +597,8 @@ export const mr: CatalogueTable = {
     'could not be verified': 'पडताळणी होऊ शकली नाही',
     verified: 'पडताळले',
     'No daily digest published yet.': 'अजून कोणताही दैनिक डायजेस्ट प्रसिद्ध झालेला नाही.',
-    'Results of {days} days match their published digests.':
-      '{days} दिवसांचे निकाल त्यांच्या प्रसिद्ध डायजेस्टशी जुळतात.',
+    'Every result matches its published digest. Days checked: {days}':
+      'प्रत्येक निकाल त्याच्या प्रसिद्ध डायजेस्टशी जुळतो. तपासलेले दिवस: {days}',
     'The digest of {day} does not match its published hash.': '{day} चा डायजेस्ट त्याच्या प्रसिद्ध हॅशशी जुळत नाही.',
     'The digest of {day} is missing from storage.': '{day} चा डायजेस्ट स्टोरेजमध्ये नाही.',
     'The digest of {day} does not link to the digest before it.':

@@ -586,8 +586,8 @@ export const te: CatalogueTable = {
     'could not be verified': 'ధృవీకరించలేకపోయాం',
     verified: 'ధృవీకరించబడింది',
     'No daily digest published yet.': 'ఇంకా ఏ రోజువారీ డైజెస్ట్ ప్రచురించబడలేదు.',
-    'Results of {days} days match their published digests.':
-      '{days} రోజుల ఫలితాలు వాటి ప్రచురించిన డైజెస్ట్‌లతో సరిపోలుతున్నాయి.',
+    'Every result matches its published digest. Days checked: {days}':
+      'ప్రతి ఫలితం దాని ప్రచురించిన డైజెస్ట్‌తో సరిపోలుతోంది. తనిఖీ చేసిన రోజులు: {days}',
     'The digest of {day} does not match its published hash.': '{day} డైజెస్ట్ దాని ప్రచురించిన హాష్‌తో సరిపోలడం లేదు.',
     'The digest of {day} is missing from storage.': '{day} డైజెస్ట్ స్టోరేజ్‌లో లేదు.',
     'The digest of {day} does not link to the digest before it.':
