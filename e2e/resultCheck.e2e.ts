@@ -91,9 +91,8 @@ async function overwrite(path: string, body: string) {
 const cell = () => shownPage().locator(`.chart-cell[data-date="${draw.day}"]`);
 const check = () => shownPage().getByTestId('results-check');
 
-beforeAll(async () => {
-  db = new pg.Client({ connectionString: stack.dbUrl });
-  await db.connect();
+/** A main market's declared draw on a day whose digest is published, newest first. */
+async function publishedDraw() {
   const { rows } = await db.query<{ market_id: string; name: string; day: string; open_panna: string }>(
     `select r.market_id, m.name, to_char(r.draw_date, 'YYYY-MM-DD') as day, r.open_panna
        from public.results r
@@ -103,10 +102,42 @@ beforeAll(async () => {
       order by r.draw_date desc, (r.market_id = 'velmora-main') desc, r.market_id
       limit 1`,
   );
-  const found = rows[0];
-  if (!found) throw new Error('the demo left no declared draw on a day with a published digest');
-  draw = { marketId: found.market_id, name: found.name, day: found.day, openPanna: found.open_panna };
-  corrected = draw.openPanna === '123' ? '124' : '123';
+  return rows[0];
+}
+
+/**
+ * Yesterday's digest is written once a later day has a result. Should the demo not have declared
+ * one of today's draws yet (the first minutes of the day), a market of this journey's own does.
+ */
+async function todayDeclared() {
+  const { rows } = await db.query<{ minute: number; day: string }>(
+    `select extract(hour from private.ist_now())::int * 60 + extract(minute from private.ist_now())::int as minute,
+            to_char(private.ist_now()::date, 'YYYY-MM-DD') as day`,
+  );
+  const { minute, day } = rows[0] as { minute: number; day: string };
+  const clock = (m: number) =>
+    `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  await db.query(
+    `insert into public.markets (id, name, slug, category, open_time, close_time, close_next_day, weekdays, active)
+     values ('journey-check', 'JOURNEY CHECK', 'journey-check', 'main', $1, $2, false, '{1,2,3,4,5,6,7}', true)
+     on conflict (id) do nothing`,
+    [clock(Math.max(0, minute - 2)), clock(Math.max(0, minute - 1))],
+  );
+  try {
+    await rest('/rest/v1/rpc/declare_result', stack.serviceKey, {
+      p_market_id: 'journey-check',
+      p_draw_date: day,
+      p_half: 'open',
+      p_panna: '128',
+    });
+  } finally {
+    await db.query(`update public.markets set active = false where id = 'journey-check'`);
+  }
+}
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: stack.dbUrl });
+  await db.connect();
   journey = await startJourney('result-check');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -118,7 +149,17 @@ afterAll(async () => {
   await db?.end();
 });
 
-test('a player signs in', async () => {
+test('a player signs in; the demo has a declared draw on a day whose digest is published', async () => {
+  let found = await publishedDraw();
+  if (!found) {
+    await todayDeclared();
+    await expect.poll(async () => (await publishedDraw()) !== undefined, { timeout: 15_000 }).toBe(true);
+    found = await publishedDraw();
+  }
+  if (!found) throw new Error('no declared draw on a day with a published digest');
+  draw = { marketId: found.market_id, name: found.name, day: found.day, openPanna: found.open_panna };
+  corrected = draw.openPanna === '123' ? '124' : '123';
+
   player = await signedUpPlayer({ name: 'Result Checker', mpin: '4826' });
   await signInPage(page, player);
   await waitForPath('/home');
