@@ -10,8 +10,9 @@
 -- last close is declared (or, failing that, once a later day has a result); a change to a day
 -- that has a digest writes a new version of it that names the version it replaces.
 --
--- The Edge Function `digest-publish` uploads each new digest to the public Storage bucket
--- "result-digests" at <day>/v<version>.json and marks it published; it is woken as
+-- A change only queues its day; the Edge Function `digest-publish` then writes the due digests
+-- (public.write_result_digests), uploads each new one to the public Storage bucket
+-- "result-digests" at <day>/v<version>.json and marks it published. It is woken as
 -- `push-dispatch` is (a notification on channel "result_digests" for the local stack, pg_net with
 -- the Vault secrets "digest_publish_url" and "digest_publish_key" on a hosted project).
 --
@@ -187,34 +188,20 @@ language sql stable set search_path = '' as $$
                           and (r.close_panna is not null or r.status = 'refunded')))
 $$;
 
--- A result changed on day new.draw_date. A day with a digest gets a new version; days from
--- yesterday (IST) on that have results and no digest get their first, in day order, once their
--- last close is declared or a later day has a result. Older days are back-filled history and
--- start no chain.
+-- Days whose results changed, for the digest writer: an append-only queue, so that a
+-- declaration or correction (which holds its draw's and players' locks) never waits on another.
+create table private.result_digest_changes (
+  id bigint generated always as identity primary key,
+  day date not null,
+  created_at timestamptz not null default now()
+);
+revoke all on table private.result_digest_changes from public;
+
 create function private.queue_result_digests()
 returns trigger
 language plpgsql security definer set search_path = '' as $$
-declare
-  v_day date;
-  v_latest date;
 begin
-  -- One writer at a time, so that versions and links follow one order.
-  perform pg_advisory_xact_lock(hashtext('result_digests'));
-  if exists (select 1 from public.result_digests d where d.day = new.draw_date) then
-    perform private.write_digest(new.draw_date);
-  end if;
-  select max(r.draw_date) into v_latest from public.results r
-   where r.open_panna is not null or r.close_panna is not null;
-  for v_day in
-    select distinct r.draw_date from public.results r
-     where r.draw_date >= (private.ist_now())::date - 1
-       and (r.open_panna is not null or r.close_panna is not null)
-       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
-     order by r.draw_date
-  loop
-    exit when not (v_day < v_latest or private.day_closed(v_day));
-    perform private.write_digest(v_day);
-  end loop;
+  insert into private.result_digest_changes (day) values (new.draw_date);
   return null;
 end
 $$;
@@ -229,7 +216,7 @@ declare
   v_url text;
   v_key text;
 begin
-  perform pg_notify('result_digests', new.id::text);
+  perform pg_notify('result_digests', '');
   if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
     return null;
   end if;
@@ -250,8 +237,52 @@ begin
   return null;
 end
 $$;
-create trigger result_digests_wake after insert on public.result_digests
-  for each row execute function private.result_digest_wake();
+-- Once per statement, so a back-fill of many results wakes the publisher once.
+create trigger results_digest_wake after insert or update of open_panna, close_panna, status on public.results
+  for each statement execute function private.result_digest_wake();
+
+-- The writer (service role only; the publisher calls it before it claims). For the days whose
+-- results changed: a day with a digest gets a new version; days from yesterday (IST) on that have
+-- results and no digest get their first, in day order, once their last close is declared or a
+-- later day has a result. Older days are back-filled history and start no chain. Answers how many
+-- digests it wrote.
+create function public.write_result_digests()
+returns integer
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_day date;
+  v_latest date;
+  v_before integer;
+  v_after integer;
+begin
+  perform private.require_service_role();
+  -- One writer at a time, so that versions and links follow one order.
+  perform pg_advisory_xact_lock(hashtext('result_digests'));
+  select count(*) into v_before from public.result_digests;
+  for v_day in
+    with taken as (delete from private.result_digest_changes returning day)
+    select distinct t.day from taken t
+     where exists (select 1 from public.result_digests d where d.day = t.day)
+     order by t.day
+  loop
+    perform private.write_digest(v_day);
+  end loop;
+  select max(r.draw_date) into v_latest from public.results r
+   where r.open_panna is not null or r.close_panna is not null;
+  for v_day in
+    select distinct r.draw_date from public.results r
+     where r.draw_date >= (private.ist_now())::date - 1
+       and (r.open_panna is not null or r.close_panna is not null)
+       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
+     order by r.draw_date
+  loop
+    exit when not (v_day < v_latest or private.day_closed(v_day));
+    perform private.write_digest(v_day);
+  end loop;
+  select count(*) into v_after from public.result_digests;
+  return v_after - v_before;
+end
+$$;
 
 -- The publisher's side (service role only): unpublished digests, claimed for a minute, oldest
 -- first: [{id, day, version, path, body, sha256}].
@@ -300,10 +331,10 @@ begin
 end
 $$;
 
-revoke all on function public.claim_result_digests(integer), public.finish_result_digest(bigint, text)
-  from public, anon, authenticated;
-grant execute on function public.claim_result_digests(integer), public.finish_result_digest(bigint, text)
-  to service_role;
+revoke all on function public.claim_result_digests(integer), public.finish_result_digest(bigint, text),
+  public.write_result_digests() from public, anon, authenticated;
+grant execute on function public.claim_result_digests(integer), public.finish_result_digest(bigint, text),
+  public.write_result_digests() to service_role;
 revoke all on function private.record_result_events(), private.queue_result_digests(), private.result_digest_wake(),
   private.write_digest(date), private.day_closed(date), private.digest_body(date, integer, date, text, text),
   private.json_text(text), private.sha256_hex(text)

@@ -1323,27 +1323,8 @@ CREATE OR REPLACE FUNCTION private.queue_result_digests()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_day date;
-  v_latest date;
 begin
-  -- One writer at a time, so that versions and links follow one order.
-  perform pg_advisory_xact_lock(hashtext('result_digests'));
-  if exists (select 1 from public.result_digests d where d.day = new.draw_date) then
-    perform private.write_digest(new.draw_date);
-  end if;
-  select max(r.draw_date) into v_latest from public.results r
-   where r.open_panna is not null or r.close_panna is not null;
-  for v_day in
-    select distinct r.draw_date from public.results r
-     where r.draw_date >= (private.ist_now())::date - 1
-       and (r.open_panna is not null or r.close_panna is not null)
-       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
-     order by r.draw_date
-  loop
-    exit when not (v_day < v_latest or private.day_closed(v_day));
-    perform private.write_digest(v_day);
-  end loop;
+  insert into private.result_digest_changes (day) values (new.draw_date);
   return null;
 end
 $function$;
@@ -1617,7 +1598,7 @@ declare
   v_url text;
   v_key text;
 begin
-  perform pg_notify('result_digests', new.id::text);
+  perform pg_notify('result_digests', '');
   if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
     return null;
   end if;
@@ -3636,3 +3617,46 @@ $function$;
 grant execute on function public.start_cool_off(p_period text) to authenticated;
 grant execute on function public.start_cool_off(p_period text) to service_role;
 comment on function public.start_cool_off(p_period text) is 'Pauses the caller''s bids and deposit starts for 24h, 7d or 30d; answers my_play_limits().';
+
+-- public.write_result_digests()
+CREATE OR REPLACE FUNCTION public.write_result_digests()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_day date;
+  v_latest date;
+  v_before integer;
+  v_after integer;
+begin
+  perform private.require_service_role();
+  -- One writer at a time, so that versions and links follow one order.
+  perform pg_advisory_xact_lock(hashtext('result_digests'));
+  select count(*) into v_before from public.result_digests;
+  for v_day in
+    with taken as (delete from private.result_digest_changes returning day)
+    select distinct t.day from taken t
+     where exists (select 1 from public.result_digests d where d.day = t.day)
+     order by t.day
+  loop
+    perform private.write_digest(v_day);
+  end loop;
+  select max(r.draw_date) into v_latest from public.results r
+   where r.open_panna is not null or r.close_panna is not null;
+  for v_day in
+    select distinct r.draw_date from public.results r
+     where r.draw_date >= (private.ist_now())::date - 1
+       and (r.open_panna is not null or r.close_panna is not null)
+       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
+     order by r.draw_date
+  loop
+    exit when not (v_day < v_latest or private.day_closed(v_day));
+    perform private.write_digest(v_day);
+  end loop;
+  select count(*) into v_after from public.result_digests;
+  return v_after - v_before;
+end
+$function$;
+grant execute on function public.write_result_digests() to service_role;

@@ -65,6 +65,13 @@ create table private.push_outbox (
 CREATE INDEX push_outbox_pending_idx ON private.push_outbox USING btree (id) WHERE (sent_at IS NULL);
 comment on table private.push_outbox is 'Push messages to send. Sent rows keep sent_at; rows that failed too often or grew stale stay unsent.';
 
+create table private.result_digest_changes (
+  id bigint generated always as identity not null,
+  day date not null,
+  created_at timestamp with time zone default now() not null,
+  constraint result_digest_changes_pkey PRIMARY KEY (id)
+);
+
 create table private.setting_ranges (
   key text not null,
   min_value numeric not null,

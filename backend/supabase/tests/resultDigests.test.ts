@@ -80,6 +80,21 @@ async function digests(): Promise<DigestRow[]> {
   return rows;
 }
 
+/** Runs the digest writer now, as the publisher does on each wake-up. */
+async function writeDue(): Promise<void> {
+  const { error } = await client(stack.serviceKey).rpc('write_result_digests', {});
+  expect(error).toBeNull();
+}
+
+/** Waits for the publisher to have written and published `count` digests. */
+async function published(count: number): Promise<DigestRow[]> {
+  await expect
+    .poll(async () => (await digests()).filter((d) => d.published_at !== null).length, { timeout: 15_000 })
+    .toBe(count);
+  await stack.digestsIdle();
+  return digests();
+}
+
 const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 
 describe('result history and daily digests', () => {
@@ -90,6 +105,8 @@ describe('result history and daily digests', () => {
     today = await istToday();
     yesterday = dayBefore(today);
     await serviceCall('declare_result', yesterday, 'open', '128');
+    // The day's close is still to come: no digest yet.
+    await writeDue();
     expect(await digests()).toEqual([]);
     await serviceCall('declare_result', yesterday, 'close', '456');
 
@@ -116,9 +133,15 @@ describe('result history and daily digests', () => {
   });
 
   test('the day’s digest is written once after its last close and published with its hash', async () => {
-    await stack.digestsIdle();
-    const [first, ...more] = await digests();
+    const [first, ...more] = await published(1);
     expect(more).toEqual([]);
+    // A change of the day that leaves its results as they were writes no second version.
+    await db.query('update public.results set status = status where market_id = $1 and draw_date = $2', [
+      MARKET,
+      yesterday,
+    ]);
+    await writeDue();
+    expect((await digests()).length).toBe(1);
     expect(first).toMatchObject({ day: yesterday, version: 1, previous_day: null, replaces_sha256: null });
     expect(first?.published_at).not.toBeNull();
     const body = first?.body ?? '';
@@ -161,10 +184,11 @@ describe('result history and daily digests', () => {
     await setClockOffset(stack.dbUrl, 86_400_000);
     await serviceCall('declare_result', today, 'open', '237');
     await serviceCall('declare_result', today, 'close', '589');
+    // The next day's digest is in before the correction (whichever call of the writer wrote it).
+    await writeDue();
     await serviceCall('correct_result', yesterday, 'open', '129');
-    await stack.digestsIdle();
 
-    const rows = await digests();
+    const rows = await published(3);
     expect(rows.map((r) => [r.day, r.version])).toEqual([
       [yesterday, 1],
       [yesterday, 2],
@@ -203,6 +227,9 @@ describe('result history and daily digests', () => {
       p_panna: '129',
     });
     expect(error).toBeNull();
+    await writeDue();
     expect((await digests()).length).toBe(3);
+    // Players cannot make the writer run.
+    expect((await client(stack.anonKey).rpc('write_result_digests', {})).error).not.toBeNull();
   });
 });

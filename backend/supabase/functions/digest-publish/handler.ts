@@ -1,4 +1,5 @@
-// Publishes the daily result digests: claims the unpublished ones from the backend, uploads each
+// Publishes the daily result digests: has the backend write the digests that are due, claims the
+// unpublished ones, uploads each
 // canonical text to the public Storage bucket "result-digests" (at <day>/v<version>.json) and
 // reports it back. An object once written is written again only with the same bytes (a retry),
 // so a published digest never changes. Called with the service key only: by the database's
@@ -72,6 +73,7 @@ export function createHandler(deps: DigestPublishDeps): (req: Request) => Promis
     serve(req, ['POST'], log, 'digest-publish', async () => {
       const token = bearerToken(req);
       if (!token || !sameText(token, deps.serviceKey)) throw new Refusal(401, 'forbidden');
+      const written = await deps.backend.rpc<number>('write_result_digests', {});
       let published = 0;
       let failed = 0;
       for (let batch = 0; batch < MAX_BATCHES; batch++) {
@@ -94,7 +96,7 @@ export function createHandler(deps: DigestPublishDeps): (req: Request) => Promis
         }
         if (claimed.length < BATCH_SIZE) break;
       }
-      return json(200, { published, failed });
+      return json(200, { written, published, failed });
     });
 }
 
