@@ -67,6 +67,13 @@ async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResp
   const known = await ctx.pool.query('select 1 from storage.buckets where id = $1', [bucket]);
   if (known.rowCount === 0)
     return sendJson(res, 404, { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
+  // The object is the request body; a form upload (a browser's Blob) is not taken here.
+  if (/^multipart\//i.test(headerValue(req, 'content-type') ?? ''))
+    return sendJson(res, 415, {
+      statusCode: '415',
+      error: 'Unsupported',
+      message: 'send the object as the body',
+    });
   const body = await readBody(req);
   const root = join(ctx.uploadDir, bucket);
   const file = join(root, ...rest);
