@@ -4,6 +4,7 @@
 // POST/PUT /storage/v1/object/<bucket>/<path> with the service key writes an object, as the
 // platform's Storage API does; written objects go to the stack's own folder (`uploadDir`), which
 // is read before the shared one, so parallel stacks never see each other's objects.
+import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -52,12 +53,20 @@ async function fileIn(dir: string, bucket: string, rest: readonly string[]): Pro
   }
 }
 
+/** Whether `token` is the service key, compared in time independent of where they differ. */
+function isServiceKey(token: string | undefined, serviceKey: string): boolean {
+  if (token === undefined) return false;
+  const a = Buffer.from(token);
+  const b = Buffer.from(serviceKey);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /** Writes an object with the service key; answers as the platform does ({Key}). */
 async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResponse, path: string) {
   const m = /^\/object\/([^/]+)\/(.+)$/.exec(path);
   const segments = m ? safeSegments(`${m[1]}/${m[2]}`) : undefined;
   if (!segments || segments.length < 2 || segments[0] === 'public') return notFound(res);
-  if (bearer(req) !== ctx.serviceKey || !ctx.uploadDir)
+  if (!isServiceKey(bearer(req), ctx.serviceKey) || !ctx.uploadDir)
     return sendJson(res, 403, {
       statusCode: '403',
       error: 'Unauthorized',

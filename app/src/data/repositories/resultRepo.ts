@@ -18,6 +18,8 @@ export interface DigestListing {
 
 /** The public Storage bucket of the result digests. */
 export const DIGEST_BUCKET = 'result-digests';
+/** How long one digest object may take to arrive. */
+const DIGEST_READ_MS = 15_000;
 /** How many days of digests the app checks. */
 export const DIGEST_DAYS = 30;
 
@@ -130,7 +132,8 @@ export class SupabaseResultRepo implements ResultRepo {
 
   async digestObject(path: string): Promise<Uint8Array | undefined> {
     const url = this.#client.storage.from(DIGEST_BUCKET).getPublicUrl(path).data.publicUrl;
-    const res = await fetch(url, { cache: 'no-store' });
+    // Read afresh (a cached copy would hide a change), and given up on after a while.
+    const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(DIGEST_READ_MS) });
     if (res.status === 400 || res.status === 404) return undefined;
     if (!res.ok) throw new Error(`digest ${path}: storage answered ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());

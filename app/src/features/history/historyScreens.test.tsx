@@ -225,4 +225,31 @@ describe('My Bids and game results', () => {
       .element(check)
       .toHaveTextContent('could not be verifiedThe digest of 01/01/2027 does not match its published hash.');
   });
+
+  test('digests that cannot be read leave the check open, with a way to check again', async () => {
+    let reads = 0;
+    installTestDataLayer({
+      repositories: {
+        market: {
+          markets: async () => [
+            new Market({ id: 'a', name: 'A', openTime: clockTime(15, 45), closeTime: clockTime(17, 45) }),
+          ],
+        },
+        result: {
+          corrections: async () => [],
+          digests: async () => {
+            reads += 1;
+            throw new TypeError('Failed to fetch');
+          },
+        },
+      },
+    });
+    const screen = await show(<GameResultsScreen />);
+    const check = screen.getByTestId('results-check');
+    await expect.element(check).toHaveAttribute('data-state', 'unknown');
+    await expect.element(check).toHaveTextContent('Could not check the results.');
+    expect(check.element().textContent).not.toContain('verified');
+    await screen.getByRole('button', { name: 'Check again' }).click();
+    await expect.poll(() => reads).toBe(2);
+  });
 });
