@@ -233,3 +233,13 @@ describe('result history and daily digests', () => {
     expect((await client(stack.anonKey).rpc('write_result_digests', {})).error).not.toBeNull();
   });
 });
+
+describe('the canonical text the database writes', () => {
+  test.each(['plain-id', 'quote " and \\ backslash', 'tab\tnew\nline\u0001', 'ünïcødé मार्केट', '/slash'])(
+    'escapes %j exactly as JSON.stringify does',
+    async (text) => {
+      const { rows } = await db.query<{ json: string }>('select private.json_text($1) as json', [text]);
+      expect(rows[0]?.json).toBe(JSON.stringify(text));
+    },
+  );
+});
