@@ -406,6 +406,28 @@ test('an admin changes a role and disables an operator, who is refused at once',
     ),
   ).toEqual([{ action: 'admin_adjust', amount: '15000.00', status: 'pending' }]);
 
+  // The threshold itself changes only when a second admin approves.
+  await openPage(desk, 'markets', 'Markets, rates and settings');
+  const threshold = desk
+    .getByRole('row')
+    .filter({ has: desk.getByLabel('approval_payout_over', { exact: true }) });
+  await threshold.getByLabel('approval_payout_over').fill('100000');
+  await threshold.getByRole('button', { name: 'Save' }).click();
+  await threshold
+    .getByRole('group', { name: 'Confirm the change' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
+  await expect
+    .poll(() =>
+      desk.getByRole('status').filter({ hasText: 'Payout needing a second approval' }).textContent(),
+    )
+    .toBe(
+      'Payout needing a second approval, above (₹): 50000 → 100000 proposed: a different admin approves it on the Approvals page.',
+    );
+  expect(await db.query(`select value from public.app_config where key = 'approval_payout_over'`)).toEqual([
+    { value: '50000' },
+  ]);
+
   await openPage(desk, 'operators', 'Operators');
   const table = desk.getByRole('table', { name: 'Operators' });
   const rowOf = (email: string) => table.getByRole('row').filter({ hasText: email });
