@@ -111,10 +111,15 @@ describe('the caps read of a placement', () => {
         }
       });
 
+      // Every read of the bids table, a bitmap read by the index reads under it.
       const bidReads = plans
         .flatMap(nodesOf)
-        .filter((n) => n['Node Type'].endsWith('Scan'))
-        .filter((n) => n['Relation Name'] === 'bids' || n['Index Name']?.startsWith('bids_'));
+        .filter((n) => n['Relation Name'] === 'bids' && n['Node Type'].endsWith('Scan'))
+        .flatMap((n) =>
+          n['Node Type'] === 'Bitmap Heap Scan'
+            ? nodesOf(n).filter((x) => x['Node Type'] === 'Bitmap Index Scan')
+            : [n],
+        );
       // Each placement reads the player's bids once.
       expect(bidReads.length).toBeGreaterThanOrEqual(CALLS);
       for (const read of bidReads) {
