@@ -52,7 +52,7 @@ function nodesOf(node: PlanNode): PlanNode[] {
 /** Every plan auto_explain reports for the statements `fn` runs on this connection. */
 async function plansOf(client: pg.PoolClient, fn: () => Promise<void>): Promise<PlanNode[]> {
   const plans: PlanNode[] = [];
-  const onNotice = (notice: pg.NoticeMessage) => {
+  const onNotice = (notice: { message?: string }) => {
     const text = notice.message ?? '';
     const start = text.indexOf('{');
     if (!text.startsWith('duration:') || start < 0) return;
