@@ -2,7 +2,6 @@
 // have not seen yet (every draw while its bids come in): by player, never through everyone's bids
 // in the draw. The plans are the ones place_bids really runs, as auto_explain reports them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type pg from 'pg';
 import {
   bid,
   createMarket,
@@ -11,6 +10,7 @@ import {
   openTestDatabase,
   type TestDatabase,
 } from './support/testDatabase.ts';
+import { explained, nodesOf } from './support/plans.ts';
 
 const PLAYERS = 64;
 const BIDS_EACH = 510;
@@ -37,36 +37,6 @@ async function fillDraw(marketId: string, drawDate: string) {
   );
 }
 
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Name'?: string;
-  'Index Cond'?: string;
-  Plans?: PlanNode[];
-}
-
-function nodesOf(node: PlanNode): PlanNode[] {
-  return [node, ...(node.Plans ?? []).flatMap(nodesOf)];
-}
-
-/** Every plan auto_explain reports for the statements `fn` runs on this connection. */
-async function plansOf(client: pg.PoolClient, fn: () => Promise<void>): Promise<PlanNode[]> {
-  const plans: PlanNode[] = [];
-  const onNotice = (notice: { message?: string }) => {
-    const text = notice.message ?? '';
-    const start = text.indexOf('{');
-    if (!text.startsWith('duration:') || start < 0) return;
-    plans.push((JSON.parse(text.slice(start)) as { Plan: PlanNode }).Plan);
-  };
-  client.on('notice', onNotice);
-  try {
-    await fn();
-  } finally {
-    client.off('notice', onNotice);
-  }
-  return plans;
-}
-
 beforeAll(async () => {
   db = await openTestDatabase();
   // The statistics stay as the test leaves them: nothing analyses the bids behind its back.
@@ -90,12 +60,7 @@ describe('the caps read of a placement', () => {
 
     const client = await db.pool.connect();
     try {
-      await client.query(`load 'auto_explain'`);
-      await client.query(`set auto_explain.log_min_duration = 0`);
-      await client.query(`set auto_explain.log_nested_statements = on`);
-      await client.query(`set auto_explain.log_format = 'json'`);
-      await client.query(`set client_min_messages = log`);
-      const plans = await plansOf(client, async () => {
+      const statements = await explained(client, async () => {
         for (let k = 0; k < CALLS; k += 1) {
           await client.query('begin');
           await client.query(`select set_config('request.jwt.claims', $1, true)`, [
@@ -112,8 +77,8 @@ describe('the caps read of a placement', () => {
       });
 
       // Every read of the bids table, a bitmap read by the index reads under it.
-      const bidReads = plans
-        .flatMap(nodesOf)
+      const bidReads = statements
+        .flatMap((s) => nodesOf(s.Plan))
         .filter((n) => n['Relation Name'] === 'bids' && n['Node Type'].endsWith('Scan'))
         .flatMap((n) =>
           n['Node Type'] === 'Bitmap Heap Scan'
