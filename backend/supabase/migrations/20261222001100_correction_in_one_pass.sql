@@ -1,9 +1,9 @@
 -- A correction decides the corrected halves' bids again in one update, instead of setting them back
 -- to placed and then settling them. A bid updated twice in one transaction has its keys checked
 -- again at the second update (its row version is the transaction's own), so the second pass ran
--- three key checks per bid: correcting a draw of 32,640 bids took 4.6 s, 4.2 of them in those
--- checks, with the draw and all of its players' wallets locked. What the correction pays, takes
--- back and tells each player is unchanged.
+-- three key checks per bid: correcting a draw of 32,640 bids took 0.65–0.70 s (0.15 s in one pass),
+-- with the draw and all of its players' wallets locked. What the correction pays, takes back and
+-- tells each player is unchanged.
 
 -- Settles a draw's bids of the given halves: each placed bid (and with p_resettle, each bid already
 -- won or lost, decided again) is marked won or lost with its payout, every player hears the result,
