@@ -451,7 +451,6 @@ begin
     into v_users, v_paid, v_takes
     from private.correction_takeback(p_market_id, p_draw_date, v_halves, v_open, v_close) t;
 
-  perform private.unsettle_draw(p_market_id, p_draw_date, v_halves);
   if p_half = 'open' then
     update public.results r set open_panna = p_panna, open_declared_at = now(), updated_at = now()
      where r.id = v_result.id;
@@ -460,7 +459,8 @@ begin
      where r.id = v_result.id;
   end if;
 
-  v_settlement := private.settle_draw(p_market_id, p_draw_date, v_halves, v_ref);
+  -- The decided halves' bids are decided again in the same pass that settles them.
+  v_settlement := private.decide_draw(p_market_id, p_draw_date, v_halves, v_ref, true);
 
   -- Each player the correction touches hears what it did to their money: the winnings taken
   -- back, what they now owe, or what the corrected result newly pays them.
@@ -588,6 +588,59 @@ AS $function$
        and not exists (select 1 from public.results r
                         where r.market_id = m.id and r.draw_date = p_day
                           and (r.close_panna is not null or r.status = 'refunded')))
+$function$;
+
+-- private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+CREATE OR REPLACE FUNCTION private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_result public.results%rowtype;
+  v_name text;
+  v_display text;
+  v_users uuid[];
+  v_payouts numeric[];
+  v_out jsonb;
+begin
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  select m.name into v_name from public.markets m where m.id = p_market_id;
+  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
+    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
+
+  with decided as (
+    update public.bids b
+       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
+      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
+                                p_resettle) as o
+     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.id = o.bid_id
+       and (b.status = 'placed' or (p_resettle and b.status in ('won', 'lost')))
+    returning b.user_id, o.won, b.payout
+  ),
+  per_player as (
+    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
+      from decided d group by d.user_id
+  ),
+  feed as (
+    insert into public.notifications (user_id, title, body, channel, route, market_id)
+    select p.user_id, v_name || ' result',
+           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
+           'game', '/notifications', p_market_id
+      from per_player p
+     order by p.user_id
+  )
+  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
+         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
+         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
+                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
+    into v_users, v_payouts, v_out
+    from per_player p;
+
+  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
+  return v_out;
+end
 $function$;
 
 -- private.decided_halves(p_half text, p_close_panna text)
@@ -2045,53 +2098,11 @@ $function$;
 -- private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
 CREATE OR REPLACE FUNCTION private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
  RETURNS jsonb
- LANGUAGE plpgsql
+ LANGUAGE sql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_result public.results%rowtype;
-  v_name text;
-  v_display text;
-  v_users uuid[];
-  v_payouts numeric[];
-  v_out jsonb;
-begin
-  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
-  select m.name into v_name from public.markets m where m.id = p_market_id;
-  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
-    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
-
-  with decided as (
-    update public.bids b
-       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
-      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
-                                false) as o
-     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed' and b.id = o.bid_id
-    returning b.user_id, o.won, b.payout
-  ),
-  per_player as (
-    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
-      from decided d group by d.user_id
-  ),
-  feed as (
-    insert into public.notifications (user_id, title, body, channel, route, market_id)
-    select p.user_id, v_name || ' result',
-           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
-           'game', '/notifications', p_market_id
-      from per_player p
-     order by p.user_id
-  )
-  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
-         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
-         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
-                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
-    into v_users, v_payouts, v_out
-    from per_player p;
-
-  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
-  return v_out;
-end
+  select private.decide_draw(p_market_id, p_draw_date, p_halves, p_ref, false)
 $function$;
 
 -- private.settle_recoveries(p_user_id uuid, p_credit numeric)

@@ -245,9 +245,8 @@ create table public.bids (
   constraint bids_status_check CHECK ((status = ANY (ARRAY['placed'::text, 'won'::text, 'lost'::text, 'refunded'::text])))
 );
 alter table public.bids enable row level security;
-CREATE INDEX bids_draw_idx ON public.bids USING btree (market_id, draw_date);
+CREATE INDEX bids_draw_user_idx ON public.bids USING btree (market_id, draw_date, user_id);
 CREATE INDEX bids_user_created_idx ON public.bids USING btree (user_id, created_at DESC);
-CREATE INDEX bids_user_draw_idx ON public.bids USING btree (user_id, market_id, draw_date);
 comment on column public.bids.draw_date is 'The draw the bid is for (see results.draw_date).';
 comment on column public.bids.ratio is 'The bid type''s payout ratio when the bid was placed; a win pays points × ratio.';
 
