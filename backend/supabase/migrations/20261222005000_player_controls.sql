@@ -53,10 +53,14 @@ create policy "operators read player notes" on public.player_notes
 revoke all on table public.player_notes from public, anon, authenticated, service_role;
 grant select on table public.player_notes to authenticated, service_role;
 
+-- A note goes only with its player's profile (an account removed in full).
 create function private.refuse_note_change()
 returns trigger
 language plpgsql set search_path = '' as $$
 begin
+  if tg_op = 'DELETE' and not exists (select 1 from public.profiles p where p.user_id = old.user_id) then
+    return old;
+  end if;
   raise exception 'notes_append_only';
 end
 $$;

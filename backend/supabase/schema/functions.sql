@@ -1486,6 +1486,9 @@ CREATE OR REPLACE FUNCTION private.refuse_note_change()
  SET search_path TO ''
 AS $function$
 begin
+  if tg_op = 'DELETE' and not exists (select 1 from public.profiles p where p.user_id = old.user_id) then
+    return old;
+  end if;
   raise exception 'notes_append_only';
 end
 $function$;

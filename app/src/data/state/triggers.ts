@@ -11,6 +11,7 @@ import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
 import { playLimitsKey, recordOfPlayKey } from './playLimits.ts';
+import { accountSuspensionKey } from './accountStatus.ts';
 import { ratesKey, resultHistoryProvider } from './results.ts';
 import { walletKey, walletNotifier } from './wallet.ts';
 
@@ -111,7 +112,12 @@ export function onAppResumed(reconcile: () => void = () => {}, queryClient?: Que
   void marketsNotifier().refresh();
   void walletNotifier().load();
   reconcile();
-  void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
+  void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey, accountSuspensionKey);
+}
+
+/** The backend refused a request because the account is suspended: the screens' banner shows it. */
+export async function afterSuspensionRefused(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), accountSuspensionKey);
 }
 
 /** The feed was marked read or refreshed by the player. */
