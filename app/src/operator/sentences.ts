@@ -35,6 +35,16 @@ const SENTENCES: Record<string, string> = {
     'That is not a UTR: 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).',
   payout_ref_used: 'That reference has already been used for another withdrawal.',
   unknown_operator: 'There is no such operator account.',
+  already_suspended: 'This player is already suspended.',
+  not_suspended: 'This player is not suspended.',
+  reason_required: 'Write the reason: the audit keeps it.',
+  note_required: 'Write the note.',
+  text_too_long: 'That text is too long.',
+  unsafe_text: 'That text holds characters that cannot be stored (control or direction characters).',
+  notes_append_only: 'Notes cannot be changed; add a new note instead.',
+  invalid_date_range: 'The start date is after the end date.',
+  invalid_page_size: 'That page size is not valid.',
+  invalid_page: 'That page does not exist.',
 };
 
 /** Setting names as the console shows them. */
