@@ -199,6 +199,7 @@ test('the ledger pages, filters to one IST day, and downloads as CSV without for
     .split('\r\n');
   expect(dayLines[0]).toBe('id,ist,reason,delta,balance_after,ref');
   expect(dayLines).toHaveLength(11);
+  await ledger().scrollIntoViewIfNeeded();
   await deskShots('ledger-one-day');
 
   // All dates again: the whole ledger, the formula written as text.
