@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import { type Journey, startJourney, settledOf, shotOf } from './support/browser.ts';
+import { type Journey, startJourney, settledOf, SHOTS } from './support/browser.ts';
 import { syntheticEmail } from '../backend/supabase/functions/msg91-auth/handler.ts';
 import { newNumber, rest, StackDb, signedUpPlayer } from './support/players.ts';
 
@@ -41,7 +41,11 @@ async function deskShots(name: string) {
     await settledOf(desk);
     // Nothing of the page runs wider than the screen.
     expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
-    await shotOf(desk, `e2e/artifacts/player-console/${name}-${size.width}x${size.height}.png`);
+    if (SHOTS)
+      await desk.screenshot({
+        path: `e2e/artifacts/player-console/${name}-${size.width}x${size.height}.png`,
+        fullPage: true,
+      });
   }
   await desk.setViewportSize({ width: 1366, height: 900 });
 }
@@ -199,7 +203,6 @@ test('the ledger pages, filters to one IST day, and downloads as CSV without for
     .split('\r\n');
   expect(dayLines[0]).toBe('id,ist,reason,delta,balance_after,ref');
   expect(dayLines).toHaveLength(11);
-  await ledger().scrollIntoViewIfNeeded();
   await deskShots('ledger-one-day');
 
   // All dates again: the whole ledger, the formula written as text.
