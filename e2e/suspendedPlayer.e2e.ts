@@ -6,8 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import { AppLocalizations } from '../app/src/core/localization/index.ts';
-import { ACCOUNT_SUSPENDED } from '../app/src/data/state/accountStatus.ts';
+import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
   openInEnglish,
@@ -28,6 +27,8 @@ const stack = inject('stack');
 const number = newNumber();
 const MPIN = '4826';
 const run = Math.random().toString(36).slice(2, 7);
+const ACCOUNT_SUSPENDED =
+  'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.';
 const market = { id: `e2e-${run}-suspended`, name: 'E2E SUSPENDED' };
 
 const { shownPage, dialog, waitForPath } = pageKit(() => page);
