@@ -106,7 +106,8 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 /**
  * The app came back to the foreground. Started in this order, none waited for: the markets, the
  * wallet, `reconcile` (the root app's reconciliation of pending deposits), then the feed (with
- * its unread badge) and the play limits (a pending raise or a break may have come due).
+ * its unread badge), the play limits (a pending raise or a break may have come due) and the
+ * account's suspension (the operators may have decided it meanwhile).
  */
 export function onAppResumed(reconcile: () => void = () => {}, queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
