@@ -238,3 +238,33 @@ async function playerToken(): Promise<string> {
   if (signInError || !data.session) throw signInError ?? new Error('no session');
   return data.session.access_token;
 }
+
+test('the command-line tool notes and writes the same ledger, by days and as CSV', async () => {
+  const cli = async (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await operatorCli(argv, {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      client: createClient(stack.url, stack.serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
+    });
+    expect([code, err.join('\n')]).toEqual([0, '']);
+    return out.join('\n');
+  };
+  expect(await cli('note', '--phone', number, '--text', 'Letter received by post.')).toBe(
+    `Noted on Console Player (+91${number}) by service_role`,
+  );
+  await desk.reload();
+  const notes = playerPage().getByRole('region', { name: 'Notes' });
+  await expect.poll(() => notes.locator('li p').first().textContent()).toBe('Letter received by post.');
+
+  const all = (await cli('ledger', '--phone', number, '--csv')).split('\r\n');
+  expect(all).toHaveLength(62);
+  expect(all[0]).toBe('id,ist,reason,delta,balance_after,ref');
+  expect(all[1]).toContain(`"'=HYPERLINK(""http://evil.example"",""pay"")"`);
+  const day = (await cli('ledger', '--phone', number, '--from', OLD_DAY, '--to', OLD_DAY)).split('\n');
+  expect(day).toHaveLength(10);
+  expect(day.every((line) => line.startsWith(`${OLD_DAY} 12:00  adjustment`))).toBe(true);
+});
