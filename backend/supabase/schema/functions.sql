@@ -555,6 +555,21 @@ AS $function$
   )
 $function$;
 
+-- private.day_closed(p_day date)
+CREATE OR REPLACE FUNCTION private.day_closed(p_day date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select not exists (
+    select 1 from public.markets m
+     where m.active and extract(isodow from p_day)::smallint = any (m.weekdays)
+       and not exists (select 1 from public.results r
+                        where r.market_id = m.id and r.draw_date = p_day
+                          and (r.close_panna is not null or r.status = 'refunded')))
+$function$;
+
 -- private.decided_halves(p_half text, p_close_panna text)
 CREATE OR REPLACE FUNCTION private.decided_halves(p_half text, p_close_panna text)
  RETURNS text[]
@@ -630,6 +645,36 @@ CREATE OR REPLACE FUNCTION private.deposits_between(p_user uuid, p_from timestam
 AS $function$
   select coalesce(sum(d.amount), 0) from public.deposits d
    where d.user_id = p_user and d.opened_ist >= p_from and d.opened_ist < p_to and d.status <> 'failed'
+$function$;
+
+-- private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+CREATE OR REPLACE FUNCTION private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select '{"day":' || private.json_text(p_day::text)
+    || ',"previous":' || private.json_text(p_previous)
+    || ',"previousDay":' || private.json_text(p_previous_day::text)
+    || ',"replaces":' || private.json_text(p_replaces)
+    || ',"results":[' || coalesce((
+         select string_agg('{"declaredAt":' || private.json_text(to_char(h.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'))
+                             || ',"draw":' || private.json_text(h.half)
+                             || ',"market":' || private.json_text(h.market_id)
+                             || ',"panna":' || private.json_text(h.panna) || '}',
+                           ',' order by h.market_id collate "C", h.half_order)
+           from (
+             select r.market_id, 'open' as half, 0 as half_order, r.open_panna as panna,
+                    coalesce(r.open_declared_at, r.updated_at) as at
+               from public.results r
+              where r.draw_date = p_day and r.open_panna is not null and r.status <> 'refunded'
+             union all
+             select r.market_id, 'close', 1, r.close_panna, coalesce(r.close_declared_at, r.updated_at)
+               from public.results r
+              where r.draw_date = p_day and r.close_panna is not null and r.status <> 'refunded'
+           ) h), '')
+    || '],"version":' || p_version::text || '}'
 $function$;
 
 -- private.draw_day(p_close_time time without time zone, p_close_next_day boolean, p_now timestamp without time zone)
@@ -833,6 +878,16 @@ CREATE OR REPLACE FUNCTION private.ist_text(p_time timestamp without time zone)
  SET search_path TO ''
 AS $function$
   select to_char(p_time, 'YYYY-MM-DD"T"HH24:MI:SS') || '+05:30'
+$function$;
+
+-- private.json_text(p_value text)
+CREATE OR REPLACE FUNCTION private.json_text(p_value text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(to_json(p_value)::text, 'null')
 $function$;
 
 -- private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
@@ -1350,6 +1405,19 @@ begin
 end
 $function$;
 
+-- private.queue_result_digests()
+CREATE OR REPLACE FUNCTION private.queue_result_digests()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.result_digest_changes (day) values (new.draw_date);
+  return null;
+end
+$function$;
+
 -- private.queue_result_push()
 CREATE OR REPLACE FUNCTION private.queue_result_push()
  RETURNS trigger
@@ -1411,6 +1479,32 @@ AS $function$
     'deposits', p.deposits,
     'withdrawals', p.withdrawals)
     from p, b
+$function$;
+
+-- private.record_result_events()
+CREATE OR REPLACE FUNCTION private.record_result_events()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.open_panna is not null and (tg_op = 'INSERT' or new.open_panna is distinct from old.open_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'open',
+            case when tg_op = 'UPDATE' and old.open_panna is not null then 'corrected' else 'declared' end,
+            new.open_panna, case when tg_op = 'UPDATE' then old.open_panna end,
+            coalesce(new.open_declared_at, now()));
+  end if;
+  if new.close_panna is not null and (tg_op = 'INSERT' or new.close_panna is distinct from old.close_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'close',
+            case when tg_op = 'UPDATE' and old.close_panna is not null then 'corrected' else 'declared' end,
+            new.close_panna, case when tg_op = 'UPDATE' then old.close_panna end,
+            coalesce(new.close_declared_at, now()));
+  end if;
+  return null;
+end
 $function$;
 
 -- private.recovery_cause(p_ref text)
@@ -1636,6 +1730,39 @@ begin
 end
 $function$;
 
+-- private.result_digest_wake()
+CREATE OR REPLACE FUNCTION private.result_digest_wake()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_url text;
+  v_key text;
+begin
+  perform pg_notify('result_digests', '');
+  if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
+    return null;
+  end if;
+  begin
+    execute $q$select max(decrypted_secret) filter (where name = 'digest_publish_url'),
+                      max(decrypted_secret) filter (where name = 'digest_publish_key')
+                 from vault.decrypted_secrets
+                where name in ('digest_publish_url', 'digest_publish_key')$q$
+      into v_url, v_key;
+    if v_url is not null and v_key is not null then
+      execute 'select net.http_post(url := $1, body := $2, headers := $3)'
+        using v_url, '{}'::jsonb,
+              jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key);
+    end if;
+  exception when others then
+    raise warning 'digest wake-up failed: %', sqlerrm;
+  end;
+  return null;
+end
+$function$;
+
 -- private.rupee_amounts_in_indian_form(p_text text)
 CREATE OR REPLACE FUNCTION private.rupee_amounts_in_indian_form(p_text text)
  RETURNS text
@@ -1789,6 +1916,16 @@ begin
 end
 $function$;
 
+-- private.sha256_hex(p_text text)
+CREATE OR REPLACE FUNCTION private.sha256_hex(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select encode(sha256(convert_to(p_text, 'UTF8')), 'hex')
+$function$;
+
 -- private.stamp_opened_ist()
 CREATE OR REPLACE FUNCTION private.stamp_opened_ist()
  RETURNS trigger
@@ -1927,6 +2064,37 @@ CREATE OR REPLACE FUNCTION private.withdrawal_methods()
  SET search_path TO ''
 AS $function$
   select array['bank', 'upi']::text[]
+$function$;
+
+-- private.write_digest(p_day date)
+CREATE OR REPLACE FUNCTION private.write_digest(p_day date)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_last public.result_digests%rowtype;
+  v_prev public.result_digests%rowtype;
+  v_version integer;
+  v_previous_day date;
+  v_previous text;
+  v_body text;
+begin
+  select * into v_last from public.result_digests d where d.day = p_day order by d.version desc limit 1;
+  select * into v_prev from public.result_digests d where d.day < p_day order by d.day desc, d.version desc limit 1;
+  v_version := coalesce(v_last.version, 0) + 1;
+  v_previous_day := v_prev.day;
+  v_previous := v_prev.sha256;
+  v_body := private.digest_body(p_day, v_version, v_previous_day, v_previous, v_last.sha256);
+  if v_last.id is not null and v_last.body = private.digest_body(p_day, v_last.version, v_last.previous_day,
+       v_last.previous_sha256, v_last.replaces_sha256) then
+    return; -- nothing the digest shows has changed
+  end if;
+  insert into public.result_digests (day, version, sha256, previous_day, previous_sha256, replaces_sha256, object_path, body)
+  values (p_day, v_version, private.sha256_hex(v_body), v_previous_day, v_previous, v_last.sha256,
+          p_day::text || '/v' || v_version || '.json', v_body);
+end
 $function$;
 
 -- public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
@@ -2170,6 +2338,39 @@ end
 $function$;
 grant execute on function public.claim_push_messages(p_limit integer) to service_role;
 
+-- public.claim_result_digests(p_limit integer)
+CREATE OR REPLACE FUNCTION public.claim_result_digests(p_limit integer DEFAULT 20)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_claimed jsonb;
+begin
+  perform private.require_service_role();
+  with picked as (
+    select d.id from public.result_digests d
+     where d.published_at is null and d.attempts < 20
+       and (d.claimed_until is null or d.claimed_until < now())
+     order by d.id
+     limit least(greatest(coalesce(p_limit, 20), 1), 200)
+       for update skip locked
+  ),
+  claimed as (
+    update public.result_digests d set claimed_until = now() + interval '1 minute'
+      from picked where d.id = picked.id
+    returning d.*
+  )
+  select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'day', c.day, 'version', c.version,
+           'path', c.object_path, 'body', c.body, 'sha256', c.sha256) order by c.id), '[]')
+    into v_claimed
+    from claimed c;
+  return v_claimed;
+end
+$function$;
+grant execute on function public.claim_result_digests(p_limit integer) to service_role;
+
 -- public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
 CREATE OR REPLACE FUNCTION public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
  RETURNS jsonb
@@ -2289,6 +2490,27 @@ begin
 end
 $function$;
 grant execute on function public.finish_push_message(p_id bigint, p_error text) to service_role;
+
+-- public.finish_result_digest(p_id bigint, p_error text)
+CREATE OR REPLACE FUNCTION public.finish_result_digest(p_id bigint, p_error text DEFAULT NULL::text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_service_role();
+  if p_error is null then
+    update public.result_digests set published_at = now(), claimed_until = null, last_error = null where id = p_id;
+  else
+    update public.result_digests
+       set attempts = attempts + 1, last_error = left(p_error, 500),
+           claimed_until = now() + make_interval(secs => least(15 * power(2, attempts), 3600))
+     where id = p_id;
+  end if;
+end
+$function$;
+grant execute on function public.finish_result_digest(p_id bigint, p_error text) to service_role;
 
 -- public.forget_device_tokens(p_tokens text[])
 CREATE OR REPLACE FUNCTION public.forget_device_tokens(p_tokens text[])
@@ -3918,3 +4140,46 @@ $function$;
 grant execute on function public.start_cool_off(p_period text) to authenticated;
 grant execute on function public.start_cool_off(p_period text) to service_role;
 comment on function public.start_cool_off(p_period text) is 'Pauses the caller''s bids and deposit starts for 24h, 7d or 30d; answers my_play_limits().';
+
+-- public.write_result_digests()
+CREATE OR REPLACE FUNCTION public.write_result_digests()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_day date;
+  v_latest date;
+  v_before integer;
+  v_after integer;
+begin
+  perform private.require_service_role();
+  -- One writer at a time, so that versions and links follow one order.
+  perform pg_advisory_xact_lock(hashtext('result_digests'));
+  select count(*) into v_before from public.result_digests;
+  for v_day in
+    with taken as (delete from private.result_digest_changes returning day)
+    select distinct t.day from taken t
+     where exists (select 1 from public.result_digests d where d.day = t.day)
+     order by t.day
+  loop
+    perform private.write_digest(v_day);
+  end loop;
+  select max(r.draw_date) into v_latest from public.results r
+   where r.open_panna is not null or r.close_panna is not null;
+  for v_day in
+    select distinct r.draw_date from public.results r
+     where r.draw_date >= (private.ist_now())::date - 1
+       and (r.open_panna is not null or r.close_panna is not null)
+       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
+     order by r.draw_date
+  loop
+    exit when not (v_day < v_latest or private.day_closed(v_day));
+    perform private.write_digest(v_day);
+  end loop;
+  select count(*) into v_after from public.result_digests;
+  return v_after - v_before;
+end
+$function$;
+grant execute on function public.write_result_digests() to service_role;
