@@ -272,23 +272,35 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
 
   const url = `postgres://postgres:${encodeURIComponent(options.password)}@127.0.0.1:${options.port}/postgres`;
   const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (exited) throw new Error(`postgres exited during start-up:\n${output}`);
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.query('select 1');
-      await client.end();
-      break;
-    } catch (error) {
-      // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
-      await client.end().catch(() => {});
-      if (Date.now() > deadline) {
-        child.kill('SIGKILL');
-        throw new Error(`postgres did not accept connections: ${String(error)}\n${output}`);
+  try {
+    for (;;) {
+      if (exited) throw new Error(`postgres exited during start-up:\n${output}`);
+      // Whatever else may hold the port must not keep the start waiting past its deadline.
+      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
+      try {
+        await client.connect();
+        await client.query('select 1');
+        await client.end();
+        break;
+      } catch (error) {
+        // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
+        await client.end().catch(() => {});
+        if (Date.now() > deadline) {
+          child.kill('SIGKILL');
+          throw new Error(`postgres did not accept connections: ${String(error)}\n${output}`);
+        }
+        await sleep(100);
       }
-      await sleep(100);
     }
+  } catch (error) {
+    process.off('exit', onExit);
+    await exitedPromise;
+    // A cluster made by this start and never served is taken away again, so that the next start
+    // (on another port) makes it anew and reports it fresh: the backend is then applied and seeded.
+    if (fresh)
+      for (const entry of readdirSync(dataDir))
+        rmSync(join(dataDir, entry), { recursive: true, force: true });
+    throw error;
   }
 
   return {
