@@ -166,7 +166,7 @@ export function PlacedDialog({
       >
         {tr('OK')}
       </button>
-      <div className="app-dialog__actions">
+      <div className="app-dialog__actions placed-dialog__actions">
         <button type="button" className="app-button app-button--outlined" onClick={() => close('again')}>
           <span className="app-button__label">{tr('Play again')}</span>
         </button>

@@ -21,9 +21,11 @@ import { WithdrawalTicker } from './withdrawalTicker.tsx';
 import { CustomerCareRow } from './customerCareRow.tsx';
 import { CoolOffBanner } from './coolOffBanner.tsx';
 import {
+  followedFirst,
   marketsNotifier,
   onHomeRefresh,
   useBidCutoffBufferMinutes,
+  useFollowedMarkets,
   useMarketList,
   useRecentPayouts,
   useSupportContact,
@@ -98,6 +100,7 @@ const MarketList = memo(function MarketList({
 }) {
   const { tr } = useTr();
   const { markets, error } = useMarketList();
+  const followed = useFollowedMarkets();
   const retry = () => void marketsNotifier().refresh();
 
   if (markets === undefined) {
@@ -127,7 +130,7 @@ const MarketList = memo(function MarketList({
       />
     );
   }
-  const shown = marketsOfTab(markets, tab);
+  const shown = followedFirst(marketsOfTab(markets, tab), followed);
   if (shown.length === 0) {
     return tab === 1 ? (
       <EmptyState icon={trophyOutline} message={tr('No results declared yet today.')} />
