@@ -121,6 +121,7 @@ export class PushNotifications {
       messaging.setBackgroundHandler(firebaseMessagingBackgroundHandler);
       this.#stops.push(
         messaging.onMessage((message) => {
+          debugLog(`push message received for ${message.data['marketId'] ?? 'no market'}`);
           void this.showForeground(message);
           this.#deps.messageReceived(message);
         }),
