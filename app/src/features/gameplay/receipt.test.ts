@@ -44,6 +44,9 @@ describe('a receipt', () => {
     expect(content.facts.map(([label]) => label)).toEqual(['मार्केट', 'ड्रॉ', 'लगाने का समय', 'बैच संदर्भ']);
     expect(content.lines[0]).toContain(hindi.translate('Single Panna'));
     expect(content.total[0]).toBe('कुल पॉइंट्स');
+    // Dates read in the language too: the month names are translated.
+    expect(content.facts[2]?.[1]).toBe(`2 ${hindi.translate('Jan')} 2027, 3:05 PM`);
+    expect(hindi.translate('Jan')).not.toBe('Jan');
   });
 
   test('a file name of plain characters from its batch reference', () => {

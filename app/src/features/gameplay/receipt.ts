@@ -8,7 +8,7 @@ import type { PlacedBasket } from '../../data/repositories/index.ts';
 import { placedBasketOfRef } from '../../data/state/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { sharePort } from '../../platform/share.ts';
-import { istTimeText } from '../responsiblePlay/responsiblePlayText.ts';
+import { istDateString, istOf } from '../../core/ist.ts';
 import { confirmationLine, totalPointsOf } from './basket.ts';
 import type { ReceiptContent } from './receiptImage.ts';
 
@@ -21,6 +21,14 @@ function drawDateText(date: string, { tr }: Texts): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) return date;
   return `${Number(match[3])} ${tr(MONTHS[Number(match[2]) - 1] ?? '')} ${match[1]}`;
+}
+
+/** The IST time of a placement as a player reads it, e.g. "2 Jan 2027, 3:05 PM". */
+function placedAtText(at: Date, texts: Texts): string {
+  const ist = istOf(at);
+  const hour = ist.getUTCHours();
+  const minute = String(ist.getUTCMinutes()).padStart(2, '0');
+  return `${drawDateText(istDateString(ist), texts)}, ${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** What the receipt of `basket` says, in the language of `texts`. */
@@ -37,7 +45,7 @@ export function receiptContent(basket: PlacedBasket, texts: Texts = englishTexts
           ? drawDateText(basket.drawDate, texts)
           : `${drawDateText(basket.drawDate, texts)} · ${halves}`,
       ],
-      [tr('Placed at'), istTimeText(basket.placedAt).replace('\u00a0', ' ')],
+      [tr('Placed at'), placedAtText(basket.placedAt, texts)],
       [tr('Batch reference'), basket.batchRef],
     ],
     lines: basket.lines.map((line) => confirmationLine(line, texts)),
