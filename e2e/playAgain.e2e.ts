@@ -3,7 +3,17 @@
 // places it once; its receipt is shared as a PNG image.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type Journey, openInEnglish, pageKit, routeToOf, startJourney } from './support/browser.ts';
+import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
+import {
+  type Journey,
+  openInEnglish,
+  pageKit,
+  routeToOf,
+  settledOf,
+  shotOf,
+  startJourney,
+} from './support/browser.ts';
+import { seriousAxeFindings, smallTargets, unreadableTexts } from './support/look.ts';
 import { newNumber, signedUpPlayer, signInPage, StackDb } from './support/players.ts';
 
 let journey: Journey;
@@ -15,6 +25,7 @@ const stack = inject('stack');
 const number = newNumber();
 const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-again`, name: `E2E AGAIN ${run.toUpperCase()}` };
+const late = { id: `e2e-${run}-late`, name: `E2E LATE ${run.toUpperCase()}` };
 
 const { shownPage, dialog, waitForPath } = pageKit(() => page);
 const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
@@ -38,6 +49,7 @@ async function submitAndConfirm(): Promise<void> {
 beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
+  await db.scheduleMarket(late.id, late.name);
   journey = await startJourney('play-again');
   page = journey.page;
   page.setDefaultTimeout(10_000);
@@ -165,4 +177,97 @@ test('a receipt of a placed basket is shared from the history and from the succe
   expect(second?.size).toBeGreaterThan(1000);
   await journey.step('receipt-shared-success');
   expect(await countsOf()).toEqual({ bids: 6, batches: 3 });
+});
+
+test('after the open draw, an open basket is offered on the close draw, in every language, and placed there only on Confirm', async () => {
+  await routeToOf(page, `/market/${late.id}`);
+  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
+  await waitForPath(`/market/${late.id}/bid/singleDigit`);
+  await cell('5').fill('30');
+  await submitAndConfirm();
+  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('1 bid placed successfully');
+  await dialog().getByRole('button', { name: 'OK' }).click();
+  await waitForPath(`/market/${late.id}`);
+  // The market's open draw is over now; only its close window runs.
+  await db.scheduleMarket(late.id, late.name, { closeWindowSeconds: 1800 });
+
+  const question = () => page.locator('[data-testid="app-confirmation"]');
+  const lateCard = () => shownPage().getByTestId('bid-card').filter({ hasText: late.name }).first();
+  /** The app started afresh in `language`, unlocked, on the bid history. */
+  const historyIn = async (language: string) => {
+    await page.evaluate((code) => localStorage.setItem('app_locale', code), language);
+    await page.reload();
+    await waitForPath('/unlock');
+    const mpin = shownPage().locator('input[name="mpin"]');
+    await mpin.click();
+    await mpin.fill('3690');
+    await waitForPath('/home');
+    await routeToOf(page, '/bid-history');
+    await waitForPath('/bid-history');
+  };
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    for (const language of ['en', 'hi', 'mr', 'te', 'kn'] as const) {
+      const tr = (key: string) => new AppLocalizations(language).translate(key);
+      await page.setViewportSize(size);
+      await historyIn(language);
+      await lateCard()
+        .getByRole('button', { name: tr('Play again') })
+        .click();
+      await waitForPath(`/market/${late.id}/bid/singleDigit`);
+      await expect.poll(() => question().count()).toBe(1);
+      expect(await question().textContent()).toContain(
+        new AppLocalizations(language).withValues(
+          'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?',
+          { market: late.name },
+        ),
+      );
+      await settledOf(page);
+      await shotOf(
+        page,
+        `e2e/artifacts/play-again/${size.width}x${size.height}/${language}-close-instead.png`,
+      );
+      await question()
+        .getByRole('button', { name: tr('Play on Close') })
+        .click();
+      await expect.poll(() => question().count()).toBe(0);
+      await expect
+        .poll(() =>
+          shownPage()
+            .getByRole('textbox', { name: `${tr('Amount')} 5` })
+            .inputValue(),
+        )
+        .toBe('30');
+      await shownPage()
+        .getByRole('button', { name: tr('Back') })
+        .first()
+        .click();
+      await waitForPath('/bid-history');
+    }
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  await historyIn('en');
+
+  // Played on the close draw: placed once, on Confirm, for the close half.
+  const before = await db.query<{ n: string }>(
+    `select count(*)::text as n from public.bids where user_id = $1 and market_id = $2`,
+    [userId, late.id],
+  );
+  await lateCard().getByRole('button', { name: 'Play again' }).click();
+  await waitForPath(`/market/${late.id}/bid/singleDigit`);
+  await question().getByRole('button', { name: 'Play on Close' }).click();
+  await expect.poll(() => cell('5').inputValue()).toBe('30');
+  await submitAndConfirm();
+  await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('1 bid placed successfully');
+  const placed = await db.query<{ half: string; pick: string; points: string }>(
+    `select half, pick, points::text from public.bids where user_id = $1 and market_id = $2 order by id`,
+    [userId, late.id],
+  );
+  expect(before[0]?.n).toBe('1');
+  expect(placed).toEqual([
+    { half: 'open', pick: '5', points: '30.00' },
+    { half: 'close', pick: '5', points: '30.00' },
+  ]);
 });

@@ -375,6 +375,8 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
             { market: shown.name },
           ),
           icon: timeOutline,
+          // White on violet: the label reads at full contrast.
+          accent: 'var(--ion-color-primary)',
           confirmLabel: tr('Play on Close'),
           cancelLabel: tr('Cancel'),
         });
