@@ -110,6 +110,15 @@ describe('operator CLI arguments', () => {
     [['credit', '--phone', '9876543210', '--amount', 'NaN'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', 'Infinity'], '--amount must be rupees'],
     [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
+    [
+      ['add-operator', '--email', 'a@b.in', '--password', 'long enough', '--role', 'owner'],
+      '--role must be one of',
+    ],
+    [['set-role', '--email', 'a@b.in'], 'set-role needs --role'],
+    [['approve', '--id', '3'], 'approve needs --version'],
+    [['approve', '--id', '3', '--version', 'latest'], "--version must be the proposal's version"],
+    [['reject', '--id', 'x', '--version', '1'], '--id must be a proposal number'],
+    [['disable', '--email', 'desk'], '--email must be an e-mail address'],
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);
     expect(result.code).toBe(2);
