@@ -229,6 +229,13 @@ test('after the open draw, an open basket is offered on the close draw, in every
         page,
         `e2e/artifacts/play-again/${size.width}x${size.height}/${language}-close-instead.png`,
       );
+      // The question passes the look checks: tap sizes, whole texts, contrast and names.
+      const findings = [
+        ...(await smallTargets(page)),
+        ...(await unreadableTexts(page)),
+        ...(await seriousAxeFindings(page)),
+      ];
+      expect(findings).toEqual([]);
       await question()
         .getByRole('button', { name: tr('Play on Close') })
         .click();
