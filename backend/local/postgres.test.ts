@@ -48,11 +48,12 @@ describe('a new cluster whose first port another process holds', () => {
     await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', () => resolve()));
     const taken = (squatter.address() as { port: number }).port;
     const dataDir = join(mkdtempSync(join(tmpdir(), 'velmora-pg-taken-')), 'pg');
+    const password = randomBytes(8).toString('hex');
     const tried: number[] = [];
     try {
       const server = await startOnFreePort((port) => {
         tried.push(tried.length === 0 ? taken : port);
-        return startPostgres({ dataDir, port: tried.at(-1) as number, password: randomBytes(8).toString('hex') });
+        return startPostgres({ dataDir, port: tried.at(-1) as number, password });
       });
       try {
         expect(tried).toHaveLength(2);
