@@ -283,7 +283,8 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
     if (!exited) child.kill('SIGKILL');
     await Promise.race([exitedPromise, sleep(5_000)]);
     if (fresh && exited)
-      for (const entry of readdirSync(dataDir)) rmSync(join(dataDir, entry), { recursive: true, force: true });
+      for (const entry of readdirSync(dataDir))
+        rmSync(join(dataDir, entry), { recursive: true, force: true });
     throw new Error(message);
   };
   const deadline = Date.now() + 20_000;
@@ -299,7 +300,8 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
     } catch (error) {
       // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
       await client.end().catch(() => {});
-      if (Date.now() > deadline) return failed(`postgres did not accept connections: ${String(error)}\n${output}`);
+      if (Date.now() > deadline)
+        return failed(`postgres did not accept connections: ${String(error)}\n${output}`);
       await sleep(100);
     }
   }
