@@ -41,6 +41,49 @@ create table private.notification_texts (
 );
 comment on table private.notification_texts is 'How each English feed text reads in the other languages; a text without a template stays English.';
 
+create table private.operator_proposals (
+  id bigint generated always as identity not null,
+  action text not null,
+  arguments jsonb not null,
+  target text not null,
+  amount numeric(14,2),
+  seen jsonb default '{}'::jsonb not null,
+  note text,
+  status text default 'pending'::text not null,
+  version integer default 1 not null,
+  proposed_by uuid not null,
+  proposed_by_email text not null,
+  proposed_at timestamp with time zone default now() not null,
+  decided_by uuid,
+  decided_by_email text,
+  decided_at timestamp with time zone,
+  decision_note text,
+  result jsonb,
+  constraint operator_proposals_pkey PRIMARY KEY (id),
+  constraint operator_proposals_action_check CHECK ((action = ANY (ARRAY['pay_withdrawal'::text, 'admin_adjust'::text, 'correct_result'::text, 'refund_draw'::text, 'set_config'::text]))),
+  constraint operator_proposals_check CHECK (((status = 'pending'::text) = (decided_at IS NULL))),
+  constraint operator_proposals_decision_note_check CHECK ((char_length(decision_note) <= 200)),
+  constraint operator_proposals_note_check CHECK ((char_length(note) <= 200)),
+  constraint operator_proposals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text])))
+);
+alter table private.operator_proposals enable row level security;
+CREATE UNIQUE INDEX operator_proposals_one_pending ON private.operator_proposals USING btree (target) WHERE (status = 'pending'::text);
+CREATE INDEX operator_proposals_status_idx ON private.operator_proposals USING btree (status, id DESC);
+comment on table private.operator_proposals is 'Actions above the approval thresholds, proposed by one operator and run when a different operator approves the version they saw. Read and changed only through the operator procedures.';
+
+create table private.operators (
+  user_id uuid not null,
+  role text not null,
+  disabled boolean default false not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint operators_pkey PRIMARY KEY (user_id),
+  constraint operators_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint operators_role_check CHECK ((role = ANY (ARRAY['viewer'::text, 'cashier'::text, 'results'::text, 'admin'::text])))
+);
+alter table private.operators enable row level security;
+comment on table private.operators is 'The role of every operator account and whether it is disabled. Changed only by an admin (never their own row) through the operator procedures, or with the service key.';
+
 create table private.pannas (
   panna text not null,
   ank text not null,
@@ -202,9 +245,8 @@ create table public.bids (
   constraint bids_status_check CHECK ((status = ANY (ARRAY['placed'::text, 'won'::text, 'lost'::text, 'refunded'::text])))
 );
 alter table public.bids enable row level security;
-CREATE INDEX bids_draw_idx ON public.bids USING btree (market_id, draw_date);
+CREATE INDEX bids_draw_user_idx ON public.bids USING btree (market_id, draw_date, user_id);
 CREATE INDEX bids_user_created_idx ON public.bids USING btree (user_id, created_at DESC);
-CREATE INDEX bids_user_draw_idx ON public.bids USING btree (user_id, market_id, draw_date);
 comment on column public.bids.draw_date is 'The draw the bid is for (see results.draw_date).';
 comment on column public.bids.ratio is 'The bid type''s payout ratio when the bid was placed; a win pays points × ratio.';
 
@@ -345,6 +387,35 @@ alter table public.passbook enable row level security;
 CREATE INDEX passbook_reason_created_idx ON public.passbook USING btree (reason, created_at DESC);
 CREATE INDEX passbook_user_created_idx ON public.passbook USING btree (user_id, created_at DESC);
 comment on table public.passbook is 'The wallet ledger: one line per balance change, written by private.ledger_post together with the change. For every player the deltas sum to the wallet balance.';
+
+create table public.player_notes (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  body text not null,
+  author_id uuid,
+  author text not null,
+  created_at timestamp with time zone default clock_timestamp() not null,
+  constraint player_notes_pkey PRIMARY KEY (id),
+  constraint player_notes_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_notes_body_check CHECK (((char_length(body) >= 1) AND (char_length(body) <= 1000)))
+);
+alter table public.player_notes enable row level security;
+CREATE INDEX player_notes_user_idx ON public.player_notes USING btree (user_id, id DESC);
+comment on table public.player_notes is 'What operators wrote about a player, who and when. Append-only: a note is never changed or removed; a correction is a later note.';
+
+create table public.player_suspensions (
+  user_id uuid not null,
+  reason text not null,
+  suspended_at timestamp with time zone default clock_timestamp() not null,
+  suspended_by_id uuid,
+  suspended_by text not null,
+  constraint player_suspensions_pkey PRIMARY KEY (user_id),
+  constraint player_suspensions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_suspensions_reason_check CHECK (((char_length(reason) >= 1) AND (char_length(reason) <= 200)))
+);
+alter table public.player_suspensions enable row level security;
+comment on table public.player_suspensions is 'The players suspended now, one row each: since when, why and by whom. Reinstating removes the row; the operator audit keeps every suspension and reinstatement.';
+comment on column public.player_suspensions.suspended_by is 'The operator''s e-mail, or the role that suspended (service_role).';
 
 create table public.profiles (
   user_id uuid not null,
