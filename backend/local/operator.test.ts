@@ -93,6 +93,15 @@ describe('operator CLI arguments', () => {
     [['credit', '--phone', '9876543210', '--amount', 'NaN'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', 'Infinity'], '--amount must be rupees'],
     [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
+    [['check-deposit'], 'check-deposit needs --order'],
+    [['check-deposit', '--order', "IMB1'; --"], '--order must be an order id'],
+    [['check-deposit', '--order', 'abc'], '--order must be an order id'],
+    [['reconcile'], 'reconcile needs --date'],
+    [['reconcile', '--date', '2026-02-30'], '--date must be a calendar date'],
+    [['stuck-deposits', '--minutes', '-5'], '--minutes must be whole minutes'],
+    [['stuck-deposits', '--minutes', '10081'], '--minutes must be whole minutes'],
+    [['alerts', '--days', '0'], '--days must be a whole number from 1 to 90'],
+    [['alerts', '--days', '91'], '--days must be a whole number from 1 to 90'],
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);
     expect(result.code).toBe(2);

@@ -10,14 +10,18 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+import { DepositsPage } from './pages/Deposits.tsx';
+import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
 
 const PAGES = [
   ['results', 'Results'],
   ['withdrawals', 'Withdrawals'],
+  ['deposits', 'Deposits'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
+  ['alerts', 'Alerts'],
 ] as const;
 type Page = (typeof PAGES)[number][0];
 
@@ -72,6 +76,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
           {PAGES.map(([p, title]) => (
             <a key={p} href={`#/${p}`} aria-current={page === p ? 'page' : undefined}>
               {title}
+              {p === 'alerts' ? <AlertsBadge /> : null}
             </a>
           ))}
         </nav>
@@ -84,6 +89,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       </header>
       <main>
         <Notice kind="error">{problem}</Notice>
+        {page === 'alerts' ? null : <AlertsAtSignIn />}
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
@@ -92,6 +98,8 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
+            {page === 'deposits' ? <DepositsPage today={today} /> : null}
+            {page === 'alerts' ? <AlertsPage /> : null}
           </>
         ) : problem ? null : (
           <p className="muted">Loading…</p>

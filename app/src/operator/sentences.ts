@@ -35,6 +35,14 @@ const SENTENCES: Record<string, string> = {
     'That is not a UTR: 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).',
   payout_ref_used: 'That reference has already been used for another withdrawal.',
   unknown_operator: 'There is no such operator account.',
+  gateway_unavailable: 'The payment gateway did not answer. Nothing was changed; try again in a moment.',
+  order_not_found: 'There is no deposit under that order id.',
+  deposit_not_found: 'There is no deposit under that order id.',
+  invalid_order_id: 'That is not an order id.',
+  invalid_minutes: 'Enter whole minutes from 0 to 10,080 (a week).',
+  invalid_days: 'Choose from 1 to 90 days.',
+  alert_not_found: 'That alert is no longer raised.',
+  not_signed_in: 'The session has ended. Sign in again.',
 };
 
 /** Setting names as the console shows them. */
@@ -53,6 +61,10 @@ export const SETTING_NAMES: Record<string, string> = {
   auth_password_wrong_tries: 'Wrong passwords allowed',
   support_phone: 'Support phone',
   support_whatsapp: 'Support WhatsApp',
+  deposit_stuck_minutes: 'A deposit is stuck after (minutes)',
+  alert_win_amount: 'Alert on a win of at least (₹)',
+  alert_little_play_fraction: 'Alert on a quick withdrawal when stakes are under (share of the deposit, 0–1)',
+  alert_mpin_lockouts: 'Alert on MPIN lock-outs in a day',
 };
 
 /** A refusal that carries its figures: a setting's range, a minimum above its maximum. */

@@ -32,6 +32,16 @@ create table private.device_token_moves (
   constraint device_token_moves_pkey PRIMARY KEY (id)
 );
 
+create table private.mpin_lockouts (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  locked_at timestamp with time zone default clock_timestamp() not null,
+  constraint mpin_lockouts_pkey PRIMARY KEY (id),
+  constraint mpin_lockouts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE
+);
+CREATE INDEX mpin_lockouts_user_idx ON private.mpin_lockouts USING btree (user_id, locked_at DESC);
+comment on table private.mpin_lockouts is 'Each MPIN lock-out of a player (written when profiles.mpin_locked_until moves into the future).';
+
 create table private.notification_texts (
   language text not null,
   pattern text not null,
@@ -297,6 +307,16 @@ create table public.notifications (
 alter table public.notifications enable row level security;
 CREATE INDEX notifications_user_created_idx ON public.notifications USING btree (user_id, created_at DESC);
 comment on column public.notifications.channel is '"game": results and bids; "main": wallet and account news.';
+
+create table public.operator_alerts_seen (
+  alert_key text not null,
+  seen_at timestamp with time zone default clock_timestamp() not null,
+  seen_by text not null,
+  constraint operator_alerts_seen_pkey PRIMARY KEY (alert_key),
+  constraint operator_alerts_seen_alert_key_check CHECK (((char_length(alert_key) >= 1) AND (char_length(alert_key) <= 200)))
+);
+alter table public.operator_alerts_seen enable row level security;
+comment on table public.operator_alerts_seen is 'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
 
 create table public.operator_audit (
   id bigint generated always as identity not null,

@@ -14,5 +14,6 @@ CREATE TRIGGER notifications_rupee_texts BEFORE INSERT OR UPDATE OF title, body 
 CREATE TRIGGER operator_audit_append_only BEFORE DELETE OR UPDATE ON public.operator_audit FOR EACH ROW EXECUTE FUNCTION private.refuse_audit_change();
 CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON public.operator_audit FOR EACH STATEMENT EXECUTE FUNCTION private.refuse_audit_change();
 CREATE TRIGGER profiles_create_wallet AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.create_wallet_for_profile();
+CREATE TRIGGER profiles_record_mpin_lockout AFTER UPDATE OF mpin_locked_until ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.record_mpin_lockout();
 CREATE TRIGGER profiles_username_readable BEFORE INSERT OR UPDATE OF username ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_username();
 CREATE TRIGGER results_queue_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_push();

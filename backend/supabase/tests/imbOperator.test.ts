@@ -47,8 +47,10 @@ async function deposit(amount = 500) {
   return { ...player, orderId: String((started.data as { orderId: string }).orderId) };
 }
 
-async function check(client: SupabaseClient, orderId: string) {
-  const { data, error } = await client.functions.invoke('imb-operator', { body: { action: 'check', orderId } });
+async function check(client: SupabaseClient, orderId: string): Promise<Record<string, unknown>> {
+  const { data, error } = await client.functions.invoke('imb-operator', {
+    body: { action: 'check', orderId },
+  });
   if (error instanceof FunctionsHttpError) {
     const res = error.context as Response;
     return { status: res.status, ...((await res.json()) as Record<string, unknown>) };
@@ -78,24 +80,38 @@ describe('a check with the gateway', () => {
     ['paid at the gateway', 'paid', 'paid', 500, [{ reason: 'deposit', delta: 500 }], 'paid'],
     ['failed at the gateway', 'failed', 'failed', 0, [], 'failed'],
     ['still open at the gateway', undefined, 'pending', 0, [], 'pending'],
-  ] as const)('%s: settles by its answer, and a second check is a no-op', async (_n, atGateway, settlement, balance, lines, status) => {
-    const { userId, orderId } = await deposit(500);
-    if (atGateway) await payments.settle(orderId, atGateway, { notify: false });
-    expect(await ledgerOf(userId)).toEqual({ lines: [], balance: 0, status: 'pending' });
+  ] as const)(
+    '%s: settles by its answer, and a second check is a no-op',
+    async (_n, atGateway, settlement, balance, lines, status) => {
+      const { userId, orderId } = await deposit(500);
+      if (atGateway) await payments.settle(orderId, atGateway, { notify: false });
+      expect(await ledgerOf(userId)).toEqual({ lines: [], balance: 0, status: 'pending' });
 
-    expect(await check(desk, orderId)).toEqual({ status: 200, orderId, userId, amount: 500, was: 'pending', settlement });
-    expect(await ledgerOf(userId)).toEqual({ lines, balance, status });
+      expect(await check(desk, orderId)).toEqual({
+        status: 200,
+        orderId,
+        userId,
+        amount: 500,
+        was: 'pending',
+        settlement,
+      });
+      expect(await ledgerOf(userId)).toEqual({ lines, balance, status });
 
-    expect(await check(desk, orderId)).toMatchObject({ status: 200, was: status, settlement });
-    expect(await ledgerOf(userId)).toEqual({ lines, balance, status });
-  });
+      expect(await check(desk, orderId)).toMatchObject({ status: 200, was: status, settlement });
+      expect(await ledgerOf(userId)).toEqual({ lines, balance, status });
+    },
+  );
 
   it('credits once when checks run at the same time', async () => {
     const { userId, orderId } = await deposit(800);
     await payments.settle(orderId, 'paid', { notify: false });
     const answers = await Promise.all(Array.from({ length: 6 }, () => check(desk, orderId)));
     expect(answers.every((a) => a.settlement === 'paid')).toBe(true);
-    expect(await ledgerOf(userId)).toEqual({ lines: [{ reason: 'deposit', delta: 800 }], balance: 800, status: 'paid' });
+    expect(await ledgerOf(userId)).toEqual({
+      lines: [{ reason: 'deposit', delta: 800 }],
+      balance: 800,
+      status: 'paid',
+    });
   });
 
   it('a pending order paid later is credited by the next check', async () => {
@@ -115,7 +131,11 @@ describe('a check with the gateway', () => {
       [orderId],
     );
     expect(rows).toEqual([
-      { operator: DESK.email, arguments: { order_id: orderId }, result: { was: 'pending', settlement: 'paid', amount: 500 } },
+      {
+        operator: DESK.email,
+        arguments: { order_id: orderId },
+        result: { was: 'pending', settlement: 'paid', amount: 500 },
+      },
     ]);
   });
 
@@ -136,14 +156,17 @@ describe('a check with the gateway', () => {
 });
 
 describe("a day's reconciliation", () => {
-  async function reconcile(client: SupabaseClient, date: string) {
-    const { data, error } = await client.functions.invoke('imb-operator', { body: { action: 'reconcile', date } });
+  type Listed = { orderId: string } & Record<string, unknown>;
+  async function reconcile(client: SupabaseClient, date: string): Promise<Record<string, Listed[]>> {
+    const { data, error } = await client.functions.invoke('imb-operator', {
+      body: { action: 'reconcile', date },
+    });
     if (error instanceof FunctionsHttpError) {
       const res = error.context as Response;
-      return { status: res.status, ...((await res.json()) as Record<string, unknown>) };
+      return { status: res.status, ...((await res.json()) as Record<string, unknown>) } as never;
     }
     if (error) throw error;
-    return data as Record<string, { orderId: string }[]>;
+    return data as Record<string, Listed[]>;
   }
 
   it('puts each paid order in its list, and a check moves one paid at the gateway only to both', async () => {

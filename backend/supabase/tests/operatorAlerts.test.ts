@@ -30,7 +30,10 @@ afterAll(async () => {
 });
 
 /** Runs SQL as the signed-in operator (the token's app metadata carries the role). */
-async function asOperator<R extends Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<R[]> {
+async function asOperator<R extends Record<string, unknown>>(
+  sql: string,
+  params: unknown[] = [],
+): Promise<R[]> {
   const client = await db.pool.connect();
   try {
     await client.query('begin');
@@ -107,10 +110,10 @@ async function withdrawal(
     ],
   );
   const id = first(rows).r.id;
-  await db.pool.query(`update public.withdrawals set created_at = now() - make_interval(mins => $2) where id = $1`, [
-    id,
-    minutesAgo,
-  ]);
+  await db.pool.query(
+    `update public.withdrawals set created_at = now() - make_interval(mins => $2) where id = $1`,
+    [id, minutesAgo],
+  );
   return id;
 }
 
@@ -176,9 +179,24 @@ describe('alerts', () => {
   });
 
   it.each([
-    ['two players, one bank account', [{ number: '111122223333' }, { number: '111122223333', ifsc: 'hdfc0001234' }], true],
-    ['two players, one UPI number', [{ method: 'upi', upi: '9876500001' }, { method: 'upi', upi: '9876500001' }], true],
-    ['the same number at another bank', [{ number: '444455556666' }, { number: '444455556666', ifsc: 'ICIC0000001' }], false],
+    [
+      'two players, one bank account',
+      [{ number: '111122223333' }, { number: '111122223333', ifsc: 'hdfc0001234' }],
+      true,
+    ],
+    [
+      'two players, one UPI number',
+      [
+        { method: 'upi', upi: '9876500001' },
+        { method: 'upi', upi: '9876500001' },
+      ],
+      true,
+    ],
+    [
+      'the same number at another bank',
+      [{ number: '444455556666' }, { number: '444455556666', ifsc: 'ICIC0000001' }],
+      false,
+    ],
   ])('shared payout account: %s', async (_name, accounts, expected) => {
     const a = await createPlayer(db.pool, { balance: 1000 });
     const b = await createPlayer(db.pool, { balance: 1000 });
@@ -206,13 +224,17 @@ describe('alerts', () => {
       for (let i = 0; i < 5; i++)
         await query(db.pool, service, `select public.auth_check_mpin($1, '0000')`, [phone]);
       // The lock runs out (as it does after 15 minutes).
-      await db.pool.query('update public.profiles set mpin_locked_until = now() - interval $$1 second$$ where user_id = $1', [
-        user,
-      ]);
+      await db.pool.query(
+        'update public.profiles set mpin_locked_until = now() - interval $$1 second$$ where user_id = $1',
+        [user],
+      );
     };
     await lockOnce();
     await lockOnce();
-    const { rows } = await db.pool.query('select count(*)::int as n from private.mpin_lockouts where user_id = $1', [user]);
+    const { rows } = await db.pool.query(
+      'select count(*)::int as n from private.mpin_lockouts where user_id = $1',
+      [user],
+    );
     expect(first(rows).n).toBe(2);
     expect(await alertsOf('mpin_lockouts', user)).toEqual([]);
     await lockOnce();
@@ -239,9 +261,9 @@ describe('alerts', () => {
     expect((await alertsOf('big_win', user)).map((a) => a.seen)).toEqual([false, true]);
     // The same user id without the operator's app metadata is no operator.
     const notOperator: Caller = { role: 'authenticated', userId: operatorId };
-    expect(await refusal(db.pool, notOperator, `select public.operator_mark_alert_seen($1)`, [alert?.key])).toBe(
-      'operator_only',
-    );
+    expect(
+      await refusal(db.pool, notOperator, `select public.operator_mark_alert_seen($1)`, [alert?.key]),
+    ).toBe('operator_only');
   });
 
   it('refuses an unknown alert key', async () => {
@@ -255,14 +277,17 @@ describe('stuck deposits and the day of deposits', () => {
   it('lists pending deposits older than the minutes asked (or the setting), oldest first', async () => {
     const user = await createPlayer(db.pool);
     const refs = ['STUCK_old_' + process.pid, 'STUCK_new_' + process.pid, 'STUCK_paid_' + process.pid];
-    for (const ref of refs) await query(db.pool, service, 'select public.open_deposit($1, 500, $2)', [user, ref]);
+    for (const ref of refs)
+      await query(db.pool, service, 'select public.open_deposit($1, 500, $2)', [user, ref]);
     await query(db.pool, service, 'select public.credit_deposit($1)', [refs[2]]);
-    await db.pool.query(`update public.deposits set created_at = now() - interval '40 minutes' where txn_ref = $1`, [
-      refs[0],
-    ]);
-    await db.pool.query(`update public.deposits set created_at = now() - interval '5 minutes' where txn_ref = $1`, [
-      refs[1],
-    ]);
+    await db.pool.query(
+      `update public.deposits set created_at = now() - interval '40 minutes' where txn_ref = $1`,
+      [refs[0]],
+    );
+    await db.pool.query(
+      `update public.deposits set created_at = now() - interval '5 minutes' where txn_ref = $1`,
+      [refs[1]],
+    );
     const stuck = async (minutes: number | null) => {
       const answer = first(
         await asOperator<{ s: { minutes: number; deposits: { txn_ref: string; minutes: number }[] } }>(
@@ -270,7 +295,10 @@ describe('stuck deposits and the day of deposits', () => {
           [minutes],
         ),
       ).s;
-      return { minutes: answer.minutes, refs: answer.deposits.map((d) => d.txn_ref).filter((r) => refs.includes(r)) };
+      return {
+        minutes: answer.minutes,
+        refs: answer.deposits.map((d) => d.txn_ref).filter((r) => refs.includes(r)),
+      };
     };
     expect(await stuck(null)).toEqual({ minutes: 15, refs: [refs[0]] });
     expect(await stuck(0)).toEqual({ minutes: 0, refs: [refs[0], refs[1]] });
@@ -294,14 +322,22 @@ describe('stuck deposits and the day of deposits', () => {
     const ref = 'DAY_' + process.pid;
     await query(db.pool, service, 'select public.open_deposit($1, 700, $2)', [user, ref]);
     // 00:10 IST on 2026-12-20, then 23:50 IST on 2026-12-19.
-    await db.pool.query(`update public.deposits set created_at = '2026-12-19T18:40:00Z' where txn_ref = $1`, [ref]);
+    await db.pool.query(`update public.deposits set created_at = '2026-12-19T18:40:00Z' where txn_ref = $1`, [
+      ref,
+    ]);
     const day = async (date: string) =>
-      first(await asOperator<{ d: { txn_ref: string }[] }>('select public.operator_deposits_of_day($1) as d', [date]))
+      first(
+        await asOperator<{ d: { txn_ref: string }[] }>('select public.operator_deposits_of_day($1) as d', [
+          date,
+        ]),
+      )
         .d.map((d) => d.txn_ref)
         .filter((r) => r === ref);
     expect(await day('2026-12-20')).toEqual([ref]);
     expect(await day('2026-12-19')).toEqual([]);
-    await db.pool.query(`update public.deposits set created_at = '2026-12-19T18:20:00Z' where txn_ref = $1`, [ref]);
+    await db.pool.query(`update public.deposits set created_at = '2026-12-19T18:20:00Z' where txn_ref = $1`, [
+      ref,
+    ]);
     expect(await day('2026-12-19')).toEqual([ref]);
   });
 });

@@ -114,10 +114,14 @@ export interface CallerBackend {
 }
 
 export function callerBackend(env: FunctionEnv, accessToken: string): CallerBackend {
-  const client: SupabaseClient = createClient(required(env, 'SUPABASE_URL'), required(env, 'SUPABASE_ANON_KEY'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${accessToken}` } },
-  });
+  const client: SupabaseClient = createClient(
+    required(env, 'SUPABASE_URL'),
+    required(env, 'SUPABASE_ANON_KEY'),
+    {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${accessToken}` } },
+    },
+  );
   return {
     async rpc<T>(name: string, args: Record<string, unknown>) {
       const { data, error } = await client.rpc(name, args);

@@ -35,7 +35,10 @@ export interface Reconciliation {
   creditedHereOnly: ReconciledOrder[];
 }
 
-export function reconcileDay(local: readonly LocalDeposit[], gateway: readonly GatewayOrder[]): Reconciliation {
+export function reconcileDay(
+  local: readonly LocalDeposit[],
+  gateway: readonly GatewayOrder[],
+): Reconciliation {
   const here = new Map(local.map((d) => [d.txn_ref, d]));
   const there = new Map(gateway.map((o) => [o.orderId, o]));
   const ids = [...new Set([...here.keys(), ...there.keys()])].sort();

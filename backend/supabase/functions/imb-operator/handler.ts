@@ -4,12 +4,27 @@
 // failed when failed, left pending otherwise); `reconcile` sets a day's deposits against the
 // gateway's list of that day. The caller is an operator: the database's own gates decide, on the
 // caller's token, whether they may do each.
-import { callerBackend, ProcedureError, supabaseBackend, type Backend, type CallerBackend } from '../_shared/backend.ts';
+import {
+  callerBackend,
+  ProcedureError,
+  supabaseBackend,
+  type Backend,
+  type CallerBackend,
+} from '../_shared/backend.ts';
 import { callerOf } from '../_shared/caller.ts';
 import { ORDER_ID_PATTERN, settleOrder } from '../_shared/deposits.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { GatewayError, imbGateway, type OrderListing, type PaymentGateway } from '../_shared/gateway.ts';
-import { bearerToken, consoleLog, json, readJsonObject, Refusal, serve, withSettings, type Log } from '../_shared/http.ts';
+import {
+  bearerToken,
+  consoleLog,
+  json,
+  readJsonObject,
+  Refusal,
+  serve,
+  withSettings,
+  type Log,
+} from '../_shared/http.ts';
 import { reconcileDay, type LocalDeposit } from '../_shared/reconcile.ts';
 
 export interface ImbOperatorDeps {
@@ -25,7 +40,8 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** A gate's refusal as this function's answer. */
 function refusalOf(error: unknown): never {
   if (error instanceof ProcedureError) {
-    if (error.reason === 'operator_only' || error.reason === 'forbidden') throw new Refusal(403, error.reason);
+    if (error.reason === 'operator_only' || error.reason === 'forbidden')
+      throw new Refusal(403, error.reason);
     if (error.reason === 'deposit_not_found') throw new Refusal(404, 'order_not_found');
     if (error.reason === 'invalid_date') throw new Refusal(400, 'invalid_date');
   }
