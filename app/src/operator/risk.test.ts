@@ -40,7 +40,7 @@ describe('alertText', () => {
     [
       'quick_cashout',
       { details: { deposit: 1000, withdrawal: 900, minutes: 12, staked: 50 } },
-      'Deposited ₹1,000, then asked to withdraw ₹900 12 min later, having staked ₹50.',
+      'Deposited ₹1,000; 12 min later asked to withdraw ₹900, having staked ₹50.',
     ],
     [
       'shared_account',

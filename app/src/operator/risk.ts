@@ -61,7 +61,7 @@ export function alertText(a: Alert): string {
     case 'big_win':
       return `Won ${rupees(d.amount)} in one draw.`;
     case 'quick_cashout':
-      return `Deposited ${rupees(d.deposit)}, then asked to withdraw ${rupees(d.withdrawal)} ${String(d.minutes)} min later, having staked ${rupees(d.staked)}.`;
+      return `Deposited ${rupees(d.deposit)}; ${String(d.minutes)} min later asked to withdraw ${rupees(d.withdrawal)}, having staked ${rupees(d.staked)}.`;
     case 'shared_account':
       return `${String(d.players)} players are paid out to the same ${accountText(d.account)}.`;
     case 'mpin_lockouts':
