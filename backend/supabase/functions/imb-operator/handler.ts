@@ -40,10 +40,11 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** A gate's refusal as this function's answer. */
 function refusalOf(error: unknown): never {
   if (error instanceof ProcedureError) {
-    if (error.reason === 'operator_only' || error.reason === 'forbidden')
-      throw new Refusal(403, error.reason);
     if (error.reason === 'deposit_not_found') throw new Refusal(404, 'order_not_found');
     if (error.reason === 'invalid_date') throw new Refusal(400, 'invalid_date');
+    // Any other refusal of a gate: the caller may not do this (no operator, or not in the role).
+    if (error.reason === 'operator_only' || error.reason === 'forbidden' || error.code === 'P0001')
+      throw new Refusal(403, error.reason);
   }
   throw error;
 }
