@@ -12,9 +12,11 @@ import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
 import { DepositsPage } from './pages/Deposits.tsx';
 import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
+import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
   ['results', 'Results'],
+  ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
   ['deposits', 'Deposits'],
   ['players', 'Players'],
@@ -93,6 +95,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
+            {page === 'exposure' ? <ExposurePage today={today} /> : null}
             {page === 'withdrawals' ? <WithdrawalsPage /> : null}
             {page === 'players' ? <PlayersPage /> : null}
             {page === 'markets' ? <MarketsPage /> : null}

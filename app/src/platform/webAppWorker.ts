@@ -49,11 +49,13 @@ export async function registerWebAppWorker(
       waiting.postMessage({ type: 'take-over' });
     });
   };
-  if (registration.waiting) offer(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
+  const followInstall = (installing: ServiceWorker | null) => {
     installing?.addEventListener('statechange', () => {
       if (installing.state === 'installed' && registration.waiting) offer(registration.waiting);
     });
-  });
+  };
+  if (registration.waiting) offer(registration.waiting);
+  // A newer worker found by the browser's own check at start may already be installing.
+  else followInstall(registration.installing);
+  registration.addEventListener('updatefound', () => followInstall(registration.installing));
 }

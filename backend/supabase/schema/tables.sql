@@ -51,6 +51,14 @@ create table private.notification_texts (
 );
 comment on table private.notification_texts is 'How each English feed text reads in the other languages; a text without a template stays English.';
 
+create table private.pannas (
+  panna text not null,
+  ank text not null,
+  ordinal smallint not null,
+  constraint pannas_pkey PRIMARY KEY (panna),
+  constraint pannas_ordinal_key UNIQUE (ordinal)
+);
+
 create table private.push_outbox (
   id bigint generated always as identity not null,
   target text not null,
