@@ -71,11 +71,36 @@ async function paidWithLostNotification(amount: number): Promise<string> {
   return orderId;
 }
 
+let stackFile: string;
+
+/** The operator's command-line tool against this stack, as the cashier. */
+async function cli(args: string[]): Promise<{ code: number; out: string[] }> {
+  const out: string[] = [];
+  const code = await operatorCli([...args, '--as', CASHIER.email], {
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+    stackFile,
+  });
+  return { code, out };
+}
+
 function rowOf(table: Locator, text: string): Locator {
   return table.getByRole('row').filter({ hasText: text });
 }
 
 beforeAll(async () => {
+  // The tool reads a running stack's settings file, as it does beside npm start.
+  stackFile = join(mkdtempSync(join(tmpdir(), 'operator-deposits-')), 'stack.json');
+  writeFileSync(
+    stackFile,
+    JSON.stringify({
+      url: stack.url,
+      serviceKey: stack.serviceKey,
+      anonKey: stack.anonKey,
+      dbUrl: stack.dbUrl,
+    }),
+    { mode: 0o600 },
+  );
   globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
   const made = await signedUpPlayer({ name: 'Stuck Deposit' });
   const backend = supabaseBackend({ SUPABASE_URL: stack.url, SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey });
@@ -141,6 +166,13 @@ test('a stuck deposit is settled by a check with the gateway, and the balance ri
     `#/players/${player.userId}`,
   );
   await shots('stuck');
+  const listed = await cli(['stuck-deposits', '--minutes', '0']);
+  expect(listed.code).toBe(0);
+  expect(listed.out.filter((l) => l.startsWith(orderId))).toEqual([
+    expect.stringMatching(
+      new RegExp(`^${orderId} +₹500 +pending \\d+ min +Stuck Deposit \\(\\+91\\d{10}\\) +${player.userId}$`),
+    ),
+  ]);
 
   // The check runs on the server: the page sends the order id, never a gateway key or an outcome.
   await row.getByRole('button', { name: 'Check with the gateway' }).click();
@@ -161,24 +193,7 @@ test('a stuck deposit is settled by a check with the gateway, and the balance ri
   await shots('checked');
 
   // Asked again from the command-line tool: nothing more moves.
-  const out: string[] = [];
-  // As the tool runs against a running stack: from its settings file, as the named operator.
-  const stackFile = join(mkdtempSync(join(tmpdir(), 'operator-deposits-')), 'stack.json');
-  writeFileSync(
-    stackFile,
-    JSON.stringify({
-      url: stack.url,
-      serviceKey: stack.serviceKey,
-      anonKey: stack.anonKey,
-      dbUrl: stack.dbUrl,
-    }),
-    { mode: 0o600 },
-  );
-  const code = await operatorCli(['check-deposit', '--order', orderId, '--as', CASHIER.email], {
-    out: (l) => out.push(l),
-    err: (l) => out.push(l),
-    stackFile,
-  });
+  const { code, out } = await cli(['check-deposit', '--order', orderId]);
   expect({ code, out }).toEqual({
     code: 0,
     out: [`Order ${orderId} (₹500) was already credited; nothing changed`],
@@ -198,6 +213,15 @@ test("the day's reconciliation finds an order paid at the gateway only, and sett
   await row.waitFor();
   expect(await row.getByRole('cell', { name: '₹700' }).count()).toBe(1);
   await shots('reconciliation');
+  const listed = await cli(['reconcile', '--date', istDay(Date.now())]);
+  expect(listed.code).toBe(0);
+  const gatewayOnlyAt = listed.out.findIndex((l) => l.startsWith('Paid at the gateway, not credited here'));
+  const hereOnlyAt = listed.out.findIndex((l) => l.startsWith('Credited here, not paid at the gateway'));
+  const line = listed.out.findIndex((l) => l.includes(orderId));
+  expect(gatewayOnlyAt).toBeGreaterThan(-1);
+  expect(line).toBeGreaterThan(gatewayOnlyAt);
+  expect(line).toBeLessThan(hereOnlyAt);
+  expect(listed.out[line]).toContain('gateway paid ₹700  here pending ₹700');
 
   await row.getByRole('button', { name: 'Settle' }).click();
   await desk
@@ -241,6 +265,11 @@ test('money straight out again raises an alert, shown at sign-in and on the badg
     `#/players/${player.userId}`,
   );
   await shots('alerts');
+  const listed = await cli(['alerts']);
+  expect(listed.code).toBe(0);
+  expect(listed.out.filter((l) => l.includes('quick_cashout') && l.includes(player.userId))).toEqual([
+    expect.stringMatching(/^NEW {3}.*"deposit":700/),
+  ]);
   await row.getByRole('button', { name: 'Mark seen' }).click();
   await row.waitFor({ state: 'detached' });
   await expect

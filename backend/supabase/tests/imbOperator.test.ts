@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestGateway, type TestGateway } from '../../local/gateway/testGateway.ts';
 import { istDay, startPaymentGateway, type PaymentGateway } from '../../local/payments/paymentGateway.ts';
 import { handle as imbInitiate } from '../functions/imb-initiate/handler.ts';
-import { handle as imbOperator } from '../functions/imb-operator/handler.ts';
+import { createHandler, handle as imbOperator } from '../functions/imb-operator/handler.ts';
+import { ProcedureError, type Backend } from '../functions/_shared/backend.ts';
+import { GatewayError, type GatewayOrder } from '../functions/_shared/gateway.ts';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
@@ -221,5 +223,77 @@ describe("a day's reconciliation", () => {
     const { client } = await t.player();
     expect(await reconcile(client, istDay(Date.now()))).toEqual({ status: 403, error: 'operator_only' });
     expect(await reconcile(desk, '2026-13-40')).toEqual({ status: 400, error: 'invalid_date' });
+  });
+});
+
+describe('the check when the gateway cannot settle it', () => {
+  function handlerWith(getOrder: () => Promise<GatewayOrder | null>) {
+    const moved: string[] = [];
+    const backend = {
+      rpc: async (name: string) => {
+        moved.push(name);
+        if (name === 'operator_record') return { recorded: true };
+        // As the database answers a paid amount that is not the deposit's.
+        if (name === 'credit_deposit') throw new ProcedureError('amount_mismatch', 'P0001');
+        throw new Error(`no ${name} expected`);
+      },
+      userFromAccessToken: async () => ({ id: 'desk', email: DESK.email }),
+      depositByOrder: async () => ({
+        user_id: 'player-1',
+        amount: 500,
+        status: 'pending',
+        txn_ref: 'ORDER_FAKE1',
+      }),
+    } as unknown as Backend;
+    const handler = createHandler({
+      backend,
+      gateway: {
+        getOrder,
+        createOrder: async () => ({ upiUri: 'upi://pay' }),
+        verifyNotification: async () => false,
+        listOrders: async () => [],
+      },
+      asCaller: () => ({
+        rpc: async <T>() => ({ status: 'pending', amount: 500, user_id: 'player-1' }) as T,
+      }),
+      log: () => {},
+    });
+    const ask = async () => {
+      const res = await handler(
+        new Request('http://fn/imb-operator', {
+          method: 'POST',
+          headers: { authorization: 'Bearer desk-token', 'content-type': 'application/json' },
+          body: JSON.stringify({ action: 'check', orderId: 'ORDER_FAKE1' }),
+        }),
+      );
+      return { status: res.status, ...((await res.json()) as Record<string, unknown>) };
+    };
+    return { ask, moved };
+  }
+
+  it('answers 502 when the gateway does not answer, and moves nothing', async () => {
+    const { ask, moved } = handlerWith(async () => {
+      throw new GatewayError('gateway unreachable: connection refused');
+    });
+    expect(await ask()).toEqual({ status: 502, error: 'gateway_unavailable' });
+    expect(moved).toEqual([]);
+  });
+
+  it('leaves pending an order the gateway charged another amount for', async () => {
+    const { ask, moved } = handlerWith(async () => ({
+      orderId: 'ORDER_FAKE1',
+      amount: 5000,
+      status: 'paid',
+    }));
+    // credit_deposit refuses the mismatch; nothing is credited and the operator hears pending.
+    expect(await ask()).toEqual({
+      status: 200,
+      orderId: 'ORDER_FAKE1',
+      userId: 'player-1',
+      amount: 500,
+      was: 'pending',
+      settlement: 'pending',
+    });
+    expect(moved).toEqual(['credit_deposit', 'operator_record']);
   });
 });
