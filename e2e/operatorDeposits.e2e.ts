@@ -15,14 +15,23 @@ import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istDay } from '../backend/local/payments/paymentGateway.ts';
 import { supabaseBackend } from '../backend/supabase/functions/_shared/backend.ts';
 import { syntheticEmail } from '../backend/supabase/functions/msg91-auth/handler.ts';
-import { settledOf, SHOTS, startJourney, type Journey } from './support/browser.ts';
-import { rest, signedUpPlayer } from './support/players.ts';
+import { pageKit, settledOf, SHOTS, startJourney, type Journey } from './support/browser.ts';
+import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 const appUrl = inject('appUrl');
 const stack = inject('stack');
 const CASHIER = { email: 'cashier@velmora.test', password: 'long enough secret' };
 
 let journey: Journey;
+const { shownPage } = pageKit(() => journey.page);
+
+/** The player's own phone shows this balance on its wallet button. */
+async function phoneShows(balance: string) {
+  await shownPage()
+    .getByRole('button', { name: `Wallet balance ₹${balance}. Add money` })
+    .first()
+    .waitFor();
+}
 let deskContext: BrowserContext;
 let desk: Page;
 let player: { userId: string; token: string; client: SupabaseClient };
@@ -72,6 +81,7 @@ async function paidWithLostNotification(amount: number): Promise<string> {
 }
 
 let stackFile: string;
+let signedUp: Awaited<ReturnType<typeof signedUpPlayer>>;
 
 /** The operator's command-line tool against this stack, as the cashier. */
 async function cli(args: string[]): Promise<{ code: number; out: string[] }> {
@@ -112,6 +122,7 @@ beforeAll(async () => {
     token_hash: await backend.magicLinkTokenHash(syntheticEmail(`91${made.number}`)),
   });
   expect(session.error).toBeNull();
+  signedUp = made;
   player = { userId: made.userId, token: session.data.session?.access_token as string, client };
 
   const code = await operatorCli(['add-operator', '--email', CASHIER.email, '--password', CASHIER.password], {
@@ -124,6 +135,7 @@ beforeAll(async () => {
   expect(code).toBe(0);
 
   journey = await startJourney('operator-deposits');
+  journey.page.setDefaultTimeout(15_000);
   deskContext = await journey.browser.newContext({
     viewport: { width: 1366, height: 900 },
     locale: 'en-IN',
@@ -151,10 +163,12 @@ afterAll(async () => {
 });
 
 test('a stuck deposit is settled by a check with the gateway, and the balance rises once', async () => {
+  await signInPage(journey.page, signedUp);
   const before = await balance();
   const orderId = await paidWithLostNotification(500);
   // The gateway took the money; here it is still pending.
   expect(await balance()).toBe(before);
+  await phoneShows('0');
 
   const stuckAfter = desk.getByRole('form', { name: 'Stuck after' });
   await stuckAfter.getByLabel('Pending longer than (minutes)').fill('0');
@@ -190,6 +204,8 @@ test('a stuck deposit is settled by a check with the gateway, and the balance ri
   await row.waitFor({ state: 'detached' });
   expect(await balance()).toBe(before + 500);
   expect(await depositLines()).toBe(1);
+  // The player's phone hears of it through its wallet feed.
+  await phoneShows('500');
   await shots('checked');
 
   // Asked again from the command-line tool: nothing more moves.
