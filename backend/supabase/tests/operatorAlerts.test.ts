@@ -341,3 +341,21 @@ describe('stuck deposits and the day of deposits', () => {
     expect(await day('2026-12-19')).toEqual([ref]);
   });
 });
+
+describe('the desk thresholds', () => {
+  it('are read by operators, never by players or visitors; the other settings stay public', async () => {
+    const user = await createPlayer(db.pool);
+    await db.pool.query(
+      `insert into public.app_config (key, value) values ('support_phone', '+919999999999') on conflict do nothing`,
+    );
+    const sql = `select key from public.app_config where key in ('alert_win_amount', 'deposit_stuck_minutes', 'support_phone') order by key`;
+    const keys = (rows: { key: string }[]) => rows.map((r) => r.key);
+    expect(keys(await query<{ key: string }>(db.pool, player(user), sql))).toEqual(['support_phone']);
+    expect(keys(await query<{ key: string }>(db.pool, { role: 'anon' }, sql))).toEqual(['support_phone']);
+    expect(keys(await asOperator<{ key: string }>(sql))).toEqual([
+      'alert_win_amount',
+      'deposit_stuck_minutes',
+      'support_phone',
+    ]);
+  });
+});
