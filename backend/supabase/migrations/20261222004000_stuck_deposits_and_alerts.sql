@@ -121,15 +121,14 @@ $$;
 -- ---------------------------------------------------------------------------------------------
 -- Alerts
 
-create table public.operator_alerts_seen (
+create table private.alerts_seen (
   alert_key text primary key check (char_length(alert_key) between 1 and 200),
   seen_at timestamptz not null default clock_timestamp(),
   seen_by text not null
 );
-comment on table public.operator_alerts_seen is
+comment on table private.alerts_seen is
   'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
-alter table public.operator_alerts_seen enable row level security;
-revoke all on table public.operator_alerts_seen from public, anon, authenticated;
+revoke all on table private.alerts_seen from public;
 
 -- The alerts of the last p_days days, newest first. Each has a key (stable while nothing about
 -- it changes), a kind, the players it is about (user_ids; the first is the one to open), what it
@@ -224,7 +223,7 @@ begin
              'at', a.at, 'details', a.details, 'seen', s.alert_key is not null)
              order by (s.alert_key is not null), a.at desc, a.alert_key)
       from private.alerts(p_days) a
-      left join public.operator_alerts_seen s on s.alert_key = a.alert_key
+      left join private.alerts_seen s on s.alert_key = a.alert_key
   ), '[]');
 end
 $$;
@@ -241,7 +240,7 @@ begin
   if p_key is null or not exists (select 1 from private.alerts(90) a where a.alert_key = p_key) then
     raise exception 'alert_not_found';
   end if;
-  insert into public.operator_alerts_seen (alert_key, seen_by) values (p_key, v_by)
+  insert into private.alerts_seen (alert_key, seen_by) values (p_key, v_by)
   on conflict (alert_key) do nothing;
   return jsonb_build_object('key', p_key, 'seen', true);
 end

@@ -1046,7 +1046,7 @@ begin
   if p_key is null or not exists (select 1 from private.alerts(90) a where a.alert_key = p_key) then
     raise exception 'alert_not_found';
   end if;
-  insert into public.operator_alerts_seen (alert_key, seen_by) values (p_key, v_by)
+  insert into private.alerts_seen (alert_key, seen_by) values (p_key, v_by)
   on conflict (alert_key) do nothing;
   return jsonb_build_object('key', p_key, 'seen', true);
 end
@@ -2420,7 +2420,7 @@ begin
              'at', a.at, 'details', a.details, 'seen', s.alert_key is not null)
              order by (s.alert_key is not null), a.at desc, a.alert_key)
       from private.alerts(p_days) a
-      left join public.operator_alerts_seen s on s.alert_key = a.alert_key
+      left join private.alerts_seen s on s.alert_key = a.alert_key
   ), '[]');
 end
 $function$;

@@ -173,7 +173,6 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 grant select on table public.notifications to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.notifications to service_role;
 grant select, update, usage on sequence public.notifications_id_seq to service_role;
-grant delete, insert, maintain, references, select, trigger, truncate, update on table public.operator_alerts_seen to service_role;
 grant select on table public.operator_audit to authenticated;
 grant select on table public.operator_audit to service_role;
 grant select, update, usage on sequence public.operator_audit_id_seq to anon;

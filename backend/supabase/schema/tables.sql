@@ -4,6 +4,15 @@
 create type public.bid_type as enum ('double_panna', 'double_panna_bulk', 'dp_motor', 'full_sangam', 'half_sangam_a', 'half_sangam_b', 'jodi', 'jodi_bulk', 'single_digit', 'single_digit_bulk', 'single_panna', 'single_panna_bulk', 'sp_motor', 'triple_panna');
 create type public.ledger_reason as enum ('adjustment', 'bid_placed', 'bid_refunded', 'bid_reversed', 'bid_won', 'deposit', 'recovery', 'withdrawal', 'withdrawal_refund');
 
+create table private.alerts_seen (
+  alert_key text not null,
+  seen_at timestamp with time zone default clock_timestamp() not null,
+  seen_by text not null,
+  constraint alerts_seen_pkey PRIMARY KEY (alert_key),
+  constraint alerts_seen_alert_key_check CHECK (((char_length(alert_key) >= 1) AND (char_length(alert_key) <= 200)))
+);
+comment on table private.alerts_seen is 'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
+
 create table private.auth_throttle (
   scope text not null,
   key text not null,
@@ -315,16 +324,6 @@ create table public.notifications (
 alter table public.notifications enable row level security;
 CREATE INDEX notifications_user_created_idx ON public.notifications USING btree (user_id, created_at DESC);
 comment on column public.notifications.channel is '"game": results and bids; "main": wallet and account news.';
-
-create table public.operator_alerts_seen (
-  alert_key text not null,
-  seen_at timestamp with time zone default clock_timestamp() not null,
-  seen_by text not null,
-  constraint operator_alerts_seen_pkey PRIMARY KEY (alert_key),
-  constraint operator_alerts_seen_alert_key_check CHECK (((char_length(alert_key) >= 1) AND (char_length(alert_key) <= 200)))
-);
-alter table public.operator_alerts_seen enable row level security;
-comment on table public.operator_alerts_seen is 'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
 
 create table public.operator_audit (
   id bigint generated always as identity not null,
