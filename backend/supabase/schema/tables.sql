@@ -260,6 +260,8 @@ create table public.deposits (
   constraint deposits_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'paid'::text, 'failed'::text])))
 );
 alter table public.deposits enable row level security;
+CREATE INDEX deposits_created_idx ON public.deposits USING btree (created_at);
+CREATE INDEX deposits_pending_created_idx ON public.deposits USING btree (created_at) WHERE (status = 'pending'::text);
 CREATE INDEX deposits_user_created_idx ON public.deposits USING btree (user_id, created_at DESC);
 CREATE INDEX deposits_user_opened_idx ON public.deposits USING btree (user_id, opened_ist);
 comment on column public.deposits.txn_ref is 'Our order id at the gateway.';
@@ -483,6 +485,7 @@ create table public.withdrawals (
   constraint withdrawals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'paid'::text, 'rejected'::text])))
 );
 alter table public.withdrawals enable row level security;
+CREATE INDEX withdrawals_created_idx ON public.withdrawals USING btree (created_at);
 CREATE INDEX withdrawals_paid_idx ON public.withdrawals USING btree (decided_at DESC) WHERE (status = 'paid'::text);
 CREATE UNIQUE INDEX withdrawals_payout_ref_unique ON public.withdrawals USING btree (upper(payout_ref)) WHERE (payout_ref IS NOT NULL);
 CREATE INDEX withdrawals_user_created_idx ON public.withdrawals USING btree (user_id, created_at DESC);
