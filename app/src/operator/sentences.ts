@@ -42,6 +42,7 @@ const SENTENCES: Record<string, string> = {
   invalid_order_id: 'That is not an order id.',
   invalid_minutes: 'Enter whole minutes from 0 to 10,080 (a week).',
   invalid_days: 'Choose from 1 to 90 days.',
+  invalid_limit: 'Ask for 1 to 1,000 alerts.',
   alert_not_found: 'That alert is no longer raised.',
   not_signed_in: 'The session has ended. Sign in again.',
 };

@@ -206,7 +206,8 @@ language sql stable security definer set search_path = '' as $$
 $$;
 revoke all on function private.alerts(integer) from public;
 
-create function public.operator_alerts(p_days integer default 7)
+-- At most p_limit of them (unseen first, then newest): the desk's short list, not a report.
+create function public.operator_alerts(p_days integer default 7, p_limit integer default 200)
 returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 begin
@@ -214,16 +215,22 @@ begin
   if p_days is null or p_days < 1 or p_days > 90 then
     raise exception 'invalid_days';
   end if;
+  if p_limit is null or p_limit < 1 or p_limit > 1000 then
+    raise exception 'invalid_limit';
+  end if;
   return coalesce((
     select jsonb_agg(jsonb_build_object(
              'key', a.alert_key, 'kind', a.kind, 'user_id', a.user_ids[1], 'user_ids', to_jsonb(a.user_ids),
              'players', (select jsonb_agg(jsonb_build_object('user_id', p.user_id, 'phone', p.phone,
                                                              'username', p.username) order by p.phone)
                            from public.profiles p where p.user_id = any (a.user_ids)),
-             'at', a.at, 'details', a.details, 'seen', s.alert_key is not null)
-             order by (s.alert_key is not null), a.at desc, a.alert_key)
-      from private.alerts(p_days) a
-      left join private.alerts_seen s on s.alert_key = a.alert_key
+             'at', a.at, 'details', a.details, 'seen', a.seen)
+             order by a.seen, a.at desc, a.alert_key)
+      from (select a.*, s.alert_key is not null as seen
+              from private.alerts(p_days) a
+              left join private.alerts_seen s on s.alert_key = a.alert_key
+             order by (s.alert_key is not null), a.at desc, a.alert_key
+             limit p_limit) a
   ), '[]');
 end
 $$;
@@ -255,8 +262,8 @@ language sql security definer set search_path = '' as $$
 $$;
 
 revoke all on function public.operator_stuck_deposits(integer), public.operator_deposit_for_check(text),
-  public.operator_deposits_of_day(date), public.operator_alerts(integer), public.operator_mark_alert_seen(text)
+  public.operator_deposits_of_day(date), public.operator_alerts(integer, integer), public.operator_mark_alert_seen(text)
   from public;
 grant execute on function public.operator_stuck_deposits(integer), public.operator_deposit_for_check(text),
-  public.operator_deposits_of_day(date), public.operator_alerts(integer), public.operator_mark_alert_seen(text)
+  public.operator_deposits_of_day(date), public.operator_alerts(integer, integer), public.operator_mark_alert_seen(text)
   to anon, authenticated, service_role;

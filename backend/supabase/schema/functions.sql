@@ -2399,8 +2399,8 @@ end
 $function$;
 grant execute on function public.operator_accounts(p_email text) to service_role;
 
--- public.operator_alerts(p_days integer)
-CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7)
+-- public.operator_alerts(p_days integer, p_limit integer)
+CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7, p_limit integer DEFAULT 200)
  RETURNS jsonb
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -2411,22 +2411,28 @@ begin
   if p_days is null or p_days < 1 or p_days > 90 then
     raise exception 'invalid_days';
   end if;
+  if p_limit is null or p_limit < 1 or p_limit > 1000 then
+    raise exception 'invalid_limit';
+  end if;
   return coalesce((
     select jsonb_agg(jsonb_build_object(
              'key', a.alert_key, 'kind', a.kind, 'user_id', a.user_ids[1], 'user_ids', to_jsonb(a.user_ids),
              'players', (select jsonb_agg(jsonb_build_object('user_id', p.user_id, 'phone', p.phone,
                                                              'username', p.username) order by p.phone)
                            from public.profiles p where p.user_id = any (a.user_ids)),
-             'at', a.at, 'details', a.details, 'seen', s.alert_key is not null)
-             order by (s.alert_key is not null), a.at desc, a.alert_key)
-      from private.alerts(p_days) a
-      left join private.alerts_seen s on s.alert_key = a.alert_key
+             'at', a.at, 'details', a.details, 'seen', a.seen)
+             order by a.seen, a.at desc, a.alert_key)
+      from (select a.*, s.alert_key is not null as seen
+              from private.alerts(p_days) a
+              left join private.alerts_seen s on s.alert_key = a.alert_key
+             order by (s.alert_key is not null), a.at desc, a.alert_key
+             limit p_limit) a
   ), '[]');
 end
 $function$;
-grant execute on function public.operator_alerts(p_days integer) to anon;
-grant execute on function public.operator_alerts(p_days integer) to authenticated;
-grant execute on function public.operator_alerts(p_days integer) to service_role;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to anon;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to authenticated;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to service_role;
 
 -- public.operator_clock()
 CREATE OR REPLACE FUNCTION public.operator_clock()

@@ -266,6 +266,22 @@ describe('alerts', () => {
     ).toBe('operator_only');
   });
 
+  it('answers at most the number asked, unseen ones first', async () => {
+    const user = await createPlayer(db.pool);
+    await post(user, 7000, 'bid_won', 'draw:limit');
+    const [seen] = await alertsOf('big_win', user);
+    await asOperator('select public.operator_mark_alert_seen($1)', [seen?.key]);
+    const all = await alerts();
+    expect(all.length).toBeGreaterThan(2);
+    const firstTwo = first(await asOperator<{ a: Alert[] }>('select public.operator_alerts(7, 2) as a')).a;
+    expect(firstTwo.map((a) => a.key)).toEqual(all.slice(0, 2).map((a) => a.key));
+    expect(firstTwo.every((a) => !a.seen)).toBe(true);
+    expect(all.findIndex((a) => a.key === seen?.key)).toBeGreaterThanOrEqual(
+      all.filter((a) => !a.seen).length,
+    );
+    await expect(asOperator('select public.operator_alerts(7, 0)')).rejects.toThrow('invalid_limit');
+  });
+
   it('refuses an unknown alert key', async () => {
     await expect(asOperator(`select public.operator_mark_alert_seen('big_win:999999999')`)).rejects.toThrow(
       'alert_not_found',

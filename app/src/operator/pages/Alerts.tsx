@@ -8,7 +8,9 @@ import { ALERT_KINDS, alertText, playerHref, playerText, type Alert } from '../r
 import { sentenceFor } from '../sentences.ts';
 import { Notice, Table, useLoad, when, WhenLoaded } from '../ui.tsx';
 
-const loadAlerts = () => rpc<Alert[]>('operator_alerts', { p_days: 7 });
+/** The most alerts the desk reads at once (unseen first, then newest). */
+const LIMIT = 200;
+const loadAlerts = () => rpc<Alert[]>('operator_alerts', { p_days: 7, p_limit: LIMIT });
 
 function Players({ alert }: { alert: Alert }) {
   const players = alert.players ?? [];
@@ -119,8 +121,11 @@ export function AlertsBadge() {
   const unseen = useUnseenAlerts();
   if (!unseen?.length) return null;
   return (
-    <span className="badge" aria-label={`${unseen.length} unseen`}>
-      {unseen.length}
+    <span
+      className="badge"
+      aria-label={`${unseen.length >= LIMIT ? `${LIMIT} or more` : unseen.length} unseen`}
+    >
+      {unseen.length >= LIMIT ? `${LIMIT}+` : unseen.length}
     </span>
   );
 }
