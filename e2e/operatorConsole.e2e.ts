@@ -90,6 +90,9 @@ beforeAll(async () => {
   rmSync(join('e2e', 'artifacts', 'operator-console'), { recursive: true, force: true });
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
+  // One operator's day: corrections and refunds take effect at once here; the second operator's
+  // approval has its own journey.
+  await db.query(`update public.app_config set value = '0' where key = 'approval_results_changes'`);
   journey = await startJourney('operator-console-player');
   phone = journey.page;
   phone.setDefaultTimeout(10_000);

@@ -53,15 +53,48 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
   play-limits --phone <10 digits>           a player's own limits, their break from play (running
                                             and past) and this month's record of play
   open-market --id <id>                     reschedule a market so that its Open window runs now
-  add-operator --email <address> --password <8–72 characters>
+  add-operator --email <address> --password <8–72 characters> [--role <role>]
                                             make an operator account for the operator console
-                                            (the very first one needs no --as)
+                                            with a role: viewer, cashier, results or admin (the
+                                            default; the very first one needs no --as)
+  operators                                 list the operator accounts and their roles (admins)
+  set-role --email <operator> --role <role> change another operator's role (admins)
+  disable  --email <operator>               disable another operator's account at once (admins)
+  enable   --email <operator>               put a disabled operator's account back in service
+  proposals                                 list the actions waiting for a second operator
+  approve  --id <proposal> --version <n>    approve another operator's proposal (the version
+                                            you looked at); the action runs then
+  reject   --id <proposal> --version <n> [--reason <text>]
+                                            reject another operator's proposal
+
+  A payout, credit, correction or refund above its approval threshold is proposed instead of done:
+  a different operator approves it with approve.
   clock    [--offset <duration> | --at <YYYY-MM-DDTHH:MM>]
                                             show the stack's IST clock, or move it for tests: by an
                                             offset from the real clock (-2h, 90m, +1d6h; 0 for the
                                             real clock) or to an IST date and time`;
 
 export class UsageError extends Error {}
+
+/** An action above its approval threshold, proposed instead of done. */
+class Proposed extends Error {}
+
+/** The arguments of a proposal of each action that may need a second operator. */
+const PROPOSALS: Record<string, (args: Record<string, unknown>) => Record<string, unknown>> = {
+  pay_withdrawal: (a) => ({
+    id: a.p_withdrawal_id,
+    payout_ref: a.p_payout_ref,
+    ...(a.p_override_reason ? { override_reason: a.p_override_reason } : {}),
+  }),
+  admin_adjust: (a) => ({ user_id: a.p_user_id, amount: a.p_amount, note: a.p_note }),
+  correct_result: (a) => ({
+    market_id: a.p_market_id,
+    draw_date: a.p_draw_date,
+    half: a.p_half,
+    panna: a.p_panna,
+  }),
+  refund_draw: (a) => ({ market_id: a.p_market_id, draw_date: a.p_draw_date }),
+};
 
 export interface Io {
   out(line: string): void;
@@ -95,8 +128,18 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   'open-market': { required: ['id'] },
   'play-limits': { required: ['phone'] },
   clock: { required: [], optional: ['offset', 'at'] },
-  'add-operator': { required: ['email', 'password'] },
+  'add-operator': { required: ['email', 'password'], optional: ['role'] },
+  operators: { required: [] },
+  'set-role': { required: ['email', 'role'] },
+  disable: { required: ['email'] },
+  enable: { required: ['email'] },
+  proposals: { required: [] },
+  approve: { required: ['id', 'version'] },
+  reject: { required: ['id', 'version'], optional: ['reason'] },
 };
+
+/** The operators' roles: every role reads; cashier, results and admin add their work. */
+export const ROLES = ['viewer', 'cashier', 'results', 'admin'] as const;
 
 export interface Command {
   name: string;
@@ -170,7 +213,15 @@ export function parseCommand(argv: readonly string[]): Command {
     throw new UsageError(`--top must be a whole number from 1 to 100 (got "${options.top}")`);
   if (name === 'open-market') checkMarket(options.id as string);
   else if ('id' in options && !/^[1-9]\d{0,17}$/.test(options.id as string))
-    throw new UsageError(`--id must be a withdrawal number (got "${options.id}")`);
+    throw new UsageError(
+      `--id must be a ${name === 'approve' || name === 'reject' ? 'proposal' : 'withdrawal'} number (got "${options.id}")`,
+    );
+  if ('version' in options && !/^[1-9]\d{0,8}$/.test(options.version as string))
+    throw new UsageError(
+      `--version must be the proposal's version, a whole number (got "${options.version}")`,
+    );
+  if ('role' in options && !(ROLES as readonly string[]).includes(options.role as string))
+    throw new UsageError(`--role must be one of ${ROLES.join(', ')} (got "${options.role}")`);
   if ('phone' in options && !/^[6-9]\d{9}$/.test(options.phone as string))
     throw new UsageError(
       `--phone must be a 10-digit Indian mobile number without +91 (got "${options.phone}")`,
@@ -380,6 +431,15 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
   // A change the backend refuses is audited all the same, in a transaction of its own.
   const rpc = async (fn: string, args: Record<string, unknown>) => {
     const { data, error } = await client.rpc(fn, args);
+    const proposed = error?.message === 'approval_required' ? PROPOSALS[fn]?.(args) : undefined;
+    if (proposed) {
+      const proposal = await client.rpc('operator_propose', { p_action: fn, p_arguments: proposed });
+      fail(proposal.error);
+      const p = proposal.data as Record<string, unknown>;
+      throw new Proposed(
+        `Needs a second operator: proposed as #${String(p.id)} (version ${String(p.version)}). A different operator approves it with: approve --id ${String(p.id)} --version ${String(p.version)}`,
+      );
+    }
     if (error) {
       // Under the action's name and arguments as the audit writes them when it is done.
       await client.rpc('operator_record', {
@@ -641,7 +701,7 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
         email: o.email,
         password: o.password,
         email_confirm: true,
-        app_metadata: { role: 'operator' },
+        app_metadata: { role: 'operator', operator_role: o.role ?? 'admin' },
       });
       if (error) {
         await client.rpc('operator_record', {
@@ -653,11 +713,66 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       }
       await rpc('operator_record', {
         p_action: 'add_operator',
-        p_arguments: { email: o.email },
+        p_arguments: { email: o.email, role: o.role ?? 'admin' },
         p_result: { user_id: data.user?.id ?? null },
       });
       io.out(
-        `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/)`,
+        `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/) as ${o.role ?? 'admin'}`,
+      );
+      return;
+    }
+    case 'operators': {
+      for (const op of await operatorList(acting))
+        io.out(
+          `${printable(op.email).padEnd(32)} ${String(op.role).padEnd(8)} ${op.disabled ? 'DISABLED' : 'in service'}${op.me ? '  (you)' : ''}`,
+        );
+      return;
+    }
+    case 'set-role':
+    case 'disable':
+    case 'enable': {
+      const op = (await operatorList(acting)).find(
+        (x) => String(x.email).toLowerCase() === o.email?.toLowerCase(),
+      );
+      if (!op) throw new Error(`${o.email} is not an operator account`);
+      if (command.name === 'set-role') {
+        await rpc('operator_set_role', { p_user_id: op.user_id, p_role: o.role });
+        io.out(`${printable(op.email)} is now ${o.role}`);
+      } else {
+        await rpc('operator_set_disabled', { p_user_id: op.user_id, p_disabled: command.name === 'disable' });
+        io.out(
+          command.name === 'disable'
+            ? `${printable(op.email)} is disabled: refused from their next request`
+            : `${printable(op.email)} is back in service`,
+        );
+      }
+      return;
+    }
+    case 'proposals': {
+      const { data, error } = await acting.rpc('operator_proposals', { p_status: 'pending' });
+      fail(error);
+      const list = (data ?? []) as Record<string, unknown>[];
+      if (!list.length) io.out('Nothing is waiting for approval.');
+      for (const p of list)
+        io.out(
+          `#${String(p.id)} v${String(p.version)}  ${String(p.action).padEnd(15)} ${p.amount === null ? ''.padStart(10) : rupees(p.amount).padStart(10)}  by ${printable(p.proposed_by_email)}  ${printable(JSON.stringify(p.arguments))}${p.mine ? '  (yours: another operator approves it)' : ''}`,
+        );
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      const answer = await rpc(
+        command.name === 'approve' ? 'operator_approve_proposal' : 'operator_reject_proposal',
+        {
+          p_id: Number(o.id),
+          p_version: Number(o.version),
+          ...(command.name === 'reject' ? { p_reason: o.reason ?? null } : {}),
+        },
+      );
+      io.out(
+        command.name === 'approve'
+          ? `Approved proposal #${o.id} (${String(answer.action)}): ${JSON.stringify(answer.result)}`
+          : `Rejected proposal #${o.id}`,
       );
       return;
     }
@@ -701,6 +816,7 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
   }
 }
 
+<<<<<<< HEAD
 /** Calls the deposit desk's function as the acting operator; a refusal throws its reason code. */
 async function depositDesk(
   client: SupabaseClient,
@@ -730,6 +846,12 @@ export function checkLine(a: Record<string, unknown>): string {
       ? `${order} had already failed; nothing changed`
       : `${order} failed at the gateway: marked failed`;
   return `${order} is still pending at the gateway: nothing credited`;
+=======
+async function operatorList(client: SupabaseClient): Promise<Record<string, unknown>[]> {
+  const { data, error } = await client.rpc('operator_list');
+  fail(error);
+  return (data ?? []) as Record<string, unknown>[];
+>>>>>>> main
 }
 
 /** What a held withdrawal's player owes, and from which correction. */
@@ -836,6 +958,10 @@ export async function main(argv: readonly string[], io: Io = defaultIo): Promise
     await run(command, clients, io, stack);
     return 0;
   } catch (error) {
+    if (error instanceof Proposed) {
+      io.out(error.message);
+      return 0;
+    }
     io.err(`operator: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }

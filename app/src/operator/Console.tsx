@@ -1,7 +1,7 @@
 // The operator console: sign-in with an operator account, then the pages behind a tab bar
 // (the address's hash names the page, so a reload stays on it).
 import { useEffect, useState } from 'react';
-import { backend, istNow, signedInOperator } from './api.ts';
+import { backend, istNow, rpc, signedInOperator } from './api.ts';
 import { sentenceFor } from './sentences.ts';
 import { Field, Notice, SubmitForm } from './ui.tsx';
 import { ResultsPage } from './pages/Results.tsx';
@@ -10,8 +10,13 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+<<<<<<< HEAD
 import { DepositsPage } from './pages/Deposits.tsx';
 import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
+=======
+import { ApprovalsPage } from './pages/Approvals.tsx';
+import { OperatorsPage } from './pages/Operators.tsx';
+>>>>>>> main
 import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
@@ -23,7 +28,12 @@ const PAGES = [
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
+<<<<<<< HEAD
   ['alerts', 'Alerts'],
+=======
+  ['approvals', 'Approvals'],
+  ['operators', 'Operators'],
+>>>>>>> main
 ] as const;
 type Page = (typeof PAGES)[number][0];
 
@@ -59,6 +69,14 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
   const [page, setPage] = useState<Page>(pageOfHash);
   const [today, setToday] = useState<string | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // The operator's role: what the pages offer (the backend decides all the same).
+  const [role, setRole] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    rpc<{ role: string }>('operator_me').then(
+      (me) => setRole(me.role),
+      () => undefined,
+    );
+  }, []);
   useEffect(() => {
     const onHash = () => setPage(pageOfHash());
     window.addEventListener('hashchange', onHash);
@@ -75,7 +93,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       <header className="top">
         <strong className="brand">Velmora · Operator console</strong>
         <nav aria-label="Pages">
-          {PAGES.map(([p, title]) => (
+          {PAGES.filter(([p]) => p !== 'operators' || role === 'admin').map(([p, title]) => (
             <a key={p} href={`#/${p}`} aria-current={page === p ? 'page' : undefined}>
               {title}
               {p === 'alerts' ? <AlertsBadge /> : null}
@@ -83,7 +101,8 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
           ))}
         </nav>
         <span className="who">
-          {operator}{' '}
+          {operator}
+          {role ? <span className="role"> · {role}</span> : null}{' '}
           <button type="button" className="link" onClick={onSignOut}>
             Sign out
           </button>
@@ -101,8 +120,13 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
+<<<<<<< HEAD
             {page === 'deposits' ? <DepositsPage today={today} /> : null}
             {page === 'alerts' ? <AlertsPage /> : null}
+=======
+            {page === 'approvals' ? <ApprovalsPage role={role} /> : null}
+            {page === 'operators' ? <OperatorsPage /> : null}
+>>>>>>> main
           </>
         ) : problem ? null : (
           <p className="muted">Loading…</p>
@@ -134,6 +158,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (who: string) => void }) {
         await backend().auth.signOut({ scope: 'local' });
         throw new Error('operator_only');
       }
+      // An account an admin disabled is told so at once.
+      await rpc('operator_me').catch(async (refused: unknown) => {
+        await backend().auth.signOut({ scope: 'local' });
+        throw refused;
+      });
       onSignedIn(who);
     } catch (e) {
       setRefusal(sentenceFor(e));

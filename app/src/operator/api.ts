@@ -36,6 +36,13 @@ const CHANGES = new Set([
   'operator_update_rate',
   'operator_set_config',
   'operator_set_current_release',
+  'operator_propose',
+  'operator_revise_proposal',
+  'operator_cancel_proposal',
+  'operator_approve_proposal',
+  'operator_reject_proposal',
+  'operator_set_role',
+  'operator_set_disabled',
 ]);
 
 /** A change's arguments as the audit writes them when it is done: without the p_ prefix. */

@@ -1,6 +1,18 @@
 -- Functions and procedures, each as its latest migration defined it: generated from the migrations by scripts/schemaCatalogue.ts (npm run schema:snapshot).
 -- Do not edit: change the schema with a new migration, then regenerate.
 
+-- private.action_kind(p_action text)
+CREATE OR REPLACE FUNCTION private.action_kind(p_action text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case p_action when 'pay_withdrawal' then 'cashier' when 'admin_adjust' then 'admin'
+                       when 'correct_result' then 'results' when 'refund_draw' then 'results'
+                       when 'set_config' then 'admin' end
+$function$;
+
 -- private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
 CREATE OR REPLACE FUNCTION private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
  RETURNS jsonb
@@ -102,6 +114,24 @@ AS $function$
   end
 $function$;
 
+-- private.approval_needed(p_action text, p_amount numeric)
+CREATE OR REPLACE FUNCTION private.approval_needed(p_action text, p_amount numeric)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role(), '') in ('anon', 'authenticated')
+     and coalesce(current_setting('velmora.approving', true), '') = ''
+     and case p_action
+           when 'pay_withdrawal' then coalesce(p_amount, 0) > private.config_number('approval_payout_over', 50000)
+           when 'admin_adjust' then abs(coalesce(p_amount, 0)) > private.config_number('approval_adjustment_over', 10000)
+           when 'correct_result' then private.config_number('approval_results_changes', 1) >= 1
+           when 'refund_draw' then private.config_number('approval_results_changes', 1) >= 1
+           when 'set_config' then true
+           else false end
+$function$;
+
 -- private.audit(p_action text, p_arguments jsonb, p_result jsonb)
 CREATE OR REPLACE FUNCTION private.audit(p_action text, p_arguments jsonb, p_result jsonb)
  RETURNS void
@@ -182,6 +212,31 @@ CREATE OR REPLACE FUNCTION private.bid_wins(p_bid_type public.bid_type, p_half t
  SET search_path TO ''
 AS $function$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
+$function$;
+
+-- private.caller_disabled()
+CREATE OR REPLACE FUNCTION private.caller_disabled()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and exists (select 1 from private.operators o where o.user_id = auth.uid() and o.disabled)
+$function$;
+
+-- private.caller_operator_role()
+CREATE OR REPLACE FUNCTION private.caller_operator_role()
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select o.role from private.operators o
+   where coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and o.user_id = auth.uid() and not o.disabled
 $function$;
 
 -- private.check_bank_account_names()
@@ -466,7 +521,6 @@ begin
     into v_users, v_paid, v_takes
     from private.correction_takeback(p_market_id, p_draw_date, v_halves, v_open, v_close) t;
 
-  perform private.unsettle_draw(p_market_id, p_draw_date, v_halves);
   if p_half = 'open' then
     update public.results r set open_panna = p_panna, open_declared_at = now(), updated_at = now()
      where r.id = v_result.id;
@@ -475,7 +529,8 @@ begin
      where r.id = v_result.id;
   end if;
 
-  v_settlement := private.settle_draw(p_market_id, p_draw_date, v_halves, v_ref);
+  -- The decided halves' bids are decided again in the same pass that settles them.
+  v_settlement := private.decide_draw(p_market_id, p_draw_date, v_halves, v_ref, true);
 
   -- Each player the correction touches hears what it did to their money: the winnings taken
   -- back, what they now owe, or what the corrected result newly pays them.
@@ -590,6 +645,74 @@ AS $function$
   )
 $function$;
 
+-- private.day_closed(p_day date)
+CREATE OR REPLACE FUNCTION private.day_closed(p_day date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select not exists (
+    select 1 from public.markets m
+     where m.active and extract(isodow from p_day)::smallint = any (m.weekdays)
+       and not exists (select 1 from public.results r
+                        where r.market_id = m.id and r.draw_date = p_day
+                          and (r.close_panna is not null or r.status = 'refunded')))
+$function$;
+
+-- private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+CREATE OR REPLACE FUNCTION private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_result public.results%rowtype;
+  v_name text;
+  v_display text;
+  v_users uuid[];
+  v_payouts numeric[];
+  v_out jsonb;
+begin
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  select m.name into v_name from public.markets m where m.id = p_market_id;
+  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
+    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
+
+  with decided as (
+    update public.bids b
+       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
+      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
+                                p_resettle) as o
+     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.id = o.bid_id
+       and (b.status = 'placed' or (p_resettle and b.status in ('won', 'lost')))
+    returning b.user_id, o.won, b.payout
+  ),
+  per_player as (
+    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
+      from decided d group by d.user_id
+  ),
+  feed as (
+    insert into public.notifications (user_id, title, body, channel, route, market_id)
+    select p.user_id, v_name || ' result',
+           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
+           'game', '/notifications', p_market_id
+      from per_player p
+     order by p.user_id
+  )
+  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
+         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
+         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
+                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
+    into v_users, v_payouts, v_out
+    from per_player p;
+
+  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
+  return v_out;
+end
+$function$;
+
 -- private.decided_halves(p_half text, p_close_panna text)
 CREATE OR REPLACE FUNCTION private.decided_halves(p_half text, p_close_panna text)
  RETURNS text[]
@@ -667,6 +790,36 @@ AS $function$
    where d.user_id = p_user and d.opened_ist >= p_from and d.opened_ist < p_to and d.status <> 'failed'
 $function$;
 
+-- private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+CREATE OR REPLACE FUNCTION private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select '{"day":' || private.json_text(p_day::text)
+    || ',"previous":' || private.json_text(p_previous)
+    || ',"previousDay":' || private.json_text(p_previous_day::text)
+    || ',"replaces":' || private.json_text(p_replaces)
+    || ',"results":[' || coalesce((
+         select string_agg('{"declaredAt":' || private.json_text(to_char(h.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'))
+                             || ',"draw":' || private.json_text(h.half)
+                             || ',"market":' || private.json_text(h.market_id)
+                             || ',"panna":' || private.json_text(h.panna) || '}',
+                           ',' order by h.market_id collate "C", h.half_order)
+           from (
+             select r.market_id, 'open' as half, 0 as half_order, r.open_panna as panna,
+                    coalesce(r.open_declared_at, r.updated_at) as at
+               from public.results r
+              where r.draw_date = p_day and r.open_panna is not null and r.status <> 'refunded'
+             union all
+             select r.market_id, 'close', 1, r.close_panna, coalesce(r.close_declared_at, r.updated_at)
+               from public.results r
+              where r.draw_date = p_day and r.close_panna is not null and r.status <> 'refunded'
+           ) h), '')
+    || '],"version":' || p_version::text || '}'
+$function$;
+
 -- private.draw_day(p_close_time time without time zone, p_close_next_day boolean, p_now timestamp without time zone)
 CREATE OR REPLACE FUNCTION private.draw_day(p_close_time time without time zone, p_close_next_day boolean, p_now timestamp without time zone)
  RETURNS date
@@ -719,6 +872,42 @@ AS $function$
     + case when p_half = 'open' then m.open_time::interval
            else m.close_time::interval + case when m.close_next_day then interval '1 day' else interval '0' end end
     from public.markets m where m.id = p_market_id
+$function$;
+
+-- private.enrol_operator()
+CREATE OR REPLACE FUNCTION private.enrol_operator()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if coalesce(new.raw_app_meta_data ->> 'role', '') = 'operator' then
+    insert into private.operators (user_id, role)
+    values (new.id, case when new.raw_app_meta_data ->> 'operator_role' in ('viewer', 'cashier', 'results', 'admin')
+                         then new.raw_app_meta_data ->> 'operator_role' else 'admin' end)
+    on conflict (user_id) do nothing;
+  end if;
+  return new;
+end
+$function$;
+
+-- private.guard_approval_settings()
+CREATE OR REPLACE FUNCTION private.guard_approval_settings()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if (tg_op = 'DELETE' and old.key like 'approval\_%')
+     or (tg_op <> 'DELETE' and (new.key like 'approval\_%' or (tg_op = 'UPDATE' and old.key like 'approval\_%'))) then
+    if private.approval_needed('set_config', null) then
+      raise exception 'approval_required';
+    end if;
+  end if;
+  return case when tg_op = 'DELETE' then old else new end;
+end
 $function$;
 
 -- private.has_unsafe_characters(p_text text)
@@ -868,6 +1057,16 @@ CREATE OR REPLACE FUNCTION private.ist_text(p_time timestamp without time zone)
  SET search_path TO ''
 AS $function$
   select to_char(p_time, 'YYYY-MM-DD"T"HH24:MI:SS') || '+05:30'
+$function$;
+
+-- private.json_text(p_value text)
+CREATE OR REPLACE FUNCTION private.json_text(p_value text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(to_json(p_value)::text, 'null')
 $function$;
 
 -- private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
@@ -1137,6 +1336,45 @@ AS $function$
     p_text)
 $function$;
 
+-- private.operator_for_change(p_user_id uuid)
+CREATE OR REPLACE FUNCTION private.operator_for_change(p_user_id uuid)
+ RETURNS private.operators
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+begin
+  if p_user_id is not null and p_user_id = auth.uid() then
+    raise exception 'own_account';
+  end if;
+  -- One change of the admins at a time, so that two admins cannot take each other away at once.
+  perform pg_advisory_xact_lock(hashtext('velmora.operator_roles'));
+  select * into v_o from private.operators o
+   where o.user_id = p_user_id
+     and exists (select 1 from auth.users u where u.id = o.user_id
+                   and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator')
+     for update;
+  if not found then
+    raise exception 'unknown_operator';
+  end if;
+  return v_o;
+end
+$function$;
+
+-- private.other_admin_remains(p_user_id uuid)
+CREATE OR REPLACE FUNCTION private.other_admin_remains(p_user_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from private.operators o join auth.users u on u.id = o.user_id
+                  where o.role = 'admin' and not o.disabled and o.user_id <> p_user_id
+                    and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator')
+$function$;
+
 -- private.owed_by(p_user_id uuid)
 CREATE OR REPLACE FUNCTION private.owed_by(p_user_id uuid)
  RETURNS numeric
@@ -1295,6 +1533,159 @@ AS $function$
      and b.status <> 'refunded'
 $function$;
 
+-- private.proposal_for_decision(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION private.proposal_for_decision(p_id bigint, p_version integer)
+ RETURNS private.operator_proposals
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  select * into v_p from private.operator_proposals x where x.id = p_id for update;
+  if not found then
+    raise exception 'proposal_not_found';
+  end if;
+  if v_p.status <> 'pending' then
+    raise exception 'proposal_decided';
+  end if;
+  if p_version is null or v_p.version <> p_version then
+    raise exception 'proposal_changed';
+  end if;
+  return v_p;
+end
+$function$;
+
+-- private.proposal_of(p_action text, p_arguments jsonb)
+CREATE OR REPLACE FUNCTION private.proposal_of(p_action text, p_arguments jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  a jsonb := coalesce(p_arguments, '{}');
+  v_w public.withdrawals%rowtype;
+  v_result public.results%rowtype;
+  v_amount numeric;
+  v_date date;
+begin
+  if jsonb_typeof(a) <> 'object' or pg_column_size(a) > 4000 then
+    raise exception 'invalid_proposal';
+  end if;
+  case p_action
+  when 'pay_withdrawal' then
+    if coalesce(a ->> 'id', '') !~ '^[1-9][0-9]{0,17}$' then
+      raise exception 'withdrawal_not_found';
+    end if;
+    select * into v_w from public.withdrawals w where w.id = (a ->> 'id')::bigint;
+    if not found then
+      raise exception 'withdrawal_not_found';
+    end if;
+    if v_w.status not in ('pending', 'approved') then
+      raise exception 'withdrawal_already_decided';
+    end if;
+    if exists (select 1 from public.withdrawals w where upper(w.payout_ref) = private.payout_ref_checked(a ->> 'payout_ref')) then
+      raise exception 'payout_ref_used';
+    end if;
+    if private.owed_by(v_w.user_id) > 0 and nullif(trim(a ->> 'override_reason'), '') is null then
+      raise exception 'withdrawal_held';
+    end if;
+    return jsonb_build_object(
+      'arguments', jsonb_strip_nulls(jsonb_build_object('id', v_w.id,
+        'payout_ref', private.payout_ref_checked(a ->> 'payout_ref'),
+        'override_reason', left(nullif(trim(a ->> 'override_reason'), ''), 200))),
+      'target', 'withdrawal:' || v_w.id, 'amount', v_w.amount,
+      'seen', jsonb_build_object('status', v_w.status, 'amount', v_w.amount, 'user_id', v_w.user_id));
+  when 'admin_adjust' then
+    if coalesce(a ->> 'amount', '') !~ '^-?[0-9]{1,9}(\.[0-9]{1,2})?$' or (a ->> 'amount')::numeric = 0 then
+      raise exception 'invalid_amount';
+    end if;
+    if coalesce(a ->> 'user_id', '') !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+       or not exists (select 1 from public.profiles p where p.user_id = (a ->> 'user_id')::uuid) then
+      raise exception 'unknown_player';
+    end if;
+    v_amount := (a ->> 'amount')::numeric;
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('user_id', a ->> 'user_id', 'amount', v_amount,
+        'note', left(coalesce(nullif(trim(a ->> 'note'), ''), 'Operator adjustment'), 200)),
+      'target', 'adjustment:' || (a ->> 'user_id'), 'amount', abs(v_amount),
+      'seen', jsonb_build_object('user_id', a ->> 'user_id'));
+  when 'correct_result', 'refund_draw' then
+    if coalesce(a ->> 'draw_date', '') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then
+      raise exception 'invalid_date';
+    end if;
+    v_date := (a ->> 'draw_date')::date;
+    if not exists (select 1 from public.markets m where m.id = a ->> 'market_id') then
+      raise exception 'unknown_market';
+    end if;
+    select * into v_result from public.results r where r.market_id = a ->> 'market_id' and r.draw_date = v_date;
+    if p_action = 'correct_result' then
+      if coalesce(a ->> 'half', '') not in ('open', 'close') then
+        raise exception 'invalid_half';
+      end if;
+      if coalesce(a ->> 'panna', '') !~ '^[0-9]{3}$' then
+        raise exception 'invalid_panna';
+      end if;
+      if (a ->> 'half' = 'open' and v_result.open_panna is null) or (a ->> 'half' = 'close' and v_result.close_panna is null) then
+        raise exception 'result_not_declared';
+      end if;
+      return jsonb_build_object(
+        'arguments', jsonb_build_object('market_id', a ->> 'market_id', 'draw_date', v_date,
+          'half', a ->> 'half', 'panna', a ->> 'panna'),
+        'target', 'result:' || (a ->> 'market_id') || ':' || v_date || ':' || (a ->> 'half'), 'amount', null,
+        'seen', jsonb_build_object('open_panna', v_result.open_panna, 'close_panna', v_result.close_panna,
+          'status', v_result.status));
+    end if;
+    select coalesce(sum(b.points), 0) into v_amount from public.bids b
+     where b.market_id = a ->> 'market_id' and b.draw_date = v_date and b.status <> 'refunded';
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('market_id', a ->> 'market_id', 'draw_date', v_date),
+      'target', 'draw:' || (a ->> 'market_id') || ':' || v_date, 'amount', v_amount,
+      'seen', jsonb_build_object('open_panna', v_result.open_panna, 'close_panna', v_result.close_panna,
+        'status', v_result.status));
+  when 'set_config' then
+    if coalesce(a ->> 'key', '') not like 'approval\_%'
+       or not exists (select 1 from public.app_config c where c.key = a ->> 'key') then
+      raise exception 'invalid_setting';
+    end if;
+    if coalesce(a ->> 'value', '') !~ '^[0-9]+(\.[0-9]{1,2})?$'
+       or (a ->> 'value')::numeric < (select s.min_value from private.setting_ranges s where s.key = a ->> 'key')
+       or (a ->> 'value')::numeric > (select s.max_value from private.setting_ranges s where s.key = a ->> 'key') then
+      raise exception 'setting_out_of_range:%:%:%', a ->> 'key',
+        (select s.min_value from private.setting_ranges s where s.key = a ->> 'key'),
+        (select s.max_value from private.setting_ranges s where s.key = a ->> 'key');
+    end if;
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('key', a ->> 'key', 'value', a ->> 'value'),
+      'target', 'setting:' || (a ->> 'key'), 'amount', null,
+      'seen', jsonb_build_object('value', (select c.value from public.app_config c where c.key = a ->> 'key')));
+  else
+    raise exception 'invalid_proposal';
+  end case;
+end
+$function$;
+
+-- private.proposal_row(p private.operator_proposals)
+CREATE OR REPLACE FUNCTION private.proposal_row(p private.operator_proposals)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select to_jsonb(p) - 'seen' - 'proposed_by' - 'decided_by' || jsonb_build_object(
+    'kind', private.action_kind(p.action),
+    'mine', p.proposed_by = auth.uid(),
+    'may_decide', p.status = 'pending' and p.proposed_by is distinct from auth.uid()
+                  and private.role_allows(private.caller_operator_role(), private.action_kind(p.action)),
+    'player', (select jsonb_build_object('user_id', pr.user_id, 'phone', pr.phone, 'username', pr.username)
+                 from public.profiles pr
+                where pr.user_id = case when p.action = 'pay_withdrawal' then (p.seen ->> 'user_id')::uuid
+                                        when p.action = 'admin_adjust' then (p.arguments ->> 'user_id')::uuid end),
+    'market_name', (select m.name from public.markets m where m.id = p.arguments ->> 'market_id'))
+$function$;
+
 -- private.push_max_age()
 CREATE OR REPLACE FUNCTION private.push_max_age()
  RETURNS interval
@@ -1382,6 +1773,19 @@ begin
 end
 $function$;
 
+-- private.queue_result_digests()
+CREATE OR REPLACE FUNCTION private.queue_result_digests()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.result_digest_changes (day) values (new.draw_date);
+  return null;
+end
+$function$;
+
 -- private.queue_result_push()
 CREATE OR REPLACE FUNCTION private.queue_result_push()
  RETURNS trigger
@@ -1459,6 +1863,32 @@ AS $function$
     'deposits', p.deposits,
     'withdrawals', p.withdrawals)
     from p, b
+$function$;
+
+-- private.record_result_events()
+CREATE OR REPLACE FUNCTION private.record_result_events()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.open_panna is not null and (tg_op = 'INSERT' or new.open_panna is distinct from old.open_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'open',
+            case when tg_op = 'UPDATE' and old.open_panna is not null then 'corrected' else 'declared' end,
+            new.open_panna, case when tg_op = 'UPDATE' then old.open_panna end,
+            coalesce(new.open_declared_at, now()));
+  end if;
+  if new.close_panna is not null and (tg_op = 'INSERT' or new.close_panna is distinct from old.close_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'close',
+            case when tg_op = 'UPDATE' and old.close_panna is not null then 'corrected' else 'declared' end,
+            new.close_panna, case when tg_op = 'UPDATE' then old.close_panna end,
+            coalesce(new.close_declared_at, now()));
+  end if;
+  return null;
+end
 $function$;
 
 -- private.recovery_cause(p_ref text)
@@ -1600,17 +2030,45 @@ begin
 end
 $function$;
 
+-- private.require_operator_person(p_kind text)
+CREATE OR REPLACE FUNCTION private.require_operator_person(p_kind text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role(p_kind);
+  if private.caller_operator_role() is null then
+    raise exception 'operator_session_required';
+  end if;
+end
+$function$;
+
 -- private.require_operator_role(p_role text)
 CREATE OR REPLACE FUNCTION private.require_operator_role(p_role text)
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  v_role text;
 begin
   if p_role is null or p_role not in ('viewer', 'cashier', 'results', 'admin') then
     raise exception 'unknown operator role %', coalesce(p_role, 'null');
   end if;
-  perform private.require_operator();
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') then
+    v_role := private.caller_operator_role();
+    if v_role is null and private.caller_disabled() then
+      raise exception 'operator_disabled';
+    end if;
+    if v_role is null then
+      raise exception 'operator_only';
+    end if;
+    if not private.role_allows(v_role, p_role) then
+      raise exception 'role_required:%', p_role;
+    end if;
+  end if;
+  perform set_config('velmora.operator_action', 'on', true);
 end
 $function$;
 comment on function private.require_operator_role(p_role text) is 'Admits the service role and the operators allowed the named kind of work (viewer, cashier, results, admin); refuses everyone else with operator_only.';
@@ -1628,6 +2086,49 @@ begin
     raise exception 'forbidden';
   end if;
 end
+$function$;
+
+-- private.result_digest_wake()
+CREATE OR REPLACE FUNCTION private.result_digest_wake()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_url text;
+  v_key text;
+begin
+  perform pg_notify('result_digests', '');
+  if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
+    return null;
+  end if;
+  begin
+    execute $q$select max(decrypted_secret) filter (where name = 'digest_publish_url'),
+                      max(decrypted_secret) filter (where name = 'digest_publish_key')
+                 from vault.decrypted_secrets
+                where name in ('digest_publish_url', 'digest_publish_key')$q$
+      into v_url, v_key;
+    if v_url is not null and v_key is not null then
+      execute 'select net.http_post(url := $1, body := $2, headers := $3)'
+        using v_url, '{}'::jsonb,
+              jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key);
+    end if;
+  exception when others then
+    raise warning 'digest wake-up failed: %', sqlerrm;
+  end;
+  return null;
+end
+$function$;
+
+-- private.role_allows(p_role text, p_kind text)
+CREATE OR REPLACE FUNCTION private.role_allows(p_role text, p_kind text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_role is not null and (p_kind = 'viewer' or p_role = 'admin' or p_role = p_kind)
 $function$;
 
 -- private.rupee_amounts_in_indian_form(p_text text)
@@ -1703,53 +2204,11 @@ $function$;
 -- private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
 CREATE OR REPLACE FUNCTION private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
  RETURNS jsonb
- LANGUAGE plpgsql
+ LANGUAGE sql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_result public.results%rowtype;
-  v_name text;
-  v_display text;
-  v_users uuid[];
-  v_payouts numeric[];
-  v_out jsonb;
-begin
-  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
-  select m.name into v_name from public.markets m where m.id = p_market_id;
-  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
-    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
-
-  with decided as (
-    update public.bids b
-       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
-      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
-                                false) as o
-     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed' and b.id = o.bid_id
-    returning b.user_id, o.won, b.payout
-  ),
-  per_player as (
-    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
-      from decided d group by d.user_id
-  ),
-  feed as (
-    insert into public.notifications (user_id, title, body, channel, route, market_id)
-    select p.user_id, v_name || ' result',
-           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
-           'game', '/notifications', p_market_id
-      from per_player p
-     order by p.user_id
-  )
-  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
-         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
-         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
-                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
-    into v_users, v_payouts, v_out
-    from per_player p;
-
-  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
-  return v_out;
-end
+  select private.decide_draw(p_market_id, p_draw_date, p_halves, p_ref, false)
 $function$;
 
 -- private.settle_recoveries(p_user_id uuid, p_credit numeric)
@@ -1781,6 +2240,16 @@ begin
   end loop;
   return v_balance;
 end
+$function$;
+
+-- private.sha256_hex(p_text text)
+CREATE OR REPLACE FUNCTION private.sha256_hex(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select encode(sha256(convert_to(p_text, 'UTF8')), 'hex')
 $function$;
 
 -- private.stamp_opened_ist()
@@ -1894,16 +2363,52 @@ AS $function$
   select array['bank', 'upi']::text[]
 $function$;
 
--- public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
-CREATE OR REPLACE FUNCTION public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
- RETURNS jsonb
- LANGUAGE sql
+-- private.write_digest(p_day date)
+CREATE OR REPLACE FUNCTION private.write_digest(p_day date)
+ RETURNS void
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('admin_adjust', jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'note', p_note),
+declare
+  v_last public.result_digests%rowtype;
+  v_prev public.result_digests%rowtype;
+  v_version integer;
+  v_previous_day date;
+  v_previous text;
+  v_body text;
+begin
+  select * into v_last from public.result_digests d where d.day = p_day order by d.version desc limit 1;
+  select * into v_prev from public.result_digests d where d.day < p_day order by d.day desc, d.version desc limit 1;
+  v_version := coalesce(v_last.version, 0) + 1;
+  v_previous_day := v_prev.day;
+  v_previous := v_prev.sha256;
+  v_body := private.digest_body(p_day, v_version, v_previous_day, v_previous, v_last.sha256);
+  if v_last.id is not null and v_last.body = private.digest_body(p_day, v_last.version, v_last.previous_day,
+       v_last.previous_sha256, v_last.replaces_sha256) then
+    return; -- nothing the digest shows has changed
+  end if;
+  insert into public.result_digests (day, version, sha256, previous_day, previous_sha256, replaces_sha256, object_path, body)
+  values (p_day, v_version, private.sha256_hex(v_body), v_previous_day, v_previous, v_last.sha256,
+          p_day::text || '/v' || v_version || '.json', v_body);
+end
+$function$;
+
+-- public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
+CREATE OR REPLACE FUNCTION public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('admin');
+  if private.approval_needed('admin_adjust', p_amount) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('admin_adjust', jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'note', p_note),
     private.admin_adjust(p_user_id, p_amount, p_note));
+end
 $function$;
 grant execute on function public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text) to anon;
 grant execute on function public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text) to authenticated;
@@ -2135,17 +2640,55 @@ end
 $function$;
 grant execute on function public.claim_push_messages(p_limit integer) to service_role;
 
--- public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
-CREATE OR REPLACE FUNCTION public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+-- public.claim_result_digests(p_limit integer)
+CREATE OR REPLACE FUNCTION public.claim_result_digests(p_limit integer DEFAULT 20)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('correct_result',
+declare
+  v_claimed jsonb;
+begin
+  perform private.require_service_role();
+  with picked as (
+    select d.id from public.result_digests d
+     where d.published_at is null and d.attempts < 20
+       and (d.claimed_until is null or d.claimed_until < now())
+     order by d.id
+     limit least(greatest(coalesce(p_limit, 20), 1), 200)
+       for update skip locked
+  ),
+  claimed as (
+    update public.result_digests d set claimed_until = now() + interval '1 minute'
+      from picked where d.id = picked.id
+    returning d.*
+  )
+  select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'day', c.day, 'version', c.version,
+           'path', c.object_path, 'body', c.body, 'sha256', c.sha256) order by c.id), '[]')
+    into v_claimed
+    from claimed c;
+  return v_claimed;
+end
+$function$;
+grant execute on function public.claim_result_digests(p_limit integer) to service_role;
+
+-- public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+CREATE OR REPLACE FUNCTION public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('results');
+  if private.approval_needed('correct_result', null) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('correct_result',
     jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
     private.correct_result(p_market_id, p_draw_date, p_half, p_panna));
+end
 $function$;
 grant execute on function public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text) to anon;
 grant execute on function public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text) to authenticated;
@@ -2199,7 +2742,7 @@ CREATE OR REPLACE FUNCTION public.declare_result(p_market_id text, p_draw_date d
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
+  select private.require_operator_role('results');
   select private.check_draw_day(p_market_id, p_draw_date);
   select private.audited('declare_result',
     jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
@@ -2255,6 +2798,27 @@ end
 $function$;
 grant execute on function public.finish_push_message(p_id bigint, p_error text) to service_role;
 
+-- public.finish_result_digest(p_id bigint, p_error text)
+CREATE OR REPLACE FUNCTION public.finish_result_digest(p_id bigint, p_error text DEFAULT NULL::text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_service_role();
+  if p_error is null then
+    update public.result_digests set published_at = now(), claimed_until = null, last_error = null where id = p_id;
+  else
+    update public.result_digests
+       set attempts = attempts + 1, last_error = left(p_error, 500),
+           claimed_until = now() + make_interval(secs => least(15 * power(2, attempts), 3600))
+     where id = p_id;
+  end if;
+end
+$function$;
+grant execute on function public.finish_result_digest(p_id bigint, p_error text) to service_role;
+
 -- public.forget_device_tokens(p_tokens text[])
 CREATE OR REPLACE FUNCTION public.forget_device_tokens(p_tokens text[])
  RETURNS integer
@@ -2277,16 +2841,15 @@ grant execute on function public.forget_device_tokens(p_tokens text[]) to servic
 CREATE OR REPLACE FUNCTION public.is_operator()
  RETURNS boolean
  LANGUAGE sql
- STABLE
+ STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(auth.role(), '') = 'authenticated'
-     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+  select private.caller_operator_role() is not null
 $function$;
 grant execute on function public.is_operator() to anon;
 grant execute on function public.is_operator() to authenticated;
 grant execute on function public.is_operator() to service_role;
-comment on function public.is_operator() is 'Whether the caller signed in as an operator (app metadata role).';
+comment on function public.is_operator() is 'Whether the caller signed in as an operator (app metadata role) whose account is not disabled.';
 
 -- public.mark_notifications_read()
 CREATE OR REPLACE FUNCTION public.mark_notifications_read()
@@ -2392,9 +2955,15 @@ begin
     raise exception 'forbidden';
   end if;
   return jsonb_build_object(
-    'any', exists (select 1 from auth.users u where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
-    'is_operator', exists (select 1 from auth.users u where lower(u.email) = lower(p_email)
-                             and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'));
+    'any', exists (select 1 from auth.users u join private.operators o on o.user_id = u.id
+                    where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'is_operator', exists (select 1 from auth.users u join private.operators o on o.user_id = u.id
+                            where lower(u.email) = lower(p_email) and not o.disabled
+                              and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'user_id', (select u.id from auth.users u join private.operators o on o.user_id = u.id
+                 where lower(u.email) = lower(p_email) and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'role', (select o.role from auth.users u join private.operators o on o.user_id = u.id
+              where lower(u.email) = lower(p_email) and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'));
 end
 $function$;
 grant execute on function public.operator_accounts(p_email text) to service_role;
@@ -2434,6 +3003,93 @@ grant execute on function public.operator_alerts(p_days integer, p_limit integer
 grant execute on function public.operator_alerts(p_days integer, p_limit integer) to authenticated;
 grant execute on function public.operator_alerts(p_days integer, p_limit integer) to service_role;
 
+-- public.operator_approve_proposal(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION public.operator_approve_proposal(p_id bigint, p_version integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+  a jsonb;
+  v_now jsonb;
+  v_result jsonb;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by = auth.uid() then
+    raise exception 'own_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  a := v_p.arguments;
+  -- Locks the withdrawal first, so that its state cannot change between this check and the payout.
+  if v_p.action = 'pay_withdrawal' then
+    perform 1 from public.withdrawals w where w.id = (a ->> 'id')::bigint for update;
+  end if;
+  begin
+    v_now := private.proposal_of(v_p.action, a);
+  exception when others then
+    raise exception 'proposal_stale';
+  end;
+  if v_now -> 'seen' is distinct from v_p.seen or v_now -> 'arguments' is distinct from a then
+    raise exception 'proposal_stale';
+  end if;
+
+  perform set_config('velmora.approving', v_p.id::text, true);
+  v_result := case v_p.action
+    when 'pay_withdrawal' then public.pay_withdrawal((a ->> 'id')::bigint, a ->> 'payout_ref', a ->> 'override_reason')
+    when 'admin_adjust' then public.admin_adjust((a ->> 'user_id')::uuid, (a ->> 'amount')::numeric, a ->> 'note')
+    when 'correct_result' then public.correct_result(a ->> 'market_id', (a ->> 'draw_date')::date, a ->> 'half', a ->> 'panna')
+    when 'refund_draw' then public.refund_draw(a ->> 'market_id', (a ->> 'draw_date')::date)
+    when 'set_config' then public.operator_set_config(a ->> 'key', a ->> 'value')
+  end;
+  perform set_config('velmora.approving', '', true);
+
+  update private.operator_proposals x
+     set status = 'approved', decided_by = auth.uid(), decided_at = now(), result = v_result,
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('approve_proposal',
+    jsonb_build_object('id', p_id, 'version', p_version, 'action', v_p.action, 'arguments', a,
+                       'proposed_by', v_p.proposed_by_email),
+    jsonb_build_object('status', 'approved', 'result', v_result));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to anon;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to authenticated;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to service_role;
+
+-- public.operator_cancel_proposal(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION public.operator_cancel_proposal(p_id bigint, p_version integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by <> auth.uid() then
+    raise exception 'not_your_proposal';
+  end if;
+  update private.operator_proposals x
+     set status = 'cancelled', decided_by = auth.uid(), decided_at = now(),
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('cancel_proposal', jsonb_build_object('id', p_id), jsonb_build_object('status', 'cancelled'));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to anon;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to authenticated;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to service_role;
+
 -- public.operator_clock()
 CREATE OR REPLACE FUNCTION public.operator_clock()
  RETURNS jsonb
@@ -2442,7 +3098,7 @@ CREATE OR REPLACE FUNCTION public.operator_clock()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return jsonb_build_object('ist_now', to_char(private.ist_now(), 'YYYY-MM-DD"T"HH24:MI:SS'));
 end
 $function$;
@@ -2466,7 +3122,7 @@ declare
   v_cash jsonb;
   v_expected numeric;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_date is null then
     raise exception 'invalid_date';
   end if;
@@ -2632,7 +3288,7 @@ CREATE OR REPLACE FUNCTION public.operator_draws(p_date date)
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'market_id', m.id, 'name', m.name, 'category', m.category, 'open_time', m.open_time,
@@ -2892,7 +3548,7 @@ declare
   v_query text := trim(coalesce(p_query, ''));
   v_digits text := regexp_replace(v_query, '[^0-9]', '', 'g');
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if char_length(v_query) < 2 or char_length(v_query) > 60 then
     raise exception 'invalid_query';
   end if;
@@ -2915,6 +3571,28 @@ grant execute on function public.operator_find_players(p_query text) to anon;
 grant execute on function public.operator_find_players(p_query text) to authenticated;
 grant execute on function public.operator_find_players(p_query text) to service_role;
 
+-- public.operator_list()
+CREATE OR REPLACE FUNCTION public.operator_list()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('admin');
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('user_id', o.user_id, 'email', u.email, 'role', o.role,
+             'disabled', o.disabled, 'created_at', o.created_at, 'last_sign_in_at', u.last_sign_in_at,
+             'me', o.user_id = auth.uid()) order by lower(u.email))
+      from private.operators o join auth.users u on u.id = o.user_id
+     where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_list() to anon;
+grant execute on function public.operator_list() to authenticated;
+grant execute on function public.operator_list() to service_role;
+
 -- public.operator_mark_alert_seen(p_key text)
 CREATE OR REPLACE FUNCTION public.operator_mark_alert_seen(p_key text)
  RETURNS jsonb
@@ -2929,6 +3607,82 @@ grant execute on function public.operator_mark_alert_seen(p_key text) to anon;
 grant execute on function public.operator_mark_alert_seen(p_key text) to authenticated;
 grant execute on function public.operator_mark_alert_seen(p_key text) to service_role;
 
+-- public.operator_me()
+CREATE OR REPLACE FUNCTION public.operator_me()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  return jsonb_build_object('user_id', auth.uid(), 'email', auth.jwt() ->> 'email',
+    'role', coalesce(private.caller_operator_role(), 'admin'));
+end
+$function$;
+grant execute on function public.operator_me() to anon;
+grant execute on function public.operator_me() to authenticated;
+grant execute on function public.operator_me() to service_role;
+
+-- public.operator_proposals(p_status text)
+CREATE OR REPLACE FUNCTION public.operator_proposals(p_status text DEFAULT 'pending'::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  return coalesce((
+    select jsonb_agg(private.proposal_row(x) order by x.id desc)
+      from (select * from private.operator_proposals p
+             where case when p_status = 'decided' then p.status <> 'pending' else p.status = 'pending' end
+             order by p.id desc limit 100) x
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_proposals(p_status text) to anon;
+grant execute on function public.operator_proposals(p_status text) to authenticated;
+grant execute on function public.operator_proposals(p_status text) to service_role;
+
+-- public.operator_propose(p_action text, p_arguments jsonb, p_note text)
+CREATE OR REPLACE FUNCTION public.operator_propose(p_action text, p_arguments jsonb, p_note text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v jsonb;
+  v_p private.operator_proposals;
+begin
+  if private.action_kind(p_action) is null then
+    raise exception 'invalid_proposal';
+  end if;
+  perform private.require_operator_person(private.action_kind(p_action));
+  v := private.proposal_of(p_action, p_arguments);
+  if exists (select 1 from private.operator_proposals x where x.target = v ->> 'target' and x.status = 'pending') then
+    raise exception 'proposal_pending';
+  end if;
+  begin
+    insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
+    values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
+            left(nullif(trim(p_note), ''), 200), auth.uid(),
+            coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
+    returning * into v_p;
+  exception when unique_violation then
+    -- Another operator proposed the same at the same moment.
+    raise exception 'proposal_pending';
+  end;
+  perform private.audit('propose', jsonb_build_object('action', p_action, 'arguments', v_p.arguments, 'note', v_p.note),
+    jsonb_build_object('proposal', v_p.id, 'version', v_p.version, 'amount', v_p.amount));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to anon;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to authenticated;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to service_role;
+
 -- public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text)
 CREATE OR REPLACE FUNCTION public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text DEFAULT NULL::text)
  RETURNS jsonb
@@ -2937,7 +3691,7 @@ CREATE OR REPLACE FUNCTION public.operator_record(p_action text, p_arguments jso
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_action is null or p_action !~ '^[a-z][a-z0-9_]{0,63}$' or pg_column_size(p_arguments) > 8000
      or pg_column_size(p_result) > 8000 then
     raise exception 'invalid_changes';
@@ -2971,6 +3725,74 @@ grant execute on function public.operator_record(p_action text, p_arguments json
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to authenticated;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to service_role;
 
+-- public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by = auth.uid() then
+    raise exception 'own_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  update private.operator_proposals x
+     set status = 'rejected', decided_by = auth.uid(), decided_at = now(),
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text),
+         decision_note = left(nullif(trim(p_reason), ''), 200)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('reject_proposal',
+    jsonb_build_object('id', p_id, 'version', p_version, 'action', v_p.action, 'arguments', v_p.arguments,
+                       'proposed_by', v_p.proposed_by_email, 'reason', v_p.decision_note),
+    jsonb_build_object('status', 'rejected'));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to anon;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to authenticated;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to service_role;
+
+-- public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text)
+CREATE OR REPLACE FUNCTION public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+  v jsonb;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by <> auth.uid() then
+    raise exception 'not_your_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  v := private.proposal_of(v_p.action, p_arguments);
+  if v ->> 'target' <> v_p.target then
+    raise exception 'invalid_proposal';
+  end if;
+  update private.operator_proposals x
+     set arguments = v -> 'arguments', amount = (v ->> 'amount')::numeric, seen = v -> 'seen',
+         note = coalesce(left(nullif(trim(p_note), ''), 200), x.note), version = x.version + 1
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('revise_proposal', jsonb_build_object('id', p_id, 'arguments', v_p.arguments),
+    jsonb_build_object('version', v_p.version));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to anon;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to authenticated;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to service_role;
+
 -- public.operator_set_config(p_key text, p_value text)
 CREATE OR REPLACE FUNCTION public.operator_set_config(p_key text, p_value text)
  RETURNS jsonb
@@ -2981,7 +3803,7 @@ AS $function$
 declare
   v_before text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if p_key is null or p_key !~ '^[a-z][a-z0-9_]{0,63}$' or p_value is null or char_length(p_value) > 2000 then
     raise exception 'invalid_setting';
   end if;
@@ -3010,7 +3832,7 @@ AS $function$
 declare
   v_version text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   select r.version_name into v_version from public.app_releases r where r.id = p_release_id;
   if v_version is null then
     raise exception 'unknown_release';
@@ -3026,6 +3848,66 @@ grant execute on function public.operator_set_current_release(p_release_id bigin
 grant execute on function public.operator_set_current_release(p_release_id bigint) to authenticated;
 grant execute on function public.operator_set_current_release(p_release_id bigint) to service_role;
 
+-- public.operator_set_disabled(p_user_id uuid, p_disabled boolean)
+CREATE OR REPLACE FUNCTION public.operator_set_disabled(p_user_id uuid, p_disabled boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+  v jsonb;
+begin
+  perform private.require_operator_role('admin');
+  if p_disabled is null then
+    raise exception 'invalid_changes';
+  end if;
+  v_o := private.operator_for_change(p_user_id);
+  if p_disabled and v_o.role = 'admin' and not private.other_admin_remains(p_user_id) then
+    raise exception 'last_admin';
+  end if;
+  update private.operators o set disabled = p_disabled, updated_at = now() where o.user_id = p_user_id;
+  v := jsonb_build_object('user_id', p_user_id, 'disabled', p_disabled);
+  perform private.audit(case when p_disabled then 'disable_operator' else 'enable_operator' end,
+    jsonb_build_object('user_id', p_user_id, 'email', (select u.email from auth.users u where u.id = p_user_id)), v);
+  return v;
+end
+$function$;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to anon;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to authenticated;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to service_role;
+
+-- public.operator_set_role(p_user_id uuid, p_role text)
+CREATE OR REPLACE FUNCTION public.operator_set_role(p_user_id uuid, p_role text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+  v jsonb;
+begin
+  perform private.require_operator_role('admin');
+  if p_role is null or p_role not in ('viewer', 'cashier', 'results', 'admin') then
+    raise exception 'invalid_role';
+  end if;
+  v_o := private.operator_for_change(p_user_id);
+  if v_o.role = 'admin' and p_role <> 'admin' and not private.other_admin_remains(p_user_id) then
+    raise exception 'last_admin';
+  end if;
+  update private.operators o set role = p_role, updated_at = now() where o.user_id = p_user_id;
+  v := jsonb_build_object('user_id', p_user_id, 'role', p_role, 'before', v_o.role);
+  perform private.audit('set_operator_role', jsonb_build_object('user_id', p_user_id,
+    'email', (select u.email from auth.users u where u.id = p_user_id), 'role', p_role), v);
+  return v;
+end
+$function$;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to anon;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to authenticated;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to service_role;
+
 -- public.operator_settings()
 CREATE OR REPLACE FUNCTION public.operator_settings()
  RETURNS jsonb
@@ -3034,7 +3916,7 @@ CREATE OR REPLACE FUNCTION public.operator_settings()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(jsonb_build_object('key', c.key, 'value', c.value, 'description', c.description,
              'min', s.min_value, 'max', s.max_value, 'whole', s.whole, 'at_most', s.at_most,
@@ -3088,7 +3970,7 @@ AS $function$
 declare
   v jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   update public.profiles p
      set failed_mpin_attempts = 0, failed_mpin_since = null, mpin_locked_until = null, updated_at = now()
    where p.user_id = p_user_id;
@@ -3116,7 +3998,7 @@ declare
   v_after public.markets%rowtype;
   v_key text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if p_changes is null or jsonb_typeof(p_changes) <> 'object' then
     raise exception 'invalid_changes';
   end if;
@@ -3173,7 +4055,7 @@ declare
   v_before public.bid_rates%rowtype;
   v_after public.bid_rates%rowtype;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if not private.is_finite(p_ratio) or p_ratio <= 0 or p_ratio > 100000 or p_ratio <> round(p_ratio, 2)
      or not private.is_finite(p_max_points) or p_max_points < 10 or p_max_points > 10000000
      or p_max_points <> round(p_max_points, 2) or p_active is null then
@@ -3203,7 +4085,7 @@ CREATE OR REPLACE FUNCTION public.operator_withdrawal_queue()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(to_jsonb(x) order by x.created_at, x.id) from (
       select w.id, w.user_id, w.amount, w.method, w.holder_name, w.account_number, w.ifsc, w.bank_name,
@@ -3236,15 +4118,20 @@ grant execute on function public.operator_withdrawal_queue() to service_role;
 -- public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text)
 CREATE OR REPLACE FUNCTION public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text DEFAULT NULL::text, p_override_reason text DEFAULT NULL::text)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('pay_withdrawal',
+begin
+  perform private.require_operator_role('cashier');
+  if private.approval_needed('pay_withdrawal', (select w.amount from public.withdrawals w where w.id = p_withdrawal_id)) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('pay_withdrawal',
     jsonb_strip_nulls(jsonb_build_object('id', p_withdrawal_id, 'payout_ref', p_payout_ref,
                                          'override_reason', p_override_reason)),
     private.pay_withdrawal(p_withdrawal_id, p_payout_ref, p_override_reason));
+end
 $function$;
 grant execute on function public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text) to anon;
 grant execute on function public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text) to authenticated;
@@ -3492,7 +4379,7 @@ declare
   v_result public.results%rowtype;
   v_out jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_draw_date is null or not exists (select 1 from public.markets m where m.id = p_market_id) then
     raise exception 'unknown_market';
   end if;
@@ -3536,7 +4423,7 @@ declare
   v_correct boolean;
   v_out jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   perform private.check_result_input(p_market_id, p_draw_date, p_half, p_panna);
   select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
   if v_result.status = 'refunded'
@@ -3625,13 +4512,18 @@ comment on function public.record_of_play() is 'The caller''s play this IST mont
 -- public.refund_draw(p_market_id text, p_draw_date date)
 CREATE OR REPLACE FUNCTION public.refund_draw(p_market_id text, p_draw_date date)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('refund_draw', jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date),
+begin
+  perform private.require_operator_role('results');
+  if private.approval_needed('refund_draw', null) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('refund_draw', jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date),
     private.refund_draw(p_market_id, p_draw_date));
+end
 $function$;
 grant execute on function public.refund_draw(p_market_id text, p_draw_date date) to anon;
 grant execute on function public.refund_draw(p_market_id text, p_draw_date date) to authenticated;
@@ -3679,7 +4571,7 @@ CREATE OR REPLACE FUNCTION public.reject_withdrawal(p_withdrawal_id bigint, p_re
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
+  select private.require_operator_role('cashier');
   select private.audited('reject_withdrawal', jsonb_build_object('id', p_withdrawal_id, 'reason', p_reason),
     private.reject_withdrawal(p_withdrawal_id, p_reason));
 $function$;
@@ -3886,3 +4778,46 @@ $function$;
 grant execute on function public.start_cool_off(p_period text) to authenticated;
 grant execute on function public.start_cool_off(p_period text) to service_role;
 comment on function public.start_cool_off(p_period text) is 'Pauses the caller''s bids and deposit starts for 24h, 7d or 30d; answers my_play_limits().';
+
+-- public.write_result_digests()
+CREATE OR REPLACE FUNCTION public.write_result_digests()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_day date;
+  v_latest date;
+  v_before integer;
+  v_after integer;
+begin
+  perform private.require_service_role();
+  -- One writer at a time, so that versions and links follow one order.
+  perform pg_advisory_xact_lock(hashtext('result_digests'));
+  select count(*) into v_before from public.result_digests;
+  for v_day in
+    with taken as (delete from private.result_digest_changes returning day)
+    select distinct t.day from taken t
+     where exists (select 1 from public.result_digests d where d.day = t.day)
+     order by t.day
+  loop
+    perform private.write_digest(v_day);
+  end loop;
+  select max(r.draw_date) into v_latest from public.results r
+   where r.open_panna is not null or r.close_panna is not null;
+  for v_day in
+    select distinct r.draw_date from public.results r
+     where r.draw_date >= (private.ist_now())::date - 1
+       and (r.open_panna is not null or r.close_panna is not null)
+       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
+     order by r.draw_date
+  loop
+    exit when not (v_day < v_latest or private.day_closed(v_day));
+    perform private.write_digest(v_day);
+  end loop;
+  select count(*) into v_after from public.result_digests;
+  return v_after - v_before;
+end
+$function$;
+grant execute on function public.write_result_digests() to service_role;

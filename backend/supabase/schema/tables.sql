@@ -60,6 +60,49 @@ create table private.notification_texts (
 );
 comment on table private.notification_texts is 'How each English feed text reads in the other languages; a text without a template stays English.';
 
+create table private.operator_proposals (
+  id bigint generated always as identity not null,
+  action text not null,
+  arguments jsonb not null,
+  target text not null,
+  amount numeric(14,2),
+  seen jsonb default '{}'::jsonb not null,
+  note text,
+  status text default 'pending'::text not null,
+  version integer default 1 not null,
+  proposed_by uuid not null,
+  proposed_by_email text not null,
+  proposed_at timestamp with time zone default now() not null,
+  decided_by uuid,
+  decided_by_email text,
+  decided_at timestamp with time zone,
+  decision_note text,
+  result jsonb,
+  constraint operator_proposals_pkey PRIMARY KEY (id),
+  constraint operator_proposals_action_check CHECK ((action = ANY (ARRAY['pay_withdrawal'::text, 'admin_adjust'::text, 'correct_result'::text, 'refund_draw'::text, 'set_config'::text]))),
+  constraint operator_proposals_check CHECK (((status = 'pending'::text) = (decided_at IS NULL))),
+  constraint operator_proposals_decision_note_check CHECK ((char_length(decision_note) <= 200)),
+  constraint operator_proposals_note_check CHECK ((char_length(note) <= 200)),
+  constraint operator_proposals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text])))
+);
+alter table private.operator_proposals enable row level security;
+CREATE UNIQUE INDEX operator_proposals_one_pending ON private.operator_proposals USING btree (target) WHERE (status = 'pending'::text);
+CREATE INDEX operator_proposals_status_idx ON private.operator_proposals USING btree (status, id DESC);
+comment on table private.operator_proposals is 'Actions above the approval thresholds, proposed by one operator and run when a different operator approves the version they saw. Read and changed only through the operator procedures.';
+
+create table private.operators (
+  user_id uuid not null,
+  role text not null,
+  disabled boolean default false not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint operators_pkey PRIMARY KEY (user_id),
+  constraint operators_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint operators_role_check CHECK ((role = ANY (ARRAY['viewer'::text, 'cashier'::text, 'results'::text, 'admin'::text])))
+);
+alter table private.operators enable row level security;
+comment on table private.operators is 'The role of every operator account and whether it is disabled. Changed only by an admin (never their own row) through the operator procedures, or with the service key.';
+
 create table private.pannas (
   panna text not null,
   ank text not null,
@@ -91,6 +134,13 @@ create table private.push_outbox (
 );
 CREATE INDEX push_outbox_pending_idx ON private.push_outbox USING btree (id) WHERE (sent_at IS NULL);
 comment on table private.push_outbox is 'Push messages to send. Sent rows keep sent_at; rows that failed too often or grew stale stay unsent.';
+
+create table private.result_digest_changes (
+  id bigint generated always as identity not null,
+  day date not null,
+  created_at timestamp with time zone default now() not null,
+  constraint result_digest_changes_pkey PRIMARY KEY (id)
+);
 
 create table private.setting_ranges (
   key text not null,
@@ -214,9 +264,8 @@ create table public.bids (
   constraint bids_status_check CHECK ((status = ANY (ARRAY['placed'::text, 'won'::text, 'lost'::text, 'refunded'::text])))
 );
 alter table public.bids enable row level security;
-CREATE INDEX bids_draw_idx ON public.bids USING btree (market_id, draw_date);
+CREATE INDEX bids_draw_user_idx ON public.bids USING btree (market_id, draw_date, user_id);
 CREATE INDEX bids_user_created_idx ON public.bids USING btree (user_id, created_at DESC);
-CREATE INDEX bids_user_draw_idx ON public.bids USING btree (user_id, market_id, draw_date);
 comment on column public.bids.draw_date is 'The draw the bid is for (see results.draw_date).';
 comment on column public.bids.ratio is 'The bid type''s payout ratio when the bid was placed; a win pays points × ratio.';
 
@@ -401,6 +450,54 @@ create table public.recoveries (
 alter table public.recoveries enable row level security;
 CREATE INDEX recoveries_open_idx ON public.recoveries USING btree (user_id, id) WHERE (outstanding > (0)::numeric);
 comment on table public.recoveries is 'Amounts owed after a correction reversed spent winnings; outstanding falls as later credits settle it.';
+
+create table public.result_digests (
+  id bigint generated always as identity not null,
+  day date not null,
+  version integer not null,
+  sha256 text not null,
+  previous_day date,
+  previous_sha256 text,
+  replaces_sha256 text,
+  object_path text not null,
+  body text not null,
+  created_at timestamp with time zone default now() not null,
+  published_at timestamp with time zone,
+  attempts integer default 0 not null,
+  claimed_until timestamp with time zone,
+  last_error text,
+  constraint result_digests_pkey PRIMARY KEY (id),
+  constraint result_digests_day_version_key UNIQUE (day, version),
+  constraint result_digests_check CHECK (((version = 1) = (replaces_sha256 IS NULL))),
+  constraint result_digests_check1 CHECK (((previous_day IS NULL) = (previous_sha256 IS NULL))),
+  constraint result_digests_previous_sha256_check CHECK ((previous_sha256 ~ '^[0-9a-f]{64}$'::text)),
+  constraint result_digests_replaces_sha256_check CHECK ((replaces_sha256 ~ '^[0-9a-f]{64}$'::text)),
+  constraint result_digests_sha256_check CHECK ((sha256 ~ '^[0-9a-f]{64}$'::text)),
+  constraint result_digests_version_check CHECK ((version >= 1))
+);
+alter table public.result_digests enable row level security;
+comment on table public.result_digests is 'The daily result digests. Players see the published ones; the objects in Storage are the digests.';
+
+create table public.result_events (
+  id bigint generated always as identity not null,
+  market_id text not null,
+  draw_date date not null,
+  half text not null,
+  kind text not null,
+  panna text not null,
+  previous_panna text,
+  at timestamp with time zone default now() not null,
+  constraint result_events_pkey PRIMARY KEY (id),
+  constraint result_events_market_id_fkey FOREIGN KEY (market_id) REFERENCES public.markets(id) ON DELETE CASCADE,
+  constraint result_events_check CHECK (((kind = 'corrected'::text) = (previous_panna IS NOT NULL))),
+  constraint result_events_half_check CHECK ((half = ANY (ARRAY['open'::text, 'close'::text]))),
+  constraint result_events_kind_check CHECK ((kind = ANY (ARRAY['declared'::text, 'corrected'::text]))),
+  constraint result_events_panna_check CHECK ((panna ~ '^[0-9]{3}$'::text)),
+  constraint result_events_previous_panna_check CHECK ((previous_panna ~ '^[0-9]{3}$'::text))
+);
+alter table public.result_events enable row level security;
+CREATE INDEX result_events_draw_idx ON public.result_events USING btree (market_id, draw_date, at);
+comment on table public.result_events is 'Each declaration and correction of a half, with its time. Public; never names who made it.';
 
 create table public.results (
   id bigint generated by default as identity not null,

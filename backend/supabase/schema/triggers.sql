@@ -2,8 +2,10 @@
 -- Do not edit: change the schema with a new migration, then regenerate.
 
 CREATE TRIGGER on_auth_user_created AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.create_profile_for_user();
+CREATE TRIGGER on_auth_user_operator AFTER INSERT OR UPDATE OF raw_app_meta_data ON auth.users FOR EACH ROW EXECUTE FUNCTION private.enrol_operator();
 CREATE TRIGGER push_outbox_rupee_texts BEFORE INSERT ON private.push_outbox FOR EACH ROW EXECUTE FUNCTION private.push_rupee_texts();
 CREATE TRIGGER push_outbox_wake AFTER INSERT ON private.push_outbox FOR EACH ROW EXECUTE FUNCTION private.push_outbox_wake();
+CREATE TRIGGER app_config_approval_settings BEFORE INSERT OR DELETE OR UPDATE ON public.app_config FOR EACH ROW EXECUTE FUNCTION private.guard_approval_settings();
 CREATE TRIGGER app_config_in_range BEFORE INSERT OR UPDATE ON public.app_config FOR EACH ROW EXECUTE FUNCTION private.check_setting_range();
 CREATE TRIGGER bank_accounts_details_valid BEFORE INSERT OR UPDATE ON public.bank_accounts FOR EACH ROW EXECUTE FUNCTION private.check_bank_account_names();
 CREATE TRIGGER bid_batches_placed_ist BEFORE INSERT ON public.bid_batches FOR EACH ROW EXECUTE FUNCTION private.stamp_placed_ist();
@@ -16,4 +18,7 @@ CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON public.operator_aud
 CREATE TRIGGER profiles_create_wallet AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.create_wallet_for_profile();
 CREATE TRIGGER profiles_record_mpin_lockout AFTER UPDATE OF mpin_locked_until ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.record_mpin_lockout();
 CREATE TRIGGER profiles_username_readable BEFORE INSERT OR UPDATE OF username ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_username();
+CREATE TRIGGER results_digest_wake AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH STATEMENT EXECUTE FUNCTION private.result_digest_wake();
+CREATE TRIGGER results_queue_digests AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_digests();
 CREATE TRIGGER results_queue_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_push();
+CREATE TRIGGER results_record_events AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.record_result_events();

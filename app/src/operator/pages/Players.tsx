@@ -379,7 +379,25 @@ function Adjust({ userId, onDone }: { userId: string; onDone: (text: string) => 
         `${direction === 'credit' ? 'Credited' : 'Debited'} ${rupees(parsed.amount)}; the balance is now ${rupees(answer.balance)}.`,
       );
     } catch (e) {
-      setRefusal(sentenceFor(e));
+      // Above the threshold an adjustment waits for a second admin: it is proposed as it was asked.
+      if ((e as Error).message !== 'approval_required') return setRefusal(sentenceFor(e));
+      try {
+        const proposal = await rpc<Row>('operator_propose', {
+          p_action: 'admin_adjust',
+          p_arguments: {
+            user_id: userId,
+            amount: direction === 'credit' ? parsed.amount : -parsed.amount,
+            note: note.trim(),
+          },
+        });
+        setAmount('');
+        setNote('');
+        onDone(
+          `The ${direction} of ${rupees(parsed.amount)} needs a second admin: proposed as #${String(proposal.id)}, a different admin approves it on the Approvals page.`,
+        );
+      } catch (proposing) {
+        setRefusal(sentenceFor(proposing));
+      }
     } finally {
       setBusy(false);
     }
