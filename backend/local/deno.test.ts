@@ -57,15 +57,12 @@ test('verify_jwt is on for every function unless its config section turns it off
     'checked',
     'unlisted',
   ]);
-<<<<<<< HEAD
-  expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual(['imb-initiate', 'imb-operator', 'imb-status']);
-=======
   expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual([
     'imb-initiate',
+    'imb-operator',
     'imb-status',
     'operator-accounts',
   ]);
->>>>>>> main
 });
 
 describe("Deno's module cache", () => {

@@ -110,7 +110,6 @@ describe('operator CLI arguments', () => {
     [['credit', '--phone', '9876543210', '--amount', 'NaN'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', 'Infinity'], '--amount must be rupees'],
     [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
-<<<<<<< HEAD
     [['check-deposit'], 'check-deposit needs --order'],
     [['check-deposit', '--order', "IMB1'; --"], '--order must be an order id'],
     [['check-deposit', '--order', 'abc'], '--order must be an order id'],
@@ -120,7 +119,6 @@ describe('operator CLI arguments', () => {
     [['stuck-deposits', '--minutes', '10081'], '--minutes must be whole minutes'],
     [['alerts', '--days', '0'], '--days must be a whole number from 1 to 90'],
     [['alerts', '--days', '91'], '--days must be a whole number from 1 to 90'],
-=======
     [
       ['add-operator', '--email', 'a@b.in', '--password', 'long enough', '--role', 'owner'],
       '--role must be one of',
@@ -130,7 +128,6 @@ describe('operator CLI arguments', () => {
     [['approve', '--id', '3', '--version', 'latest'], "--version must be the proposal's version"],
     [['reject', '--id', 'x', '--version', '1'], '--id must be a proposal number'],
     [['disable', '--email', 'desk'], '--email must be an e-mail address'],
->>>>>>> main
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);
     expect(result.code).toBe(2);

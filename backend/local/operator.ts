@@ -816,7 +816,6 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
   }
 }
 
-<<<<<<< HEAD
 /** Calls the deposit desk's function as the acting operator; a refusal throws its reason code. */
 async function depositDesk(
   client: SupabaseClient,
@@ -846,12 +845,12 @@ export function checkLine(a: Record<string, unknown>): string {
       ? `${order} had already failed; nothing changed`
       : `${order} failed at the gateway: marked failed`;
   return `${order} is still pending at the gateway: nothing credited`;
-=======
+}
+
 async function operatorList(client: SupabaseClient): Promise<Record<string, unknown>[]> {
   const { data, error } = await client.rpc('operator_list');
   fail(error);
   return (data ?? []) as Record<string, unknown>[];
->>>>>>> main
 }
 
 /** What a held withdrawal's player owes, and from which correction. */

@@ -10,13 +10,10 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
-<<<<<<< HEAD
 import { DepositsPage } from './pages/Deposits.tsx';
 import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
-=======
 import { ApprovalsPage } from './pages/Approvals.tsx';
 import { OperatorsPage } from './pages/Operators.tsx';
->>>>>>> main
 import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
@@ -28,12 +25,9 @@ const PAGES = [
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
-<<<<<<< HEAD
   ['alerts', 'Alerts'],
-=======
   ['approvals', 'Approvals'],
   ['operators', 'Operators'],
->>>>>>> main
 ] as const;
 type Page = (typeof PAGES)[number][0];
 
@@ -120,13 +114,10 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
-<<<<<<< HEAD
             {page === 'deposits' ? <DepositsPage today={today} /> : null}
             {page === 'alerts' ? <AlertsPage /> : null}
-=======
             {page === 'approvals' ? <ApprovalsPage role={role} /> : null}
             {page === 'operators' ? <OperatorsPage /> : null}
->>>>>>> main
           </>
         ) : problem ? null : (
           <p className="muted">Loading…</p>

@@ -36,7 +36,6 @@ const SENTENCES: Record<string, string> = {
     'That is not a UTR: 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).',
   payout_ref_used: 'That reference has already been used for another withdrawal.',
   unknown_operator: 'There is no such operator account.',
-<<<<<<< HEAD
   gateway_unavailable: 'The payment gateway did not answer. Nothing was changed; try again in a moment.',
   order_not_found: 'There is no deposit under that order id.',
   deposit_not_found: 'There is no deposit under that order id.',
@@ -46,7 +45,6 @@ const SENTENCES: Record<string, string> = {
   invalid_limit: 'Ask for 1 to 1,000 alerts.',
   alert_not_found: 'That alert is no longer raised.',
   not_signed_in: 'The session has ended. Sign in again.',
-=======
   approval_required:
     'This needs a second operator’s approval: propose it, and a different operator approves it on the Approvals page.',
   operator_disabled: 'This operator account is disabled. Ask an admin to restore it.',
@@ -66,7 +64,6 @@ const SENTENCES: Record<string, string> = {
   email_taken: 'An account with that e-mail address already exists.',
   weak_password: 'The password needs 8 to 72 characters.',
   invalid_email: 'That is not an e-mail address.',
->>>>>>> main
 };
 
 /** Setting names as the console shows them. */
@@ -85,16 +82,13 @@ export const SETTING_NAMES: Record<string, string> = {
   auth_password_wrong_tries: 'Wrong passwords allowed',
   support_phone: 'Support phone',
   support_whatsapp: 'Support WhatsApp',
-<<<<<<< HEAD
   deposit_stuck_minutes: 'A deposit is stuck after (minutes)',
   alert_win_amount: 'Alert on a win of at least (₹)',
   alert_little_play_fraction: 'Alert on a quick withdrawal when stakes are under (share of the deposit, 0–1)',
   alert_mpin_lockouts: 'Alert on MPIN lock-outs in a day',
-=======
   approval_payout_over: 'Payout needing a second approval, above (₹)',
   approval_adjustment_over: 'Adjustment needing a second approval, above (₹)',
   approval_results_changes: 'Corrections and refunds need a second approval (1 yes, 0 no)',
->>>>>>> main
 };
 
 /** A refusal that carries its figures: a setting's range, a minimum above its maximum. */
