@@ -141,6 +141,34 @@ describe('a check with the gateway', () => {
     ]);
   });
 
+  it('refuses an operator without the cashier role, who may still reconcile', async () => {
+    const viewer = { email: 'viewer@velmora.test', password: 'long enough secret' };
+    const made = await t.service().auth.admin.createUser({
+      ...viewer,
+      email_confirm: true,
+      app_metadata: { role: 'operator' },
+    });
+    expect(made.error).toBeNull();
+    await t.db.query(
+      `insert into private.operators (user_id, role) values ($1, 'viewer')
+       on conflict (user_id) do update set role = 'viewer'`,
+      [made.data.user?.id],
+    );
+    const reader = t.anon();
+    expect((await reader.auth.signInWithPassword(viewer)).error).toBeNull();
+    const { userId, orderId } = await deposit(500);
+    await payments.settle(orderId, 'paid', { notify: false });
+    expect(await check(reader, orderId)).toEqual({ status: 403, error: 'role_required:cashier' });
+    expect(await ledgerOf(userId)).toEqual({ lines: [], balance: 0, status: 'pending' });
+    const day = await reader.functions.invoke('imb-operator', {
+      body: { action: 'reconcile', date: istDay(Date.now()) },
+    });
+    expect(day.error).toBeNull();
+    expect(
+      (day.data as { paidAtGatewayOnly: { orderId: string }[] }).paidAtGatewayOnly.map((o) => o.orderId),
+    ).toContain(orderId);
+  });
+
   it('refuses players, the signed-out and unknown orders, and credits nothing', async () => {
     const { client, userId, orderId } = await deposit(500);
     await payments.settle(orderId, 'paid', { notify: false });

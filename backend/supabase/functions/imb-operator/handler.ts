@@ -44,7 +44,7 @@ function refusalOf(error: unknown): never {
     if (error.reason === 'invalid_date') throw new Refusal(400, 'invalid_date');
     // Any other refusal of a gate: the caller may not do this (no operator, or not in the role).
     if (error.reason === 'operator_only' || error.reason === 'forbidden' || error.code === 'P0001')
-      throw new Refusal(403, error.reason);
+      throw new Refusal(403, error.message);
   }
   throw error;
 }
