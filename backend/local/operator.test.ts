@@ -128,6 +128,18 @@ describe('operator CLI arguments', () => {
     [['approve', '--id', '3', '--version', 'latest'], "--version must be the proposal's version"],
     [['reject', '--id', 'x', '--version', '1'], '--id must be a proposal number'],
     [['disable', '--email', 'desk'], '--email must be an e-mail address'],
+    [['suspend', '--phone', '9876543210'], 'suspend needs --reason'],
+    [['suspend', '--phone', '9876543210', '--reason', '  '], '--reason needs the reason'],
+    [['reinstate', '--phone', '98765', '--reason', 'ok'], '--phone must be a 10-digit'],
+    [['note', '--phone', '9876543210', '--text', ' '], '--text needs the note'],
+    [['note', '--phone', '9876543210', '--text', 'x'.repeat(1001)], '--text is longer than 1000'],
+    [['ledger', '--phone', '9876543210', '--csv', '--csv'], '--csv is given twice'],
+    [['ledger', '--phone', '9876543210', '--from', '2027-02-30'], '--from must be a calendar date'],
+    [
+      ['ledger', '--phone', '9876543210', '--from', '2027-01-05', '--to', '2027-01-01'],
+      '--from is after --to',
+    ],
+    [['ledger', '--phone', '9876543210', '--csv', 'yes'], 'unexpected argument "yes"'],
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);
     expect(result.code).toBe(2);

@@ -12,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { formatDuration, parseDuration, readClock, setClockOffset } from './clockOffset.ts';
 import { istClock, istDate } from './demoSchedule.ts';
 import { STATE_FILE } from './stack.ts';
+import { toCsv } from '../../app/src/operator/rules.ts';
 
 export const USAGE = `Usage: npm run operator -- <command> [options] [--as <operator e-mail>]
 
@@ -50,6 +51,16 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
   alerts   [--days <1–90>]                  the desk's alerts of the last days (7 by default)
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
+  suspend   --phone <10 digits> --reason <text>
+                                            suspend a player: they sign in and read, but cannot
+                                            bid, deposit or withdraw
+  reinstate --phone <10 digits> --reason <text>
+                                            end a player's suspension
+  note      --phone <10 digits> --text <note>
+                                            add a note on a player (kept for good, with who and when)
+  ledger    --phone <10 digits> [--from <YYYY-MM-DD>] [--to <YYYY-MM-DD>] [--csv]
+                                            a player's whole ledger, newest first, between two IST
+                                            days when given; --csv writes it as CSV
   play-limits --phone <10 digits>           a player's own limits, their break from play (running
                                             and past) and this month's record of play
   open-market --id <id>                     reschedule a market so that its Open window runs now
@@ -109,7 +120,7 @@ export interface Io {
 
 type Options = Record<string, string>;
 
-const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
+const SPECS: Record<string, { required: string[]; optional?: string[]; flags?: string[] }> = {
   markets: { required: [] },
   declare: { required: ['market', 'date', 'half', 'panna'] },
   correct: { required: ['market', 'date', 'half', 'panna'] },
@@ -127,6 +138,10 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   alerts: { required: [], optional: ['days'] },
   'open-market': { required: ['id'] },
   'play-limits': { required: ['phone'] },
+  suspend: { required: ['phone', 'reason'] },
+  reinstate: { required: ['phone', 'reason'] },
+  note: { required: ['phone', 'text'] },
+  ledger: { required: ['phone'], optional: ['from', 'to'], flags: ['csv'] },
   clock: { required: [], optional: ['offset', 'at'] },
   'add-operator': { required: ['email', 'password'], optional: ['role'] },
   operators: { required: [] },
@@ -151,11 +166,11 @@ function checkMarket(value: string) {
     throw new UsageError(`--market must be a market id such as lotus-evening (got "${value}")`);
 }
 
-function checkDate(value: string) {
+function checkDate(value: string, key = 'date') {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match ? new Date(`${value}T00:00:00Z`) : undefined;
   if (!match || !date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
-    throw new UsageError(`--date must be a calendar date written YYYY-MM-DD (got "${value}")`);
+    throw new UsageError(`--${key} must be a calendar date written YYYY-MM-DD (got "${value}")`);
 }
 
 /** A panna: three digits rising from left to right, 0 counting as the highest (e.g. 128, 550, 000). */
@@ -184,6 +199,11 @@ export function parseCommand(argv: readonly string[]): Command {
     const flag = rest[i] as string;
     if (!flag.startsWith('--')) throw new UsageError(`unexpected argument "${flag}"`);
     const key = flag.slice(2);
+    if (spec.flags?.includes(key)) {
+      if (key in options) throw new UsageError(`--${key} is given twice`);
+      options[key] = 'yes';
+      continue;
+    }
     if (![...spec.required, ...(spec.optional ?? []), ...(name === 'clock' ? [] : ['as'])].includes(key))
       throw new UsageError(`${name} has no option --${key}`);
     const value = rest[i + 1];
@@ -196,7 +216,14 @@ export function parseCommand(argv: readonly string[]): Command {
   if (missing.length) throw new UsageError(`${name} needs ${missing.map((k) => `--${k}`).join(', ')}`);
 
   if ('market' in options) checkMarket(options.market as string);
-  if ('date' in options) checkDate(options.date as string);
+  for (const key of ['date', 'from', 'to']) if (key in options) checkDate(options[key] as string, key);
+  if ('from' in options && 'to' in options && (options.from as string) > (options.to as string))
+    throw new UsageError('--from is after --to');
+  if ('reason' in options && name !== 'reject-withdrawal' && !(options.reason as string).trim())
+    throw new UsageError('--reason needs the reason, which the audit keeps');
+  if ('text' in options && !(options.text as string).trim()) throw new UsageError('--text needs the note');
+  if ('text' in options && (options.text as string).length > 1000)
+    throw new UsageError('--text is longer than 1000 characters');
   if ('half' in options && !['open', 'close'].includes(options.half as string))
     throw new UsageError(`--half must be open or close (got "${options.half}")`);
   if ('panna' in options && !isPanna(options.panna as string))
@@ -682,6 +709,60 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       );
       return;
     }
+    case 'suspend':
+    case 'reinstate': {
+      const player = await playerByPhone(client, o.phone as string);
+      await rpc(command.name === 'suspend' ? 'operator_suspend_player' : 'operator_reinstate_player', {
+        p_user_id: player.user_id,
+        p_reason: o.reason,
+      });
+      io.out(
+        command.name === 'suspend'
+          ? `Suspended ${printable(player.username ?? 'the player')} (+91${o.phone}): they can sign in and read, but not bid, deposit or withdraw`
+          : `Reinstated ${printable(player.username ?? 'the player')} (+91${o.phone})`,
+      );
+      return;
+    }
+    case 'note': {
+      const player = await playerByPhone(client, o.phone as string);
+      const answer = await rpc('operator_add_player_note', { p_user_id: player.user_id, p_body: o.text });
+      io.out(
+        `Noted on ${printable(player.username ?? 'the player')} (+91${o.phone}) by ${printable(answer.author)}`,
+      );
+      return;
+    }
+    case 'ledger': {
+      const player = await playerByPhone(client, o.phone as string);
+      const lines: Record<string, unknown>[] = [];
+      let total = 0;
+      for (let offset = 0; ; offset += LEDGER_PAGE) {
+        const page = await rpc('operator_player_ledger', {
+          p_user_id: player.user_id,
+          p_from: o.from ?? null,
+          p_to: o.to ?? null,
+          p_limit: LEDGER_PAGE,
+          p_offset: offset,
+        });
+        const rows = (page.rows ?? []) as Record<string, unknown>[];
+        lines.push(...rows);
+        total = Number(page.total ?? 0);
+        if (rows.length < LEDGER_PAGE || lines.length >= total) break;
+      }
+      if (o.csv) {
+        io.out(toCsv(LEDGER_COLUMNS, lines).replace(/\r\n$/, ''));
+        return;
+      }
+      if (!lines.length) io.out('No ledger lines.');
+      for (const l of lines)
+        io.out(
+          `${printable(
+            String(l.ist ?? '')
+              .slice(0, 16)
+              .replace('T', ' '),
+          )}  ${printable(l.reason).padEnd(20)} ${(Number(l.delta) > 0 ? '+' : '') + rupees(l.delta)}  balance ${rupees(l.balance_after)}  ${printable(l.ref)}`,
+        );
+      return;
+    }
     case 'play-limits': {
       const { data, error } = await service
         .from('profiles')
@@ -851,6 +932,21 @@ async function operatorList(client: SupabaseClient): Promise<Record<string, unkn
   const { data, error } = await client.rpc('operator_list');
   fail(error);
   return (data ?? []) as Record<string, unknown>[];
+}
+
+const LEDGER_PAGE = 1000;
+const LEDGER_COLUMNS = ['id', 'ist', 'reason', 'delta', 'balance_after', 'ref'] as const;
+
+async function playerByPhone(client: SupabaseClient, phone: string) {
+  const { data, error } = await client
+    .from('profiles')
+    .select('user_id, username')
+    .eq('phone', `91${phone}`)
+    .maybeSingle();
+  fail(error);
+  const player = data as { user_id: string; username: string | null } | null;
+  if (!player) throw new Error(`no player has the number ${phone}`);
+  return player;
 }
 
 /** What a held withdrawal's player owes, and from which correction. */

@@ -64,6 +64,16 @@ const SENTENCES: Record<string, string> = {
   email_taken: 'An account with that e-mail address already exists.',
   weak_password: 'The password needs 8 to 72 characters.',
   invalid_email: 'That is not an e-mail address.',
+  already_suspended: 'This player is already suspended.',
+  not_suspended: 'This player is not suspended.',
+  reason_required: 'Write the reason: the audit keeps it.',
+  note_required: 'Write the note.',
+  text_too_long: 'That text is too long.',
+  unsafe_text: 'That text holds characters that cannot be stored (control or direction characters).',
+  notes_append_only: 'Notes cannot be changed; add a new note instead.',
+  invalid_date_range: 'The start date is after the end date.',
+  invalid_page_size: 'That page size is not valid.',
+  invalid_page: 'That page does not exist.',
 };
 
 /** Setting names as the console shows them. */

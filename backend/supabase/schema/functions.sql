@@ -1,6 +1,18 @@
 -- Functions and procedures, each as its latest migration defined it: generated from the migrations by scripts/schemaCatalogue.ts (npm run schema:snapshot).
 -- Do not edit: change the schema with a new migration, then regenerate.
 
+-- private.acting_operator()
+CREATE OR REPLACE FUNCTION private.acting_operator()
+ RETURNS TABLE(operator_id uuid, operator text)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select case when public.is_operator() then auth.uid() end,
+         case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+              else coalesce(nullif(auth.role(), ''), current_user) end
+$function$;
+
 -- private.action_kind(p_action text)
 CREATE OR REPLACE FUNCTION private.action_kind(p_action text)
  RETURNS text
@@ -11,6 +23,29 @@ AS $function$
   select case p_action when 'pay_withdrawal' then 'cashier' when 'admin_adjust' then 'admin'
                        when 'correct_result' then 'results' when 'refund_draw' then 'results'
                        when 'set_config' then 'admin' end
+$function$;
+
+-- private.add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION private.add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_body text := private.operator_text(p_body, 1000, 'note_required');
+  v_note public.player_notes%rowtype;
+begin
+  perform private.require_service_role();
+  if not exists (select 1 from public.profiles p where p.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  insert into public.player_notes (user_id, body, author_id, author)
+  select p_user_id, v_body, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_note;
+  return jsonb_build_object('id', v_note.id, 'user_id', p_user_id, 'body', v_note.body,
+    'author', v_note.author, 'created_at', v_note.created_at);
+end
 $function$;
 
 -- private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
@@ -1363,6 +1398,29 @@ begin
 end
 $function$;
 
+-- private.operator_text(p_text text, p_max integer, p_missing text)
+CREATE OR REPLACE FUNCTION private.operator_text(p_text text, p_max integer, p_missing text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v text := trim(coalesce(p_text, ''));
+begin
+  if v = '' then
+    raise exception '%', p_missing;
+  end if;
+  if char_length(v) > p_max then
+    raise exception 'text_too_long';
+  end if;
+  if private.has_unsafe_characters(v) then
+    raise exception 'unsafe_text';
+  end if;
+  return v;
+end
+$function$;
+
 -- private.other_admin_remains(p_user_id uuid)
 CREATE OR REPLACE FUNCTION private.other_admin_remains(p_user_id uuid)
  RETURNS boolean
@@ -1973,6 +2031,60 @@ begin
 end
 $function$;
 
+-- private.refuse_if_suspended()
+CREATE OR REPLACE FUNCTION private.refuse_if_suspended()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select 1 from public.player_suspensions s where s.user_id = new.user_id) then
+    raise exception 'account_suspended';
+  end if;
+  return new;
+end
+$function$;
+
+-- private.refuse_note_change()
+CREATE OR REPLACE FUNCTION private.refuse_note_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'DELETE' and not exists (select 1 from public.profiles p where p.user_id = old.user_id) then
+    return old;
+  end if;
+  raise exception 'notes_append_only';
+end
+$function$;
+
+-- private.reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  delete from public.player_suspensions s where s.user_id = p_user_id returning * into v_row;
+  if not found then
+    raise exception 'not_suspended';
+  end if;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'active', 'reason', v_reason,
+    'suspended_since', v_row.suspended_at, 'suspension_reason', v_row.reason);
+end
+$function$;
+
 -- private.reject_withdrawal(p_withdrawal_id bigint, p_reason text)
 CREATE OR REPLACE FUNCTION private.reject_withdrawal(p_withdrawal_id bigint, p_reason text DEFAULT NULL::text)
  RETURNS jsonb
@@ -2275,6 +2387,35 @@ AS $function$
 begin
   new.placed_ist := coalesce(new.placed_ist, private.ist_now());
   return new;
+end
+$function$;
+
+-- private.suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  -- The wallet lock: a placement or withdrawal request that holds it finishes first; one that
+  -- waits for it finds the suspension.
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  if exists (select 1 from public.player_suspensions s where s.user_id = p_user_id) then
+    raise exception 'already_suspended';
+  end if;
+  insert into public.player_suspensions (user_id, reason, suspended_by_id, suspended_by)
+  select p_user_id, v_reason, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_row;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'suspended', 'reason', v_reason,
+    'suspended_at', v_row.suspended_at);
 end
 $function$;
 
@@ -2968,6 +3109,21 @@ end
 $function$;
 grant execute on function public.operator_accounts(p_email text) to service_role;
 
+-- public.operator_add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION public.operator_add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('cashier');
+  select private.audited('add_player_note', jsonb_build_object('user_id', p_user_id, 'body', p_body),
+    private.add_player_note(p_user_id, p_body));
+$function$;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to authenticated;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to service_role;
+comment on function public.operator_add_player_note(p_user_id uuid, p_body text) is 'Adds a note on a player (cashier): kept for good with its author and time. Audited.';
+
 -- public.operator_alerts(p_days integer, p_limit integer)
 CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7, p_limit integer DEFAULT 200)
  RETURNS jsonb
@@ -3624,6 +3780,89 @@ grant execute on function public.operator_me() to anon;
 grant execute on function public.operator_me() to authenticated;
 grant execute on function public.operator_me() to service_role;
 
+-- public.operator_player(p_user_id uuid)
+CREATE OR REPLACE FUNCTION public.operator_player(p_user_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v jsonb;
+begin
+  perform private.require_operator_role('viewer');
+  select jsonb_build_object(
+    'user_id', p.user_id, 'phone', p.phone, 'username', p.username, 'created_at', p.created_at,
+    'balance', w.balance, 'owed', private.owed_by(p.user_id),
+    'has_mpin', p.mpin_hash is not null, 'failed_mpin_attempts', p.failed_mpin_attempts,
+    'mpin_locked', p.mpin_locked_until is not null and p.mpin_locked_until > now(),
+    'mpin_locked_until', p.mpin_locked_until,
+    'status', case when s.user_id is null then 'active' else 'suspended' end,
+    'suspension', case when s.user_id is null then null else jsonb_build_object(
+      'reason', s.reason, 'suspended_at', s.suspended_at, 'suspended_by', s.suspended_by) end,
+    'notes', coalesce((select jsonb_agg(jsonb_build_object('id', n.id, 'body', n.body, 'author', n.author,
+                                                           'created_at', n.created_at) order by n.id desc)
+                         from public.player_notes n where n.user_id = p.user_id), '[]'))
+    into v
+    from public.profiles p
+    join public.wallets w on w.user_id = p.user_id
+    left join public.player_suspensions s on s.user_id = p.user_id
+   where p.user_id = p_user_id;
+  if v is null then
+    raise exception 'unknown_player';
+  end if;
+  return v;
+end
+$function$;
+grant execute on function public.operator_player(p_user_id uuid) to authenticated;
+grant execute on function public.operator_player(p_user_id uuid) to service_role;
+comment on function public.operator_player(p_user_id uuid) is 'A player as the console shows them (viewer): profile, balance, owed, MPIN lock, suspension, notes.';
+
+-- public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer)
+CREATE OR REPLACE FUNCTION public.operator_player_ledger(p_user_id uuid, p_from date DEFAULT NULL::date, p_to date DEFAULT NULL::date, p_limit integer DEFAULT 50, p_offset integer DEFAULT 0)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_rows jsonb;
+  v_total bigint;
+  v_sum numeric;
+begin
+  perform private.require_operator_role('viewer');
+  if p_limit is null or p_limit not between 1 and 1000 then
+    raise exception 'invalid_page_size';
+  end if;
+  if p_offset is null or p_offset < 0 then
+    raise exception 'invalid_page';
+  end if;
+  if p_from is not null and p_to is not null and p_from > p_to then
+    raise exception 'invalid_date_range';
+  end if;
+  if not exists (select 1 from public.wallets w where w.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  select count(*), coalesce(sum(l.delta), 0) into v_total, v_sum
+    from public.passbook l
+   where l.user_id = p_user_id
+     and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+     and (p_to is null or private.ist_of(l.created_at)::date <= p_to);
+  select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at desc, x.id desc), '[]') into v_rows from (
+    select l.id, l.created_at, private.ist_of(l.created_at) as ist, l.reason, l.delta, l.balance_after, l.ref
+      from public.passbook l
+     where l.user_id = p_user_id
+       and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+       and (p_to is null or private.ist_of(l.created_at)::date <= p_to)
+     order by l.created_at desc, l.id desc
+     limit p_limit offset p_offset) x;
+  return jsonb_build_object('rows', v_rows, 'total', v_total, 'sum', v_sum, 'limit', p_limit, 'offset', p_offset);
+end
+$function$;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to authenticated;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to service_role;
+comment on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) is 'A page of a player''s passbook, newest first, optionally between two IST days (viewer).';
+
 -- public.operator_proposals(p_status text)
 CREATE OR REPLACE FUNCTION public.operator_proposals(p_status text DEFAULT 'pending'::text)
  RETURNS jsonb
@@ -3724,6 +3963,21 @@ $function$;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to anon;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to authenticated;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to service_role;
+
+-- public.operator_reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('reinstate_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.reinstate_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_reinstate_player(p_user_id uuid, p_reason text) is 'Ends a player''s suspension (admin), with the reason. Audited.';
 
 -- public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text)
 CREATE OR REPLACE FUNCTION public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text DEFAULT NULL::text)
@@ -3959,6 +4213,21 @@ $function$;
 grant execute on function public.operator_stuck_deposits(p_minutes integer) to anon;
 grant execute on function public.operator_stuck_deposits(p_minutes integer) to authenticated;
 grant execute on function public.operator_stuck_deposits(p_minutes integer) to service_role;
+
+-- public.operator_suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('suspend_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.suspend_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_suspend_player(p_user_id uuid, p_reason text) is 'Suspends a player (admin): they sign in and read, but cannot bid, deposit or withdraw. Audited.';
 
 -- public.operator_unlock_mpin(p_user_id uuid)
 CREATE OR REPLACE FUNCTION public.operator_unlock_mpin(p_user_id uuid)

@@ -409,6 +409,35 @@ CREATE INDEX passbook_reason_created_idx ON public.passbook USING btree (reason,
 CREATE INDEX passbook_user_created_idx ON public.passbook USING btree (user_id, created_at DESC);
 comment on table public.passbook is 'The wallet ledger: one line per balance change, written by private.ledger_post together with the change. For every player the deltas sum to the wallet balance.';
 
+create table public.player_notes (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  body text not null,
+  author_id uuid,
+  author text not null,
+  created_at timestamp with time zone default clock_timestamp() not null,
+  constraint player_notes_pkey PRIMARY KEY (id),
+  constraint player_notes_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_notes_body_check CHECK (((char_length(body) >= 1) AND (char_length(body) <= 1000)))
+);
+alter table public.player_notes enable row level security;
+CREATE INDEX player_notes_user_idx ON public.player_notes USING btree (user_id, id DESC);
+comment on table public.player_notes is 'What operators wrote about a player, who and when. Append-only: a note is never changed or removed; a correction is a later note.';
+
+create table public.player_suspensions (
+  user_id uuid not null,
+  reason text not null,
+  suspended_at timestamp with time zone default clock_timestamp() not null,
+  suspended_by_id uuid,
+  suspended_by text not null,
+  constraint player_suspensions_pkey PRIMARY KEY (user_id),
+  constraint player_suspensions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_suspensions_reason_check CHECK (((char_length(reason) >= 1) AND (char_length(reason) <= 200)))
+);
+alter table public.player_suspensions enable row level security;
+comment on table public.player_suspensions is 'The players suspended now, one row each: since when, why and by whom. Reinstating removes the row; the operator audit keeps every suspension and reinstatement.';
+comment on column public.player_suspensions.suspended_by is 'The operator''s e-mail, or the role that suspended (service_role).';
+
 create table public.profiles (
   user_id uuid not null,
   phone text,
