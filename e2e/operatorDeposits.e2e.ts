@@ -302,3 +302,13 @@ test('money straight out again raises an alert, shown at sign-in and on the badg
     { operator: CASHIER.email, action: 'mark_alert_seen' },
   ]);
 });
+
+test("an alert's player link opens that player's page", async () => {
+  await desk.getByRole('checkbox', { name: 'Show seen ones' }).check();
+  const row = rowOf(desk.getByRole('table', { name: 'Alerts' }), 'Deposited ₹700;');
+  await row.getByRole('link', { name: /Stuck Deposit/ }).click();
+  await expect.poll(() => new URL(desk.url()).hash).toBe(`#/players/${player.userId}`);
+  await expect
+    .poll(() => desk.getByLabel('Player', { exact: true }).locator('h2').textContent())
+    .toContain(`Stuck Deposit · +91${signedUp.number}`);
+});
