@@ -8,7 +8,7 @@ create policy "config is public" on public.app_config
 create policy "desk thresholds stay with operators" on public.app_config
   as restrictive
   for select to anon, authenticated
-  using (((key !~ '^(alert_|deposit_stuck_)'::text) OR ( SELECT public.is_operator() AS is_operator)));
+  using (((key !~ '^(alert_|deposit_stuck_|approval_)'::text) OR ( SELECT public.is_operator() AS is_operator)));
 
 -- public.app_releases
 create policy "releases are public" on public.app_releases

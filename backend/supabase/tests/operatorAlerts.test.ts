@@ -364,12 +364,13 @@ describe('the desk thresholds', () => {
     await db.pool.query(
       `insert into public.app_config (key, value) values ('support_phone', '+919999999999') on conflict do nothing`,
     );
-    const sql = `select key from public.app_config where key in ('alert_win_amount', 'deposit_stuck_minutes', 'support_phone') order by key`;
+    const sql = `select key from public.app_config where key in ('alert_win_amount', 'approval_payout_over', 'deposit_stuck_minutes', 'support_phone') order by key`;
     const keys = (rows: { key: string }[]) => rows.map((r) => r.key);
     expect(keys(await query<{ key: string }>(db.pool, player(user), sql))).toEqual(['support_phone']);
     expect(keys(await query<{ key: string }>(db.pool, { role: 'anon' }, sql))).toEqual(['support_phone']);
     expect(keys(await asOperator<{ key: string }>(sql))).toEqual([
       'alert_win_amount',
+      'approval_payout_over',
       'deposit_stuck_minutes',
       'support_phone',
     ]);
