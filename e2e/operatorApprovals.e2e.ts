@@ -394,7 +394,7 @@ test('an admin changes a role and disables an operator, who is refused at once',
   await expect.poll(() => detail.isVisible()).toBe(true);
   const balance = await db.balanceOf(playerId);
   await detail.getByLabel('Amount (₹)').fill('15000');
-  await detail.getByLabel('Note').fill('Tournament prize');
+  await detail.getByLabel('Note', { exact: true }).fill('Tournament prize');
   await detail.getByRole('button', { name: 'Credit', exact: true }).click();
   await expect
     .poll(() => detail.getByRole('status').first().textContent())

@@ -467,7 +467,7 @@ test('a correction after the winner spent the winnings takes back what is there 
   // Bad input on the credit form: a field message and no request.
   const before = rpcCalls.filter((c) => c === 'admin_adjust').length;
   await detail.getByLabel('Amount (₹)').fill('12a');
-  await detail.getByLabel('Note').fill('Goodwill');
+  await detail.getByLabel('Note', { exact: true }).fill('Goodwill');
   await detail.getByRole('button', { name: 'Credit', exact: true }).click();
   expect(await detail.getByText('Use digits only, with at most two decimals.').isVisible()).toBe(true);
   expect(rpcCalls.filter((c) => c === 'admin_adjust').length).toBe(before);

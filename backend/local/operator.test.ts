@@ -110,6 +110,15 @@ describe('operator CLI arguments', () => {
     [['credit', '--phone', '9876543210', '--amount', 'NaN'], '--amount must be rupees'],
     [['credit', '--phone', '9876543210', '--amount', 'Infinity'], '--amount must be rupees'],
     [['open-market', '--id', 'Lotus Evening'], '--market must be a market id'],
+    [['check-deposit'], 'check-deposit needs --order'],
+    [['check-deposit', '--order', "IMB1'; --"], '--order must be an order id'],
+    [['check-deposit', '--order', 'abc'], '--order must be an order id'],
+    [['reconcile'], 'reconcile needs --date'],
+    [['reconcile', '--date', '2026-02-30'], '--date must be a calendar date'],
+    [['stuck-deposits', '--minutes', '-5'], '--minutes must be whole minutes'],
+    [['stuck-deposits', '--minutes', '10081'], '--minutes must be whole minutes'],
+    [['alerts', '--days', '0'], '--days must be a whole number from 1 to 90'],
+    [['alerts', '--days', '91'], '--days must be a whole number from 1 to 90'],
     [
       ['add-operator', '--email', 'a@b.in', '--password', 'long enough', '--role', 'owner'],
       '--role must be one of',
@@ -119,6 +128,18 @@ describe('operator CLI arguments', () => {
     [['approve', '--id', '3', '--version', 'latest'], "--version must be the proposal's version"],
     [['reject', '--id', 'x', '--version', '1'], '--id must be a proposal number'],
     [['disable', '--email', 'desk'], '--email must be an e-mail address'],
+    [['suspend', '--phone', '9876543210'], 'suspend needs --reason'],
+    [['suspend', '--phone', '9876543210', '--reason', '  '], '--reason needs the reason'],
+    [['reinstate', '--phone', '98765', '--reason', 'ok'], '--phone must be a 10-digit'],
+    [['note', '--phone', '9876543210', '--text', ' '], '--text needs the note'],
+    [['note', '--phone', '9876543210', '--text', 'x'.repeat(1001)], '--text is longer than 1000'],
+    [['ledger', '--phone', '9876543210', '--csv', '--csv'], '--csv is given twice'],
+    [['ledger', '--phone', '9876543210', '--from', '2027-02-30'], '--from must be a calendar date'],
+    [
+      ['ledger', '--phone', '9876543210', '--from', '2027-01-05', '--to', '2027-01-01'],
+      '--from is after --to',
+    ],
+    [['ledger', '--phone', '9876543210', '--csv', 'yes'], 'unexpected argument "yes"'],
   ])('%j exits 2 with a message', async (argv, message) => {
     const result = await runCli(argv);
     expect(result.code).toBe(2);

@@ -10,6 +10,8 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+import { DepositsPage } from './pages/Deposits.tsx';
+import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
 import { ApprovalsPage } from './pages/Approvals.tsx';
 import { OperatorsPage } from './pages/Operators.tsx';
 import { ExposurePage } from './pages/Exposure.tsx';
@@ -18,18 +20,30 @@ const PAGES = [
   ['results', 'Results'],
   ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
+  ['deposits', 'Deposits'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
+  ['alerts', 'Alerts'],
   ['approvals', 'Approvals'],
   ['operators', 'Operators'],
 ] as const;
 type Page = (typeof PAGES)[number][0];
 
-function pageOfHash(): Page {
-  const name = window.location.hash.replace(/^#\/?/, '');
-  return (PAGES.find(([p]) => p === name)?.[0] ?? 'results') as Page;
+interface Place {
+  page: Page;
+  /** The player of a player's page: #/players/<user id>. */
+  playerId?: string;
+}
+
+const USER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function placeOfHash(): Place {
+  const [name = '', ...rest] = window.location.hash.replace(/^#\/?/, '').split('/');
+  const page = (PAGES.find(([p]) => p === name)?.[0] ?? 'results') as Page;
+  const id = rest.length === 1 ? decodeURIComponent(rest[0] ?? '') : '';
+  return page === 'players' && USER_ID.test(id) ? { page, playerId: id.toLowerCase() } : { page };
 }
 
 export function Console() {
@@ -56,7 +70,8 @@ export function Console() {
 }
 
 function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void }) {
-  const [page, setPage] = useState<Page>(pageOfHash);
+  const [place, setPlace] = useState<Place>(placeOfHash);
+  const page = place.page;
   const [today, setToday] = useState<string | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   // The operator's role: what the pages offer (the backend decides all the same).
@@ -68,7 +83,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
     );
   }, []);
   useEffect(() => {
-    const onHash = () => setPage(pageOfHash());
+    const onHash = () => setPlace(placeOfHash());
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
@@ -86,6 +101,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
           {PAGES.filter(([p]) => p !== 'operators' || role === 'admin').map(([p, title]) => (
             <a key={p} href={`#/${p}`} aria-current={page === p ? 'page' : undefined}>
               {title}
+              {p === 'alerts' ? <AlertsBadge /> : null}
             </a>
           ))}
         </nav>
@@ -99,15 +115,18 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       </header>
       <main>
         <Notice kind="error">{problem}</Notice>
+        {page === 'alerts' ? null : <AlertsAtSignIn />}
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
             {page === 'exposure' ? <ExposurePage today={today} /> : null}
             {page === 'withdrawals' ? <WithdrawalsPage /> : null}
-            {page === 'players' ? <PlayersPage /> : null}
+            {page === 'players' ? <PlayersPage playerId={place.playerId} /> : null}
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
+            {page === 'deposits' ? <DepositsPage today={today} /> : null}
+            {page === 'alerts' ? <AlertsPage /> : null}
             {page === 'approvals' ? <ApprovalsPage role={role} /> : null}
             {page === 'operators' ? <OperatorsPage /> : null}
           </>

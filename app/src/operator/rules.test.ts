@@ -94,6 +94,31 @@ describe('the console’s input checks', () => {
     expect(toCsv(['v'], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
   });
 
+  it.each<[string, string]>([
+    ['=HYPERLINK("http://x.example","pay")', `"'=HYPERLINK(""http://x.example"",""pay"")"`],
+    ['+91 98765 43210', "'+91 98765 43210"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['say "paid", then', '"say ""paid"", then"'],
+    ['first\nsecond', '"first\nsecond"'],
+    ['batch:0f3a', 'batch:0f3a'],
+    ['a=b', 'a=b'],
+  ])('writes the ledger reference %j safely as %s', (ref, cell) => {
+    const line = {
+      id: 7,
+      ist: '2027-01-02T10:00:00',
+      reason: 'bid_placed',
+      delta: '-250.00',
+      balance_after: '0.00',
+      ref,
+    };
+    expect(toCsv(['id', 'ist', 'reason', 'delta', 'balance_after', 'ref'], [line])).toBe(
+      `id,ist,reason,delta,balance_after,ref\r\n7,2027-01-02T10:00:00,bid_placed,-250.00,0.00,${cell}\r\n`,
+    );
+  });
+
   it('reads refusals as sentences', () => {
     expect(sentenceFor(new Error('operator_only'))).toBe(
       'This account is not an operator account. Sign in with an operator account.',

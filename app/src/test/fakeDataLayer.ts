@@ -156,6 +156,7 @@ export function installTestDataLayer(options: TestDataLayerOptions = {}): TestDa
       profile: {
         currentUser: () => new SupabaseProfileRepo(auth).currentUser(),
         setLanguage: async () => undefined,
+        suspension: async () => undefined,
         ...given.profile,
       },
     }),

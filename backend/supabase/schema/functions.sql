@@ -1,6 +1,18 @@
 -- Functions and procedures, each as its latest migration defined it: generated from the migrations by scripts/schemaCatalogue.ts (npm run schema:snapshot).
 -- Do not edit: change the schema with a new migration, then regenerate.
 
+-- private.acting_operator()
+CREATE OR REPLACE FUNCTION private.acting_operator()
+ RETURNS TABLE(operator_id uuid, operator text)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select case when public.is_operator() then auth.uid() end,
+         case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+              else coalesce(nullif(auth.role(), ''), current_user) end
+$function$;
+
 -- private.action_kind(p_action text)
 CREATE OR REPLACE FUNCTION private.action_kind(p_action text)
  RETURNS text
@@ -11,6 +23,29 @@ AS $function$
   select case p_action when 'pay_withdrawal' then 'cashier' when 'admin_adjust' then 'admin'
                        when 'correct_result' then 'results' when 'refund_draw' then 'results'
                        when 'set_config' then 'admin' end
+$function$;
+
+-- private.add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION private.add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_body text := private.operator_text(p_body, 1000, 'note_required');
+  v_note public.player_notes%rowtype;
+begin
+  perform private.require_service_role();
+  if not exists (select 1 from public.profiles p where p.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  insert into public.player_notes (user_id, body, author_id, author)
+  select p_user_id, v_body, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_note;
+  return jsonb_build_object('id', v_note.id, 'user_id', p_user_id, 'body', v_note.body,
+    'author', v_note.author, 'created_at', v_note.created_at);
+end
 $function$;
 
 -- private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
@@ -30,6 +65,76 @@ begin
   v_balance := private.ledger_post(p_user_id, p_amount, 'adjustment', left(coalesce(p_note, ''), 200));
   return jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'balance', v_balance);
 end
+$function$;
+
+-- private.alerts(p_days integer)
+CREATE OR REPLACE FUNCTION private.alerts(p_days integer)
+ RETURNS TABLE(alert_key text, kind text, user_ids uuid[], at timestamp with time zone, details jsonb)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with settings as (
+    select private.config_number('alert_win_amount', 50000) as win_amount,
+           private.config_number('alert_little_play_fraction', 0.25) as play_fraction,
+           private.config_number('alert_mpin_lockouts', 3)::integer as lockouts,
+           now() - make_interval(days => p_days) as since
+  ),
+  wins as (
+    select 'big_win:' || b.id as alert_key, 'big_win' as kind, array[b.user_id] as user_ids,
+           b.created_at as at, jsonb_build_object('amount', b.delta, 'ref', b.ref) as details
+      from public.passbook b, settings s
+     where b.reason = 'bid_won' and b.created_at >= s.since and b.delta >= s.win_amount
+  ),
+  cashouts as (
+    select 'quick_cashout:' || w.id as alert_key, 'quick_cashout' as kind, array[w.user_id] as user_ids,
+           w.created_at as at,
+           jsonb_build_object('deposit', d.amount, 'withdrawal', w.amount, 'staked', st.staked,
+             'deposit_ref', d.txn_ref, 'withdrawal_id', w.id,
+             'minutes', floor(extract(epoch from w.created_at - d.credited_at) / 60)::integer) as details
+      from settings s
+      join public.withdrawals w on w.created_at >= s.since
+      cross join lateral (
+        select d.* from public.deposits d
+         where d.user_id = w.user_id and d.credited_at is not null
+           and d.credited_at <= w.created_at and d.credited_at > w.created_at - interval '1 hour'
+         order by d.credited_at desc limit 1) d
+      cross join lateral (
+        select coalesce(-sum(p.delta), 0) as staked from public.passbook p
+         where p.user_id = w.user_id and p.reason = 'bid_placed'
+           and p.created_at >= d.credited_at and p.created_at <= w.created_at) st
+     where st.staked < d.amount * s.play_fraction
+  ),
+  accounts as (
+    select 'bank:' || upper(trim(w.ifsc)) || ':' || regexp_replace(w.account_number, '\s', '', 'g') as account,
+           w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since
+    union all
+    select 'upi:' || trim(w.upi_id), w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since and coalesce(trim(w.upi_id), '') <> ''
+  ),
+  shared as (
+    select 'shared_account:' || a.account || ':' || count(distinct a.user_id) as alert_key,
+           'shared_account' as kind,
+           array_agg(distinct a.user_id) as user_ids, max(a.created_at) as at,
+           jsonb_build_object('account', a.account, 'players', count(distinct a.user_id)) as details
+      from accounts a
+     group by a.account
+    having count(distinct a.user_id) >= 2
+  ),
+  lockouts as (
+    select 'mpin_lockouts:' || l.user_id || ':' || max(l.id) as alert_key, 'mpin_lockouts' as kind,
+           array[l.user_id] as user_ids, max(l.locked_at) as at,
+           jsonb_build_object('lockouts', count(*)) as details
+      from private.mpin_lockouts l, settings s
+     where l.locked_at >= greatest(s.since, now() - interval '1 day')
+     group by l.user_id
+    having count(*) >= (select lockouts from settings)
+  )
+  select * from wins union all select * from cashouts union all select * from shared
+  union all select * from lockouts
 $function$;
 
 -- private.ank(p_text text)
@@ -1161,6 +1266,26 @@ AS $function$
      for update of w
 $function$;
 
+-- private.mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION private.mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_by text := case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+                    else coalesce(nullif(auth.role(), ''), current_user) end;
+begin
+  if p_key is null or not exists (select 1 from private.alerts(90) a where a.alert_key = p_key) then
+    raise exception 'alert_not_found';
+  end if;
+  insert into private.alerts_seen (alert_key, seen_by) values (p_key, v_by)
+  on conflict (alert_key) do nothing;
+  return jsonb_build_object('key', p_key, 'seen', true);
+end
+$function$;
+
 -- private.market_topic(p_market_id text)
 CREATE OR REPLACE FUNCTION private.market_topic(p_market_id text)
  RETURNS text
@@ -1281,6 +1406,29 @@ begin
     raise exception 'unknown_operator';
   end if;
   return v_o;
+end
+$function$;
+
+-- private.operator_text(p_text text, p_max integer, p_missing text)
+CREATE OR REPLACE FUNCTION private.operator_text(p_text text, p_max integer, p_missing text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v text := trim(coalesce(p_text, ''));
+begin
+  if v = '' then
+    raise exception '%', p_missing;
+  end if;
+  if char_length(v) > p_max then
+    raise exception 'text_too_long';
+  end if;
+  if private.has_unsafe_characters(v) then
+    raise exception 'unsafe_text';
+  end if;
+  return v;
 end
 $function$;
 
@@ -1779,6 +1927,22 @@ begin
 end
 $function$;
 
+-- private.record_mpin_lockout()
+CREATE OR REPLACE FUNCTION private.record_mpin_lockout()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.mpin_locked_until is not null and new.mpin_locked_until > now()
+     and (old.mpin_locked_until is null or old.mpin_locked_until <= now()) then
+    insert into private.mpin_lockouts (user_id) values (new.user_id);
+  end if;
+  return new;
+end
+$function$;
+
 -- private.record_of_play_of(p_user uuid)
 CREATE OR REPLACE FUNCTION private.record_of_play_of(p_user uuid)
  RETURNS jsonb
@@ -1913,6 +2077,60 @@ CREATE OR REPLACE FUNCTION private.refuse_audit_change()
 AS $function$
 begin
   raise exception 'audit_append_only';
+end
+$function$;
+
+-- private.refuse_if_suspended()
+CREATE OR REPLACE FUNCTION private.refuse_if_suspended()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select 1 from public.player_suspensions s where s.user_id = new.user_id) then
+    raise exception 'account_suspended';
+  end if;
+  return new;
+end
+$function$;
+
+-- private.refuse_note_change()
+CREATE OR REPLACE FUNCTION private.refuse_note_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'DELETE' and not exists (select 1 from public.profiles p where p.user_id = old.user_id) then
+    return old;
+  end if;
+  raise exception 'notes_append_only';
+end
+$function$;
+
+-- private.reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  delete from public.player_suspensions s where s.user_id = p_user_id returning * into v_row;
+  if not found then
+    raise exception 'not_suspended';
+  end if;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'active', 'reason', v_reason,
+    'suspended_since', v_row.suspended_at, 'suspension_reason', v_row.reason);
 end
 $function$;
 
@@ -2218,6 +2436,35 @@ AS $function$
 begin
   new.placed_ist := coalesce(new.placed_ist, private.ist_now());
   return new;
+end
+$function$;
+
+-- private.suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  -- The wallet lock: a placement or withdrawal request that holds it finishes first; one that
+  -- waits for it finds the suspension.
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  if exists (select 1 from public.player_suspensions s where s.user_id = p_user_id) then
+    raise exception 'already_suspended';
+  end if;
+  insert into public.player_suspensions (user_id, reason, suspended_by_id, suspended_by)
+  select p_user_id, v_reason, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_row;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'suspended', 'reason', v_reason,
+    'suspended_at', v_row.suspended_at);
 end
 $function$;
 
@@ -2911,6 +3158,56 @@ end
 $function$;
 grant execute on function public.operator_accounts(p_email text) to service_role;
 
+-- public.operator_add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION public.operator_add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('cashier');
+  select private.audited('add_player_note', jsonb_build_object('user_id', p_user_id, 'body', p_body),
+    private.add_player_note(p_user_id, p_body));
+$function$;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to authenticated;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to service_role;
+comment on function public.operator_add_player_note(p_user_id uuid, p_body text) is 'Adds a note on a player (cashier): kept for good with its author and time. Audited.';
+
+-- public.operator_alerts(p_days integer, p_limit integer)
+CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7, p_limit integer DEFAULT 200)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_days is null or p_days < 1 or p_days > 90 then
+    raise exception 'invalid_days';
+  end if;
+  if p_limit is null or p_limit < 1 or p_limit > 1000 then
+    raise exception 'invalid_limit';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'key', a.alert_key, 'kind', a.kind, 'user_id', a.user_ids[1], 'user_ids', to_jsonb(a.user_ids),
+             'players', (select jsonb_agg(jsonb_build_object('user_id', p.user_id, 'phone', p.phone,
+                                                             'username', p.username) order by p.phone)
+                           from public.profiles p where p.user_id = any (a.user_ids)),
+             'at', a.at, 'details', a.details, 'seen', a.seen)
+             order by a.seen, a.at desc, a.alert_key)
+      from (select a.*, s.alert_key is not null as seen
+              from private.alerts(p_days) a
+              left join private.alerts_seen s on s.alert_key = a.alert_key
+             order by (s.alert_key is not null), a.at desc, a.alert_key
+             limit p_limit) a
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to anon;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to authenticated;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to service_role;
+
 -- public.operator_approve_proposal(p_id bigint, p_version integer)
 CREATE OR REPLACE FUNCTION public.operator_approve_proposal(p_id bigint, p_version integer)
  RETURNS jsonb
@@ -3135,6 +3432,58 @@ $function$;
 grant execute on function public.operator_day_book(p_date date) to anon;
 grant execute on function public.operator_day_book(p_date date) to authenticated;
 grant execute on function public.operator_day_book(p_date date) to service_role;
+
+-- public.operator_deposit_for_check(p_txn_ref text)
+CREATE OR REPLACE FUNCTION public.operator_deposit_for_check(p_txn_ref text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_d public.deposits%rowtype;
+begin
+  perform private.require_operator_role('cashier');
+  select * into v_d from public.deposits d where d.txn_ref = p_txn_ref;
+  if not found then
+    raise exception 'deposit_not_found';
+  end if;
+  return jsonb_build_object('txn_ref', v_d.txn_ref, 'user_id', v_d.user_id, 'amount', v_d.amount,
+    'status', v_d.status, 'created_at', v_d.created_at, 'credited_at', v_d.credited_at);
+end
+$function$;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to anon;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to authenticated;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to service_role;
+
+-- public.operator_deposits_of_day(p_date date)
+CREATE OR REPLACE FUNCTION public.operator_deposits_of_day(p_date date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_date is null then
+    raise exception 'invalid_date';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount, 'status', d.status,
+             'created_at', d.created_at, 'credited_at', d.credited_at, 'imb_utr', d.imb_utr,
+             'phone', p.phone, 'username', p.username)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.created_at >= (p_date::timestamp at time zone 'Asia/Kolkata')
+       and d.created_at < ((p_date + 1)::timestamp at time zone 'Asia/Kolkata')
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_deposits_of_day(p_date date) to anon;
+grant execute on function public.operator_deposits_of_day(p_date date) to authenticated;
+grant execute on function public.operator_deposits_of_day(p_date date) to service_role;
 
 -- public.operator_draws(p_date date)
 CREATE OR REPLACE FUNCTION public.operator_draws(p_date date)
@@ -3449,6 +3798,20 @@ grant execute on function public.operator_list() to anon;
 grant execute on function public.operator_list() to authenticated;
 grant execute on function public.operator_list() to service_role;
 
+-- public.operator_mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION public.operator_mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('viewer');
+  select private.audited('mark_alert_seen', jsonb_build_object('key', p_key), private.mark_alert_seen(p_key));
+$function$;
+grant execute on function public.operator_mark_alert_seen(p_key text) to anon;
+grant execute on function public.operator_mark_alert_seen(p_key text) to authenticated;
+grant execute on function public.operator_mark_alert_seen(p_key text) to service_role;
+
 -- public.operator_me()
 CREATE OR REPLACE FUNCTION public.operator_me()
  RETURNS jsonb
@@ -3465,6 +3828,89 @@ $function$;
 grant execute on function public.operator_me() to anon;
 grant execute on function public.operator_me() to authenticated;
 grant execute on function public.operator_me() to service_role;
+
+-- public.operator_player(p_user_id uuid)
+CREATE OR REPLACE FUNCTION public.operator_player(p_user_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v jsonb;
+begin
+  perform private.require_operator_role('viewer');
+  select jsonb_build_object(
+    'user_id', p.user_id, 'phone', p.phone, 'username', p.username, 'created_at', p.created_at,
+    'balance', w.balance, 'owed', private.owed_by(p.user_id),
+    'has_mpin', p.mpin_hash is not null, 'failed_mpin_attempts', p.failed_mpin_attempts,
+    'mpin_locked', p.mpin_locked_until is not null and p.mpin_locked_until > now(),
+    'mpin_locked_until', p.mpin_locked_until,
+    'status', case when s.user_id is null then 'active' else 'suspended' end,
+    'suspension', case when s.user_id is null then null else jsonb_build_object(
+      'reason', s.reason, 'suspended_at', s.suspended_at, 'suspended_by', s.suspended_by) end,
+    'notes', coalesce((select jsonb_agg(jsonb_build_object('id', n.id, 'body', n.body, 'author', n.author,
+                                                           'created_at', n.created_at) order by n.id desc)
+                         from public.player_notes n where n.user_id = p.user_id), '[]'))
+    into v
+    from public.profiles p
+    join public.wallets w on w.user_id = p.user_id
+    left join public.player_suspensions s on s.user_id = p.user_id
+   where p.user_id = p_user_id;
+  if v is null then
+    raise exception 'unknown_player';
+  end if;
+  return v;
+end
+$function$;
+grant execute on function public.operator_player(p_user_id uuid) to authenticated;
+grant execute on function public.operator_player(p_user_id uuid) to service_role;
+comment on function public.operator_player(p_user_id uuid) is 'A player as the console shows them (viewer): profile, balance, owed, MPIN lock, suspension, notes.';
+
+-- public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer)
+CREATE OR REPLACE FUNCTION public.operator_player_ledger(p_user_id uuid, p_from date DEFAULT NULL::date, p_to date DEFAULT NULL::date, p_limit integer DEFAULT 50, p_offset integer DEFAULT 0)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_rows jsonb;
+  v_total bigint;
+  v_sum numeric;
+begin
+  perform private.require_operator_role('viewer');
+  if p_limit is null or p_limit not between 1 and 1000 then
+    raise exception 'invalid_page_size';
+  end if;
+  if p_offset is null or p_offset < 0 then
+    raise exception 'invalid_page';
+  end if;
+  if p_from is not null and p_to is not null and p_from > p_to then
+    raise exception 'invalid_date_range';
+  end if;
+  if not exists (select 1 from public.wallets w where w.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  select count(*), coalesce(sum(l.delta), 0) into v_total, v_sum
+    from public.passbook l
+   where l.user_id = p_user_id
+     and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+     and (p_to is null or private.ist_of(l.created_at)::date <= p_to);
+  select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at desc, x.id desc), '[]') into v_rows from (
+    select l.id, l.created_at, private.ist_of(l.created_at) as ist, l.reason, l.delta, l.balance_after, l.ref
+      from public.passbook l
+     where l.user_id = p_user_id
+       and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+       and (p_to is null or private.ist_of(l.created_at)::date <= p_to)
+     order by l.created_at desc, l.id desc
+     limit p_limit offset p_offset) x;
+  return jsonb_build_object('rows', v_rows, 'total', v_total, 'sum', v_sum, 'limit', p_limit, 'offset', p_offset);
+end
+$function$;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to authenticated;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to service_role;
+comment on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) is 'A page of a player''s passbook, newest first, optionally between two IST days (viewer).';
 
 -- public.operator_proposals(p_status text)
 CREATE OR REPLACE FUNCTION public.operator_proposals(p_status text DEFAULT 'pending'::text)
@@ -3566,6 +4012,21 @@ $function$;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to anon;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to authenticated;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to service_role;
+
+-- public.operator_reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('reinstate_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.reinstate_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_reinstate_player(p_user_id uuid, p_reason text) is 'Ends a player''s suspension (admin), with the reason. Audited.';
 
 -- public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text)
 CREATE OR REPLACE FUNCTION public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text DEFAULT NULL::text)
@@ -3771,6 +4232,51 @@ $function$;
 grant execute on function public.operator_settings() to anon;
 grant execute on function public.operator_settings() to authenticated;
 grant execute on function public.operator_settings() to service_role;
+
+-- public.operator_stuck_deposits(p_minutes integer)
+CREATE OR REPLACE FUNCTION public.operator_stuck_deposits(p_minutes integer DEFAULT NULL::integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_minutes integer := coalesce(p_minutes, private.config_number('deposit_stuck_minutes', 15)::integer);
+begin
+  perform private.require_operator_role('viewer');
+  if v_minutes < 0 or v_minutes > 10080 then
+    raise exception 'invalid_minutes';
+  end if;
+  return jsonb_build_object('minutes', v_minutes, 'deposits', coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'id', d.id, 'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount,
+             'created_at', d.created_at, 'phone', p.phone, 'username', p.username,
+             'minutes', floor(extract(epoch from now() - d.created_at) / 60)::integer)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.status = 'pending' and d.created_at <= now() - make_interval(mins => v_minutes)
+  ), '[]'));
+end
+$function$;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to anon;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to authenticated;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to service_role;
+
+-- public.operator_suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('suspend_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.suspend_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_suspend_player(p_user_id uuid, p_reason text) is 'Suspends a player (admin): they sign in and read, but cannot bid, deposit or withdraw. Audited.';
 
 -- public.operator_unlock_mpin(p_user_id uuid)
 CREATE OR REPLACE FUNCTION public.operator_unlock_mpin(p_user_id uuid)
