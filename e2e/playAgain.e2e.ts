@@ -196,7 +196,8 @@ test('after the open draw, an open basket is offered on the close draw, in every
   /** The app started afresh in `language`, unlocked, on the bid history. */
   const historyIn = async (language: string) => {
     await page.evaluate((code) => localStorage.setItem('app_locale', code), language);
-    await page.reload();
+    // Started at home, so that no page of the history is left over from the run before.
+    await page.goto(new URL('/home', page.url()).href);
     await waitForPath('/unlock');
     const mpin = shownPage().locator('input[name="mpin"]');
     await mpin.click();
