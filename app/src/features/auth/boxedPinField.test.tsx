@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
@@ -62,4 +62,26 @@ test('autofocus focuses the field when shown, and the message shows under the ro
   await expect.element(page.getByLabelText('MPIN')).toHaveFocus();
   expect(activeBoxes()).toEqual([0]);
   await expect.element(page.getByText('MPIN is required')).toBeVisible();
+});
+
+test('on a routed page still entering, the field is focused when the page has entered, not tried every frame', async () => {
+  const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+  // An outlet element of its own: Ionic's component is not loaded here.
+  const Outlet = 'ion-router-outlet' as unknown as 'div';
+  const { container } = await render(
+    <Outlet>
+      {/* Hidden as an entering page is until its transition: it cannot take the focus yet. */}
+      <div className="ion-page" style={{ display: 'none' }}>
+        <Field autoFocus />
+      </div>
+    </Outlet>,
+  );
+  // Twenty frames: a try on each frame would have run twenty times.
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(focus.mock.calls.length).toBeLessThanOrEqual(1);
+  const routed = container.querySelector('.ion-page') as HTMLElement;
+  routed.style.display = '';
+  routed.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  await expect.element(page.getByLabelText('MPIN')).toHaveFocus();
+  focus.mockRestore();
 });

@@ -91,17 +91,28 @@ export function BoxedPinField({
 
   useEffect(() => {
     if (!autoFocus) return;
-    // A page that is still entering cannot take the focus yet: try on each frame for a while.
-    let frame = 0;
-    let tries = 0;
-    const attempt = () => {
-      const input = ref.current;
-      if (!input || document.activeElement === input) return;
-      input.focus({ preventScroll: true });
-      tries += 1;
-      if (document.activeElement !== input && tries < 60) frame = requestAnimationFrame(attempt);
+    // A page that is still entering cannot take the focus yet. Inside a routed page the field is
+    // focused once the page has entered; elsewhere it tries on each frame for a while. Each try
+    // makes the browser lay the page out, so the routed page does not try on every frame.
+    const input = ref.current;
+    if (!input) return;
+    const focus = () => {
+      if (document.activeElement !== input) input.focus({ preventScroll: true });
+      return document.activeElement === input;
     };
-    attempt();
+    if (focus()) return;
+    const page = input.closest('.ion-page');
+    if (page && page.parentElement?.tagName === 'ION-ROUTER-OUTLET') {
+      page.addEventListener('ionViewDidEnter', focus, { once: true });
+      return () => page.removeEventListener('ionViewDidEnter', focus);
+    }
+    let frame = 0;
+    let tries = 1;
+    const attempt = () => {
+      tries += 1;
+      if (!focus() && tries < 60) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
     // Only when first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
