@@ -81,7 +81,10 @@ async function buildApp(stack: Stack): Promise<void> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build(await withApp({ build: { outDir: APP_DIST } }));
+    // With BENCH_PROFILE=1 the build keeps source maps beside its files (not named in them, so
+    // the scripts are the same bytes) for reading the profiles.
+    const sourcemap = process.env.BENCH_PROFILE === '1' ? ('hidden' as const) : false;
+    await build(await withApp({ build: { outDir: APP_DIST, sourcemap } }));
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) Reflect.deleteProperty(process.env, key);
@@ -129,8 +132,9 @@ async function newContext(bench: Pick<WebBench, 'browser' | 'stack'>): Promise<B
 
 /**
  * A page script that sets `window[name]` to the page's time of the first frame in which an element
- * matching `selector` is on screen: laid out, in the viewport, and neither it nor a page around it
- * hidden or fully transparent. It looks once a frame from the first such element in the DOM.
+ * matching `selector` (the first in the document) is on screen: laid out, in the viewport, and
+ * neither it nor a page around it hidden or fully transparent. It looks once a frame from the
+ * moment such an element is in the DOM.
  * Given as text: the runner's compiled functions may call helpers the page does not have.
  */
 function visibleScript(name: string, selector: string): string {
@@ -144,12 +148,12 @@ function visibleScript(name: string, selector: string): string {
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         !el.closest('.ion-page-hidden, .ion-page-invisible');
     };
+    // The first in the document is the top one: the only one worth a look on each frame.
     const untilVisible = () => {
-      for (const el of document.querySelectorAll(selector)) {
-        if (onScreen(el)) {
-          window[name] = performance.now();
-          return;
-        }
+      const el = document.querySelector(selector);
+      if (el && onScreen(el)) {
+        window[name] = performance.now();
+        return;
       }
       requestAnimationFrame(untilVisible);
     };
