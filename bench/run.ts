@@ -16,6 +16,7 @@ import {
   type WebBench,
 } from './web.ts';
 import { rushMain } from './rush.ts';
+import { measureExposure } from './exposure.ts';
 import type { Measure } from './types.ts';
 import { startStack, type Stack } from '../backend/local/stack.ts';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
@@ -39,6 +40,7 @@ const MEASURES: Record<string, (ctx: Context) => Promise<Measure>> = {
   chart: async (ctx) => measureChart(await ctx.web(), 3),
   'place-bids': async (ctx) => measurePlaceBids(await ctx.db(), 3),
   settlement: async (ctx) => measureSettlement(await ctx.db(), 3),
+  exposure: async (ctx) => measureExposure(await ctx.db(), 5),
 };
 
 function ratioOf(row: Measure['rows'][number]): number {

@@ -69,6 +69,23 @@ describe('operator CLI arguments', () => {
     [[...DECLARE, '--panna', '128', '--force', 'yes'], 'declare has no option --force'],
     [[...DECLARE, 'now', '--panna', '128'], 'unexpected argument "now"'],
     [['refund', '--market', 'lotus-evening'], 'refund needs --date'],
+    [['exposure', '--market', 'lotus-evening', '--date', '2026-03-09'], 'exposure needs --half'],
+    [
+      [...DECLARE.map((a) => (a === 'declare' ? 'exposure' : a)), '--top', '0'],
+      '--top must be a whole number',
+    ],
+    [
+      [...DECLARE.map((a) => (a === 'declare' ? 'exposure' : a)), '--top', '101'],
+      '--top must be a whole number',
+    ],
+    [
+      [...DECLARE.map((a) => (a === 'declare' ? 'exposure' : a)), '--open-panna', '128'],
+      '--open-panna goes with --panna',
+    ],
+    [
+      [...DECLARE.map((a) => (a === 'declare' ? 'exposure' : a)), '--panna', '220', '--open-panna', '821'],
+      '--open-panna must be a panna',
+    ],
     [['pay-withdrawal', '--id', 'abc', '--ref', '412345678901'], '--id must be a withdrawal number'],
     [['pay-withdrawal', '--id', '0', '--ref', '412345678901'], '--id must be a withdrawal number'],
     [['pay-withdrawal', '--id', '7', '--ref', 'a b'], '--ref must be'],

@@ -24,6 +24,14 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
   correct  --market <id> --date <YYYY-MM-DD> --half open|close --panna <ddd>
                                             correct a declared result (payouts are redone)
   refund   --market <id> --date <YYYY-MM-DD>  refund every bid of a draw
+  exposure --market <id> --date <YYYY-MM-DD> --half open|close [--top <1–100>]
+           [--panna <ddd> [--open-panna <ddd>]]
+                                            what the half's unsettled bids stake and what each
+                                            result would pay, at any time of day: the results
+                                            that pay most and, with --panna, that result (for the
+                                            close before the open is out, with --open-panna)
+  exposure-day --date <YYYY-MM-DD>         every draw of the day with unsettled bids: each
+                                            half's stakes and the result that would pay most
   withdrawals                               list the withdrawals waiting for a decision
   recoveries                                list what players still owe after result corrections
   pay-withdrawal    --id <id> --ref <UTR> [--override <reason>]
@@ -64,6 +72,8 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   declare: { required: ['market', 'date', 'half', 'panna'] },
   correct: { required: ['market', 'date', 'half', 'panna'] },
   refund: { required: ['market', 'date'] },
+  exposure: { required: ['market', 'date', 'half'], optional: ['panna', 'open-panna', 'top'] },
+  'exposure-day': { required: ['date'] },
   withdrawals: { required: [] },
   recoveries: { required: [] },
   'pay-withdrawal': { required: ['id', 'ref'], optional: ['override'] },
@@ -137,6 +147,14 @@ export function parseCommand(argv: readonly string[]): Command {
     throw new UsageError(
       `--panna must be a panna: three digits in rising order, 0 counting highest (e.g. 128, 590, 777; got "${options.panna}")`,
     );
+  if ('open-panna' in options && !isPanna(options['open-panna'] as string))
+    throw new UsageError(
+      `--open-panna must be a panna: three digits in rising order, 0 counting highest (got "${options['open-panna']}")`,
+    );
+  if ('open-panna' in options && !('panna' in options))
+    throw new UsageError('--open-panna goes with --panna, the close panna it is paired with');
+  if ('top' in options && !/^([1-9]|[1-9]\d|100)$/.test(options.top as string))
+    throw new UsageError(`--top must be a whole number from 1 to 100 (got "${options.top}")`);
   if (name === 'open-market') checkMarket(options.id as string);
   else if ('id' in options && !/^[1-9]\d{0,17}$/.test(options.id as string))
     throw new UsageError(`--id must be a withdrawal number (got "${options.id}")`);
@@ -274,6 +292,53 @@ export function describePlayLimits(answer: Record<string, unknown>): string[] {
   return lines;
 }
 
+/** The lines the exposure command prints for the answers of the exposure (and of a typed result). */
+export function describeExposure(
+  answer: Record<string, unknown>,
+  preview?: Record<string, unknown>,
+): string[] {
+  const half = answer.half === 'open' ? 'Open' : 'Close';
+  const lines = [
+    `Exposure of ${printable(answer.market_id)} ${printable(answer.draw_date)}, ${half} half` +
+      (answer.open_panna ? ` (Open declared ${printable(answer.open_panna)})` : '') +
+      (answer.close_panna ? ` (Close declared ${printable(answer.close_panna)})` : ''),
+    `Unsettled bids the ${half} result decides: ${String(answer.bids)}, staked ${rupees(answer.stakes)}`,
+  ];
+  const day = (answer.day ?? {}) as Record<string, unknown>;
+  if (answer.half === 'open' && Number(day.bids) > 0)
+    lines.push(`Day bids (decided by the Close): ${String(day.bids)}, staked ${rupees(day.stakes)}`);
+  const worst = (answer.worst ?? []) as Record<string, unknown>[];
+  lines.push('Results that pay most:');
+  for (const w of worst)
+    lines.push(
+      `  ${printable(w.result).padEnd(12)} pays ${rupees(w.payout).padStart(14)}   house net ${rupees(w.net)}`,
+    );
+  const anks = ((answer.anks ?? []) as Record<string, unknown>[]).filter((a) => Number(a.stakes) > 0);
+  if (anks.length)
+    lines.push(
+      `Anks (staked / pays): ${anks.map((a) => `${printable(a.ank)} ${rupees(a.stakes)} / ${rupees(a.payout)}`).join(', ')}`,
+    );
+  const jodis = (answer.jodis ?? []) as Record<string, unknown>[];
+  if (jodis.length)
+    lines.push(
+      `Jodis (staked / pays): ${jodis.map((j) => `${printable(j.jodi)} ${rupees(j.stakes)} / ${rupees(j.payout)}`).join(', ')}`,
+    );
+  if (preview) {
+    const pair = preview.jodi
+      ? `${printable(preview.open_panna)}-${printable(preview.jodi)}-${printable(preview.panna)}`
+      : `${printable(preview.panna)}-${printable(preview.ank)}`;
+    lines.push(
+      `If ${pair} comes: ${String(preview.winners)} of ${String(preview.bids)} bids win, the house pays ${rupees(preview.payout)}, net ${rupees(preview.net)}`,
+    );
+    for (const t of (preview.by_type ?? []) as Record<string, unknown>[])
+      if (Number(t.winners) > 0)
+        lines.push(
+          `  ${printable(t.bid_type)} ${printable(t.half)} ${printable(t.pick)}: ${String(t.winners)} win, ${rupees(t.payout)}`,
+        );
+  }
+  return lines;
+}
+
 /** The clients a command runs with: the acting operator's session, and the service key's. */
 interface Clients {
   /** Signed in as the acting operator: every change and read of the business goes through it. */
@@ -301,6 +366,12 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       });
       fail(error);
     }
+    return (data ?? {}) as Record<string, unknown>;
+  };
+  // A read: nothing to audit.
+  const read = async (fn: string, args: Record<string, unknown>) => {
+    const { data, error } = await client.rpc(fn, args);
+    fail(error);
     return (data ?? {}) as Record<string, unknown>;
   };
   switch (command.name) {
@@ -351,6 +422,40 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       const answer = await rpc('refund_draw', { p_market_id: o.market, p_draw_date: o.date });
       io.out(`Refunded the draw of ${o.market} for ${o.date}`);
       io.out(JSON.stringify(answer));
+      return;
+    }
+    case 'exposure': {
+      const answer = await read('operator_exposure', {
+        p_market_id: o.market,
+        p_draw_date: o.date,
+        p_half: o.half,
+        p_top: o.top ? Number(o.top) : 10,
+      });
+      const preview = o.panna
+        ? await read('operator_exposure_preview', {
+            p_market_id: o.market,
+            p_draw_date: o.date,
+            p_half: o.half,
+            p_panna: o.panna,
+            p_open_panna: o['open-panna'] ?? null,
+          })
+        : undefined;
+      for (const line of describeExposure(answer, preview)) io.out(line);
+      return;
+    }
+    case 'exposure-day': {
+      const { data, error } = await client.rpc('operator_exposure_day', { p_date: o.date });
+      fail(error);
+      const rows = (data ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out(`No unsettled bids on ${o.date}.`);
+      for (const r of rows) {
+        const half = (name: string) => {
+          const h = (r[name] ?? {}) as Record<string, unknown>;
+          const worst = h.worst as Record<string, unknown> | null;
+          return `${name} ${rupees(h.stakes)} in ${String(h.bids)} bids, pays most ${worst ? `${rupees(worst.payout)} (${printable(worst.result)})` : rupees(0)}`;
+        };
+        io.out(`${printable(r.market_id).padEnd(20)}  ${half('open')};  ${half('close')}`);
+      }
       return;
     }
     case 'withdrawals': {

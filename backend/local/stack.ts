@@ -109,6 +109,8 @@ export interface Stack extends StackSettings {
   readonly fcm: FcmService;
   /** Resolves once every queued push message has been handed to the push service. */
   pushIdle(): Promise<void>;
+  /** Resolves once no call of the digest publisher is running or due (tests). */
+  digestsIdle(): Promise<void>;
   /** The API gateway alone, for tests that take the backend away and bring it back. */
   readonly gateway: StoppableGateway;
   /** The database server alone, for tests that restart it under a running gateway. */
@@ -382,6 +384,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       verifyJwt: functionsVerifyingJwt(Object.keys(functions)),
       functionEnv,
       storageDir: STORAGE_DIR,
+      uploadDir: join(dataDir, 'storage'),
       log: (line) => log(`api: ${line}`),
       faults: options.faults ?? false,
       ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
@@ -390,6 +393,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const pushWorker = await startPushWorker({ dbUrl: db.url, apiUrl: api.url, serviceKey, log });
     stops.push(() => pushWorker.stop());
+    const digestWorker = await startPushWorker({
+      dbUrl: db.url,
+      apiUrl: api.url,
+      serviceKey,
+      log,
+      channel: 'result_digests',
+      functionName: 'digest-publish',
+    });
+    stops.push(() => digestWorker.stop());
 
     const settings: StackSettings = {
       url: api.url,
@@ -430,6 +442,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       payments,
       fcm,
       pushIdle: () => pushWorker.idle(),
+      digestsIdle: () => digestWorker.idle(),
       gateway: api,
       database,
       ...(pooler ? { pooler } : {}),

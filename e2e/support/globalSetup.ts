@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The app's address, served against the worker's stack. */
     appUrl: string;
+    /** The folder that address serves the build from. */
+    appDir: string;
     /** The worker's stack: its URL, keys, OTP service, payment gateway and clock. */
     stack: StackSettings & { appUrl: string };
   }

@@ -10,6 +10,8 @@ import { appEnv, type StackSettings } from '../../backend/local/stack.ts';
 export interface ServedApp {
   /** The app's address, without a trailing slash. */
   url: string;
+  /** The folder the server serves the build from (a journey can deploy a newer build over it). */
+  dir: string;
   /** Stops the server and removes the build. */
   close(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export async function serveApp(
     }
     return {
       url: url.replace(/\/$/, ''),
+      dir: outDir,
       async close() {
         await server.close();
         rmSync(outDir, { recursive: true, force: true });

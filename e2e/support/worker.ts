@@ -62,6 +62,7 @@ const provided = (
   globalThis as unknown as { __vitest_worker__: { providedContext: Record<string, unknown> } }
 ).__vitest_worker__.providedContext;
 provided.appUrl = served.url;
+provided.appDir = served.dir;
 provided.stack = {
   url: running.url,
   anonKey: running.anonKey,

@@ -10,9 +10,11 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
   ['results', 'Results'],
+  ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
@@ -87,6 +89,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
+            {page === 'exposure' ? <ExposurePage today={today} /> : null}
             {page === 'withdrawals' ? <WithdrawalsPage /> : null}
             {page === 'players' ? <PlayersPage /> : null}
             {page === 'markets' ? <MarketsPage /> : null}

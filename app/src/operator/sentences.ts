@@ -8,6 +8,7 @@ const SENTENCES: Record<string, string> = {
   unknown_market: 'There is no such market.',
   result_already_declared: 'This half has already been declared. Use a correction to change it.',
   open_result_missing: 'Declare the Open result first.',
+  open_panna_needed: 'The Open is not declared yet: enter the Open panna to pair this Close with.',
   result_too_early: 'This draw has not taken place yet: a result can be declared only after its draw time.',
   market_not_running: 'This market does not run on that day, so it has no draw to declare.',
   result_not_declared: 'This half has not been declared yet, so there is nothing to correct.',

@@ -16,7 +16,9 @@ export interface WebAppWorkerDeps {
 
 /** Whether this run registers the worker: a web build, outside the phone app, in a browser that has them. */
 export function registersWebAppWorker(): boolean {
-  return import.meta.env.VITE_APP_WORKER === true && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
+  return (
+    import.meta.env.VITE_APP_WORKER === true && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+  );
 }
 
 /** Shows "A new version is ready" with a Reload button until the player answers it. */
@@ -45,15 +47,19 @@ export async function registerWebAppWorker(
     if (offered || !navigator.serviceWorker.controller) return;
     offered = true;
     deps.offerReload(() => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+        once: true,
+      });
       waiting.postMessage({ type: 'take-over' });
     });
   };
-  if (registration.waiting) offer(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
+  const followInstall = (installing: ServiceWorker | null) => {
     installing?.addEventListener('statechange', () => {
       if (installing.state === 'installed' && registration.waiting) offer(registration.waiting);
     });
-  });
+  };
+  if (registration.waiting) offer(registration.waiting);
+  // A newer worker found by the browser's own check at start may already be installing.
+  else followInstall(registration.installing);
+  registration.addEventListener('updatefound', () => followInstall(registration.installing));
 }

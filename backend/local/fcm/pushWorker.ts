@@ -1,6 +1,6 @@
-// The database's wake-up for push: listens for the notification the outbox sends on every
-// queued message and calls the `push-dispatch` function, as a database webhook does on the
-// hosted project. One call at a time; messages queued during a call get another one after it.
+// The database's wake-up for push (and, on its own channel, for the digest publisher): listens
+// for the notification the outbox sends on every queued message and calls the function, as a
+// database webhook does on the hosted project. One call at a time; messages queued during a call get another one after it.
 import pg from 'pg';
 
 export interface PushWorkerOptions {
@@ -11,6 +11,10 @@ export interface PushWorkerOptions {
   log?: (line: string) => void;
   /** Pause after the first wake-up so that a burst of messages goes out in one call. */
   settleMs?: number;
+  /** The notification channel listened on (default "push_outbox"). */
+  channel?: string;
+  /** The function called on a wake-up (default "push-dispatch"). */
+  functionName?: string;
 }
 
 export interface PushWorker {
@@ -24,6 +28,8 @@ const RECONNECT_MS = 1000;
 export async function startPushWorker(options: PushWorkerOptions): Promise<PushWorker> {
   const log = options.log ?? (() => {});
   const settleMs = options.settleMs ?? 25;
+  const channel = options.channel ?? 'push_outbox';
+  const functionName = options.functionName ?? 'push-dispatch';
   let client: pg.Client | undefined;
   let stopped = false;
   let running: Promise<void> | undefined;
@@ -32,7 +38,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
 
   async function dispatch(): Promise<void> {
     try {
-      const res = await fetch(`${options.apiUrl}/functions/v1/push-dispatch`, {
+      const res = await fetch(`${options.apiUrl}/functions/v1/${functionName}`, {
         method: 'POST',
         headers: {
           apikey: options.serviceKey,
@@ -42,9 +48,9 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         body: '{}',
       });
       const text = await res.text();
-      if (!res.ok) log(`push worker: push-dispatch answered ${res.status} ${text}`);
+      if (!res.ok) log(`push worker: ${functionName} answered ${res.status} ${text}`);
     } catch (error) {
-      if (!stopped) log(`push worker: push-dispatch failed: ${String(error)}`);
+      if (!stopped) log(`push worker: ${functionName} failed: ${String(error)}`);
     }
   }
 
@@ -97,7 +103,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     next.on('end', () => onLost());
     try {
       await next.connect();
-      await next.query('listen push_outbox');
+      await next.query(`listen ${channel}`);
     } catch (error) {
       lost = true;
       void next.end().catch(() => {});

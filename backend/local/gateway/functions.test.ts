@@ -1,5 +1,5 @@
 // Contract tests of /functions/v1, /storage/v1/object/public, CORS and the health answer.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -169,6 +169,58 @@ describe('public storage', () => {
       expect(text).not.toContain('outside every bucket');
       expect(text).not.toContain('private');
     }
+  });
+});
+
+describe('storage uploads', () => {
+  beforeAll(async () => {
+    await t.db.query(
+      `insert into storage.buckets (id, name, public) values ('market-icons', 'market-icons', true) on conflict (id) do nothing`,
+    );
+  });
+
+  it('takes an object from the service key through the client and serves it before the shared folder', async () => {
+    const { error } = await t
+      .service()
+      .storage.from('market-icons')
+      .upload('kalyan.png', 'uploaded', { upsert: true, contentType: 'image/png' });
+    expect(error).toBeNull();
+    const res = await fetch(t.anon().storage.from('market-icons').getPublicUrl('kalyan.png').data.publicUrl);
+    expect(await res.text()).toBe('uploaded');
+    // Without upsert an existing object stays as it is.
+    const again = await t
+      .service()
+      .storage.from('market-icons')
+      .upload('kalyan.png', new Blob(['other']));
+    expect(again.error).not.toBeNull();
+    expect(await (await fetch(`${t.url}/storage/v1/object/public/market-icons/kalyan.png`)).text()).toBe(
+      'uploaded',
+    );
+  });
+
+  it('refuses writes without the service key, outside a bucket or to no bucket', async () => {
+    const post = (path: string, key: string) =>
+      fetch(`${t.url}/storage/v1/object/${path}`, {
+        method: 'POST',
+        headers: { apikey: key, authorization: `Bearer ${key}`, 'x-upsert': 'true' },
+        body: 'x',
+      });
+    expect((await post('market-icons/new.png', t.anonKey)).status).toBe(403);
+    for (const path of [
+      'market-icons/..%2f..%2fescape.txt',
+      'market-icons/%2e%2e/escape.txt',
+      'public/market-icons/a.png',
+    ])
+      expect({ path, status: (await post(path, t.serviceKey)).status }).toEqual({ path, status: 404 });
+    expect((await post('no-such-bucket/a.txt', t.serviceKey)).status).toBe(404);
+    // A form upload would store the form's encoding as the object: refused instead.
+    const form = await t
+      .service()
+      .storage.from('market-icons')
+      .upload('form.png', new Blob(['x']));
+    expect(form.error).not.toBeNull();
+    expect(existsSync(join(t.uploadDir, '..', 'escape.txt'))).toBe(false);
+    expect(existsSync(join(t.uploadDir, 'market-icons', 'new.png'))).toBe(false);
   });
 });
 

@@ -45,6 +45,8 @@ export interface GatewayOptions {
   functionEnv: Readonly<Record<string, string | undefined>>;
   /** /storage/v1/object/public/<bucket>/<path> is served from <storageDir>/<bucket>/<path>. */
   storageDir: string;
+  /** Where objects written through the Storage API are kept (none: uploads are refused). */
+  uploadDir?: string;
   log?: (line: string) => void;
   /** Lifetime of users' access tokens; one hour unless a test needs less. */
   accessTokenTtlSeconds?: number;
@@ -125,7 +127,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       SUPABASE_SERVICE_ROLE_KEY: o.serviceKey,
     }),
   };
-  const storage = { storageDir: o.storageDir, pool };
+  const storage = { storageDir: o.storageDir, uploadDir: o.uploadDir, serviceKey: o.serviceKey, pool };
   const faults = o.faults ? new GatewayFaults(o.serviceKey) : undefined;
 
   /** A user's token whose session has ended (signed out) is refused, as an expired one would be. */

@@ -119,6 +119,8 @@ export interface TestGateway {
   jwtSecret: string;
   db: pg.Pool;
   storageDir: string;
+  /** Where objects written through the Storage API are kept. */
+  uploadDir: string;
   /** The transaction-mode pooler the gateway's requests go through, when asked for. */
   pooler?: Pooler;
   anon(): SupabaseClient;
@@ -158,6 +160,7 @@ export async function startTestGateway(
   const jwtSecret = randomBytes(32).toString('hex');
   const { anonKey, serviceKey } = await makeApiKeys(jwtSecret);
   const storageDir = mkdtempSync(join(tmpdir(), 'gw-storage-'));
+  const uploadDir = mkdtempSync(join(tmpdir(), 'gw-uploads-'));
   const lines: string[] = [];
   const poolerSize = options.poolerSize ?? (process.env.GATEWAY_POOLER === '1' ? 10 : undefined);
   const pooler = poolerSize
@@ -180,6 +183,7 @@ export async function startTestGateway(
     functions: options.functions ?? {},
     functionEnv: options.functionEnv ?? {},
     storageDir,
+    uploadDir,
     log: (l) => lines.push(l),
     ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
     ...(options.faults ? { faults: true } : {}),
@@ -194,6 +198,7 @@ export async function startTestGateway(
     jwtSecret,
     db,
     storageDir,
+    uploadDir,
     ...(pooler ? { pooler } : {}),
     anon: () => make(anonKey),
     service: () => make(serviceKey),
@@ -234,6 +239,7 @@ export async function startTestGateway(
       await db.end();
       await database.stop();
       rmSync(storageDir, { recursive: true, force: true });
+      rmSync(uploadDir, { recursive: true, force: true });
     },
   };
 }

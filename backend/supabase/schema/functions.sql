@@ -154,6 +154,23 @@ begin
 end
 $function$;
 
+-- private.check_exposure_input(p_market_id text, p_draw_date date, p_half text)
+CREATE OR REPLACE FUNCTION private.check_exposure_input(p_market_id text, p_draw_date date, p_half text)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_half is null or p_half not in ('open', 'close') then
+    raise exception 'invalid_half';
+  end if;
+  if p_draw_date is null or not exists (select 1 from public.markets m where m.id = p_market_id) then
+    raise exception 'unknown_market';
+  end if;
+end
+$function$;
+
 -- private.check_play_limits(p_user uuid, p_what text, p_amount numeric)
 CREATE OR REPLACE FUNCTION private.check_play_limits(p_user uuid, p_what text, p_amount numeric)
  RETURNS void
@@ -503,6 +520,21 @@ AS $function$
   )
 $function$;
 
+-- private.day_closed(p_day date)
+CREATE OR REPLACE FUNCTION private.day_closed(p_day date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select not exists (
+    select 1 from public.markets m
+     where m.active and extract(isodow from p_day)::smallint = any (m.weekdays)
+       and not exists (select 1 from public.results r
+                        where r.market_id = m.id and r.draw_date = p_day
+                          and (r.close_panna is not null or r.status = 'refunded')))
+$function$;
+
 -- private.decided_halves(p_half text, p_close_panna text)
 CREATE OR REPLACE FUNCTION private.decided_halves(p_half text, p_close_panna text)
  RETURNS text[]
@@ -580,6 +612,36 @@ AS $function$
    where d.user_id = p_user and d.opened_ist >= p_from and d.opened_ist < p_to and d.status <> 'failed'
 $function$;
 
+-- private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+CREATE OR REPLACE FUNCTION private.digest_body(p_day date, p_version integer, p_previous_day date, p_previous text, p_replaces text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select '{"day":' || private.json_text(p_day::text)
+    || ',"previous":' || private.json_text(p_previous)
+    || ',"previousDay":' || private.json_text(p_previous_day::text)
+    || ',"replaces":' || private.json_text(p_replaces)
+    || ',"results":[' || coalesce((
+         select string_agg('{"declaredAt":' || private.json_text(to_char(h.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'))
+                             || ',"draw":' || private.json_text(h.half)
+                             || ',"market":' || private.json_text(h.market_id)
+                             || ',"panna":' || private.json_text(h.panna) || '}',
+                           ',' order by h.market_id collate "C", h.half_order)
+           from (
+             select r.market_id, 'open' as half, 0 as half_order, r.open_panna as panna,
+                    coalesce(r.open_declared_at, r.updated_at) as at
+               from public.results r
+              where r.draw_date = p_day and r.open_panna is not null and r.status <> 'refunded'
+             union all
+             select r.market_id, 'close', 1, r.close_panna, coalesce(r.close_declared_at, r.updated_at)
+               from public.results r
+              where r.draw_date = p_day and r.close_panna is not null and r.status <> 'refunded'
+           ) h), '')
+    || '],"version":' || p_version::text || '}'
+$function$;
+
 -- private.draw_day(p_close_time time without time zone, p_close_next_day boolean, p_now timestamp without time zone)
 CREATE OR REPLACE FUNCTION private.draw_day(p_close_time time without time zone, p_close_next_day boolean, p_now timestamp without time zone)
  RETURNS date
@@ -593,6 +655,20 @@ AS $function$
     then (p_now - interval '1 day')::date
     else p_now::date
   end
+$function$;
+
+-- private.draw_exposure_picks(p_market_id text, p_draw_date date, p_halves text[])
+CREATE OR REPLACE FUNCTION private.draw_exposure_picks(p_market_id text, p_draw_date date, p_halves text[])
+ RETURNS TABLE(bid_type text, half text, pick text, bids bigint, stakes numeric, payout numeric)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select b.bid_type::text, b.half, b.pick, count(*), sum(b.points), sum(round(b.points * b.ratio, 2))
+    from public.bids b
+   where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed'
+     and b.half = any (p_halves)
+   group by b.bid_type, b.half, b.pick
 $function$;
 
 -- private.draw_outcome(p_market_id text, p_draw_date date, p_halves text[], p_open text, p_close text, p_resettle boolean)
@@ -767,6 +843,16 @@ CREATE OR REPLACE FUNCTION private.ist_text(p_time timestamp without time zone)
  SET search_path TO ''
 AS $function$
   select to_char(p_time, 'YYYY-MM-DD"T"HH24:MI:SS') || '+05:30'
+$function$;
+
+-- private.json_text(p_value text)
+CREATE OR REPLACE FUNCTION private.json_text(p_value text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(to_json(p_value)::text, 'null')
 $function$;
 
 -- private.ledger_post(p_user_id uuid, p_delta numeric, p_reason public.ledger_reason, p_ref text)
@@ -1261,6 +1347,19 @@ begin
 end
 $function$;
 
+-- private.queue_result_digests()
+CREATE OR REPLACE FUNCTION private.queue_result_digests()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.result_digest_changes (day) values (new.draw_date);
+  return null;
+end
+$function$;
+
 -- private.queue_result_push()
 CREATE OR REPLACE FUNCTION private.queue_result_push()
  RETURNS trigger
@@ -1322,6 +1421,32 @@ AS $function$
     'deposits', p.deposits,
     'withdrawals', p.withdrawals)
     from p, b
+$function$;
+
+-- private.record_result_events()
+CREATE OR REPLACE FUNCTION private.record_result_events()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.open_panna is not null and (tg_op = 'INSERT' or new.open_panna is distinct from old.open_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'open',
+            case when tg_op = 'UPDATE' and old.open_panna is not null then 'corrected' else 'declared' end,
+            new.open_panna, case when tg_op = 'UPDATE' then old.open_panna end,
+            coalesce(new.open_declared_at, now()));
+  end if;
+  if new.close_panna is not null and (tg_op = 'INSERT' or new.close_panna is distinct from old.close_panna) then
+    insert into public.result_events (market_id, draw_date, half, kind, panna, previous_panna, at)
+    values (new.market_id, new.draw_date, 'close',
+            case when tg_op = 'UPDATE' and old.close_panna is not null then 'corrected' else 'declared' end,
+            new.close_panna, case when tg_op = 'UPDATE' then old.close_panna end,
+            coalesce(new.close_declared_at, now()));
+  end if;
+  return null;
+end
 $function$;
 
 -- private.recovery_cause(p_ref text)
@@ -1493,6 +1618,39 @@ begin
 end
 $function$;
 
+-- private.result_digest_wake()
+CREATE OR REPLACE FUNCTION private.result_digest_wake()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_url text;
+  v_key text;
+begin
+  perform pg_notify('result_digests', '');
+  if to_regnamespace('net') is null or to_regclass('vault.decrypted_secrets') is null then
+    return null;
+  end if;
+  begin
+    execute $q$select max(decrypted_secret) filter (where name = 'digest_publish_url'),
+                      max(decrypted_secret) filter (where name = 'digest_publish_key')
+                 from vault.decrypted_secrets
+                where name in ('digest_publish_url', 'digest_publish_key')$q$
+      into v_url, v_key;
+    if v_url is not null and v_key is not null then
+      execute 'select net.http_post(url := $1, body := $2, headers := $3)'
+        using v_url, '{}'::jsonb,
+              jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key);
+    end if;
+  exception when others then
+    raise warning 'digest wake-up failed: %', sqlerrm;
+  end;
+  return null;
+end
+$function$;
+
 -- private.rupee_amounts_in_indian_form(p_text text)
 CREATE OR REPLACE FUNCTION private.rupee_amounts_in_indian_form(p_text text)
  RETURNS text
@@ -1646,6 +1804,16 @@ begin
 end
 $function$;
 
+-- private.sha256_hex(p_text text)
+CREATE OR REPLACE FUNCTION private.sha256_hex(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select encode(sha256(convert_to(p_text, 'UTF8')), 'hex')
+$function$;
+
 -- private.stamp_opened_ist()
 CREATE OR REPLACE FUNCTION private.stamp_opened_ist()
  RETURNS trigger
@@ -1755,6 +1923,37 @@ CREATE OR REPLACE FUNCTION private.withdrawal_methods()
  SET search_path TO ''
 AS $function$
   select array['bank', 'upi']::text[]
+$function$;
+
+-- private.write_digest(p_day date)
+CREATE OR REPLACE FUNCTION private.write_digest(p_day date)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_last public.result_digests%rowtype;
+  v_prev public.result_digests%rowtype;
+  v_version integer;
+  v_previous_day date;
+  v_previous text;
+  v_body text;
+begin
+  select * into v_last from public.result_digests d where d.day = p_day order by d.version desc limit 1;
+  select * into v_prev from public.result_digests d where d.day < p_day order by d.day desc, d.version desc limit 1;
+  v_version := coalesce(v_last.version, 0) + 1;
+  v_previous_day := v_prev.day;
+  v_previous := v_prev.sha256;
+  v_body := private.digest_body(p_day, v_version, v_previous_day, v_previous, v_last.sha256);
+  if v_last.id is not null and v_last.body = private.digest_body(p_day, v_last.version, v_last.previous_day,
+       v_last.previous_sha256, v_last.replaces_sha256) then
+    return; -- nothing the digest shows has changed
+  end if;
+  insert into public.result_digests (day, version, sha256, previous_day, previous_sha256, replaces_sha256, object_path, body)
+  values (p_day, v_version, private.sha256_hex(v_body), v_previous_day, v_previous, v_last.sha256,
+          p_day::text || '/v' || v_version || '.json', v_body);
+end
 $function$;
 
 -- public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
@@ -1998,6 +2197,39 @@ end
 $function$;
 grant execute on function public.claim_push_messages(p_limit integer) to service_role;
 
+-- public.claim_result_digests(p_limit integer)
+CREATE OR REPLACE FUNCTION public.claim_result_digests(p_limit integer DEFAULT 20)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_claimed jsonb;
+begin
+  perform private.require_service_role();
+  with picked as (
+    select d.id from public.result_digests d
+     where d.published_at is null and d.attempts < 20
+       and (d.claimed_until is null or d.claimed_until < now())
+     order by d.id
+     limit least(greatest(coalesce(p_limit, 20), 1), 200)
+       for update skip locked
+  ),
+  claimed as (
+    update public.result_digests d set claimed_until = now() + interval '1 minute'
+      from picked where d.id = picked.id
+    returning d.*
+  )
+  select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'day', c.day, 'version', c.version,
+           'path', c.object_path, 'body', c.body, 'sha256', c.sha256) order by c.id), '[]')
+    into v_claimed
+    from claimed c;
+  return v_claimed;
+end
+$function$;
+grant execute on function public.claim_result_digests(p_limit integer) to service_role;
+
 -- public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
 CREATE OR REPLACE FUNCTION public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
  RETURNS jsonb
@@ -2117,6 +2349,27 @@ begin
 end
 $function$;
 grant execute on function public.finish_push_message(p_id bigint, p_error text) to service_role;
+
+-- public.finish_result_digest(p_id bigint, p_error text)
+CREATE OR REPLACE FUNCTION public.finish_result_digest(p_id bigint, p_error text DEFAULT NULL::text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_service_role();
+  if p_error is null then
+    update public.result_digests set published_at = now(), claimed_until = null, last_error = null where id = p_id;
+  else
+    update public.result_digests
+       set attempts = attempts + 1, last_error = left(p_error, 500),
+           claimed_until = now() + make_interval(secs => least(15 * power(2, attempts), 3600))
+     where id = p_id;
+  end if;
+end
+$function$;
+grant execute on function public.finish_result_digest(p_id bigint, p_error text) to service_role;
 
 -- public.forget_device_tokens(p_tokens text[])
 CREATE OR REPLACE FUNCTION public.forget_device_tokens(p_tokens text[])
@@ -2433,6 +2686,229 @@ $function$;
 grant execute on function public.operator_draws(p_date date) to anon;
 grant execute on function public.operator_draws(p_date date) to authenticated;
 grant execute on function public.operator_draws(p_date date) to service_role;
+
+-- public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer)
+CREATE OR REPLACE FUNCTION public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer DEFAULT 10)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_result public.results%rowtype;
+  v_top integer := least(greatest(coalesce(p_top, 10), 1), 100);
+  v_halves text[];
+  v_out jsonb;
+begin
+  perform private.require_operator_role('viewer');
+  perform private.check_exposure_input(p_market_id, p_draw_date, p_half);
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  v_halves := case p_half when 'open' then array['open', 'day'] else array['close', 'day'] end;
+
+  with picks as materialized (
+    select * from private.draw_exposure_picks(p_market_id, p_draw_date, v_halves)
+  ),
+  digit as (
+    select p.pick as ank, sum(p.bids) as bids, sum(p.stakes) as stakes, sum(p.payout) as payout
+      from picks p where p.half = p_half and p.bid_type in ('single_digit', 'single_digit_bulk')
+     group by p.pick
+  ),
+  panna as (
+    select p.pick as panna, sum(p.bids) as bids, sum(p.stakes) as stakes, sum(p.payout) as payout
+      from picks p
+     where p.half = p_half and p.bid_type in ('single_panna', 'single_panna_bulk', 'double_panna',
+                                              'double_panna_bulk', 'triple_panna', 'sp_motor', 'dp_motor')
+     group by p.pick
+  ),
+  -- What the half's own digit and panna bids pay for each panna.
+  own as materialized (
+    select c.panna, c.ank, c.ordinal, coalesce(n.bids, 0) as bids, coalesce(n.stakes, 0) as stakes,
+           coalesce(d.payout, 0) + coalesce(n.payout, 0) as payout
+      from private.pannas c
+      left join digit d on d.ank = c.ank
+      left join panna n on n.panna = c.panna
+  ),
+  jodi as (
+    select p.pick as jodi, sum(p.bids) as bids, sum(p.stakes) as stakes, sum(p.payout) as payout
+      from picks p where p.half = 'day' and p.bid_type in ('jodi', 'jodi_bulk')
+     group by p.pick
+  ),
+  sangam as (
+    select p.bid_type, p.pick, p.bids, p.stakes, p.payout
+      from picks p where p.half = 'day' and p.bid_type in ('half_sangam_a', 'half_sangam_b', 'full_sangam')
+  ),
+  hsa as (select s.pick, s.payout from sangam s where s.bid_type = 'half_sangam_a'),
+  hsb as (select s.pick, s.payout from sangam s where s.bid_type = 'half_sangam_b'),
+  fs as (select s.pick, s.payout from sangam s where s.bid_type = 'full_sangam'),
+  decided as (
+    select coalesce(sum(p.bids), 0) as bids, coalesce(sum(p.stakes), 0) as stakes
+      from picks p where p.half = p_half or (p_half = 'close' and p.half = 'day')
+  ),
+  -- The open pannas a close result is paired with: the declared one, or every one.
+  opens as (
+    select c.panna, c.ank, c.ordinal from private.pannas c
+     where p_half = 'close' and (v_result.open_panna is null or c.panna = v_result.open_panna)
+  ),
+  outcomes as (
+    select o.panna as open_panna, null::text as close_panna, o.ordinal as open_ordinal, 0 as close_ordinal,
+           o.panna || '-' || o.ank as result, o.payout
+      from own o where p_half = 'open'
+    union all
+    select x.panna, o.panna, x.ordinal, o.ordinal,
+           x.panna || '-' || x.ank || o.ank || '-' || o.panna,
+           o.payout + coalesce(j.payout, 0) + coalesce(a.payout, 0) + coalesce(b.payout, 0) + coalesce(f.payout, 0)
+      from opens x cross join own o
+      left join jodi j on j.jodi = x.ank || o.ank
+      left join hsa a on a.pick = x.ank || '-' || o.panna
+      left join hsb b on b.pick = x.panna || '-' || o.ank
+      left join fs f on f.pick = x.panna || '-' || o.panna
+  ),
+  worst as (
+    select w.* from outcomes w order by w.payout desc, w.open_ordinal, w.close_ordinal limit v_top
+  )
+  select jsonb_build_object(
+    'bids', d.bids, 'stakes', d.stakes,
+    'anks', (select jsonb_agg(jsonb_build_object('ank', a.ank, 'bids', coalesce(g.bids, 0),
+                                                 'stakes', coalesce(g.stakes, 0), 'payout', coalesce(g.payout, 0))
+                              order by a.ank)
+               from (select i::text as ank from generate_series(0, 9) as i) as a
+               left join digit g on g.ank = a.ank),
+    'pannas', (select jsonb_agg(jsonb_build_object('panna', o.panna, 'ank', o.ank, 'bids', o.bids,
+                                                   'stakes', o.stakes, 'payout', o.payout) order by o.ordinal)
+                 from own o),
+    'jodis', coalesce((select jsonb_agg(jsonb_build_object('jodi', j.jodi, 'bids', j.bids, 'stakes', j.stakes,
+                                                           'payout', j.payout) order by j.jodi)
+                         from jodi j), '[]'),
+    'sangams', coalesce((select jsonb_agg(jsonb_build_object('bid_type', s.bid_type, 'pick', s.pick, 'bids', s.bids,
+                                                             'stakes', s.stakes, 'payout', s.payout)
+                                          order by s.payout desc, s.bid_type, s.pick)
+                           from (select * from sangam s order by s.payout desc, s.bid_type, s.pick limit v_top) s), '[]'),
+    'sangam_picks', (select count(*) from sangam),
+    'day', (select jsonb_build_object('bids', coalesce(sum(p.bids), 0), 'stakes', coalesce(sum(p.stakes), 0))
+              from picks p where p.half = 'day'),
+    'worst', coalesce((select jsonb_agg(jsonb_build_object('open_panna', w.open_panna, 'close_panna', w.close_panna,
+                                                           'result', w.result, 'payout', w.payout,
+                                                           'net', d.stakes - w.payout)
+                                        order by w.payout desc, w.open_ordinal, w.close_ordinal)
+                         from worst w), '[]'))
+    into v_out
+    from decided d;
+
+  return v_out || jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
+    'status', coalesce(v_result.status, 'pending'), 'open_panna', v_result.open_panna,
+    'close_panna', v_result.close_panna);
+end
+$function$;
+grant execute on function public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer) to anon;
+grant execute on function public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer) to authenticated;
+grant execute on function public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer) to service_role;
+comment on function public.operator_exposure(p_market_id text, p_draw_date date, p_half text, p_top integer) is 'The stakes of a half''s unsettled bids and what each result would pay on them (per ank, panna, jodi, sangam; the results that pay most), at any time of the day.';
+
+-- public.operator_exposure_day(p_date date)
+CREATE OR REPLACE FUNCTION public.operator_exposure_day(p_date date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_market record;
+  v_half text;
+  v_answer jsonb;
+  v_halves jsonb;
+  v_out jsonb := '[]';
+begin
+  perform private.require_operator_role('viewer');
+  if p_date is null then
+    raise exception 'invalid_date';
+  end if;
+  for v_market in
+    select m.id, m.name, m.open_time, m.close_time, m.close_next_day
+      from public.markets m
+     where exists (select 1 from public.bids b where b.market_id = m.id and b.draw_date = p_date
+                      and b.status = 'placed')
+     order by m.category, m.open_time, m.id
+  loop
+    v_halves := '{}';
+    foreach v_half in array array['open', 'close'] loop
+      v_answer := public.operator_exposure(v_market.id, p_date, v_half, 1);
+      v_halves := v_halves || jsonb_build_object(v_half, jsonb_build_object(
+        'bids', v_answer -> 'bids', 'stakes', v_answer -> 'stakes',
+        'worst', case when (v_answer #>> '{worst,0,payout}')::numeric > 0 then v_answer -> 'worst' -> 0 end));
+    end loop;
+    v_out := v_out || jsonb_build_array(jsonb_build_object(
+      'market_id', v_market.id, 'name', v_market.name, 'open_time', v_market.open_time,
+      'close_time', v_market.close_time, 'close_next_day', v_market.close_next_day,
+      'open_panna', v_answer -> 'open_panna', 'close_panna', v_answer -> 'close_panna') || v_halves);
+  end loop;
+  return v_out;
+end
+$function$;
+grant execute on function public.operator_exposure_day(p_date date) to anon;
+grant execute on function public.operator_exposure_day(p_date date) to authenticated;
+grant execute on function public.operator_exposure_day(p_date date) to service_role;
+comment on function public.operator_exposure_day(p_date date) is 'Per market with unsettled bids on the date: each half''s stakes and the result that would pay most.';
+
+-- public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text)
+CREATE OR REPLACE FUNCTION public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_result public.results%rowtype;
+  v_open text;
+  v_close text;
+  v_out jsonb;
+begin
+  perform private.require_operator_role('viewer');
+  perform private.check_exposure_input(p_market_id, p_draw_date, p_half);
+  if not private.is_panna(p_panna) or (p_open_panna is not null and not private.is_panna(p_open_panna)) then
+    raise exception 'invalid_panna';
+  end if;
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  if p_half = 'open' then
+    v_open := p_panna;
+  else
+    v_open := coalesce(v_result.open_panna, p_open_panna);
+    v_close := p_panna;
+    if v_open is null then
+      raise exception 'open_panna_needed';
+    end if;
+  end if;
+
+  with picks as (
+    select p.*, private.winning_pick(p.bid_type::public.bid_type, p.half, v_open, v_close) as winning
+      from private.draw_exposure_picks(p_market_id, p_draw_date,
+             case p_half when 'open' then array['open'] else array['close', 'day'] end) as p
+  ),
+  per_type as (
+    select p.bid_type, p.half, min(p.winning) as pick, sum(p.bids) as bids, sum(p.stakes) as stakes,
+           coalesce(sum(p.bids) filter (where p.pick = p.winning), 0) as winners,
+           coalesce(sum(p.payout) filter (where p.pick = p.winning), 0) as payout
+      from picks p group by p.bid_type, p.half
+  )
+  select jsonb_build_object(
+    'bids', coalesce(sum(t.bids), 0), 'stakes', coalesce(sum(t.stakes), 0),
+    'winners', coalesce(sum(t.winners), 0), 'payout', coalesce(sum(t.payout), 0),
+    'net', coalesce(sum(t.stakes), 0) - coalesce(sum(t.payout), 0),
+    'by_type', coalesce(jsonb_agg(jsonb_build_object('bid_type', t.bid_type, 'half', t.half, 'pick', t.pick,
+                                                     'bids', t.bids, 'stakes', t.stakes, 'winners', t.winners,
+                                                     'payout', t.payout)
+                                  order by t.payout desc, t.bid_type, t.half), '[]'))
+    into v_out
+    from per_type t;
+
+  return v_out || jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half,
+    'panna', p_panna, 'ank', private.ank(p_panna), 'open_panna', v_open,
+    'jodi', case when v_close is not null then private.ank(v_open) || private.ank(v_close) end);
+end
+$function$;
+grant execute on function public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text) to anon;
+grant execute on function public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text) to authenticated;
+grant execute on function public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text) to service_role;
+comment on function public.operator_exposure_preview(p_market_id text, p_draw_date date, p_half text, p_panna text, p_open_panna text) is 'What one result of a half would pay on its unsettled bids, per bid type, at any time of the day.';
 
 -- public.operator_find_players(p_query text)
 CREATE OR REPLACE FUNCTION public.operator_find_players(p_query text)
@@ -3395,3 +3871,46 @@ $function$;
 grant execute on function public.start_cool_off(p_period text) to authenticated;
 grant execute on function public.start_cool_off(p_period text) to service_role;
 comment on function public.start_cool_off(p_period text) is 'Pauses the caller''s bids and deposit starts for 24h, 7d or 30d; answers my_play_limits().';
+
+-- public.write_result_digests()
+CREATE OR REPLACE FUNCTION public.write_result_digests()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_day date;
+  v_latest date;
+  v_before integer;
+  v_after integer;
+begin
+  perform private.require_service_role();
+  -- One writer at a time, so that versions and links follow one order.
+  perform pg_advisory_xact_lock(hashtext('result_digests'));
+  select count(*) into v_before from public.result_digests;
+  for v_day in
+    with taken as (delete from private.result_digest_changes returning day)
+    select distinct t.day from taken t
+     where exists (select 1 from public.result_digests d where d.day = t.day)
+     order by t.day
+  loop
+    perform private.write_digest(v_day);
+  end loop;
+  select max(r.draw_date) into v_latest from public.results r
+   where r.open_panna is not null or r.close_panna is not null;
+  for v_day in
+    select distinct r.draw_date from public.results r
+     where r.draw_date >= (private.ist_now())::date - 1
+       and (r.open_panna is not null or r.close_panna is not null)
+       and not exists (select 1 from public.result_digests d where d.day = r.draw_date)
+     order by r.draw_date
+  loop
+    exit when not (v_day < v_latest or private.day_closed(v_day));
+    perform private.write_digest(v_day);
+  end loop;
+  select count(*) into v_after from public.result_digests;
+  return v_after - v_before;
+end
+$function$;
+grant execute on function public.write_result_digests() to service_role;

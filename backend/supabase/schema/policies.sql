@@ -107,6 +107,16 @@ create policy "players read their own recoveries" on public.recoveries
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
+-- public.result_digests
+create policy "published digests are public" on public.result_digests
+  for select to anon, authenticated
+  using ((published_at IS NOT NULL));
+
+-- public.result_events
+create policy "result history is public" on public.result_events
+  for select to anon, authenticated
+  using (true);
+
 -- public.results
 create policy "results are public" on public.results
   for select to anon, authenticated
@@ -181,6 +191,16 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 grant select on table public.recoveries to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.recoveries to service_role;
 grant select, update, usage on sequence public.recoveries_id_seq to service_role;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.result_digests to service_role;
+grant select, update, usage on sequence public.result_digests_id_seq to anon;
+grant select, update, usage on sequence public.result_digests_id_seq to authenticated;
+grant select, update, usage on sequence public.result_digests_id_seq to service_role;
+grant select on table public.result_events to anon;
+grant select on table public.result_events to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.result_events to service_role;
+grant select, update, usage on sequence public.result_events_id_seq to anon;
+grant select, update, usage on sequence public.result_events_id_seq to authenticated;
+grant select, update, usage on sequence public.result_events_id_seq to service_role;
 grant select on table public.results to anon;
 grant select on table public.results to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.results to service_role;

@@ -15,4 +15,7 @@ CREATE TRIGGER operator_audit_append_only BEFORE DELETE OR UPDATE ON public.oper
 CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON public.operator_audit FOR EACH STATEMENT EXECUTE FUNCTION private.refuse_audit_change();
 CREATE TRIGGER profiles_create_wallet AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.create_wallet_for_profile();
 CREATE TRIGGER profiles_username_readable BEFORE INSERT OR UPDATE OF username ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_username();
+CREATE TRIGGER results_digest_wake AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH STATEMENT EXECUTE FUNCTION private.result_digest_wake();
+CREATE TRIGGER results_queue_digests AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_digests();
 CREATE TRIGGER results_queue_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_push();
+CREATE TRIGGER results_record_events AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.record_result_events();

@@ -69,6 +69,12 @@ beforeAll(async () => {
   await db.pool.query(
     `insert into public.results (market_id, draw_date, open_panna) values ('sunrise-day', '2020-01-02', '128')`,
   );
+  // A published digest and one still unpublished.
+  await db.pool.query(
+    `insert into public.result_digests (day, version, sha256, replaces_sha256, object_path, body, published_at)
+     values ('2020-01-02', 1, repeat('a', 64), null, '2020-01-02/v1.json', '{}', now()),
+            ('2020-01-02', 2, repeat('b', 64), repeat('a', 64), '2020-01-02/v2.json', '{}', null)`,
+  );
   // Auth users whose profile, or only wallet, is gone, so the service role has something to create.
   spareProfile = await createPlayer(db.pool);
   await db.pool.query('delete from public.profiles where user_id = $1', [spareProfile]);
@@ -132,6 +138,25 @@ const cases: TableCase[] = [
     insert: `insert into public.results (market_id, draw_date, open_panna) select 'jackpot-night', '2020-01-01', '128' where $1::uuid is not null`,
     update: `update public.results set open_panna = '129' where $1::uuid is not null`,
     delete: `delete from public.results where $1::uuid is not null`,
+    expected: publicRead,
+  },
+  {
+    table: 'result_events',
+    select: 'select 1 from public.result_events where $1::uuid is not null',
+    insert: `insert into public.result_events (market_id, draw_date, half, kind, panna)
+             select 'sunrise-day', '2020-01-03', 'open', 'declared', '111' where $1::uuid is not null`,
+    update: `update public.result_events set panna = '999' where $1::uuid is not null`,
+    delete: 'delete from public.result_events where $1::uuid is not null',
+    expected: publicRead,
+  },
+  {
+    table: 'result_digests',
+    select:
+      'select id, day, version, sha256, object_path from public.result_digests where $1::uuid is not null',
+    insert: `insert into public.result_digests (day, version, sha256, object_path, body)
+             select '2020-01-05', 1, repeat('c', 64), 'x', '{}' where $1::uuid is not null`,
+    update: `update public.result_digests set sha256 = repeat('d', 64) where $1::uuid is not null`,
+    delete: 'delete from public.result_digests where $1::uuid is not null',
     expected: publicRead,
   },
   {
@@ -295,6 +320,23 @@ describe('row-level security', () => {
       actual[op] = line;
     }
     expect(actual).toEqual(c.expected);
+  });
+
+  it('shows players the published digests only, and not the publisher’s columns', async () => {
+    for (const caller of [anon, player(owner)]) {
+      expect(
+        await attempt(
+          caller,
+          `select 1 from public.result_digests where version = 2 and $1::uuid is not null`,
+          [owner],
+        ),
+      ).toBe('no');
+      expect(
+        await attempt(caller, `select last_error from public.result_digests where $1::uuid is not null`, [
+          owner,
+        ]),
+      ).toBe('no');
+    }
   });
 
   it('hides the MPIN credential columns even from the owner', async () => {

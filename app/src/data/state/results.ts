@@ -35,3 +35,42 @@ export function usePrefetchResultHistory(): (marketId: string) => void {
 export function useRates() {
   return useQuery(ratesProvider);
 }
+
+/** The key of the result corrections family; one member per market (and one for every market). */
+export const resultCorrectionsKey = ['resultCorrections'] as const;
+export const drawHistoryKey = ['drawHistory'] as const;
+export const digestChainKey = ['digestChain'] as const;
+
+/** The corrections of one market's results (every market's when `marketId` is undefined). */
+export function useResultCorrections(marketId?: string) {
+  return useQuery({
+    queryKey: [...resultCorrectionsKey, marketId ?? '*'] as const,
+    queryFn: () => repositories().result.corrections(marketId),
+  });
+}
+
+/** Every declaration and correction of one draw; read when `enabled`. */
+export function useDrawHistory(marketId: string, drawDate: string | undefined) {
+  return useQuery({
+    queryKey: [...drawHistoryKey, marketId, drawDate ?? ''] as const,
+    queryFn: () => repositories().result.drawHistory(marketId, drawDate ?? ''),
+    enabled: drawDate !== undefined,
+  });
+}
+
+/**
+ * The published digests checked against their objects in Storage. The checker is a chunk of its
+ * own, loaded by the first check.
+ */
+export function useDigestChain() {
+  return useQuery({
+    queryKey: digestChainKey,
+    queryFn: async () => {
+      const { verifyChain } = await import('../digestChain.ts');
+      const repo = repositories().result;
+      return verifyChain(await repo.digests(), (path) => repo.digestObject(path));
+    },
+    staleTime: 0,
+    retry: false,
+  });
+}

@@ -11,7 +11,13 @@ import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
 import { playLimitsKey, recordOfPlayKey } from './playLimits.ts';
-import { ratesKey, resultHistoryProvider } from './results.ts';
+import {
+  digestChainKey,
+  drawHistoryKey,
+  ratesKey,
+  resultCorrectionsKey,
+  resultHistoryProvider,
+} from './results.ts';
 import { walletKey, walletNotifier } from './wallet.ts';
 
 function queryClientOr(queryClient: QueryClient | undefined): QueryClient {
@@ -135,7 +141,14 @@ export async function afterPushReceived(
   }
   await Promise.all([
     marketsNotifier().refresh(),
-    invalidate(client, notificationFeedKey, resultHistoryProvider(marketId).queryKey),
+    invalidate(
+      client,
+      notificationFeedKey,
+      resultHistoryProvider(marketId).queryKey,
+      [...resultCorrectionsKey, marketId],
+      [...resultCorrectionsKey, '*'],
+      [...drawHistoryKey, marketId],
+    ),
   ]);
 }
 
@@ -166,7 +179,21 @@ export function onBankDetailsRetry(queryClient?: QueryClient): void {
 
 /** A chart's retry or pull: the market's result history is read again. */
 export async function onChartReload(marketId: string, queryClient?: QueryClient): Promise<void> {
-  await invalidate(queryClientOr(queryClient), resultHistoryProvider(marketId).queryKey);
+  const client = queryClientOr(queryClient);
+  await Promise.all([
+    invalidate(client, resultHistoryProvider(marketId).queryKey),
+    invalidate(client, [...resultCorrectionsKey, marketId]),
+    invalidate(client, [...drawHistoryKey, marketId]),
+  ]);
+}
+
+/** The result screen's pull: the results, their corrections and the digest check again. */
+export async function onResultsRefresh(queryClient?: QueryClient): Promise<void> {
+  const client = queryClientOr(queryClient);
+  await Promise.all([
+    marketsNotifier().refresh(),
+    invalidate(client, [...resultCorrectionsKey, '*'], digestChainKey),
+  ]);
 }
 
 /** The rate card's retry. */

@@ -2,13 +2,21 @@
 // or panel mode. Only the weeks in view are built, so three years of results open at once.
 import { IonSpinner } from '@ionic/react';
 import { barChartOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { istDateString } from '../../core/ist.ts';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import { ChartMode, type DrawResult } from '../../data/models/index.ts';
-import { onChartReload, useMarketById, useResultHistory } from '../../data/state/index.ts';
+import type { ResultEvent } from '../../data/models/index.ts';
+import {
+  onChartReload,
+  useMarketById,
+  useResultCorrections,
+  useResultHistory,
+} from '../../data/state/index.ts';
+import { showDrawHistory } from '../verify/drawHistoryDialog.tsx';
+import { correctionKey, correctionText, latestCorrections } from '../verify/resultMarks.ts';
 import { useMarketClock } from '../../core/marketClock.tsx';
 import {
   cellTone,
@@ -50,29 +58,58 @@ function PannaColumn({ panna }: { panna: string | undefined }) {
   );
 }
 
+/** What a cell with a result does: opens the draw's history; a corrected one says so. */
+interface CellActions {
+  readonly open: (drawDate: string) => void;
+  readonly corrections: ReadonlyMap<string, ResultEvent>;
+  readonly marketId: string;
+  readonly trWith: ReturnType<typeof useTr>['trWith'];
+}
+
 function DayCell({
   result,
   date,
   mode,
   future,
   width,
+  actions,
 }: {
   result: DrawResult | undefined;
   date: Date;
   mode: ChartMode;
   future: boolean;
   width: number;
+  actions: CellActions;
 }) {
   const style = { width };
-  if (future)
-    return <span className="chart-cell chart-cell--future" style={style} data-date={isoDate(date)} />;
+  const day = isoDate(date);
+  if (future) return <span className="chart-cell chart-cell--future" style={style} data-date={day} />;
   const tone = cellTone(result);
+  const correction = actions.corrections.get(correctionKey(actions.marketId, day));
+  const mark = correction ? correctionText(actions.trWith, correction) : undefined;
+  const tappable =
+    tone !== 'muted'
+      ? {
+          role: 'button',
+          tabIndex: 0,
+          'aria-label': `${day.split('-').reverse().join('/')} ${jodiText(result)}${mark ? `, ${mark}` : ''}`,
+          title: mark,
+          onClick: () => actions.open(day),
+          onKeyDown: (event: React.KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            actions.open(day);
+          },
+        }
+      : {};
+  const corrected = correction ? ' chart-cell--corrected' : '';
   if (mode === ChartMode.jodi) {
     return (
       <span
-        className={`chart-cell chart-cell--jodi chart-tone--${tone}`}
+        className={`chart-cell chart-cell--jodi chart-tone--${tone}${corrected}`}
         style={{ ...style, fontSize: Math.max(11, Math.min(20, width * 0.4)) }}
-        data-date={isoDate(date)}
+        data-date={day}
+        {...tappable}
       >
         {jodiText(result)}
       </span>
@@ -81,9 +118,10 @@ function DayCell({
   const scale = Math.min(1, (width - 2) / PANEL_CELL_PX);
   return (
     <span
-      className={`chart-cell chart-cell--panel chart-tone--${tone}`}
+      className={`chart-cell chart-cell--panel chart-tone--${tone}${corrected}`}
       style={style}
-      data-date={isoDate(date)}
+      data-date={day}
+      {...tappable}
     >
       <span className="chart-panel" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         <PannaColumn panna={result?.openPanna} />
@@ -100,12 +138,14 @@ const WeekRow = memo(function WeekRow({
   mode,
   today,
   width,
+  actions,
 }: {
   week: Week;
   days: readonly number[];
   mode: ChartMode;
   today: Date;
   width: number;
+  actions: CellActions;
 }) {
   const { tr } = useTr();
   const [from, to, until] = weekLabel(week.monday);
@@ -126,6 +166,7 @@ const WeekRow = memo(function WeekRow({
           mode={mode}
           future={isFutureCell(week.monday, day, today)}
           width={width}
+          actions={actions}
         />
       ))}
     </div>
@@ -146,10 +187,12 @@ function ChartGrid({
   results,
   days,
   mode,
+  actions,
 }: {
   results: readonly DrawResult[];
   days: readonly number[];
   mode: ChartMode;
+  actions: CellActions;
 }) {
   const { tr } = useTr();
   const box = useRef<HTMLDivElement>(null);
@@ -183,7 +226,9 @@ function ChartGrid({
           items={weeks}
           rowHeight={ROW_HEIGHT[mode]}
           rowKey={(week) => String(week.monday.getTime())}
-          renderRow={(week) => <WeekRow week={week} days={days} mode={mode} today={today} width={column} />}
+          renderRow={(week) => (
+            <WeekRow week={week} days={days} mode={mode} today={today} width={column} actions={actions} />
+          )}
           testId="chart-weeks"
         />
       ) : null}
@@ -192,9 +237,20 @@ function ChartGrid({
 }
 
 export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: ChartMode }) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const market = useMarketById(marketId);
   const history = useResultHistory(marketId);
+  // Corrections only add marks: a chart whose corrections cannot be read still shows its results.
+  const corrections = useResultCorrections(marketId).data;
+  const marketName = market?.name ?? tr('Game');
+  const open = useCallback(
+    (drawDate: string) => void showDrawHistory({ tr, trWith }, marketId, marketName, drawDate),
+    [tr, trWith, marketId, marketName],
+  );
+  const actions = useMemo<CellActions>(
+    () => ({ open, corrections: latestCorrections(corrections ?? []), marketId, trWith }),
+    [open, corrections, marketId, trWith],
+  );
   const results = history.data;
   const days = useMemo(() => drawDays(market, results ?? []), [market, results]);
   const title = `${market?.name ?? tr('Game')} ${tr(mode === ChartMode.jodi ? 'Jodi' : 'Panel')}`;
@@ -217,7 +273,7 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
   } else if (results.length === 0) {
     body = <EmptyState icon={barChartOutline} message={tr('No results published for this market yet.')} />;
   } else {
-    body = <ChartGrid results={results} days={days} mode={mode} />;
+    body = <ChartGrid results={results} days={days} mode={mode} actions={actions} />;
   }
   const hasGrid = results !== undefined && results.length > 0;
   return (
@@ -230,6 +286,11 @@ export function ChartGridScreen({ marketId, mode }: { marketId: string; mode: Ch
         hasGrid ? (
           <p className="chart-legend" data-testid="chart-legend">
             {tr(mode === ChartMode.jodi ? JODI_LEGEND : PANEL_LEGEND)}
+            {actions.corrections.size > 0 ? (
+              <span className="chart-legend__corrected">
+                {tr('Amber corner = corrected result. Tap a day for its history.')}
+              </span>
+            ) : null}
           </p>
         ) : undefined
       }

@@ -12,6 +12,8 @@ import {
   Market,
   type MarketCategory,
 } from '../../data/models/index.ts';
+import { canonicalJson, sha256Hex } from '../../data/digestChain.ts';
+import type { DigestListing } from '../../data/repositories/index.ts';
 import { deferred, installTestDataLayer } from '../../test/fakeDataLayer.ts';
 import { MarketScreenFrame, RecordingNavigator } from '../../test/homeTestKit.tsx';
 import { ManualClock } from '../../test/manualClock.ts';
@@ -155,5 +157,99 @@ describe('My Bids and game results', () => {
     const screen = await show(<GameResultsScreen />);
     await expect.element(screen.getByTestId('result-a')).toHaveTextContent('A03:45 PM - 05:45 PM123-68-459');
     await expect.element(screen.getByTestId('result-b')).toHaveTextContent('B09:00 AM - 09:30 AM***-**-***');
+  });
+
+  test('a corrected result is marked with its time and the result it replaced, and the digests read are checked', async () => {
+    const market = new Market({
+      id: 'a',
+      name: 'A',
+      openTime: clockTime(15, 45),
+      closeTime: clockTime(17, 45),
+      openPanna: '129',
+      closePanna: '459',
+    });
+    const drawDate = market.drawDateAt(istNow());
+    // Two days of digests; the first is changed in storage after its hash was listed.
+    const objects = new Map<string, Uint8Array>();
+    const listed: DigestListing[] = [];
+    let previous: DigestListing | undefined;
+    for (const day of ['2027-01-01', '2027-01-02']) {
+      const bytes = new TextEncoder().encode(
+        canonicalJson({
+          day,
+          version: 1,
+          previous: previous?.sha256 ?? null,
+          previousDay: previous?.day ?? null,
+          replaces: null,
+          results: [],
+        }),
+      );
+      previous = { day, version: 1, sha256: await sha256Hex(bytes), objectPath: `${day}/v1.json` };
+      objects.set(previous.objectPath, bytes);
+      listed.push(previous);
+    }
+    let altered = false;
+    installTestDataLayer({
+      repositories: {
+        market: { markets: async () => [market] },
+        result: {
+          corrections: async () => [
+            {
+              marketId: 'a',
+              drawDate,
+              half: 'open',
+              kind: 'corrected',
+              panna: '129',
+              previousPanna: '128',
+              at: new Date('2027-01-02T08:35:00Z'),
+            },
+          ],
+          digests: async () => listed,
+          digestObject: async (path) =>
+            altered && path === '2027-01-01/v1.json' ? new TextEncoder().encode('{}') : objects.get(path),
+        },
+      },
+    });
+    const screen = await show(<GameResultsScreen />);
+    await expect
+      .element(screen.getByTestId('result-corrected'))
+      .toHaveTextContent('corrected 02:05 PM, was 128-1');
+    const check = screen.getByTestId('results-check');
+    await expect.element(check).toHaveAttribute('data-state', 'verified');
+    await expect.element(check).toHaveTextContent('Days checked: 2');
+
+    altered = true;
+    await screen.getByRole('button', { name: 'Check again' }).click();
+    await expect.element(check).toHaveAttribute('data-state', 'refused');
+    await expect
+      .element(check)
+      .toHaveTextContent('could not be verifiedThe digest of 01/01/2027 does not match its published hash.');
+  });
+
+  test('digests that cannot be read leave the check open, with a way to check again', async () => {
+    let reads = 0;
+    installTestDataLayer({
+      repositories: {
+        market: {
+          markets: async () => [
+            new Market({ id: 'a', name: 'A', openTime: clockTime(15, 45), closeTime: clockTime(17, 45) }),
+          ],
+        },
+        result: {
+          corrections: async () => [],
+          digests: async () => {
+            reads += 1;
+            throw new TypeError('Failed to fetch');
+          },
+        },
+      },
+    });
+    const screen = await show(<GameResultsScreen />);
+    const check = screen.getByTestId('results-check');
+    await expect.element(check).toHaveAttribute('data-state', 'unknown');
+    await expect.element(check).toHaveTextContent('Could not check the results.');
+    expect(check.element().textContent).not.toContain('verified');
+    await screen.getByRole('button', { name: 'Check again' }).click();
+    await expect.poll(() => reads).toBe(2);
   });
 });

@@ -9,12 +9,18 @@ import { MenuTile } from '../../core/widgets/menuTile.tsx';
 import type { MarketCategory } from '../../data/models/index.ts';
 import {
   marketsNotifier,
+  onResultsRefresh,
+  useResultCorrections,
   onBidHistoryReload,
   onWinHistoryReload,
   useBidHistory,
   useMarketList,
   useWinHistory,
 } from '../../data/state/index.ts';
+import { istNow } from '../../core/ist.ts';
+import { ResultsCheck } from '../verify/resultsCheck.tsx';
+import { showDrawHistory } from '../verify/drawHistoryDialog.tsx';
+import { correctionKey, correctionText, latestCorrections } from '../verify/resultMarks.ts';
 import { BidList } from './bidList.tsx';
 import './history.css';
 
@@ -108,9 +114,11 @@ export function WinHistoryScreen() {
 }
 
 export function GameResultsScreen() {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const { markets, error } = useMarketList();
-  const refresh = () => marketsNotifier().refresh();
+  const corrections = latestCorrections(useResultCorrections().data ?? []);
+  const refresh = () => onResultsRefresh();
+  const now = istNow();
   let body;
   if (markets === undefined) {
     body =
@@ -120,7 +128,7 @@ export function GameResultsScreen() {
             icon={cloudOfflineOutline}
             message={tr('Could not load results.\nCheck your connection.')}
             actionLabel={tr('Retry')}
-            onAction={() => void refresh()}
+            onAction={() => void marketsNotifier().refresh()}
           />
         </div>
       ) : (
@@ -131,15 +139,33 @@ export function GameResultsScreen() {
   } else {
     body = (
       <div className="bid-list" data-testid="game-results">
-        {markets.map((market) => (
-          <div key={market.id} className="result-card" data-testid={`result-${market.id}`}>
-            <span className="result-card__text">
-              <span className="result-card__name">{market.name}</span>
-              <span className="result-card__time">{market.timeRange}</span>
-            </span>
-            <span className="result-card__result">{market.resultDisplay}</span>
-          </div>
-        ))}
+        <ResultsCheck />
+        {markets.map((market) => {
+          const drawDate = market.drawDateAt(now);
+          const correction = corrections.get(correctionKey(market.id, drawDate));
+          return (
+            <button
+              type="button"
+              key={market.id}
+              className="result-card"
+              data-testid={`result-${market.id}`}
+              onClick={() => void showDrawHistory({ tr, trWith }, market.id, market.name, drawDate)}
+            >
+              <span className="result-card__text">
+                <span className="result-card__name">{market.name}</span>
+                <span className="result-card__time">{market.timeRange}</span>
+              </span>
+              <span className="result-card__result">
+                {market.resultDisplay}
+                {correction ? (
+                  <span className="result-card__corrected" data-testid="result-corrected">
+                    {correctionText(trWith, correction)}
+                  </span>
+                ) : null}
+              </span>
+            </button>
+          );
+        })}
       </div>
     );
   }

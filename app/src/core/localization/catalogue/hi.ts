@@ -582,5 +582,28 @@ export const hi: CatalogueTable = {
       'आपके निकासी अनुरोध लोड नहीं हो सके।\nथोड़ी देर में नीचे खींचें।',
     'A new version is ready': 'नया संस्करण तैयार है',
     Reload: 'रीलोड करें',
+    'corrected {time}, was {result}': 'सुधारा गया {time}, पहले {result} था',
+    'Open declared {time}: {result}': 'ओपन घोषित {time}: {result}',
+    'Close declared {time}: {result}': 'क्लोज़ घोषित {time}: {result}',
+    'Open corrected {time}: {result} (was {was})': 'ओपन सुधारा गया {time}: {result} (पहले {was} था)',
+    'Close corrected {time}: {result} (was {was})': 'क्लोज़ सुधारा गया {time}: {result} (पहले {was} था)',
+    'Could not load this draw’s history.\nCheck your connection.':
+      'इस ड्रॉ का इतिहास लोड नहीं हो सका।\nअपना कनेक्शन जाँचें।',
+    'No result declared for this draw yet.': 'इस ड्रॉ का अभी कोई परिणाम घोषित नहीं हुआ है।',
+    'Check again': 'फिर से जाँचें',
+    'Checking the published results…': 'प्रकाशित परिणाम जाँचे जा रहे हैं…',
+    'Could not check the results.\nCheck your connection.': 'परिणाम जाँचे नहीं जा सके।\nअपना कनेक्शन जाँचें।',
+    'could not be verified': 'सत्यापित नहीं हो सका',
+    verified: 'सत्यापित',
+    'No daily digest published yet.': 'अभी कोई दैनिक डाइजेस्ट प्रकाशित नहीं हुआ है।',
+    'Every result matches its published digest. Days checked: {days}':
+      'हर परिणाम अपने प्रकाशित डाइजेस्ट से मेल खाता है। जाँचे गए दिन: {days}',
+    'The digest of {day} does not match its published hash.': '{day} का डाइजेस्ट उसके प्रकाशित हैश से मेल नहीं खाता।',
+    'The digest of {day} is missing from storage.': '{day} का डाइजेस्ट स्टोरेज में नहीं है।',
+    'The digest of {day} does not link to the digest before it.':
+      '{day} का डाइजेस्ट अपने पहले वाले डाइजेस्ट से नहीं जुड़ता।',
+    'The digest of the day before {day} is missing.': '{day} से पहले वाले दिन का डाइजेस्ट नहीं है।',
+    'Amber corner = corrected result. Tap a day for its history.':
+      'नारंगी कोना = सुधारा गया परिणाम। इतिहास के लिए किसी दिन पर टैप करें।',
   },
 };

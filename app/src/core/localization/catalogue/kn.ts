@@ -580,5 +580,28 @@ export const kn: CatalogueTable = {
       'ನಿಮ್ಮ ಹಣ ಹಿಂಪಡೆಯುವ ವಿನಂತಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಕೆಳಗೆ ಎಳೆಯಿರಿ.',
     'A new version is ready': 'ಹೊಸ ಆವೃತ್ತಿ ಸಿದ್ಧವಾಗಿದೆ',
     Reload: 'ಮರುಲೋಡ್ ಮಾಡಿ',
+    'corrected {time}, was {result}': 'ತಿದ್ದಲಾಗಿದೆ {time}, ಮೊದಲು {result} ಇತ್ತು',
+    'Open declared {time}: {result}': 'ಓಪನ್ ಘೋಷಿಸಲಾಗಿದೆ {time}: {result}',
+    'Close declared {time}: {result}': 'ಕ್ಲೋಸ್ ಘೋಷಿಸಲಾಗಿದೆ {time}: {result}',
+    'Open corrected {time}: {result} (was {was})': 'ಓಪನ್ ತಿದ್ದಲಾಗಿದೆ {time}: {result} (ಮೊದಲು {was} ಇತ್ತು)',
+    'Close corrected {time}: {result} (was {was})': 'ಕ್ಲೋಸ್ ತಿದ್ದಲಾಗಿದೆ {time}: {result} (ಮೊದಲು {was} ಇತ್ತು)',
+    'Could not load this draw’s history.\nCheck your connection.':
+      'ಈ ಡ್ರಾದ ಇತಿಹಾಸವನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'No result declared for this draw yet.': 'ಈ ಡ್ರಾಗೆ ಇನ್ನೂ ಫಲಿತಾಂಶ ಘೋಷಿಸಲಾಗಿಲ್ಲ.',
+    'Check again': 'ಮತ್ತೆ ಪರಿಶೀಲಿಸಿ',
+    'Checking the published results…': 'ಪ್ರಕಟಿತ ಫಲಿತಾಂಶಗಳನ್ನು ಪರಿಶೀಲಿಸಲಾಗುತ್ತಿದೆ…',
+    'Could not check the results.\nCheck your connection.':
+      'ಫಲಿತಾಂಶಗಳನ್ನು ಪರಿಶೀಲಿಸಲಾಗಲಿಲ್ಲ.\nನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ.',
+    'could not be verified': 'ದೃಢೀಕರಿಸಲಾಗಲಿಲ್ಲ',
+    verified: 'ದೃಢೀಕರಿಸಲಾಗಿದೆ',
+    'No daily digest published yet.': 'ಇನ್ನೂ ಯಾವುದೇ ದೈನಿಕ ಡೈಜೆಸ್ಟ್ ಪ್ರಕಟವಾಗಿಲ್ಲ.',
+    'Every result matches its published digest. Days checked: {days}':
+      'ಪ್ರತಿ ಫಲಿತಾಂಶವೂ ಅದರ ಪ್ರಕಟಿತ ಡೈಜೆಸ್ಟ್‌ಗೆ ಹೊಂದುತ್ತದೆ. ಪರಿಶೀಲಿಸಿದ ದಿನಗಳು: {days}',
+    'The digest of {day} does not match its published hash.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಅದರ ಪ್ರಕಟಿತ ಹ್ಯಾಶ್‌ಗೆ ಹೊಂದುವುದಿಲ್ಲ.',
+    'The digest of {day} is missing from storage.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಸಂಗ್ರಹಣೆಯಲ್ಲಿ ಇಲ್ಲ.',
+    'The digest of {day} does not link to the digest before it.': '{day} ರ ಡೈಜೆಸ್ಟ್ ಅದರ ಹಿಂದಿನ ಡೈಜೆಸ್ಟ್‌ಗೆ ಜೋಡಣೆಯಾಗಿಲ್ಲ.',
+    'The digest of the day before {day} is missing.': '{day} ರ ಹಿಂದಿನ ದಿನದ ಡೈಜೆಸ್ಟ್ ಇಲ್ಲ.',
+    'Amber corner = corrected result. Tap a day for its history.':
+      'ಕಿತ್ತಳೆ ಮೂಲೆ = ತಿದ್ದಿದ ಫಲಿತಾಂಶ. ಇತಿಹಾಸಕ್ಕಾಗಿ ಒಂದು ದಿನವನ್ನು ಟ್ಯಾಪ್ ಮಾಡಿ.',
   },
 };

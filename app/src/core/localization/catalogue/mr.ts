@@ -583,5 +583,28 @@ export const mr: CatalogueTable = {
       'तुमच्या पैसे काढण्याच्या विनंत्या लोड झाल्या नाहीत.\nथोड्या वेळाने खाली ओढा.',
     'A new version is ready': 'नवीन आवृत्ती तयार आहे',
     Reload: 'रीलोड करा',
+    'corrected {time}, was {result}': 'दुरुस्त केले {time}, आधी {result} होते',
+    'Open declared {time}: {result}': 'ओपन जाहीर {time}: {result}',
+    'Close declared {time}: {result}': 'क्लोज जाहीर {time}: {result}',
+    'Open corrected {time}: {result} (was {was})': 'ओपन दुरुस्त {time}: {result} (आधी {was} होते)',
+    'Close corrected {time}: {result} (was {was})': 'क्लोज दुरुस्त {time}: {result} (आधी {was} होते)',
+    'Could not load this draw’s history.\nCheck your connection.':
+      'या ड्रॉचा इतिहास लोड करता आला नाही.\nतुमचे कनेक्शन तपासा.',
+    'No result declared for this draw yet.': 'या ड्रॉचा अजून कोणताही निकाल जाहीर झालेला नाही.',
+    'Check again': 'पुन्हा तपासा',
+    'Checking the published results…': 'प्रसिद्ध निकाल तपासले जात आहेत…',
+    'Could not check the results.\nCheck your connection.': 'निकाल तपासता आले नाहीत.\nतुमचे कनेक्शन तपासा.',
+    'could not be verified': 'पडताळणी होऊ शकली नाही',
+    verified: 'पडताळले',
+    'No daily digest published yet.': 'अजून कोणताही दैनिक डायजेस्ट प्रसिद्ध झालेला नाही.',
+    'Every result matches its published digest. Days checked: {days}':
+      'प्रत्येक निकाल त्याच्या प्रसिद्ध डायजेस्टशी जुळतो. तपासलेले दिवस: {days}',
+    'The digest of {day} does not match its published hash.': '{day} चा डायजेस्ट त्याच्या प्रसिद्ध हॅशशी जुळत नाही.',
+    'The digest of {day} is missing from storage.': '{day} चा डायजेस्ट स्टोरेजमध्ये नाही.',
+    'The digest of {day} does not link to the digest before it.':
+      '{day} चा डायजेस्ट आधीच्या डायजेस्टशी जोडलेला नाही.',
+    'The digest of the day before {day} is missing.': '{day} च्या आधीच्या दिवसाचा डायजेस्ट नाही.',
+    'Amber corner = corrected result. Tap a day for its history.':
+      'नारिंगी कोपरा = दुरुस्त केलेला निकाल. इतिहासासाठी एखाद्या दिवसावर टॅप करा.',
   },
 };

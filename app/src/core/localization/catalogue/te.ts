@@ -572,5 +572,28 @@ export const te: CatalogueTable = {
       'మీ విత్‌డ్రా అభ్యర్థనలను లోడ్ చేయలేకపోయాము.\nకొద్దిసేపటి తర్వాత కిందికి లాగండి.',
     'A new version is ready': 'కొత్త వెర్షన్ సిద్ధంగా ఉంది',
     Reload: 'రీలోడ్ చేయండి',
+    'corrected {time}, was {result}': 'సవరించబడింది {time}, ముందు {result}',
+    'Open declared {time}: {result}': 'ఓపెన్ ప్రకటించబడింది {time}: {result}',
+    'Close declared {time}: {result}': 'క్లోజ్ ప్రకటించబడింది {time}: {result}',
+    'Open corrected {time}: {result} (was {was})': 'ఓపెన్ సవరించబడింది {time}: {result} (ముందు {was})',
+    'Close corrected {time}: {result} (was {was})': 'క్లోజ్ సవరించబడింది {time}: {result} (ముందు {was})',
+    'Could not load this draw’s history.\nCheck your connection.':
+      'ఈ డ్రా చరిత్రను లోడ్ చేయలేకపోయాం.\nమీ కనెక్షన్‌ను తనిఖీ చేయండి.',
+    'No result declared for this draw yet.': 'ఈ డ్రాకు ఇంకా ఫలితం ప్రకటించబడలేదు.',
+    'Check again': 'మళ్లీ తనిఖీ చేయండి',
+    'Checking the published results…': 'ప్రచురించిన ఫలితాలను తనిఖీ చేస్తున్నాం…',
+    'Could not check the results.\nCheck your connection.': 'ఫలితాలను తనిఖీ చేయలేకపోయాం.\nమీ కనెక్షన్‌ను తనిఖీ చేయండి.',
+    'could not be verified': 'ధృవీకరించలేకపోయాం',
+    verified: 'ధృవీకరించబడింది',
+    'No daily digest published yet.': 'ఇంకా ఏ రోజువారీ డైజెస్ట్ ప్రచురించబడలేదు.',
+    'Every result matches its published digest. Days checked: {days}':
+      'ప్రతి ఫలితం దాని ప్రచురించిన డైజెస్ట్‌తో సరిపోలుతోంది. తనిఖీ చేసిన రోజులు: {days}',
+    'The digest of {day} does not match its published hash.': '{day} డైజెస్ట్ దాని ప్రచురించిన హాష్‌తో సరిపోలడం లేదు.',
+    'The digest of {day} is missing from storage.': '{day} డైజెస్ట్ స్టోరేజ్‌లో లేదు.',
+    'The digest of {day} does not link to the digest before it.':
+      '{day} డైజెస్ట్ దాని ముందు డైజెస్ట్‌కు అనుసంధానం కాలేదు.',
+    'The digest of the day before {day} is missing.': '{day} ముందు రోజు డైజెస్ట్ లేదు.',
+    'Amber corner = corrected result. Tap a day for its history.':
+      'కాషాయ మూల = సవరించిన ఫలితం. చరిత్ర కోసం ఒక రోజుపై నొక్కండి.',
   },
 };
