@@ -64,24 +64,23 @@ test('autofocus focuses the field when shown, and the message shows under the ro
   await expect.element(page.getByText('MPIN is required')).toBeVisible();
 });
 
-test('on a routed page still entering, the field is focused when the page has entered, not tried every frame', async () => {
+test('inside Ionic elements not yet set up, the field waits for them instead of trying every frame', async () => {
   const focus = vi.spyOn(HTMLElement.prototype, 'focus');
-  // An outlet element of its own: Ionic's component is not loaded here.
-  const Outlet = 'ion-router-outlet' as unknown as 'div';
+  // An Ionic-named element that nothing sets up here: the test marks it ready itself. Until then
+  // it is hidden, as Ionic's elements are, and cannot take the focus.
+  const Content = 'ion-test-box' as unknown as 'div';
   const { container } = await render(
-    <Outlet>
-      {/* Hidden as an entering page is until its transition: it cannot take the focus yet. */}
-      <div className="ion-page" style={{ display: 'none' }}>
-        <Field autoFocus />
-      </div>
-    </Outlet>,
+    <Content style={{ visibility: 'hidden', display: 'block' }}>
+      <Field autoFocus />
+    </Content>,
   );
   // Twenty frames: a try on each frame would have run twenty times.
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-  expect(focus.mock.calls.length).toBeLessThanOrEqual(1);
-  const routed = container.querySelector('.ion-page') as HTMLElement;
-  routed.style.display = '';
-  routed.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  expect(focus).not.toHaveBeenCalled();
+  const content = container.querySelector('ion-test-box') as HTMLElement;
+  content.style.visibility = '';
+  content.classList.add('hydrated');
   await expect.element(page.getByLabelText('MPIN')).toHaveFocus();
+  expect(focus.mock.calls.length).toBeLessThanOrEqual(2);
   focus.mockRestore();
 });

@@ -74,6 +74,14 @@ function boxStyle(active: boolean): CSSProperties {
   };
 }
 
+/** Whether no Ionic element around `node` is still waiting to be set up (read from classes only). */
+function everyIonicAncestorReady(node: HTMLElement): boolean {
+  for (let el = node.parentElement; el; el = el.parentElement) {
+    if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+  }
+  return true;
+}
+
 export function BoxedPinField({
   value,
   onChange,
@@ -91,28 +99,25 @@ export function BoxedPinField({
 
   useEffect(() => {
     if (!autoFocus) return;
-    // A page that is still entering cannot take the focus yet. Inside a routed page the field is
-    // focused once the page has entered; elsewhere it tries on each frame for a while. Each try
-    // makes the browser lay the page out, so the routed page does not try on every frame.
+    // A page that is still starting cannot take the focus yet: Ionic's elements stay hidden until
+    // they are ready (marked "hydrated"). The field tries on each frame for a while, but only
+    // once every Ionic element around it is ready: each try makes the browser lay the page out.
     const input = ref.current;
     if (!input) return;
-    const focus = () => {
-      if (document.activeElement !== input) input.focus({ preventScroll: true });
-      return document.activeElement === input;
-    };
-    if (focus()) return;
-    const page = input.closest('.ion-page');
-    if (page && page.parentElement?.tagName === 'ION-ROUTER-OUTLET') {
-      page.addEventListener('ionViewDidEnter', focus, { once: true });
-      return () => page.removeEventListener('ionViewDidEnter', focus);
-    }
     let frame = 0;
-    let tries = 1;
+    let tries = 0;
+    let frames = 0;
     const attempt = () => {
-      tries += 1;
-      if (!focus() && tries < 60) frame = requestAnimationFrame(attempt);
+      if (document.activeElement === input) return;
+      frames += 1;
+      if (everyIonicAncestorReady(input)) {
+        input.focus({ preventScroll: true });
+        tries += 1;
+      }
+      if (document.activeElement !== input && tries < 60 && frames < 600)
+        frame = requestAnimationFrame(attempt);
     };
-    frame = requestAnimationFrame(attempt);
+    attempt();
     return () => cancelAnimationFrame(frame);
     // Only when first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
