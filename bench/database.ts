@@ -28,21 +28,29 @@ export async function openBenchDatabase(dbUrl: string): Promise<DatabaseBench> {
   return { pool, stop: () => pool.end() };
 }
 
-/** One call in its own transaction with the caller's claims, as the API gateway runs it. */
+/**
+ * One call in its own transaction with the caller's claims, as the API gateway runs it, sent as one
+ * message: the transaction, the claims, the role and the call cost one round trip, as a placement
+ * from the app costs one request. The values go in as quoted literals (`escapeLiteral`).
+ */
 async function call(
   client: pg.PoolClient,
   claims: string,
   role: string | undefined,
-  sql: string,
-  params: unknown[],
+  statement: (quote: (value: string) => string) => string,
 ) {
-  await client.query('begin');
+  const quote = (value: string) => client.escapeLiteral(value);
+  const text = [
+    'begin',
+    `select set_config('request.jwt.claims', ${quote(claims)}, true)`,
+    ...(role ? [`set local role ${client.escapeIdentifier(role)}`] : []),
+    statement(quote),
+    'commit',
+  ].join(';\n');
   try {
-    await client.query(`select set_config('request.jwt.claims', $1, true)`, [claims]);
-    if (role) await client.query(`set local role ${role}`);
-    await client.query(sql, params);
-    await client.query('commit');
+    await client.query(text);
   } catch (error) {
+    // A failing statement leaves the transaction it began open and aborted.
     await client.query('rollback');
     throw error;
   }
@@ -121,19 +129,21 @@ async function placeProject(pool: pg.Pool, players: string[], baskets: number, m
       client,
       claimsOf(players[p] as string),
       'authenticated',
-      'select * from public.place_bids($1, $2, $3::jsonb)',
-      [marketId, newBatchRef(), JSON.stringify(basket(k))],
+      (q) =>
+        `select * from public.place_bids(${q(marketId)}, ${q(newBatchRef())}, ${q(JSON.stringify(basket(k)))}::jsonb)`,
     ),
   );
 }
 
 async function placeFloor(pool: pg.Pool, players: number[], baskets: number, draw: number) {
   return load(pool, players.length, baskets, (client, p, k) =>
-    call(client, '{"role":"service_role"}', undefined, 'select bench.place($1, $2, $3::jsonb)', [
-      players[p],
-      draw,
-      JSON.stringify(basket(k)),
-    ]),
+    call(
+      client,
+      '{"role":"service_role"}',
+      undefined,
+      (q) =>
+        `select bench.place(${q(String(players[p]))}::integer, ${q(String(draw))}::integer, ${q(JSON.stringify(basket(k)))}::jsonb)`,
+    ),
   );
 }
 

@@ -90,6 +90,9 @@ beforeAll(async () => {
   rmSync(join('e2e', 'artifacts', 'operator-console'), { recursive: true, force: true });
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
+  // One operator's day: corrections and refunds take effect at once here; the second operator's
+  // approval has its own journey.
+  await db.query(`update public.app_config set value = '0' where key = 'approval_results_changes'`);
   journey = await startJourney('operator-console-player');
   phone = journey.page;
   phone.setDefaultTimeout(10_000);
@@ -464,7 +467,7 @@ test('a correction after the winner spent the winnings takes back what is there 
   // Bad input on the credit form: a field message and no request.
   const before = rpcCalls.filter((c) => c === 'admin_adjust').length;
   await detail.getByLabel('Amount (₹)').fill('12a');
-  await detail.getByLabel('Note').fill('Goodwill');
+  await detail.getByLabel('Note', { exact: true }).fill('Goodwill');
   await detail.getByRole('button', { name: 'Credit', exact: true }).click();
   expect(await detail.getByText('Use digits only, with at most two decimals.').isVisible()).toBe(true);
   expect(rpcCalls.filter((c) => c === 'admin_adjust').length).toBe(before);

@@ -57,7 +57,12 @@ test('verify_jwt is on for every function unless its config section turns it off
     'checked',
     'unlisted',
   ]);
-  expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual(['imb-initiate', 'imb-status']);
+  expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual([
+    'imb-initiate',
+    'imb-operator',
+    'imb-status',
+    'operator-accounts',
+  ]);
 });
 
 describe("Deno's module cache", () => {

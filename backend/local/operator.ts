@@ -12,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { formatDuration, parseDuration, readClock, setClockOffset } from './clockOffset.ts';
 import { istClock, istDate } from './demoSchedule.ts';
 import { STATE_FILE } from './stack.ts';
+import { toCsv } from '../../app/src/operator/rules.ts';
 
 export const USAGE = `Usage: npm run operator -- <command> [options] [--as <operator e-mail>]
 
@@ -39,20 +40,72 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
                                             letters or digits); a player who owes is paid only
                                             with an override and its reason
   reject-withdrawal --id <id> [--reason <text>]
+  stuck-deposits [--minutes <n>]           list the deposits pending longer than n minutes (the
+                                            deposit_stuck_minutes setting when not given)
+  check-deposit --order <order id>          ask the payment gateway about a deposit and settle it by
+                                            its answer (credited once when paid, marked failed when
+                                            failed, left pending otherwise)
+  reconcile --date <YYYY-MM-DD>             the deposits opened on an IST day against the gateway's
+                                            list: paid on both sides, paid at the gateway only (settle
+                                            each with check-deposit), credited here only
+  alerts   [--days <1–90>]                  the desk's alerts of the last days (7 by default)
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
+  suspend   --phone <10 digits> --reason <text>
+                                            suspend a player: they sign in and read, but cannot
+                                            bid, deposit or withdraw
+  reinstate --phone <10 digits> --reason <text>
+                                            end a player's suspension
+  note      --phone <10 digits> --text <note>
+                                            add a note on a player (kept for good, with who and when)
+  ledger    --phone <10 digits> [--from <YYYY-MM-DD>] [--to <YYYY-MM-DD>] [--csv]
+                                            a player's whole ledger, newest first, between two IST
+                                            days when given; --csv writes it as CSV
   play-limits --phone <10 digits>           a player's own limits, their break from play (running
                                             and past) and this month's record of play
   open-market --id <id>                     reschedule a market so that its Open window runs now
-  add-operator --email <address> --password <8–72 characters>
+  add-operator --email <address> --password <8–72 characters> [--role <role>]
                                             make an operator account for the operator console
-                                            (the very first one needs no --as)
+                                            with a role: viewer, cashier, results or admin (the
+                                            default; the very first one needs no --as)
+  operators                                 list the operator accounts and their roles (admins)
+  set-role --email <operator> --role <role> change another operator's role (admins)
+  disable  --email <operator>               disable another operator's account at once (admins)
+  enable   --email <operator>               put a disabled operator's account back in service
+  proposals                                 list the actions waiting for a second operator
+  approve  --id <proposal> --version <n>    approve another operator's proposal (the version
+                                            you looked at); the action runs then
+  reject   --id <proposal> --version <n> [--reason <text>]
+                                            reject another operator's proposal
+
+  A payout, credit, correction or refund above its approval threshold is proposed instead of done:
+  a different operator approves it with approve.
   clock    [--offset <duration> | --at <YYYY-MM-DDTHH:MM>]
                                             show the stack's IST clock, or move it for tests: by an
                                             offset from the real clock (-2h, 90m, +1d6h; 0 for the
                                             real clock) or to an IST date and time`;
 
 export class UsageError extends Error {}
+
+/** An action above its approval threshold, proposed instead of done. */
+class Proposed extends Error {}
+
+/** The arguments of a proposal of each action that may need a second operator. */
+const PROPOSALS: Record<string, (args: Record<string, unknown>) => Record<string, unknown>> = {
+  pay_withdrawal: (a) => ({
+    id: a.p_withdrawal_id,
+    payout_ref: a.p_payout_ref,
+    ...(a.p_override_reason ? { override_reason: a.p_override_reason } : {}),
+  }),
+  admin_adjust: (a) => ({ user_id: a.p_user_id, amount: a.p_amount, note: a.p_note }),
+  correct_result: (a) => ({
+    market_id: a.p_market_id,
+    draw_date: a.p_draw_date,
+    half: a.p_half,
+    panna: a.p_panna,
+  }),
+  refund_draw: (a) => ({ market_id: a.p_market_id, draw_date: a.p_draw_date }),
+};
 
 export interface Io {
   out(line: string): void;
@@ -67,7 +120,7 @@ export interface Io {
 
 type Options = Record<string, string>;
 
-const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
+const SPECS: Record<string, { required: string[]; optional?: string[]; flags?: string[] }> = {
   markets: { required: [] },
   declare: { required: ['market', 'date', 'half', 'panna'] },
   correct: { required: ['market', 'date', 'half', 'panna'] },
@@ -79,11 +132,29 @@ const SPECS: Record<string, { required: string[]; optional?: string[] }> = {
   'pay-withdrawal': { required: ['id', 'ref'], optional: ['override'] },
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
+  'stuck-deposits': { required: [], optional: ['minutes'] },
+  'check-deposit': { required: ['order'] },
+  reconcile: { required: ['date'] },
+  alerts: { required: [], optional: ['days'] },
   'open-market': { required: ['id'] },
   'play-limits': { required: ['phone'] },
+  suspend: { required: ['phone', 'reason'] },
+  reinstate: { required: ['phone', 'reason'] },
+  note: { required: ['phone', 'text'] },
+  ledger: { required: ['phone'], optional: ['from', 'to'], flags: ['csv'] },
   clock: { required: [], optional: ['offset', 'at'] },
-  'add-operator': { required: ['email', 'password'] },
+  'add-operator': { required: ['email', 'password'], optional: ['role'] },
+  operators: { required: [] },
+  'set-role': { required: ['email', 'role'] },
+  disable: { required: ['email'] },
+  enable: { required: ['email'] },
+  proposals: { required: [] },
+  approve: { required: ['id', 'version'] },
+  reject: { required: ['id', 'version'], optional: ['reason'] },
 };
+
+/** The operators' roles: every role reads; cashier, results and admin add their work. */
+export const ROLES = ['viewer', 'cashier', 'results', 'admin'] as const;
 
 export interface Command {
   name: string;
@@ -95,11 +166,11 @@ function checkMarket(value: string) {
     throw new UsageError(`--market must be a market id such as lotus-evening (got "${value}")`);
 }
 
-function checkDate(value: string) {
+function checkDate(value: string, key = 'date') {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match ? new Date(`${value}T00:00:00Z`) : undefined;
   if (!match || !date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
-    throw new UsageError(`--date must be a calendar date written YYYY-MM-DD (got "${value}")`);
+    throw new UsageError(`--${key} must be a calendar date written YYYY-MM-DD (got "${value}")`);
 }
 
 /** A panna: three digits rising from left to right, 0 counting as the highest (e.g. 128, 550, 000). */
@@ -128,6 +199,11 @@ export function parseCommand(argv: readonly string[]): Command {
     const flag = rest[i] as string;
     if (!flag.startsWith('--')) throw new UsageError(`unexpected argument "${flag}"`);
     const key = flag.slice(2);
+    if (spec.flags?.includes(key)) {
+      if (key in options) throw new UsageError(`--${key} is given twice`);
+      options[key] = 'yes';
+      continue;
+    }
     if (![...spec.required, ...(spec.optional ?? []), ...(name === 'clock' ? [] : ['as'])].includes(key))
       throw new UsageError(`${name} has no option --${key}`);
     const value = rest[i + 1];
@@ -140,7 +216,14 @@ export function parseCommand(argv: readonly string[]): Command {
   if (missing.length) throw new UsageError(`${name} needs ${missing.map((k) => `--${k}`).join(', ')}`);
 
   if ('market' in options) checkMarket(options.market as string);
-  if ('date' in options) checkDate(options.date as string);
+  for (const key of ['date', 'from', 'to']) if (key in options) checkDate(options[key] as string, key);
+  if ('from' in options && 'to' in options && (options.from as string) > (options.to as string))
+    throw new UsageError('--from is after --to');
+  if ('reason' in options && name !== 'reject-withdrawal' && !(options.reason as string).trim())
+    throw new UsageError('--reason needs the reason, which the audit keeps');
+  if ('text' in options && !(options.text as string).trim()) throw new UsageError('--text needs the note');
+  if ('text' in options && (options.text as string).length > 1000)
+    throw new UsageError('--text is longer than 1000 characters');
   if ('half' in options && !['open', 'close'].includes(options.half as string))
     throw new UsageError(`--half must be open or close (got "${options.half}")`);
   if ('panna' in options && !isPanna(options.panna as string))
@@ -157,7 +240,15 @@ export function parseCommand(argv: readonly string[]): Command {
     throw new UsageError(`--top must be a whole number from 1 to 100 (got "${options.top}")`);
   if (name === 'open-market') checkMarket(options.id as string);
   else if ('id' in options && !/^[1-9]\d{0,17}$/.test(options.id as string))
-    throw new UsageError(`--id must be a withdrawal number (got "${options.id}")`);
+    throw new UsageError(
+      `--id must be a ${name === 'approve' || name === 'reject' ? 'proposal' : 'withdrawal'} number (got "${options.id}")`,
+    );
+  if ('version' in options && !/^[1-9]\d{0,8}$/.test(options.version as string))
+    throw new UsageError(
+      `--version must be the proposal's version, a whole number (got "${options.version}")`,
+    );
+  if ('role' in options && !(ROLES as readonly string[]).includes(options.role as string))
+    throw new UsageError(`--role must be one of ${ROLES.join(', ')} (got "${options.role}")`);
   if ('phone' in options && !/^[6-9]\d{9}$/.test(options.phone as string))
     throw new UsageError(
       `--phone must be a 10-digit Indian mobile number without +91 (got "${options.phone}")`,
@@ -169,6 +260,20 @@ export function parseCommand(argv: readonly string[]): Command {
         `--amount must be rupees above 0 and at most 10,00,000, at most 2 decimals (got "${amount}")`,
       );
   }
+  if ('order' in options && !/^[A-Za-z0-9_-]{6,64}$/.test(options.order as string))
+    throw new UsageError(
+      `--order must be an order id: 6 to 64 letters, digits, - or _ (got "${options.order}")`,
+    );
+  if (
+    'minutes' in options &&
+    !(/^\d{1,5}$/.test(options.minutes as string) && Number(options.minutes) <= 10080)
+  )
+    throw new UsageError(`--minutes must be whole minutes from 0 to 10080 (got "${options.minutes}")`);
+  if (
+    'days' in options &&
+    !(/^\d{1,2}$/.test(options.days as string) && Number(options.days) >= 1 && Number(options.days) <= 90)
+  )
+    throw new UsageError(`--days must be a whole number from 1 to 90 (got "${options.days}")`);
   if ('offset' in options && 'at' in options) throw new UsageError('clock takes --offset or --at, not both');
   if ('offset' in options && parseDuration(options.offset as string) === undefined)
     throw new UsageError(
@@ -353,6 +458,15 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
   // A change the backend refuses is audited all the same, in a transaction of its own.
   const rpc = async (fn: string, args: Record<string, unknown>) => {
     const { data, error } = await client.rpc(fn, args);
+    const proposed = error?.message === 'approval_required' ? PROPOSALS[fn]?.(args) : undefined;
+    if (proposed) {
+      const proposal = await client.rpc('operator_propose', { p_action: fn, p_arguments: proposed });
+      fail(proposal.error);
+      const p = proposal.data as Record<string, unknown>;
+      throw new Proposed(
+        `Needs a second operator: proposed as #${String(p.id)} (version ${String(p.version)}). A different operator approves it with: approve --id ${String(p.id)} --version ${String(p.version)}`,
+      );
+    }
     if (error) {
       // Under the action's name and arguments as the audit writes them when it is done.
       await client.rpc('operator_record', {
@@ -519,6 +633,63 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       );
       return;
     }
+    case 'stuck-deposits': {
+      const { data, error } = await client.rpc('operator_stuck_deposits', {
+        p_minutes: o.minutes === undefined ? null : Number(o.minutes),
+      });
+      fail(error);
+      const answer = (data ?? {}) as Record<string, unknown>;
+      const rows = (answer.deposits ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out(`No deposit is pending longer than ${String(answer.minutes)} minutes.`);
+      for (const d of rows)
+        io.out(
+          `${printable(d.txn_ref)}  ${rupees(d.amount).padStart(10)}  pending ${String(d.minutes)} min  ${printable(d.username ?? '')} (+${printable(d.phone ?? '')})  ${printable(d.user_id)}`,
+        );
+      return;
+    }
+    case 'check-deposit': {
+      const answer = await depositDesk(client, { action: 'check', orderId: o.order });
+      io.out(checkLine(answer));
+      return;
+    }
+    case 'reconcile': {
+      const answer = await depositDesk(client, { action: 'reconcile', date: o.date });
+      const lists: [string, string][] = [
+        ['paidBoth', 'Paid on both sides'],
+        ['paidAtGatewayOnly', 'Paid at the gateway, not credited here (settle with check-deposit --order …)'],
+        [
+          'creditedHereOnly',
+          'Credited here, not paid at the gateway (look into each; nothing is done automatically)',
+        ],
+      ];
+      for (const [key, title] of lists) {
+        const entries = (answer[key] ?? []) as Record<string, Record<string, unknown> | string>[];
+        io.out(`${title}: ${entries.length}`);
+        for (const e of entries) {
+          const local = (e.local ?? {}) as Record<string, unknown>;
+          const gateway = (e.gateway ?? {}) as Record<string, unknown>;
+          io.out(
+            `  ${printable(e.orderId)}  gateway ${printable(gateway.status ?? 'not listed')} ${gateway.amount === undefined ? '' : rupees(gateway.amount)}  here ${printable(local.status ?? 'no deposit')} ${local.amount === undefined ? '' : rupees(local.amount)}${local.userId ? `  ${printable(local.username ?? '')} (+${printable(local.phone ?? '')})` : ''}`,
+          );
+        }
+      }
+      return;
+    }
+    case 'alerts': {
+      const { data, error } = await client.rpc('operator_alerts', { p_days: o.days ? Number(o.days) : 7 });
+      fail(error);
+      const rows = (data ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out('No alerts.');
+      for (const a of rows) {
+        const players = ((a.players ?? []) as Record<string, unknown>[])
+          .map((p) => `${printable(p.username ?? '')} (+${printable(p.phone ?? '')}) ${printable(p.user_id)}`)
+          .join(', ');
+        io.out(
+          `${a.seen ? 'seen  ' : 'NEW   '}${String(a.at).slice(0, 16)}  ${printable(a.kind)}  ${printable(JSON.stringify(a.details))}  ${players}`,
+        );
+      }
+      return;
+    }
     case 'credit': {
       const { data, error } = await client
         .from('profiles')
@@ -536,6 +707,60 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       io.out(
         `Credited ${rupees(o.amount)} to ${player.username ?? 'the player'} (+91${o.phone}); balance ${rupees(answer.balance)}`,
       );
+      return;
+    }
+    case 'suspend':
+    case 'reinstate': {
+      const player = await playerByPhone(client, o.phone as string);
+      await rpc(command.name === 'suspend' ? 'operator_suspend_player' : 'operator_reinstate_player', {
+        p_user_id: player.user_id,
+        p_reason: o.reason,
+      });
+      io.out(
+        command.name === 'suspend'
+          ? `Suspended ${printable(player.username ?? 'the player')} (+91${o.phone}): they can sign in and read, but not bid, deposit or withdraw`
+          : `Reinstated ${printable(player.username ?? 'the player')} (+91${o.phone})`,
+      );
+      return;
+    }
+    case 'note': {
+      const player = await playerByPhone(client, o.phone as string);
+      const answer = await rpc('operator_add_player_note', { p_user_id: player.user_id, p_body: o.text });
+      io.out(
+        `Noted on ${printable(player.username ?? 'the player')} (+91${o.phone}) by ${printable(answer.author)}`,
+      );
+      return;
+    }
+    case 'ledger': {
+      const player = await playerByPhone(client, o.phone as string);
+      const lines: Record<string, unknown>[] = [];
+      let total = 0;
+      for (let offset = 0; ; offset += LEDGER_PAGE) {
+        const page = await rpc('operator_player_ledger', {
+          p_user_id: player.user_id,
+          p_from: o.from ?? null,
+          p_to: o.to ?? null,
+          p_limit: LEDGER_PAGE,
+          p_offset: offset,
+        });
+        const rows = (page.rows ?? []) as Record<string, unknown>[];
+        lines.push(...rows);
+        total = Number(page.total ?? 0);
+        if (rows.length < LEDGER_PAGE || lines.length >= total) break;
+      }
+      if (o.csv) {
+        io.out(toCsv(LEDGER_COLUMNS, lines).replace(/\r\n$/, ''));
+        return;
+      }
+      if (!lines.length) io.out('No ledger lines.');
+      for (const l of lines)
+        io.out(
+          `${printable(
+            String(l.ist ?? '')
+              .slice(0, 16)
+              .replace('T', ' '),
+          )}  ${printable(l.reason).padEnd(20)} ${(Number(l.delta) > 0 ? '+' : '') + rupees(l.delta)}  balance ${rupees(l.balance_after)}  ${printable(l.ref)}`,
+        );
       return;
     }
     case 'play-limits': {
@@ -557,7 +782,7 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
         email: o.email,
         password: o.password,
         email_confirm: true,
-        app_metadata: { role: 'operator' },
+        app_metadata: { role: 'operator', operator_role: o.role ?? 'admin' },
       });
       if (error) {
         await client.rpc('operator_record', {
@@ -569,11 +794,66 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       }
       await rpc('operator_record', {
         p_action: 'add_operator',
-        p_arguments: { email: o.email },
+        p_arguments: { email: o.email, role: o.role ?? 'admin' },
         p_result: { user_id: data.user?.id ?? null },
       });
       io.out(
-        `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/)`,
+        `Operator ${printable(data.user?.email ?? o.email)} can now sign in to the operator console (/operator/) as ${o.role ?? 'admin'}`,
+      );
+      return;
+    }
+    case 'operators': {
+      for (const op of await operatorList(acting))
+        io.out(
+          `${printable(op.email).padEnd(32)} ${String(op.role).padEnd(8)} ${op.disabled ? 'DISABLED' : 'in service'}${op.me ? '  (you)' : ''}`,
+        );
+      return;
+    }
+    case 'set-role':
+    case 'disable':
+    case 'enable': {
+      const op = (await operatorList(acting)).find(
+        (x) => String(x.email).toLowerCase() === o.email?.toLowerCase(),
+      );
+      if (!op) throw new Error(`${o.email} is not an operator account`);
+      if (command.name === 'set-role') {
+        await rpc('operator_set_role', { p_user_id: op.user_id, p_role: o.role });
+        io.out(`${printable(op.email)} is now ${o.role}`);
+      } else {
+        await rpc('operator_set_disabled', { p_user_id: op.user_id, p_disabled: command.name === 'disable' });
+        io.out(
+          command.name === 'disable'
+            ? `${printable(op.email)} is disabled: refused from their next request`
+            : `${printable(op.email)} is back in service`,
+        );
+      }
+      return;
+    }
+    case 'proposals': {
+      const { data, error } = await acting.rpc('operator_proposals', { p_status: 'pending' });
+      fail(error);
+      const list = (data ?? []) as Record<string, unknown>[];
+      if (!list.length) io.out('Nothing is waiting for approval.');
+      for (const p of list)
+        io.out(
+          `#${String(p.id)} v${String(p.version)}  ${String(p.action).padEnd(15)} ${p.amount === null ? ''.padStart(10) : rupees(p.amount).padStart(10)}  by ${printable(p.proposed_by_email)}  ${printable(JSON.stringify(p.arguments))}${p.mine ? '  (yours: another operator approves it)' : ''}`,
+        );
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      const answer = await rpc(
+        command.name === 'approve' ? 'operator_approve_proposal' : 'operator_reject_proposal',
+        {
+          p_id: Number(o.id),
+          p_version: Number(o.version),
+          ...(command.name === 'reject' ? { p_reason: o.reason ?? null } : {}),
+        },
+      );
+      io.out(
+        command.name === 'approve'
+          ? `Approved proposal #${o.id} (${String(answer.action)}): ${JSON.stringify(answer.result)}`
+          : `Rejected proposal #${o.id}`,
       );
       return;
     }
@@ -615,6 +895,58 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       return;
     }
   }
+}
+
+/** Calls the deposit desk's function as the acting operator; a refusal throws its reason code. */
+async function depositDesk(
+  client: SupabaseClient,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const { data, error } = await client.functions.invoke('imb-operator', { body });
+  if (error) {
+    const context = (error as { context?: unknown }).context;
+    const answer =
+      context instanceof Response
+        ? ((await context.json().catch(() => null)) as { error?: unknown } | null)
+        : null;
+    throw new Error(typeof answer?.error === 'string' ? answer.error : error.message);
+  }
+  return (data ?? {}) as Record<string, unknown>;
+}
+
+/** The outcome of a check with the gateway, in one line. */
+export function checkLine(a: Record<string, unknown>): string {
+  const order = `Order ${printable(a.orderId)} (${rupees(a.amount)})`;
+  if (a.settlement === 'paid')
+    return a.was === 'paid'
+      ? `${order} was already credited; nothing changed`
+      : `${order} is paid at the gateway: credited to the player`;
+  if (a.settlement === 'failed')
+    return a.was === 'failed'
+      ? `${order} had already failed; nothing changed`
+      : `${order} failed at the gateway: marked failed`;
+  return `${order} is still pending at the gateway: nothing credited`;
+}
+
+async function operatorList(client: SupabaseClient): Promise<Record<string, unknown>[]> {
+  const { data, error } = await client.rpc('operator_list');
+  fail(error);
+  return (data ?? []) as Record<string, unknown>[];
+}
+
+const LEDGER_PAGE = 1000;
+const LEDGER_COLUMNS = ['id', 'ist', 'reason', 'delta', 'balance_after', 'ref'] as const;
+
+async function playerByPhone(client: SupabaseClient, phone: string) {
+  const { data, error } = await client
+    .from('profiles')
+    .select('user_id, username')
+    .eq('phone', `91${phone}`)
+    .maybeSingle();
+  fail(error);
+  const player = data as { user_id: string; username: string | null } | null;
+  if (!player) throw new Error(`no player has the number ${phone}`);
+  return player;
 }
 
 /** What a held withdrawal's player owes, and from which correction. */
@@ -721,6 +1053,10 @@ export async function main(argv: readonly string[], io: Io = defaultIo): Promise
     await run(command, clients, io, stack);
     return 0;
   } catch (error) {
+    if (error instanceof Proposed) {
+      io.out(error.message);
+      return 0;
+    }
     io.err(`operator: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }

@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { startOnFreePort } from './postgres.ts';
+import { startOnFreePort, startPostgres } from './postgres.ts';
 
 describe('startOnFreePort', () => {
   test.each([
@@ -33,5 +38,34 @@ describe('startOnFreePort', () => {
       expect(ports).toHaveLength(error.startsWith('initdb') ? 1 : 3);
     }
     for (const port of ports) expect(port).toBeGreaterThan(0);
+  });
+});
+
+describe('a new cluster whose first port another process holds', () => {
+  test('is made again on the next port and still reported fresh', async () => {
+    // Another process listening on the port: the server cannot bind it and exits at start-up.
+    const squatter = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', () => resolve()));
+    const taken = (squatter.address() as { port: number }).port;
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'velmora-pg-taken-')), 'pg');
+    const password = randomBytes(8).toString('hex');
+    const tried: number[] = [];
+    try {
+      const server = await startOnFreePort((port) => {
+        tried.push(tried.length === 0 ? taken : port);
+        return startPostgres({ dataDir, port: tried.at(-1) as number, password });
+      });
+      try {
+        expect(tried).toHaveLength(2);
+        expect(server.port).not.toBe(taken);
+        expect(server.fresh).toBe(true);
+      } finally {
+        await server.stop();
+        rmSync(server.dataDir, { recursive: true, force: true });
+      }
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The operator console: sign-in with an operator account, then the pages behind a tab bar
 // (the address's hash names the page, so a reload stays on it).
 import { useEffect, useState } from 'react';
-import { backend, istNow, signedInOperator } from './api.ts';
+import { backend, istNow, rpc, signedInOperator } from './api.ts';
 import { sentenceFor } from './sentences.ts';
 import { Field, Notice, SubmitForm } from './ui.tsx';
 import { ResultsPage } from './pages/Results.tsx';
@@ -10,22 +10,40 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+import { DepositsPage } from './pages/Deposits.tsx';
+import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
+import { ApprovalsPage } from './pages/Approvals.tsx';
+import { OperatorsPage } from './pages/Operators.tsx';
 import { ExposurePage } from './pages/Exposure.tsx';
 
 const PAGES = [
   ['results', 'Results'],
   ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
+  ['deposits', 'Deposits'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
+  ['alerts', 'Alerts'],
+  ['approvals', 'Approvals'],
+  ['operators', 'Operators'],
 ] as const;
 type Page = (typeof PAGES)[number][0];
 
-function pageOfHash(): Page {
-  const name = window.location.hash.replace(/^#\/?/, '');
-  return (PAGES.find(([p]) => p === name)?.[0] ?? 'results') as Page;
+interface Place {
+  page: Page;
+  /** The player of a player's page: #/players/<user id>. */
+  playerId?: string;
+}
+
+const USER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function placeOfHash(): Place {
+  const [name = '', ...rest] = window.location.hash.replace(/^#\/?/, '').split('/');
+  const page = (PAGES.find(([p]) => p === name)?.[0] ?? 'results') as Page;
+  const id = rest.length === 1 ? decodeURIComponent(rest[0] ?? '') : '';
+  return page === 'players' && USER_ID.test(id) ? { page, playerId: id.toLowerCase() } : { page };
 }
 
 export function Console() {
@@ -52,11 +70,20 @@ export function Console() {
 }
 
 function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void }) {
-  const [page, setPage] = useState<Page>(pageOfHash);
+  const [place, setPlace] = useState<Place>(placeOfHash);
+  const page = place.page;
   const [today, setToday] = useState<string | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // The operator's role: what the pages offer (the backend decides all the same).
+  const [role, setRole] = useState<string | undefined>(undefined);
   useEffect(() => {
-    const onHash = () => setPage(pageOfHash());
+    rpc<{ role: string }>('operator_me').then(
+      (me) => setRole(me.role),
+      () => undefined,
+    );
+  }, []);
+  useEffect(() => {
+    const onHash = () => setPlace(placeOfHash());
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
@@ -71,14 +98,16 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       <header className="top">
         <strong className="brand">Velmora · Operator console</strong>
         <nav aria-label="Pages">
-          {PAGES.map(([p, title]) => (
+          {PAGES.filter(([p]) => p !== 'operators' || role === 'admin').map(([p, title]) => (
             <a key={p} href={`#/${p}`} aria-current={page === p ? 'page' : undefined}>
               {title}
+              {p === 'alerts' ? <AlertsBadge /> : null}
             </a>
           ))}
         </nav>
         <span className="who">
-          {operator}{' '}
+          {operator}
+          {role ? <span className="role"> · {role}</span> : null}{' '}
           <button type="button" className="link" onClick={onSignOut}>
             Sign out
           </button>
@@ -86,15 +115,20 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       </header>
       <main>
         <Notice kind="error">{problem}</Notice>
+        {page === 'alerts' ? null : <AlertsAtSignIn />}
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
             {page === 'exposure' ? <ExposurePage today={today} /> : null}
             {page === 'withdrawals' ? <WithdrawalsPage /> : null}
-            {page === 'players' ? <PlayersPage /> : null}
+            {page === 'players' ? <PlayersPage playerId={place.playerId} /> : null}
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
+            {page === 'deposits' ? <DepositsPage today={today} /> : null}
+            {page === 'alerts' ? <AlertsPage /> : null}
+            {page === 'approvals' ? <ApprovalsPage role={role} /> : null}
+            {page === 'operators' ? <OperatorsPage /> : null}
           </>
         ) : problem ? null : (
           <p className="muted">Loading…</p>
@@ -126,6 +160,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (who: string) => void }) {
         await backend().auth.signOut({ scope: 'local' });
         throw new Error('operator_only');
       }
+      // An account an admin disabled is told so at once.
+      await rpc('operator_me').catch(async (refused: unknown) => {
+        await backend().auth.signOut({ scope: 'local' });
+        throw refused;
+      });
       onSignedIn(who);
     } catch (e) {
       setRefusal(sentenceFor(e));

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   ankOf,
+  decisionBlock,
   drawTime,
   heldText,
   isPanna,
   pannaProblem,
   parseAmount,
+  payoutNeedsApproval,
   payoutRefProblem,
+  proposalText,
   refundText,
   rejectionText,
+  roleAllows,
   rupees,
   settingProblem,
   toCsv,
@@ -88,6 +92,31 @@ describe('the console’s input checks', () => {
     ['@SUM(A1)', "'@SUM(A1)"],
   ])('writes %j in CSV as %s', (value, cell) => {
     expect(toCsv(['v'], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
+  });
+
+  it.each<[string, string]>([
+    ['=HYPERLINK("http://x.example","pay")', `"'=HYPERLINK(""http://x.example"",""pay"")"`],
+    ['+91 98765 43210', "'+91 98765 43210"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['say "paid", then', '"say ""paid"", then"'],
+    ['first\nsecond', '"first\nsecond"'],
+    ['batch:0f3a', 'batch:0f3a'],
+    ['a=b', 'a=b'],
+  ])('writes the ledger reference %j safely as %s', (ref, cell) => {
+    const line = {
+      id: 7,
+      ist: '2027-01-02T10:00:00',
+      reason: 'bid_placed',
+      delta: '-250.00',
+      balance_after: '0.00',
+      ref,
+    };
+    expect(toCsv(['id', 'ist', 'reason', 'delta', 'balance_after', 'ref'], [line])).toBe(
+      `id,ist,reason,delta,balance_after,ref\r\n7,2027-01-02T10:00:00,bid_placed,-250.00,0.00,${cell}\r\n`,
+    );
   });
 
   it('reads refusals as sentences', () => {
@@ -187,5 +216,81 @@ describe('the console’s input checks', () => {
         open_panna: null,
       }),
     ).toBe('Refund every bid of this draw (1 bid, ₹30) and close it for good?');
+  });
+});
+
+describe('roles and the second approval', () => {
+  it.each([
+    ['viewer', 'viewer', true],
+    ['viewer', 'cashier', false],
+    ['cashier', 'cashier', true],
+    ['cashier', 'results', false],
+    ['results', 'results', true],
+    ['results', 'admin', false],
+    ['admin', 'cashier', true],
+    ['admin', 'results', true],
+    ['admin', 'admin', true],
+    [undefined, 'viewer', false],
+  ])('a %s may do %s work: %s', (role, kind, allowed) => {
+    expect(roleAllows(role, kind)).toBe(allowed);
+  });
+
+  it.each([
+    [50_000, [], false],
+    [50_000.01, [], true],
+    [60_000, [{ key: 'approval_payout_over', value: '75000' }], false],
+    [20_001, [{ key: 'approval_payout_over', value: '20000' }], true],
+    [20_001, [{ key: 'approval_payout_over', value: 'not a number' }], false],
+  ])('a payout of %s needs a second operator: %s', (amount, settings, needs) => {
+    expect(payoutNeedsApproval(amount, settings)).toBe(needs);
+  });
+
+  const pay = {
+    action: 'pay_withdrawal',
+    kind: 'cashier',
+    status: 'pending',
+    arguments: { id: 7, payout_ref: '412345678901' },
+    player: { username: 'Asha', phone: '919876543210' },
+  };
+  it.each([
+    [pay, 'Pay withdrawal #7 of Asha (+919876543210), reference 412345678901'],
+    [
+      {
+        action: 'admin_adjust',
+        arguments: { amount: -15000, note: 'Duplicate credit' },
+        player: { username: 'Asha' },
+      },
+      'Debit ₹15,000 from the wallet of Asha: Duplicate credit',
+    ],
+    [
+      {
+        action: 'correct_result',
+        market_name: 'LOTUS',
+        arguments: { half: 'close', draw_date: '2027-01-02', panna: '129' },
+      },
+      'Correct the Close result of LOTUS 02 Jan to 129',
+    ],
+    [
+      { action: 'refund_draw', market_name: 'LOTUS', arguments: { draw_date: '2027-01-02' } },
+      'Refund every unsettled bid of LOTUS 02 Jan',
+    ],
+  ])('says what a proposal does', (proposal, text) => {
+    expect(proposalText(proposal)).toBe(text);
+  });
+
+  it.each([
+    [{ ...pay, mine: true }, 'admin', 'You proposed this: a different operator must approve it.'],
+    [{ ...pay, mine: false }, 'results', 'Needs the cashier role.'],
+    [{ ...pay, mine: false, status: 'approved' }, 'cashier', 'Already decided.'],
+    [{ ...pay, mine: false }, 'cashier', undefined],
+    [{ ...pay, mine: false }, 'admin', undefined],
+  ])('why the operator may not decide a proposal', (proposal, role, block) => {
+    expect(decisionBlock(proposal, role)).toBe(block);
+  });
+
+  it('names what a role lacks', () => {
+    expect(sentenceFor(new Error('role_required:cashier'))).toBe(
+      'Your role does not allow this: it needs the cashier role.',
+    );
   });
 });

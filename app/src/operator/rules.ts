@@ -179,3 +179,61 @@ export function refundText(p: RefundPreview): string {
     `The Open result ${p.open_panna} and its ${count(p.settled_bids)} already settled (${rupees(p.settled_payout)} won) stand, and the Open can still be corrected.`
   );
 }
+
+/** The roles of operators as the console names them, and what each may do. */
+export const ROLES = {
+  viewer: 'Viewer: reads everything',
+  cashier: 'Cashier: withdrawals and deposits',
+  results: 'Results: declare, correct and refund draws',
+  admin: 'Admin: everything, settings and operators too',
+} as const;
+export type Role = keyof typeof ROLES;
+
+/** Whether a role may do a kind of work: every role reads, an admin does everything. */
+export function roleAllows(role: string | undefined, kind: string): boolean {
+  return Boolean(role) && (kind === 'viewer' || role === 'admin' || role === kind);
+}
+
+/** Whether a payout of this amount needs a second operator, by the setting (₹50,000 when unset). */
+export function payoutNeedsApproval(amount: unknown, settings: readonly Record<string, unknown>[]): boolean {
+  const set = settings.find((s) => s.key === 'approval_payout_over');
+  const over = set && /^\d+(\.\d+)?$/.test(String(set.value).trim()) ? Number(set.value) : 50_000;
+  return Number(amount) > over;
+}
+
+function halfName(half: unknown): string {
+  return half === 'open' ? 'Open' : 'Close';
+}
+
+/** What a proposal does, in a sentence: "Pay withdrawal #12 of Asha (+919876543210), UTR …". */
+export function proposalText(p: Record<string, unknown>): string {
+  const a = (p.arguments ?? {}) as Record<string, unknown>;
+  const who = (p.player ?? {}) as { username?: string | null; phone?: string | null };
+  const person = `${who.username ?? 'the player'}${who.phone ? ` (+${who.phone})` : ''}`;
+  const draw = `${String(p.market_name ?? a.market_id)} ${shortDate(String(a.draw_date ?? ''))}`;
+  switch (p.action) {
+    case 'pay_withdrawal':
+      return `Pay withdrawal #${String(a.id)} of ${person}, reference ${String(a.payout_ref)}${a.override_reason ? `, overriding the hold: ${String(a.override_reason)}` : ''}`;
+    case 'admin_adjust':
+      return `${Number(a.amount) < 0 ? 'Debit' : 'Credit'} ${rupees(Math.abs(Number(a.amount)))} ${Number(a.amount) < 0 ? 'from' : 'to'} the wallet of ${person}: ${String(a.note ?? '')}`;
+    case 'correct_result':
+      return `Correct the ${halfName(a.half)} result of ${draw} to ${String(a.panna)}`;
+    case 'refund_draw':
+      return `Refund every unsettled bid of ${draw}`;
+    case 'set_config':
+      return `Set ${String(a.key)} to ${String(a.value)}`;
+    default:
+      return String(p.action ?? '');
+  }
+}
+
+/**
+ * Why the signed-in operator may not approve or reject a proposal, or undefined when they may:
+ * their own proposal, one already decided, or a role without that work.
+ */
+export function decisionBlock(p: Record<string, unknown>, role: string | undefined): string | undefined {
+  if (p.status !== 'pending') return 'Already decided.';
+  if (p.mine) return 'You proposed this: a different operator must approve it.';
+  if (!roleAllows(role, String(p.kind))) return `Needs the ${String(p.kind)} role.`;
+  return undefined;
+}

@@ -36,6 +36,44 @@ const SENTENCES: Record<string, string> = {
     'That is not a UTR: 12 to 22 letters or digits (UPI and IMPS: 12 digits, NEFT 16, RTGS 22).',
   payout_ref_used: 'That reference has already been used for another withdrawal.',
   unknown_operator: 'There is no such operator account.',
+  gateway_unavailable: 'The payment gateway did not answer. Nothing was changed; try again in a moment.',
+  order_not_found: 'There is no deposit under that order id.',
+  deposit_not_found: 'There is no deposit under that order id.',
+  invalid_order_id: 'That is not an order id.',
+  invalid_minutes: 'Enter whole minutes from 0 to 10,080 (a week).',
+  invalid_days: 'Choose from 1 to 90 days.',
+  invalid_limit: 'Ask for 1 to 1,000 alerts.',
+  alert_not_found: 'That alert is no longer raised.',
+  not_signed_in: 'The session has ended. Sign in again.',
+  approval_required:
+    'This needs a second operator’s approval: propose it, and a different operator approves it on the Approvals page.',
+  operator_disabled: 'This operator account is disabled. Ask an admin to restore it.',
+  own_proposal: 'You proposed this yourself: a different operator must approve or reject it.',
+  proposal_changed: 'This proposal was changed after you opened it. Look at it again before you decide.',
+  proposal_decided: 'This proposal has already been approved, rejected or withdrawn.',
+  proposal_stale:
+    'What this proposal acts on has changed since it was proposed (for example the withdrawal was paid or rejected). Reject it, and propose again if it is still needed.',
+  proposal_pending: 'A proposal for this is already waiting for approval.',
+  proposal_not_found: 'There is no such proposal.',
+  not_your_proposal: 'Only the operator who proposed it can change or withdraw it.',
+  invalid_proposal: 'That cannot be proposed.',
+  operator_session_required: 'Sign in with your own operator account to propose or approve.',
+  own_account: 'You cannot change your own operator account: another admin can.',
+  last_admin: 'This is the last admin: make another operator an admin first.',
+  invalid_role: 'Choose a role: viewer, cashier, results or admin.',
+  email_taken: 'An account with that e-mail address already exists.',
+  weak_password: 'The password needs 8 to 72 characters.',
+  invalid_email: 'That is not an e-mail address.',
+  already_suspended: 'This player is already suspended.',
+  not_suspended: 'This player is not suspended.',
+  reason_required: 'Write the reason: the audit keeps it.',
+  note_required: 'Write the note.',
+  text_too_long: 'That text is too long.',
+  unsafe_text: 'That text holds characters that cannot be stored (control or direction characters).',
+  notes_append_only: 'Notes cannot be changed; add a new note instead.',
+  invalid_date_range: 'The start date is after the end date.',
+  invalid_page_size: 'That page size is not valid.',
+  invalid_page: 'That page does not exist.',
 };
 
 /** Setting names as the console shows them. */
@@ -54,6 +92,13 @@ export const SETTING_NAMES: Record<string, string> = {
   auth_password_wrong_tries: 'Wrong passwords allowed',
   support_phone: 'Support phone',
   support_whatsapp: 'Support WhatsApp',
+  deposit_stuck_minutes: 'A deposit is stuck after (minutes)',
+  alert_win_amount: 'Alert on a win of at least (₹)',
+  alert_little_play_fraction: 'Alert on a quick withdrawal when stakes are under (share of the deposit, 0–1)',
+  alert_mpin_lockouts: 'Alert on MPIN lock-outs in a day',
+  approval_payout_over: 'Payout needing a second approval, above (₹)',
+  approval_adjustment_over: 'Adjustment needing a second approval, above (₹)',
+  approval_results_changes: 'Corrections and refunds need a second approval (1 yes, 0 no)',
 };
 
 /** A refusal that carries its figures: a setting's range, a minimum above its maximum. */
@@ -63,6 +108,8 @@ function withFigures(message: string): string | undefined {
     const [, key, min, max] = range as unknown as [string, string, string, string];
     return `${SETTING_NAMES[key] ?? key} must be a number from ${Number(min).toLocaleString('en-IN')} to ${Number(max).toLocaleString('en-IN')}.`;
   }
+  const role = /^role_required:([a-z]+)$/.exec(message);
+  if (role) return `Your role does not allow this: it needs the ${role[1] as string} role.`;
   const order = /^setting_min_above_max:([a-z0-9_]+):([a-z0-9_]+)$/.exec(message);
   if (order) {
     const [, low, high] = order as unknown as [string, string, string];

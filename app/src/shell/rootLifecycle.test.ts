@@ -92,6 +92,7 @@ describe('RootLifecycle', () => {
     expect(root.reconciling).toBe(true);
     await flush();
     expect(calls.sort()).toEqual([
+      'invalidated accountSuspension',
       'invalidated notificationFeed',
       'invalidated playLimits',
       'markets',
@@ -114,6 +115,7 @@ describe('RootLifecycle', () => {
       'reconcile',
       'invalidated notificationFeed',
       'invalidated playLimits',
+      'invalidated accountSuspension',
     ]);
   });
 

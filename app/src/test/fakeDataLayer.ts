@@ -155,6 +155,7 @@ export function installTestDataLayer(options: TestDataLayerOptions = {}): TestDa
       profile: {
         currentUser: () => new SupabaseProfileRepo(auth).currentUser(),
         setLanguage: async () => undefined,
+        suspension: async () => undefined,
         ...given.profile,
       },
     }),

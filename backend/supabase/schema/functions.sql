@@ -1,6 +1,53 @@
 -- Functions and procedures, each as its latest migration defined it: generated from the migrations by scripts/schemaCatalogue.ts (npm run schema:snapshot).
 -- Do not edit: change the schema with a new migration, then regenerate.
 
+-- private.acting_operator()
+CREATE OR REPLACE FUNCTION private.acting_operator()
+ RETURNS TABLE(operator_id uuid, operator text)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select case when public.is_operator() then auth.uid() end,
+         case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+              else coalesce(nullif(auth.role(), ''), current_user) end
+$function$;
+
+-- private.action_kind(p_action text)
+CREATE OR REPLACE FUNCTION private.action_kind(p_action text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case p_action when 'pay_withdrawal' then 'cashier' when 'admin_adjust' then 'admin'
+                       when 'correct_result' then 'results' when 'refund_draw' then 'results'
+                       when 'set_config' then 'admin' end
+$function$;
+
+-- private.add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION private.add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_body text := private.operator_text(p_body, 1000, 'note_required');
+  v_note public.player_notes%rowtype;
+begin
+  perform private.require_service_role();
+  if not exists (select 1 from public.profiles p where p.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  insert into public.player_notes (user_id, body, author_id, author)
+  select p_user_id, v_body, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_note;
+  return jsonb_build_object('id', v_note.id, 'user_id', p_user_id, 'body', v_note.body,
+    'author', v_note.author, 'created_at', v_note.created_at);
+end
+$function$;
+
 -- private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
 CREATE OR REPLACE FUNCTION private.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
  RETURNS jsonb
@@ -20,6 +67,76 @@ begin
 end
 $function$;
 
+-- private.alerts(p_days integer)
+CREATE OR REPLACE FUNCTION private.alerts(p_days integer)
+ RETURNS TABLE(alert_key text, kind text, user_ids uuid[], at timestamp with time zone, details jsonb)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with settings as (
+    select private.config_number('alert_win_amount', 50000) as win_amount,
+           private.config_number('alert_little_play_fraction', 0.25) as play_fraction,
+           private.config_number('alert_mpin_lockouts', 3)::integer as lockouts,
+           now() - make_interval(days => p_days) as since
+  ),
+  wins as (
+    select 'big_win:' || b.id as alert_key, 'big_win' as kind, array[b.user_id] as user_ids,
+           b.created_at as at, jsonb_build_object('amount', b.delta, 'ref', b.ref) as details
+      from public.passbook b, settings s
+     where b.reason = 'bid_won' and b.created_at >= s.since and b.delta >= s.win_amount
+  ),
+  cashouts as (
+    select 'quick_cashout:' || w.id as alert_key, 'quick_cashout' as kind, array[w.user_id] as user_ids,
+           w.created_at as at,
+           jsonb_build_object('deposit', d.amount, 'withdrawal', w.amount, 'staked', st.staked,
+             'deposit_ref', d.txn_ref, 'withdrawal_id', w.id,
+             'minutes', floor(extract(epoch from w.created_at - d.credited_at) / 60)::integer) as details
+      from settings s
+      join public.withdrawals w on w.created_at >= s.since
+      cross join lateral (
+        select d.* from public.deposits d
+         where d.user_id = w.user_id and d.credited_at is not null
+           and d.credited_at <= w.created_at and d.credited_at > w.created_at - interval '1 hour'
+         order by d.credited_at desc limit 1) d
+      cross join lateral (
+        select coalesce(-sum(p.delta), 0) as staked from public.passbook p
+         where p.user_id = w.user_id and p.reason = 'bid_placed'
+           and p.created_at >= d.credited_at and p.created_at <= w.created_at) st
+     where st.staked < d.amount * s.play_fraction
+  ),
+  accounts as (
+    select 'bank:' || upper(trim(w.ifsc)) || ':' || regexp_replace(w.account_number, '\s', '', 'g') as account,
+           w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since
+    union all
+    select 'upi:' || trim(w.upi_id), w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since and coalesce(trim(w.upi_id), '') <> ''
+  ),
+  shared as (
+    select 'shared_account:' || a.account || ':' || count(distinct a.user_id) as alert_key,
+           'shared_account' as kind,
+           array_agg(distinct a.user_id) as user_ids, max(a.created_at) as at,
+           jsonb_build_object('account', a.account, 'players', count(distinct a.user_id)) as details
+      from accounts a
+     group by a.account
+    having count(distinct a.user_id) >= 2
+  ),
+  lockouts as (
+    select 'mpin_lockouts:' || l.user_id || ':' || max(l.id) as alert_key, 'mpin_lockouts' as kind,
+           array[l.user_id] as user_ids, max(l.locked_at) as at,
+           jsonb_build_object('lockouts', count(*)) as details
+      from private.mpin_lockouts l, settings s
+     where l.locked_at >= greatest(s.since, now() - interval '1 day')
+     group by l.user_id
+    having count(*) >= (select lockouts from settings)
+  )
+  select * from wins union all select * from cashouts union all select * from shared
+  union all select * from lockouts
+$function$;
+
 -- private.ank(p_text text)
 CREATE OR REPLACE FUNCTION private.ank(p_text text)
  RETURNS text
@@ -30,6 +147,24 @@ AS $function$
   select case when p_text ~ '^[0-9]+$' then
     ((select sum(d::int) from regexp_split_to_table(p_text, '') as d) % 10)::text
   end
+$function$;
+
+-- private.approval_needed(p_action text, p_amount numeric)
+CREATE OR REPLACE FUNCTION private.approval_needed(p_action text, p_amount numeric)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role(), '') in ('anon', 'authenticated')
+     and coalesce(current_setting('velmora.approving', true), '') = ''
+     and case p_action
+           when 'pay_withdrawal' then coalesce(p_amount, 0) > private.config_number('approval_payout_over', 50000)
+           when 'admin_adjust' then abs(coalesce(p_amount, 0)) > private.config_number('approval_adjustment_over', 10000)
+           when 'correct_result' then private.config_number('approval_results_changes', 1) >= 1
+           when 'refund_draw' then private.config_number('approval_results_changes', 1) >= 1
+           when 'set_config' then true
+           else false end
 $function$;
 
 -- private.audit(p_action text, p_arguments jsonb, p_result jsonb)
@@ -112,6 +247,31 @@ CREATE OR REPLACE FUNCTION private.bid_wins(p_bid_type public.bid_type, p_half t
  SET search_path TO ''
 AS $function$
   select p_pick = private.winning_pick(p_bid_type, p_half, p_open, p_close)
+$function$;
+
+-- private.caller_disabled()
+CREATE OR REPLACE FUNCTION private.caller_disabled()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and exists (select 1 from private.operators o where o.user_id = auth.uid() and o.disabled)
+$function$;
+
+-- private.caller_operator_role()
+CREATE OR REPLACE FUNCTION private.caller_operator_role()
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select o.role from private.operators o
+   where coalesce(auth.role(), '') = 'authenticated'
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+     and o.user_id = auth.uid() and not o.disabled
 $function$;
 
 -- private.check_bank_account_names()
@@ -396,7 +556,6 @@ begin
     into v_users, v_paid, v_takes
     from private.correction_takeback(p_market_id, p_draw_date, v_halves, v_open, v_close) t;
 
-  perform private.unsettle_draw(p_market_id, p_draw_date, v_halves);
   if p_half = 'open' then
     update public.results r set open_panna = p_panna, open_declared_at = now(), updated_at = now()
      where r.id = v_result.id;
@@ -405,7 +564,8 @@ begin
      where r.id = v_result.id;
   end if;
 
-  v_settlement := private.settle_draw(p_market_id, p_draw_date, v_halves, v_ref);
+  -- The decided halves' bids are decided again in the same pass that settles them.
+  v_settlement := private.decide_draw(p_market_id, p_draw_date, v_halves, v_ref, true);
 
   -- Each player the correction touches hears what it did to their money: the winnings taken
   -- back, what they now owe, or what the corrected result newly pays them.
@@ -533,6 +693,59 @@ AS $function$
        and not exists (select 1 from public.results r
                         where r.market_id = m.id and r.draw_date = p_day
                           and (r.close_panna is not null or r.status = 'refunded')))
+$function$;
+
+-- private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+CREATE OR REPLACE FUNCTION private.decide_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text, p_resettle boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_result public.results%rowtype;
+  v_name text;
+  v_display text;
+  v_users uuid[];
+  v_payouts numeric[];
+  v_out jsonb;
+begin
+  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
+  select m.name into v_name from public.markets m where m.id = p_market_id;
+  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
+    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
+
+  with decided as (
+    update public.bids b
+       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
+      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
+                                p_resettle) as o
+     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.id = o.bid_id
+       and (b.status = 'placed' or (p_resettle and b.status in ('won', 'lost')))
+    returning b.user_id, o.won, b.payout
+  ),
+  per_player as (
+    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
+      from decided d group by d.user_id
+  ),
+  feed as (
+    insert into public.notifications (user_id, title, body, channel, route, market_id)
+    select p.user_id, v_name || ' result',
+           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
+           'game', '/notifications', p_market_id
+      from per_player p
+     order by p.user_id
+  )
+  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
+         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
+         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
+                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
+    into v_users, v_payouts, v_out
+    from per_player p;
+
+  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
+  return v_out;
+end
 $function$;
 
 -- private.decided_halves(p_half text, p_close_panna text)
@@ -694,6 +907,42 @@ AS $function$
     + case when p_half = 'open' then m.open_time::interval
            else m.close_time::interval + case when m.close_next_day then interval '1 day' else interval '0' end end
     from public.markets m where m.id = p_market_id
+$function$;
+
+-- private.enrol_operator()
+CREATE OR REPLACE FUNCTION private.enrol_operator()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if coalesce(new.raw_app_meta_data ->> 'role', '') = 'operator' then
+    insert into private.operators (user_id, role)
+    values (new.id, case when new.raw_app_meta_data ->> 'operator_role' in ('viewer', 'cashier', 'results', 'admin')
+                         then new.raw_app_meta_data ->> 'operator_role' else 'admin' end)
+    on conflict (user_id) do nothing;
+  end if;
+  return new;
+end
+$function$;
+
+-- private.guard_approval_settings()
+CREATE OR REPLACE FUNCTION private.guard_approval_settings()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if (tg_op = 'DELETE' and old.key like 'approval\_%')
+     or (tg_op <> 'DELETE' and (new.key like 'approval\_%' or (tg_op = 'UPDATE' and old.key like 'approval\_%'))) then
+    if private.approval_needed('set_config', null) then
+      raise exception 'approval_required';
+    end if;
+  end if;
+  return case when tg_op = 'DELETE' then old else new end;
+end
 $function$;
 
 -- private.has_unsafe_characters(p_text text)
@@ -1017,6 +1266,26 @@ AS $function$
      for update of w
 $function$;
 
+-- private.mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION private.mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_by text := case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+                    else coalesce(nullif(auth.role(), ''), current_user) end;
+begin
+  if p_key is null or not exists (select 1 from private.alerts(90) a where a.alert_key = p_key) then
+    raise exception 'alert_not_found';
+  end if;
+  insert into private.alerts_seen (alert_key, seen_by) values (p_key, v_by)
+  on conflict (alert_key) do nothing;
+  return jsonb_build_object('key', p_key, 'seen', true);
+end
+$function$;
+
 -- private.mask_name(p_username text)
 CREATE OR REPLACE FUNCTION private.mask_name(p_username text)
  RETURNS text
@@ -1100,6 +1369,68 @@ AS $function$
       order by length(t.pattern) desc
       limit 1),
     p_text)
+$function$;
+
+-- private.operator_for_change(p_user_id uuid)
+CREATE OR REPLACE FUNCTION private.operator_for_change(p_user_id uuid)
+ RETURNS private.operators
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+begin
+  if p_user_id is not null and p_user_id = auth.uid() then
+    raise exception 'own_account';
+  end if;
+  -- One change of the admins at a time, so that two admins cannot take each other away at once.
+  perform pg_advisory_xact_lock(hashtext('velmora.operator_roles'));
+  select * into v_o from private.operators o
+   where o.user_id = p_user_id
+     and exists (select 1 from auth.users u where u.id = o.user_id
+                   and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator')
+     for update;
+  if not found then
+    raise exception 'unknown_operator';
+  end if;
+  return v_o;
+end
+$function$;
+
+-- private.operator_text(p_text text, p_max integer, p_missing text)
+CREATE OR REPLACE FUNCTION private.operator_text(p_text text, p_max integer, p_missing text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v text := trim(coalesce(p_text, ''));
+begin
+  if v = '' then
+    raise exception '%', p_missing;
+  end if;
+  if char_length(v) > p_max then
+    raise exception 'text_too_long';
+  end if;
+  if private.has_unsafe_characters(v) then
+    raise exception 'unsafe_text';
+  end if;
+  return v;
+end
+$function$;
+
+-- private.other_admin_remains(p_user_id uuid)
+CREATE OR REPLACE FUNCTION private.other_admin_remains(p_user_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from private.operators o join auth.users u on u.id = o.user_id
+                  where o.role = 'admin' and not o.disabled and o.user_id <> p_user_id
+                    and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator')
 $function$;
 
 -- private.owed_by(p_user_id uuid)
@@ -1260,6 +1591,159 @@ AS $function$
      and b.status <> 'refunded'
 $function$;
 
+-- private.proposal_for_decision(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION private.proposal_for_decision(p_id bigint, p_version integer)
+ RETURNS private.operator_proposals
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  select * into v_p from private.operator_proposals x where x.id = p_id for update;
+  if not found then
+    raise exception 'proposal_not_found';
+  end if;
+  if v_p.status <> 'pending' then
+    raise exception 'proposal_decided';
+  end if;
+  if p_version is null or v_p.version <> p_version then
+    raise exception 'proposal_changed';
+  end if;
+  return v_p;
+end
+$function$;
+
+-- private.proposal_of(p_action text, p_arguments jsonb)
+CREATE OR REPLACE FUNCTION private.proposal_of(p_action text, p_arguments jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  a jsonb := coalesce(p_arguments, '{}');
+  v_w public.withdrawals%rowtype;
+  v_result public.results%rowtype;
+  v_amount numeric;
+  v_date date;
+begin
+  if jsonb_typeof(a) <> 'object' or pg_column_size(a) > 4000 then
+    raise exception 'invalid_proposal';
+  end if;
+  case p_action
+  when 'pay_withdrawal' then
+    if coalesce(a ->> 'id', '') !~ '^[1-9][0-9]{0,17}$' then
+      raise exception 'withdrawal_not_found';
+    end if;
+    select * into v_w from public.withdrawals w where w.id = (a ->> 'id')::bigint;
+    if not found then
+      raise exception 'withdrawal_not_found';
+    end if;
+    if v_w.status not in ('pending', 'approved') then
+      raise exception 'withdrawal_already_decided';
+    end if;
+    if exists (select 1 from public.withdrawals w where upper(w.payout_ref) = private.payout_ref_checked(a ->> 'payout_ref')) then
+      raise exception 'payout_ref_used';
+    end if;
+    if private.owed_by(v_w.user_id) > 0 and nullif(trim(a ->> 'override_reason'), '') is null then
+      raise exception 'withdrawal_held';
+    end if;
+    return jsonb_build_object(
+      'arguments', jsonb_strip_nulls(jsonb_build_object('id', v_w.id,
+        'payout_ref', private.payout_ref_checked(a ->> 'payout_ref'),
+        'override_reason', left(nullif(trim(a ->> 'override_reason'), ''), 200))),
+      'target', 'withdrawal:' || v_w.id, 'amount', v_w.amount,
+      'seen', jsonb_build_object('status', v_w.status, 'amount', v_w.amount, 'user_id', v_w.user_id));
+  when 'admin_adjust' then
+    if coalesce(a ->> 'amount', '') !~ '^-?[0-9]{1,9}(\.[0-9]{1,2})?$' or (a ->> 'amount')::numeric = 0 then
+      raise exception 'invalid_amount';
+    end if;
+    if coalesce(a ->> 'user_id', '') !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+       or not exists (select 1 from public.profiles p where p.user_id = (a ->> 'user_id')::uuid) then
+      raise exception 'unknown_player';
+    end if;
+    v_amount := (a ->> 'amount')::numeric;
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('user_id', a ->> 'user_id', 'amount', v_amount,
+        'note', left(coalesce(nullif(trim(a ->> 'note'), ''), 'Operator adjustment'), 200)),
+      'target', 'adjustment:' || (a ->> 'user_id'), 'amount', abs(v_amount),
+      'seen', jsonb_build_object('user_id', a ->> 'user_id'));
+  when 'correct_result', 'refund_draw' then
+    if coalesce(a ->> 'draw_date', '') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then
+      raise exception 'invalid_date';
+    end if;
+    v_date := (a ->> 'draw_date')::date;
+    if not exists (select 1 from public.markets m where m.id = a ->> 'market_id') then
+      raise exception 'unknown_market';
+    end if;
+    select * into v_result from public.results r where r.market_id = a ->> 'market_id' and r.draw_date = v_date;
+    if p_action = 'correct_result' then
+      if coalesce(a ->> 'half', '') not in ('open', 'close') then
+        raise exception 'invalid_half';
+      end if;
+      if coalesce(a ->> 'panna', '') !~ '^[0-9]{3}$' then
+        raise exception 'invalid_panna';
+      end if;
+      if (a ->> 'half' = 'open' and v_result.open_panna is null) or (a ->> 'half' = 'close' and v_result.close_panna is null) then
+        raise exception 'result_not_declared';
+      end if;
+      return jsonb_build_object(
+        'arguments', jsonb_build_object('market_id', a ->> 'market_id', 'draw_date', v_date,
+          'half', a ->> 'half', 'panna', a ->> 'panna'),
+        'target', 'result:' || (a ->> 'market_id') || ':' || v_date || ':' || (a ->> 'half'), 'amount', null,
+        'seen', jsonb_build_object('open_panna', v_result.open_panna, 'close_panna', v_result.close_panna,
+          'status', v_result.status));
+    end if;
+    select coalesce(sum(b.points), 0) into v_amount from public.bids b
+     where b.market_id = a ->> 'market_id' and b.draw_date = v_date and b.status <> 'refunded';
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('market_id', a ->> 'market_id', 'draw_date', v_date),
+      'target', 'draw:' || (a ->> 'market_id') || ':' || v_date, 'amount', v_amount,
+      'seen', jsonb_build_object('open_panna', v_result.open_panna, 'close_panna', v_result.close_panna,
+        'status', v_result.status));
+  when 'set_config' then
+    if coalesce(a ->> 'key', '') not like 'approval\_%'
+       or not exists (select 1 from public.app_config c where c.key = a ->> 'key') then
+      raise exception 'invalid_setting';
+    end if;
+    if coalesce(a ->> 'value', '') !~ '^[0-9]+(\.[0-9]{1,2})?$'
+       or (a ->> 'value')::numeric < (select s.min_value from private.setting_ranges s where s.key = a ->> 'key')
+       or (a ->> 'value')::numeric > (select s.max_value from private.setting_ranges s where s.key = a ->> 'key') then
+      raise exception 'setting_out_of_range:%:%:%', a ->> 'key',
+        (select s.min_value from private.setting_ranges s where s.key = a ->> 'key'),
+        (select s.max_value from private.setting_ranges s where s.key = a ->> 'key');
+    end if;
+    return jsonb_build_object(
+      'arguments', jsonb_build_object('key', a ->> 'key', 'value', a ->> 'value'),
+      'target', 'setting:' || (a ->> 'key'), 'amount', null,
+      'seen', jsonb_build_object('value', (select c.value from public.app_config c where c.key = a ->> 'key')));
+  else
+    raise exception 'invalid_proposal';
+  end case;
+end
+$function$;
+
+-- private.proposal_row(p private.operator_proposals)
+CREATE OR REPLACE FUNCTION private.proposal_row(p private.operator_proposals)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select to_jsonb(p) - 'seen' - 'proposed_by' - 'decided_by' || jsonb_build_object(
+    'kind', private.action_kind(p.action),
+    'mine', p.proposed_by = auth.uid(),
+    'may_decide', p.status = 'pending' and p.proposed_by is distinct from auth.uid()
+                  and private.role_allows(private.caller_operator_role(), private.action_kind(p.action)),
+    'player', (select jsonb_build_object('user_id', pr.user_id, 'phone', pr.phone, 'username', pr.username)
+                 from public.profiles pr
+                where pr.user_id = case when p.action = 'pay_withdrawal' then (p.seen ->> 'user_id')::uuid
+                                        when p.action = 'admin_adjust' then (p.arguments ->> 'user_id')::uuid end),
+    'market_name', (select m.name from public.markets m where m.id = p.arguments ->> 'market_id'))
+$function$;
+
 -- private.push_max_age()
 CREATE OR REPLACE FUNCTION private.push_max_age()
  RETURNS interval
@@ -1391,6 +1875,22 @@ begin
                        'marketId', new.market_id, 'route', '/notifications')
   );
   return null;
+end
+$function$;
+
+-- private.record_mpin_lockout()
+CREATE OR REPLACE FUNCTION private.record_mpin_lockout()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.mpin_locked_until is not null and new.mpin_locked_until > now()
+     and (old.mpin_locked_until is null or old.mpin_locked_until <= now()) then
+    insert into private.mpin_lockouts (user_id) values (new.user_id);
+  end if;
+  return new;
 end
 $function$;
 
@@ -1531,6 +2031,60 @@ begin
 end
 $function$;
 
+-- private.refuse_if_suspended()
+CREATE OR REPLACE FUNCTION private.refuse_if_suspended()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select 1 from public.player_suspensions s where s.user_id = new.user_id) then
+    raise exception 'account_suspended';
+  end if;
+  return new;
+end
+$function$;
+
+-- private.refuse_note_change()
+CREATE OR REPLACE FUNCTION private.refuse_note_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'DELETE' and not exists (select 1 from public.profiles p where p.user_id = old.user_id) then
+    return old;
+  end if;
+  raise exception 'notes_append_only';
+end
+$function$;
+
+-- private.reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  delete from public.player_suspensions s where s.user_id = p_user_id returning * into v_row;
+  if not found then
+    raise exception 'not_suspended';
+  end if;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'active', 'reason', v_reason,
+    'suspended_since', v_row.suspended_at, 'suspension_reason', v_row.reason);
+end
+$function$;
+
 -- private.reject_withdrawal(p_withdrawal_id bigint, p_reason text)
 CREATE OR REPLACE FUNCTION private.reject_withdrawal(p_withdrawal_id bigint, p_reason text DEFAULT NULL::text)
  RETURNS jsonb
@@ -1588,17 +2142,45 @@ begin
 end
 $function$;
 
+-- private.require_operator_person(p_kind text)
+CREATE OR REPLACE FUNCTION private.require_operator_person(p_kind text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role(p_kind);
+  if private.caller_operator_role() is null then
+    raise exception 'operator_session_required';
+  end if;
+end
+$function$;
+
 -- private.require_operator_role(p_role text)
 CREATE OR REPLACE FUNCTION private.require_operator_role(p_role text)
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  v_role text;
 begin
   if p_role is null or p_role not in ('viewer', 'cashier', 'results', 'admin') then
     raise exception 'unknown operator role %', coalesce(p_role, 'null');
   end if;
-  perform private.require_operator();
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') then
+    v_role := private.caller_operator_role();
+    if v_role is null and private.caller_disabled() then
+      raise exception 'operator_disabled';
+    end if;
+    if v_role is null then
+      raise exception 'operator_only';
+    end if;
+    if not private.role_allows(v_role, p_role) then
+      raise exception 'role_required:%', p_role;
+    end if;
+  end if;
+  perform set_config('velmora.operator_action', 'on', true);
 end
 $function$;
 comment on function private.require_operator_role(p_role text) is 'Admits the service role and the operators allowed the named kind of work (viewer, cashier, results, admin); refuses everyone else with operator_only.';
@@ -1649,6 +2231,16 @@ begin
   end;
   return null;
 end
+$function$;
+
+-- private.role_allows(p_role text, p_kind text)
+CREATE OR REPLACE FUNCTION private.role_allows(p_role text, p_kind text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_role is not null and (p_kind = 'viewer' or p_role = 'admin' or p_role = p_kind)
 $function$;
 
 -- private.rupee_amounts_in_indian_form(p_text text)
@@ -1724,53 +2316,11 @@ $function$;
 -- private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
 CREATE OR REPLACE FUNCTION private.settle_draw(p_market_id text, p_draw_date date, p_halves text[], p_ref text)
  RETURNS jsonb
- LANGUAGE plpgsql
+ LANGUAGE sql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_result public.results%rowtype;
-  v_name text;
-  v_display text;
-  v_users uuid[];
-  v_payouts numeric[];
-  v_out jsonb;
-begin
-  select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
-  select m.name into v_name from public.markets m where m.id = p_market_id;
-  v_display := coalesce(v_result.open_panna, '***') || '-' || coalesce(private.ank(v_result.open_panna), '*')
-    || coalesce(private.ank(v_result.close_panna), '*') || '-' || coalesce(v_result.close_panna, '***');
-
-  with decided as (
-    update public.bids b
-       set status = case when o.won then 'won' else 'lost' end, payout = o.payout, settled_at = now()
-      from private.bid_outcomes(p_market_id, p_draw_date, p_halves, v_result.open_panna, v_result.close_panna,
-                                false) as o
-     where b.market_id = p_market_id and b.draw_date = p_draw_date and b.status = 'placed' and b.id = o.bid_id
-    returning b.user_id, o.won, b.payout
-  ),
-  per_player as (
-    select d.user_id, count(*) as bids, count(*) filter (where d.won) as won, sum(d.payout) as payout
-      from decided d group by d.user_id
-  ),
-  feed as (
-    insert into public.notifications (user_id, title, body, channel, route, market_id)
-    select p.user_id, v_name || ' result',
-           v_display || case when p.payout > 0 then ' · You won ₹' || trim_scale(p.payout)::text || '!' else '' end,
-           'game', '/notifications', p_market_id
-      from per_player p
-     order by p.user_id
-  )
-  select array_agg(p.user_id order by p.user_id) filter (where p.payout > 0),
-         array_agg(p.payout order by p.user_id) filter (where p.payout > 0),
-         jsonb_build_object('settled', coalesce(sum(p.bids), 0)::integer, 'won', coalesce(sum(p.won), 0)::integer,
-                            'payout', coalesce(sum(p.payout) filter (where p.payout > 0), 0))
-    into v_users, v_payouts, v_out
-    from per_player p;
-
-  perform private.ledger_post_many(v_users, v_payouts, 'bid_won', p_ref);
-  return v_out;
-end
+  select private.decide_draw(p_market_id, p_draw_date, p_halves, p_ref, false)
 $function$;
 
 -- private.settle_recoveries(p_user_id uuid, p_credit numeric)
@@ -1837,6 +2387,35 @@ AS $function$
 begin
   new.placed_ist := coalesce(new.placed_ist, private.ist_now());
   return new;
+end
+$function$;
+
+-- private.suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION private.suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.operator_text(p_reason, 200, 'reason_required');
+  v_row public.player_suspensions%rowtype;
+begin
+  perform private.require_service_role();
+  -- The wallet lock: a placement or withdrawal request that holds it finishes first; one that
+  -- waits for it finds the suspension.
+  perform 1 from public.wallets w where w.user_id = p_user_id for update;
+  if not found then
+    raise exception 'unknown_player';
+  end if;
+  if exists (select 1 from public.player_suspensions s where s.user_id = p_user_id) then
+    raise exception 'already_suspended';
+  end if;
+  insert into public.player_suspensions (user_id, reason, suspended_by_id, suspended_by)
+  select p_user_id, v_reason, a.operator_id, a.operator from private.acting_operator() a
+  returning * into v_row;
+  return jsonb_build_object('user_id', p_user_id, 'status', 'suspended', 'reason', v_reason,
+    'suspended_at', v_row.suspended_at);
 end
 $function$;
 
@@ -1959,13 +2538,18 @@ $function$;
 -- public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
 CREATE OR REPLACE FUNCTION public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('admin_adjust', jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'note', p_note),
+begin
+  perform private.require_operator_role('admin');
+  if private.approval_needed('admin_adjust', p_amount) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('admin_adjust', jsonb_build_object('user_id', p_user_id, 'amount', p_amount, 'note', p_note),
     private.admin_adjust(p_user_id, p_amount, p_note));
+end
 $function$;
 grant execute on function public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text) to anon;
 grant execute on function public.admin_adjust(p_user_id uuid, p_amount numeric, p_note text) to authenticated;
@@ -2233,14 +2817,19 @@ grant execute on function public.claim_result_digests(p_limit integer) to servic
 -- public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
 CREATE OR REPLACE FUNCTION public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('correct_result',
+begin
+  perform private.require_operator_role('results');
+  if private.approval_needed('correct_result', null) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('correct_result',
     jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
     private.correct_result(p_market_id, p_draw_date, p_half, p_panna));
+end
 $function$;
 grant execute on function public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text) to anon;
 grant execute on function public.correct_result(p_market_id text, p_draw_date date, p_half text, p_panna text) to authenticated;
@@ -2294,7 +2883,7 @@ CREATE OR REPLACE FUNCTION public.declare_result(p_market_id text, p_draw_date d
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
+  select private.require_operator_role('results');
   select private.check_draw_day(p_market_id, p_draw_date);
   select private.audited('declare_result',
     jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date, 'half', p_half, 'panna', p_panna),
@@ -2393,16 +2982,15 @@ grant execute on function public.forget_device_tokens(p_tokens text[]) to servic
 CREATE OR REPLACE FUNCTION public.is_operator()
  RETURNS boolean
  LANGUAGE sql
- STABLE
+ STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(auth.role(), '') = 'authenticated'
-     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'operator'
+  select private.caller_operator_role() is not null
 $function$;
 grant execute on function public.is_operator() to anon;
 grant execute on function public.is_operator() to authenticated;
 grant execute on function public.is_operator() to service_role;
-comment on function public.is_operator() is 'Whether the caller signed in as an operator (app metadata role).';
+comment on function public.is_operator() is 'Whether the caller signed in as an operator (app metadata role) whose account is not disabled.';
 
 -- public.mark_notifications_read()
 CREATE OR REPLACE FUNCTION public.mark_notifications_read()
@@ -2508,12 +3096,155 @@ begin
     raise exception 'forbidden';
   end if;
   return jsonb_build_object(
-    'any', exists (select 1 from auth.users u where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
-    'is_operator', exists (select 1 from auth.users u where lower(u.email) = lower(p_email)
-                             and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'));
+    'any', exists (select 1 from auth.users u join private.operators o on o.user_id = u.id
+                    where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'is_operator', exists (select 1 from auth.users u join private.operators o on o.user_id = u.id
+                            where lower(u.email) = lower(p_email) and not o.disabled
+                              and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'user_id', (select u.id from auth.users u join private.operators o on o.user_id = u.id
+                 where lower(u.email) = lower(p_email) and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'),
+    'role', (select o.role from auth.users u join private.operators o on o.user_id = u.id
+              where lower(u.email) = lower(p_email) and coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'));
 end
 $function$;
 grant execute on function public.operator_accounts(p_email text) to service_role;
+
+-- public.operator_add_player_note(p_user_id uuid, p_body text)
+CREATE OR REPLACE FUNCTION public.operator_add_player_note(p_user_id uuid, p_body text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('cashier');
+  select private.audited('add_player_note', jsonb_build_object('user_id', p_user_id, 'body', p_body),
+    private.add_player_note(p_user_id, p_body));
+$function$;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to authenticated;
+grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to service_role;
+comment on function public.operator_add_player_note(p_user_id uuid, p_body text) is 'Adds a note on a player (cashier): kept for good with its author and time. Audited.';
+
+-- public.operator_alerts(p_days integer, p_limit integer)
+CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7, p_limit integer DEFAULT 200)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_days is null or p_days < 1 or p_days > 90 then
+    raise exception 'invalid_days';
+  end if;
+  if p_limit is null or p_limit < 1 or p_limit > 1000 then
+    raise exception 'invalid_limit';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'key', a.alert_key, 'kind', a.kind, 'user_id', a.user_ids[1], 'user_ids', to_jsonb(a.user_ids),
+             'players', (select jsonb_agg(jsonb_build_object('user_id', p.user_id, 'phone', p.phone,
+                                                             'username', p.username) order by p.phone)
+                           from public.profiles p where p.user_id = any (a.user_ids)),
+             'at', a.at, 'details', a.details, 'seen', a.seen)
+             order by a.seen, a.at desc, a.alert_key)
+      from (select a.*, s.alert_key is not null as seen
+              from private.alerts(p_days) a
+              left join private.alerts_seen s on s.alert_key = a.alert_key
+             order by (s.alert_key is not null), a.at desc, a.alert_key
+             limit p_limit) a
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to anon;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to authenticated;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to service_role;
+
+-- public.operator_approve_proposal(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION public.operator_approve_proposal(p_id bigint, p_version integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+  a jsonb;
+  v_now jsonb;
+  v_result jsonb;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by = auth.uid() then
+    raise exception 'own_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  a := v_p.arguments;
+  -- Locks the withdrawal first, so that its state cannot change between this check and the payout.
+  if v_p.action = 'pay_withdrawal' then
+    perform 1 from public.withdrawals w where w.id = (a ->> 'id')::bigint for update;
+  end if;
+  begin
+    v_now := private.proposal_of(v_p.action, a);
+  exception when others then
+    raise exception 'proposal_stale';
+  end;
+  if v_now -> 'seen' is distinct from v_p.seen or v_now -> 'arguments' is distinct from a then
+    raise exception 'proposal_stale';
+  end if;
+
+  perform set_config('velmora.approving', v_p.id::text, true);
+  v_result := case v_p.action
+    when 'pay_withdrawal' then public.pay_withdrawal((a ->> 'id')::bigint, a ->> 'payout_ref', a ->> 'override_reason')
+    when 'admin_adjust' then public.admin_adjust((a ->> 'user_id')::uuid, (a ->> 'amount')::numeric, a ->> 'note')
+    when 'correct_result' then public.correct_result(a ->> 'market_id', (a ->> 'draw_date')::date, a ->> 'half', a ->> 'panna')
+    when 'refund_draw' then public.refund_draw(a ->> 'market_id', (a ->> 'draw_date')::date)
+    when 'set_config' then public.operator_set_config(a ->> 'key', a ->> 'value')
+  end;
+  perform set_config('velmora.approving', '', true);
+
+  update private.operator_proposals x
+     set status = 'approved', decided_by = auth.uid(), decided_at = now(), result = v_result,
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('approve_proposal',
+    jsonb_build_object('id', p_id, 'version', p_version, 'action', v_p.action, 'arguments', a,
+                       'proposed_by', v_p.proposed_by_email),
+    jsonb_build_object('status', 'approved', 'result', v_result));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to anon;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to authenticated;
+grant execute on function public.operator_approve_proposal(p_id bigint, p_version integer) to service_role;
+
+-- public.operator_cancel_proposal(p_id bigint, p_version integer)
+CREATE OR REPLACE FUNCTION public.operator_cancel_proposal(p_id bigint, p_version integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by <> auth.uid() then
+    raise exception 'not_your_proposal';
+  end if;
+  update private.operator_proposals x
+     set status = 'cancelled', decided_by = auth.uid(), decided_at = now(),
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('cancel_proposal', jsonb_build_object('id', p_id), jsonb_build_object('status', 'cancelled'));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to anon;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to authenticated;
+grant execute on function public.operator_cancel_proposal(p_id bigint, p_version integer) to service_role;
 
 -- public.operator_clock()
 CREATE OR REPLACE FUNCTION public.operator_clock()
@@ -2523,7 +3254,7 @@ CREATE OR REPLACE FUNCTION public.operator_clock()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return jsonb_build_object('ist_now', to_char(private.ist_now(), 'YYYY-MM-DD"T"HH24:MI:SS'));
 end
 $function$;
@@ -2547,7 +3278,7 @@ declare
   v_cash jsonb;
   v_expected numeric;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_date is null then
     raise exception 'invalid_date';
   end if;
@@ -2653,6 +3384,58 @@ grant execute on function public.operator_day_book(p_date date) to anon;
 grant execute on function public.operator_day_book(p_date date) to authenticated;
 grant execute on function public.operator_day_book(p_date date) to service_role;
 
+-- public.operator_deposit_for_check(p_txn_ref text)
+CREATE OR REPLACE FUNCTION public.operator_deposit_for_check(p_txn_ref text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_d public.deposits%rowtype;
+begin
+  perform private.require_operator_role('cashier');
+  select * into v_d from public.deposits d where d.txn_ref = p_txn_ref;
+  if not found then
+    raise exception 'deposit_not_found';
+  end if;
+  return jsonb_build_object('txn_ref', v_d.txn_ref, 'user_id', v_d.user_id, 'amount', v_d.amount,
+    'status', v_d.status, 'created_at', v_d.created_at, 'credited_at', v_d.credited_at);
+end
+$function$;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to anon;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to authenticated;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to service_role;
+
+-- public.operator_deposits_of_day(p_date date)
+CREATE OR REPLACE FUNCTION public.operator_deposits_of_day(p_date date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_date is null then
+    raise exception 'invalid_date';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount, 'status', d.status,
+             'created_at', d.created_at, 'credited_at', d.credited_at, 'imb_utr', d.imb_utr,
+             'phone', p.phone, 'username', p.username)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.created_at >= (p_date::timestamp at time zone 'Asia/Kolkata')
+       and d.created_at < ((p_date + 1)::timestamp at time zone 'Asia/Kolkata')
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_deposits_of_day(p_date date) to anon;
+grant execute on function public.operator_deposits_of_day(p_date date) to authenticated;
+grant execute on function public.operator_deposits_of_day(p_date date) to service_role;
+
 -- public.operator_draws(p_date date)
 CREATE OR REPLACE FUNCTION public.operator_draws(p_date date)
  RETURNS jsonb
@@ -2661,7 +3444,7 @@ CREATE OR REPLACE FUNCTION public.operator_draws(p_date date)
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'market_id', m.id, 'name', m.name, 'category', m.category, 'open_time', m.open_time,
@@ -2921,7 +3704,7 @@ declare
   v_query text := trim(coalesce(p_query, ''));
   v_digits text := regexp_replace(v_query, '[^0-9]', '', 'g');
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if char_length(v_query) < 2 or char_length(v_query) > 60 then
     raise exception 'invalid_query';
   end if;
@@ -2944,6 +3727,201 @@ grant execute on function public.operator_find_players(p_query text) to anon;
 grant execute on function public.operator_find_players(p_query text) to authenticated;
 grant execute on function public.operator_find_players(p_query text) to service_role;
 
+-- public.operator_list()
+CREATE OR REPLACE FUNCTION public.operator_list()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('admin');
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('user_id', o.user_id, 'email', u.email, 'role', o.role,
+             'disabled', o.disabled, 'created_at', o.created_at, 'last_sign_in_at', u.last_sign_in_at,
+             'me', o.user_id = auth.uid()) order by lower(u.email))
+      from private.operators o join auth.users u on u.id = o.user_id
+     where coalesce(u.raw_app_meta_data ->> 'role', '') = 'operator'
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_list() to anon;
+grant execute on function public.operator_list() to authenticated;
+grant execute on function public.operator_list() to service_role;
+
+-- public.operator_mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION public.operator_mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('viewer');
+  select private.audited('mark_alert_seen', jsonb_build_object('key', p_key), private.mark_alert_seen(p_key));
+$function$;
+grant execute on function public.operator_mark_alert_seen(p_key text) to anon;
+grant execute on function public.operator_mark_alert_seen(p_key text) to authenticated;
+grant execute on function public.operator_mark_alert_seen(p_key text) to service_role;
+
+-- public.operator_me()
+CREATE OR REPLACE FUNCTION public.operator_me()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  return jsonb_build_object('user_id', auth.uid(), 'email', auth.jwt() ->> 'email',
+    'role', coalesce(private.caller_operator_role(), 'admin'));
+end
+$function$;
+grant execute on function public.operator_me() to anon;
+grant execute on function public.operator_me() to authenticated;
+grant execute on function public.operator_me() to service_role;
+
+-- public.operator_player(p_user_id uuid)
+CREATE OR REPLACE FUNCTION public.operator_player(p_user_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v jsonb;
+begin
+  perform private.require_operator_role('viewer');
+  select jsonb_build_object(
+    'user_id', p.user_id, 'phone', p.phone, 'username', p.username, 'created_at', p.created_at,
+    'balance', w.balance, 'owed', private.owed_by(p.user_id),
+    'has_mpin', p.mpin_hash is not null, 'failed_mpin_attempts', p.failed_mpin_attempts,
+    'mpin_locked', p.mpin_locked_until is not null and p.mpin_locked_until > now(),
+    'mpin_locked_until', p.mpin_locked_until,
+    'status', case when s.user_id is null then 'active' else 'suspended' end,
+    'suspension', case when s.user_id is null then null else jsonb_build_object(
+      'reason', s.reason, 'suspended_at', s.suspended_at, 'suspended_by', s.suspended_by) end,
+    'notes', coalesce((select jsonb_agg(jsonb_build_object('id', n.id, 'body', n.body, 'author', n.author,
+                                                           'created_at', n.created_at) order by n.id desc)
+                         from public.player_notes n where n.user_id = p.user_id), '[]'))
+    into v
+    from public.profiles p
+    join public.wallets w on w.user_id = p.user_id
+    left join public.player_suspensions s on s.user_id = p.user_id
+   where p.user_id = p_user_id;
+  if v is null then
+    raise exception 'unknown_player';
+  end if;
+  return v;
+end
+$function$;
+grant execute on function public.operator_player(p_user_id uuid) to authenticated;
+grant execute on function public.operator_player(p_user_id uuid) to service_role;
+comment on function public.operator_player(p_user_id uuid) is 'A player as the console shows them (viewer): profile, balance, owed, MPIN lock, suspension, notes.';
+
+-- public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer)
+CREATE OR REPLACE FUNCTION public.operator_player_ledger(p_user_id uuid, p_from date DEFAULT NULL::date, p_to date DEFAULT NULL::date, p_limit integer DEFAULT 50, p_offset integer DEFAULT 0)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_rows jsonb;
+  v_total bigint;
+  v_sum numeric;
+begin
+  perform private.require_operator_role('viewer');
+  if p_limit is null or p_limit not between 1 and 1000 then
+    raise exception 'invalid_page_size';
+  end if;
+  if p_offset is null or p_offset < 0 then
+    raise exception 'invalid_page';
+  end if;
+  if p_from is not null and p_to is not null and p_from > p_to then
+    raise exception 'invalid_date_range';
+  end if;
+  if not exists (select 1 from public.wallets w where w.user_id = p_user_id) then
+    raise exception 'unknown_player';
+  end if;
+  select count(*), coalesce(sum(l.delta), 0) into v_total, v_sum
+    from public.passbook l
+   where l.user_id = p_user_id
+     and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+     and (p_to is null or private.ist_of(l.created_at)::date <= p_to);
+  select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at desc, x.id desc), '[]') into v_rows from (
+    select l.id, l.created_at, private.ist_of(l.created_at) as ist, l.reason, l.delta, l.balance_after, l.ref
+      from public.passbook l
+     where l.user_id = p_user_id
+       and (p_from is null or private.ist_of(l.created_at)::date >= p_from)
+       and (p_to is null or private.ist_of(l.created_at)::date <= p_to)
+     order by l.created_at desc, l.id desc
+     limit p_limit offset p_offset) x;
+  return jsonb_build_object('rows', v_rows, 'total', v_total, 'sum', v_sum, 'limit', p_limit, 'offset', p_offset);
+end
+$function$;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to authenticated;
+grant execute on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) to service_role;
+comment on function public.operator_player_ledger(p_user_id uuid, p_from date, p_to date, p_limit integer, p_offset integer) is 'A page of a player''s passbook, newest first, optionally between two IST days (viewer).';
+
+-- public.operator_proposals(p_status text)
+CREATE OR REPLACE FUNCTION public.operator_proposals(p_status text DEFAULT 'pending'::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  return coalesce((
+    select jsonb_agg(private.proposal_row(x) order by x.id desc)
+      from (select * from private.operator_proposals p
+             where case when p_status = 'decided' then p.status <> 'pending' else p.status = 'pending' end
+             order by p.id desc limit 100) x
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_proposals(p_status text) to anon;
+grant execute on function public.operator_proposals(p_status text) to authenticated;
+grant execute on function public.operator_proposals(p_status text) to service_role;
+
+-- public.operator_propose(p_action text, p_arguments jsonb, p_note text)
+CREATE OR REPLACE FUNCTION public.operator_propose(p_action text, p_arguments jsonb, p_note text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v jsonb;
+  v_p private.operator_proposals;
+begin
+  if private.action_kind(p_action) is null then
+    raise exception 'invalid_proposal';
+  end if;
+  perform private.require_operator_person(private.action_kind(p_action));
+  v := private.proposal_of(p_action, p_arguments);
+  if exists (select 1 from private.operator_proposals x where x.target = v ->> 'target' and x.status = 'pending') then
+    raise exception 'proposal_pending';
+  end if;
+  begin
+    insert into private.operator_proposals (action, arguments, target, amount, seen, note, proposed_by, proposed_by_email)
+    values (p_action, v -> 'arguments', v ->> 'target', (v ->> 'amount')::numeric, v -> 'seen',
+            left(nullif(trim(p_note), ''), 200), auth.uid(),
+            coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text))
+    returning * into v_p;
+  exception when unique_violation then
+    -- Another operator proposed the same at the same moment.
+    raise exception 'proposal_pending';
+  end;
+  perform private.audit('propose', jsonb_build_object('action', p_action, 'arguments', v_p.arguments, 'note', v_p.note),
+    jsonb_build_object('proposal', v_p.id, 'version', v_p.version, 'amount', v_p.amount));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to anon;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to authenticated;
+grant execute on function public.operator_propose(p_action text, p_arguments jsonb, p_note text) to service_role;
+
 -- public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text)
 CREATE OR REPLACE FUNCTION public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text DEFAULT NULL::text)
  RETURNS jsonb
@@ -2952,7 +3930,7 @@ CREATE OR REPLACE FUNCTION public.operator_record(p_action text, p_arguments jso
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_action is null or p_action !~ '^[a-z][a-z0-9_]{0,63}$' or pg_column_size(p_arguments) > 8000
      or pg_column_size(p_result) > 8000 then
     raise exception 'invalid_changes';
@@ -2986,6 +3964,89 @@ grant execute on function public.operator_record(p_action text, p_arguments json
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to authenticated;
 grant execute on function public.operator_record(p_action text, p_arguments jsonb, p_result jsonb, p_operator text) to service_role;
 
+-- public.operator_reinstate_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_reinstate_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('reinstate_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.reinstate_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_reinstate_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_reinstate_player(p_user_id uuid, p_reason text) is 'Ends a player''s suspension (admin), with the reason. Audited.';
+
+-- public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by = auth.uid() then
+    raise exception 'own_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  update private.operator_proposals x
+     set status = 'rejected', decided_by = auth.uid(), decided_at = now(),
+         decided_by_email = coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text),
+         decision_note = left(nullif(trim(p_reason), ''), 200)
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('reject_proposal',
+    jsonb_build_object('id', p_id, 'version', p_version, 'action', v_p.action, 'arguments', v_p.arguments,
+                       'proposed_by', v_p.proposed_by_email, 'reason', v_p.decision_note),
+    jsonb_build_object('status', 'rejected'));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to anon;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to authenticated;
+grant execute on function public.operator_reject_proposal(p_id bigint, p_version integer, p_reason text) to service_role;
+
+-- public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text)
+CREATE OR REPLACE FUNCTION public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_p private.operator_proposals;
+  v jsonb;
+begin
+  perform private.require_operator_person('viewer');
+  v_p := private.proposal_for_decision(p_id, p_version);
+  if v_p.proposed_by <> auth.uid() then
+    raise exception 'not_your_proposal';
+  end if;
+  perform private.require_operator_role(private.action_kind(v_p.action));
+  v := private.proposal_of(v_p.action, p_arguments);
+  if v ->> 'target' <> v_p.target then
+    raise exception 'invalid_proposal';
+  end if;
+  update private.operator_proposals x
+     set arguments = v -> 'arguments', amount = (v ->> 'amount')::numeric, seen = v -> 'seen',
+         note = coalesce(left(nullif(trim(p_note), ''), 200), x.note), version = x.version + 1
+   where x.id = p_id
+  returning * into v_p;
+  perform private.audit('revise_proposal', jsonb_build_object('id', p_id, 'arguments', v_p.arguments),
+    jsonb_build_object('version', v_p.version));
+  return private.proposal_row(v_p);
+end
+$function$;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to anon;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to authenticated;
+grant execute on function public.operator_revise_proposal(p_id bigint, p_version integer, p_arguments jsonb, p_note text) to service_role;
+
 -- public.operator_set_config(p_key text, p_value text)
 CREATE OR REPLACE FUNCTION public.operator_set_config(p_key text, p_value text)
  RETURNS jsonb
@@ -2996,7 +4057,7 @@ AS $function$
 declare
   v_before text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if p_key is null or p_key !~ '^[a-z][a-z0-9_]{0,63}$' or p_value is null or char_length(p_value) > 2000 then
     raise exception 'invalid_setting';
   end if;
@@ -3025,7 +4086,7 @@ AS $function$
 declare
   v_version text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   select r.version_name into v_version from public.app_releases r where r.id = p_release_id;
   if v_version is null then
     raise exception 'unknown_release';
@@ -3041,6 +4102,66 @@ grant execute on function public.operator_set_current_release(p_release_id bigin
 grant execute on function public.operator_set_current_release(p_release_id bigint) to authenticated;
 grant execute on function public.operator_set_current_release(p_release_id bigint) to service_role;
 
+-- public.operator_set_disabled(p_user_id uuid, p_disabled boolean)
+CREATE OR REPLACE FUNCTION public.operator_set_disabled(p_user_id uuid, p_disabled boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+  v jsonb;
+begin
+  perform private.require_operator_role('admin');
+  if p_disabled is null then
+    raise exception 'invalid_changes';
+  end if;
+  v_o := private.operator_for_change(p_user_id);
+  if p_disabled and v_o.role = 'admin' and not private.other_admin_remains(p_user_id) then
+    raise exception 'last_admin';
+  end if;
+  update private.operators o set disabled = p_disabled, updated_at = now() where o.user_id = p_user_id;
+  v := jsonb_build_object('user_id', p_user_id, 'disabled', p_disabled);
+  perform private.audit(case when p_disabled then 'disable_operator' else 'enable_operator' end,
+    jsonb_build_object('user_id', p_user_id, 'email', (select u.email from auth.users u where u.id = p_user_id)), v);
+  return v;
+end
+$function$;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to anon;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to authenticated;
+grant execute on function public.operator_set_disabled(p_user_id uuid, p_disabled boolean) to service_role;
+
+-- public.operator_set_role(p_user_id uuid, p_role text)
+CREATE OR REPLACE FUNCTION public.operator_set_role(p_user_id uuid, p_role text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_o private.operators;
+  v jsonb;
+begin
+  perform private.require_operator_role('admin');
+  if p_role is null or p_role not in ('viewer', 'cashier', 'results', 'admin') then
+    raise exception 'invalid_role';
+  end if;
+  v_o := private.operator_for_change(p_user_id);
+  if v_o.role = 'admin' and p_role <> 'admin' and not private.other_admin_remains(p_user_id) then
+    raise exception 'last_admin';
+  end if;
+  update private.operators o set role = p_role, updated_at = now() where o.user_id = p_user_id;
+  v := jsonb_build_object('user_id', p_user_id, 'role', p_role, 'before', v_o.role);
+  perform private.audit('set_operator_role', jsonb_build_object('user_id', p_user_id,
+    'email', (select u.email from auth.users u where u.id = p_user_id), 'role', p_role), v);
+  return v;
+end
+$function$;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to anon;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to authenticated;
+grant execute on function public.operator_set_role(p_user_id uuid, p_role text) to service_role;
+
 -- public.operator_settings()
 CREATE OR REPLACE FUNCTION public.operator_settings()
  RETURNS jsonb
@@ -3049,7 +4170,7 @@ CREATE OR REPLACE FUNCTION public.operator_settings()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(jsonb_build_object('key', c.key, 'value', c.value, 'description', c.description,
              'min', s.min_value, 'max', s.max_value, 'whole', s.whole, 'at_most', s.at_most,
@@ -3063,6 +4184,51 @@ grant execute on function public.operator_settings() to anon;
 grant execute on function public.operator_settings() to authenticated;
 grant execute on function public.operator_settings() to service_role;
 
+-- public.operator_stuck_deposits(p_minutes integer)
+CREATE OR REPLACE FUNCTION public.operator_stuck_deposits(p_minutes integer DEFAULT NULL::integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_minutes integer := coalesce(p_minutes, private.config_number('deposit_stuck_minutes', 15)::integer);
+begin
+  perform private.require_operator_role('viewer');
+  if v_minutes < 0 or v_minutes > 10080 then
+    raise exception 'invalid_minutes';
+  end if;
+  return jsonb_build_object('minutes', v_minutes, 'deposits', coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'id', d.id, 'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount,
+             'created_at', d.created_at, 'phone', p.phone, 'username', p.username,
+             'minutes', floor(extract(epoch from now() - d.created_at) / 60)::integer)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.status = 'pending' and d.created_at <= now() - make_interval(mins => v_minutes)
+  ), '[]'));
+end
+$function$;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to anon;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to authenticated;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to service_role;
+
+-- public.operator_suspend_player(p_user_id uuid, p_reason text)
+CREATE OR REPLACE FUNCTION public.operator_suspend_player(p_user_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('admin');
+  select private.audited('suspend_player', jsonb_build_object('user_id', p_user_id, 'reason', p_reason),
+    private.suspend_player(p_user_id, p_reason));
+$function$;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to authenticated;
+grant execute on function public.operator_suspend_player(p_user_id uuid, p_reason text) to service_role;
+comment on function public.operator_suspend_player(p_user_id uuid, p_reason text) is 'Suspends a player (admin): they sign in and read, but cannot bid, deposit or withdraw. Audited.';
+
 -- public.operator_unlock_mpin(p_user_id uuid)
 CREATE OR REPLACE FUNCTION public.operator_unlock_mpin(p_user_id uuid)
  RETURNS jsonb
@@ -3073,7 +4239,7 @@ AS $function$
 declare
   v jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   update public.profiles p
      set failed_mpin_attempts = 0, failed_mpin_since = null, mpin_locked_until = null, updated_at = now()
    where p.user_id = p_user_id;
@@ -3101,7 +4267,7 @@ declare
   v_after public.markets%rowtype;
   v_key text;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if p_changes is null or jsonb_typeof(p_changes) <> 'object' then
     raise exception 'invalid_changes';
   end if;
@@ -3158,7 +4324,7 @@ declare
   v_before public.bid_rates%rowtype;
   v_after public.bid_rates%rowtype;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('admin');
   if not private.is_finite(p_ratio) or p_ratio <= 0 or p_ratio > 100000 or p_ratio <> round(p_ratio, 2)
      or not private.is_finite(p_max_points) or p_max_points < 10 or p_max_points > 10000000
      or p_max_points <> round(p_max_points, 2) or p_active is null then
@@ -3188,7 +4354,7 @@ CREATE OR REPLACE FUNCTION public.operator_withdrawal_queue()
  SET search_path TO ''
 AS $function$
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   return coalesce((
     select jsonb_agg(to_jsonb(x) order by x.created_at, x.id) from (
       select w.id, w.user_id, w.amount, w.method, w.holder_name, w.account_number, w.ifsc, w.bank_name,
@@ -3221,15 +4387,20 @@ grant execute on function public.operator_withdrawal_queue() to service_role;
 -- public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text)
 CREATE OR REPLACE FUNCTION public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text DEFAULT NULL::text, p_override_reason text DEFAULT NULL::text)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('pay_withdrawal',
+begin
+  perform private.require_operator_role('cashier');
+  if private.approval_needed('pay_withdrawal', (select w.amount from public.withdrawals w where w.id = p_withdrawal_id)) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('pay_withdrawal',
     jsonb_strip_nulls(jsonb_build_object('id', p_withdrawal_id, 'payout_ref', p_payout_ref,
                                          'override_reason', p_override_reason)),
     private.pay_withdrawal(p_withdrawal_id, p_payout_ref, p_override_reason));
+end
 $function$;
 grant execute on function public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text) to anon;
 grant execute on function public.pay_withdrawal(p_withdrawal_id bigint, p_payout_ref text, p_override_reason text) to authenticated;
@@ -3477,7 +4648,7 @@ declare
   v_result public.results%rowtype;
   v_out jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   if p_draw_date is null or not exists (select 1 from public.markets m where m.id = p_market_id) then
     raise exception 'unknown_market';
   end if;
@@ -3521,7 +4692,7 @@ declare
   v_correct boolean;
   v_out jsonb;
 begin
-  perform private.require_operator();
+  perform private.require_operator_role('viewer');
   perform private.check_result_input(p_market_id, p_draw_date, p_half, p_panna);
   select * into v_result from public.results r where r.market_id = p_market_id and r.draw_date = p_draw_date;
   if v_result.status = 'refunded'
@@ -3610,13 +4781,18 @@ comment on function public.record_of_play() is 'The caller''s play this IST mont
 -- public.refund_draw(p_market_id text, p_draw_date date)
 CREATE OR REPLACE FUNCTION public.refund_draw(p_market_id text, p_draw_date date)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
-  select private.audited('refund_draw', jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date),
+begin
+  perform private.require_operator_role('results');
+  if private.approval_needed('refund_draw', null) then
+    raise exception 'approval_required';
+  end if;
+  return private.audited('refund_draw', jsonb_build_object('market_id', p_market_id, 'draw_date', p_draw_date),
     private.refund_draw(p_market_id, p_draw_date));
+end
 $function$;
 grant execute on function public.refund_draw(p_market_id text, p_draw_date date) to anon;
 grant execute on function public.refund_draw(p_market_id text, p_draw_date date) to authenticated;
@@ -3664,7 +4840,7 @@ CREATE OR REPLACE FUNCTION public.reject_withdrawal(p_withdrawal_id bigint, p_re
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.require_operator();
+  select private.require_operator_role('cashier');
   select private.audited('reject_withdrawal', jsonb_build_object('id', p_withdrawal_id, 'reason', p_reason),
     private.reject_withdrawal(p_withdrawal_id, p_reason));
 $function$;

@@ -5,6 +5,10 @@
 create policy "config is public" on public.app_config
   for select to anon, authenticated
   using (true);
+create policy "desk thresholds stay with operators" on public.app_config
+  as restrictive
+  for select to anon, authenticated
+  using (((key !~ '^(alert_|deposit_stuck_)'::text) OR ( SELECT public.is_operator() AS is_operator)));
 
 -- public.app_releases
 create policy "releases are public" on public.app_releases
@@ -88,6 +92,19 @@ create policy "operators read every passbook" on public.passbook
   for select to authenticated
   using (( SELECT public.is_operator() AS is_operator));
 create policy "players read their own passbook" on public.passbook
+  for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+-- public.player_notes
+create policy "operators read player notes" on public.player_notes
+  for select to authenticated
+  using (( SELECT public.is_operator() AS is_operator));
+
+-- public.player_suspensions
+create policy "operators read suspensions" on public.player_suspensions
+  for select to authenticated
+  using (( SELECT public.is_operator() AS is_operator));
+create policy "players read their own suspension" on public.player_suspensions
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
@@ -187,6 +204,12 @@ grant select, update, usage on sequence public.operator_audit_id_seq to service_
 grant select on table public.passbook to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.passbook to service_role;
 grant select, update, usage on sequence public.passbook_id_seq to service_role;
+grant select on table public.player_notes to authenticated;
+grant select on table public.player_notes to service_role;
+grant select, update, usage on sequence public.player_notes_id_seq to anon;
+grant select, update, usage on sequence public.player_notes_id_seq to authenticated;
+grant select, update, usage on sequence public.player_notes_id_seq to service_role;
+grant select on table public.player_suspensions to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.profiles to service_role;
 grant select on table public.recoveries to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.recoveries to service_role;

@@ -4,6 +4,15 @@
 create type public.bid_type as enum ('double_panna', 'double_panna_bulk', 'dp_motor', 'full_sangam', 'half_sangam_a', 'half_sangam_b', 'jodi', 'jodi_bulk', 'single_digit', 'single_digit_bulk', 'single_panna', 'single_panna_bulk', 'sp_motor', 'triple_panna');
 create type public.ledger_reason as enum ('adjustment', 'bid_placed', 'bid_refunded', 'bid_reversed', 'bid_won', 'deposit', 'recovery', 'withdrawal', 'withdrawal_refund');
 
+create table private.alerts_seen (
+  alert_key text not null,
+  seen_at timestamp with time zone default clock_timestamp() not null,
+  seen_by text not null,
+  constraint alerts_seen_pkey PRIMARY KEY (alert_key),
+  constraint alerts_seen_alert_key_check CHECK (((char_length(alert_key) >= 1) AND (char_length(alert_key) <= 200)))
+);
+comment on table private.alerts_seen is 'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
+
 create table private.auth_throttle (
   scope text not null,
   key text not null,
@@ -32,6 +41,16 @@ create table private.device_token_moves (
   constraint device_token_moves_pkey PRIMARY KEY (id)
 );
 
+create table private.mpin_lockouts (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  locked_at timestamp with time zone default clock_timestamp() not null,
+  constraint mpin_lockouts_pkey PRIMARY KEY (id),
+  constraint mpin_lockouts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE
+);
+CREATE INDEX mpin_lockouts_user_idx ON private.mpin_lockouts USING btree (user_id, locked_at DESC);
+comment on table private.mpin_lockouts is 'Each MPIN lock-out of a player (written when profiles.mpin_locked_until moves into the future).';
+
 create table private.notification_texts (
   language text not null,
   pattern text not null,
@@ -40,6 +59,49 @@ create table private.notification_texts (
   constraint notification_texts_language_check CHECK ((language = ANY (ARRAY['hi'::text, 'mr'::text, 'te'::text, 'kn'::text])))
 );
 comment on table private.notification_texts is 'How each English feed text reads in the other languages; a text without a template stays English.';
+
+create table private.operator_proposals (
+  id bigint generated always as identity not null,
+  action text not null,
+  arguments jsonb not null,
+  target text not null,
+  amount numeric(14,2),
+  seen jsonb default '{}'::jsonb not null,
+  note text,
+  status text default 'pending'::text not null,
+  version integer default 1 not null,
+  proposed_by uuid not null,
+  proposed_by_email text not null,
+  proposed_at timestamp with time zone default now() not null,
+  decided_by uuid,
+  decided_by_email text,
+  decided_at timestamp with time zone,
+  decision_note text,
+  result jsonb,
+  constraint operator_proposals_pkey PRIMARY KEY (id),
+  constraint operator_proposals_action_check CHECK ((action = ANY (ARRAY['pay_withdrawal'::text, 'admin_adjust'::text, 'correct_result'::text, 'refund_draw'::text, 'set_config'::text]))),
+  constraint operator_proposals_check CHECK (((status = 'pending'::text) = (decided_at IS NULL))),
+  constraint operator_proposals_decision_note_check CHECK ((char_length(decision_note) <= 200)),
+  constraint operator_proposals_note_check CHECK ((char_length(note) <= 200)),
+  constraint operator_proposals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text])))
+);
+alter table private.operator_proposals enable row level security;
+CREATE UNIQUE INDEX operator_proposals_one_pending ON private.operator_proposals USING btree (target) WHERE (status = 'pending'::text);
+CREATE INDEX operator_proposals_status_idx ON private.operator_proposals USING btree (status, id DESC);
+comment on table private.operator_proposals is 'Actions above the approval thresholds, proposed by one operator and run when a different operator approves the version they saw. Read and changed only through the operator procedures.';
+
+create table private.operators (
+  user_id uuid not null,
+  role text not null,
+  disabled boolean default false not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint operators_pkey PRIMARY KEY (user_id),
+  constraint operators_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint operators_role_check CHECK ((role = ANY (ARRAY['viewer'::text, 'cashier'::text, 'results'::text, 'admin'::text])))
+);
+alter table private.operators enable row level security;
+comment on table private.operators is 'The role of every operator account and whether it is disabled. Changed only by an admin (never their own row) through the operator procedures, or with the service key.';
 
 create table private.pannas (
   panna text not null,
@@ -202,9 +264,8 @@ create table public.bids (
   constraint bids_status_check CHECK ((status = ANY (ARRAY['placed'::text, 'won'::text, 'lost'::text, 'refunded'::text])))
 );
 alter table public.bids enable row level security;
-CREATE INDEX bids_draw_idx ON public.bids USING btree (market_id, draw_date);
+CREATE INDEX bids_draw_user_idx ON public.bids USING btree (market_id, draw_date, user_id);
 CREATE INDEX bids_user_created_idx ON public.bids USING btree (user_id, created_at DESC);
-CREATE INDEX bids_user_draw_idx ON public.bids USING btree (user_id, market_id, draw_date);
 comment on column public.bids.draw_date is 'The draw the bid is for (see results.draw_date).';
 comment on column public.bids.ratio is 'The bid type''s payout ratio when the bid was placed; a win pays points × ratio.';
 
@@ -248,6 +309,8 @@ create table public.deposits (
   constraint deposits_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'paid'::text, 'failed'::text])))
 );
 alter table public.deposits enable row level security;
+CREATE INDEX deposits_created_idx ON public.deposits USING btree (created_at);
+CREATE INDEX deposits_pending_created_idx ON public.deposits USING btree (created_at) WHERE (status = 'pending'::text);
 CREATE INDEX deposits_user_created_idx ON public.deposits USING btree (user_id, created_at DESC);
 CREATE INDEX deposits_user_opened_idx ON public.deposits USING btree (user_id, opened_ist);
 comment on column public.deposits.txn_ref is 'Our order id at the gateway.';
@@ -345,6 +408,35 @@ alter table public.passbook enable row level security;
 CREATE INDEX passbook_reason_created_idx ON public.passbook USING btree (reason, created_at DESC);
 CREATE INDEX passbook_user_created_idx ON public.passbook USING btree (user_id, created_at DESC);
 comment on table public.passbook is 'The wallet ledger: one line per balance change, written by private.ledger_post together with the change. For every player the deltas sum to the wallet balance.';
+
+create table public.player_notes (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  body text not null,
+  author_id uuid,
+  author text not null,
+  created_at timestamp with time zone default clock_timestamp() not null,
+  constraint player_notes_pkey PRIMARY KEY (id),
+  constraint player_notes_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_notes_body_check CHECK (((char_length(body) >= 1) AND (char_length(body) <= 1000)))
+);
+alter table public.player_notes enable row level security;
+CREATE INDEX player_notes_user_idx ON public.player_notes USING btree (user_id, id DESC);
+comment on table public.player_notes is 'What operators wrote about a player, who and when. Append-only: a note is never changed or removed; a correction is a later note.';
+
+create table public.player_suspensions (
+  user_id uuid not null,
+  reason text not null,
+  suspended_at timestamp with time zone default clock_timestamp() not null,
+  suspended_by_id uuid,
+  suspended_by text not null,
+  constraint player_suspensions_pkey PRIMARY KEY (user_id),
+  constraint player_suspensions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE,
+  constraint player_suspensions_reason_check CHECK (((char_length(reason) >= 1) AND (char_length(reason) <= 200)))
+);
+alter table public.player_suspensions enable row level security;
+comment on table public.player_suspensions is 'The players suspended now, one row each: since when, why and by whom. Reinstating removes the row; the operator audit keeps every suspension and reinstatement.';
+comment on column public.player_suspensions.suspended_by is 'The operator''s e-mail, or the role that suspended (service_role).';
 
 create table public.profiles (
   user_id uuid not null,
@@ -519,6 +611,7 @@ create table public.withdrawals (
   constraint withdrawals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'paid'::text, 'rejected'::text])))
 );
 alter table public.withdrawals enable row level security;
+CREATE INDEX withdrawals_created_idx ON public.withdrawals USING btree (created_at);
 CREATE INDEX withdrawals_paid_idx ON public.withdrawals USING btree (decided_at DESC) WHERE (status = 'paid'::text);
 CREATE UNIQUE INDEX withdrawals_payout_ref_unique ON public.withdrawals USING btree (upper(payout_ref)) WHERE (payout_ref IS NOT NULL);
 CREATE INDEX withdrawals_user_created_idx ON public.withdrawals USING btree (user_id, created_at DESC);

@@ -73,6 +73,8 @@ function fakeBackend(accounts: Record<string, FakeAccount> = {}, tokens: Record<
           // The player's own limits: these amounts stand for a daily limit reached and a cool-off.
           if (amount === 4001) throw new ProcedureError('self_limit_deposits:4000');
           if (amount === 4002) throw new ProcedureError('cooling_off:2026-12-27T10:00:00+05:30');
+          // This amount stands for a suspended player.
+          if (amount === 4003) throw new ProcedureError('account_suspended');
           deposits.set(String(args.p_txn_ref), {
             user_id: String(args.p_user_id),
             amount,
@@ -602,6 +604,7 @@ describe('deposit functions', () => {
     ['above 50000', auth, { amount: 50001 }, 400, 'above_max'],
     ['past the daily deposit limit', auth, { amount: 4001 }, 403, 'self_limit_deposits:4000'],
     ['during a cool-off', auth, { amount: 4002 }, 403, 'cooling_off:2026-12-27T10:00:00+05:30'],
+    ['of a suspended player', auth, { amount: 4003 }, 403, 'account_suspended'],
     [
       "from an operator's session",
       { Authorization: 'Bearer operator-token' },

@@ -29,6 +29,9 @@ beforeAll(async () => {
     [OPERATOR_EMAIL],
   );
   operatorId = first(rows).id;
+  // Each action by itself, as a single operator runs it: the second operator's approval of
+  // corrections and refunds has its own tests.
+  await db.pool.query(`update public.app_config set value = '0' where key = 'approval_results_changes'`);
 });
 afterAll(async () => {
   await db?.stop();

@@ -69,6 +69,17 @@ beforeAll(async () => {
   await db.pool.query(
     `insert into public.results (market_id, draw_date, open_panna) values ('sunrise-day', '2020-01-02', '128')`,
   );
+  // The other player is suspended (the owner is not, so the writes of the owner's rows above stay
+  // possible); both have a note.
+  await db.pool.query(
+    `insert into public.player_suspensions (user_id, reason, suspended_by) values ($1, 'Under review', 'service_role')`,
+    [other],
+  );
+  for (const user of [owner, other])
+    await db.pool.query(
+      `insert into public.player_notes (user_id, body, author) values ($1, 'Called the player', 'service_role')`,
+      [user],
+    );
   // A published digest and one still unpublished.
   await db.pool.query(
     `insert into public.result_digests (day, version, sha256, replaces_sha256, object_path, body, published_at)
@@ -269,6 +280,25 @@ const cases: TableCase[] = [
     update: 'update public.self_limits set amount = null where user_id = $1',
     delete: 'delete from public.self_limits where user_id = $1',
     expected: ownRead,
+  },
+  {
+    // Operators suspend and reinstate through their procedures only; a player reads their own
+    // suspension (here the other player's: the owner is not suspended), nobody else's.
+    table: 'player_suspensions',
+    select: 'select 1 from public.player_suspensions where $1::uuid is not null',
+    insert: `insert into public.player_suspensions (user_id, reason, suspended_by) values ($1, 'x', 'x')`,
+    update: `update public.player_suspensions set reason = 'lifted' where user_id = $1`,
+    delete: 'delete from public.player_suspensions where user_id = $1',
+    expected: { select: 'nyny', insert: 'nnnn', update: 'nnnn', delete: 'nnnn' },
+  },
+  {
+    // Operators' notes: never the player's to read, nobody's to change.
+    table: 'player_notes',
+    select: 'select 1 from public.player_notes where user_id = $1',
+    insert: `insert into public.player_notes (user_id, body, author) values ($1, 'x', 'x')`,
+    update: `update public.player_notes set body = 'changed' where user_id = $1`,
+    delete: 'delete from public.player_notes where user_id = $1',
+    expected: { select: 'nnny', insert: 'nnnn', update: 'nnnn', delete: 'nnnn' },
   },
   {
     table: 'cool_offs',

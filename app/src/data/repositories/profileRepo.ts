@@ -1,7 +1,7 @@
 import type { Backend } from '../backend.ts';
 import { UserProfile } from '../models/index.ts';
-import { dataOf } from './query.ts';
-import type { AuthSource } from './session.ts';
+import { dataOf, rowOf } from './query.ts';
+import { currentSessionUser, type AuthSource } from './session.ts';
 
 export const DEFAULT_USERNAME = 'Player';
 
@@ -10,6 +10,15 @@ export interface ProfileRepo {
   currentUser(): UserProfile;
   /** Stores the interface language (a code of the five) on the signed-in player's profile. */
   setLanguage(language: string): Promise<void>;
+  /**
+   * The signed-in player's suspension, when the operators have suspended the account (it still
+   * signs in and reads; bids, deposits and withdrawals are refused); undefined when none.
+   */
+  suspension(): Promise<AccountSuspension | undefined>;
+}
+
+export interface AccountSuspension {
+  readonly since: Date;
 }
 
 export class SupabaseProfileRepo implements ProfileRepo {
@@ -24,6 +33,24 @@ export class SupabaseProfileRepo implements ProfileRepo {
   async setLanguage(language: string): Promise<void> {
     if (!this.#client) throw new Error('no backend client to store the language');
     await dataOf(this.#client.rpc('set_profile_language', { p_language: language }).retry(false));
+  }
+
+  async suspension(): Promise<AccountSuspension | undefined> {
+    if (!this.#client) return undefined;
+    const user = await currentSessionUser(this.#client);
+    if (user === null) return undefined;
+    const row = await rowOf(
+      this.#client
+        .from('player_suspensions')
+        .select('suspended_at')
+        .eq('user_id', user.id)
+        .maybeSingle()
+        .retry(false),
+      'player_suspensions',
+    );
+    if (row === undefined) return undefined;
+    const since = new Date(String(row['suspended_at']));
+    return { since: Number.isNaN(since.getTime()) ? new Date(0) : since };
   }
 
   currentUser(): UserProfile {

@@ -3,6 +3,7 @@
 // A `…Provider` here is a holder: the query options (key and load) of one piece of server state.
 // A `…Notifier` is a holder with operations and timers of its own, one per data layer
 // (`marketsNotifier().refresh()`). Repositories are reached through `repositories()`.
+export * from './accountStatus.ts';
 export * from './bankDetails.ts';
 export * from './bids.ts';
 export * from './config.ts';

@@ -26,6 +26,7 @@ function world(stored: Record<string, string>, user: { id: string } | null) {
   let failing = false;
   const repo: ProfileRepo = {
     currentUser: () => UserProfile.empty,
+    suspension: async () => undefined,
     setLanguage: async (language) => {
       if (failing) throw new Error('offline');
       written.push(language);

@@ -11,6 +11,7 @@ import { depositHistoryKey, passbookKey, withdrawalHistoryKey } from './funds.ts
 import { marketsNotifier } from './markets.ts';
 import { notificationFeedKey } from './notifications.ts';
 import { playLimitsKey, recordOfPlayKey } from './playLimits.ts';
+import { accountSuspensionKey } from './accountStatus.ts';
 import {
   digestChainKey,
   drawHistoryKey,
@@ -111,13 +112,19 @@ export async function afterDepositsReconciled(queryClient?: QueryClient): Promis
 /**
  * The app came back to the foreground. Started in this order, none waited for: the markets, the
  * wallet, `reconcile` (the root app's reconciliation of pending deposits), then the feed (with
- * its unread badge) and the play limits (a pending raise or a break may have come due).
+ * its unread badge), the play limits (a pending raise or a break may have come due) and the
+ * account's suspension (the operators may have decided it meanwhile).
  */
 export function onAppResumed(reconcile: () => void = () => {}, queryClient?: QueryClient): void {
   void marketsNotifier().refresh();
   void walletNotifier().load();
   reconcile();
-  void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey);
+  void invalidate(queryClientOr(queryClient), notificationFeedKey, playLimitsKey, accountSuspensionKey);
+}
+
+/** The backend refused a request because the account is suspended: the screens' banner shows it. */
+export async function afterSuspensionRefused(queryClient?: QueryClient): Promise<void> {
+  await invalidate(queryClientOr(queryClient), accountSuspensionKey);
 }
 
 /** The feed was marked read or refreshed by the player. */

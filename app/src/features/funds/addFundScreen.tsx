@@ -14,7 +14,16 @@ import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { DepositSettlement } from '../../data/models/index.ts';
-import { isOnlineNow, repositories, useProfile, useShownWalletBalance } from '../../data/state/index.ts';
+import {
+  ACCOUNT_SUSPENDED,
+  afterSuspensionRefused,
+  isOnlineNow,
+  isSuspendedRefusal,
+  repositories,
+  useProfile,
+  useShownWalletBalance,
+} from '../../data/state/index.ts';
+import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import { addAmountError, amountInput, DEPOSIT_PRESETS, settlementToast } from './fundsRules.ts';
 import { playRefusalSentence } from '../responsiblePlay/responsiblePlayText.ts';
 import { toast } from './fundsToast.ts';
@@ -55,7 +64,10 @@ export function AddFundScreen() {
       if (!shown()) return;
       debugLog(`IMB checkout failed: ${String(error)}`);
       const ownLimit = playRefusalSentence(error, texts);
-      if (ownLimit !== undefined) void showAppDialog('info', ownLimit, { buttonLabel: tr('OK') });
+      if (isSuspendedRefusal(error)) {
+        void afterSuspensionRefused();
+        void showAppDialog('info', tr(ACCOUNT_SUSPENDED), { buttonLabel: tr('OK') });
+      } else if (ownLimit !== undefined) void showAppDialog('info', ownLimit, { buttonLabel: tr('OK') });
       else toast(tr('Could not start the payment. Please try again.'));
       setBusy(false);
       return;
@@ -90,6 +102,7 @@ export function AddFundScreen() {
           subtitle={`${profile.username} · ${profile.phone}`}
           icon={cardOutline}
         />
+        <SuspendedBanner />
         <button type="button" className="funds-banner" onClick={openSupport}>
           <IonIcon icon={headsetOutline} aria-hidden="true" className="funds-banner__icon" />
           <span className="funds-banner__text">{tr("For Fund Query's please Call Or Whatsapp")}</span>

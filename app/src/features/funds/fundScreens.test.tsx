@@ -945,3 +945,70 @@ describe('in Hindi, and what the screens send to analytics', () => {
     ]);
   });
 });
+
+describe('a suspended account', () => {
+  const SUSPENDED =
+    'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.';
+
+  test('a checkout refused for the suspension says why, and the banner shows from then on', async () => {
+    let suspended = false;
+    installTestDataLayer({
+      repositories: {
+        deposit: {
+          startCheckout: async () => {
+            suspended = true;
+            return Promise.reject(new EdgeFunctionError('imb-initiate', 403, { error: 'account_suspended' }));
+          },
+        },
+        profile: { suspension: async () => (suspended ? { since: new Date() } : undefined) },
+      },
+    });
+    await render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/add-fund">
+        <AddFundScreen />
+      </FundScreenFrame>,
+    );
+    await settle();
+    expect(document.querySelector('[data-testid="suspended-banner"]')).toBeNull();
+    await type('Enter Amount', '500');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect.element(page.getByTestId('app-dialog')).toHaveTextContent(SUSPENDED);
+    await expect.element(page.getByTestId('suspended-banner')).toHaveTextContent(SUSPENDED);
+  });
+
+  test('a withdrawal refused for the suspension says why and keeps the amount', async () => {
+    installTestDataLayer({
+      repositories: {
+        wallet: { balance: async () => 5000, watch: () => () => undefined },
+        config: { withdrawalLimits: async () => new WithdrawalLimits({ minAmount: 500, maxAmount: 25000 }) },
+        bank: {
+          load: async () =>
+            new BankDetails({
+              holderName: 'A',
+              accountNumber: '123456789',
+              ifsc: 'HDFC0001234',
+              bankName: 'B',
+            }),
+        },
+        withdrawal: {
+          request: async () => Promise.reject(new QueryError('account_suspended', 'P0001', 400)),
+          history: async () => [],
+        },
+        profile: { suspension: async () => ({ since: new Date() }) },
+      },
+    });
+    await render(
+      <FundScreenFrame navigator={new ScriptedNavigator()} path="/withdraw">
+        <WithdrawScreen />
+      </FundScreenFrame>,
+    );
+    const agree = page.getByRole('button', { name: 'I Agree' });
+    await expect.element(agree, { timeout: 5000 }).toBeEnabled();
+    await agree.click();
+    await expect.element(page.getByTestId('suspended-banner')).toHaveTextContent(SUSPENDED);
+    await type('Minimum ₹500', '600');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await expect.poll(dialogText).toContain(SUSPENDED);
+    await expect.element(page.getByPlaceholder('Minimum ₹500')).toHaveValue('600');
+  });
+});

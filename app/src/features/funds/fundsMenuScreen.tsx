@@ -1,6 +1,7 @@
 // The wallet's home: the balance and the three wallet actions.
 import { businessOutline, cardOutline, cashOutline, walletOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { BalanceHero } from '../../core/widgets/balanceHero.tsx';
@@ -40,6 +41,7 @@ export function FundsMenuScreen() {
     <AppScaffold title={tr('Funds')} showBottomNav className="funds-screen">
       <div className="funds-body funds-menu">
         <BalanceHero amount={balance} title={tr('Your Wallet')} icon={walletOutline} />
+        <SuspendedBanner />
         {TILES.map((tile) => (
           <MenuTile
             key={tile.to}

@@ -2,6 +2,7 @@
 import { inr } from '../../core/format.ts';
 import { englishTexts, type Texts } from '../../core/localization/index.ts';
 import type { DepositSettlement, WithdrawalLimits } from '../../data/models/index.ts';
+import { ACCOUNT_SUSPENDED } from '../../data/state/accountStatus.ts';
 
 /** Deposits are whole rupees within these bounds; they are the screen's own, not configured. */
 export const MIN_DEPOSIT = 300;
@@ -68,6 +69,8 @@ export function explain(
       return tr('Your bank details are not valid. Please check them in Bank Details and try again.');
     case 'invalid_amount':
       return tr('Enter a valid amount');
+    case 'account_suspended':
+      return tr(ACCOUNT_SUSPENDED);
     default:
       return tr('Could not send your request. Please try again.');
   }

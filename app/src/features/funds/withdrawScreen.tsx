@@ -5,6 +5,7 @@ import { timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
+import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import { useAppNavigator, useCurrentPath } from '../../shell/navigator.tsx';
 import { debugLog } from '../../core/debugLog.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
@@ -14,6 +15,7 @@ import { PillTextField } from '../../core/widgets/pillTextField.tsx';
 import type { BankDetails } from '../../data/models/index.ts';
 import {
   afterWithdrawalRequested,
+  afterSuspensionRefused,
   afterWithdrawalUncertain,
   isOnlineNow,
   readBankDetails,
@@ -42,6 +44,7 @@ import { refusalCodeOf } from '../../data/repositories/index.ts';
  * request key is dropped; any other failure leaves the outcome unknown.
  */
 const REFUSALS = new Set([
+  'account_suspended',
   'insufficient_funds',
   'below_min',
   'above_max',
@@ -183,6 +186,7 @@ export function WithdrawScreen() {
         });
         return;
       }
+      if (outcome.code === 'account_suspended') void afterSuspensionRefused();
       if (!shown()) return;
       const fixBankDetails =
         outcome.code === 'invalid_bank_details' || outcome.code === 'bank_details_required';
@@ -223,6 +227,7 @@ export function WithdrawScreen() {
       {accepted ? (
         <div className="funds-body">
           <BalanceHero amount={shownBalance} title={tr('Available Balance')} icon={walletOutline} />
+          <SuspendedBanner />
           <form
             noValidate
             onSubmit={(event) => {

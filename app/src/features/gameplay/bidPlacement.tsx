@@ -11,6 +11,7 @@ import { useTr, type Texts } from '../../core/localization/index.ts';
 import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { CoolOffBanner } from '../home/coolOffBanner.tsx';
+import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import {
   DayBidClosedNotice,
   dayBidClosedMessage,
@@ -22,7 +23,10 @@ import type { BidType, BidWindow, GameType, Market } from '../../data/models/ind
 import {
   afterBidsPlaced,
   afterPlacementUncertain,
+  ACCOUNT_SUSPENDED,
+  afterSuspensionRefused,
   isOnlineNow,
+  isSuspendedRefusal,
   repositories,
   useBidCutoffBufferMinutes,
   useMarketById,
@@ -220,6 +224,9 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       if (!mounted.current) return;
       if (refused && error.message === 'insufficient_funds') {
         showInsufficient(walletNotifier().balance);
+      } else if (refused && isSuspendedRefusal(error)) {
+        void afterSuspensionRefused();
+        void showAppDialog('info', tr(ACCOUNT_SUSPENDED), { buttonLabel: tr('OK') });
       } else if (refused && ownLimit(error.message) !== undefined) {
         void showAppDialog('info', ownLimit(error.message) ?? '', { buttonLabel: tr('OK') });
       } else if (refused) {
@@ -332,6 +339,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       }
     >
       <CoolOffBanner />
+      <SuspendedBanner />
       {body}
     </AppScaffold>
   );

@@ -21,6 +21,7 @@ import { MarqueeBanner } from './marqueeBanner.tsx';
 import { WithdrawalTicker } from './withdrawalTicker.tsx';
 import { CustomerCareRow } from './customerCareRow.tsx';
 import { CoolOffBanner } from './coolOffBanner.tsx';
+import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import {
   marketsNotifier,
   onHomeRefresh,
@@ -192,6 +193,7 @@ export function HomeScreen() {
         <MarqueeBanner items={marquee} />
         <WithdrawalTicker notices={payouts} />
         <CoolOffBanner />
+        <SuspendedBanner />
         <div className="home-banner-buttons">
           <BannerButton
             text={tr('ADD MONEY')}

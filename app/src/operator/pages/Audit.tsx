@@ -42,6 +42,15 @@ export function AuditPage() {
             'set_config',
             'set_current_release',
             'add_operator',
+            'propose',
+            'revise_proposal',
+            'cancel_proposal',
+            'approve_proposal',
+            'reject_proposal',
+            'set_operator_role',
+            'disable_operator',
+            'enable_operator',
+            'reset_operator_password',
           ].map((a) => (
             <option key={a} value={a}>
               {a}

@@ -1,5 +1,6 @@
-// Players: look one up by number or name; balance, passbook, bids, deposits, withdrawals, what they
-// owe, the MPIN lock (with unlock), and a credit or debit with a note.
+// Players: look one up by number or name, then the player's page (#/players/<user id>): profile,
+// status with suspend and reinstate, notes, the whole ledger by pages and IST dates (and as CSV),
+// bids, deposits, withdrawals, what they owe, the MPIN lock (with unlock), and a credit or debit.
 import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
 import { parseAmount, rupees } from '../rules.ts';
@@ -29,13 +30,17 @@ interface Player {
   owed: number;
 }
 
-export function PlayersPage() {
+/** The address of a player's page in the console. */
+export function playerAddress(userId: string): string {
+  return `#/players/${encodeURIComponent(userId)}`;
+}
+
+export function PlayersPage({ playerId }: { playerId?: string }) {
   const [query, setQuery] = useState('');
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [found, setFound] = useState<Player[] | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const [selected, setSelected] = useState<string | undefined>(undefined);
 
   const search = async (q = query) => {
     const t = q.trim();
@@ -47,7 +52,7 @@ export function PlayersPage() {
     try {
       const list = await rpc<Player[]>('operator_find_players', { p_query: t });
       setFound(list);
-      if (list.length === 1) setSelected(list[0]?.user_id);
+      if (list.length === 1 && list[0]) window.location.hash = playerAddress(list[0].user_id);
     } catch (e) {
       setRefusal(sentenceFor(e));
     } finally {
@@ -55,7 +60,6 @@ export function PlayersPage() {
     }
   };
 
-  const player = found?.find((p) => p.user_id === selected);
   return (
     <section aria-labelledby="players-title">
       <div className="page-head">
@@ -94,15 +98,15 @@ export function PlayersPage() {
               key: 'act',
               title: '',
               render: (r) => (
-                <button type="button" className="secondary" onClick={() => setSelected(String(r.user_id))}>
+                <a className="button secondary" href={playerAddress(String(r.user_id))}>
                   Open
-                </button>
+                </a>
               ),
             },
           ]}
         />
       ) : null}
-      {player ? <PlayerDetail key={player.user_id} player={player} onChanged={() => void search()} /> : null}
+      {playerId ? <PlayerDetail key={playerId} userId={playerId} /> : null}
     </section>
   );
 }
@@ -132,11 +136,18 @@ function playerRows(
   });
 }
 
-function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => void }) {
-  const id = player.user_id;
+interface PlayerShown extends Player {
+  created_at: string;
+  status: 'active' | 'suspended';
+  suspension: { reason: string; suspended_at: string; suspended_by: string } | null;
+  notes: { id: number; body: string; author: string; created_at: string }[];
+}
+
+function PlayerDetail({ userId }: { userId: string }) {
+  const id = userId;
+  const shown = useLoad(() => rpc<PlayerShown>('operator_player', { p_user_id: id }), [id]);
   const data = useLoad(async () => {
-    const [passbook, bids, deposits, withdrawals, recoveries, limits, breaks] = await Promise.all([
-      playerRows(id, 'passbook', 'id, delta, reason, ref, balance_after, created_at', 100),
+    const [bids, deposits, withdrawals, recoveries, limits, breaks] = await Promise.all([
       playerRows(
         id,
         'bids',
@@ -160,16 +171,21 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
         ascending: false,
       }),
     ]);
-    return { passbook, bids, deposits, withdrawals, recoveries, limits, breaks };
+    return { bids, deposits, withdrawals, recoveries, limits, breaks };
   }, [id]);
   const [done, setDone] = useState<string | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const [ledgerVersion, setLedgerVersion] = useState(0);
+  const changed = (text: string) => {
+    setDone(text);
+    setRefusal(undefined);
+    void shown.reload();
+  };
 
   const unlock = async () => {
     try {
       await rpc('operator_unlock_mpin', { p_user_id: id });
-      setDone('The MPIN is unlocked.');
-      onChanged();
+      changed('The MPIN is unlocked.');
     } catch (e) {
       setRefusal(sentenceFor(e));
     }
@@ -177,40 +193,64 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
 
   return (
     <div className="panel" aria-label="Player">
-      <h2>
-        {player.username ?? 'Player'} {player.phone ? `· +${player.phone}` : ''}
-      </h2>
-      <dl className="facts">
-        <dt>Balance</dt>
-        <dd>{rupees(player.balance)}</dd>
-        <dt>Still owes</dt>
-        <dd>{rupees(player.owed)}</dd>
-        <dt>MPIN</dt>
-        <dd>
-          {player.mpin_locked ? (
-            <>
-              Locked until {when(player.mpin_locked_until)}{' '}
-              <button type="button" className="secondary" onClick={() => void unlock()}>
-                Unlock
-              </button>
-            </>
-          ) : player.has_mpin ? (
-            `Set${player.failed_mpin_attempts ? ` (${player.failed_mpin_attempts} wrong tries)` : ''}`
-          ) : (
-            'Not set'
-          )}
-        </dd>
-      </dl>
-      <Notice kind="ok">{done}</Notice>
-      <Notice kind="error">{refusal}</Notice>
-      <Adjust
-        userId={id}
-        onDone={(text) => {
-          setDone(text);
-          onChanged();
-          void data.reload();
-        }}
-      />
+      <WhenLoaded load={shown}>
+        {(player) => (
+          <>
+            <h2>
+              {player.username ?? 'Player'} {player.phone ? `· +${player.phone}` : ''}{' '}
+              <span className={`status status-${player.status}`}>
+                {player.status === 'suspended' ? 'Suspended' : 'Active'}
+              </span>
+            </h2>
+            <dl className="facts">
+              <dt>Player since</dt>
+              <dd>{when(player.created_at)}</dd>
+              <dt>Balance</dt>
+              <dd>{rupees(player.balance)}</dd>
+              <dt>Still owes</dt>
+              <dd>{rupees(player.owed)}</dd>
+              <dt>MPIN</dt>
+              <dd>
+                {player.mpin_locked ? (
+                  <>
+                    Locked until {when(player.mpin_locked_until)}{' '}
+                    <button type="button" className="secondary" onClick={() => void unlock()}>
+                      Unlock
+                    </button>
+                  </>
+                ) : player.has_mpin ? (
+                  `Set${player.failed_mpin_attempts ? ` (${player.failed_mpin_attempts} wrong tries)` : ''}`
+                ) : (
+                  'Not set'
+                )}
+              </dd>
+              <dt>Status</dt>
+              <dd>
+                {player.suspension
+                  ? `Suspended ${when(player.suspension.suspended_at)} by ${player.suspension.suspended_by}: ${player.suspension.reason}`
+                  : 'Active: may bid, deposit and withdraw'}
+              </dd>
+            </dl>
+            <Notice kind="ok">{done}</Notice>
+            <Notice kind="error">{refusal}</Notice>
+            <Suspension
+              key={player.status}
+              userId={id}
+              suspended={player.status === 'suspended'}
+              onDone={changed}
+            />
+            <Adjust
+              userId={id}
+              onDone={(text) => {
+                changed(text);
+                setLedgerVersion((v) => v + 1);
+              }}
+            />
+            <Notes userId={id} notes={player.notes} onAdded={() => void shown.reload()} />
+            <Ledger key={ledgerVersion} userId={id} name={String(player.phone ?? player.user_id)} />
+          </>
+        )}
+      </WhenLoaded>
       <WhenLoaded load={data}>
         {(loaded) => (
           <>
@@ -257,41 +297,6 @@ function PlayerDetail({ player, onChanged }: { player: Player; onChanged: () => 
                 rupeesColumn(),
                 rupeesColumn('outstanding', 'Outstanding'),
                 { key: 'ref', title: 'From' },
-              ]}
-            />
-            <div className="page-head">
-              <h3>Passbook</h3>
-              <CsvButton
-                name={`ledger-${String(player.phone ?? player.user_id)}`}
-                label="Whole ledger (CSV)"
-                columns={['id', 'created_at', 'reason', 'delta', 'balance_after', 'ref']}
-                fetchRows={() =>
-                  rows((c) =>
-                    c
-                      .from('passbook')
-                      .select('id, created_at, reason, delta, balance_after, ref')
-                      .eq('user_id', id)
-                      .order('id')
-                      .limit(100000),
-                  )
-                }
-              />
-            </div>
-            <Table
-              label="Passbook"
-              empty="No passbook lines."
-              rows={loaded.passbook}
-              columns={[
-                whenColumn(),
-                { key: 'reason', title: 'Reason', render: (r) => reasonLabel(r.reason) },
-                {
-                  key: 'delta',
-                  title: 'Change',
-                  num: true,
-                  render: (r) => `${Number(r.delta) > 0 ? '+' : '−'}${rupees(Math.abs(Number(r.delta)))}`,
-                },
-                rupeesColumn('balance_after', 'Balance'),
-                { key: 'ref', title: 'Reference' },
               ]}
             />
             <h3>Bids</h3>
@@ -379,7 +384,25 @@ function Adjust({ userId, onDone }: { userId: string; onDone: (text: string) => 
         `${direction === 'credit' ? 'Credited' : 'Debited'} ${rupees(parsed.amount)}; the balance is now ${rupees(answer.balance)}.`,
       );
     } catch (e) {
-      setRefusal(sentenceFor(e));
+      // Above the threshold an adjustment waits for a second admin: it is proposed as it was asked.
+      if ((e as Error).message !== 'approval_required') return setRefusal(sentenceFor(e));
+      try {
+        const proposal = await rpc<Row>('operator_propose', {
+          p_action: 'admin_adjust',
+          p_arguments: {
+            user_id: userId,
+            amount: direction === 'credit' ? parsed.amount : -parsed.amount,
+            note: note.trim(),
+          },
+        });
+        setAmount('');
+        setNote('');
+        onDone(
+          `The ${direction} of ${rupees(parsed.amount)} needs a second admin: proposed as #${String(proposal.id)}, a different admin approves it on the Approvals page.`,
+        );
+      } catch (proposing) {
+        setRefusal(sentenceFor(proposing));
+      }
     } finally {
       setBusy(false);
     }
@@ -403,5 +426,256 @@ function Adjust({ userId, onDone }: { userId: string; onDone: (text: string) => 
       </button>
       <Notice kind="error">{refusal}</Notice>
     </SubmitForm>
+  );
+}
+
+/** Suspending (or reinstating) with the reason the audit keeps. */
+function Suspension({
+  userId,
+  suspended,
+  onDone,
+}: {
+  userId: string;
+  suspended: boolean;
+  onDone: (text: string) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    const text = reason.trim();
+    if (!text) return setProblem('Write the reason: the audit keeps it.');
+    if (text.length > 200) return setProblem('At most 200 characters.');
+    setProblem(undefined);
+    setRefusal(undefined);
+    setBusy(true);
+    try {
+      await rpc(suspended ? 'operator_reinstate_player' : 'operator_suspend_player', {
+        p_user_id: userId,
+        p_reason: text,
+      });
+      setReason('');
+      onDone(
+        suspended
+          ? 'The player is reinstated: they may bid, deposit and withdraw again.'
+          : 'The player is suspended: they can sign in and read, but not bid, deposit or withdraw.',
+      );
+    } catch (e) {
+      setRefusal(sentenceFor(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <SubmitForm className="row" aria-label={suspended ? 'Reinstate' : 'Suspend'} onSubmit={submit}>
+      <Field label={suspended ? 'Reason for reinstating' : 'Reason for suspending'} error={problem}>
+        <input value={reason} maxLength={200} onChange={(e) => setReason(e.target.value)} />
+      </Field>
+      <button type="submit" className={suspended ? 'primary' : 'danger'} disabled={busy}>
+        {suspended ? 'Reinstate player' : 'Suspend player'}
+      </button>
+      <Notice kind="error">{refusal}</Notice>
+    </SubmitForm>
+  );
+}
+
+/** The operators' notes on the player, newest first, and a new one. */
+function Notes({
+  userId,
+  notes,
+  onAdded,
+}: {
+  userId: string;
+  notes: PlayerShown['notes'];
+  onAdded: () => void;
+}) {
+  const [body, setBody] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    const text = body.trim();
+    if (!text) return setProblem('Write the note.');
+    if (text.length > 1000) return setProblem('At most 1,000 characters.');
+    setProblem(undefined);
+    setRefusal(undefined);
+    setBusy(true);
+    try {
+      await rpc('operator_add_player_note', { p_user_id: userId, p_body: text });
+      setBody('');
+      onAdded();
+    } catch (e) {
+      setRefusal(sentenceFor(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <section aria-label="Notes">
+      <h3>Notes</h3>
+      {notes.length ? (
+        <ul className="notes">
+          {notes.map((n) => (
+            <li key={n.id}>
+              <span className="muted">
+                {when(n.created_at)} · {n.author}
+              </span>
+              <p>{n.body}</p>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="muted">No notes yet.</p>
+      )}
+      <SubmitForm className="row" aria-label="Add a note" onSubmit={submit}>
+        <Field label="New note (kept for good)" error={problem}>
+          <textarea value={body} rows={2} maxLength={1000} onChange={(e) => setBody(e.target.value)} />
+        </Field>
+        <button type="submit" className="secondary" disabled={busy}>
+          Add note
+        </button>
+        <Notice kind="error">{refusal}</Notice>
+      </SubmitForm>
+    </section>
+  );
+}
+
+interface LedgerPage {
+  rows: Row[];
+  total: number;
+  sum: number;
+}
+
+const LEDGER_PAGE = 50;
+/** The most lines one download holds, fetched in pages of this many. */
+const CSV_PAGE = 1000;
+const CSV_MOST = 100_000;
+const LEDGER_COLUMNS = ['id', 'ist', 'reason', 'delta', 'balance_after', 'ref'] as const;
+
+/** The player's whole ledger, newest first, by pages, between two IST days when chosen. */
+function Ledger({ userId, name }: { userId: string; name: string }) {
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [filter, setFilter] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
+  const [offset, setOffset] = useState(0);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const page = useLoad(
+    () =>
+      rpc<LedgerPage>('operator_player_ledger', {
+        p_user_id: userId,
+        p_from: filter.from,
+        p_to: filter.to,
+        p_limit: LEDGER_PAGE,
+        p_offset: offset,
+      }),
+    [userId, filter.from, filter.to, offset],
+  );
+  const apply = () => {
+    if (from && to && from > to) return setProblem('The start date is after the end date.');
+    setProblem(undefined);
+    setOffset(0);
+    setFilter({ from: from || null, to: to || null });
+  };
+  const fetchAll = async () => {
+    const all: Row[] = [];
+    for (let at = 0; at < CSV_MOST; at += CSV_PAGE) {
+      const next = await rpc<LedgerPage>('operator_player_ledger', {
+        p_user_id: userId,
+        p_from: filter.from,
+        p_to: filter.to,
+        p_limit: CSV_PAGE,
+        p_offset: at,
+      });
+      all.push(...next.rows);
+      if (next.rows.length < CSV_PAGE || all.length >= next.total) break;
+    }
+    return all;
+  };
+  const total = page.data?.total ?? 0;
+  const range = [filter.from, filter.to].filter(Boolean).join('-to-');
+  return (
+    <section aria-label="Ledger">
+      <div className="page-head">
+        <h3>Ledger</h3>
+        <CsvButton
+          name={`ledger-${name}${range ? `-${range}` : ''}`}
+          label="Download CSV"
+          columns={LEDGER_COLUMNS}
+          fetchRows={fetchAll}
+        />
+      </div>
+      <SubmitForm className="row" aria-label="Ledger dates" onSubmit={apply}>
+        <Field label="From (IST day)" error={problem}>
+          <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+        </Field>
+        <Field label="To (IST day)">
+          <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+        </Field>
+        <button type="submit" className="secondary">
+          Show
+        </button>
+        {filter.from || filter.to ? (
+          <button
+            type="button"
+            className="link"
+            onClick={() => {
+              setFrom('');
+              setTo('');
+              setOffset(0);
+              setFilter({ from: null, to: null });
+            }}
+          >
+            All dates
+          </button>
+        ) : null}
+      </SubmitForm>
+      <WhenLoaded load={page}>
+        {(loaded) => (
+          <>
+            <p className="muted" role="status">
+              {loaded.total
+                ? `Lines ${offset + 1}–${offset + loaded.rows.length} of ${loaded.total} · net ${Number(loaded.sum) > 0 ? '+' : ''}${rupees(loaded.sum)}`
+                : 'No lines.'}
+            </p>
+            <Table
+              label="Passbook"
+              empty="No ledger lines in these dates."
+              rows={loaded.rows}
+              columns={[
+                { key: 'ist', title: 'When (IST)', render: (r) => istWhen(r.ist) },
+                { key: 'reason', title: 'Reason', render: (r) => reasonLabel(r.reason) },
+                {
+                  key: 'delta',
+                  title: 'Change',
+                  num: true,
+                  render: (r) => `${Number(r.delta) > 0 ? '+' : '−'}${rupees(Math.abs(Number(r.delta)))}`,
+                },
+                rupeesColumn('balance_after', 'Balance'),
+                { key: 'ref', title: 'Reference' },
+              ]}
+            />
+          </>
+        )}
+      </WhenLoaded>
+      <div className="row pager">
+        <button
+          type="button"
+          className="secondary"
+          disabled={offset === 0 || page.busy}
+          onClick={() => setOffset(Math.max(0, offset - LEDGER_PAGE))}
+        >
+          Newer
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          disabled={offset + LEDGER_PAGE >= total || page.busy}
+          onClick={() => setOffset(offset + LEDGER_PAGE)}
+        >
+          Older
+        </button>
+      </div>
+    </section>
   );
 }

@@ -147,6 +147,23 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
   const [preview, setPreview] = useState<Preview | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [refundAsk, setRefundAsk] = useState<RefundPreview | undefined>(undefined);
+  // Set when the backend answers that corrections and refunds need a second operator: the
+  // confirmation then proposes the action instead.
+  const [proposing, setProposing] = useState(false);
+  const propose = async (
+    action: 'correct_result' | 'refund_draw',
+    args: Record<string, unknown>,
+    what: string,
+  ) => {
+    const proposal = await rpc<Row>('operator_propose', { p_action: action, p_arguments: args });
+    // Nothing changed yet: the draw stays as it is until the approval.
+    setPreview(undefined);
+    setRefundAsk(undefined);
+    setBusy(false);
+    onDone(
+      `${what} proposed as #${String(proposal.id)}: a different operator approves it on the Approvals page.`,
+    );
+  };
   const declared = half === 'open' ? draw.open_panna : draw.close_panna;
   const refunded = draw.status === 'refunded';
   // A refund gives back what was unsettled; an Open declared before it keeps its result and its
@@ -203,6 +220,12 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
     setBusy(true);
     setRefusal(undefined);
     try {
+      if (proposing && preview.mode === 'correct')
+        return await propose(
+          'correct_result',
+          { market_id: draw.market_id, draw_date: date, half, panna: panna.trim() },
+          `The correction of ${draw.name} ${half === 'open' ? 'Open' : 'Close'} to ${panna.trim()}`,
+        );
       const fn = preview.mode === 'correct' ? 'correct_result' : 'declare_result';
       const answer = await rpc<Row>(fn, {
         p_market_id: draw.market_id,
@@ -216,6 +239,7 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
           : `Declared ${draw.name} ${half === 'open' ? 'Open' : 'Close'} ${panna.trim()}: ${String(answer.settled)} bids settled, ${String(answer.won)} won, ${rupees(answer.payout)} paid.`,
       );
     } catch (e) {
+      if ((e as Error).message === 'approval_required') setProposing(true);
       setRefusal(sentenceFor(e));
       setBusy(false);
     }
@@ -225,11 +249,18 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
     setBusy(true);
     setRefusal(undefined);
     try {
+      if (proposing)
+        return await propose(
+          'refund_draw',
+          { market_id: draw.market_id, draw_date: date },
+          `The refund of the ${draw.name} draw of ${date}`,
+        );
       const answer = await rpc<Row>('refund_draw', { p_market_id: draw.market_id, p_draw_date: date });
       onDone(
         `Refunded the ${draw.name} draw of ${date}: ${String(answer.refunded)} bids, ${rupees(answer.amount)}.`,
       );
     } catch (e) {
+      if ((e as Error).message === 'approval_required') setProposing(true);
       setRefusal(sentenceFor(e));
       setBusy(false);
     }
@@ -356,7 +387,11 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
                 ) : null}
               </dl>
               <button type="button" className="primary" disabled={busy} onClick={() => void confirm()}>
-                {preview.mode === 'correct' ? 'Confirm correction' : 'Confirm declaration'}
+                {preview.mode === 'correct'
+                  ? proposing
+                    ? 'Propose correction'
+                    : 'Confirm correction'
+                  : 'Confirm declaration'}
               </button>{' '}
               <button
                 type="button"
@@ -376,7 +411,7 @@ function DrawPanel({ draw, date, onDone }: { draw: Draw; date: string; onDone: (
             <p>
               {refundText(refundAsk)}{' '}
               <button type="button" className="danger" disabled={busy} onClick={() => void refund()}>
-                Confirm refund
+                {proposing ? 'Propose refund' : 'Confirm refund'}
               </button>{' '}
               <button type="button" className="secondary" onClick={() => setRefundAsk(undefined)}>
                 Cancel

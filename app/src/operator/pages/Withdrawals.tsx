@@ -1,10 +1,11 @@
 // The withdrawal queue: pay (with the bank's reference) or reject (with a reason) what is waiting,
 // each request with the player's balance, what they owe, their recent winnings and whether the
 // payout name is the saved holder's; a request of a player who owes is held and paid only with an
-// override. The paid and rejected lists; the payout file of what is waiting.
+// override. A payout above the approval threshold is proposed instead, and paid when a different
+// operator approves it. The paid and rejected lists; the payout file of what is waiting.
 import { useState } from 'react';
 import { rows, rpc, type Row } from '../api.ts';
-import { heldText, payoutRefProblem, rejectionText, rupees } from '../rules.ts';
+import { heldText, payoutNeedsApproval, payoutRefProblem, rejectionText, rupees } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
 import {
   age,
@@ -34,6 +35,12 @@ function details(r: Row): string {
 
 export function WithdrawalsPage() {
   const pending = useLoad(() => rpc<Row[]>('operator_withdrawal_queue'), []);
+  const settings = useLoad(() => rpc<Row[]>('operator_settings'), []);
+  const proposals = useLoad(() => rpc<Row[]>('operator_proposals', { p_status: 'pending' }), []);
+  const proposalOf = (id: unknown) =>
+    (proposals.data ?? []).find(
+      (p) => p.action === 'pay_withdrawal' && Number((p.arguments as Row | undefined)?.id) === Number(id),
+    );
   const [status, setStatus] = useState<'paid' | 'rejected'>('paid');
   const [filter, setFilter] = useState('');
   const decided = useLoad(
@@ -48,9 +55,7 @@ export function WithdrawalsPage() {
       ),
     [status],
   );
-  const [acting, setActing] = useState<{ id: number; kind: 'pay' | 'reject'; held: boolean } | undefined>(
-    undefined,
-  );
+  const [acting, setActing] = useState<{ id: number; kind: Kind; held: boolean } | undefined>(undefined);
   const [done, setDone] = useState<string | undefined>(undefined);
   const needle = filter.trim().toLowerCase();
   const shown = (decided.data ?? []).filter(
@@ -67,6 +72,7 @@ export function WithdrawalsPage() {
           onClick={() => {
             void pending.reload();
             void decided.reload();
+            void proposals.reload();
           }}
         >
           Refresh
@@ -139,17 +145,34 @@ export function WithdrawalsPage() {
                     setDone(text);
                     void pending.reload();
                     void decided.reload();
+                    void proposals.reload();
                   }}
                 />
               ) : (
                 <span className="actions">
-                  <button
-                    type="button"
-                    className="primary"
-                    onClick={() => setActing({ id: Number(r.id), kind: 'pay', held: Boolean(r.held) })}
-                  >
-                    {r.held ? 'Pay anyway…' : 'Pay'}
-                  </button>
+                  {proposalOf(r.id) ? (
+                    <span className="muted reason">
+                      Payout proposed by {String(proposalOf(r.id)?.proposed_by_email)}: waiting for approval
+                    </span>
+                  ) : payoutNeedsApproval(r.amount, settings.data ?? []) ? (
+                    <button
+                      type="button"
+                      className="primary"
+                      disabled={!settings.data}
+                      onClick={() => setActing({ id: Number(r.id), kind: 'propose', held: Boolean(r.held) })}
+                    >
+                      {r.held ? 'Propose payout anyway…' : 'Propose payout'}
+                    </button>
+                  ) : (
+                    <button
+                      type="button"
+                      className="primary"
+                      disabled={!settings.data}
+                      onClick={() => setActing({ id: Number(r.id), kind: 'pay', held: Boolean(r.held) })}
+                    >
+                      {r.held ? 'Pay anyway…' : 'Pay'}
+                    </button>
+                  )}
                   <button
                     type="button"
                     className="danger"
@@ -229,6 +252,9 @@ function queuedPlayer(r: Row): string {
   return `${String(r.username ?? 'Player')} · ${r.phone ? `+${String(r.phone)}` : ''}`;
 }
 
+/** Pay now, propose the payout to a second operator, or reject. */
+type Kind = 'pay' | 'propose' | 'reject';
+
 function Decision({
   id,
   kind,
@@ -237,7 +263,7 @@ function Decision({
   onDone,
 }: {
   id: number;
-  kind: 'pay' | 'reject';
+  kind: Kind;
   held: boolean;
   onCancel: () => void;
   onDone: (text: string) => void;
@@ -260,7 +286,7 @@ function Decision({
             : undefined
         : payoutRefProblem(t);
     const op =
-      kind === 'pay' && held
+      kind !== 'reject' && held
         ? !o
           ? 'Say why this player is paid while they owe.'
           : o.length > 200
@@ -272,6 +298,15 @@ function Decision({
     if (p || op) return;
     setBusy(true);
     try {
+      if (kind === 'propose') {
+        const proposal = await rpc<Row>('operator_propose', {
+          p_action: 'pay_withdrawal',
+          p_arguments: { id, payout_ref: t, ...(held ? { override_reason: o } : {}) },
+        });
+        return onDone(
+          `Payout of withdrawal #${id} (${rupees(proposal.amount)}) proposed as #${String(proposal.id)}: a different cashier or admin approves it on the Approvals page.`,
+        );
+      }
       const answer = await rpc<Row>(kind === 'pay' ? 'pay_withdrawal' : 'reject_withdrawal', {
         p_withdrawal_id: id,
         ...(kind === 'pay' ? { p_payout_ref: t, p_override_reason: held ? o : null } : { p_reason: t }),
@@ -288,20 +323,27 @@ function Decision({
   };
   return (
     <SubmitForm className="decision" onSubmit={submit}>
-      <Field label={kind === 'pay' ? 'Bank or UPI reference (UTR)' : 'Reason for the player'} error={problem}>
+      <Field
+        label={kind !== 'reject' ? 'Bank or UPI reference (UTR)' : 'Reason for the player'}
+        error={problem}
+      >
         <input value={text} onChange={(e) => setText(e.target.value)} autoFocus />
       </Field>
-      {kind === 'pay' && held ? (
+      {kind !== 'reject' && held ? (
         <Field label="Why pay a player who owes (kept in the audit)" error={overrideProblem}>
           <input value={override} onChange={(e) => setOverride(e.target.value)} />
         </Field>
       ) : null}
-      <button type="submit" className={kind === 'pay' ? 'primary' : 'danger'} disabled={busy}>
+      <button type="submit" className={kind !== 'reject' ? 'primary' : 'danger'} disabled={busy}>
         {kind === 'pay'
           ? held
             ? 'Confirm payment despite the hold'
             : 'Confirm payment'
-          : 'Confirm rejection'}
+          : kind === 'propose'
+            ? held
+              ? 'Propose payment despite the hold'
+              : 'Propose payment'
+            : 'Confirm rejection'}
       </button>
       <button type="button" className="secondary" onClick={onCancel}>
         Cancel

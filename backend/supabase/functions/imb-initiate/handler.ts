@@ -43,6 +43,9 @@ export function createHandler(deps: ImbInitiateDeps): (req: Request) => Promise<
           throw new Refusal(400, error.message);
         if (error instanceof ProcedureError && PLAY_REFUSALS.has(error.reason))
           throw new Refusal(403, error.message);
+        // A suspended player starts no deposit; the app says why.
+        if (error instanceof ProcedureError && error.message === 'account_suspended')
+          throw new Refusal(403, 'account_suspended');
         // A signed-in user without a wallet (an operator's account) cannot deposit.
         if (error instanceof ProcedureError && error.message === 'unknown_player')
           throw new Refusal(403, 'not_a_player');

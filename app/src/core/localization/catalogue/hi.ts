@@ -582,6 +582,8 @@ export const hi: CatalogueTable = {
       'आपके निकासी अनुरोध लोड नहीं हो सके।\nथोड़ी देर में नीचे खींचें।',
     'A new version is ready': 'नया संस्करण तैयार है',
     Reload: 'रीलोड करें',
+    'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.':
+      'आपका खाता निलंबित है, इसलिए बोली, पैसे जोड़ना और निकासी रुकी हुई हैं। आप अब भी लॉगिन करके अपना इतिहास देख सकते हैं। ज़्यादा जानने के लिए सहायता को कॉल करें।',
     'corrected {time}, was {result}': 'सुधारा गया {time}, पहले {result} था',
     'Open declared {time}: {result}': 'ओपन घोषित {time}: {result}',
     'Close declared {time}: {result}': 'क्लोज़ घोषित {time}: {result}',

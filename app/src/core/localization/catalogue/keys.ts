@@ -515,6 +515,7 @@ export const MAP_D_KEYS = [
   'The account holder or bank name contains characters that cannot be used.\nPlease check it and try again.',
   'A new version is ready',
   'Reload',
+  'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.',
   'corrected {time}, was {result}',
   'Open declared {time}: {result}',
   'Close declared {time}: {result}',

@@ -580,6 +580,8 @@ export const kn: CatalogueTable = {
       'ನಿಮ್ಮ ಹಣ ಹಿಂಪಡೆಯುವ ವಿನಂತಿಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ.\nಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಕೆಳಗೆ ಎಳೆಯಿರಿ.',
     'A new version is ready': 'ಹೊಸ ಆವೃತ್ತಿ ಸಿದ್ಧವಾಗಿದೆ',
     Reload: 'ಮರುಲೋಡ್ ಮಾಡಿ',
+    'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.':
+      'ನಿಮ್ಮ ಖಾತೆಯನ್ನು ಅಮಾನತುಗೊಳಿಸಲಾಗಿದೆ, ಆದ್ದರಿಂದ ಬಿಡ್, ಹಣ ಸೇರಿಸುವುದು ಮತ್ತು ಹಿಂಪಡೆಯುವಿಕೆ ನಿಲ್ಲಿಸಲಾಗಿದೆ. ನೀವು ಈಗಲೂ ಲಾಗಿನ್ ಆಗಿ ನಿಮ್ಮ ಇತಿಹಾಸವನ್ನು ನೋಡಬಹುದು. ಹೆಚ್ಚಿನ ಮಾಹಿತಿಗಾಗಿ ಸಹಾಯಕ್ಕೆ ಕರೆ ಮಾಡಿ.',
     'corrected {time}, was {result}': 'ತಿದ್ದಲಾಗಿದೆ {time}, ಮೊದಲು {result} ಇತ್ತು',
     'Open declared {time}: {result}': 'ಓಪನ್ ಘೋಷಿಸಲಾಗಿದೆ {time}: {result}',
     'Close declared {time}: {result}': 'ಕ್ಲೋಸ್ ಘೋಷಿಸಲಾಗಿದೆ {time}: {result}',

@@ -583,6 +583,8 @@ export const mr: CatalogueTable = {
       'तुमच्या पैसे काढण्याच्या विनंत्या लोड झाल्या नाहीत.\nथोड्या वेळाने खाली ओढा.',
     'A new version is ready': 'नवीन आवृत्ती तयार आहे',
     Reload: 'रीलोड करा',
+    'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.':
+      'तुमचे खाते निलंबित आहे, त्यामुळे बोली, पैसे जोडणे आणि पैसे काढणे थांबवले आहे. तुम्ही अजूनही लॉगिन करून तुमचा इतिहास पाहू शकता. अधिक माहितीसाठी सहाय्य क्रमांकावर कॉल करा.',
     'corrected {time}, was {result}': 'दुरुस्त केले {time}, आधी {result} होते',
     'Open declared {time}: {result}': 'ओपन जाहीर {time}: {result}',
     'Close declared {time}: {result}': 'क्लोज जाहीर {time}: {result}',

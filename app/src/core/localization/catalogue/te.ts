@@ -572,6 +572,8 @@ export const te: CatalogueTable = {
       'మీ విత్‌డ్రా అభ్యర్థనలను లోడ్ చేయలేకపోయాము.\nకొద్దిసేపటి తర్వాత కిందికి లాగండి.',
     'A new version is ready': 'కొత్త వెర్షన్ సిద్ధంగా ఉంది',
     Reload: 'రీలోడ్ చేయండి',
+    'Your account is suspended, so bids, deposits and withdrawals are paused. You can still sign in and see your history. Call support to know more.':
+      'మీ ఖాతా నిలిపివేయబడింది, కాబట్టి బిడ్‌లు, డబ్బు జోడించడం, ఉపసంహరణలు ఆపివేయబడ్డాయి. మీరు ఇప్పటికీ లాగిన్ అయి మీ చరిత్రను చూడవచ్చు. మరింత తెలుసుకోవడానికి సహాయానికి కాల్ చేయండి.',
     'corrected {time}, was {result}': 'సవరించబడింది {time}, ముందు {result}',
     'Open declared {time}: {result}': 'ఓపెన్ ప్రకటించబడింది {time}: {result}',
     'Close declared {time}: {result}': 'క్లోజ్ ప్రకటించబడింది {time}: {result}',

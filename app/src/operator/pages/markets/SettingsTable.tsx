@@ -87,10 +87,19 @@ function SettingForm({
   const save = async () => {
     setBusy(true);
     try {
+      const name = SETTING_NAMES[String(setting.key)] ?? String(setting.key);
+      // The thresholds of the second approval change only when a second admin approves.
+      if (String(setting.key).startsWith('approval_')) {
+        await rpc('operator_propose', {
+          p_action: 'set_config',
+          p_arguments: { key: setting.key, value: next },
+        });
+        return onDone(
+          `${name}: ${String(setting.value)} → ${next} proposed: a different admin approves it on the Approvals page.`,
+        );
+      }
       await rpc('operator_set_config', { p_key: setting.key, p_value: next });
-      onDone(
-        `${SETTING_NAMES[String(setting.key)] ?? String(setting.key)}: ${String(setting.value)} → ${next} saved.`,
-      );
+      onDone(`${name}: ${String(setting.value)} → ${next} saved.`);
     } catch (e) {
       setConfirming(false);
       setBusy(false);
