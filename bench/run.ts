@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { openBenchDatabase, measurePlaceBids, measureSettlement, type DatabaseBench } from './database.ts';
 import {
   openWebBench,
+  measureBetForm,
   measureBidPlacement,
   measureChart,
   measureColdStart,
@@ -33,6 +34,7 @@ const MEASURES: Record<string, (ctx: Context) => Promise<Measure>> = {
   'cold-start': async (ctx) => measureColdStart(await ctx.web(), 5),
   tick: async (ctx) => measureTick(await ctx.web(), 3),
   'main-thread': async (ctx) => measureMainThread(await ctx.web(), 3),
+  'bet-form': async (ctx) => measureBetForm(await ctx.web(), 3),
   // These two show markets beyond the hundred: after the measures of the home screen.
   'bid-placement': async (ctx) => measureBidPlacement(await ctx.web(), 3),
   chart: async (ctx) => measureChart(await ctx.web(), 3),
@@ -112,6 +114,7 @@ async function main() {
     await stack?.then((s) => s.stop());
   }
   console.log(`\n${table(results)}\n`);
+  for (const m of results) if (m.note) console.log(`${m.name}: ${m.note}`);
   const dir = join(import.meta.dirname, 'results');
   mkdirSync(dir, { recursive: true });
   writeFileSync(

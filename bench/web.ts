@@ -1,7 +1,7 @@
 // The app's measures in Debian's Chromium at the journeys' phone viewport: the production build
 // served against a throw-away local stack, beside the floors in bench/floors/web built with the
 // app's own Vite settings.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
@@ -38,6 +38,8 @@ const DEMO_MPIN = '1234';
 const BUILD_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'bench');
 const APP_DIST = join(BUILD_DIR, 'app');
 const FLOOR_DIST = join(BUILD_DIR, 'floors');
+/** The cold start's signed-in profile on disk, reopened by a new browser process for each run. */
+const PROFILE_DIR = join(BUILD_DIR, 'profile');
 
 export interface WebBench {
   stack: Stack;
@@ -79,7 +81,10 @@ async function buildApp(stack: Stack): Promise<void> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build(await withApp({ build: { outDir: APP_DIST } }));
+    // With BENCH_PROFILE=1 the build keeps source maps beside its files (not named in them, so
+    // the scripts are the same bytes) for reading the profiles.
+    const sourcemap = process.env.BENCH_PROFILE === '1' ? ('hidden' as const) : false;
+    await build(await withApp({ build: { outDir: APP_DIST, sourcemap } }));
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) Reflect.deleteProperty(process.env, key);
@@ -96,6 +101,7 @@ const floorConfig = () =>
       tick: join(REPO_ROOT, 'bench', 'floors', 'web', 'tick.html'),
       bid: join(REPO_ROOT, 'bench', 'floors', 'web', 'bid.html'),
       chart: join(REPO_ROOT, 'bench', 'floors', 'web', 'chart.html'),
+      nav: join(REPO_ROOT, 'bench', 'floors', 'web', 'nav.html'),
     },
   );
 
@@ -120,23 +126,57 @@ async function hundredMarkets(dbUrl: string): Promise<void> {
 
 async function newContext(bench: Pick<WebBench, 'browser' | 'stack'>): Promise<BrowserContext> {
   const context = await bench.browser.newContext(PHONE);
-  await context.addInitScript(shiftedClockScript(bench.stack.clockOffsetMs));
+  await withPageScripts(context, bench.stack);
+  return context;
+}
+
+/**
+ * A page script that sets `window[name]` to the page's time of the first frame in which an element
+ * matching `selector` (the first in the document) is on screen: laid out, in the viewport, and
+ * neither it nor a page around it hidden or fully transparent. It looks once a frame from the
+ * moment such an element is in the DOM.
+ * Given as text: the runner's compiled functions may call helpers the page does not have.
+ */
+function visibleScript(name: string, selector: string): string {
+  return `(() => {
+    const name = ${JSON.stringify(name)};
+    const selector = ${JSON.stringify(selector)};
+    const onScreen = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
+        r.top < innerHeight && r.left < innerWidth &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !el.closest('.ion-page-hidden, .ion-page-invisible');
+    };
+    // The first in the document is the top one: the only one worth a look on each frame.
+    const untilVisible = () => {
+      const el = document.querySelector(selector);
+      if (el && onScreen(el)) {
+        window[name] = performance.now();
+        return;
+      }
+      requestAnimationFrame(untilVisible);
+    };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        observer.disconnect();
+        requestAnimationFrame(untilVisible);
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+/** The stack's clock, English chosen, and the moment the first market row is on screen. */
+async function withPageScripts(context: BrowserContext, stack: Stack): Promise<void> {
+  await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));
   // English chosen earlier, so the app opens on its router rather than the language picker.
   await context.addInitScript(() => {
     if (localStorage.getItem('app_locale') === null) localStorage.setItem('app_locale', 'en');
   });
   // When the first market row appears, in the page's own time line. Given as text: the
   // runner's compiled functions may call helpers the page does not have.
-  await context.addInitScript(`(() => {
-    const observer = new MutationObserver(() => {
-      if (window.firstRowAt === undefined && document.querySelector('.market-row')) {
-        window.firstRowAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  })();`);
-  return context;
+  await context.addInitScript(visibleScript('firstVisibleRowAt', '.market-row'));
 }
 
 interface OpenPage {
@@ -290,42 +330,126 @@ export async function measureLoginJs(bench: WebBench): Promise<Measure> {
   };
 }
 
+/** A new browser process on the signed-in profile, its caches of files and compiled code gone. */
+async function launchSignedInProfile(stack: Stack): Promise<BrowserContext> {
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker', 'DawnGraphiteCache', 'DawnWebGPUCache']) {
+    rmSync(join(PROFILE_DIR, 'Default', cache), { recursive: true, force: true });
+  }
+  const context = await chromium.launchPersistentContext(PROFILE_DIR, {
+    ...PHONE,
+    executablePath: requireChromium(),
+    args: CHROMIUM_ARGS,
+    // The floor has none, and the phone's app loads its installed files without one.
+    serviceWorkers: 'block',
+  });
+  await withPageScripts(context, stack);
+  await context.addInitScript(visibleScript('mpinFieldAt', '.boxed-pin-field input'));
+  return context;
+}
+
+const profiles = new WeakMap<WebBench, Promise<void>>();
+
+/** Signs the demo player in once on a profile kept on disk, so that a new browser finds it. */
+function signedInProfile(bench: WebBench): Promise<void> {
+  let ready = profiles.get(bench);
+  if (!ready) {
+    ready = (async () => {
+      rmSync(PROFILE_DIR, { recursive: true, force: true });
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      const context = await launchSignedInProfile(bench.stack);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${bench.appUrl}/login`);
+        await shown(page).getByPlaceholder('Mobile Number').fill(DEMO_NUMBER);
+        await typeMpin(page);
+        await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
+        await untilHome(page);
+        await untilRows(page);
+      } finally {
+        await context.close();
+      }
+    })();
+    profiles.set(bench, ready);
+  }
+  return ready;
+}
+
+/**
+ * From a new browser process at 4× CPU throttle, on both sides: the app on its signed-in
+ * profile (no cached files or compiled code), the MPIN typed as soon as its field is there, until
+ * the first market row is on screen; the floor in a new profile until its first paint.
+ */
 export async function measureColdStart(bench: WebBench, reps: number): Promise<Measure> {
+  await signedInProfile(bench);
+  const floorPaints: number[] = [];
+  const mpinAt: number[] = [];
   const runs = await interleaved(
     reps,
     async () => {
-      const { page, close } = await restartSignedIn(bench, 4);
+      const context = await launchSignedInProfile(bench.stack);
       try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // BENCH_PROFILE=1 keeps the page's script profile of each run, for a look at where it goes.
+        const profiling = process.env.BENCH_PROFILE === '1';
+        if (profiling) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        await page.goto(`${bench.appUrl}/home`);
         await typeMpin(page);
-        await onPage(page, 'first home row', () =>
-          page.waitForFunction(() => (window as { firstRowAt?: number }).firstRowAt !== undefined, null, {
-            timeout: 60_000,
-          }),
+        await onPage(page, 'first visible home row', () =>
+          page.waitForFunction(
+            () => (window as { firstVisibleRowAt?: number }).firstVisibleRowAt !== undefined,
+            null,
+            { timeout: 60_000 },
+          ),
         );
-        return page.evaluate(() => (window as { firstRowAt?: number }).firstRowAt as number);
+        mpinAt.push(await page.evaluate(() => (window as { mpinFieldAt?: number }).mpinFieldAt ?? Number.NaN));
+        if (profiling) {
+          const { profile } = await cdp.send('Profiler.stop');
+          writeFileSync(join(BUILD_DIR, `cold-start-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+        }
+        return await page.evaluate(
+          () => (window as { firstVisibleRowAt?: number }).firstVisibleRowAt as number,
+        );
       } finally {
-        await close();
+        await context.close();
       }
     },
     async () => {
-      const { page, cdp, close } = await newPage(bench);
+      const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
       try {
+        const context = await browser.newContext(PHONE);
+        await context.addInitScript(visibleScript('firstVisibleFieldAt', 'input'));
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(`${bench.floorUrl}/`);
-        await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
-        return page.evaluate(
-          () => (performance.getEntriesByName('first-paint')[0] as PerformanceEntry).startTime,
+        await page.waitForFunction(
+          () =>
+            (window as { firstVisibleFieldAt?: number }).firstVisibleFieldAt !== undefined &&
+            performance.getEntriesByName('first-paint').length > 0,
         );
+        const [field, paint] = await page.evaluate(() => [
+          (window as { firstVisibleFieldAt?: number }).firstVisibleFieldAt as number,
+          performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+        ]);
+        floorPaints.push(paint);
+        return field;
       } finally {
-        await close();
+        await browser.close();
       }
     },
   );
   return {
     name: 'cold-start',
-    title: 'cold start to first home row, 4× CPU throttle (floor: first paint)',
+    title: 'cold start to first visible home row, new browser, 4× CPU throttle (floor: its field on screen)',
     rows: [{ label: 'ms', project: median(runs.project), floor: median(runs.floor), target: '≤ 1.5' }],
     reps,
+    note: `the MPIN field on screen at ${median(mpinAt).toFixed(0)} ms; the floor's first paint at ${median(floorPaints).toFixed(0)} ms`,
   };
 }
 
@@ -500,6 +624,125 @@ async function tapUntilShown(page: Page, target: Locator, selector: string, text
     const w = window as { tapAt?: number; shownAt?: number };
     return (w.shownAt as number) - (w.tapAt as number);
   });
+}
+
+/**
+ * Taps `target` and answers the milliseconds from the tap to the first frame in which an element
+ * matching `selector` is on screen and no finite animation (a page transition) is still running.
+ */
+async function tapUntilSettled(page: Page, target: Locator, selector: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const selector = ${JSON.stringify(selector)};
+    window.tapAt = undefined;
+    window.settledAt = undefined;
+    const onScreen = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !el.closest('.ion-page-hidden, .ion-page-invisible');
+    };
+    const moving = () => document.getAnimations().some((a) =>
+      (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
+    const check = () => {
+      if ([...document.querySelectorAll(selector)].some(onScreen) && !moving()) {
+        window.settledAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    document.addEventListener('click', () => {
+      window.tapAt ??= performance.now();
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  })()`);
+  await target.click();
+  await page.waitForFunction(() => (window as { settledAt?: number }).settledAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const w = window as { tapAt?: number; settledAt?: number };
+    return (w.settledAt as number) - (w.tapAt as number);
+  });
+}
+
+interface BetFormRun {
+  picker: number;
+  form: number;
+}
+
+/**
+ * At 4× CPU throttle, on home unlocked and left alone for a moment: the tap on a market row until
+ * its bid type picker is open and still, then the tap on Single Digit until the entry form is open
+ * and still. The floor: the same two pushes of plain pages in Ionic's router outlet.
+ */
+export async function measureBetForm(bench: WebBench, reps: number): Promise<Measure> {
+  const runs = await interleaved<BetFormRun>(
+    reps,
+    async () => {
+      const { page, cdp, close } = await openSteady(bench, 'project');
+      try {
+        return await onPage(page, 'bet form', async () => {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          const picker = await tapUntilSettled(
+            page,
+            shown(page).getByTestId('market-row-bench-1').locator('.market-row__main'),
+            '[data-testid="bid-type-grid"] .bid-type-tile',
+          );
+          const form = await tapUntilSettled(
+            page,
+            shown(page).getByRole('button', { name: 'Single Digit', exact: true }),
+            'input.amount-cell__input',
+          );
+          return { picker, form };
+        });
+      } finally {
+        await close();
+      }
+    },
+    async () => {
+      const { page, cdp, close } = await openFloor(bench, 'nav.html');
+      try {
+        await page.getByText('MARKET 1', { exact: true }).waitFor();
+        await page.waitForFunction(() => document.getAnimations().length === 0);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const picker = await tapUntilSettled(page, page.getByText('MARKET 1', { exact: true }), '.floor-choice button');
+        const form = await tapUntilSettled(
+          page,
+          page.getByRole('button', { name: 'Single Digit' }),
+          'input[aria-label="Amount 0"]',
+        );
+        return { picker, form };
+      } finally {
+        await close();
+      }
+    },
+  );
+  const total = (r: BetFormRun) => r.picker + r.form;
+  return {
+    name: 'bet-form',
+    title: 'home to bet form, 4× CPU throttle: row tap to picker, then Single Digit to the form, each until still',
+    rows: [
+      {
+        label: 'ms, both taps',
+        project: median(runs.project.map(total)),
+        floor: median(runs.floor.map(total)),
+        target: '≤ 600 ms',
+      },
+      {
+        label: 'ms, row to picker',
+        project: median(runs.project.map((r) => r.picker)),
+        floor: median(runs.floor.map((r) => r.picker)),
+        target: '—',
+      },
+      {
+        label: 'ms, Single Digit to form',
+        project: median(runs.project.map((r) => r.form)),
+        floor: median(runs.floor.map((r) => r.form)),
+        target: '—',
+      },
+    ],
+    reps,
+  };
 }
 
 async function demoToken(stack: Stack): Promise<string> {

@@ -31,6 +31,7 @@ import { installBrowserBackGuards } from './platform/browserBack.ts';
 import { platformPortsReady } from './platform/platformPorts.ts';
 import { preloadFailureViews } from './core/widgets/appDialogs.tsx';
 import { debugError } from './core/debugLog.ts';
+import { afterNextPaint } from './core/afterPaint.ts';
 import { registerWebAppWorker } from './platform/webAppWorker.ts';
 
 // The platform binding: Ionic's mode and its handling of the system back button.
@@ -77,8 +78,9 @@ async function runApp(): Promise<void> {
       </DataLayerProvider>
     </StrictMode>,
   );
-  // What a failure shows must not need the network it failed for.
-  void preloadFailureViews();
+  // What a failure shows must not need the network it failed for: loaded as soon as the first
+  // screen has been drawn.
+  void afterNextPaint().then(preloadFailureViews);
 }
 
 // Without its backend the app does not start: a failed start-up shows the retry page.

@@ -60,6 +60,7 @@ test('verify_jwt is on for every function unless its config section turns it off
   ]);
   expect([...functionsVerifyingJwt(functionNames())].sort()).toEqual([
     'imb-initiate',
+    'imb-operator',
     'imb-status',
     'operator-accounts',
   ]);

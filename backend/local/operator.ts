@@ -40,6 +40,15 @@ export const USAGE = `Usage: npm run operator -- <command> [options] [--as <oper
                                             letters or digits); a player who owes is paid only
                                             with an override and its reason
   reject-withdrawal --id <id> [--reason <text>]
+  stuck-deposits [--minutes <n>]           list the deposits pending longer than n minutes (the
+                                            deposit_stuck_minutes setting when not given)
+  check-deposit --order <order id>          ask the payment gateway about a deposit and settle it by
+                                            its answer (credited once when paid, marked failed when
+                                            failed, left pending otherwise)
+  reconcile --date <YYYY-MM-DD>             the deposits opened on an IST day against the gateway's
+                                            list: paid on both sides, paid at the gateway only (settle
+                                            each with check-deposit), credited here only
+  alerts   [--days <1–90>]                  the desk's alerts of the last days (7 by default)
   credit   --phone <10 digits> --amount <rupees>
                                             add money to a player's wallet (passbook: adjustment)
   suspend   --phone <10 digits> --reason <text>
@@ -123,6 +132,10 @@ const SPECS: Record<string, { required: string[]; optional?: string[]; flags?: s
   'pay-withdrawal': { required: ['id', 'ref'], optional: ['override'] },
   'reject-withdrawal': { required: ['id'], optional: ['reason'] },
   credit: { required: ['phone', 'amount'] },
+  'stuck-deposits': { required: [], optional: ['minutes'] },
+  'check-deposit': { required: ['order'] },
+  reconcile: { required: ['date'] },
+  alerts: { required: [], optional: ['days'] },
   'open-market': { required: ['id'] },
   'play-limits': { required: ['phone'] },
   suspend: { required: ['phone', 'reason'] },
@@ -247,6 +260,20 @@ export function parseCommand(argv: readonly string[]): Command {
         `--amount must be rupees above 0 and at most 10,00,000, at most 2 decimals (got "${amount}")`,
       );
   }
+  if ('order' in options && !/^[A-Za-z0-9_-]{6,64}$/.test(options.order as string))
+    throw new UsageError(
+      `--order must be an order id: 6 to 64 letters, digits, - or _ (got "${options.order}")`,
+    );
+  if (
+    'minutes' in options &&
+    !(/^\d{1,5}$/.test(options.minutes as string) && Number(options.minutes) <= 10080)
+  )
+    throw new UsageError(`--minutes must be whole minutes from 0 to 10080 (got "${options.minutes}")`);
+  if (
+    'days' in options &&
+    !(/^\d{1,2}$/.test(options.days as string) && Number(options.days) >= 1 && Number(options.days) <= 90)
+  )
+    throw new UsageError(`--days must be a whole number from 1 to 90 (got "${options.days}")`);
   if ('offset' in options && 'at' in options) throw new UsageError('clock takes --offset or --at, not both');
   if ('offset' in options && parseDuration(options.offset as string) === undefined)
     throw new UsageError(
@@ -606,6 +633,63 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       );
       return;
     }
+    case 'stuck-deposits': {
+      const { data, error } = await client.rpc('operator_stuck_deposits', {
+        p_minutes: o.minutes === undefined ? null : Number(o.minutes),
+      });
+      fail(error);
+      const answer = (data ?? {}) as Record<string, unknown>;
+      const rows = (answer.deposits ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out(`No deposit is pending longer than ${String(answer.minutes)} minutes.`);
+      for (const d of rows)
+        io.out(
+          `${printable(d.txn_ref)}  ${rupees(d.amount).padStart(10)}  pending ${String(d.minutes)} min  ${printable(d.username ?? '')} (+${printable(d.phone ?? '')})  ${printable(d.user_id)}`,
+        );
+      return;
+    }
+    case 'check-deposit': {
+      const answer = await depositDesk(client, { action: 'check', orderId: o.order });
+      io.out(checkLine(answer));
+      return;
+    }
+    case 'reconcile': {
+      const answer = await depositDesk(client, { action: 'reconcile', date: o.date });
+      const lists: [string, string][] = [
+        ['paidBoth', 'Paid on both sides'],
+        ['paidAtGatewayOnly', 'Paid at the gateway, not credited here (settle with check-deposit --order …)'],
+        [
+          'creditedHereOnly',
+          'Credited here, not paid at the gateway (look into each; nothing is done automatically)',
+        ],
+      ];
+      for (const [key, title] of lists) {
+        const entries = (answer[key] ?? []) as Record<string, Record<string, unknown> | string>[];
+        io.out(`${title}: ${entries.length}`);
+        for (const e of entries) {
+          const local = (e.local ?? {}) as Record<string, unknown>;
+          const gateway = (e.gateway ?? {}) as Record<string, unknown>;
+          io.out(
+            `  ${printable(e.orderId)}  gateway ${printable(gateway.status ?? 'not listed')} ${gateway.amount === undefined ? '' : rupees(gateway.amount)}  here ${printable(local.status ?? 'no deposit')} ${local.amount === undefined ? '' : rupees(local.amount)}${local.userId ? `  ${printable(local.username ?? '')} (+${printable(local.phone ?? '')})` : ''}`,
+          );
+        }
+      }
+      return;
+    }
+    case 'alerts': {
+      const { data, error } = await client.rpc('operator_alerts', { p_days: o.days ? Number(o.days) : 7 });
+      fail(error);
+      const rows = (data ?? []) as Record<string, unknown>[];
+      if (!rows.length) io.out('No alerts.');
+      for (const a of rows) {
+        const players = ((a.players ?? []) as Record<string, unknown>[])
+          .map((p) => `${printable(p.username ?? '')} (+${printable(p.phone ?? '')}) ${printable(p.user_id)}`)
+          .join(', ');
+        io.out(
+          `${a.seen ? 'seen  ' : 'NEW   '}${String(a.at).slice(0, 16)}  ${printable(a.kind)}  ${printable(JSON.stringify(a.details))}  ${players}`,
+        );
+      }
+      return;
+    }
     case 'credit': {
       const { data, error } = await client
         .from('profiles')
@@ -811,6 +895,37 @@ async function run(command: Command, { acting, service }: Clients, io: Io, stack
       return;
     }
   }
+}
+
+/** Calls the deposit desk's function as the acting operator; a refusal throws its reason code. */
+async function depositDesk(
+  client: SupabaseClient,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const { data, error } = await client.functions.invoke('imb-operator', { body });
+  if (error) {
+    const context = (error as { context?: unknown }).context;
+    const answer =
+      context instanceof Response
+        ? ((await context.json().catch(() => null)) as { error?: unknown } | null)
+        : null;
+    throw new Error(typeof answer?.error === 'string' ? answer.error : error.message);
+  }
+  return (data ?? {}) as Record<string, unknown>;
+}
+
+/** The outcome of a check with the gateway, in one line. */
+export function checkLine(a: Record<string, unknown>): string {
+  const order = `Order ${printable(a.orderId)} (${rupees(a.amount)})`;
+  if (a.settlement === 'paid')
+    return a.was === 'paid'
+      ? `${order} was already credited; nothing changed`
+      : `${order} is paid at the gateway: credited to the player`;
+  if (a.settlement === 'failed')
+    return a.was === 'failed'
+      ? `${order} had already failed; nothing changed`
+      : `${order} failed at the gateway: marked failed`;
+  return `${order} is still pending at the gateway: nothing credited`;
 }
 
 async function operatorList(client: SupabaseClient): Promise<Record<string, unknown>[]> {

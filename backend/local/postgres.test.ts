@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { freePort, startOnFreePort, startPostgres } from './postgres.ts';
+import { startOnFreePort, startPostgres } from './postgres.ts';
 
 describe('startOnFreePort', () => {
   test.each([
@@ -40,27 +41,31 @@ describe('startOnFreePort', () => {
   });
 });
 
-describe('startPostgres', () => {
-  test('a new cluster whose port is taken is made anew by the next start, which reports it fresh', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-pg-taken-'));
-    // Whatever holds the port answers no one.
-    const taken = createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const address = taken.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+describe('a new cluster whose first port another process holds', () => {
+  test('is made again on the next port and still reported fresh', async () => {
+    // Another process listening on the port: the server cannot bind it and exits at start-up.
+    const squatter = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', () => resolve()));
+    const taken = (squatter.address() as { port: number }).port;
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'velmora-pg-taken-')), 'pg');
+    const password = randomBytes(8).toString('hex');
+    const tried: number[] = [];
     try {
-      const options = { dataDir, password: 'taken-port-test', ephemeral: true };
-      await expect(startPostgres({ ...options, port })).rejects.toThrow('postgres exited during start-up');
-      expect(existsSync(join(dataDir, 'PG_VERSION'))).toBe(false);
-      const server = await startPostgres({ ...options, port: await freePort() });
+      const server = await startOnFreePort((port) => {
+        tried.push(tried.length === 0 ? taken : port);
+        return startPostgres({ dataDir, port: tried.at(-1) as number, password });
+      });
       try {
+        expect(tried).toHaveLength(2);
+        expect(server.port).not.toBe(taken);
         expect(server.fresh).toBe(true);
       } finally {
         await server.stop();
+        rmSync(server.dataDir, { recursive: true, force: true });
       }
     } finally {
-      taken.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      rmSync(join(dataDir, '..'), { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

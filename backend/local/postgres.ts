@@ -271,36 +271,39 @@ export async function startPostgres(options: PostgresOptions): Promise<PostgresS
   process.on('exit', onExit);
 
   const url = `postgres://postgres:${encodeURIComponent(options.password)}@127.0.0.1:${options.port}/postgres`;
-  const deadline = Date.now() + 20_000;
-  try {
-    for (;;) {
-      if (exited) throw new Error(`postgres exited during start-up:\n${output}`);
-      // Whatever else may hold the port must not keep the start waiting past its deadline.
-      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
-      try {
-        await client.connect();
-        await client.query('select 1');
-        await client.end();
-        break;
-      } catch (error) {
-        // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
-        await client.end().catch(() => {});
-        if (Date.now() > deadline) {
-          child.kill('SIGKILL');
-          throw new Error(`postgres did not accept connections: ${String(error)}\n${output}`);
-        }
-        await sleep(100);
-      }
-    }
-  } catch (error) {
+  /**
+   * A server that did not come up is ended (an immediate shutdown takes its own processes down
+   * with it), and a cluster this start made is removed: a start again (on another port) then
+   * makes it afresh and reports it fresh, so the backend and the seed still go on it.
+   */
+  const failed = async (message: string): Promise<never> => {
     process.off('exit', onExit);
-    await exitedPromise;
-    // A cluster made by this start and never served is taken away again, so that the next start
-    // (on another port) makes it anew and reports it fresh: the backend is then applied and seeded.
-    if (fresh)
+    if (!exited) child.kill('SIGQUIT');
+    await Promise.race([exitedPromise, sleep(5_000)]);
+    if (!exited) child.kill('SIGKILL');
+    await Promise.race([exitedPromise, sleep(5_000)]);
+    if (fresh && exited)
       for (const entry of readdirSync(dataDir))
         rmSync(join(dataDir, entry), { recursive: true, force: true });
-    throw error;
+    throw new Error(message);
+  };
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (exited) return failed(`postgres exited during start-up:\n${output}`);
+    // Bounded: whatever else holds the port may accept a connection and never answer it.
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
+    try {
+      await client.connect();
+      await client.query('select 1');
+      await client.end();
+      break;
+    } catch (error) {
+      // Not up yet: the half-made connection is dropped and the next attempt starts afresh.
+      await client.end().catch(() => {});
+      if (Date.now() > deadline)
+        return failed(`postgres did not accept connections: ${String(error)}\n${output}`);
+      await sleep(100);
+    }
   }
 
   return {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Market } from '../../app/src/data/models/market.ts';
 import { CHART_HISTORY_MARKET, DEMO_PHONE, DEMO_SUPPORT_PHONE, DEMO_SUPPORT_WHATSAPP } from './demoData.ts';
 import { shiftProcessClock, testClockOffset } from './clockOffset.ts';
@@ -33,13 +33,32 @@ const work = mkdtempSync(join(tmpdir(), 'velmora-stack-test-'));
 const clockOffsetMs = testClockOffset();
 let unshift = () => {};
 
+/** What the stacks logged since the running test began: shown when it fails, to explain it. */
+const stackLog: string[] = [];
+const logTo =
+  (name: string) =>
+  (line: string): void => {
+    stackLog.push(`${name}: ${line}`);
+    if (stackLog.length > 1000) stackLog.shift();
+  };
+const shownLog = () => `--- stack log ---\n${stackLog.join('\n')}`;
+
 beforeAll(async () => {
-  stack = await startStack({ clockOffsetMs });
+  try {
+    stack = await startStack({ clockOffsetMs, log: logTo('stack') });
+  } catch (error) {
+    throw new Error(`the stack did not start: ${String(error)}\n${shownLog()}`, { cause: error });
+  }
   unshift = shiftProcessClock(clockOffsetMs);
   db = new pg.Client({ connectionString: stack.dbUrl });
   // The restart test ends this connection with the database.
   db.on('error', () => {});
   await db.connect();
+});
+
+beforeEach(({ onTestFailed }) => {
+  stackLog.length = 0;
+  onTestFailed(() => console.error(shownLog()));
 });
 
 afterAll(async () => {
@@ -444,12 +463,12 @@ describe('local stack', () => {
 
   test('a restart on a kept data folder keeps its database and secrets and reschedules the markets', async () => {
     const dataDir = join(work, 'kept');
-    const first = await startStack({ dataDir, clockOffsetMs });
+    const first = await startStack({ dataDir, clockOffsetMs, log: logTo('first') });
     let firstSecret: string;
     try {
       firstSecret = first.jwtSecret;
       // A second stack on the same folder would stop the first one's database: refused.
-      await expect(startStack({ dataDir, clockOffsetMs })).rejects.toThrow(
+      await expect(startStack({ dataDir, clockOffsetMs, log: logTo('refused') })).rejects.toThrow(
         `another stack (pid ${process.pid}) is running on`,
       );
       const c = new pg.Client({ connectionString: first.dbUrl });
@@ -461,7 +480,7 @@ describe('local stack', () => {
     } finally {
       await first.stop();
     }
-    const second = await startStack({ dataDir, clockOffsetMs });
+    const second = await startStack({ dataDir, clockOffsetMs, log: logTo('second') });
     try {
       expect(second.jwtSecret).toBe(firstSecret);
       const c = new pg.Client({ connectionString: second.dbUrl });

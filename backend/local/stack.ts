@@ -3,6 +3,7 @@
 // `npm start`, `npm run stack` and the test set-ups all start it through `startStack`.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -231,16 +232,30 @@ export async function loadFunctionHandlers(
   return handlers;
 }
 
-async function choosePorts(base: number) {
+type Ports = { db: number; api: number; otp: number; payments: number; app: number; fcm: number };
+
+/**
+ * The stack's ports: consecutive ones from `base`, or (base 0) filled in as each server binds a
+ * port the kernel chooses. A port chosen free and bound later can be taken in between by any
+ * process on the machine (another stack, or a connection given it as its local port), so every
+ * server binds its kernel-chosen port itself, or takes over a socket held since the choice.
+ */
+function portsFrom(base: number): Ports {
   if (base > 0)
     return { db: base, api: base + 1, otp: base + 2, payments: base + 3, app: base + 4, fcm: base + 5 };
-  const ports: number[] = [];
-  while (ports.length < 6) {
-    const port = await freePort();
-    if (!ports.includes(port)) ports.push(port);
-  }
-  const [db, api, otp, payments, app, fcm] = ports as [number, number, number, number, number, number];
-  return { db, api, otp, payments, app, fcm };
+  return { db: 0, api: 0, otp: 0, payments: 0, app: 0, fcm: 0 };
+}
+
+/** A socket listening on a kernel-chosen port of 127.0.0.1, held until a server takes it over. */
+function holdPort(port: number): Promise<NetServer> {
+  return new Promise((resolvePromise, reject) => {
+    const held = createNetServer();
+    held.once('error', reject);
+    held.listen(port, '127.0.0.1', () => {
+      held.off('error', reject);
+      resolvePromise(held);
+    });
+  });
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -267,7 +282,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   try {
     const secrets = loadSecrets(dataDir);
-    const ports = await choosePorts(options.portBase ?? 0);
+    const portBase = options.portBase ?? 0;
+    const ports = portsFrom(portBase);
     // Handlers create supabase-js clients, whose Realtime part needs a WebSocket in Node.
     globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
 
@@ -280,6 +296,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log,
     });
     stops.push(() => otp.stop());
+    ports.otp = otp.port;
 
     const payments = await startPaymentGateway({
       port: ports.payments,
@@ -288,6 +305,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log,
     });
     stops.push(() => payments.stop());
+    ports.payments = payments.port;
 
     const fcm = await startFcmService({
       port: ports.fcm,
@@ -297,6 +315,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log,
     });
     stops.push(() => fcm.stop());
+    ports.fcm = fcm.port;
+    // The functions are told the gateway's address before it can start (it needs the database):
+    // its socket listens from now on, and the gateway takes it over.
+    let apiSocket: NetServer | undefined = await holdPort(ports.api);
+    stops.push(() => {
+      const held = apiSocket;
+      apiSocket = undefined;
+      if (held) return new Promise<void>((r) => held.close(() => r()));
+    });
+    ports.api = (apiSocket.address() as AddressInfo).port;
+    // Nothing in the stack serves the app; `npm start` serves it on its fixed port.
+    if (!ports.app) ports.app = await freePort();
 
     const { anonKey, serviceKey } = await makeApiKeys(secrets.jwtSecret);
     const url = `http://127.0.0.1:${ports.api}`;
@@ -324,7 +354,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             env: functionEnv,
             denoDir: options.denoDir ?? (throwAway ? SHARED_DENO_DIR : join(dataDir, 'deno')),
             freePort: async () => {
-              // Not one of the stack's own ports, which are chosen but not all bound yet.
+              // Not one of the stack's own ports (a fixed one may not be bound yet).
               for (;;) {
                 const port = await freePort();
                 if (!Object.values(ports).includes(port)) return port;
@@ -350,7 +380,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         log: (line) => log(`db: ${line}`),
       });
     // Kernel-chosen ports can be taken by a parallel start before the server binds: try another.
-    const db: PostgresServer = options.portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
+    const db: PostgresServer = portBase ? await startDb(ports.db) : await startOnFreePort(startDb);
+    ports.db = db.port;
     const database = stoppableDatabase(db, () => startDb(db.port));
     stops.push(() => database.stop());
     await applyMigrations(db.url, { seed: db.fresh, log: (line) => log(`db: ${line}`) });
@@ -371,6 +402,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const functions = deno ? deno.handlers : await loadFunctionHandlers(log);
     const api = await startStoppableGateway({
       dbUrl: db.url,
+      listening: apiSocket,
       ...(pooler
         ? { poolUrl: pooler.url, poolMax: options.gatewayPoolMax ?? Math.max(40, poolSize ?? 0) * 5 }
         : {}),
@@ -389,6 +421,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       faults: options.faults ?? false,
       ...(options.accessTokenTtlSeconds ? { accessTokenTtlSeconds: options.accessTokenTtlSeconds } : {}),
     });
+    // The gateway's server owns the held socket now, and closes it when it stops.
+    apiSocket = undefined;
     stops.push(() => api.stop());
 
     const pushWorker = await startPushWorker({ dbUrl: db.url, apiUrl: api.url, serviceKey, log });
@@ -432,7 +466,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     return {
       ...settings,
-      ports: { ...ports, db: db.port },
+      ports: { ...ports },
       functions: Object.keys(functions),
       functionRuntime,
       get functionServers() {
@@ -537,7 +571,9 @@ export async function startStoppableGateway(options: GatewayOptions): Promise<St
       await gateway?.stop();
     },
     async start() {
-      running ??= await startGateway({ ...options, port });
+      // The first server's held socket closed with it: a restart binds the port afresh.
+      const { listening: _first, ...rest } = options;
+      running ??= await startGateway({ ...rest, port });
     },
   };
 }

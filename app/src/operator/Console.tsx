@@ -10,6 +10,8 @@ import { PlayersPage } from './pages/Players.tsx';
 import { MarketsPage } from './pages/Markets.tsx';
 import { BookPage } from './pages/Book.tsx';
 import { AuditPage } from './pages/Audit.tsx';
+import { DepositsPage } from './pages/Deposits.tsx';
+import { AlertsAtSignIn, AlertsBadge, AlertsPage } from './pages/Alerts.tsx';
 import { ApprovalsPage } from './pages/Approvals.tsx';
 import { OperatorsPage } from './pages/Operators.tsx';
 import { ExposurePage } from './pages/Exposure.tsx';
@@ -18,10 +20,12 @@ const PAGES = [
   ['results', 'Results'],
   ['exposure', 'Exposure'],
   ['withdrawals', 'Withdrawals'],
+  ['deposits', 'Deposits'],
   ['players', 'Players'],
   ['markets', 'Markets & settings'],
   ['book', 'Day’s book'],
   ['audit', 'Audit'],
+  ['alerts', 'Alerts'],
   ['approvals', 'Approvals'],
   ['operators', 'Operators'],
 ] as const;
@@ -97,6 +101,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
           {PAGES.filter(([p]) => p !== 'operators' || role === 'admin').map(([p, title]) => (
             <a key={p} href={`#/${p}`} aria-current={page === p ? 'page' : undefined}>
               {title}
+              {p === 'alerts' ? <AlertsBadge /> : null}
             </a>
           ))}
         </nav>
@@ -110,6 +115,7 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
       </header>
       <main>
         <Notice kind="error">{problem}</Notice>
+        {page === 'alerts' ? null : <AlertsAtSignIn />}
         {today ? (
           <>
             {page === 'results' ? <ResultsPage today={today} /> : null}
@@ -119,6 +125,8 @@ function Desk({ operator, onSignOut }: { operator: string; onSignOut: () => void
             {page === 'markets' ? <MarketsPage /> : null}
             {page === 'book' ? <BookPage today={today} /> : null}
             {page === 'audit' ? <AuditPage /> : null}
+            {page === 'deposits' ? <DepositsPage today={today} /> : null}
+            {page === 'alerts' ? <AlertsPage /> : null}
             {page === 'approvals' ? <ApprovalsPage role={role} /> : null}
             {page === 'operators' ? <OperatorsPage /> : null}
           </>

@@ -106,3 +106,23 @@ export async function istNow(): Promise<string> {
   const answer = await rpc<{ ist_now: string }>('operator_clock');
   return answer.ist_now;
 }
+
+/**
+ * Calls the deposit desk's server-side function (it holds the gateway's secret, the console never
+ * does); throws its refusal with the reason code as the message.
+ */
+export async function depositDesk<T = Record<string, unknown>>(body: Record<string, unknown>): Promise<T> {
+  const { data, error } = await backend().functions.invoke('imb-operator', { body });
+  if (error) {
+    const context = (error as { context?: unknown }).context;
+    if (context instanceof Response) {
+      const answer = (await context.json().catch(() => null)) as { error?: unknown } | null;
+      if (typeof answer?.error === 'string') throw new Error(answer.error);
+    }
+    throw new Error(error.message);
+  }
+  return data as T;
+}
+
+/** Tells the console's alert badge to count again (an alert was marked seen). */
+export const ALERTS_CHANGED = 'velmora-operator-alerts-changed';

@@ -2,7 +2,7 @@
 // every navigation and again on every sign-in state event and every change of the app lock.
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';
@@ -12,6 +12,7 @@ import type { RouteTable } from './routePaths.ts';
 import type { SessionSource } from '../data/repositories/session.ts';
 import { useShellServices } from './shellServices.tsx';
 import { debugError } from '../core/debugLog.ts';
+import { afterNextPaint } from '../core/afterPaint.ts';
 
 interface RefreshState extends GuardState {
   /** A sign-in request is running: its screen, not the guard, acts on the new session first. */
@@ -82,12 +83,36 @@ const OUTLET_ID = 'app-main';
 /** The drawer serves signed-in players only: it loads with the first sign-in of the run. */
 const AppDrawer = lazy(async () => ({ default: (await import('./chrome/appDrawer.tsx')).AppDrawer }));
 
-/** Starts loading what a signed-in player needs as soon as a session exists. */
+/**
+ * Starts loading what a signed-in player needs as soon as a session exists, once the screen
+ * shown (the MPIN unlock, on a start with a kept session) has been drawn.
+ */
 function useWarmUpWhenSignedIn(signedIn: boolean, warmUp: (() => Promise<unknown>) | undefined): void {
   useEffect(() => {
     if (!signedIn || !warmUp) return;
-    warmUp().catch((error: unknown) => debugError('loading the signed-in screens failed', error));
+    void afterNextPaint()
+      .then(warmUp)
+      .catch((error: unknown) => debugError('loading the signed-in screens failed', error));
   }, [signedIn, warmUp]);
+}
+
+/** The drawer, loaded once the first screen has been drawn. */
+function SignedInDrawer() {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted ? (
+    <Suspense fallback={null}>
+      <AppDrawer contentId={OUTLET_ID} />
+    </Suspense>
+  ) : null;
 }
 
 function RouterBody({
@@ -114,11 +139,7 @@ function RouterBody({
       }
     >
       <GuardRefresh state={state} />
-      {state.signedIn ? (
-        <Suspense fallback={null}>
-          <AppDrawer contentId={OUTLET_ID} />
-        </Suspense>
-      ) : null}
+      {state.signedIn ? <SignedInDrawer /> : null}
       <IonRouterOutlet id={OUTLET_ID}>
         {routes.map(([path, screen]) => (
           <Route

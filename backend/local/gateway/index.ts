@@ -2,7 +2,7 @@
 // REST, auth, Edge Function, Realtime and public Storage calls the app and the functions make.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -34,6 +34,11 @@ export interface GatewayOptions {
   dbUrl: string;
   /** 0 = any free port. */
   port: number;
+  /**
+   * A socket already listening on 127.0.0.1, held since its port was chosen: the gateway serves on
+   * it instead of binding `port`, so that no other process can take the port in between.
+   */
+  listening?: NetServer;
   jwtSecret: string;
   /** JWTs made with makeApiKeys(jwtSecret). */
   anonKey: string;
@@ -209,7 +214,8 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(o.port, '127.0.0.1', () => resolve());
+    if (o.listening) server.listen(o.listening, () => resolve());
+    else server.listen(o.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = `http://127.0.0.1:${port}`;

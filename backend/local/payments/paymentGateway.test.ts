@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { close, listen, readBody } from '../http.ts';
-import { signBody, startPaymentGateway, type PaymentGateway } from './paymentGateway.ts';
+import { istDay, signBody, startPaymentGateway, type PaymentGateway } from './paymentGateway.ts';
 
 const SECRET = 'gateway-secret';
 
@@ -69,6 +69,37 @@ function newOrder(orderId: string, notifyUrl: string, amount = 500) {
 }
 
 describe('payment gateway', () => {
+  test("lists a day's orders, each as its status answers it, behind the key", async () => {
+    const notify = await startReceiver();
+    await start();
+    await newOrder('day_a', notify.url, 500);
+    await newOrder('day_b', notify.url, 900);
+    await newOrder('day_c', notify.url, 300);
+    await fetch(`${gateway?.url}/orders/day_a/pay`, { method: 'POST' });
+    await fetch(`${gateway?.url}/orders/day_c/fail`, { method: 'POST' });
+    const today = istDay(Date.now());
+    const listed = (await (await api(`/orders?date=${today}`)).json()) as { orders: Record<string, unknown>[] };
+    const statuses = await Promise.all(
+      ['day_a', 'day_b', 'day_c'].map(async (id) => (await api(`/orders/${id}`)).json()),
+    );
+    expect(listed.orders).toEqual(statuses);
+    expect(listed.orders.map((o) => o.status)).toEqual(['paid', 'created', 'failed']);
+    const otherDay = istDay(Date.now() - 86_400_000);
+    expect(await (await api(`/orders?date=${otherDay}`)).json()).toEqual({ orders: [] });
+    expect((await api(`/orders?date=${today}`, {}, 'wrong')).status).toBe(401);
+    expect((await api('/orders?date=today')).status).toBe(400);
+  });
+
+  test('an order paid with its notification lost notifies nobody, and the status says paid', async () => {
+    const notify = await startReceiver();
+    const gw = await start();
+    await newOrder('dep_lost', notify.url);
+    expect((await fetch(`${gateway?.url}/orders/dep_lost/pay?notify=0`, { method: 'POST' })).status).toBe(200);
+    await gw.notified();
+    expect(notify.received).toEqual([]);
+    expect(await (await api('/orders/dep_lost')).json()).toMatchObject({ status: 'paid' });
+  });
+
   test('order → pay → status paid with a UTR → signed notification', async () => {
     const notify = await startReceiver();
     await start();

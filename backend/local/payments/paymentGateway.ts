@@ -5,10 +5,13 @@
 //   POST /orders {orderId, amount, returnUrl, notifyUrl, customerPhone}
 //        → 201 {orderId, amount, status:"created", paymentUrl, upiUri}
 //   GET  /orders/<orderId> → {orderId, amount, status:"created"|"paid"|"failed", utr?}
+//   GET  /orders?date=YYYY-MM-DD → {orders: [the same, per order]}: the orders created on that
+//        IST day, oldest first
 // The player's side (and the tests' hooks), no key:
 //   GET  /pay/<orderId>            the checkout page
 //   POST /pay/<orderId>/pay|fail   what the page's demo buttons call
-//   POST /orders/<orderId>/pay|fail the same, for tests
+//   POST /orders/<orderId>/pay|fail the same, for tests; with ?notify=0 the settlement's
+//        notification is never sent (as when it is lost on the way)
 // A settlement is final. It is POSTed as {orderId, status, utr} to the order's notifyUrl with
 // `X-Imb-Signature: <hex HMAC-SHA256 of the raw body>` (retried a few times), and the page then
 // goes to `returnUrl?orderId=<id>&status=<paid|failed>`.
@@ -58,8 +61,8 @@ export interface PaymentGateway {
   readonly url: string;
   readonly port: number;
   order(orderId: string): Order | undefined;
-  /** Settles an order as the demo buttons do. */
-  settle(orderId: string, status: 'paid' | 'failed'): Promise<Order>;
+  /** Settles an order as the demo buttons do (`notify: false`: its notification is lost). */
+  settle(orderId: string, status: 'paid' | 'failed', options?: { notify?: boolean }): Promise<Order>;
   /** Resolves once every payment notification under way has been delivered or has run out of tries. */
   notified(): Promise<void>;
   stop(): Promise<void>;
@@ -95,6 +98,11 @@ export function returnTarget(order: Order): string {
   url.searchParams.set('orderId', order.orderId);
   url.searchParams.set('status', order.status);
   return url.toString();
+}
+
+/** The IST calendar day of an instant, YYYY-MM-DD. */
+export function istDay(ms: number): string {
+  return new Date(ms + 19_800_000).toISOString().slice(0, 10);
 }
 
 function loadOrders(file: string | undefined, log: (line: string) => void): Map<string, Order> {
@@ -172,7 +180,11 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     }
   }
 
-  async function settle(orderId: string, status: 'paid' | 'failed'): Promise<Order> {
+  async function settle(
+    orderId: string,
+    status: 'paid' | 'failed',
+    { notify: send = true }: { notify?: boolean } = {},
+  ): Promise<Order> {
     const order = orders.get(orderId);
     if (!order) throw new HttpError(404, 'order not found');
     if (order.status !== 'created') throw new HttpError(409, `order already ${order.status}`);
@@ -180,8 +192,12 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     if (status === 'paid')
       order.utr = String(randomInt(100_000, 999_999)) + String(randomInt(100_000, 999_999));
     save();
-    log(`payments: order ${orderId} ${status} (₹${order.amount})`);
-    deliver(order);
+    log(`payments: order ${orderId} ${status} (₹${order.amount})${send ? '' : ', its notification lost'}`);
+    if (send) deliver(order);
+    else {
+      order.notified = true;
+      save();
+    }
     return order;
   }
 
@@ -235,6 +251,15 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
       return;
     }
     if (req.method === 'POST' && url.pathname === '/orders') return createOrder(req, res);
+    if (req.method === 'GET' && url.pathname === '/orders') {
+      if (!authorised(req)) throw new HttpError(401, 'invalid gateway key');
+      const date = url.searchParams.get('date') ?? '';
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new HttpError(400, 'date must be written YYYY-MM-DD');
+      const listed = [...orders.values()]
+        .filter((o) => istDay(o.createdAt) === date)
+        .sort((a, b) => a.createdAt - b.createdAt);
+      return sendJson(res, 200, { orders: listed.map(publicOrder) });
+    }
     if (head === 'orders' && id && parts.length === 2 && req.method === 'GET') {
       if (!authorised(req)) throw new HttpError(401, 'invalid gateway key');
       const order = orders.get(id);
@@ -248,7 +273,9 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
       req.method === 'POST' &&
       (action === 'pay' || action === 'fail')
     ) {
-      const order = await settle(id, action === 'pay' ? 'paid' : 'failed');
+      const order = await settle(id, action === 'pay' ? 'paid' : 'failed', {
+        notify: !(head === 'orders' && url.searchParams.get('notify') === '0'),
+      });
       return sendJson(res, 200, { ...publicOrder(order), returnUrl: returnTarget(order) });
     }
     if (head === 'pay' && id && parts.length === 2 && req.method === 'GET') {

@@ -67,6 +67,76 @@ begin
 end
 $function$;
 
+-- private.alerts(p_days integer)
+CREATE OR REPLACE FUNCTION private.alerts(p_days integer)
+ RETURNS TABLE(alert_key text, kind text, user_ids uuid[], at timestamp with time zone, details jsonb)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with settings as (
+    select private.config_number('alert_win_amount', 50000) as win_amount,
+           private.config_number('alert_little_play_fraction', 0.25) as play_fraction,
+           private.config_number('alert_mpin_lockouts', 3)::integer as lockouts,
+           now() - make_interval(days => p_days) as since
+  ),
+  wins as (
+    select 'big_win:' || b.id as alert_key, 'big_win' as kind, array[b.user_id] as user_ids,
+           b.created_at as at, jsonb_build_object('amount', b.delta, 'ref', b.ref) as details
+      from public.passbook b, settings s
+     where b.reason = 'bid_won' and b.created_at >= s.since and b.delta >= s.win_amount
+  ),
+  cashouts as (
+    select 'quick_cashout:' || w.id as alert_key, 'quick_cashout' as kind, array[w.user_id] as user_ids,
+           w.created_at as at,
+           jsonb_build_object('deposit', d.amount, 'withdrawal', w.amount, 'staked', st.staked,
+             'deposit_ref', d.txn_ref, 'withdrawal_id', w.id,
+             'minutes', floor(extract(epoch from w.created_at - d.credited_at) / 60)::integer) as details
+      from settings s
+      join public.withdrawals w on w.created_at >= s.since
+      cross join lateral (
+        select d.* from public.deposits d
+         where d.user_id = w.user_id and d.credited_at is not null
+           and d.credited_at <= w.created_at and d.credited_at > w.created_at - interval '1 hour'
+         order by d.credited_at desc limit 1) d
+      cross join lateral (
+        select coalesce(-sum(p.delta), 0) as staked from public.passbook p
+         where p.user_id = w.user_id and p.reason = 'bid_placed'
+           and p.created_at >= d.credited_at and p.created_at <= w.created_at) st
+     where st.staked < d.amount * s.play_fraction
+  ),
+  accounts as (
+    select 'bank:' || upper(trim(w.ifsc)) || ':' || regexp_replace(w.account_number, '\s', '', 'g') as account,
+           w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since
+    union all
+    select 'upi:' || trim(w.upi_id), w.user_id, w.created_at
+      from public.withdrawals w, settings s
+     where w.created_at >= s.since and coalesce(trim(w.upi_id), '') <> ''
+  ),
+  shared as (
+    select 'shared_account:' || a.account || ':' || count(distinct a.user_id) as alert_key,
+           'shared_account' as kind,
+           array_agg(distinct a.user_id) as user_ids, max(a.created_at) as at,
+           jsonb_build_object('account', a.account, 'players', count(distinct a.user_id)) as details
+      from accounts a
+     group by a.account
+    having count(distinct a.user_id) >= 2
+  ),
+  lockouts as (
+    select 'mpin_lockouts:' || l.user_id || ':' || max(l.id) as alert_key, 'mpin_lockouts' as kind,
+           array[l.user_id] as user_ids, max(l.locked_at) as at,
+           jsonb_build_object('lockouts', count(*)) as details
+      from private.mpin_lockouts l, settings s
+     where l.locked_at >= greatest(s.since, now() - interval '1 day')
+     group by l.user_id
+    having count(*) >= (select lockouts from settings)
+  )
+  select * from wins union all select * from cashouts union all select * from shared
+  union all select * from lockouts
+$function$;
+
 -- private.ank(p_text text)
 CREATE OR REPLACE FUNCTION private.ank(p_text text)
  RETURNS text
@@ -1196,6 +1266,37 @@ AS $function$
      for update of w
 $function$;
 
+-- private.mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION private.mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_by text := case when public.is_operator() then coalesce(nullif(auth.jwt() ->> 'email', ''), auth.uid()::text)
+                    else coalesce(nullif(auth.role(), ''), current_user) end;
+begin
+  if p_key is null or not exists (select 1 from private.alerts(90) a where a.alert_key = p_key) then
+    raise exception 'alert_not_found';
+  end if;
+  insert into private.alerts_seen (alert_key, seen_by) values (p_key, v_by)
+  on conflict (alert_key) do nothing;
+  return jsonb_build_object('key', p_key, 'seen', true);
+end
+$function$;
+
+-- private.market_topic(p_market_id text)
+CREATE OR REPLACE FUNCTION private.market_topic(p_market_id text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when p_market_id ~ '^[a-zA-Z0-9_.~%-]+$' and char_length(p_market_id) <= 800
+              then 'market.' || p_market_id end
+$function$;
+
 -- private.mask_name(p_username text)
 CREATE OR REPLACE FUNCTION private.mask_name(p_username text)
  RETURNS text
@@ -1741,6 +1842,44 @@ begin
 end
 $function$;
 
+-- private.queue_market_result_push()
+CREATE OR REPLACE FUNCTION private.queue_market_result_push()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_name text;
+  v_line text;
+  v_topic text := private.market_topic(new.market_id);
+begin
+  if v_topic is null then
+    return null;
+  end if;
+  if tg_op = 'UPDATE' and new.open_panna is not distinct from old.open_panna
+     and new.close_panna is not distinct from old.close_panna then
+    return null;
+  end if;
+  if new.open_panna is null and new.close_panna is null then
+    return null;
+  end if;
+  if new.draw_date < (private.ist_now())::date - 1 then
+    return null;
+  end if;
+  select m.name into v_name from public.markets m where m.id = new.market_id;
+  v_line := coalesce(new.open_panna, '***') || '-' || coalesce(private.ank(new.open_panna), '*')
+    || coalesce(private.ank(new.close_panna), '*') || '-' || coalesce(new.close_panna, '***');
+  insert into private.push_outbox (target, topic, title, body, data)
+  values (
+    'topic', v_topic, coalesce(v_name, new.market_id) || ' result', v_line,
+    jsonb_build_object('title', coalesce(v_name, new.market_id) || ' result', 'body', v_line,
+                       'marketId', new.market_id, 'route', '/notifications')
+  );
+  return null;
+end
+$function$;
+
 -- private.queue_result_digests()
 CREATE OR REPLACE FUNCTION private.queue_result_digests()
  RETURNS trigger
@@ -1785,6 +1924,22 @@ begin
                        'marketId', new.market_id, 'route', '/notifications')
   );
   return null;
+end
+$function$;
+
+-- private.record_mpin_lockout()
+CREATE OR REPLACE FUNCTION private.record_mpin_lockout()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.mpin_locked_until is not null and new.mpin_locked_until > now()
+     and (old.mpin_locked_until is null or old.mpin_locked_until <= now()) then
+    insert into private.mpin_lockouts (user_id) values (new.user_id);
+  end if;
+  return new;
 end
 $function$;
 
@@ -3018,6 +3173,41 @@ grant execute on function public.operator_add_player_note(p_user_id uuid, p_body
 grant execute on function public.operator_add_player_note(p_user_id uuid, p_body text) to service_role;
 comment on function public.operator_add_player_note(p_user_id uuid, p_body text) is 'Adds a note on a player (cashier): kept for good with its author and time. Audited.';
 
+-- public.operator_alerts(p_days integer, p_limit integer)
+CREATE OR REPLACE FUNCTION public.operator_alerts(p_days integer DEFAULT 7, p_limit integer DEFAULT 200)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_days is null or p_days < 1 or p_days > 90 then
+    raise exception 'invalid_days';
+  end if;
+  if p_limit is null or p_limit < 1 or p_limit > 1000 then
+    raise exception 'invalid_limit';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'key', a.alert_key, 'kind', a.kind, 'user_id', a.user_ids[1], 'user_ids', to_jsonb(a.user_ids),
+             'players', (select jsonb_agg(jsonb_build_object('user_id', p.user_id, 'phone', p.phone,
+                                                             'username', p.username) order by p.phone)
+                           from public.profiles p where p.user_id = any (a.user_ids)),
+             'at', a.at, 'details', a.details, 'seen', a.seen)
+             order by a.seen, a.at desc, a.alert_key)
+      from (select a.*, s.alert_key is not null as seen
+              from private.alerts(p_days) a
+              left join private.alerts_seen s on s.alert_key = a.alert_key
+             order by (s.alert_key is not null), a.at desc, a.alert_key
+             limit p_limit) a
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to anon;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to authenticated;
+grant execute on function public.operator_alerts(p_days integer, p_limit integer) to service_role;
+
 -- public.operator_approve_proposal(p_id bigint, p_version integer)
 CREATE OR REPLACE FUNCTION public.operator_approve_proposal(p_id bigint, p_version integer)
  RETURNS jsonb
@@ -3242,6 +3432,58 @@ $function$;
 grant execute on function public.operator_day_book(p_date date) to anon;
 grant execute on function public.operator_day_book(p_date date) to authenticated;
 grant execute on function public.operator_day_book(p_date date) to service_role;
+
+-- public.operator_deposit_for_check(p_txn_ref text)
+CREATE OR REPLACE FUNCTION public.operator_deposit_for_check(p_txn_ref text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_d public.deposits%rowtype;
+begin
+  perform private.require_operator_role('cashier');
+  select * into v_d from public.deposits d where d.txn_ref = p_txn_ref;
+  if not found then
+    raise exception 'deposit_not_found';
+  end if;
+  return jsonb_build_object('txn_ref', v_d.txn_ref, 'user_id', v_d.user_id, 'amount', v_d.amount,
+    'status', v_d.status, 'created_at', v_d.created_at, 'credited_at', v_d.credited_at);
+end
+$function$;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to anon;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to authenticated;
+grant execute on function public.operator_deposit_for_check(p_txn_ref text) to service_role;
+
+-- public.operator_deposits_of_day(p_date date)
+CREATE OR REPLACE FUNCTION public.operator_deposits_of_day(p_date date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_operator_role('viewer');
+  if p_date is null then
+    raise exception 'invalid_date';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount, 'status', d.status,
+             'created_at', d.created_at, 'credited_at', d.credited_at, 'imb_utr', d.imb_utr,
+             'phone', p.phone, 'username', p.username)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.created_at >= (p_date::timestamp at time zone 'Asia/Kolkata')
+       and d.created_at < ((p_date + 1)::timestamp at time zone 'Asia/Kolkata')
+  ), '[]');
+end
+$function$;
+grant execute on function public.operator_deposits_of_day(p_date date) to anon;
+grant execute on function public.operator_deposits_of_day(p_date date) to authenticated;
+grant execute on function public.operator_deposits_of_day(p_date date) to service_role;
 
 -- public.operator_draws(p_date date)
 CREATE OR REPLACE FUNCTION public.operator_draws(p_date date)
@@ -3555,6 +3797,20 @@ $function$;
 grant execute on function public.operator_list() to anon;
 grant execute on function public.operator_list() to authenticated;
 grant execute on function public.operator_list() to service_role;
+
+-- public.operator_mark_alert_seen(p_key text)
+CREATE OR REPLACE FUNCTION public.operator_mark_alert_seen(p_key text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.require_operator_role('viewer');
+  select private.audited('mark_alert_seen', jsonb_build_object('key', p_key), private.mark_alert_seen(p_key));
+$function$;
+grant execute on function public.operator_mark_alert_seen(p_key text) to anon;
+grant execute on function public.operator_mark_alert_seen(p_key text) to authenticated;
+grant execute on function public.operator_mark_alert_seen(p_key text) to service_role;
 
 -- public.operator_me()
 CREATE OR REPLACE FUNCTION public.operator_me()
@@ -3976,6 +4232,36 @@ $function$;
 grant execute on function public.operator_settings() to anon;
 grant execute on function public.operator_settings() to authenticated;
 grant execute on function public.operator_settings() to service_role;
+
+-- public.operator_stuck_deposits(p_minutes integer)
+CREATE OR REPLACE FUNCTION public.operator_stuck_deposits(p_minutes integer DEFAULT NULL::integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_minutes integer := coalesce(p_minutes, private.config_number('deposit_stuck_minutes', 15)::integer);
+begin
+  perform private.require_operator_role('viewer');
+  if v_minutes < 0 or v_minutes > 10080 then
+    raise exception 'invalid_minutes';
+  end if;
+  return jsonb_build_object('minutes', v_minutes, 'deposits', coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'id', d.id, 'txn_ref', d.txn_ref, 'user_id', d.user_id, 'amount', d.amount,
+             'created_at', d.created_at, 'phone', p.phone, 'username', p.username,
+             'minutes', floor(extract(epoch from now() - d.created_at) / 60)::integer)
+             order by d.created_at, d.id)
+      from public.deposits d
+      left join public.profiles p on p.user_id = d.user_id
+     where d.status = 'pending' and d.created_at <= now() - make_interval(mins => v_minutes)
+  ), '[]'));
+end
+$function$;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to anon;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to authenticated;
+grant execute on function public.operator_stuck_deposits(p_minutes integer) to service_role;
 
 -- public.operator_suspend_player(p_user_id uuid, p_reason text)
 CREATE OR REPLACE FUNCTION public.operator_suspend_player(p_user_id uuid, p_reason text)

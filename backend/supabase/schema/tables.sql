@@ -4,6 +4,15 @@
 create type public.bid_type as enum ('double_panna', 'double_panna_bulk', 'dp_motor', 'full_sangam', 'half_sangam_a', 'half_sangam_b', 'jodi', 'jodi_bulk', 'single_digit', 'single_digit_bulk', 'single_panna', 'single_panna_bulk', 'sp_motor', 'triple_panna');
 create type public.ledger_reason as enum ('adjustment', 'bid_placed', 'bid_refunded', 'bid_reversed', 'bid_won', 'deposit', 'recovery', 'withdrawal', 'withdrawal_refund');
 
+create table private.alerts_seen (
+  alert_key text not null,
+  seen_at timestamp with time zone default clock_timestamp() not null,
+  seen_by text not null,
+  constraint alerts_seen_pkey PRIMARY KEY (alert_key),
+  constraint alerts_seen_alert_key_check CHECK (((char_length(alert_key) >= 1) AND (char_length(alert_key) <= 200)))
+);
+comment on table private.alerts_seen is 'Alerts an operator has marked seen, by the alert''s key (a new occurrence has a new key).';
+
 create table private.auth_throttle (
   scope text not null,
   key text not null,
@@ -31,6 +40,16 @@ create table private.device_token_moves (
   moved_at timestamp with time zone default now() not null,
   constraint device_token_moves_pkey PRIMARY KEY (id)
 );
+
+create table private.mpin_lockouts (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  locked_at timestamp with time zone default clock_timestamp() not null,
+  constraint mpin_lockouts_pkey PRIMARY KEY (id),
+  constraint mpin_lockouts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE
+);
+CREATE INDEX mpin_lockouts_user_idx ON private.mpin_lockouts USING btree (user_id, locked_at DESC);
+comment on table private.mpin_lockouts is 'Each MPIN lock-out of a player (written when profiles.mpin_locked_until moves into the future).';
 
 create table private.notification_texts (
   language text not null,
@@ -290,6 +309,8 @@ create table public.deposits (
   constraint deposits_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'paid'::text, 'failed'::text])))
 );
 alter table public.deposits enable row level security;
+CREATE INDEX deposits_created_idx ON public.deposits USING btree (created_at);
+CREATE INDEX deposits_pending_created_idx ON public.deposits USING btree (created_at) WHERE (status = 'pending'::text);
 CREATE INDEX deposits_user_created_idx ON public.deposits USING btree (user_id, created_at DESC);
 CREATE INDEX deposits_user_opened_idx ON public.deposits USING btree (user_id, opened_ist);
 comment on column public.deposits.txn_ref is 'Our order id at the gateway.';
@@ -310,6 +331,17 @@ create table public.device_tokens (
 alter table public.device_tokens enable row level security;
 CREATE INDEX device_tokens_user_idx ON public.device_tokens USING btree (user_id);
 comment on table public.device_tokens is 'Push registration tokens. A token belongs to the player who registered it last on that device.';
+
+create table public.market_follows (
+  user_id uuid default auth.uid() not null,
+  market_id text not null,
+  created_at timestamp with time zone default now() not null,
+  constraint market_follows_pkey PRIMARY KEY (user_id, market_id),
+  constraint market_follows_market_id_fkey FOREIGN KEY (market_id) REFERENCES public.markets(id) ON DELETE CASCADE,
+  constraint market_follows_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE
+);
+alter table public.market_follows enable row level security;
+comment on table public.market_follows is 'Markets a player follows (one row each). The player reads, adds and removes only their own rows.';
 
 create table public.markets (
   id text not null,
@@ -590,6 +622,7 @@ create table public.withdrawals (
   constraint withdrawals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'paid'::text, 'rejected'::text])))
 );
 alter table public.withdrawals enable row level security;
+CREATE INDEX withdrawals_created_idx ON public.withdrawals USING btree (created_at);
 CREATE INDEX withdrawals_paid_idx ON public.withdrawals USING btree (decided_at DESC) WHERE (status = 'paid'::text);
 CREATE UNIQUE INDEX withdrawals_payout_ref_unique ON public.withdrawals USING btree (upper(payout_ref)) WHERE (payout_ref IS NOT NULL);
 CREATE INDEX withdrawals_user_created_idx ON public.withdrawals USING btree (user_id, created_at DESC);

@@ -171,11 +171,12 @@ test('a refused join and a failed read arrive as errors', async () => {
 test('after cancelling nothing more is delivered and the channel is left', async () => {
   const { b, deliveries, cancel } = start();
   b.fake.on('GET', '/rest/v1/wallets', [{ user_id: 'asha', balance: 1 }]);
-  await wait();
+  await expect.poll(() => deliveries.length).toBe(1);
   cancel();
-  await wait();
+  await expect.poll(() => FakeSocket.sockets[0]?.sent.some((f) => f[3] === 'phx_leave')).toBe(true);
   FakeSocket.sockets[0]?.change('wallets', { user_id: 'asha' });
+  // Nothing can be awaited for what must not come: a change left unanswered reads nothing more.
   await wait();
   expect(deliveries).toHaveLength(1);
-  expect(FakeSocket.sockets[0]?.sent.some((f) => f[3] === 'phx_leave')).toBe(true);
+  expect(b.fake.lines()).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
@@ -62,4 +62,25 @@ test('autofocus focuses the field when shown, and the message shows under the ro
   await expect.element(page.getByLabelText('MPIN')).toHaveFocus();
   expect(activeBoxes()).toEqual([0]);
   await expect.element(page.getByText('MPIN is required')).toBeVisible();
+});
+
+test('inside Ionic elements not yet set up, the field waits for them instead of trying every frame', async () => {
+  const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+  // An Ionic-named element that nothing sets up here: the test marks it ready itself. Until then
+  // it is hidden, as Ionic's elements are, and cannot take the focus.
+  const Content = 'ion-test-box' as unknown as 'div';
+  const { container } = await render(
+    <Content style={{ visibility: 'hidden', display: 'block' }}>
+      <Field autoFocus />
+    </Content>,
+  );
+  // Twenty frames: a try on each frame would have run twenty times.
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(focus).not.toHaveBeenCalled();
+  const content = container.querySelector('ion-test-box') as HTMLElement;
+  content.style.visibility = '';
+  content.classList.add('hydrated');
+  await expect.element(page.getByLabelText('MPIN')).toHaveFocus();
+  expect(focus.mock.calls.length).toBeLessThanOrEqual(2);
+  focus.mockRestore();
 });

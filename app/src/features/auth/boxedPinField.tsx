@@ -74,6 +74,14 @@ function boxStyle(active: boolean): CSSProperties {
   };
 }
 
+/** Whether no Ionic element around `node` is still waiting to be set up (read from classes only). */
+function everyIonicAncestorReady(node: HTMLElement): boolean {
+  for (let el = node.parentElement; el; el = el.parentElement) {
+    if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+  }
+  return true;
+}
+
 export function BoxedPinField({
   value,
   onChange,
@@ -91,15 +99,23 @@ export function BoxedPinField({
 
   useEffect(() => {
     if (!autoFocus) return;
-    // A page that is still entering cannot take the focus yet: try on each frame for a while.
+    // A page that is still starting cannot take the focus yet: Ionic's elements stay hidden until
+    // they are ready (marked "hydrated"). The field tries on each frame for a while, but only
+    // once every Ionic element around it is ready: each try makes the browser lay the page out.
+    const input = ref.current;
+    if (!input) return;
     let frame = 0;
     let tries = 0;
+    let frames = 0;
     const attempt = () => {
-      const input = ref.current;
-      if (!input || document.activeElement === input) return;
-      input.focus({ preventScroll: true });
-      tries += 1;
-      if (document.activeElement !== input && tries < 60) frame = requestAnimationFrame(attempt);
+      if (document.activeElement === input) return;
+      frames += 1;
+      if (everyIonicAncestorReady(input)) {
+        input.focus({ preventScroll: true });
+        tries += 1;
+      }
+      if (document.activeElement !== input && tries < 60 && frames < 600)
+        frame = requestAnimationFrame(attempt);
     };
     attempt();
     return () => cancelAnimationFrame(frame);

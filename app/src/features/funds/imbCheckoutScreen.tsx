@@ -1,5 +1,6 @@
 // The gateway's hosted checkout inside the app, until the payment ends one way or another.
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonHeader } from '../../core/widgets/ionicControls.ts';
 import { close as closeIcon, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';

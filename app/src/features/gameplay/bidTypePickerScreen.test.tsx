@@ -46,7 +46,7 @@ describe('BidTypePickerScreen', () => {
     await expect.poll(() => tiles().length).toBe(19);
     expect(tiles().map((t) => t.dataset['bidType'])).toEqual(BidType.values.map((b) => b.name));
     expect(new Set(Object.values(opacities()))).toEqual(new Set(['1']));
-    expect(tiles().every((t) => t.querySelector('ion-icon') !== null)).toBe(true);
+    expect(tiles().every((t) => t.querySelector('.bid-type-tile__icon .mask-icon') !== null)).toBe(true);
 
     await screen.getByRole('button', { name: 'Half Sangam A' }).click();
     await screen.getByRole('button', { name: 'Single Digit', exact: true }).click();

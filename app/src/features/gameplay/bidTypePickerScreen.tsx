@@ -1,6 +1,7 @@
 // The game picker of one market: the 19 bid types as tiles, the day bid types dimmed once the
 // Open window has passed, and the closed notice when the market takes no bids now.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { MaskIcon } from '../../core/widgets/maskIcon.tsx';
 import {
   apertureOutline,
   bookmarkOutline,
@@ -76,7 +77,7 @@ function BidTypeTile({ bidType, market, window }: { bidType: BidType; market: Ma
       onClick={onTap}
     >
       <span className="bid-type-tile__icon" aria-hidden="true">
-        <IonIcon icon={pickerIconOf(bidType)} />
+        <MaskIcon icon={pickerIconOf(bidType)} />
       </span>
       <span className="bid-type-tile__label">{label}</span>
     </button>

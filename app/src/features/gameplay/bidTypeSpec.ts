@@ -73,7 +73,7 @@ function digitsOf(text: string): number[] {
 /** The pannas of the set as picks, in catalogue order, each placed as its own kind. */
 export function asPicks(pannas: ReadonlySet<string>): Pick[] {
   const picks: Pick[] = [];
-  for (const panna of anyPannas) {
+  for (const panna of anyPannas()) {
     if (!pannas.has(panna)) continue;
     const kind = isTriplePanna(panna)
       ? BidType.triplePanna
@@ -89,10 +89,10 @@ export function asPicks(pannas: ReadonlySet<string>): Pick[] {
 export const spDpTpSpread: Spread = (number, option) => {
   const [catalogue, bidType] =
     option === 0
-      ? [singlePannas, BidType.singlePanna]
+      ? [singlePannas(), BidType.singlePanna]
       : option === 1
-        ? [doublePannas, BidType.doublePanna]
-        : [triplePannas, BidType.triplePanna];
+        ? [doublePannas(), BidType.doublePanna]
+        : [triplePannas(), BidType.triplePanna];
   if (!/^\d$/.test(number)) return [];
   const ank = Number(number);
   return catalogue.filter((p) => pannaAnk(p) === ank).map((p) => new Pick(p, bidType));

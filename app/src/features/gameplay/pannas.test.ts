@@ -79,10 +79,10 @@ describe('kind tests', () => {
 
 describe('catalogues', () => {
   it.each([
-    ['single', singlePannas, 120, 12],
-    ['double', doublePannas, 90, 9],
-    ['triple', triplePannas, 10, 1],
-    ['any', anyPannas, 220, 22],
+    ['single', singlePannas(), 120, 12],
+    ['double', doublePannas(), 90, 9],
+    ['triple', triplePannas(), 10, 1],
+    ['any', anyPannas(), 220, 22],
   ])('%s catalogue: size, count per ank, ank 0 last, frozen', (_name, list, size, perAnk) => {
     expect(list).toHaveLength(size);
     expect(new Set(list).size).toBe(size);
@@ -93,24 +93,24 @@ describe('catalogues', () => {
   });
 
   it('any pannas run ank 1 first and ank 0 last, doubles before singles before the triple', () => {
-    expect(anyPannas.slice(0, 25)).toEqual(
+    expect(anyPannas().slice(0, 25)).toEqual(
       '100 119 155 227 335 344 399 588 669 128 137 146 236 245 290 380 470 489 560 579 678 777 110 200 228'.split(
         ' ',
       ),
     );
-    expect(anyPannas.slice(-22)).toEqual(
+    expect(anyPannas().slice(-22)).toEqual(
       '118 226 244 299 334 488 550 668 677 127 136 145 190 235 280 370 389 460 479 569 578 000'.split(' '),
     );
   });
 
   it('single, double and triple catalogues begin and end as listed', () => {
-    expect(singlePannas.slice(0, 16)).toEqual(
+    expect(singlePannas().slice(0, 16)).toEqual(
       '128 137 146 236 245 290 380 470 489 560 579 678 129 138 147 156'.split(' '),
     );
-    expect(singlePannas.slice(-12)).toEqual('127 136 145 190 235 280 370 389 460 479 569 578'.split(' '));
-    expect(doublePannas.slice(0, 12)).toEqual('100 119 155 227 335 344 399 588 669 110 200 228'.split(' '));
-    expect(doublePannas.slice(-9)).toEqual('118 226 244 299 334 488 550 668 677'.split(' '));
-    expect(triplePannas).toEqual('777 444 111 888 555 222 999 666 333 000'.split(' '));
+    expect(singlePannas().slice(-12)).toEqual('127 136 145 190 235 280 370 389 460 479 569 578'.split(' '));
+    expect(doublePannas().slice(0, 12)).toEqual('100 119 155 227 335 344 399 588 669 110 200 228'.split(' '));
+    expect(doublePannas().slice(-9)).toEqual('118 226 244 299 334 488 550 668 677'.split(' '));
+    expect(triplePannas()).toEqual('777 444 111 888 555 222 999 666 333 000'.split(' '));
   });
 
   it('a catalogue of a custom test keeps catalogue order', () => {
@@ -118,11 +118,11 @@ describe('catalogues', () => {
   });
 
   it.each([
-    [BidType.singlePanna, singlePannas],
-    [BidType.singlePannaBulk, singlePannas],
-    [BidType.doublePanna, doublePannas],
-    [BidType.doublePannaBulk, doublePannas],
-    [BidType.triplePanna, triplePannas],
+    [BidType.singlePanna, singlePannas()],
+    [BidType.singlePannaBulk, singlePannas()],
+    [BidType.doublePanna, doublePannas()],
+    [BidType.doublePannaBulk, doublePannas()],
+    [BidType.triplePanna, triplePannas()],
     [BidType.jodi, []],
     [BidType.singleDigit, []],
     [BidType.familyPanel, []],

@@ -76,10 +76,16 @@ export function pannasWhere(test: (panna: string) => boolean): readonly string[]
   return Object.freeze(kept.sort(compareCatalogue));
 }
 
-export const singlePannas: readonly string[] = pannasWhere(isSinglePanna);
-export const doublePannas: readonly string[] = pannasWhere(isDoublePanna);
-export const triplePannas: readonly string[] = pannasWhere(isTriplePanna);
-export const anyPannas: readonly string[] = pannasWhere(() => true);
+/** A catalogue built on its first use: start-up loads this module without needing any. */
+function once(build: () => readonly string[]): () => readonly string[] {
+  let built: readonly string[] | undefined;
+  return () => (built ??= build());
+}
+
+export const singlePannas = once(() => pannasWhere(isSinglePanna));
+export const doublePannas = once(() => pannasWhere(isDoublePanna));
+export const triplePannas = once(() => pannasWhere(isTriplePanna));
+export const anyPannas = once(() => pannasWhere(() => true));
 
 const noPannas: readonly string[] = Object.freeze([]);
 
@@ -88,12 +94,12 @@ export function pannaCatalogue(bidType: BidType): readonly string[] {
   switch (bidType) {
     case BidType.singlePanna:
     case BidType.singlePannaBulk:
-      return singlePannas;
+      return singlePannas();
     case BidType.doublePanna:
     case BidType.doublePannaBulk:
-      return doublePannas;
+      return doublePannas();
     case BidType.triplePanna:
-      return triplePannas;
+      return triplePannas();
     default:
       return noPannas;
   }
@@ -106,7 +112,7 @@ export function suggestFrom(list: readonly string[], typed: string): readonly st
 }
 
 export function anyPannaSuggest(typed: string): readonly string[] {
-  return suggestFrom(anyPannas, typed);
+  return suggestFrom(anyPannas(), typed);
 }
 
 export function noSuggestions(_typed: string): readonly string[] {

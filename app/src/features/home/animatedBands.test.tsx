@@ -141,3 +141,45 @@ test('a long notice is shrunk to fit the band instead of being cut', async () =>
   expect(text.textContent).toBe('₹12,50,000 successfully credited to Venkata Subramanian Raghavendra.');
   expect(text.getBoundingClientRect().right).toBeLessThanOrEqual(band.getBoundingClientRect().right);
 });
+
+describe('the bands stand still while nobody sees them', () => {
+  const playState = (selector: string) =>
+    (document.querySelector(selector) as HTMLElement | null)?.getAnimations()[0]?.playState;
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  test.each([
+    ['the marquee', '.marquee__track', <MarqueeBanner key="m" items={['Quick withdrawals']} />],
+    ['the payout band', '.payout-ticker__track', <WithdrawalTicker key="t" notices={notices('Asha', 'Bala')} />],
+  ])('%s pauses when scrolled out of view and when the page is hidden', async (_, selector, band) => {
+    const screen = await render(
+      <div data-testid="scroller" style={{ height: 200, overflowY: 'auto' }}>
+        {band}
+        <div style={{ height: 2000 }} />
+      </div>,
+    );
+    await expect.poll(() => playState(selector)).toBe('running');
+    const scroller = screen.container.querySelector('[data-testid="scroller"]') as HTMLElement;
+    scroller.scrollTop = 1500;
+    await expect.poll(() => playState(selector)).toBe('paused');
+    scroller.scrollTop = 0;
+    await expect.poll(() => playState(selector)).toBe('running');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(playState(selector)).toBe('paused');
+    Reflect.deleteProperty(document, 'visibilityState');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(playState(selector)).toBe('running');
+  });
+
+  test('a payout band that appears later is watched too', async () => {
+    const screen = await render(<WithdrawalTicker notices={[]} />);
+    await screen.rerender(<WithdrawalTicker notices={notices('Asha', 'Bala')} />);
+    await expect.poll(() => playState('.payout-ticker__track')).toBe('running');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(playState('.payout-ticker__track')).toBe('paused');
+  });
+});

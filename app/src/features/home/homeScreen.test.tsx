@@ -93,6 +93,27 @@ describe('HomeScreen', () => {
     expect(server.marketReads).toBe(2);
   });
 
+  test('a long list draws its first screenful first, then every row, in order', async () => {
+    const server = new Server();
+    const ids = Array.from({ length: 40 }, (_, k) => `m${String(k).padStart(2, '0')}`);
+    server.answerMarkets(ids.map((id) => market({ id })));
+    // The row counts the page has held, one for each batch of changes.
+    const counts: number[] = [];
+    const observer = new MutationObserver(() => {
+      const count = document.querySelectorAll('[data-testid^="market-row-"]').length;
+      if (count !== counts[counts.length - 1]) counts.push(count);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const { list } = await showHome();
+    await expect.poll(() => list.element().querySelectorAll('[data-testid^="market-row-"]').length).toBe(40);
+    observer.disconnect();
+    expect(counts.filter((n) => n > 0)).toEqual([16, 40]);
+    const order = [...list.element().querySelectorAll('[data-testid^="market-row-"]')].map((el) =>
+      el.getAttribute('data-testid'),
+    );
+    expect(order).toEqual(ids.map((id) => `market-row-${id}`));
+  });
+
   test('an empty market list offers a refresh', async () => {
     const server = new Server();
     server.answerMarkets([], [market({ id: 'a' })]);

@@ -11,7 +11,8 @@ import {
   trophyOutline,
   wallet,
 } from 'ionicons/icons';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { afterNextPaint } from '../../core/afterPaint.ts';
 import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
@@ -22,9 +23,11 @@ import { CustomerCareRow } from './customerCareRow.tsx';
 import { CoolOffBanner } from './coolOffBanner.tsx';
 import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import {
+  followedFirst,
   marketsNotifier,
   onHomeRefresh,
   useBidCutoffBufferMinutes,
+  useFollowedMarkets,
   useMarketList,
   useRecentPayouts,
   useSupportContact,
@@ -89,6 +92,29 @@ function GamesTabBar({ tab, onChange }: { tab: GamesTab; onChange: (tab: GamesTa
   );
 }
 
+/** More rows than the tallest phone shows: the first frame of the list draws only these. */
+const FIRST_ROWS = 16;
+
+/**
+ * How many of `count` rows to build: the first screenful until it has been drawn, then all, so
+ * the rows nobody sees yet do not hold up the first ones.
+ */
+function useRowsToBuild(count: number): number {
+  const [all, setAll] = useState(false);
+  const waiting = !all && count > FIRST_ROWS;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setAll(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  return waiting ? FIRST_ROWS : count;
+}
+
 /** The list for the selected tab, or the block that stands in for it. */
 const MarketList = memo(function MarketList({
   tab,
@@ -99,7 +125,10 @@ const MarketList = memo(function MarketList({
 }) {
   const { tr } = useTr();
   const { markets, error } = useMarketList();
+  const followed = useFollowedMarkets();
   const retry = () => void marketsNotifier().refresh();
+  const shown = markets === undefined ? [] : followedFirst(marketsOfTab(markets, tab), followed);
+  const built = useRowsToBuild(shown.length);
 
   if (markets === undefined) {
     if (error !== undefined) {
@@ -128,7 +157,6 @@ const MarketList = memo(function MarketList({
       />
     );
   }
-  const shown = marketsOfTab(markets, tab);
   if (shown.length === 0) {
     return tab === 1 ? (
       <EmptyState icon={trophyOutline} message={tr('No results declared yet today.')} />
@@ -138,7 +166,7 @@ const MarketList = memo(function MarketList({
   }
   return (
     <>
-      {shown.map((market) => (
+      {shown.slice(0, built).map((market) => (
         <MarketRow key={market.id} market={market} bufferMinutes={bufferMinutes} />
       ))}
     </>

@@ -170,7 +170,7 @@ describe('MarketRow', () => {
     const name = el.querySelector('.market-row__name') as HTMLElement;
     expect(getComputedStyle(name).color).toBe('rgb(138, 132, 153)');
     const status = el.querySelector('.market-row__status') as HTMLElement;
-    expect(status.querySelector('ion-icon')?.getAttribute('data-kind')).toBe('resting');
+    expect(status.querySelector('.market-row__status-icon')?.getAttribute('data-kind')).toBe('resting');
     expect(getComputedStyle(status).color).toBe('rgb(198, 40, 40)');
 
     await row.getByRole('button', { name: /^MONDAY ONLY, / }).click();
@@ -192,9 +192,9 @@ describe('MarketRow', () => {
     );
     const brokenChart = screen.getByRole('button', { name: 'BROKEN charts' });
     await expect.poll(() => brokenChart.element().querySelector('img')).toBeNull();
-    expect(brokenChart.element().querySelector('ion-icon')).not.toBeNull();
+    expect(brokenChart.element().querySelector('.market-row__chart-icon')).not.toBeNull();
     expect(
-      screen.getByRole('button', { name: 'PLAIN charts' }).element().querySelector('ion-icon'),
+      screen.getByRole('button', { name: 'PLAIN charts' }).element().querySelector('.market-row__chart-icon'),
     ).not.toBeNull();
 
     await screen.getByRole('button', { name: 'PLAIN charts' }).click();

@@ -3,7 +3,7 @@
 // changes (another window, closed, another minute in its spoken label). A running countdown's
 // seconds are written straight into its text node by the countdown itself, in a box of fixed
 // size, so a tick costs neither a React render nor a layout of the list.
-import { IonIcon } from '@ionic/react';
+import { MaskIcon } from '../../core/widgets/maskIcon.tsx';
 import {
   barChart,
   calendarOutline,
@@ -36,6 +36,7 @@ import {
   phraseText,
   type Phrase,
 } from './marketRowState.ts';
+import { FollowStar } from './followStar.tsx';
 import { showClosedMarketDialog } from './showClosedMarketDialog.ts';
 import { showMarketChartDialog } from './showMarketChartDialog.tsx';
 import './home.css';
@@ -79,11 +80,10 @@ const statusIcons: Readonly<Record<MarketRowKind, string>> = {
 
 const StatusIcon = memo(function StatusIcon({ kind }: { kind: MarketRowKind }) {
   return (
-    <IonIcon
+    <MaskIcon
       icon={statusIcons[kind]}
       className={`market-row__status-icon market-row__status-icon--${kind}`}
       data-kind={kind}
-      aria-hidden="true"
     />
   );
 });
@@ -107,7 +107,7 @@ const ChartButton = memo(function ChartButton({ market }: { market: Market }) {
       {showImage ? (
         <img src={url} alt="" className="market-row__chart-image" onError={() => setFailedUrl(url)} />
       ) : (
-        <IonIcon icon={barChart} className="market-row__chart-icon" aria-hidden="true" />
+        <MaskIcon icon={barChart} className="market-row__chart-icon" />
       )}
     </button>
   );
@@ -116,7 +116,7 @@ const ChartButton = memo(function ChartButton({ market }: { market: Market }) {
 const Schedule = memo(function Schedule({ range }: { range: string }) {
   return (
     <span className="market-row__schedule">
-      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <MaskIcon icon={timeOutline} />
       <span>{range}</span>
     </span>
   );
@@ -125,7 +125,7 @@ const Schedule = memo(function Schedule({ range }: { range: string }) {
 const PlayMark = memo(function PlayMark() {
   return (
     <span className="market-row__play" aria-hidden="true" data-testid="play-mark">
-      <IonIcon icon={play} />
+      <MaskIcon icon={play} />
     </span>
   );
 });
@@ -275,6 +275,7 @@ export const MarketRow = memo(function MarketRow({
       <RowButton spokenLine={spokenLine} market={market} onTap={onTap}>
         {content}
       </RowButton>
+      <FollowStar market={market} />
     </div>
   );
 });

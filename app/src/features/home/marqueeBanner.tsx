@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { marqueeCopies, marqueeText } from '../../core/widgets/chromeRules.ts';
+import { usePausedWhenUnseen } from '../../core/widgets/pausedWhenUnseen.ts';
 import '../../core/widgets/widgets.css';
 
 const SPEED_PX_PER_S = 40;
@@ -7,13 +8,14 @@ const SPEED_PX_PER_S = 40;
 /**
  * The scrolling trust banner: one strip, 40 px a second, repeating without a gap. The text is
  * measured once per content or size change; the compositor moves it with a CSS animation of
- * `transform`, so no frame runs script.
+ * `transform`, so no frame runs script; it stands still while nobody can see it.
  */
 export function MarqueeBanner({ items }: { items: readonly string[] }) {
   const text = marqueeText(items);
   const strip = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [layout, setLayout] = useState({ copies: 1, width: 0 });
+  usePausedWhenUnseen(strip);
 
   useLayoutEffect(() => {
     const measure = () => {

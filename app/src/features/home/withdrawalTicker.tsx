@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { inr } from '../../core/format.ts';
 import { useTr } from '../../core/localization/localizationProvider.tsx';
 import { TICKER_LINE_PX, TICKER_STEP_S } from '../../core/widgets/chromeRules.ts';
+import { usePausedWhenUnseen } from '../../core/widgets/pausedWhenUnseen.ts';
 import '../../core/widgets/widgets.css';
 
 /** Padding (12 + 12), star (16) and gap (8) of a notice line, as in widgets.css. */
@@ -62,6 +63,7 @@ export function WithdrawalTicker({ notices }: { notices: readonly WithdrawalNoti
   const count = notices.length;
   const shown = count === 0 ? [] : [...lines, lines[0] as string];
   const key = shown.join('\n');
+  usePausedWhenUnseen(band, count > 0);
 
   // Long notices shrink to the band's width: measured when a text or the width changes.
   useLayoutEffect(() => {

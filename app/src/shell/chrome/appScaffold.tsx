@@ -1,5 +1,5 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../core/widgets/ionicControls.ts';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonFooter, IonHeader, IonRefresher, IonRefresherContent } from '../../core/widgets/ionicControls.ts';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useShellServices } from '../shellServices.tsx';

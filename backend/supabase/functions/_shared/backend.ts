@@ -107,3 +107,26 @@ export function supabaseBackend(env: FunctionEnv): Backend {
     },
   };
 }
+
+/** Procedure calls made as the signed-in caller (their own rights and gates), not the service key. */
+export interface CallerBackend {
+  rpc<T>(name: string, args: Record<string, unknown>): Promise<T>;
+}
+
+export function callerBackend(env: FunctionEnv, accessToken: string): CallerBackend {
+  const client: SupabaseClient = createClient(
+    required(env, 'SUPABASE_URL'),
+    required(env, 'SUPABASE_ANON_KEY'),
+    {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${accessToken}` } },
+    },
+  );
+  return {
+    async rpc<T>(name: string, args: Record<string, unknown>) {
+      const { data, error } = await client.rpc(name, args);
+      if (error) throw new ProcedureError(error.message, error.code);
+      return data as T;
+    },
+  };
+}

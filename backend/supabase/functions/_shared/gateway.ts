@@ -33,6 +33,12 @@ export interface PaymentGateway {
   verifyNotification(rawBody: string, headers: Headers): Promise<boolean>;
 }
 
+/** The gateway's orders of one day, each as its status answer gives it. */
+export interface OrderListing {
+  /** The orders created on an IST day (YYYY-MM-DD). */
+  listOrders(date: string): Promise<GatewayOrder[]>;
+}
+
 export class GatewayError extends Error {
   constructor(message: string) {
     super(message);
@@ -66,7 +72,25 @@ export function constantTimeEqual(a: string, b: string): boolean {
 
 const STATUSES: readonly string[] = ['created', 'paid', 'failed'];
 
-export function imbGateway(env: FunctionEnv, fetchImpl: Fetch = fetch): PaymentGateway {
+/** An order as the gateway answers it, or null when the answer is not one. */
+function orderOf(body: Record<string, unknown> | null | undefined): GatewayOrder | null {
+  const amount = Number(body?.amount);
+  if (
+    !body ||
+    typeof body.orderId !== 'string' ||
+    !STATUSES.includes(String(body.status)) ||
+    !Number.isFinite(amount)
+  )
+    return null;
+  return {
+    orderId: body.orderId,
+    amount,
+    status: body.status as GatewayOrderStatus,
+    utr: typeof body.utr === 'string' && body.utr ? body.utr : undefined,
+  };
+}
+
+export function imbGateway(env: FunctionEnv, fetchImpl: Fetch = fetch): PaymentGateway & OrderListing {
   const base = required(env, 'IMB_GATEWAY_URL').replace(/\/+$/, '');
   const secret = required(env, 'IMB_GATEWAY_SECRET');
   const headers = { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' };
@@ -97,20 +121,20 @@ export function imbGateway(env: FunctionEnv, fetchImpl: Fetch = fetch): PaymentG
       if (res.status === 404) return null;
       if (!res.ok) throw new GatewayError(`order lookup failed: HTTP ${res.status}`);
       const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-      const amount = Number(body?.amount);
-      if (
-        !body ||
-        body.orderId !== orderId ||
-        !STATUSES.includes(String(body.status)) ||
-        !Number.isFinite(amount)
-      )
-        throw new GatewayError('malformed order answer');
-      return {
-        orderId,
-        amount,
-        status: body.status as GatewayOrderStatus,
-        utr: typeof body.utr === 'string' && body.utr ? body.utr : undefined,
-      };
+      const order = orderOf(body);
+      if (!order || order.orderId !== orderId) throw new GatewayError('malformed order answer');
+      return order;
+    },
+    async listOrders(date) {
+      const res = await call(`/orders?date=${encodeURIComponent(date)}`, { method: 'GET' });
+      if (!res.ok) throw new GatewayError(`order list failed: HTTP ${res.status}`);
+      const body = (await res.json().catch(() => null)) as { orders?: unknown } | null;
+      if (!body || !Array.isArray(body.orders)) throw new GatewayError('malformed order list');
+      return body.orders.map((entry) => {
+        const order = orderOf(entry as Record<string, unknown>);
+        if (!order) throw new GatewayError('malformed order list');
+        return order;
+      });
     },
     async verifyNotification(rawBody, requestHeaders) {
       const signature = (requestHeaders.get('x-imb-signature') ?? '').trim().toLowerCase();
