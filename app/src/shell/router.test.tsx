@@ -60,6 +60,28 @@ function topPage(): Element | undefined {
   return pages.at(-1);
 }
 
+/** Whether the top page is drawn (not left invisible by the outlet) and shows `title`. */
+function shows(title: string): boolean {
+  const page = topPage();
+  return (
+    page !== undefined &&
+    !page.classList.contains('ion-page-invisible') &&
+    getComputedStyle(page).opacity === '1' &&
+    (page.textContent ?? '').includes(title)
+  );
+}
+
+/** Waits until the top page is drawn with `title`; answers false if it is not in time. */
+async function shownInTime(title: string): Promise<boolean> {
+  return expect
+    .poll(() => shows(title), { timeout: 5_000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 async function settled() {
   await new Promise((resolve) => setTimeout(resolve, 450));
 }
@@ -121,22 +143,19 @@ describe('the sign-in guard', () => {
   });
 
   test.each([
-    { start: '/home', signedIn: true, unlocked: false, lands: '/unlock' },
-    { start: '/login', signedIn: true, unlocked: false, lands: '/unlock' },
-    { start: '/unlock', signedIn: true, unlocked: true, lands: '/home' },
-    { start: '/passbook', signedIn: false, unlocked: false, lands: '/login' },
+    { start: '/home', signedIn: true, unlocked: false, lands: '/unlock', title: 'Unlock' },
+    { start: '/login', signedIn: true, unlocked: false, lands: '/unlock', title: 'Unlock' },
+    { start: '/unlock', signedIn: true, unlocked: true, lands: '/home', title: 'Home' },
+    { start: '/passbook', signedIn: false, unlocked: false, lands: '/login', title: 'Login' },
   ])(
     'a start on $start whose effects React runs twice asks for $lands once and shows it',
-    async ({ start, signedIn, unlocked, lands }) => {
+    async ({ start, signedIn, unlocked, lands, title }) => {
       const go = vi.spyOn(StackNavigator.prototype, 'go');
       try {
         await mount(start, { signedIn, unlocked, strict: true });
         await expect.poll(() => location).toBe(lands);
-        await settled();
+        expect(await shownInTime(title)).toBe(true);
         expect(go.mock.calls.map(([to]) => to)).toEqual([lands]);
-        const shown = topPage();
-        expect(shown?.classList.contains('ion-page-invisible')).toBe(false);
-        expect(shown?.textContent).not.toBe('');
       } finally {
         go.mockRestore();
       }
@@ -146,16 +165,15 @@ describe('the sign-in guard', () => {
   test('after a start whose effects React runs twice, unlocking goes home once and shows it', async () => {
     const { lock } = await mount('/home', { signedIn: true, unlocked: false, strict: true });
     await expect.poll(() => location).toBe('/unlock');
-    await settled();
+    expect(await shownInTime('Unlock')).toBe(true);
     const go = vi.spyOn(StackNavigator.prototype, 'go');
     try {
       lock.unlock();
       // The unlock screen asks for home in the same tick as the lock opens.
       nav().go('/home');
       await expect.poll(() => location).toBe('/home');
-      await settled();
+      expect(await shownInTime('Home')).toBe(true);
       expect(go.mock.calls.map(([to]) => to)).toEqual(['/home']);
-      expect(topPage()?.classList.contains('ion-page-invisible')).toBe(false);
     } finally {
       go.mockRestore();
     }
@@ -168,7 +186,7 @@ describe('the sign-in guard', () => {
     for (let start = 0; start < 6; start += 1) {
       const { lock, hold, screen } = await mount('/home', { signedIn: true, unlocked: false, strict: true });
       await expect.poll(() => location).toBe('/unlock');
-      await settled();
+      expect(await shownInTime('Unlock')).toBe(true);
       // As the unlock screen does: the lock opens and home is asked for as the request settles.
       await hold
         .run(() => Promise.resolve())
@@ -177,14 +195,7 @@ describe('the sign-in guard', () => {
           nav().go('/home');
         });
       await expect.poll(() => location).toBe('/home');
-      await settled();
-      const shown = topPage();
-      shownHomes.push(
-        shown !== undefined &&
-          !shown.classList.contains('ion-page-invisible') &&
-          getComputedStyle(shown).opacity === '1' &&
-          (shown.textContent ?? '').includes('Home'),
-      );
+      shownHomes.push(await shownInTime('Home'));
       await screen.unmount();
     }
     expect(shownHomes).toEqual(Array(6).fill(true));
