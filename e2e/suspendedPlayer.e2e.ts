@@ -58,7 +58,8 @@ async function expectDialog(text: string) {
 }
 
 async function closeDialog() {
-  await dialog().getByRole('button').click();
+  // The success dialog's OK comes first, before its Play again and Share receipt.
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
 }
 
