@@ -62,6 +62,32 @@ function keptSessionExpiry(): Promise<number> {
 const hindi = new AppLocalizations('hi');
 const sentence = () => page.getByText(hindi.translate('Could not connect. Check your connection.'));
 
+test("the start-up scripts carry no modal; Ionic's modal is there once the login screen is drawn, before any tap", async () => {
+  await openInEnglish(page, appUrl);
+  await page.reload();
+  await waitForPathOf(page, '/login');
+  await expect.poll(() => shownPageOf(page).getByPlaceholder('Mobile Number').isVisible()).toBe(true);
+  // The scripts the page's HTML loads (what the app later loads on demand is not among them).
+  const startUp = await page.evaluate(async () => {
+    const html = new DOMParser().parseFromString(await (await fetch(location.origin + '/')).text(), 'text/html');
+    const urls = [
+      ...Array.from(html.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => s.getAttribute('src') ?? ''),
+      ...Array.from(html.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href') ?? ''),
+    ];
+    return Promise.all(
+      urls.map(async (url) => ({
+        url,
+        // The modal's own event: the element's definition emits it.
+        modal: (await (await fetch(new URL(url, location.origin))).text()).includes('ionModalDidPresent'),
+      })),
+    );
+  });
+  expect(startUp.length).toBeGreaterThan(0);
+  expect(startUp.filter((script) => script.modal)).toEqual([]);
+  // The standard dialogs load once the first screen is drawn: a failure can show one at once.
+  await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
+});
+
 test('with the backend gone an expired kept session opens on the MPIN unlock in Hindi; once it is back the session is refreshed', async () => {
   if (!stack) throw new Error('no stack');
   await openInEnglish(page, appUrl);
