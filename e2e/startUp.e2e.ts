@@ -62,7 +62,7 @@ function keptSessionExpiry(): Promise<number> {
 const hindi = new AppLocalizations('hi');
 const sentence = () => page.getByText(hindi.translate('Could not connect. Check your connection.'));
 
-test("the start-up scripts carry no modal; Ionic's modal is there once the login screen is drawn, before any tap", async () => {
+test("the start-up scripts carry neither Ionic's modal nor its toast; the modal is there once the login screen is drawn, before any tap", async () => {
   await openInEnglish(page, appUrl);
   await page.reload();
   await waitForPathOf(page, '/login');
@@ -77,13 +77,18 @@ test("the start-up scripts carry no modal; Ionic's modal is there once the login
     return Promise.all(
       urls.map(async (url) => ({
         url,
-        // The modal's own event: the element's definition emits it.
-        modal: (await (await fetch(new URL(url, location.origin))).text()).includes('ionModalDidPresent'),
+        text: await (await fetch(new URL(url, location.origin))).text(),
+      })),
+    ).then((scripts) =>
+      scripts.map(({ url, text }) => ({
+        url,
+        // The elements' own events: their definitions emit them.
+        overlays: ['ionModalDidPresent', 'ionToastDidPresent'].filter((event) => text.includes(event)),
       })),
     );
   });
   expect(startUp.length).toBeGreaterThan(0);
-  expect(startUp.filter((script) => script.modal)).toEqual([]);
+  expect(startUp.filter((script) => script.overlays.length > 0)).toEqual([]);
   // The standard dialogs load once the first screen is drawn: a failure can show one at once.
   await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
 });
