@@ -87,7 +87,7 @@ async function expectDialog(text: string) {
 }
 
 async function closeDialog() {
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
 }
 

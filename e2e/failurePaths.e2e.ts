@@ -164,7 +164,7 @@ test('offline after a fresh start: Confirm, Pay Now and Send Request say at once
     .toContain('No internet connection. Nothing was placed.');
   expect(Date.now() - tapped).toBeLessThan(AT_ONCE_MS + 500);
   await journey.step('offline-confirm');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
   expect(await shown().getByTestId('total-points').textContent()).toBe('20');
 
@@ -188,7 +188,7 @@ test('offline after a fresh start: Confirm, Pay Now and Send Request say at once
     .toContain('No internet connection. The request was not sent.');
   expect(Date.now() - tapped).toBeLessThan(AT_ONCE_MS + 500);
   await journey.step('offline-send-request');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
 
   await journey.context.setOffline(false);
@@ -260,7 +260,7 @@ test('a start without the backend: no balance of 0, the configured support numbe
   await confirmation.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => dialog().count()).toBe(1);
   told.push((await dialog().locator('.app-dialog__message').textContent()) ?? '');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
   await routeTo('/add-fund');
   await shown().getByPlaceholder('Enter Amount').fill('500');
@@ -272,7 +272,7 @@ test('a start without the backend: no balance of 0, the configured support numbe
   await shown().getByRole('button', { name: 'Send Request' }).click();
   await expect.poll(() => dialog().count()).toBe(1);
   told.push((await dialog().locator('.app-dialog__message').textContent()) ?? '');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
   expect(told).toEqual([
     'No internet connection. Nothing was placed.',
@@ -328,7 +328,7 @@ test('a settled bid shows its status in the bid history, which reads again when 
   await expect.poll(() => confirmation.count()).toBe(1);
   await confirmation.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('placed successfully');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
 
   await routeTo('/bid-history');

@@ -140,7 +140,7 @@ test('a placement the server never answers fails within its deadline, keeps the 
   expect(waited).toBeLessThan(SUBMISSION_DEADLINE_MS + 5_000);
   await journey.step('placement-deadline-passed');
   expect(await db.bidsOf(userId, market.id)).toEqual([]);
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
   expect(await shown().getByTestId('total-points').textContent()).toBe('20');
 
@@ -153,7 +153,7 @@ test('a placement the server never answers fails within its deadline, keeps the 
     { pick: '7', points: 20 },
   ]);
   expect(await db.balanceOf(userId)).toBe(before - 20);
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await waitForPathOf(page, `/market/${market.id}`);
 });
 
@@ -271,7 +271,7 @@ test('a placement while the database restarts: a sentence, the basket kept, and 
     .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
     .toContain('Unable to place bids. Please try again.');
   await journey.step('placement-database-down');
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);
   expect(await shown().getByTestId('total-points').textContent()).toBe('25');
 
@@ -286,7 +286,7 @@ test('a placement while the database restarts: a sentence, the basket kept, and 
   const lines = await db.placementLines(userId);
   expect(lines.filter((line) => line.ref === lines.at(-1)?.ref)).toHaveLength(1);
   await expect.poll(pillBalance, { timeout: 10_000 }).toBe(before - 25);
-  await dialog().getByRole('button').click();
+  await dialog().getByRole('button').first().click();
   await waitForPathOf(page, `/market/${market.id}`);
   // The change feed follows the restarted database too.
   await routeTo('/home');
@@ -471,7 +471,7 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
         .poll(() => dialog().textContent(), { timeout: SUBMISSION_DEADLINE_MS + 6_000 })
         .toContain('No internet connection. Nothing was placed.');
       await journey.step('placement-stack-down');
-      await dialog().getByRole('button').click();
+      await dialog().getByRole('button').first().click();
       await expect.poll(() => dialog().count()).toBe(0);
       expect(await shown().getByTestId('total-points').textContent()).toBe('30');
       await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(1);
@@ -501,7 +501,7 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
     expect(placed.at(-1)).toMatchObject({ pick: '8' });
     expect(await db.placementLines(userId)).toHaveLength(linesBefore + 1);
     expect(await db.balanceOf(userId)).toBe(before - 30);
-    await dialog().getByRole('button').click();
+    await dialog().getByRole('button').first().click();
     await waitForPathOf(page, `/market/${market.id}`);
 
     // The second player's app is back without a sign-in: the session is refreshed, the balance

@@ -252,7 +252,11 @@ for (const language of ['hi', 'mr', 'te', 'kn'] as const) {
         .click();
       await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBe(1);
       await check('bids placed dialog');
-      await closeDialogs();
+      // OK closes the success; its other buttons play again or share.
+      await dialog()
+        .getByRole('button', { name: tr('OK'), exact: true })
+        .click();
+      await expect.poll(() => dialog().count()).toBe(0);
 
       // A day bid in the Close window, and markets closed for today.
       await visit(`/market/${markets.late.id}`, 'picker close window');

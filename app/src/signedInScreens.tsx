@@ -14,11 +14,13 @@ import {
 import { GameRateScreen } from './features/rates/gameRateScreen.tsx';
 import { BidEntryScreen } from './features/gameplay/bidEntryScreen.tsx';
 import { BidTypePickerScreen } from './features/gameplay/bidTypePickerScreen.tsx';
+import type { PlayAgainRequest } from './features/gameplay/playAgain.ts';
 import { HomeScreen } from './features/home/homeScreen.tsx';
 import { fundRoutes } from './features/funds/fundRoutes.tsx';
 import { NotificationListScreen } from './features/notifications/notificationListScreen.tsx';
 import { SettingsScreen } from './features/settings/settingsScreen.tsx';
 import { marketCategoryOf } from './shell/guard.ts';
+import { useRouteExtra } from './shell/navigator.tsx';
 import { bidTypeOfSegment } from './shell/routeArgs.ts';
 
 function MarketRoute() {
@@ -44,8 +46,11 @@ function BidHistoryRoute() {
 function BidEntryRoute() {
   const { id = '', type } = useParams();
   const bidType = bidTypeOfSegment(type);
+  const extra = useRouteExtra<PlayAgainRequest>();
   // A new screen (and basket) for every market and bid type.
-  return <BidEntryScreen key={`${id}/${bidType.name}`} marketId={id} bidType={bidType} />;
+  return (
+    <BidEntryScreen key={`${id}/${bidType.name}`} marketId={id} bidType={bidType} playAgain={extra?.lines} />
+  );
 }
 
 /** The screens by route path. */

@@ -177,11 +177,18 @@ export function lookWalk(size: LookSize): void {
         .click();
       await expect.poll(() => page.getByTestId('bid-confirmation').count()).toBe(1);
       await inspect('confirmation');
+      // Placed: the success with its way to play again and share, and later a history card with them.
       await page
         .getByTestId('bid-confirmation')
-        .getByRole('button', { name: tr('Cancel') })
+        .getByRole('button', { name: tr('Confirm') })
         .click();
       await expect.poll(() => page.getByTestId('bid-confirmation').count()).toBe(0);
+      await expect.poll(() => dialog().getByRole('button', { name: tr('Play again') }).count()).toBe(1);
+      await inspect('placed');
+      await dialog()
+        .getByRole('button', { name: tr('OK'), exact: true })
+        .click();
+      await waitForPath(`/market/${market.id}`);
 
       await home();
       await routeToOf(page, '/add-fund');

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { AppNavigatorProvider, type AppNavigator } from '../shell/navigator.tsx';
 import { LocalizationProvider } from '../core/localization/index.ts';
 import { BidPlacementResult, BidTypeLimits, clockTime, Market, type BidType } from '../data/models/index.ts';
-import type { PlacementEntry } from '../data/repositories/index.ts';
+import type { BidCaps, PlacementEntry, PlayLimits } from '../data/repositories/index.ts';
 import { DataLayerProvider, type DataLayer } from '../data/state/index.ts';
 import { installTestDataLayer } from './fakeDataLayer.ts';
 import { MarketClockProvider } from '../core/marketClock.tsx';
@@ -91,6 +91,10 @@ export function bidScreenWorld(
     markets?: Market[];
     /** The screen's language; English when absent. */
     locale?: string;
+    /** The player's own limits; reading them fails when absent. */
+    playLimits?: PlayLimits;
+    /** The bid caps; reading them fails when absent. */
+    caps?: BidCaps;
   } = {
     now: new Date(),
   },
@@ -118,8 +122,13 @@ export function bidScreenWorld(
       },
       bid: bids,
       bidHistory: {},
+      playLimits: {
+        limits: () =>
+          options.playLimits ? Promise.resolve(options.playLimits) : Promise.reject(new Error('no limits')),
+      },
       config: {
         bidCutoffBufferMinutes: () => Promise.resolve(5),
+        bidCaps: () => (options.caps ? Promise.resolve(options.caps) : Promise.reject(new Error('no caps'))),
         bidTypeLimits: (bidType: BidType) => {
           const max = options.limits?.get(bidType);
           return max === undefined

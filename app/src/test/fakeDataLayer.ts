@@ -76,6 +76,7 @@ export function fakeRepositories(
     bank: area('bank'),
     config: area('config'),
     deviceToken: area('deviceToken'),
+    follow: area('follow'),
     release: area('release'),
     playLimits: area('playLimits'),
   };

@@ -1286,6 +1286,17 @@ begin
 end
 $function$;
 
+-- private.market_topic(p_market_id text)
+CREATE OR REPLACE FUNCTION private.market_topic(p_market_id text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when p_market_id ~ '^[a-zA-Z0-9_.~%-]+$' and char_length(p_market_id) <= 800
+              then 'market.' || p_market_id end
+$function$;
+
 -- private.mask_name(p_username text)
 CREATE OR REPLACE FUNCTION private.mask_name(p_username text)
  RETURNS text
@@ -1826,6 +1837,44 @@ begin
   values (
     'user', new.user_id, new.title, new.body,
     jsonb_strip_nulls(jsonb_build_object('title', new.title, 'body', new.body, 'route', coalesce(new.route, '/notifications')))
+  );
+  return null;
+end
+$function$;
+
+-- private.queue_market_result_push()
+CREATE OR REPLACE FUNCTION private.queue_market_result_push()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_name text;
+  v_line text;
+  v_topic text := private.market_topic(new.market_id);
+begin
+  if v_topic is null then
+    return null;
+  end if;
+  if tg_op = 'UPDATE' and new.open_panna is not distinct from old.open_panna
+     and new.close_panna is not distinct from old.close_panna then
+    return null;
+  end if;
+  if new.open_panna is null and new.close_panna is null then
+    return null;
+  end if;
+  if new.draw_date < (private.ist_now())::date - 1 then
+    return null;
+  end if;
+  select m.name into v_name from public.markets m where m.id = new.market_id;
+  v_line := coalesce(new.open_panna, '***') || '-' || coalesce(private.ank(new.open_panna), '*')
+    || coalesce(private.ank(new.close_panna), '*') || '-' || coalesce(new.close_panna, '***');
+  insert into private.push_outbox (target, topic, title, body, data)
+  values (
+    'topic', v_topic, coalesce(v_name, new.market_id) || ' result', v_line,
+    jsonb_build_object('title', coalesce(v_name, new.market_id) || ' result', 'body', v_line,
+                       'marketId', new.market_id, 'route', '/notifications')
   );
   return null;
 end

@@ -72,6 +72,17 @@ create policy "players read their own device tokens" on public.device_tokens
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
+-- public.market_follows
+create policy "players follow markets for themselves" on public.market_follows
+  for insert to authenticated
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+create policy "players read the markets they follow" on public.market_follows
+  for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+create policy "players unfollow their own markets" on public.market_follows
+  for delete to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
 -- public.markets
 create policy "markets are public" on public.markets
   for select to anon, authenticated
@@ -190,6 +201,8 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 grant select, update, usage on sequence public.deposits_id_seq to service_role;
 grant delete, select on table public.device_tokens to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.device_tokens to service_role;
+grant delete, insert, select on table public.market_follows to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.market_follows to service_role;
 grant select on table public.markets to anon;
 grant select on table public.markets to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.markets to service_role;

@@ -332,6 +332,17 @@ alter table public.device_tokens enable row level security;
 CREATE INDEX device_tokens_user_idx ON public.device_tokens USING btree (user_id);
 comment on table public.device_tokens is 'Push registration tokens. A token belongs to the player who registered it last on that device.';
 
+create table public.market_follows (
+  user_id uuid default auth.uid() not null,
+  market_id text not null,
+  created_at timestamp with time zone default now() not null,
+  constraint market_follows_pkey PRIMARY KEY (user_id, market_id),
+  constraint market_follows_market_id_fkey FOREIGN KEY (market_id) REFERENCES public.markets(id) ON DELETE CASCADE,
+  constraint market_follows_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(user_id) ON DELETE CASCADE
+);
+alter table public.market_follows enable row level security;
+comment on table public.market_follows is 'Markets a player follows (one row each). The player reads, adds and removes only their own rows.';
+
 create table public.markets (
   id text not null,
   name text not null,

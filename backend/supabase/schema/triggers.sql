@@ -24,6 +24,7 @@ CREATE TRIGGER profiles_record_mpin_lockout AFTER UPDATE OF mpin_locked_until ON
 CREATE TRIGGER profiles_username_readable BEFORE INSERT OR UPDATE OF username ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_username();
 CREATE TRIGGER results_digest_wake AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH STATEMENT EXECUTE FUNCTION private.result_digest_wake();
 CREATE TRIGGER results_queue_digests AFTER INSERT OR UPDATE OF open_panna, close_panna, status ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_digests();
+CREATE TRIGGER results_queue_market_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_market_result_push();
 CREATE TRIGGER results_queue_push AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.queue_result_push();
 CREATE TRIGGER results_record_events AFTER INSERT OR UPDATE OF open_panna, close_panna ON public.results FOR EACH ROW EXECUTE FUNCTION private.record_result_events();
 CREATE TRIGGER withdrawals_refuse_suspended BEFORE INSERT ON public.withdrawals FOR EACH ROW EXECUTE FUNCTION private.refuse_if_suspended();

@@ -113,6 +113,40 @@ describe('push messages', () => {
     expect((await received()).length).toBe(before);
   });
 
+  test("each result also goes to its market's own topic, the same message once per declaration", async () => {
+    await expect
+      .poll(
+        async () =>
+          (await received()).filter((m) => m.topic === 'market.sunrise-day').map((m) => m.data.body),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(['128-1*-***', '128-19-900']);
+    const own = (await received()).filter((m) => m.topic === 'market.sunrise-day');
+    const everyone = (await received()).filter((m) => m.topic === 'results');
+    expect(own.map((m) => [m.notification, m.data])).toEqual(everyone.map((m) => [m.notification, m.data]));
+    // Another market's results never reach this market's topic.
+    const { error } = await service().rpc('declare_result', {
+      p_market_id: 'jackpot-night',
+      p_draw_date: istDate(1),
+      p_half: 'open',
+      p_panna: '137',
+    });
+    expect(error).toBeNull();
+    await expect
+      .poll(
+        async () =>
+          (await received())
+            .filter((m) => m.data.marketId === 'jackpot-night')
+            .map((m) => m.topic)
+            .sort(),
+        { timeout: 10_000 },
+      )
+      .toEqual(['market.jackpot-night', 'results']);
+    expect((await received()).filter((m) => m.topic === 'market.sunrise-day')).toHaveLength(2);
+  });
+
   test("a credited deposit goes to the player's devices; a token reported unregistered is forgotten", async () => {
     const player = await newPlayer();
     await db.query(

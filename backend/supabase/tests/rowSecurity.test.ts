@@ -61,6 +61,12 @@ beforeAll(async () => {
       [user],
     );
     await query(db.pool, player(user), `select public.set_play_limit('daily_bids', 1000)`);
+    await query(
+      db.pool,
+      player(user),
+      `insert into public.market_follows (user_id, market_id) values ($1, 'sunrise-day')`,
+      [user],
+    );
     await db.pool.query(
       `insert into public.cool_offs (user_id, period, started_ist, ends_ist) values ($1, '24h', '2020-01-01', '2020-01-02')`,
       [user],
@@ -334,6 +340,14 @@ const cases: TableCase[] = [
     update: `update public.device_tokens set user_id = $1 where user_id = $1`,
     delete: 'delete from public.device_tokens where user_id = $1',
     expected: { select: 'nnyy', insert: 'nnny', update: 'nnny', delete: 'nnyy' },
+  },
+  {
+    table: 'market_follows',
+    select: 'select 1 from public.market_follows where user_id = $1',
+    insert: `insert into public.market_follows (user_id, market_id) values ($1, 'jackpot-night')`,
+    update: `update public.market_follows set market_id = 'jackpot-night' where user_id = $1`,
+    delete: 'delete from public.market_follows where user_id = $1',
+    expected: { select: 'nnyy', insert: 'nnyy', update: 'nnny', delete: 'nnyy' },
   },
 ];
 

@@ -75,6 +75,10 @@ export interface BidInit {
   readonly createdAt: Date;
   readonly status: BidStatus;
   readonly payout?: number;
+  /** The market's id, where the row named it. */
+  readonly marketId?: string;
+  /** The placed basket (batch) the bid belongs to, where the row named it. */
+  readonly batchId?: number;
 }
 
 export class Bid {
@@ -86,6 +90,8 @@ export class Bid {
   readonly createdAt: Date;
   readonly status: BidStatus;
   readonly payout: number;
+  readonly marketId: string | undefined;
+  readonly batchId: number | undefined;
 
   constructor(init: BidInit) {
     this.marketName = init.marketName;
@@ -96,6 +102,8 @@ export class Bid {
     this.createdAt = init.createdAt;
     this.status = init.status;
     this.payout = init.payout ?? 0;
+    this.marketId = init.marketId;
+    this.batchId = init.batchId;
     Object.freeze(this);
   }
 
@@ -115,6 +123,8 @@ export class Bid {
       createdAt: requireDate(row, 'created_at'),
       status: BidStatus.fromRowValue(requireText(row, 'status')),
       payout: numberOr0(row, 'payout'),
+      marketId: optionalText(row, 'market_id'),
+      batchId: typeof row['batch_id'] === 'number' ? row['batch_id'] : undefined,
     });
   }
 }

@@ -26,7 +26,17 @@ export interface ConfigRepo {
   supportContact(): Promise<SupportContact>;
   bidTypeLimits(bidType: BidType): Promise<BidTypeLimits>;
   recentPayouts(): Promise<PayoutNotice[]>;
+  /** The most points one player may have on one pick, and on one draw, of a market. */
+  bidCaps(): Promise<BidCaps>;
 }
+
+export interface BidCaps {
+  readonly pickCap: number;
+  readonly drawCap: number;
+}
+
+/** The caps place_bids applies when the configuration names none. */
+export const DEFAULT_BID_CAPS: BidCaps = Object.freeze({ pickCap: 20000, drawCap: 100000 });
 
 function textOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
@@ -122,6 +132,19 @@ export class SupabaseConfigRepo implements ConfigRepo {
       name: requireText(row, 'name'),
       amount: Math.round(requireNumber(row, 'amount')),
     }));
+  }
+
+  async bidCaps(): Promise<BidCaps> {
+    const values = await this._values(['bid_pick_cap_points', 'bid_draw_cap_points']);
+    const cap = (key: string, fallback: number): number => {
+      const text = textOf(values.get(key))?.trim();
+      const value = text === undefined ? undefined : decimalOf(text);
+      return value !== undefined && value > 0 ? value : fallback;
+    };
+    return {
+      pickCap: cap('bid_pick_cap_points', DEFAULT_BID_CAPS.pickCap),
+      drawCap: cap('bid_draw_cap_points', DEFAULT_BID_CAPS.drawCap),
+    };
   }
 
   async _values(keys: readonly string[]): Promise<Map<string, unknown>> {

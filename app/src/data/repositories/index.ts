@@ -6,6 +6,7 @@ import { SupabaseBidRepo, type BidRepo } from './bidRepo.ts';
 import { SupabaseConfigRepo, type ConfigRepo } from './configRepo.ts';
 import { SupabaseDepositRepo, type DepositRepo } from './depositRepo.ts';
 import { SupabaseDeviceTokenRepo, type DeviceTokenRepo } from './deviceTokenRepo.ts';
+import { SupabaseFollowRepo, type FollowRepo } from './followRepo.ts';
 import { SupabaseFunctionCaller } from './edgeFunctions.ts';
 import { SupabaseHistoryRepo, type HistoryRepo } from './historyRepo.ts';
 import { SupabaseMarketRepo, type MarketRepo } from './marketRepo.ts';
@@ -25,6 +26,7 @@ export * from './bidRepo.ts';
 export * from './configRepo.ts';
 export * from './depositRepo.ts';
 export * from './deviceTokenRepo.ts';
+export * from './followRepo.ts';
 export * from './edgeFunctions.ts';
 export * from './historyRepo.ts';
 export * from './liveQuery.ts';
@@ -55,6 +57,7 @@ export interface Repositories {
   readonly bank: BankRepo;
   readonly config: ConfigRepo;
   readonly deviceToken: DeviceTokenRepo;
+  readonly follow: FollowRepo;
   readonly release: ReleaseRepo;
   readonly playLimits: PlayLimitsRepo;
 }
@@ -76,6 +79,7 @@ export function createRepositories(client: Backend, auth: AuthSource): Repositor
     bank: new SupabaseBankRepo(client),
     config: new SupabaseConfigRepo(client),
     deviceToken: new SupabaseDeviceTokenRepo(client),
+    follow: new SupabaseFollowRepo(client),
     release: new SupabaseReleaseRepo(client),
     playLimits: new SupabasePlayLimitsRepo(client),
   };

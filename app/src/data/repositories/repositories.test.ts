@@ -9,6 +9,7 @@ import { NO_PLACEMENT_RESULT, SupabaseBidRepo } from './bidRepo.ts';
 import { SupabaseConfigRepo } from './configRepo.ts';
 import { SupabaseDepositRepo } from './depositRepo.ts';
 import { EdgeFunctionError, SupabaseFunctionCaller } from './edgeFunctions.ts';
+import { SupabaseFollowRepo } from './followRepo.ts';
 import { fakeBackend, json, refusal, type FakeBackend, type FakeUser } from '../../test/fakeBackend.ts';
 import { SupabaseHistoryRepo } from './historyRepo.ts';
 import { SupabaseMarketRepo } from './marketRepo.ts';
@@ -74,15 +75,27 @@ describe('request lines', () => {
       name: 'bids(category)',
       run: (b) => new SupabaseBidHistoryRepo(b.client).bids('starline'),
       lines: [
-        'GET /rest/v1/bids?select=pick,half,points,payout,status,bid_type,created_at,markets!inner(name,category)&markets.category=eq.starline&order=created_at.desc.nullslast&limit=200',
+        'GET /rest/v1/bids?select=pick,half,points,payout,status,bid_type,created_at,market_id,batch_id,markets!inner(name,category)&markets.category=eq.starline&order=created_at.desc.nullslast&limit=200',
       ],
     },
     {
       name: 'wins()',
       run: (b) => new SupabaseBidHistoryRepo(b.client).wins(),
       lines: [
-        'GET /rest/v1/bids?select=pick,half,points,payout,status,bid_type,created_at,markets!inner(name,category)&status=eq.won&order=created_at.desc.nullslast&limit=200',
+        'GET /rest/v1/bids?select=pick,half,points,payout,status,bid_type,created_at,market_id,batch_id,markets!inner(name,category)&status=eq.won&order=created_at.desc.nullslast&limit=200',
       ],
+    },
+    {
+      name: 'basket(batchId)',
+      run: (b) => new SupabaseBidHistoryRepo(b.client).basket(42),
+      lines: [
+        'GET /rest/v1/bid_batches?select=id,batch_ref,market_id,draw_date,total_points,created_at,markets(name),bids(id,pick,half,points,bid_type)&id=eq.42&limit=1',
+      ],
+    },
+    {
+      name: 'followed()',
+      run: (b) => new SupabaseFollowRepo(b.client).followed(),
+      lines: ['GET /rest/v1/market_follows?select=market_id&order=created_at.asc'],
     },
     {
       name: 'passbook()',
@@ -173,6 +186,8 @@ describe('request lines', () => {
       'bid_rates',
       'bank_accounts',
       'app_config',
+      'bid_batches',
+      'market_follows',
     ])
       b.fake.on('GET', `/rest/v1/${table}`, []);
     await run(b);

@@ -16,7 +16,9 @@ import {
   gameNotificationsProvider,
   mainNotificationsProvider,
   type NotificationToggle,
+  type TopicSubscriptions,
 } from '../state/notificationToggles.ts';
+import { resultTopics } from '../state/follows.ts';
 
 export const NOTIFICATION_ICON = 'ic_stat_notification';
 
@@ -45,6 +47,8 @@ export interface PushDeps {
   /** A foreground message arrived: the holders it makes out of date reload. */
   readonly messageReceived: (message: PushMessage) => void;
   readonly toggles?: { readonly main: NotificationToggle; readonly game: NotificationToggle };
+  /** The result topics of followed markets, brought in line once push is set up. */
+  readonly resultTopics?: { bind(topics: TopicSubscriptions): void; sync(): Promise<void> };
 }
 
 /** Java's string hash: a 32-bit number, the same for the same text on every run. */
@@ -117,6 +121,7 @@ export class PushNotifications {
       messaging.setBackgroundHandler(firebaseMessagingBackgroundHandler);
       this.#stops.push(
         messaging.onMessage((message) => {
+          debugLog(`push message received for ${message.data['marketId'] ?? 'no market'}`);
           void this.showForeground(message);
           this.#deps.messageReceived(message);
         }),
@@ -129,6 +134,8 @@ export class PushNotifications {
       this.#toggles.main.bindTopics(messaging);
       await messaging.requestPermission();
       await this.#toggles.game.resubscribe();
+      this.#deps.resultTopics?.bind(messaging);
+      await this.#deps.resultTopics?.sync();
       this.#watchDeviceToken();
     } catch (error) {
       debugLog(`Push notifications unavailable: ${String(error)}`);
@@ -214,7 +221,12 @@ export function installPushNotifications(
   deps: Omit<PushDeps, 'messaging' | 'local'> & Partial<PushDeps>,
 ): PushNotifications {
   appPush?.dispose();
-  appPush = new PushNotifications({ messaging: messagingPort(), local: localNotificationsPort(), ...deps });
+  appPush = new PushNotifications({
+    messaging: messagingPort(),
+    local: localNotificationsPort(),
+    resultTopics,
+    ...deps,
+  });
   return appPush;
 }
 

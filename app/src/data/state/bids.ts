@@ -3,6 +3,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { BidStatus, type Bid, type Market, type MarketCategory } from '../models/index.ts';
+import type { PlacedBasket } from '../repositories/index.ts';
 import { dataLayer, layerPart, repositories } from './dataLayer.ts';
 import { marketsKey } from './markets.ts';
 
@@ -21,6 +22,25 @@ export const winHistoryProvider = queryOptions({
   queryKey: winHistoryKey,
   queryFn: () => repositories().bidHistory.wins(),
 });
+
+/** One placed basket by its batch id: it never changes once placed (only its bids settle). */
+export function placedBasketProvider(batchId: number) {
+  return queryOptions({
+    queryKey: ['placedBasket', batchId] as const,
+    queryFn: () => repositories().bidHistory.basket(batchId),
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+}
+
+/** A placed basket, read once per app run; none when it is not the player's. */
+export function placedBasket(batchId: number): Promise<PlacedBasket | undefined> {
+  return dataLayer().queryClient.fetchQuery(placedBasketProvider(batchId));
+}
+
+/** The placed basket of a batch reference (the one a placement just used). */
+export function placedBasketOfRef(batchRef: string): Promise<PlacedBasket | undefined> {
+  return repositories().bidHistory.basketOfRef(batchRef);
+}
 
 /** The results a market shows, as one text; a change means a result arrived (or was corrected). */
 function resultsOf(market: Market): string {

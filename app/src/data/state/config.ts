@@ -8,7 +8,9 @@ import {
   type BidType,
   type PayoutNotice,
 } from '../models/index.ts';
+import type { BidCaps, PlayLimits } from '../repositories/index.ts';
 import { dataLayer, repositories } from './dataLayer.ts';
+import { playLimitsProvider } from './playLimits.ts';
 
 export const bidCutoffBufferKey = ['config', 'bidCutoffBuffer'] as const;
 export const withdrawalLimitsKey = ['config', 'withdrawalLimits'] as const;
@@ -39,6 +41,11 @@ export function bidTypeLimitsProvider(bidType: BidType) {
     queryFn: () => repositories().config.bidTypeLimits(bidType),
   });
 }
+
+export const bidCapsProvider = queryOptions({
+  queryKey: ['config', 'bidCaps'] as const,
+  queryFn: () => repositories().config.bidCaps(),
+});
 
 export const recentPayoutsProvider = queryOptions({
   queryKey: recentPayoutsKey,
@@ -97,4 +104,28 @@ const noPayouts: readonly PayoutNotice[] = Object.freeze([]);
 /** The home screen's recent payouts; none while they load and after a failed load. */
 export function useRecentPayouts(): readonly PayoutNotice[] {
   return useQuery(recentPayoutsProvider).data ?? noPayouts;
+}
+
+/**
+ * The stake limits of `bidTypes`, the bid caps and the player's own limits as the server has them
+ * now (held values where fresh); each one that cannot be read is left out.
+ */
+export async function readPlayAgainLimits(bidTypes: readonly BidType[]): Promise<{
+  maxStakes: ReadonlyMap<BidType, number>;
+  caps: BidCaps | undefined;
+  limits: PlayLimits | undefined;
+}> {
+  const { queryClient } = dataLayer();
+  const quiet = <T>(read: Promise<T>): Promise<T | undefined> => read.catch(() => undefined);
+  const [stakes, caps, limits] = await Promise.all([
+    Promise.all(bidTypes.map((bidType) => quiet(queryClient.fetchQuery(bidTypeLimitsProvider(bidType))))),
+    quiet(queryClient.fetchQuery(bidCapsProvider)),
+    quiet(queryClient.fetchQuery({ ...playLimitsProvider, staleTime: 0 })),
+  ]);
+  const maxStakes = new Map<BidType, number>();
+  bidTypes.forEach((bidType, i) => {
+    const max = stakes[i]?.maxPoints;
+    if (max !== undefined) maxStakes.set(bidType, max);
+  });
+  return { maxStakes, caps, limits };
 }

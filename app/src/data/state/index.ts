@@ -8,6 +8,7 @@ export * from './bankDetails.ts';
 export * from './bids.ts';
 export * from './config.ts';
 export * from './dataLayer.ts';
+export * from './follows.ts';
 export * from './funds.ts';
 export * from './markets.ts';
 export * from './notifications.ts';

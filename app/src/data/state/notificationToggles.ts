@@ -15,6 +15,7 @@ export interface TopicSubscriptions {
 export const RESULTS_TOPIC = 'results';
 export const MAIN_NOTIFICATIONS_KEY = 'notify_main_enabled';
 export const GAME_NOTIFICATIONS_KEY = 'notify_game_enabled';
+export const FOLLOWED_ONLY_KEY = 'notify_followed_only';
 
 /** A stored boolean: "true" or "false"; anything else counts as not stored. */
 function storedBoolean(text: string | null): boolean | undefined {
@@ -28,15 +29,30 @@ export class NotificationToggle {
   readonly topic: string | undefined;
   readonly #store: () => PreferencesStore;
   readonly #listeners = new Set<() => void>();
-  #value = true;
+  readonly #initial: boolean;
+  readonly #topicWanted: () => Promise<boolean>;
+  #value: boolean;
   #restoring: Promise<void> | undefined;
   #changed = false;
   #topics: TopicSubscriptions | undefined;
 
-  constructor(prefKey: string, topic: string | undefined, store: () => PreferencesStore = preferencesStore) {
+  constructor(
+    prefKey: string,
+    topic: string | undefined,
+    store: () => PreferencesStore = preferencesStore,
+    options: {
+      /** The value until one is stored; on when absent. */
+      initial?: boolean;
+      /** Whether the switch, when on, wants its topic now; always when absent. */
+      topicWanted?: () => Promise<boolean>;
+    } = {},
+  ) {
     this.prefKey = prefKey;
     this.topic = topic;
     this.#store = store;
+    this.#initial = options.initial ?? true;
+    this.#value = this.#initial;
+    this.#topicWanted = options.topicWanted ?? (() => Promise.resolve(true));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -47,7 +63,7 @@ export class NotificationToggle {
     };
   };
 
-  /** On at once; the stored value follows when it has been read. */
+  /** The initial value at once; the stored value follows when it has been read. */
   readonly getSnapshot = (): boolean => {
     this.#start();
     return this.#value;
@@ -75,7 +91,7 @@ export class NotificationToggle {
     await this.#sync(value);
   }
 
-  /** Subscribes or unsubscribes the topic by the stored value (on when none is stored). */
+  /** Subscribes or unsubscribes the topic by the stored value (the initial one when none is stored). */
   async resubscribe(): Promise<void> {
     let stored: boolean | undefined;
     try {
@@ -83,7 +99,7 @@ export class NotificationToggle {
     } catch (error) {
       debugLog(`Could not read "${this.prefKey}": ${String(error)}`);
     }
-    await this.#sync(stored ?? true);
+    await this.#sync(stored ?? this.#initial);
   }
 
   /** Push is ready: from now on the topic follows the switch. */
@@ -111,7 +127,7 @@ export class NotificationToggle {
     const topics = this.#topics;
     if (this.topic === undefined || topics === undefined) return;
     try {
-      if (value) await topics.subscribeToTopic(this.topic);
+      if (value && (await this.#topicWanted())) await topics.subscribeToTopic(this.topic);
       else await topics.unsubscribeFromTopic(this.topic);
     } catch (error) {
       debugLog(`Could not update the "${this.topic}" subscription: ${String(error)}`);
@@ -127,8 +143,25 @@ export class NotificationToggle {
 
 /** "Main Notification": stored and shown; no topic. */
 export const mainNotificationsProvider = new NotificationToggle(MAIN_NOTIFICATIONS_KEY, undefined);
-/** "Game Notification": bound to the "results" topic. */
-export const gameNotificationsProvider = new NotificationToggle(GAME_NOTIFICATIONS_KEY, RESULTS_TOPIC);
+/**
+ * "Only markets I follow": off until chosen. While on, results come through the followed
+ * markets' own topics instead of "results" (see follows.ts).
+ */
+export const followedOnlyProvider = new NotificationToggle(FOLLOWED_ONLY_KEY, undefined, preferencesStore, {
+  initial: false,
+});
+/** "Game Notification": bound to the "results" topic, unless only followed markets are wanted. */
+export const gameNotificationsProvider = new NotificationToggle(
+  GAME_NOTIFICATIONS_KEY,
+  RESULTS_TOPIC,
+  preferencesStore,
+  {
+    topicWanted: async () => {
+      await followedOnlyProvider.restored();
+      return !followedOnlyProvider.value;
+    },
+  },
+);
 
 function useToggle(toggle: NotificationToggle): boolean {
   return useSyncExternalStore(toggle.subscribe, toggle.getSnapshot, toggle.getSnapshot);
@@ -140,4 +173,8 @@ export function useMainNotifications(): boolean {
 
 export function useGameNotifications(): boolean {
   return useToggle(gameNotificationsProvider);
+}
+
+export function useFollowedOnly(): boolean {
+  return useToggle(followedOnlyProvider);
 }

@@ -5,7 +5,15 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTr } from '../../core/localization/index.ts';
 import { digitsOnly } from '../../core/widgets/pillTextField.tsx';
 import type { BidType } from '../../data/models/index.ts';
-import { basketProblem, gridBasket, gridNumbers, isTabbed, tabOf } from './basket.ts';
+import {
+  basketProblem,
+  gridAmounts,
+  gridBasket,
+  gridNumbers,
+  isTabbed,
+  tabOf,
+  type BasketEntry,
+} from './basket.ts';
 import { useBidPlacement } from './bidPlacement.tsx';
 import { GameTypeRow } from './entryControls.tsx';
 import { pannaCatalogue } from './bidTypeSpec.ts';
@@ -13,6 +21,8 @@ import { pannaCatalogue } from './bidTypeSpec.ts';
 export interface AmountGridScreenProps {
   marketId: string;
   bidType: BidType;
+  /** A placed basket to rebuild. */
+  playAgain?: readonly BasketEntry[];
 }
 
 const TABS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
@@ -56,7 +66,7 @@ function AmountCell({
   );
 }
 
-export function AmountGridScreen({ marketId, bidType }: AmountGridScreenProps) {
+export function AmountGridScreen({ marketId, bidType, playAgain }: AmountGridScreenProps) {
   const { tr, trWith } = useTr();
   const numbers = useMemo(() => gridNumbers(bidType, pannaCatalogue(bidType)), [bidType]);
   const tabbed = isTabbed(bidType);
@@ -69,6 +79,8 @@ export function AmountGridScreen({ marketId, bidType }: AmountGridScreenProps) {
     bidType,
     basket: (gameType) => gridBasket(numbers, amounts, gameType, bidType),
     clearBasket: () => setAmounts(new Map()),
+    playAgain,
+    fill: (lines) => setAmounts(gridAmounts(lines)),
     basketProblem,
   });
 

@@ -172,6 +172,14 @@ export function gridBasket(
   return basket;
 }
 
+/** The grid's amounts that show a basket: each pick's points (summed, where it has several lines). */
+export function gridAmounts(lines: readonly BasketEntry[]): ReadonlyMap<string, string> {
+  const sums = new Map<string, number>();
+  for (const line of lines)
+    sums.set(line.pick, Math.round(((sums.get(line.pick) ?? 0) + line.points) * 100) / 100);
+  return new Map([...sums].map(([pick, points]) => [pick, String(points)]));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dialog texts (English as written; one bid and several bids are texts of their own).
 

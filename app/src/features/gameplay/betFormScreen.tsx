@@ -12,13 +12,22 @@ import { EntryField } from './entryField.tsx';
 export interface BetFormScreenProps {
   marketId: string;
   bidType: BidType;
+  /** A placed basket to rebuild. */
+  playAgain?: readonly BasketEntry[];
 }
 
-export function BetFormScreen({ marketId, bidType }: BetFormScreenProps) {
+export function BetFormScreen({ marketId, bidType, playAgain }: BetFormScreenProps) {
   const texts = useTr();
   const { tr } = texts;
   const [basket, setBasket] = useState<readonly BasketEntry[]>([]);
-  const placement = useBidPlacement({ marketId, bidType, basket, clearBasket: () => setBasket([]) });
+  const placement = useBidPlacement({
+    marketId,
+    bidType,
+    basket,
+    clearBasket: () => setBasket([]),
+    playAgain,
+    fill: setBasket,
+  });
   const [number, setNumber] = useState('');
   const [second, setSecond] = useState('');
   const [points, setPoints] = useState('');

@@ -51,7 +51,7 @@ describe('submission', () => {
     await show(BidType.singleDigit, world);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(dialogText).toContain('Add at least one bid before submitting.');
-    await page.getByTestId('app-dialog').getByRole('button').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('textbox', { name: 'Amount 3' }).fill('31');
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -88,7 +88,7 @@ describe('submission', () => {
     await expect.poll(dialogText).toContain('1 bid placed successfully on KALYAN!');
     expect(world.bids.calls).toHaveLength(1);
     expect(totals()).toBe('0/0');
-    await page.getByTestId('app-dialog').getByRole('button').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => world.navigator.popped).toBe(1);
   });
 
@@ -117,7 +117,7 @@ describe('submission', () => {
     await expect.poll(() => world.bids.calls.length).toBe(1);
     world.bids.calls[0]?.answer(new QueryError('TypeError: Failed to fetch', undefined, 0));
     await expect.poll(dialogText).toContain('Unable to place bids. Please try again.');
-    await page.getByTestId('app-dialog').getByRole('button').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
 
     await confirmBasket();
     await expect.poll(() => world.bids.calls.length).toBe(2);
@@ -126,14 +126,14 @@ describe('submission', () => {
     await expect
       .poll(dialogText)
       .toContain('That would put ₹25000 on 1 for this draw, which is over the per-number limit.');
-    await page.getByTestId('app-dialog').getByRole('button').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
 
     await confirmBasket();
     await expect.poll(() => world.bids.calls.length).toBe(3);
     expect(world.bids.calls[2]?.batchRef).not.toBe(world.bids.calls[1]?.batchRef);
     world.bids.calls[2]?.answer(new Error('socket hang up'));
     await expect.poll(dialogText).toContain('Unable to place bids. Please try again.');
-    await page.getByTestId('app-dialog').getByRole('button').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('textbox', { name: 'Amount 1' }).fill('11');
     await confirmBasket();

@@ -3,12 +3,13 @@
 // confirmation and insufficient-balance questions, and the one call that places the basket.
 // The controls are in entryControls.tsx, the dialogs in placementDialogs.tsx.
 import { IonSpinner } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { analyticsEvents, captureEvent } from '../../analytics/events.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { useAppNavigator } from '../../shell/navigator.tsx';
 import { useTr, type Texts } from '../../core/localization/index.ts';
-import { showAppDialog } from '../../core/widgets/appDialogs.tsx';
+import { showAppConfirmationDialog, showAppDialog } from '../../core/widgets/appDialogs.tsx';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import { CoolOffBanner } from '../home/coolOffBanner.tsx';
 import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
@@ -27,6 +28,7 @@ import {
   afterSuspensionRefused,
   isOnlineNow,
   isSuspendedRefusal,
+  readPlayAgainLimits,
   repositories,
   useBidCutoffBufferMinutes,
   useMarketById,
@@ -50,8 +52,10 @@ import {
   type BasketEntry,
 } from './basket.ts';
 import { bidTypeSpecFor, type BidTypeSpec } from './bidTypeSpec.ts';
+import { shareReceiptOfRef } from './receipt.ts';
+import { planPlayAgain, playAgainGameType, playAgainProblem, type PlayAgainProblem } from './playAgain.ts';
 import { GameTypeSheet, TotalsFooter, type GameTypeChoice } from './entryControls.tsx';
-import { ConfirmationDialog, InsufficientBalanceDialog } from './placementDialogs.tsx';
+import { ConfirmationDialog, InsufficientBalanceDialog, PlacedDialog } from './placementDialogs.tsx';
 import './bidEntry.css';
 
 /** What an entry screen hands to its placement. */
@@ -64,6 +68,10 @@ export interface BidPlacementHost {
    */
   readonly basket: readonly BasketEntry[] | ((gameType: GameType) => readonly BasketEntry[]);
   readonly clearBasket: () => void;
+  /** A placed basket to rebuild on this screen once the market is known, checked against now. */
+  readonly playAgain?: readonly BasketEntry[];
+  /** Puts a rebuilt basket on the screen in place of what it holds. */
+  readonly fill: (lines: readonly BasketEntry[]) => void;
   /** The amount grid's stake check, run at submission after the empty-basket check. */
   readonly basketProblem?: (
     basket: readonly BasketEntry[],
@@ -89,11 +97,15 @@ export interface BidPlacement extends GameTypeChoice {
   readonly screenTitle: string;
   readonly pickGameType: () => void;
   readonly submit: () => void;
+  /** Rebuilds a placed basket on this screen, checked against the window and limits of now. */
+  readonly playAgain: (lines: readonly BasketEntry[]) => Promise<void>;
   /** The entry screen's frame: title, wallet pill and the totals footer around `body`. */
   readonly frame: (body: ReactNode, className?: string) => ReactNode;
 }
 
 const NO_CONNECTION_NOT_PLACED = 'No internet connection. Nothing was placed.';
+const MARKET_CLOSED_TODAY =
+  '{market} takes no more bids today. Nothing was placed; play this basket again when it opens.';
 
 /** The frames shown while the market is loading or takes no bids. */
 function unavailableFrame(
@@ -210,10 +222,18 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
       );
       if (!mounted.current) return;
       live.current.host.clearBasket();
-      void showAppDialog('success', successText(result.bidCount, placedOn?.name ?? '', texts), {
-        buttonLabel: tr('OK'),
-        onOk: () => navigator.pop(),
-      });
+      void presentOverlay((done) => (
+        <PlacedDialog
+          texts={texts}
+          message={successText(result.bidCount, placedOn?.name ?? '', texts)}
+          onShare={() => shareReceiptOfRef(batchRef, texts)}
+          onDone={(next) => {
+            if (next === 'again') void playAgain(lines);
+            else if (next === 'ok') navigator.pop();
+          }}
+          done={done}
+        />
+      ));
     } catch (error) {
       const refused = isRefusal(error);
       const ownLimit = (message: string) => explainPlayRefusal(message, texts);
@@ -308,6 +328,82 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     });
   };
 
+  const problemSentence = (problem: PlayAgainProblem) => {
+    const { host: current, market: shown } = live.current;
+    return (
+      explainPlayRefusal(problem.code, texts) ??
+      explain(problem.code, {
+        bidType: current.bidType,
+        marketName: shown?.name ?? '',
+        dayBidClosed: () => (shown ? dayBidClosedMessage(texts, shown, current.bidType) : ''),
+        texts,
+      }).sentence
+    );
+  };
+
+  const playAgain = async (lines: readonly BasketEntry[]) => {
+    const shown = live.current.market;
+    if (shown === undefined || lines.length === 0) return;
+    const types = [...new Set(lines.map((line) => line.bidType))];
+    const { maxStakes, caps, limits } = await readPlayAgainLimits(types);
+    if (!mounted.current) return;
+    const at = new Date(clock.ticker.getSnapshot().getTime());
+    const facts = {
+      window: shown.bidWindowAt(at, buffer),
+      maxPoints: (bidType: BidType) => maxStakes.get(bidType) ?? live.current.maxPoints,
+      pickCap: caps?.pickCap,
+      drawCap: caps?.drawCap,
+      limits,
+      now: at,
+    };
+    const plan = planPlayAgain(lines, facts);
+    const fill = (rebuilt: readonly BasketEntry[], problem: PlayAgainProblem | undefined) => {
+      const first = playAgainGameType(rebuilt);
+      if (first !== undefined) setGameType(first);
+      live.current.host.fill(rebuilt);
+      if (problem !== undefined)
+        void showAppDialog('info', problemSentence(problem), { buttonLabel: tr('OK') });
+    };
+    switch (plan.kind) {
+      case 'closed':
+        void showAppDialog(
+          'info',
+          plan.dayBid
+            ? dayBidClosedMessage(texts, shown, live.current.host.bidType)
+            : texts.trWith(MARKET_CLOSED_TODAY, { market: shown.name }),
+          { buttonLabel: tr('OK') },
+        );
+        return;
+      case 'closeInstead': {
+        const onClose = await showAppConfirmationDialog({
+          title: tr('Open draw closed'),
+          message: texts.trWith(
+            'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?',
+            { market: shown.name },
+          ),
+          icon: timeOutline,
+          // White on violet: the label reads at full contrast.
+          accent: 'var(--ion-color-primary)',
+          confirmLabel: tr('Play on Close'),
+          cancelLabel: tr('Cancel'),
+        });
+        if (onClose && mounted.current) fill(plan.lines, playAgainProblem(plan.lines, facts));
+        return;
+      }
+      case 'ready':
+        fill(plan.lines, plan.problem);
+        return;
+    }
+  };
+
+  const replayed = useRef(false);
+  useEffect(() => {
+    // A basket handed over by "Play again" is rebuilt once, when the market is first known.
+    if (replayed.current || market === undefined || host.playAgain === undefined) return;
+    replayed.current = true;
+    void playAgain(host.playAgain);
+  });
+
   const pickGameType = () => {
     void presentOverlay((done) => (
       <GameTypeSheet
@@ -358,6 +454,7 @@ export function useBidPlacement(host: BidPlacementHost): BidPlacement {
     screenTitle,
     pickGameType,
     submit,
+    playAgain,
     frame,
   };
 }

@@ -1,6 +1,6 @@
 // The two dialogs of a placement: the confirmation before the basket goes out and the refusal
 // when the balance does not cover it.
-import { wallet } from 'ionicons/icons';
+import { checkmark, wallet } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { fmtPoints } from '../../core/format.ts';
 import type { Texts } from '../../core/localization/index.ts';
@@ -112,6 +112,79 @@ export function InsufficientBalanceDialog({
       <button type="button" className="bid-text-button" onClick={() => setClosing(true)}>
         {tr('Cancel')}
       </button>
+    </DialogFrame>
+  );
+}
+
+/** What the player chose when the success of a placement closed. */
+export type PlacedNext = 'ok' | 'again' | 'stay';
+
+/**
+ * The success of a placement: OK goes back, "Play again" rebuilds the same basket here, and
+ * "Share receipt" (where a receipt can be drawn) hands its image to the share sheet.
+ */
+export function PlacedDialog({
+  texts,
+  message,
+  onShare,
+  onDone,
+  done,
+}: {
+  texts: Texts;
+  message: string;
+  /** Draws and shares the receipt; none hides the button. */
+  onShare?: () => Promise<void>;
+  onDone: (next: PlacedNext) => void;
+  done: () => void;
+}) {
+  const { tr } = texts;
+  const [closing, setClosing] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  // Tapping outside closes it and stays on the screen.
+  const next = useRef<PlacedNext>('stay');
+  const close = (choice: PlacedNext) => {
+    next.current = choice;
+    setClosing(true);
+  };
+  return (
+    <DialogFrame
+      backdropDismiss
+      closing={closing}
+      onClosed={() => {
+        done();
+        onDone(next.current);
+      }}
+      testId="app-dialog"
+      label={message}
+    >
+      <Badge icon={checkmark} color="var(--ion-color-success)" />
+      <p className="app-dialog__message">{message}</p>
+      <button
+        type="button"
+        className="app-button app-button--filled app-dialog__wide"
+        onClick={() => close('ok')}
+      >
+        {tr('OK')}
+      </button>
+      <div className="app-dialog__actions placed-dialog__actions">
+        <button type="button" className="app-button app-button--outlined" onClick={() => close('again')}>
+          <span className="app-button__label">{tr('Play again')}</span>
+        </button>
+        {onShare ? (
+          <button
+            type="button"
+            className="app-button app-button--outlined"
+            disabled={sharing}
+            aria-busy={sharing}
+            onClick={() => {
+              setSharing(true);
+              void onShare().finally(() => setSharing(false));
+            }}
+          >
+            <span className="app-button__label">{tr('Share receipt')}</span>
+          </button>
+        ) : null}
+      </div>
     </DialogFrame>
   );
 }

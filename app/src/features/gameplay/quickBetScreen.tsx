@@ -14,6 +14,8 @@ import { EntryField } from './entryField.tsx';
 export interface QuickBetScreenProps {
   marketId: string;
   bidType: BidType;
+  /** A placed basket to rebuild. */
+  playAgain?: readonly BasketEntry[];
 }
 
 const LONG_PRESS_MS = 500;
@@ -74,11 +76,18 @@ function PadKey({
   );
 }
 
-export function QuickBetScreen({ marketId, bidType }: QuickBetScreenProps) {
+export function QuickBetScreen({ marketId, bidType, playAgain }: QuickBetScreenProps) {
   const texts = useTr();
   const { tr } = texts;
   const [basket, setBasket] = useState<readonly BasketEntry[]>([]);
-  const placement = useBidPlacement({ marketId, bidType, basket, clearBasket: () => setBasket([]) });
+  const placement = useBidPlacement({
+    marketId,
+    bidType,
+    basket,
+    clearBasket: () => setBasket([]),
+    playAgain,
+    fill: setBasket,
+  });
   const [points, setPoints] = useState('');
   const [jodi, setJodi] = useState('');
   const [stakeError, setStakeError] = useState<string | undefined>();

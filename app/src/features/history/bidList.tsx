@@ -4,6 +4,8 @@ import { cloudOfflineOutline, receiptOutline, trophyOutline } from 'ionicons/ico
 import { useTr } from '../../core/localization/index.ts';
 import { EmptyState } from '../../core/widgets/emptyState.tsx';
 import type { Bid } from '../../data/models/index.ts';
+import { shareReceiptOrSay } from '../gameplay/receipt.ts';
+import { BasketActions } from './basketActions.tsx';
 import { createdText, detailText, statusChip } from './bidCard.ts';
 import './history.css';
 
@@ -21,6 +23,7 @@ export function BidCard({ bid, showOutcome }: { bid: Bid; showOutcome: boolean }
       </div>
       <p className="bid-card__detail">{detailText(bid, texts)}</p>
       <p className="bid-card__time">{createdText(bid.createdAt, texts)}</p>
+      <BasketActions bid={bid} shareReceipt={(basket) => shareReceiptOrSay(basket, texts)} />
     </article>
   );
 }

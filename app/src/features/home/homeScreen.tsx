@@ -23,9 +23,11 @@ import { CustomerCareRow } from './customerCareRow.tsx';
 import { CoolOffBanner } from './coolOffBanner.tsx';
 import { SuspendedBanner } from '../../shell/chrome/suspendedBanner.tsx';
 import {
+  followedFirst,
   marketsNotifier,
   onHomeRefresh,
   useBidCutoffBufferMinutes,
+  useFollowedMarkets,
   useMarketList,
   useRecentPayouts,
   useSupportContact,
@@ -123,8 +125,9 @@ const MarketList = memo(function MarketList({
 }) {
   const { tr } = useTr();
   const { markets, error } = useMarketList();
+  const followed = useFollowedMarkets();
   const retry = () => void marketsNotifier().refresh();
-  const shown = markets === undefined ? [] : marketsOfTab(markets, tab);
+  const shown = markets === undefined ? [] : followedFirst(marketsOfTab(markets, tab), followed);
   const built = useRowsToBuild(shown.length);
 
   if (markets === undefined) {

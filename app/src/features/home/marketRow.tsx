@@ -36,6 +36,7 @@ import {
   phraseText,
   type Phrase,
 } from './marketRowState.ts';
+import { FollowStar } from './followStar.tsx';
 import { showClosedMarketDialog } from './showClosedMarketDialog.ts';
 import { showMarketChartDialog } from './showMarketChartDialog.tsx';
 import './home.css';
@@ -274,6 +275,7 @@ export const MarketRow = memo(function MarketRow({
       <RowButton spokenLine={spokenLine} market={market} onTap={onTap}>
         {content}
       </RowButton>
+      <FollowStar market={market} />
     </div>
   );
 });

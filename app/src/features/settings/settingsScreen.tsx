@@ -2,7 +2,13 @@
 // state: the language goes to the locale controller, the switches to their holders.
 import { IonIcon } from '@ionic/react';
 import { IonToggle } from '../../core/widgets/ionicControls.ts';
-import { gameController, globeOutline, notificationsCircleOutline, optionsOutline } from 'ionicons/icons';
+import {
+  gameController,
+  globeOutline,
+  notificationsCircleOutline,
+  optionsOutline,
+  starOutline,
+} from 'ionicons/icons';
 
 import { languageNameOf } from '../../core/localization/appLocalizations.ts';
 import { languageOptions } from '../../core/localization/localeController.ts';
@@ -10,11 +16,12 @@ import { useLocaleController } from '../../core/localization/localeScope.tsx';
 import { useTr } from '../../core/localization/index.ts';
 import { AppScaffold } from '../../shell/chrome/appScaffold.tsx';
 import {
-  gameNotificationsProvider,
   mainNotificationsProvider,
+  useFollowedOnly,
   useGameNotifications,
   useMainNotifications,
 } from '../../data/state/notificationToggles.ts';
+import { setFollowedOnly, setGameNotifications } from '../../data/state/follows.ts';
 import { ResponsiblePlaySection } from './responsiblePlaySection.tsx';
 import './settings.css';
 
@@ -63,6 +70,7 @@ export function SettingsScreen() {
   const { locale, setLocale } = useLocaleController();
   const main = useMainNotifications();
   const game = useGameNotifications();
+  const followedOnly = useFollowedOnly();
   return (
     <AppScaffold title={tr('Settings')}>
       <div className="settings">
@@ -102,8 +110,16 @@ export function SettingsScreen() {
           title={tr('Game Notification')}
           subtitle={tr('Market open, results and win notifications')}
           checked={game}
-          onChange={(value) => void gameNotificationsProvider.set(value)}
+          onChange={(value) => void setGameNotifications(value)}
           testId="settings-game-notifications"
+        />
+        <SwitchCard
+          icon={starOutline}
+          title={tr('Only markets I follow')}
+          subtitle={tr('Result alerts only for the markets you star on the home screen.')}
+          checked={followedOnly}
+          onChange={(value) => void setFollowedOnly(value)}
+          testId="settings-followed-only"
         />
         <ResponsiblePlaySection />
       </div>

@@ -530,6 +530,30 @@ export const hi: CatalogueTable = {
     "For Fund Query's please Call Or Whatsapp": 'फंड से जुड़े सवालों के लिए कृपया कॉल या WhatsApp करें',
     'No internet connection': 'इंटरनेट कनेक्शन नहीं है',
     'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नहीं है। कुछ भी नहीं लगाया गया।',
+    '{market} takes no more bids today. Nothing was placed; play this basket again when it opens.':
+      '{market} आज और बोलियाँ नहीं ले रहा। कुछ भी नहीं लगाया गया; खुलने पर यह बास्केट फिर से खेलें।',
+    'Open draw closed': 'ओपन ड्रॉ बंद',
+    'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?':
+      '{market} का ओपन ड्रॉ आज के लिए बंद हो गया है। क्या यह बास्केट आज के क्लोज़ ड्रॉ पर खेलें?',
+    'Play on Close': 'क्लोज़ पर खेलें',
+    'Play again': 'फिर से खेलें',
+    'Share receipt': 'रसीद शेयर करें',
+    'Could not load this basket. Check your connection and try again.':
+      'यह बास्केट लोड नहीं हो सका। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+    'Bid receipt': 'बोली की रसीद',
+    Market: 'मार्केट',
+    Draw: 'ड्रॉ',
+    'Total points': 'कुल पॉइंट्स',
+    'Batch reference': 'बैच संदर्भ',
+    'Placed at': 'लगाने का समय',
+    'Could not share the receipt. Please try again.': 'रसीद शेयर नहीं हो सकी। कृपया फिर से कोशिश करें।',
+    'Follow {market}': '{market} फ़ॉलो करें',
+    'Unfollow {market}': '{market} अनफ़ॉलो करें',
+    'Only markets I follow': 'सिर्फ़ मेरे फ़ॉलो किए मार्केट',
+    'Result alerts only for the markets you star on the home screen.':
+      'परिणाम सूचनाएँ सिर्फ़ उन मार्केट की जिन्हें आपने होम स्क्रीन पर स्टार किया है।',
+    'Could not save your markets. Check your connection and try again.':
+      'आपके मार्केट सहेजे नहीं जा सके। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
     'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नहीं है। भुगतान शुरू नहीं किया गया।',
     'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नहीं है। अनुरोध नहीं भेजा गया।',
     'Updated just now': 'अभी अपडेट किया गया',

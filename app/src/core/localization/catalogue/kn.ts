@@ -528,6 +528,30 @@ export const kn: CatalogueTable = {
     "For Fund Query's please Call Or Whatsapp": 'ಹಣದ ಪ್ರಶ್ನೆಗಳಿಗೆ ದಯವಿಟ್ಟು ಕರೆ ಅಥವಾ WhatsApp ಮಾಡಿ',
     'No internet connection': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ',
     'No internet connection. Nothing was placed.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಏನನ್ನೂ ಇಡಲಾಗಿಲ್ಲ.',
+    '{market} takes no more bids today. Nothing was placed; play this basket again when it opens.':
+      '{market} ಇಂದು ಇನ್ನು ಬಿಡ್‌ಗಳನ್ನು ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ. ಏನನ್ನೂ ಇಡಲಾಗಿಲ್ಲ; ತೆರೆದಾಗ ಈ ಬಾಸ್ಕೆಟ್ ಅನ್ನು ಮತ್ತೆ ಆಡಿ.',
+    'Open draw closed': 'ಓಪನ್ ಡ್ರಾ ಮುಚ್ಚಿದೆ',
+    'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?':
+      '{market} ನ ಓಪನ್ ಡ್ರಾ ಇಂದಿಗೆ ಮುಚ್ಚಿದೆ. ಈ ಬಾಸ್ಕೆಟ್ ಅನ್ನು ಇಂದಿನ ಕ್ಲೋಸ್ ಡ್ರಾದಲ್ಲಿ ಆಡಬೇಕೆ?',
+    'Play on Close': 'ಕ್ಲೋಸ್‌ನಲ್ಲಿ ಆಡಿ',
+    'Play again': 'ಮತ್ತೆ ಆಡಿ',
+    'Share receipt': 'ರಸೀದಿ ಹಂಚಿಕೊಳ್ಳಿ',
+    'Could not load this basket. Check your connection and try again.':
+      'ಈ ಬಾಸ್ಕೆಟ್ ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Bid receipt': 'ಬಿಡ್ ರಸೀದಿ',
+    Market: 'ಮಾರುಕಟ್ಟೆ',
+    Draw: 'ಡ್ರಾ',
+    'Total points': 'ಒಟ್ಟು ಪಾಯಿಂಟ್‌ಗಳು',
+    'Batch reference': 'ಬ್ಯಾಚ್ ಉಲ್ಲೇಖ',
+    'Placed at': 'ಇಟ್ಟ ಸಮಯ',
+    'Could not share the receipt. Please try again.': 'ರಸೀದಿ ಹಂಚಿಕೊಳ್ಳಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Follow {market}': '{market} ಅನುಸರಿಸಿ',
+    'Unfollow {market}': '{market} ಅನುಸರಿಸುವುದನ್ನು ನಿಲ್ಲಿಸಿ',
+    'Only markets I follow': 'ನಾನು ಅನುಸರಿಸುವ ಮಾರುಕಟ್ಟೆಗಳು ಮಾತ್ರ',
+    'Result alerts only for the markets you star on the home screen.':
+      'ಹೋಮ್ ಪರದೆಯಲ್ಲಿ ನೀವು ಸ್ಟಾರ್ ಮಾಡಿದ ಮಾರುಕಟ್ಟೆಗಳ ಫಲಿತಾಂಶ ಎಚ್ಚರಿಕೆಗಳು ಮಾತ್ರ.',
+    'Could not save your markets. Check your connection and try again.':
+      'ನಿಮ್ಮ ಮಾರುಕಟ್ಟೆಗಳನ್ನು ಉಳಿಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     'No internet connection. The payment was not started.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ಪಾವತಿಯನ್ನು ಪ್ರಾರಂಭಿಸಲಾಗಿಲ್ಲ.',
     'No internet connection. The request was not sent.': 'ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವಿಲ್ಲ. ವಿನಂತಿಯನ್ನು ಕಳುಹಿಸಲಾಗಿಲ್ಲ.',
     'Updated just now': 'ಈಗಷ್ಟೇ ನವೀಕರಿಸಲಾಗಿದೆ',

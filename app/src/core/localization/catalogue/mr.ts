@@ -531,6 +531,30 @@ export const mr: CatalogueTable = {
     "For Fund Query's please Call Or Whatsapp": 'फंडविषयी प्रश्नांसाठी कृपया कॉल किंवा WhatsApp करा',
     'No internet connection': 'इंटरनेट कनेक्शन नाही',
     'No internet connection. Nothing was placed.': 'इंटरनेट कनेक्शन नाही. काहीही लावले गेले नाही.',
+    '{market} takes no more bids today. Nothing was placed; play this basket again when it opens.':
+      '{market} आज आणखी बोली घेत नाही. काहीही लावले गेले नाही; सुरू झाल्यावर ही बास्केट पुन्हा खेळा.',
+    'Open draw closed': 'ओपन ड्रॉ बंद',
+    'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?':
+      '{market} चा ओपन ड्रॉ आजसाठी बंद झाला आहे. ही बास्केट आजच्या क्लोज ड्रॉवर खेळायची?',
+    'Play on Close': 'क्लोजवर खेळा',
+    'Play again': 'पुन्हा खेळा',
+    'Share receipt': 'पावती शेअर करा',
+    'Could not load this basket. Check your connection and try again.':
+      'ही बास्केट लोड होऊ शकली नाही. कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
+    'Bid receipt': 'बोलीची पावती',
+    Market: 'मार्केट',
+    Draw: 'ड्रॉ',
+    'Total points': 'एकूण पॉइंट्स',
+    'Batch reference': 'बॅच संदर्भ',
+    'Placed at': 'लावल्याची वेळ',
+    'Could not share the receipt. Please try again.': 'पावती शेअर होऊ शकली नाही. कृपया पुन्हा प्रयत्न करा.',
+    'Follow {market}': '{market} फॉलो करा',
+    'Unfollow {market}': '{market} अनफॉलो करा',
+    'Only markets I follow': 'फक्त मी फॉलो करत असलेले मार्केट',
+    'Result alerts only for the markets you star on the home screen.':
+      'निकालाच्या सूचना फक्त होम स्क्रीनवर तुम्ही स्टार केलेल्या मार्केटच्या.',
+    'Could not save your markets. Check your connection and try again.':
+      'तुमचे मार्केट जतन होऊ शकले नाहीत. कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
     'No internet connection. The payment was not started.': 'इंटरनेट कनेक्शन नाही. पेमेंट सुरू केले गेले नाही.',
     'No internet connection. The request was not sent.': 'इंटरनेट कनेक्शन नाही. विनंती पाठवली गेली नाही.',
     'Updated just now': 'आत्ताच अपडेट केले',

@@ -520,6 +520,30 @@ export const te: CatalogueTable = {
     "For Fund Query's please Call Or Whatsapp": 'నిధుల సందేహాల కోసం దయచేసి కాల్ లేదా WhatsApp చేయండి',
     'No internet connection': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
     'No internet connection. Nothing was placed.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. ఏదీ పెట్టబడలేదు.',
+    '{market} takes no more bids today. Nothing was placed; play this basket again when it opens.':
+      '{market} ఈరోజు ఇక బిడ్‌లు తీసుకోదు. ఏదీ పెట్టబడలేదు; తెరిచినప్పుడు ఈ బాస్కెట్‌ను మళ్లీ ఆడండి.',
+    'Open draw closed': 'ఓపెన్ డ్రా మూసివేయబడింది',
+    'The open draw of {market} has closed for today. Play this basket on today’s close draw instead?':
+      '{market} ఓపెన్ డ్రా ఈరోజుకు మూసివేయబడింది. ఈ బాస్కెట్‌ను ఈరోజు క్లోజ్ డ్రాపై ఆడాలా?',
+    'Play on Close': 'క్లోజ్‌పై ఆడండి',
+    'Play again': 'మళ్లీ ఆడండి',
+    'Share receipt': 'రసీదు షేర్ చేయండి',
+    'Could not load this basket. Check your connection and try again.':
+      'ఈ బాస్కెట్ లోడ్ కాలేదు. మీ కనెక్షన్ తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
+    'Bid receipt': 'బిడ్ రసీదు',
+    Market: 'మార్కెట్',
+    Draw: 'డ్రా',
+    'Total points': 'మొత్తం పాయింట్లు',
+    'Batch reference': 'బ్యాచ్ రిఫరెన్స్',
+    'Placed at': 'పెట్టిన సమయం',
+    'Could not share the receipt. Please try again.': 'రసీదు షేర్ కాలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
+    'Follow {market}': '{market} ఫాలో చేయండి',
+    'Unfollow {market}': '{market} అన్‌ఫాలో చేయండి',
+    'Only markets I follow': 'నేను ఫాలో చేసే మార్కెట్లు మాత్రమే',
+    'Result alerts only for the markets you star on the home screen.':
+      'హోమ్ స్క్రీన్‌పై మీరు స్టార్ చేసిన మార్కెట్ల ఫలితాల హెచ్చరికలు మాత్రమే.',
+    'Could not save your markets. Check your connection and try again.':
+      'మీ మార్కెట్లు సేవ్ కాలేదు. మీ కనెక్షన్ తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
     'No internet connection. The payment was not started.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. చెల్లింపు ప్రారంభించబడలేదు.',
     'No internet connection. The request was not sent.': 'ఇంటర్నెట్ కనెక్షన్ లేదు. అభ్యర్థన పంపబడలేదు.',
     'Updated just now': 'ఇప్పుడే అప్‌డేట్ చేయబడింది',
