@@ -1,6 +1,7 @@
 // The Edge Functions served by Deno: the module cache without the npm registry, and a stack whose
 // gateway forwards every function to its own Deno server.
 import { cpSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -92,6 +93,36 @@ describe("Deno's module cache", () => {
     }
   }, 60_000);
 });
+
+test('a function whose port is taken before its server binds is served on another port', async () => {
+  // Whatever holds the port answers no one.
+  const taken = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const address = taken.address();
+  const takenPort = typeof address === 'object' && address ? address.port : 0;
+  const handedOut: number[] = [];
+  try {
+    const deno = await startDenoFunctions({
+      env: {},
+      denoDir: SHARED_DENO_DIR,
+      names: ['imb-status'],
+      freePort: async () => {
+        const port = handedOut.length === 0 ? takenPort : await freePort();
+        handedOut.push(port);
+        return port;
+      },
+    });
+    try {
+      expect(handedOut[0]).toBe(takenPort);
+      expect(deno.servers.map((s) => s.port)).toEqual([handedOut.at(-1)]);
+      expect(deno.servers[0]?.port).not.toBe(takenPort);
+    } finally {
+      await deno.stop();
+    }
+  } finally {
+    taken.close();
+  }
+}, 60_000);
 
 describe('a stack with its functions in Deno', () => {
   let stack: Stack;

@@ -275,10 +275,13 @@ function serveOne(
       reject(error);
     });
     child.on('exit', (code, signal) => {
-      if (listening) {
-        if (!stopping) log(`${name}: Deno exited (${signal ?? code}); the function answers no more`);
-        return;
-      }
+      if (listening && !stopping)
+        log(`${name}: Deno exited (${signal ?? code}); the function answers no more`);
+    });
+    // A start that failed is told once its output is all in (the process may exit before its
+    // last words are read): whoever starts it again reads from them why (a port taken meanwhile).
+    child.on('close', (code, signal) => {
+      if (listening) return;
       clearTimeout(timer);
       reject(new Error(`function ${name}: Deno exited during start-up (${signal ?? code}):\n${output}`));
     });

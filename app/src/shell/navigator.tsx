@@ -47,28 +47,39 @@ export class StackNavigator implements AppNavigator {
   #expectPush: PendingPush | undefined;
   /** Set by the guard: where a navigation really ends up. */
   destinationOf: (location: string) => string = (location) => location;
+  readonly #routeId: () => string | undefined;
   /**
-   * The path of the last navigation asked for and not yet shown. A screen that opens the lock
-   * and goes home in the same tick asks for the page the guard is about to ask for too: a
-   * second navigation to it while the first is under way leaves the arriving page invisible.
+   * The path of the last navigation asked for and not yet shown, with the route it was asked
+   * on. A screen that opens the lock and goes home in the same tick asks for the page the guard
+   * is about to ask for too; so does the guard's own effect when it runs again on the same
+   * route (its component mounted anew, as React does to check a component's effects). A second
+   * navigation to a page while the first is under way leaves the arriving page invisible.
    */
-  #requested: string | undefined;
+  #requested: { path: string | undefined; from: string | undefined } | undefined;
+  /** The route `routeChanged` last reported. */
+  #shownRoute: string | undefined;
 
-  constructor(navigate: Navigate, back: () => void, canGoBack: () => boolean) {
+  constructor(
+    navigate: Navigate,
+    back: () => void,
+    canGoBack: () => boolean,
+    routeId: () => string | undefined = () => undefined,
+  ) {
     this.#navigate = navigate;
     this.#back = back;
     this.#canGoBack = canGoBack;
+    this.#routeId = routeId;
   }
 
   go(location: string, extra?: unknown): void {
     const destination = this.destinationOf(location);
-    this.#requested = destination.split(/[?#]/)[0];
+    this.#requested = { path: destination.split(/[?#]/)[0], from: this.#routeId() };
     this.#navigate(destination, 'root', 'replace', { extra });
   }
 
   /** Whether a navigation to `path` is already under way. */
   isGoingTo(path: string): boolean {
-    return this.#requested === path;
+    return this.#requested !== undefined && this.#requested.path === path;
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
@@ -100,9 +111,15 @@ export class StackNavigator implements AppNavigator {
     return this.#pending.length;
   }
 
-  /** Called by the router after each route change. */
-  routeChanged(action: string | undefined, direction: string | undefined): void {
-    this.#requested = undefined;
+  /**
+   * Called by the router after each route change, with the new route's id; answers whether the
+   * route is new to it (a route reported again, by an effect run anew, changes nothing). Only
+   * a route other than the one a navigation was asked on ends that navigation.
+   */
+  routeChanged(routeId: string, action: string | undefined, direction: string | undefined): boolean {
+    if (routeId === this.#shownRoute) return false;
+    this.#shownRoute = routeId;
+    if (this.#requested && this.#requested.from !== routeId) this.#requested = undefined;
     if (direction === 'root') {
       this.#settleAll();
     } else if (action === 'pop') {
@@ -113,6 +130,7 @@ export class StackNavigator implements AppNavigator {
     }
     this.#expectPush = undefined;
     if (!this.#canGoBack()) this.#settleAll();
+    return true;
   }
 
   #settleAll(): void {
@@ -169,6 +187,7 @@ export function NavigatorScope({
         },
         () => live.current.ionRouter.goBack(),
         () => live.current.ionRouter.canGoBack(),
+        () => live.current.ionRouter.routeInfo.id,
       ),
   );
   if (destinationOf) navigator.destinationOf = destinationOf;
@@ -182,7 +201,7 @@ export function NavigatorScope({
   address.current = { location, navigationType };
 
   useEffect(() => {
-    navigator.routeChanged(routeInfo.routeAction, routeInfo.routeDirection);
+    if (!navigator.routeChanged(routeInfo.id, routeInfo.routeAction, routeInfo.routeDirection)) return;
     closeOverlaysLeftBehind(routeInfo.pathname);
     // The outlet takes every popstate on a pushed page for a Back and shows the page under it,
     // whatever address the history entry holds (a link or a notification opening a route).

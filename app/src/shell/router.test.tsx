@@ -1,9 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useLocation } from 'react-router-dom';
 import { AppLock } from './appLock.ts';
-import { useAppNavigator, type AppNavigator } from './navigator.tsx';
+import { StackNavigator, useAppNavigator, type AppNavigator } from './navigator.tsx';
 import { placeholderRoutes } from '../test/placeholderRoutes.tsx';
 import { AppRouter } from './router.tsx';
 import { ManualSessionSource } from '../data/repositories/session.ts';
@@ -22,22 +23,25 @@ function Probe() {
   return null;
 }
 
-async function mount(path: string, { signedIn = true, unlocked = true } = {}) {
+async function mount(path: string, { signedIn = true, unlocked = true, strict = false } = {}) {
   const session = new ManualSessionSource(signedIn);
   const lock = new AppLock();
   const hold = new SignInHold();
   if (unlocked) lock.unlock();
   const { layer } = installTestDataLayer();
+  const Root = strict ? StrictMode : 'div';
   const screen = await render(
-    <DataLayerProvider layer={layer}>
-      <ShellServicesProvider services={standaloneShellServices({ session })}>
-        <IonApp>
-          <AppRouter initialEntries={[path]} lock={lock} hold={hold} routes={placeholderRoutes}>
-            <Probe />
-          </AppRouter>
-        </IonApp>
-      </ShellServicesProvider>
-    </DataLayerProvider>,
+    <Root>
+      <DataLayerProvider layer={layer}>
+        <ShellServicesProvider services={standaloneShellServices({ session })}>
+          <IonApp>
+            <AppRouter initialEntries={[path]} lock={lock} hold={hold} routes={placeholderRoutes}>
+              <Probe />
+            </AppRouter>
+          </IonApp>
+        </ShellServicesProvider>
+      </DataLayerProvider>
+    </Root>,
   );
   return { screen, session, lock, hold };
 }
@@ -54,6 +58,28 @@ function topPage(): Element | undefined {
       page.closest('ion-router-outlet') !== null && page.parentElement?.tagName === 'ION-ROUTER-OUTLET',
   );
   return pages.at(-1);
+}
+
+/** Whether the top page is drawn (not left invisible by the outlet) and shows `title`. */
+function shows(title: string): boolean {
+  const page = topPage();
+  return (
+    page !== undefined &&
+    !page.classList.contains('ion-page-invisible') &&
+    getComputedStyle(page).opacity === '1' &&
+    (page.textContent ?? '').includes(title)
+  );
+}
+
+/** Waits until the top page is drawn with `title`; answers false if it is not in time. */
+async function shownInTime(title: string): Promise<boolean> {
+  return expect
+    .poll(() => shows(title), { timeout: 5_000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function settled() {
@@ -114,6 +140,65 @@ describe('the sign-in guard', () => {
       });
     expect(shownInContinuation).toBe(true);
     await expect.poll(() => location).toBe(ends);
+  });
+
+  test.each([
+    { start: '/home', signedIn: true, unlocked: false, lands: '/unlock', title: 'Unlock' },
+    { start: '/login', signedIn: true, unlocked: false, lands: '/unlock', title: 'Unlock' },
+    { start: '/unlock', signedIn: true, unlocked: true, lands: '/home', title: 'Home' },
+    { start: '/passbook', signedIn: false, unlocked: false, lands: '/login', title: 'Login' },
+  ])(
+    'a start on $start whose effects React runs twice asks for $lands once and shows it',
+    async ({ start, signedIn, unlocked, lands, title }) => {
+      const go = vi.spyOn(StackNavigator.prototype, 'go');
+      try {
+        await mount(start, { signedIn, unlocked, strict: true });
+        await expect.poll(() => location).toBe(lands);
+        expect(await shownInTime(title)).toBe(true);
+        expect(go.mock.calls.map(([to]) => to)).toEqual([lands]);
+      } finally {
+        go.mockRestore();
+      }
+    },
+  );
+
+  test('after a start whose effects React runs twice, unlocking goes home once and shows it', async () => {
+    const { lock } = await mount('/home', { signedIn: true, unlocked: false, strict: true });
+    await expect.poll(() => location).toBe('/unlock');
+    expect(await shownInTime('Unlock')).toBe(true);
+    const go = vi.spyOn(StackNavigator.prototype, 'go');
+    try {
+      lock.unlock();
+      // The unlock screen asks for home in the same tick as the lock opens.
+      nav().go('/home');
+      await expect.poll(() => location).toBe('/home');
+      expect(await shownInTime('Home')).toBe(true);
+      expect(go.mock.calls.map(([to]) => to)).toEqual(['/home']);
+    } finally {
+      go.mockRestore();
+    }
+  });
+
+  test('a kept session started on home, unlocked by a held sign-in, shows home', async () => {
+    // Whether the home page is left invisible depends on the order of the outlet's renders, so
+    // the start is made several times.
+    const shownHomes: boolean[] = [];
+    for (let start = 0; start < 6; start += 1) {
+      const { lock, hold, screen } = await mount('/home', { signedIn: true, unlocked: false, strict: true });
+      await expect.poll(() => location).toBe('/unlock');
+      expect(await shownInTime('Unlock')).toBe(true);
+      // As the unlock screen does: the lock opens and home is asked for as the request settles.
+      await hold
+        .run(() => Promise.resolve())
+        .then(() => {
+          lock.unlock();
+          nav().go('/home');
+        });
+      await expect.poll(() => location).toBe('/home');
+      shownHomes.push(await shownInTime('Home'));
+      await screen.unmount();
+    }
+    expect(shownHomes).toEqual(Array(6).fill(true));
   });
 
   test('an unlocked player going to sign-up lands home; verify-otp stays', async () => {

@@ -1,6 +1,6 @@
 // The app's one router: the route table in matching order, the sign-in guard that runs on
 // every navigation and again on every sign-in state event and every change of the app lock.
-import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
@@ -52,7 +52,12 @@ function GuardRefresh({ state }: { state: RefreshState }) {
   return null;
 }
 
-/** A page that shows nothing while the guard is about to send the player elsewhere. */
+/**
+ * Nothing, while the guard is about to send the player elsewhere; not even an empty page. A
+ * route that showed an empty page and then its screen (the guard letting it through as the lock
+ * opens) could be left with its screen invisible: the outlet took the screen's arrival for the
+ * transition it had just made to the empty page.
+ */
 function Guarded({
   pattern,
   state,
@@ -62,7 +67,7 @@ function Guarded({
   state: RefreshState;
   children: ReactNode;
 }) {
-  if (!state.held && guardRedirect(state, pattern) !== undefined) return <IonPage />;
+  if (!state.held && guardRedirect(state, pattern) !== undefined) return null;
   return <>{children}</>;
 }
 
