@@ -296,8 +296,15 @@ export async function openWebBench(stack: Stack): Promise<WebBench> {
   }
 }
 
-/** The gzip size of every script a page loads before it settles, read from the built files. */
-async function scriptGzipBytes(bench: WebBench, url: string, dist: string): Promise<number> {
+interface ScriptBytes {
+  /** Every script the page loads before it settles, what it preloads once drawn included. */
+  all: number;
+  /** The start-up chunks: the scripts its HTML loads, before any of the page's code runs. */
+  startUp: number;
+}
+
+/** The gzip size of the scripts a page loads, read from the built files. */
+async function scriptGzipBytes(bench: WebBench, url: string, dist: string): Promise<ScriptBytes> {
   const { page, close } = await newPage(bench);
   try {
     await page.goto(url, { waitUntil: 'load' });
@@ -308,12 +315,19 @@ async function scriptGzipBytes(bench: WebBench, url: string, dist: string): Prom
         .map((e) => e.name)
         .filter((name) => new URL(name).pathname.endsWith('.js')),
     );
-    let total = 0;
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const inHtml = new Set(
+      [...html.matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g)].map((m) => m[1]),
+    );
+    let all = 0;
+    let startUp = 0;
     for (const script of new Set(scripts)) {
-      const file = join(dist, decodeURIComponent(new URL(script).pathname));
-      total += gzipSync(readFileSync(file)).length;
+      const path = decodeURIComponent(new URL(script).pathname);
+      const bytes = gzipSync(readFileSync(join(dist, path))).length;
+      all += bytes;
+      if (inHtml.has(path)) startUp += bytes;
     }
-    return total;
+    return { all, startUp };
   } finally {
     await close();
   }
@@ -325,7 +339,15 @@ export async function measureLoginJs(bench: WebBench): Promise<Measure> {
   return {
     name: 'login-js',
     title: 'login-screen JS, gzip',
-    rows: [{ label: 'kB', project: project / 1000, floor: floor / 1000, target: '≤ 1.15' }],
+    rows: [
+      { label: 'kB', project: project.all / 1000, floor: floor.all / 1000, target: '≤ 1.15' },
+      {
+        label: 'kB, start-up chunks (what the HTML loads)',
+        project: project.startUp / 1000,
+        floor: floor.startUp / 1000,
+        target: '≤ 1.15',
+      },
+    ],
     reps: 1,
   };
 }

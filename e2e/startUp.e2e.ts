@@ -62,6 +62,37 @@ function keptSessionExpiry(): Promise<number> {
 const hindi = new AppLocalizations('hi');
 const sentence = () => page.getByText(hindi.translate('Could not connect. Check your connection.'));
 
+test("the start-up scripts carry neither Ionic's modal nor its toast; the modal is there once the login screen is drawn, before any tap", async () => {
+  await openInEnglish(page, appUrl);
+  await page.reload();
+  await waitForPathOf(page, '/login');
+  await expect.poll(() => shownPageOf(page).getByPlaceholder('Mobile Number').isVisible()).toBe(true);
+  // The scripts the page's HTML loads (what the app later loads on demand is not among them).
+  const startUp = await page.evaluate(async () => {
+    const html = new DOMParser().parseFromString(await (await fetch(location.origin + '/')).text(), 'text/html');
+    const urls = [
+      ...Array.from(html.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => s.getAttribute('src') ?? ''),
+      ...Array.from(html.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href') ?? ''),
+    ];
+    return Promise.all(
+      urls.map(async (url) => ({
+        url,
+        text: await (await fetch(new URL(url, location.origin))).text(),
+      })),
+    ).then((scripts) =>
+      scripts.map(({ url, text }) => ({
+        url,
+        // The elements' own events: their definitions emit them.
+        overlays: ['ionModalDidPresent', 'ionToastDidPresent'].filter((event) => text.includes(event)),
+      })),
+    );
+  });
+  expect(startUp.length).toBeGreaterThan(0);
+  expect(startUp.filter((script) => script.overlays.length > 0)).toEqual([]);
+  // The standard dialogs load once the first screen is drawn: a failure can show one at once.
+  await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
+});
+
 test('with the backend gone an expired kept session opens on the MPIN unlock in Hindi; once it is back the session is refreshed', async () => {
   if (!stack) throw new Error('no stack');
   await openInEnglish(page, appUrl);

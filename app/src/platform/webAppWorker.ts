@@ -4,11 +4,6 @@
 // A newer build's worker waits for the next start; meanwhile the player is offered a reload that
 // hands over to it at once.
 import { Capacitor } from '@capacitor/core';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-
-import { AppLocalizations } from '../core/localization/appLocalizations.ts';
-import { localeController } from '../core/localization/localeController.ts';
 
 export interface WebAppWorkerDeps {
   readonly offerReload: (reload: () => void) => void;
@@ -21,23 +16,13 @@ export function registersWebAppWorker(): boolean {
   );
 }
 
-/** Shows "A new version is ready" with a Reload button until the player answers it. */
-async function offerReloadToast(reload: () => void): Promise<void> {
-  defineToast();
-  const texts = new AppLocalizations(localeController().locale);
-  const toast = await toastController.create({
-    message: texts.translate('A new version is ready'),
-    position: 'bottom',
-    cssClass: 'app-snack',
-    buttons: [{ text: texts.translate('Reload'), handler: reload }],
-  });
-  toast.setAttribute('data-testid', 'new-version-offer');
-  await toast.present();
-}
-
 /** Registers the worker and offers the reload whenever a newer one is waiting. */
 export async function registerWebAppWorker(
-  deps: WebAppWorkerDeps = { offerReload: (reload) => void offerReloadToast(reload) },
+  deps: WebAppWorkerDeps = {
+    // Its toast loads when there is something to offer: the files of this build are kept.
+    offerReload: (reload) =>
+      void import('./updateOfferToast.ts').then(({ offerReloadToast }) => offerReloadToast(reload)),
+  },
 ): Promise<void> {
   if (!registersWebAppWorker()) return;
   const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });

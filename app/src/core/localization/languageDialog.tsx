@@ -1,5 +1,6 @@
 // The language dialog of the drawer: choosing a language stores it at once and closes.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { InlineModal } from '../widgets/inlineModal.tsx';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { presentOverlay } from '../widgets/overlayHost.tsx';
@@ -20,7 +21,7 @@ function LanguageDialog({ controller, done }: { controller: LocaleController; do
     if (closing) void modal.current?.dismiss();
   }, [closing]);
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="app-dialog"
@@ -54,7 +55,7 @@ function LanguageDialog({ controller, done }: { controller: LocaleController; do
           {tr('Cancel')}
         </button>
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

@@ -1,5 +1,6 @@
 // The frame and badge of the standard dialogs, for dialogs of their own kind too.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { InlineModal } from './inlineModal.tsx';
 import { useEffect, useRef, type ReactNode } from 'react';
 import './widgets.css';
 
@@ -45,7 +46,7 @@ export function DialogFrame({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="app-dialog"
@@ -56,7 +57,7 @@ export function DialogFrame({
     >
       {/* The modal itself is the announced dialog; this is its drawn body. */}
       <div className="app-dialog__body">{children}</div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

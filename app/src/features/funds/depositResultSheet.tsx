@@ -1,7 +1,8 @@
 // How a payment ended, told in a sheet that stays until the player closes it: the status in its
 // colour, the amount, the order reference (to copy for support) and the way to the deposit
 // history. The snack bar of the same ending shows as well.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { InlineModal } from '../../core/widgets/inlineModal.tsx';
 import { checkmark, close as closeIcon, copyOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { rupees } from '../../core/format.ts';
@@ -68,7 +69,7 @@ function DepositResultSheet({ result, amount, orderId, texts, onHistory, onClose
   };
 
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className={`deposit-result deposit-result--${look.tone}`}
@@ -136,7 +137,7 @@ function DepositResultSheet({ result, amount, orderId, texts, onHistory, onClose
           </button>
         </div>
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

@@ -1,6 +1,6 @@
 // The withdrawal terms: read for three seconds before "I Agree" can be tapped; a tap outside
 // does not close them, Back closes them as Cancel does (the screen is left).
-import { IonModal } from '@ionic/react';
+import { InlineModal } from '../../core/widgets/inlineModal.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { LocalizationProvider, useTr } from '../../core/localization/localizationProvider.tsx';
 import { presentOverlay } from '../../core/widgets/overlayHost.tsx';
@@ -40,7 +40,7 @@ function TermsDialog({ onDone }: { onDone: (agreed: boolean) => void }) {
   };
 
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="app-dialog"
@@ -67,7 +67,7 @@ function TermsDialog({ onDone }: { onDone: (agreed: boolean) => void }) {
           {tr('Cancel')}
         </button>
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

@@ -1,6 +1,7 @@
 // The controls of the three entry screens: the form row, the game type row and its sheet, the
 // basket table and the totals footer.
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { InlineModal } from '../../core/widgets/inlineModal.tsx';
 import { caretDown, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { fmtPoints } from '../../core/format.ts';
@@ -91,7 +92,7 @@ export function GameTypeSheet({
     );
   };
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="bid-sheet"
@@ -109,7 +110,7 @@ export function GameTypeSheet({
           {texts.tr('Cancel')}
         </button>
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

@@ -1,5 +1,6 @@
 // The chart choice of a market row: its jodi chart or its panel chart.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { InlineModal } from '../../core/widgets/inlineModal.tsx';
 import { chevronForward, grid, list } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../shell/navigator.tsx';
@@ -38,7 +39,7 @@ function ChartDialog({
     setClosing(true);
   };
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="app-dialog market-chart-dialog"
@@ -74,7 +75,7 @@ function ChartDialog({
           {tr('Cancel')}
         </button>
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 

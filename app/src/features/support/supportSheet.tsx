@@ -1,6 +1,7 @@
 // The support contact sheet: a call or a WhatsApp chat with customer support, handed to the
 // phone's own apps.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { InlineModal } from '../../core/widgets/inlineModal.tsx';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { call, chatbubbleEllipses, chevronForward, headset } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -70,7 +71,7 @@ function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => 
   const phone = contact.supportPhone;
   const whatsapp = contact.supportWhatsapp;
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen
       className="support-sheet"
@@ -110,7 +111,7 @@ function SupportSheet({ launcher, done }: { launcher: LauncherPort; done: () => 
           }
         />
       </div>
-    </IonModal>
+    </InlineModal>
   );
 }
 
