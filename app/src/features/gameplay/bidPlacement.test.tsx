@@ -288,6 +288,21 @@ describe('availability', () => {
     await expect.element(page.getByRole('button', { name: 'Game type: Close' })).toBeVisible();
   });
 
+  test('the game type sheet reads in the player language', async () => {
+    const texts = new AppLocalizations('te');
+    await show(BidType.singlePanna, bidScreenWorld({ now: istAt(2024, 3, 7, 16), locale: 'te' }), texts);
+    await page
+      .getByRole('button', {
+        name: texts.withValues('Game type: {type}', { type: texts.translate('Close') }),
+      })
+      .click();
+    const sheet = page.getByTestId('game-type-sheet');
+    for (const key of ['Select Game Type', 'Close', 'Open bids are closed for today', 'Cancel']) {
+      expect(texts.translate(key)).not.toBe(key);
+      await expect.element(sheet.getByText(texts.translate(key), { exact: true }).first()).toBeVisible();
+    }
+  });
+
   test('the screen turns into the closed notice when its window ends', async () => {
     const world = bidScreenWorld({ now: istAt(2024, 3, 7, 17, 39) });
     await show(BidType.singleDigit, world);

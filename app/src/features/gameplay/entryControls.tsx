@@ -27,7 +27,7 @@ export interface GameTypeChoice {
 
 /** The row that shows the game type of new basket lines and opens the sheet to change it. */
 export function GameTypeRow({ placement }: { placement: GameTypeChoice }) {
-  const { tr } = useTr();
+  const { tr, trWith } = useTr();
   const label = placement.gameType?.label ?? '';
   return (
     <FormRow label={tr('Select Game Type :')}>
@@ -36,7 +36,7 @@ export function GameTypeRow({ placement }: { placement: GameTypeChoice }) {
         <button
           type="button"
           className="bid-game-type__target"
-          aria-label={`Game type: ${label}`}
+          aria-label={trWith('Game type: {type}', { type: label ? tr(label) : '' })}
           onClick={placement.pickGameType}
         />
         <span className="bid-game-type__label" aria-hidden="true">
@@ -58,7 +58,7 @@ export function GameTypeSheet({
   onPick,
   done,
 }: {
-  /** The screen's texts, for the sheet's own Cancel (the sheet is drawn outside the screen). */
+  /** The screen's texts (the sheet is drawn outside the screen and its language provider). */
   texts: Texts;
   openAllowed: boolean;
   /** The choice in force, marked as chosen. */
@@ -66,7 +66,8 @@ export function GameTypeSheet({
   onPick: (gameType: GameType) => void;
   done: () => void;
 }) {
-  const { tr } = useTr();
+  // Drawn by the overlay host, outside the screen's language provider: the screen's texts serve.
+  const { tr } = texts;
   const modal = useRef<HTMLIonModalElement>(null);
   const choose = (gameType: GameType) => {
     onPick(gameType);
@@ -107,7 +108,7 @@ export function GameTypeSheet({
           {option(GameType.close, true)}
         </div>
         <button type="button" className="bid-sheet__cancel" onClick={() => void modal.current?.dismiss()}>
-          {texts.tr('Cancel')}
+          {tr('Cancel')}
         </button>
       </div>
     </InlineModal>

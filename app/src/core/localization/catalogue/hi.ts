@@ -454,6 +454,7 @@ export const hi: CatalogueTable = {
     '{market} is not running today.': '{market} आज नहीं चल रहा है।',
     'Closed for today': 'आज के लिए बंद',
     'Select Game Type': 'गेम प्रकार चुनें',
+    'Game type: {type}': 'गेम प्रकार: {type}',
     'Open bids are closed for today': 'आज के लिए ओपन बोलियाँ बंद हैं',
     'Confirm Your Bids': 'अपनी बोलियों की पुष्टि करें',
     'Insufficient Wallet Balance': 'वॉलेट में पर्याप्त शेष राशि नहीं',

@@ -401,6 +401,7 @@ export const MAP_D_KEYS = [
   '{market} is not running today.',
   'Closed for today',
   'Select Game Type',
+  'Game type: {type}',
   'Open bids are closed for today',
   'Confirm Your Bids',
   'Insufficient Wallet Balance',

@@ -452,6 +452,7 @@ export const kn: CatalogueTable = {
     '{market} is not running today.': '{market} ಇಂದು ನಡೆಯುತ್ತಿಲ್ಲ.',
     'Closed for today': 'ಇಂದಿಗೆ ಮುಚ್ಚಲಾಗಿದೆ',
     'Select Game Type': 'ಆಟದ ಪ್ರಕಾರವನ್ನು ಆಯ್ಕೆಮಾಡಿ',
+    'Game type: {type}': 'ಆಟದ ಪ್ರಕಾರ: {type}',
     'Open bids are closed for today': 'ಇಂದಿಗೆ ಓಪನ್ ಬಿಡ್‌ಗಳು ಮುಚ್ಚಿವೆ',
     'Confirm Your Bids': 'ನಿಮ್ಮ ಬಿಡ್‌ಗಳನ್ನು ದೃಢೀಕರಿಸಿ',
     'Insufficient Wallet Balance': 'ವಾಲೆಟ್‌ನಲ್ಲಿ ಸಾಕಷ್ಟು ಬ್ಯಾಲೆನ್ಸ್ ಇಲ್ಲ',

@@ -455,6 +455,7 @@ export const mr: CatalogueTable = {
     '{market} is not running today.': '{market} आज चालू नाही.',
     'Closed for today': 'आजसाठी बंद',
     'Select Game Type': 'गेम प्रकार निवडा',
+    'Game type: {type}': 'गेम प्रकार: {type}',
     'Open bids are closed for today': 'आजसाठी ओपन बोली बंद आहेत',
     'Confirm Your Bids': 'तुमच्या बोलींची खात्री करा',
     'Insufficient Wallet Balance': 'वॉलेटमध्ये पुरेशी शिल्लक नाही',

@@ -445,6 +445,7 @@ export const te: CatalogueTable = {
     '{market} is not running today.': '{market} ఈరోజు నడవడం లేదు.',
     'Closed for today': 'ఈరోజుకు మూసివేయబడింది',
     'Select Game Type': 'గేమ్ రకాన్ని ఎంచుకోండి',
+    'Game type: {type}': 'గేమ్ రకం: {type}',
     'Open bids are closed for today': 'ఈరోజుకు ఓపెన్ బిడ్‌లు మూసివేయబడ్డాయి',
     'Confirm Your Bids': 'మీ బిడ్‌లను నిర్ధారించండి',
     'Insufficient Wallet Balance': 'వాలెట్‌లో తగినంత బ్యాలెన్స్ లేదు',
