@@ -151,8 +151,9 @@ export function lookWalk(size: LookSize): void {
       await openEntry('singleDigit');
       await inspect('amount-grid');
       // The game type sheet marks the choice in force and has a way out.
+      const gameTypeName = texts.withValues('Game type: {type}', { type: '' });
       await shownPage()
-        .getByRole('button', { name: /^Game type: / })
+        .getByRole('button', { name: new RegExp(`^${gameTypeName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
         .click();
       const sheet = page.getByTestId('game-type-sheet');
       await expect.poll(() => sheet.count()).toBe(1);
@@ -183,7 +184,13 @@ export function lookWalk(size: LookSize): void {
         .getByRole('button', { name: tr('Confirm') })
         .click();
       await expect.poll(() => page.getByTestId('bid-confirmation').count()).toBe(0);
-      await expect.poll(() => dialog().getByRole('button', { name: tr('Play again') }).count()).toBe(1);
+      await expect
+        .poll(() =>
+          dialog()
+            .getByRole('button', { name: tr('Play again') })
+            .count(),
+        )
+        .toBe(1);
       await inspect('placed');
       await dialog()
         .getByRole('button', { name: tr('OK'), exact: true })
