@@ -4,13 +4,12 @@
 // results would pay, each matching what this test counts from the bids it placed; the
 // command-line tool answers the same.
 import pg from 'pg';
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { main as operatorCli } from '../backend/local/operator.ts';
 import { type Journey, settledOf, SHOTS, startJourney } from './support/browser.ts';
+import { runOperatorCli } from './support/desk.ts';
 import { signedUpPlayer, StackDb } from './support/players.ts';
 
 const appUrl = inject('appUrl');
@@ -126,15 +125,7 @@ async function placeAs(userId: string, bids: readonly Placed[]) {
 }
 
 async function cli(argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await operatorCli(argv, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    client: createClient(stack.url, stack.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    }),
-  });
+  const { code, out, err } = await runOperatorCli(argv);
   expect(err).toEqual([]);
   expect(code).toBe(0);
   return out.join('\n');

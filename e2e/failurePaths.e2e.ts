@@ -19,6 +19,7 @@ import {
   waitForPathOf,
   type Journey,
 } from './support/browser.ts';
+import { fillAmountsOf, openSingleDigitOf, placeSingleDigitsOf } from './support/baskets.ts';
 import { newNumber, StackDb } from './support/players.ts';
 import { hi } from '../app/src/core/localization/catalogue/hi.ts';
 import { istNow } from '../app/src/core/ist.ts';
@@ -83,12 +84,8 @@ async function unlock(on: Page = page) {
 
 /** A basket of one Single Digit bid on the journey's market, ready to submit. */
 async function basketOf(digit: number, points: number) {
-  await routeTo(`/market/${market.id}`);
-  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
-  await shown()
-    .getByRole('textbox', { name: `Amount ${digit}` })
-    .fill(String(points));
+  await openSingleDigitOf(page, market.id);
+  await fillAmountsOf(page, { [digit]: points });
 }
 
 /** Opens the withdraw screen and agrees to its terms. */
@@ -319,14 +316,7 @@ test('a settled bid shows its status in the bid history, which reads again when 
   const minute = istMinute();
   await routeTo('/home');
   await expect.poll(() => shown().getByText(won.name, { exact: true }).count()).toBeGreaterThan(0);
-  await routeTo(`/market/${won.id}`);
-  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPathOf(page, `/market/${won.id}/bid/singleDigit`);
-  await shown().getByRole('textbox', { name: 'Amount 3' }).fill('10');
-  await shown().getByRole('button', { name: 'Submit' }).click();
-  const confirmation = page.locator('[data-testid="bid-confirmation"]');
-  await expect.poll(() => confirmation.count()).toBe(1);
-  await confirmation.getByRole('button', { name: 'Confirm' }).click();
+  await placeSingleDigitsOf(page, won.id, { 3: 10 });
   await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('placed successfully');
   await dialog().getByRole('button').first().click();
   await expect.poll(() => dialog().count()).toBe(0);

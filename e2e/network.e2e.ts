@@ -22,6 +22,7 @@ import {
   settledOf,
   pageKit,
 } from './support/browser.ts';
+import { openSingleDigitOf } from './support/baskets.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 /** The test build's deadlines: short, so that a request that never answers fails quickly. */
@@ -122,9 +123,7 @@ test("a read the server never answers shows the screen's failure within its dead
 
 test('a placement the server never answers fails within its deadline, keeps the basket, and the retry places it once', async () => {
   const before = await db.balanceOf(userId);
-  await routeTo(`/market/${market.id}`);
-  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+  await openSingleDigitOf(page, market.id);
   await shown().getByRole('textbox', { name: 'Amount 7' }).fill('20');
   await arm({ hang: '/rest/v1/rpc/place_bids' });
   await shown().getByRole('button', { name: 'Submit' }).click();
@@ -257,9 +256,7 @@ test('a placement while the database restarts: a sentence, the basket kept, and 
   if (!stack) throw new Error('no stack');
   const before = await db.balanceOf(userId);
   const placedBefore = (await db.bidsOf(userId, market.id)).length;
-  await routeTo(`/market/${market.id}`);
-  await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+  await openSingleDigitOf(page, market.id);
   await shown().getByRole('textbox', { name: 'Amount 3' }).fill('15');
   await shown().getByRole('textbox', { name: 'Amount 4' }).fill('10');
   await stack.database.stop();
@@ -450,9 +447,7 @@ test('the whole stack restarts with two players signed in: both stay signed in, 
     const before = await db.balanceOf(userId);
     const placedBefore = (await db.bidsOf(userId, market.id)).length;
     const linesBefore = (await db.placementLines(userId)).length;
-    await routeTo(`/market/${market.id}`);
-    await shown().getByRole('button', { name: 'Single Digit', exact: true }).click();
-    await waitForPathOf(page, `/market/${market.id}/bid/singleDigit`);
+    await openSingleDigitOf(page, market.id);
     await shown().getByRole('textbox', { name: 'Amount 8' }).fill('30');
     await routeTo('/add-fund', other);
     await shownPageOf(other).getByPlaceholder('Enter Amount').fill('600');

@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { type Journey, settledOf, shotOf, startJourney } from './support/browser.ts';
+import { openDesk, runOperatorCli } from './support/desk.ts';
 import { signedUpPlayer, StackDb } from './support/players.ts';
 
 const appUrl = inject('appUrl');
@@ -32,31 +32,15 @@ let withdrawalId: number;
 let proposalId: number;
 
 async function cli(args: string[]): Promise<string[]> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await operatorCli(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    client: createClient(stack.url, stack.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    }),
-  });
+  const { code, out, err } = await runOperatorCli(args);
   expect(err).toEqual([]);
   expect(code).toBe(0);
   return out;
 }
 
 async function consoleAt(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));
+  const { context, page } = await openDesk(browser, { viewport: { width, height } });
   contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
   return page;
 }
 

@@ -9,10 +9,9 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { main as operatorCli } from '../backend/local/operator.ts';
-import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { type Journey, openInEnglish, startJourney, settledOf, SHOTS, pageKit } from './support/browser.ts';
+import { openDesk, runOperatorCli } from './support/desk.ts';
 import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 const appUrl = inject('appUrl');
@@ -96,15 +95,7 @@ beforeAll(async () => {
   journey = await startJourney('operator-console-player');
   phone = journey.page;
   phone.setDefaultTimeout(10_000);
-  deskContext = await journey.browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
-  await deskContext.addInitScript(shiftedClockScript(stack.clockOffsetMs));
-  desk = await deskContext.newPage();
-  desk.setDefaultTimeout(10_000);
+  ({ context: deskContext, page: desk } = await openDesk(journey.browser));
   desk.on('request', (r) => {
     const m = /\/rest\/v1\/rpc\/([a-z_]+)/.exec(r.url());
     if (m) rpcCalls.push(m[1] as string);
@@ -120,18 +111,13 @@ afterAll(async () => {
 });
 
 test('the command-line tool makes an operator account, which signs in to the console', async () => {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await operatorCli(
-    ['add-operator', '--email', OPERATOR.email, '--password', OPERATOR.password],
-    {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      client: createClient(stack.url, stack.serviceKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-      }),
-    },
-  );
+  const { code, out, err } = await runOperatorCli([
+    'add-operator',
+    '--email',
+    OPERATOR.email,
+    '--password',
+    OPERATOR.password,
+  ]);
   expect(err).toEqual([]);
   expect(code).toBe(0);
   expect(out.join('\n')).toContain(OPERATOR.email);

@@ -11,11 +11,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as operatorCli } from '../backend/local/operator.ts';
-import { shiftedClockScript } from '../backend/local/clockOffset.ts';
 import { istDay } from '../backend/local/payments/paymentGateway.ts';
 import { supabaseBackend } from '../backend/supabase/functions/_shared/backend.ts';
 import { syntheticEmail } from '../backend/supabase/functions/msg91-auth/handler.ts';
 import { pageKit, settledOf, SHOTS, startJourney, type Journey } from './support/browser.ts';
+import { openDesk } from './support/desk.ts';
 import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 const appUrl = inject('appUrl');
@@ -136,15 +136,7 @@ beforeAll(async () => {
 
   journey = await startJourney('operator-deposits');
   journey.page.setDefaultTimeout(15_000);
-  deskContext = await journey.browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
-  await deskContext.addInitScript(shiftedClockScript(stack.clockOffsetMs));
-  desk = await deskContext.newPage();
-  desk.setDefaultTimeout(10_000);
+  ({ context: deskContext, page: desk } = await openDesk(journey.browser));
   desk.on('request', (r) => {
     const m = /\/functions\/v1\/([a-z0-9-]+)/.exec(r.url());
     if (m) functionCalls.push(`${m[1]} ${r.postData() ?? ''}`);

@@ -13,6 +13,7 @@ import {
   shotOf,
   startJourney,
 } from './support/browser.ts';
+import { openSingleDigitOf, submitAndConfirmOf } from './support/baskets.ts';
 import { seriousAxeFindings, smallTargets, unreadableTexts } from './support/look.ts';
 import { newNumber, signedUpPlayer, signInPage, StackDb } from './support/players.ts';
 
@@ -28,7 +29,6 @@ const market = { id: `e2e-${run}-again`, name: `E2E AGAIN ${run.toUpperCase()}` 
 const late = { id: `e2e-${run}-late`, name: `E2E LATE ${run.toUpperCase()}` };
 
 const { shownPage, dialog, waitForPath } = pageKit(() => page);
-const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const cell = (pick: string) => shownPage().getByRole('textbox', { name: `Amount ${pick}` });
 
 async function countsOf(): Promise<{ bids: number; batches: number }> {
@@ -38,12 +38,6 @@ async function countsOf(): Promise<{ bids: number; batches: number }> {
     [userId, market.id],
   );
   return { bids: Number(row?.bids), batches: Number(row?.batches) };
-}
-
-async function submitAndConfirm(): Promise<void> {
-  await shownPage().getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => confirmation().count()).toBe(1);
-  await confirmation().getByRole('button', { name: 'Confirm' }).click();
 }
 
 beforeAll(async () => {
@@ -68,12 +62,10 @@ test('a signed-up player has points to bid with', async () => {
 });
 
 test('a basket played again from the bid history is placed once, after Confirm', async () => {
-  await routeToOf(page, `/market/${market.id}`);
-  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPath(`/market/${market.id}/bid/singleDigit`);
+  await openSingleDigitOf(page, market.id);
   await cell('3').fill('40');
   await cell('8').fill('60');
-  await submitAndConfirm();
+  await submitAndConfirmOf(page);
   await expect
     .poll(() => dialog().textContent(), { timeout: 15_000 })
     .toContain('2 bids placed successfully');
@@ -93,7 +85,7 @@ test('a basket played again from the bid history is placed once, after Confirm',
   // Rebuilt on the screen, not placed.
   expect(await countsOf()).toEqual({ bids: 2, batches: 1 });
 
-  await submitAndConfirm();
+  await submitAndConfirmOf(page);
   await expect
     .poll(() => dialog().textContent(), { timeout: 15_000 })
     .toContain('2 bids placed successfully');
@@ -162,7 +154,7 @@ test('a receipt of a placed basket is shared from the history and from the succe
   await card.getByRole('button', { name: 'Play again' }).click();
   await waitForPath(`/market/${market.id}/bid/singleDigit`);
   await expect.poll(() => cell('3').inputValue()).toBe('40');
-  await submitAndConfirm();
+  await submitAndConfirmOf(page);
   await expect
     .poll(() => dialog().textContent(), { timeout: 15_000 })
     .toContain('2 bids placed successfully');
@@ -180,11 +172,9 @@ test('a receipt of a placed basket is shared from the history and from the succe
 });
 
 test('after the open draw, an open basket is offered on the close draw, in every language, and placed there only on Confirm', async () => {
-  await routeToOf(page, `/market/${late.id}`);
-  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPath(`/market/${late.id}/bid/singleDigit`);
+  await openSingleDigitOf(page, late.id);
   await cell('5').fill('30');
-  await submitAndConfirm();
+  await submitAndConfirmOf(page);
   await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('1 bid placed successfully');
   await dialog().getByRole('button', { name: 'OK' }).click();
   await waitForPath(`/market/${late.id}`);
@@ -267,7 +257,7 @@ test('after the open draw, an open basket is offered on the close draw, in every
   await waitForPath(`/market/${late.id}/bid/singleDigit`);
   await question().getByRole('button', { name: 'Play on Close' }).click();
   await expect.poll(() => cell('5').inputValue()).toBe('30');
-  await submitAndConfirm();
+  await submitAndConfirmOf(page);
   await expect.poll(() => dialog().textContent(), { timeout: 15_000 }).toContain('1 bid placed successfully');
   const placed = await db.query<{ half: string; pick: string; points: string }>(
     `select half, pick, points::text from public.bids where user_id = $1 and market_id = $2 order by id`,

@@ -6,9 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { shiftedClockScript } from '../backend/local/clockOffset.ts';
-import { main as operatorCli } from '../backend/local/operator.ts';
 import { type Journey, startJourney, settledOf, SHOTS } from './support/browser.ts';
+import { openDesk, runOperatorCli } from './support/desk.ts';
 import { syntheticEmail } from '../backend/supabase/functions/msg91-auth/handler.ts';
 import { newNumber, rest, StackDb, signedUpPlayer } from './support/players.ts';
 
@@ -72,26 +71,11 @@ beforeAll(async () => {
 
   // supabase-js needs a WebSocket class, which Node 20 lacks.
   globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
-  const code = await operatorCli(['add-operator', '--email', email, '--password', password], {
-    out: () => {},
-    err: () => {},
-    client: createClient(stack.url, stack.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    }),
-  });
+  const { code } = await runOperatorCli(['add-operator', '--email', email, '--password', password]);
   expect(code).toBe(0);
 
   journey = await startJourney('player-console');
-  context = await journey.browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-  });
-  await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));
-  desk = await context.newPage();
-  desk.setDefaultTimeout(10_000);
+  ({ context, page: desk } = await openDesk(journey.browser, { acceptDownloads: true }));
 });
 
 afterAll(async () => {
@@ -241,15 +225,7 @@ async function playerToken(): Promise<string> {
 
 test('the command-line tool notes and writes the same ledger, by days and as CSV', async () => {
   const cli = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await operatorCli(argv, {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      client: createClient(stack.url, stack.serviceKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-      }),
-    });
+    const { code, out, err } = await runOperatorCli(argv);
     expect([code, err.join('\n')]).toEqual([0, '']);
     return out.join('\n');
   };

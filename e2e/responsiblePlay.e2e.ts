@@ -2,12 +2,11 @@
 // in Settings, a basket of exactly 100 placed, the next basket refused with the sentence of what
 // is left today; the record of play counts it; a break shows on the home screen until its end
 // and refuses the next basket and a deposit start with that end, while a withdrawal goes through.
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shiftedClockScript } from '../backend/local/clockOffset.ts';
-import { main as operatorCli } from '../backend/local/operator.ts';
 import { type Journey, openInEnglish, startJourney, routeToOf, shotOf, pageKit } from './support/browser.ts';
+import { openDesk, runOperatorCli } from './support/desk.ts';
+import { placeSingleDigitsOf } from './support/baskets.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -21,7 +20,6 @@ const run = Math.random().toString(36).slice(2, 7);
 const market = { id: `e2e-${run}-limits`, name: 'E2E LIMITS' };
 
 const { shownPage, dialog, waitForPath } = pageKit(() => page);
-const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 
 const routeTo = (location: string) => routeToOf(page, location);
 
@@ -36,16 +34,7 @@ async function closeDialog() {
 
 /** Fills the Single Digit grid of the journey's market and submits it through the confirmation. */
 async function placeSingleDigits(amounts: Record<string, number>) {
-  await routeTo(`/market/${market.id}`);
-  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPath(`/market/${market.id}/bid/singleDigit`);
-  for (const [digit, points] of Object.entries(amounts))
-    await shownPage()
-      .getByRole('textbox', { name: `Amount ${digit}` })
-      .fill(String(points));
-  await shownPage().getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => confirmation().count()).toBe(1);
-  await confirmation().getByRole('button', { name: 'Confirm' }).click();
+  await placeSingleDigitsOf(page, market.id, amounts);
 }
 
 async function leaveEntry() {
@@ -210,24 +199,10 @@ test('the operator sees the break and the limits on the player’s page of the c
   globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
   const email = `limits-${run}@operators.velmora.test`;
   const password = `Desk-${run}-password`;
-  const code = await operatorCli(['add-operator', '--email', email, '--password', password], {
-    out: () => {},
-    err: () => {},
-    client: createClient(stack.url, stack.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    }),
-  });
+  const { code } = await runOperatorCli(['add-operator', '--email', email, '--password', password]);
   expect(code).toBe(0);
-  const context = await journey.browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
+  const { context, page: desk } = await openDesk(journey.browser);
   try {
-    await context.addInitScript(shiftedClockScript(stack.clockOffsetMs));
-    const desk = await context.newPage();
-    desk.setDefaultTimeout(10_000);
     await desk.goto(`${appUrl}/operator/`);
     const form = desk.getByRole('form', { name: 'Sign in' });
     await form.getByLabel('E-mail').fill(email);

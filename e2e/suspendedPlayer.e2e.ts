@@ -2,10 +2,8 @@
 // they still sign in and read, a basket they confirm and a deposit they start are refused with the
 // sentence of the suspension, home and the wallet screens carry it as a banner in every language,
 // and once reinstated the same player bids again.
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { main as operatorCli } from '../backend/local/operator.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
@@ -16,6 +14,8 @@ import {
   pageKit,
   settledOf,
 } from './support/browser.ts';
+import { runOperatorCli } from './support/desk.ts';
+import { placeSingleDigitsOf } from './support/baskets.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -32,22 +32,13 @@ const ACCOUNT_SUSPENDED =
 const market = { id: `e2e-${run}-suspended`, name: 'E2E SUSPENDED' };
 
 const { shownPage, dialog, waitForPath } = pageKit(() => page);
-const confirmation = () => page.locator('[data-testid="bid-confirmation"]');
 const routeTo = (location: string) => routeToOf(page, location);
 
 /** The operator CLI, acting with the stack's service key; answers what it printed. */
 async function operator(...argv: string[]): Promise<string> {
   // supabase-js needs a WebSocket class, which Node 20 lacks.
   globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await operatorCli(argv, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    client: createClient(stack.url, stack.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    }),
-  });
+  const { code, out, err } = await runOperatorCli(argv);
   expect(err.join('\n')).toBe('');
   expect(code).toBe(0);
   return out.join('\n');
@@ -64,15 +55,7 @@ async function closeDialog() {
 }
 
 async function placeSingleDigit(digit: string, points: number) {
-  await routeTo(`/market/${market.id}`);
-  await shownPage().getByRole('button', { name: 'Single Digit', exact: true }).click();
-  await waitForPath(`/market/${market.id}/bid/singleDigit`);
-  await shownPage()
-    .getByRole('textbox', { name: `Amount ${digit}` })
-    .fill(String(points));
-  await shownPage().getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => confirmation().count()).toBe(1);
-  await confirmation().getByRole('button', { name: 'Confirm' }).click();
+  await placeSingleDigitsOf(page, market.id, { [digit]: points });
 }
 
 async function leaveEntry() {
