@@ -2,14 +2,7 @@
 // inbox, logout and login, unlock after a reload, and the refusals the player can meet.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import {
-  openInEnglish,
-  otpFromInbox,
-  startJourney,
-  type Journey,
-  settledOf,
-  pageKit,
-} from './support/browser.ts';
+import { otpFromInbox, type Journey, settledOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { newNumber } from './support/players.ts';
 
 let journey: Journey;
@@ -20,10 +13,8 @@ const stack = inject('stack');
 const player = { number: newNumber(), username: 'Journey Player', mpin: '2580' };
 
 beforeAll(async () => {
-  journey = await startJourney('auth');
+  journey = await startJourneyInEnglish('auth', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 // tried again without placing twice, and a market that closes stops taking bids.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type Journey, openInEnglish, startJourney, routeToOf, pageKit } from './support/browser.ts';
+import { type Journey, routeToOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -129,10 +129,8 @@ beforeAll(async () => {
   for (const [key, m] of Object.entries(markets)) {
     if (key !== 'closing') await db.scheduleMarket(m.id, m.name);
   }
-  journey = await startJourney('bids');
+  journey = await startJourneyInEnglish('bids', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -3,14 +3,7 @@
 // app, bank details and a withdrawal, and the histories and passbook that show them.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import {
-  openInEnglish,
-  startJourney,
-  type Journey,
-  routeToOf,
-  settledOf,
-  pageKit,
-} from './support/browser.ts';
+import { type Journey, routeToOf, settledOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { rest, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -145,10 +138,8 @@ const service = (pathAndQuery: string) => rest(pathAndQuery, stack.serviceKey);
 const coversSeen = () => page.evaluate(() => (window as unknown as { coversSeen: string[] }).coversSeen);
 
 beforeAll(async () => {
-  journey = await startJourney('funds');
+  journey = await startJourneyInEnglish('funds', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -6,14 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { setClockOffset } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
-import {
-  type Journey,
-  openInEnglish,
-  startJourney,
-  routeToOf,
-  settledOf,
-  pageKit,
-} from './support/browser.ts';
+import { type Journey, routeToOf, settledOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { rest, newNumber, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -110,10 +103,8 @@ async function pullToRefresh() {
 }
 
 beforeAll(async () => {
-  journey = await startJourney('home');
+  journey = await startJourneyInEnglish('home', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

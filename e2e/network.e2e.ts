@@ -21,6 +21,7 @@ import {
   openInEnglish,
   settledOf,
   pageKit,
+  startJourneyInEnglish,
 } from './support/browser.ts';
 import { openSingleDigitOf } from './support/baskets.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
@@ -79,10 +80,8 @@ beforeAll(async () => {
     VITE_REQUEST_DEADLINE_PAYMENT_MS: String(PAYMENT_DEADLINE_MS),
   });
   appUrl = server.url;
-  journey = await startJourney('network');
+  journey = await startJourneyInEnglish('network', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 }, 240_000);
 
 afterAll(async () => {

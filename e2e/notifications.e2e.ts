@@ -4,14 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import {
-  type Journey,
-  openInEnglish,
-  startJourney,
-  routeToOf,
-  settledOf,
-  pageKit,
-} from './support/browser.ts';
+import { type Journey, routeToOf, settledOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -69,10 +62,8 @@ beforeAll(async () => {
     `select version_name from public.app_releases where is_current`,
   );
   keptRelease = rows[0]?.version_name;
-  journey = await startJourney('notifications');
+  journey = await startJourneyInEnglish('notifications', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -6,12 +6,11 @@ import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
-  openInEnglish,
   pageKit,
   routeToOf,
   settledOf,
   shotOf,
-  startJourney,
+  startJourneyInEnglish,
 } from './support/browser.ts';
 import { openSingleDigitOf, submitAndConfirmOf } from './support/baskets.ts';
 import { seriousAxeFindings, smallTargets, unreadableTexts } from './support/look.ts';
@@ -44,10 +43,8 @@ beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
   await db.scheduleMarket(late.id, late.name);
-  journey = await startJourney('play-again');
+  journey = await startJourneyInEnglish('play-again', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

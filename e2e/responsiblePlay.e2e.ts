@@ -4,7 +4,7 @@
 // and refuses the next basket and a deposit start with that end, while a withdrawal goes through.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type Journey, openInEnglish, startJourney, routeToOf, shotOf, pageKit } from './support/browser.ts';
+import { type Journey, routeToOf, shotOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { openDesk, runOperatorCli } from './support/desk.ts';
 import { placeSingleDigitsOf } from './support/baskets.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
@@ -45,10 +45,8 @@ async function leaveEntry() {
 beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
-  journey = await startJourney('responsible-play');
+  journey = await startJourneyInEnglish('responsible-play', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -6,13 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { setClockOffset } from '../backend/local/clockOffset.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { Market } from '../app/src/data/models/index.ts';
-import {
-  type Journey,
-  openInEnglish,
-  shownPageOf,
-  signUpThroughOtp,
-  startJourney,
-} from './support/browser.ts';
+import { type Journey, shownPageOf, signUpThroughOtp, startJourneyInEnglish } from './support/browser.ts';
 import { newNumber, rest } from './support/players.ts';
 import { serveApp, type ServedApp } from './support/serve.ts';
 
@@ -46,10 +40,8 @@ beforeAll(async () => {
   // The build receives the stack's pushes through its push stand-in.
   server = await serveApp(stack, { VITE_PUSH_STANDIN_URL: stack.fcmUrl });
   const appUrl = server.url;
-  journey = await startJourney('result-push');
+  journey = await startJourneyInEnglish('result-push', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 }, 180_000);
 
 afterAll(async () => {

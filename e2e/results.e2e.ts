@@ -7,7 +7,7 @@ import { CHART_HISTORY_MARKET, DEMO_SUPPORT_PHONE } from '../backend/local/demoD
 import { demoPanna } from '../backend/local/demoSchedule.ts';
 import { istNow } from '../app/src/core/ist.ts';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
-import { type Journey, openInEnglish, startJourney, settledOf, pageKit } from './support/browser.ts';
+import { type Journey, settledOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { rest, newNumber, signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -88,10 +88,8 @@ async function openDrawerItem(name: string | RegExp, menuLabel = 'Open menu') {
 beforeAll(async () => {
   db = new pg.Client({ connectionString: stack.dbUrl });
   await db.connect();
-  journey = await startJourney('results');
+  journey = await startJourneyInEnglish('results', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

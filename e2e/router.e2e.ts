@@ -3,14 +3,7 @@
 // also right after a Back from a pushed page.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  type Journey,
-  startJourney,
-  waitForPathOf,
-  routeToOf,
-  openInEnglish,
-  pageKit,
-} from './support/browser.ts';
+import { type Journey, waitForPathOf, routeToOf, pageKit, startJourneyInEnglish } from './support/browser.ts';
 import { signedUpPlayer, signInPage } from './support/players.ts';
 
 let journey: Journey;
@@ -23,10 +16,8 @@ const heading = () => shownPage().getByRole('heading').first().textContent();
 const openFromOutside = (location: string) => routeToOf(page, location);
 
 beforeAll(async () => {
-  journey = await startJourney('router');
+  journey = await startJourneyInEnglish('router', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -7,12 +7,11 @@ import type { Page } from 'playwright-core';
 import { AppLocalizations } from '../app/src/core/localization/appLocalizations.ts';
 import {
   type Journey,
-  openInEnglish,
-  startJourney,
   routeToOf,
   shotOf,
   pageKit,
   settledOf,
+  startJourneyInEnglish,
 } from './support/browser.ts';
 import { runOperatorCli } from './support/desk.ts';
 import { placeSingleDigitsOf } from './support/baskets.ts';
@@ -74,10 +73,8 @@ async function unlock() {
 beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   await db.scheduleMarket(market.id, market.name);
-  journey = await startJourney('suspended-player');
+  journey = await startJourneyInEnglish('suspended-player', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

@@ -12,12 +12,11 @@ import { AppLocalizations } from '../app/src/core/localization/appLocalizations.
 import { BidType } from '../app/src/data/models/bidType.ts';
 import {
   type Journey,
-  openInEnglish,
-  startJourney,
   routeToOf,
   settledOf,
   shotOf,
   pageKit,
+  startJourneyInEnglish,
 } from './support/browser.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 import { latinWords, spacedIndianText } from './support/translations.ts';
@@ -86,10 +85,8 @@ beforeAll(async () => {
     markets.rest.id,
     [1, 2, 3, 4, 5, 6, 7].filter((day) => day !== isoToday),
   ]);
-  journey = await startJourney('translations');
+  journey = await startJourneyInEnglish('translations', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 });
 
 afterAll(async () => {

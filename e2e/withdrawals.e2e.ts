@@ -8,12 +8,11 @@ import type { Page, Request, Route } from 'playwright-core';
 import { testClockOffset } from '../backend/local/clockOffset.ts';
 import { startStack, type Stack } from '../backend/local/stack.ts';
 import {
-  openInEnglish,
   routeToOf,
   shownPageOf,
-  startJourney,
   waitForPathOf,
   type Journey,
+  startJourneyInEnglish,
 } from './support/browser.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './support/players.ts';
 import { serveApp, type ServedApp } from './support/serve.ts';
@@ -83,10 +82,8 @@ beforeAll(async () => {
   db = new StackDb(stack.dbUrl);
   server = await serveApp(stack);
   const appUrl = server.url;
-  journey = await startJourney('withdrawals');
+  journey = await startJourneyInEnglish('withdrawals', appUrl);
   page = journey.page;
-  page.setDefaultTimeout(10_000);
-  await openInEnglish(page, appUrl);
 }, 240_000);
 
 afterAll(async () => {

@@ -314,6 +314,26 @@ export async function openInEnglish(page: Page, appUrl: string) {
   });
 }
 
+/**
+ * A journey whose page has opened the app in English with nothing kept, each of its actions
+ * waiting up to 10 s: how most player journeys start.
+ */
+export async function startJourneyInEnglish(
+  name: string,
+  appUrl: string,
+  options: JourneyOptions = {},
+): Promise<Journey> {
+  const journey = await startJourney(name, options);
+  try {
+    journey.page.setDefaultTimeout(10_000);
+    await openInEnglish(journey.page, appUrl);
+  } catch (error) {
+    await journey.close();
+    throw error;
+  }
+  return journey;
+}
+
 /** The page on top of the router's stack (pages under a push are hidden). */
 export function shownPageOf(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

@@ -13,14 +13,13 @@ import { AppLocalizations } from '../../app/src/core/localization/appLocalizatio
 import { BidType } from '../../app/src/data/models/bidType.ts';
 import {
   type Journey,
-  openInEnglish,
   PHONE,
   prepareContext,
   routeToOf,
   shotOf,
   shownPageOf,
-  startJourney,
   waitForPathOf,
+  startJourneyInEnglish,
 } from './browser.ts';
 import { marketRowsShown, seriousAxeFindings, smallTargets, unreadableTexts } from './look.ts';
 import { newNumber, StackDb, signedUpPlayer, signInPage } from './players.ts';
@@ -75,10 +74,8 @@ export function lookWalk(size: LookSize): void {
   beforeAll(async () => {
     db = new StackDb(stack.dbUrl);
     await db.scheduleMarket(market.id, market.name);
-    journey = await startJourney('look');
+    journey = await startJourneyInEnglish('look', appUrl);
     page = journey.page;
-    page.setDefaultTimeout(10_000);
-    await openInEnglish(page, appUrl);
   });
 
   afterAll(async () => {
