@@ -317,7 +317,9 @@ async function scriptGzipBytes(bench: WebBench, url: string, dist: string): Prom
     );
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const inHtml = new Set(
-      [...html.matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g)].map((m) => m[1]),
+      [...html.matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g)].map(
+        (m) => m[1],
+      ),
     );
     let all = 0;
     let startUp = 0;
@@ -354,7 +356,14 @@ export async function measureLoginJs(bench: WebBench): Promise<Measure> {
 
 /** A new browser process on the signed-in profile, its caches of files and compiled code gone. */
 async function launchSignedInProfile(stack: Stack): Promise<BrowserContext> {
-  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker', 'DawnGraphiteCache', 'DawnWebGPUCache']) {
+  for (const cache of [
+    'Cache',
+    'Code Cache',
+    'GPUCache',
+    'Service Worker',
+    'DawnGraphiteCache',
+    'DawnWebGPUCache',
+  ]) {
     rmSync(join(PROFILE_DIR, 'Default', cache), { recursive: true, force: true });
   }
   const context = await chromium.launchPersistentContext(PROFILE_DIR, {
@@ -429,7 +438,9 @@ export async function measureColdStart(bench: WebBench, reps: number): Promise<M
             { timeout: 60_000 },
           ),
         );
-        mpinAt.push(await page.evaluate(() => (window as { mpinFieldAt?: number }).mpinFieldAt ?? Number.NaN));
+        mpinAt.push(
+          await page.evaluate(() => (window as { mpinFieldAt?: number }).mpinFieldAt ?? Number.NaN),
+        );
         if (profiling) {
           const { profile } = await cdp.send('Profiler.stop');
           writeFileSync(join(BUILD_DIR, `cold-start-${Date.now()}.cpuprofile`), JSON.stringify(profile));
@@ -727,7 +738,11 @@ export async function measureBetForm(bench: WebBench, reps: number): Promise<Mea
         await page.getByText('MARKET 1', { exact: true }).waitFor();
         await page.waitForFunction(() => document.getAnimations().length === 0);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const picker = await tapUntilSettled(page, page.getByText('MARKET 1', { exact: true }), '.floor-choice button');
+        const picker = await tapUntilSettled(
+          page,
+          page.getByText('MARKET 1', { exact: true }),
+          '.floor-choice button',
+        );
         const form = await tapUntilSettled(
           page,
           page.getByRole('button', { name: 'Single Digit' }),
@@ -742,7 +757,8 @@ export async function measureBetForm(bench: WebBench, reps: number): Promise<Mea
   const total = (r: BetFormRun) => r.picker + r.form;
   return {
     name: 'bet-form',
-    title: 'home to bet form, 4× CPU throttle: row tap to picker, then Single Digit to the form, each until still',
+    title:
+      'home to bet form, 4× CPU throttle: row tap to picker, then Single Digit to the form, each until still',
     rows: [
       {
         label: 'ms, both taps',

@@ -13,7 +13,15 @@ import type { Plugin } from 'vite';
 export const APP_WORKER_FILE = 'sw.js';
 
 /** Paths the worker never answers from its store. */
-export const NEVER_KEPT = ['/rest/', '/auth/', '/functions/', '/storage/', '/realtime/', '/hosted-checkout/', '/operator/'];
+export const NEVER_KEPT = [
+  '/rest/',
+  '/auth/',
+  '/functions/',
+  '/storage/',
+  '/realtime/',
+  '/hosted-checkout/',
+  '/operator/',
+];
 
 function publicFiles(dir: string): string[] {
   let names: string[] = [];
@@ -24,7 +32,9 @@ function publicFiles(dir: string): string[] {
   }
   return names.flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? publicFiles(path).map((inner) => `${name}/${relative(path, join(path, inner))}`) : [name];
+    return statSync(path).isDirectory()
+      ? publicFiles(path).map((inner) => `${name}/${relative(path, join(path, inner))}`)
+      : [name];
   });
 }
 
@@ -83,7 +93,9 @@ export function appWorker(publicDir: string): Plugin {
     },
     generateBundle(_options, bundle) {
       if (skip) return;
-      const built = Object.keys(bundle).filter((name) => !name.startsWith('operator/') && !name.endsWith('.map'));
+      const built = Object.keys(bundle).filter(
+        (name) => !name.startsWith('operator/') && !name.endsWith('.map'),
+      );
       // The page itself is written after the scripts, so it is named here.
       const files = [...new Set(['index.html', ...built, ...publicFiles(publicDir)])]
         .filter((name) => name !== APP_WORKER_FILE)

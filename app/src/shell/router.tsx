@@ -2,7 +2,15 @@
 // every navigation and again on every sign-in state event and every change of the app lock.
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { appLock as theAppLock, type AppLock } from './appLock.ts';
 import { guardDestination, guardRedirect, pathOf, type GuardState } from './guard.ts';

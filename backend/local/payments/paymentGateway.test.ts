@@ -78,7 +78,9 @@ describe('payment gateway', () => {
     await fetch(`${gateway?.url}/orders/day_a/pay`, { method: 'POST' });
     await fetch(`${gateway?.url}/orders/day_c/fail`, { method: 'POST' });
     const today = istDay(Date.now());
-    const listed = (await (await api(`/orders?date=${today}`)).json()) as { orders: Record<string, unknown>[] };
+    const listed = (await (await api(`/orders?date=${today}`)).json()) as {
+      orders: Record<string, unknown>[];
+    };
     const statuses = await Promise.all(
       ['day_a', 'day_b', 'day_c'].map(async (id) => (await api(`/orders/${id}`)).json()),
     );
@@ -94,7 +96,9 @@ describe('payment gateway', () => {
     const notify = await startReceiver();
     const gw = await start();
     await newOrder('dep_lost', notify.url);
-    expect((await fetch(`${gateway?.url}/orders/dep_lost/pay?notify=0`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${gateway?.url}/orders/dep_lost/pay?notify=0`, { method: 'POST' })).status).toBe(
+      200,
+    );
     await gw.notified();
     expect(notify.received).toEqual([]);
     expect(await (await api('/orders/dep_lost')).json()).toMatchObject({ status: 'paid' });

@@ -1,7 +1,7 @@
 // Many connections at once on the same wallets: placements, replays, withdrawals and credits
 // racing each other must never take a balance below zero, lose or double a debit, or leave a
 // wallet that disagrees with its passbook.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   bid,
@@ -9,21 +9,14 @@ import {
   createPlayer,
   ledgerSum,
   newBatchRef,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(40);
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase(40);
 
 describe('concurrent placements', () => {
   it('keeps every wallet equal to its ledger under hundreds of racing baskets', async () => {

@@ -1,7 +1,7 @@
 // Correcting a result decides the corrected half's bids again in one pass, so the bids' keys (to
 // the player, the batch and the market, none of which a correction changes) are not checked again:
 // checked, they cost three lookups per bid with the draw and its players' wallets locked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bid,
   clockAheadInTransaction,
@@ -10,18 +10,11 @@ import {
   placeBids,
   queryAfterTheDraws,
   service,
-  type TestDatabase,
-  openTestDatabase,
+  useTestDatabase,
 } from './support/testDatabase.ts';
 import { explained, nodesOf } from './support/plans.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 describe('correcting a result', () => {
   it('decides the bids again without checking their keys again', async () => {

@@ -3,7 +3,7 @@
 // (declared in a transaction that is rolled back), and against an independent count of the same
 // bids for every pair of open and close pannas.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   anon,
   bid,
@@ -11,17 +11,16 @@ import {
   createMarket,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   refusal,
   service,
   type BidInput,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let operatorId: string;
 const OPERATOR_EMAIL = 'risk@velmora.test';
 
@@ -222,7 +221,6 @@ async function settledPayouts(
 }
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into auth.users (email, raw_app_meta_data) values ($1, '{"provider":"email","role":"operator"}') returning id`,
     [OPERATOR_EMAIL],
@@ -238,9 +236,6 @@ beforeAll(async () => {
     const user = await createPlayer(db.pool, { balance: 5000 });
     await placeBids(db.pool, user, market.id, basket);
   }
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 describe('the exposure of a draw before its draw time', () => {

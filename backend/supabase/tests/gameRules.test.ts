@@ -1,7 +1,7 @@
 // The database's game rules against the app's: panna kinds and anks for every three-digit text,
 // the pick forms, who wins, and the bid window for a grid of markets and times, both as
 // private.bid_window answers it and as place_bids works it out inline.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Market, clockTime } from '../../../app/src/data/models/market.ts';
 import {
   isDoublePanna,
@@ -9,15 +9,9 @@ import {
   isTriplePanna,
   pannaAnk,
 } from '../../../app/src/features/gameplay/pannas.ts';
-import { createPlayer, openTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { createPlayer, useTestDatabase } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 describe('pannas', () => {
   it('classifies every three-digit text and its ank as the app does', async () => {

@@ -2,25 +2,18 @@
 // NaN sorts above every number, so `balance >= 0` and every funds check would hold for a NaN
 // balance. Every money-taking procedure refuses them with invalid_amount, the ledger refuses
 // them, and the tables' checks keep them out of every money column.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   createPlayer,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   player,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const NON_FINITE = ['NaN', 'Infinity', '-Infinity'];
 const bank = ['A Player', '123456789012', 'HDFC0001234', 'HDFC Bank', null];

@@ -2,31 +2,26 @@
 // alerts (a large win, money straight back out with little play, a payout account shared by
 // players, repeated MPIN lock-outs), each rule against small fixtures; marking an alert seen is
 // audited and keeps it seen.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   player,
   query,
   refusal,
   service,
   type Caller,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let operatorId: string;
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into auth.users (email, raw_app_meta_data) values ('alerts-desk@velmora.test', '{"provider":"email","role":"operator"}') returning id`,
   );
   operatorId = first(rows).id;
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 /** Runs SQL as the signed-in operator (the token's app metadata carries the role). */

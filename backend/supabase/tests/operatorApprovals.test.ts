@@ -2,7 +2,7 @@
 // action above its threshold and its approval by a different operator, and the faults: a proposal
 // approved by its proposer, changed meanwhile, approved twice at once.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   asAfterTheDraws,
   balanceOf,
@@ -11,15 +11,14 @@ import {
   createPlayer,
   first,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 
 interface Operator {
   id: string;
@@ -125,7 +124,6 @@ let ref = 0;
 const payoutRef = () => `UTR${String(Date.now()).slice(-9)}${String(++ref).padStart(4, '0')}`;
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   for (const [name, role] of [
     ['admin-a', 'admin'],
     ['admin-b', 'admin'],
@@ -136,9 +134,6 @@ beforeAll(async () => {
   ] as const)
     ops[name] = await makeOperator(name, role);
   await db.pool.query(`update public.app_config set value = '200000' where key = 'withdrawal_max_amount'`);
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 const NOBODY = '00000000-0000-4000-8000-000000000000';

@@ -1,7 +1,7 @@
 // The operators' money: withdrawals of a player who owes are held, payout references, rejections
 // that settle a debt, settings kept in range, a refund after the Open result, what a correction
 // tells players, and the day book's identity against the ledger itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   clockAheadInTransaction,
@@ -9,23 +9,16 @@ import {
   createMarket,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   queryAfterTheDraws,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const bank = ['bank', 'Asha Rao', '123456789012', 'HDFC0001234', 'HDFC Bank'];
 const withdraw = 'select public.request_withdrawal($1, $2, $3, $4, $5, $6) as r';

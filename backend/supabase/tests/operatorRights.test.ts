@@ -1,7 +1,7 @@
 // Operators: who may run the operator procedures, the audit of what they do, and the read-only
 // preview of a declaration or correction.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   anon,
   balanceOf,
@@ -9,21 +9,19 @@ import {
   createMarket,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let operatorId: string;
 const OPERATOR_EMAIL = 'desk@velmora.test';
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into auth.users (email, raw_app_meta_data) values ($1, '{"provider":"email","role":"operator"}') returning id`,
     [OPERATOR_EMAIL],
@@ -32,9 +30,6 @@ beforeAll(async () => {
   // Each action by itself, as a single operator runs it: the second operator's approval of
   // corrections and refunds has its own tests.
   await db.pool.query(`update public.app_config set value = '0' where key = 'approval_results_changes'`);
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 interface Claims {

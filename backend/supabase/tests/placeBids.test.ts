@@ -9,28 +9,23 @@ import {
   first,
   ledgerSum,
   newBatchRef,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   queryAfterTheDraws,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let openMarket: string;
 let closeMarket: string;
 let openDraw: string;
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   const o = await createMarket(db.pool, 'open');
   openMarket = o.id;
   openDraw = o.drawDate;
   closeMarket = (await createMarket(db.pool, 'close')).id;
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 async function refusedWith(userId: string, marketId: string, bids: unknown, batchRef = newBatchRef()) {

@@ -1,15 +1,8 @@
 // How place_bids reads a player's earlier bids for the caps, on a draw the planner's statistics
 // have not seen yet (every draw while its bids come in): by player, never through everyone's bids
 // in the draw. The plans are the ones place_bids really runs, as auto_explain reports them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bid,
-  createMarket,
-  createPlayer,
-  newBatchRef,
-  openTestDatabase,
-  type TestDatabase,
-} from './support/testDatabase.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bid, createMarket, createPlayer, newBatchRef, useTestDatabase } from './support/testDatabase.ts';
 import { explained, nodesOf } from './support/plans.ts';
 
 const PLAYERS = 64;
@@ -17,7 +10,7 @@ const BIDS_EACH = 510;
 // Past the first five runs, a PL/pgSQL statement may switch to a plan made without the values.
 const CALLS = 8;
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let players: string[];
 
 /** `PLAYERS` players with `BIDS_EACH` bids each in the draw, written straight into the tables. */
@@ -38,7 +31,6 @@ async function fillDraw(marketId: string, drawDate: string) {
 }
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   // The statistics stay as the test leaves them: nothing analyses the bids behind its back.
   await db.pool.query('alter table public.bids set (autovacuum_enabled = false)');
   players = [];
@@ -48,9 +40,6 @@ beforeAll(async () => {
   await fillDraw(earlier.id, earlier.drawDate);
   await db.pool.query('analyze public.bids');
 }, 120_000);
-afterAll(async () => {
-  await db?.stop();
-});
 
 describe('the caps read of a placement', () => {
   it('reads only the player’s bids on a draw the statistics have not seen', async () => {

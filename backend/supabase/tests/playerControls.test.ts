@@ -2,7 +2,7 @@
 // flight lands wholly before a suspension or is refused after it; notes are kept for good; the
 // ledger reads by pages and IST days.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   balanceOf,
   bid,
@@ -11,29 +11,24 @@ import {
   first,
   ledgerSum,
   newBatchRef,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase(12);
 let operatorId: string;
 const OPERATOR_EMAIL = 'controls@velmora.test';
 
 beforeAll(async () => {
-  db = await openTestDatabase(12);
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into auth.users (email, raw_app_meta_data) values ($1, '{"provider":"email","role":"operator"}') returning id`,
     [OPERATOR_EMAIL],
   );
   operatorId = first(rows).id;
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 /** One committed call as the operator (token claims as the API gateway sets them). */

@@ -5,19 +5,18 @@
 // what their deposits, adjustments, withdrawals, stakes and final winnings say once what they
 // still owe after corrections is counted. The seed is fixed (LEDGER_SEED overrides it) and printed
 // when the run fails, so a failure can be replayed.
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { setClockOffset, testClockOffset } from '../../local/clockOffset.ts';
 import {
   bid,
   createPlayer,
   newBatchRef,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   service,
   type BidInput,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
 const SEED = Number(process.env.LEDGER_SEED ?? 20261220);
@@ -73,14 +72,10 @@ const EXPECTED = new Set([
   'cap_exceeded_pick',
 ]);
 
-let db: TestDatabase;
+const db = useTestDatabase(CONCURRENCY + 4);
 let baseOffset = 0;
 beforeAll(async () => {
-  db = await openTestDatabase(CONCURRENCY + 4);
   baseOffset = testClockOffset();
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 /** The test database's IST minute of the day at a clock offset. */

@@ -1,27 +1,20 @@
 // Inputs the backend refuses with a reason code instead of storing them or failing on them: results
 // for draws that never ran, names that hide or reorder text, a deposit of nothing, and a push token
 // that changes hands.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createMarket,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   player,
   query,
   refusal,
   refusalAfterTheDraws,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const declare = 'select public.declare_result($1, $2::date, $3, $4)';
 

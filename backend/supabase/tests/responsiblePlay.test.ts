@@ -1,6 +1,6 @@
 // A player's own limits and cool-off: place_bids and open_deposit refuse past them, at the exact
 // boundary, under racing baskets, and on the IST clock (raising waits 24 hours, lowering does not).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setClockOffset, testClockOffset } from '../../local/clockOffset.ts';
 import { describePlayLimits } from '../../local/operator.ts';
 import {
@@ -10,26 +10,21 @@ import {
   createPlayer,
   first,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase(30);
 let market: string;
 const baseOffset = testClockOffset();
 const HOUR = 3_600_000;
 
 beforeAll(async () => {
-  db = await openTestDatabase(30);
   market = (await createMarket(db.pool, 'open')).id;
-});
-afterAll(async () => {
-  await db?.stop();
 });
 afterEach(async () => {
   await setClockOffset(db.url, baseOffset);

@@ -2,29 +2,27 @@
 // anonymous, another player, the owner and the service role. Each attempt runs in a transaction
 // that is rolled back, so the fixture stays as it is.
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   anon,
   bid,
   createMarket,
   createPlayer,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   player,
   query,
   service,
   type Caller,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
+const db = useTestDatabase();
 let owner: string;
 let other: string;
 let spareProfile: string;
 let spareWallet: string;
 
 beforeAll(async () => {
-  db = await openTestDatabase();
   owner = await createPlayer(db.pool, { balance: 2000 });
   other = await createPlayer(db.pool, { balance: 2000 });
   const market = await createMarket(db.pool, 'open');
@@ -97,9 +95,6 @@ beforeAll(async () => {
   await db.pool.query('delete from public.profiles where user_id = $1', [spareProfile]);
   spareWallet = await createPlayer(db.pool);
   await db.pool.query('delete from public.wallets where user_id = $1', [spareWallet]);
-});
-afterAll(async () => {
-  await db?.stop();
 });
 
 type Outcome = 'yes' | 'no';

@@ -1,24 +1,17 @@
 // The texts the backend writes for players carry rupee amounts in the app's one form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   anon,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 describe('rupee texts', () => {
   it.each([

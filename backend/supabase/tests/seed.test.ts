@@ -1,17 +1,11 @@
 // The seed: reference data of every kind the app reads, and safe to load again.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SUPABASE_DIR } from '../../local/postgres.ts';
 import { BidType } from '../../../app/src/data/models/bidType.ts';
-import { openTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { useTestDatabase } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const counts = async () =>
   (

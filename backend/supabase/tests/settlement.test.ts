@@ -1,5 +1,5 @@
 // Declaring, correcting and refunding results: who is paid what, the ledger lines and the feed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   bid,
@@ -7,7 +7,7 @@ import {
   createPlayer,
   first,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   clockAheadInTransaction,
   placeBids,
   queryAfterTheDraws,
@@ -16,16 +16,9 @@ import {
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 // Results are declared once their draws have taken place: on a clock past the test draws.
 const declare = (marketId: string, drawDate: string, half: string, panna: string) =>

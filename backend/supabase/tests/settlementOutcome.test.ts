@@ -2,7 +2,7 @@
 // follows answer the same bids, winners and payouts for every bid type; a correction's preview
 // says what the correction takes back and records as owed; and a win pays what its player owes
 // first, in the same pass that credits every other winner.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   bid,
@@ -10,22 +10,15 @@ import {
   createPlayer,
   first,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   placeBids,
   query,
   queryAfterTheDraws,
   service,
   type BidInput,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 type Result = Record<string, unknown>;
 

@@ -1,27 +1,20 @@
 // Withdrawals, deposits, adjustments, the notification feed, recent payouts, device tokens and
 // the MPIN credential.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   anon,
   balanceOf,
   createPlayer,
   first,
   ledgerSum,
-  openTestDatabase,
+  useTestDatabase,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const bank = ['A Player', '123456789012', 'hdfc0001234', 'HDFC Bank', '9876543210'];
 const withdraw = 'select public.request_withdrawal($1, $2, $3, $4, $5, $6, $7) as r';

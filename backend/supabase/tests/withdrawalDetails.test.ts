@@ -1,23 +1,9 @@
 // The payout details of a withdrawal request get the checks a saved bank account gets: the same
 // formats, refused instead of cut short, and only the known payout methods.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  balanceOf,
-  createPlayer,
-  openTestDatabase,
-  player,
-  query,
-  refusal,
-  type TestDatabase,
-} from './support/testDatabase.ts';
+import { describe, expect, it } from 'vitest';
+import { balanceOf, createPlayer, useTestDatabase, player, query, refusal } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase();
 
 const withdraw = 'select public.request_withdrawal(500, $1, $2, $3, $4, $5, $6) as r';
 const good = {

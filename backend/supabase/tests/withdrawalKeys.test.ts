@@ -1,25 +1,18 @@
 // A withdrawal request sent again with its request key holds the money once: the repeat answers
 // the first request's row, a repeat with other details is refused, and keys belong to one player.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   createPlayer,
   first,
-  openTestDatabase,
+  useTestDatabase,
   player,
   query,
   refusal,
   service,
-  type TestDatabase,
 } from './support/testDatabase.ts';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(20);
-});
-afterAll(async () => {
-  await db?.stop();
-});
+const db = useTestDatabase(20);
 
 const withdraw = 'select public.request_withdrawal($1, $2, $3, $4, $5, $6, $7, $8) as r';
 const details = {

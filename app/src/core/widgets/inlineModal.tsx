@@ -78,7 +78,7 @@ function watchForDestroy(marker: Element, onDestroy: () => void): DestroyWatch {
   });
   // React usually removes the marker's own parent, and a `childList` observer never fires for
   // its own removal: watch from the root down, and up the chain of shadow hosts.
-  for (let root: Node | null = marker.getRootNode(); root !== null; ) {
+  for (let root: Node | null = marker.getRootNode(); root !== null;) {
     destroyObserver.observe(root, { childList: true, subtree: true });
     const host = (root as ShadowRoot).host as Element | undefined;
     root = host === undefined ? null : host.getRootNode();
@@ -176,7 +176,8 @@ class InlineModalInner extends React.Component<InnerProps, { isOpen: boolean }> 
   private restoreRelocatedPortalHost() {
     const relocated = this.relocatedPortalHost;
     this.relocatedPortalHost = undefined;
-    if (!relocated || !relocated.parent.isConnected || relocated.node.parentNode !== this.portalTarget) return;
+    if (!relocated || !relocated.parent.isConnected || relocated.node.parentNode !== this.portalTarget)
+      return;
     const { node, parent, nextSibling } = relocated;
     parent.insertBefore(node, nextSibling?.parentNode === parent ? nextSibling : null);
   }
@@ -203,7 +204,13 @@ class InlineModalInner extends React.Component<InnerProps, { isOpen: boolean }> 
   };
 
   override render() {
-    const { children, className: _className, forwardedRef: _ref, onDidDismiss: _dismiss, ...rest } = this.props;
+    const {
+      children,
+      className: _className,
+      forwardedRef: _ref,
+      onDidDismiss: _dismiss,
+      ...rest
+    } = this.props;
     const attributes: Record<string, unknown> = { ref: this.mergedRef };
     for (const [name, value] of Object.entries(rest)) {
       if (['string', 'boolean', 'number'].includes(typeof value)) attributes[camelToDash(name)] = value;
@@ -226,9 +233,8 @@ class InlineModalInner extends React.Component<InnerProps, { isOpen: boolean }> 
   }
 }
 
-export const InlineModal = React.forwardRef<HTMLIonModalElement, InlineModalProps>(function InlineModal(
-  props,
-  ref,
-) {
-  return <InlineModalInner {...props} forwardedRef={ref} />;
-});
+export const InlineModal = React.forwardRef<HTMLIonModalElement, InlineModalProps>(
+  function InlineModal(props, ref) {
+    return <InlineModalInner {...props} forwardedRef={ref} />;
+  },
+);

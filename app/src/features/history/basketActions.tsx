@@ -31,7 +31,10 @@ export function BasketActions({
   const batchId = bid.batchId;
   if (batchId === undefined) return null;
 
-  const withBasket = async (what: Exclude<Busy, undefined>, apply: (basket: PlacedBasket) => Promise<void>) => {
+  const withBasket = async (
+    what: Exclude<Busy, undefined>,
+    apply: (basket: PlacedBasket) => Promise<void>,
+  ) => {
     if (busy !== undefined) return;
     setBusy(what);
     try {

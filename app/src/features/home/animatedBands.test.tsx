@@ -152,7 +152,11 @@ describe('the bands stand still while nobody sees them', () => {
 
   test.each([
     ['the marquee', '.marquee__track', <MarqueeBanner key="m" items={['Quick withdrawals']} />],
-    ['the payout band', '.payout-ticker__track', <WithdrawalTicker key="t" notices={notices('Asha', 'Bala')} />],
+    [
+      'the payout band',
+      '.payout-ticker__track',
+      <WithdrawalTicker key="t" notices={notices('Asha', 'Bala')} />,
+    ],
   ])('%s pauses when scrolled out of view and when the page is hidden', async (_, selector, band) => {
     const screen = await render(
       <div data-testid="scroller" style={{ height: 200, overflowY: 'auto' }}>

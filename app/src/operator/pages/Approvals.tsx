@@ -5,7 +5,14 @@ import { useState } from 'react';
 import { rpc, type Row } from '../api.ts';
 import { decisionBlock, proposalText, rupees } from '../rules.ts';
 import { sentenceFor } from '../sentences.ts';
-import { age, Field, LoadedTable, Notice, SubmitForm, useLoad, when } from '../ui.tsx';
+import { age, Field, LoadedTable, Notice, SubmitForm, useLoad, when, type Column } from '../ui.tsx';
+
+/** The columns both lists start with: the proposal, what it does and the money it moves. */
+const proposalColumns: Column[] = [
+  { key: 'id', title: '#', num: true },
+  { key: 'what', title: 'What', render: proposalText },
+  { key: 'amount', title: 'Amount', num: true, render: (r) => (r.amount === null ? '' : rupees(r.amount)) },
+];
 
 export function ApprovalsPage({ role }: { role: string | undefined }) {
   const pending = useLoad(() => rpc<Row[]>('operator_proposals', { p_status: 'pending' }), []);
@@ -53,14 +60,7 @@ export function ApprovalsPage({ role }: { role: string | undefined }) {
         label="Waiting proposals"
         empty="Nothing is waiting for approval."
         columns={[
-          { key: 'id', title: '#', num: true },
-          { key: 'what', title: 'What', render: proposalText },
-          {
-            key: 'amount',
-            title: 'Amount',
-            num: true,
-            render: (r) => (r.amount === null ? '' : rupees(r.amount)),
-          },
+          ...proposalColumns,
           {
             key: 'by',
             title: 'Proposed by',
@@ -143,14 +143,7 @@ export function ApprovalsPage({ role }: { role: string | undefined }) {
         label="Decided proposals"
         empty="No proposal has been decided yet."
         columns={[
-          { key: 'id', title: '#', num: true },
-          { key: 'what', title: 'What', render: proposalText },
-          {
-            key: 'amount',
-            title: 'Amount',
-            num: true,
-            render: (r) => (r.amount === null ? '' : rupees(r.amount)),
-          },
+          ...proposalColumns,
           { key: 'by', title: 'Proposed by', render: (r) => String(r.proposed_by_email) },
           {
             key: 'status',

@@ -47,6 +47,11 @@ interface Preview {
 
 const netColumn = rupeesColumn('net', 'House net', 'negative');
 
+const HALVES = [
+  ['open', 'Open'],
+  ['close', 'Close'],
+] as const;
+
 export function ExposurePage({ today }: { today: string }) {
   const [date, setDate] = useState(today);
   const [marketId, setMarketId] = useState<string | undefined>(undefined);
@@ -180,22 +185,17 @@ function DayOverview({
                 title: '',
                 render: (r) => (
                   <span className="actions">
-                    <button
-                      type="button"
-                      className="secondary"
-                      aria-label={`${String(r.name)} Open half`}
-                      onClick={() => onShow(String(r.market_id), 'open')}
-                    >
-                      Open
-                    </button>
-                    <button
-                      type="button"
-                      className="secondary"
-                      aria-label={`${String(r.name)} Close half`}
-                      onClick={() => onShow(String(r.market_id), 'close')}
-                    >
-                      Close
-                    </button>
+                    {HALVES.map(([h, label]) => (
+                      <button
+                        key={h}
+                        type="button"
+                        className="secondary"
+                        aria-label={`${String(r.name)} ${label} half`}
+                        onClick={() => onShow(String(r.market_id), h)}
+                      >
+                        {label}
+                      </button>
+                    ))}
                   </span>
                 ),
               },

@@ -56,6 +56,7 @@ export function WithdrawalsPage() {
     [status],
   );
   const [acting, setActing] = useState<{ id: number; kind: Kind; held: boolean } | undefined>(undefined);
+  const act = (r: Row, kind: Kind) => setActing({ id: Number(r.id), kind, held: Boolean(r.held) });
   const [done, setDone] = useState<string | undefined>(undefined);
   const needle = filter.trim().toLowerCase();
   const shown = (decided.data ?? []).filter(
@@ -159,7 +160,7 @@ export function WithdrawalsPage() {
                       type="button"
                       className="primary"
                       disabled={!settings.data}
-                      onClick={() => setActing({ id: Number(r.id), kind: 'propose', held: Boolean(r.held) })}
+                      onClick={() => act(r, 'propose')}
                     >
                       {r.held ? 'Propose payout anyway…' : 'Propose payout'}
                     </button>
@@ -168,16 +169,12 @@ export function WithdrawalsPage() {
                       type="button"
                       className="primary"
                       disabled={!settings.data}
-                      onClick={() => setActing({ id: Number(r.id), kind: 'pay', held: Boolean(r.held) })}
+                      onClick={() => act(r, 'pay')}
                     >
                       {r.held ? 'Pay anyway…' : 'Pay'}
                     </button>
                   )}
-                  <button
-                    type="button"
-                    className="danger"
-                    onClick={() => setActing({ id: Number(r.id), kind: 'reject', held: Boolean(r.held) })}
-                  >
+                  <button type="button" className="danger" onClick={() => act(r, 'reject')}>
                     Reject
                   </button>
                 </span>

@@ -2,6 +2,7 @@
 // order protocol (server-to-server JSON with a bearer secret, notifications signed with an
 // HMAC-SHA256 of the raw body); another gateway is one more implementation of this interface.
 import { required, type FunctionEnv } from './env.ts';
+import { constantTimeEqual } from './http.ts';
 
 export interface NewOrder {
   orderId: string;
@@ -60,14 +61,6 @@ export async function hmacSha256Hex(secret: string, body: string): Promise<strin
   );
   const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(body)));
   return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Compares two texts in time that does not depend on where they differ. */
-export function constantTimeEqual(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
 }
 
 const STATUSES: readonly string[] = ['created', 'paid', 'failed'];

@@ -56,6 +56,14 @@ export function bearerToken(req: Request): string | undefined {
   return match?.[1];
 }
 
+/** Compares two texts in time that does not depend on where they differ. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
 export type Log = (line: string) => void;
 
 /**

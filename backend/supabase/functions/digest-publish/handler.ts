@@ -5,8 +5,9 @@
 // so a published digest never changes. Called with the service key only: by the database's
 // wake-up (a webhook or the local stack's listener) or a schedule.
 import { supabaseBackend, type Backend } from '../_shared/backend.ts';
+import { requireServiceKey } from '../_shared/caller.ts';
 import { required, type FunctionEnv } from '../_shared/env.ts';
-import { bearerToken, consoleLog, json, Refusal, serve, withSettings, type Log } from '../_shared/http.ts';
+import { consoleLog, json, serve, withSettings, type Log } from '../_shared/http.ts';
 
 export const DIGEST_BUCKET = 'result-digests';
 export const BATCH_SIZE = 20;
@@ -29,15 +30,6 @@ export interface DigestPublishDeps {
   write: ObjectWriter;
   serviceKey: string;
   log?: Log;
-}
-
-/** Compares two texts in time independent of where they differ. */
-function sameText(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let diff = x.length ^ y.length;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
-  return diff === 0;
 }
 
 async function sha256Hex(text: string): Promise<string> {
@@ -71,8 +63,7 @@ export function createHandler(deps: DigestPublishDeps): (req: Request) => Promis
   const log = deps.log ?? consoleLog;
   return (req) =>
     serve(req, ['POST'], log, 'digest-publish', async () => {
-      const token = bearerToken(req);
-      if (!token || !sameText(token, deps.serviceKey)) throw new Refusal(401, 'forbidden');
+      requireServiceKey(req, deps.serviceKey);
       const written = await deps.backend.rpc<number>('write_result_digests', {});
       let published = 0;
       let failed = 0;

@@ -3,9 +3,10 @@
 // tokens FCM reports unregistered and reports every message back. Called with the service key
 // only: by the database's wake-up (a webhook or the local stack's listener) or a schedule.
 import { supabaseBackend, type Backend } from '../_shared/backend.ts';
+import { requireServiceKey } from '../_shared/caller.ts';
 import { required, type FunctionEnv } from '../_shared/env.ts';
 import { fcmSender, fcmSettings, type FcmSender, type PushContent } from '../_shared/fcm.ts';
-import { bearerToken, consoleLog, json, Refusal, serve, withSettings, type Log } from '../_shared/http.ts';
+import { consoleLog, json, serve, withSettings, type Log } from '../_shared/http.ts';
 
 export const BATCH_SIZE = 50;
 /** Batches per call, so one call never runs unbounded while messages keep arriving. */
@@ -26,15 +27,6 @@ export interface PushDispatchDeps {
   fcm: FcmSender;
   serviceKey: string;
   log?: Log;
-}
-
-/** Compares two texts in time independent of where they differ. */
-function sameText(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let diff = x.length ^ y.length;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
-  return diff === 0;
 }
 
 function contentOf(message: ClaimedMessage): PushContent {
@@ -83,8 +75,7 @@ export function createHandler(deps: PushDispatchDeps): (req: Request) => Promise
   const log = deps.log ?? consoleLog;
   return (req) =>
     serve(req, ['POST'], log, 'push-dispatch', async () => {
-      const token = bearerToken(req);
-      if (!token || !sameText(token, deps.serviceKey)) throw new Refusal(401, 'forbidden');
+      requireServiceKey(req, deps.serviceKey);
       const summary: DispatchSummary = { messages: 0, sent: 0, failed: 0, forgotten: 0 };
       for (let batch = 0; batch < MAX_BATCHES; batch++) {
         const claimed = await deps.backend.rpc<ClaimedMessage[]>('claim_push_messages', {

@@ -2,6 +2,7 @@
 // call runs in one transaction with `set local role` and the caller's JWT claims, as the API
 // gateway runs each request.
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { setClockOffset, testClockOffset } from '../../../local/clockOffset.ts';
 import { startTestDatabase } from '../../../local/postgres.ts';
 
@@ -319,4 +320,32 @@ export async function placeBids(
     [marketId, batchRef, JSON.stringify(bids)],
   );
   return rows;
+}
+
+/**
+ * Opens a test database before the file's tests and stops it after them. The handle reads through
+ * to the open database, so it can be taken at the top of the file and used inside any test or
+ * later hook.
+ */
+export function useTestDatabase(poolSize?: number): TestDatabase {
+  let opened: TestDatabase | undefined;
+  beforeAll(async () => {
+    opened = await openTestDatabase(poolSize);
+  });
+  afterAll(async () => {
+    await opened?.stop();
+  });
+  const open = (): TestDatabase => {
+    if (!opened) throw new Error('The test database is used before it was opened.');
+    return opened;
+  };
+  return {
+    get url() {
+      return open().url;
+    },
+    get pool() {
+      return open().pool;
+    },
+    stop: () => open().stop(),
+  };
 }
