@@ -69,9 +69,15 @@ test("the start-up scripts carry neither Ionic's modal nor its toast; the modal 
   await expect.poll(() => shownPageOf(page).getByPlaceholder('Mobile Number').isVisible()).toBe(true);
   // The scripts the page's HTML loads (what the app later loads on demand is not among them).
   const startUp = await page.evaluate(async () => {
-    const html = new DOMParser().parseFromString(await (await fetch(location.origin + '/')).text(), 'text/html');
+    const html = new DOMParser().parseFromString(
+      await (await fetch(location.origin + '/')).text(),
+      'text/html',
+    );
     const urls = [
-      ...Array.from(html.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => s.getAttribute('src') ?? ''),
+      ...Array.from(
+        html.querySelectorAll<HTMLScriptElement>('script[src]'),
+        (s) => s.getAttribute('src') ?? '',
+      ),
       ...Array.from(html.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href') ?? ''),
     ];
     return Promise.all(
